@@ -1,0 +1,89 @@
+import type { ApiResult, JsonObject, UploadResult } from './server_api';
+import { formPost, jsonQuery, upload } from './server_api';
+import type { FilePart } from '@/platform/file_ref';
+
+// The server's catalogue: screens call these and never spell a path or a key.
+
+export function signIn(email: string, pwd: string): Promise<ApiResult<JsonObject>> {
+  return formPost('/api/user.php', [
+    ['email', email],
+    ['pwd', pwd],
+  ]);
+}
+
+export function getSummaryPosch(email: string): Promise<ApiResult<JsonObject>> {
+  return jsonQuery('/api/posch.php', [
+    ['id', '3'],
+    ['email', email],
+  ]);
+}
+
+export function getPosch(email: string, sowId: number, statusFilter: string): Promise<ApiResult<JsonObject>> {
+  return jsonQuery('/api/posch.php', [
+    ['id', '1'],
+    ['email', email],
+    ['sow_id', sowId],
+    ['status_id', statusFilter],
+  ]);
+}
+
+export type StatusChange = { email: string; idData: string; sowId: string; statusId: string; note: string };
+
+export function updateStatusPosch(change: StatusChange): Promise<ApiResult<JsonObject>> {
+  return jsonQuery('/api/posch.php', [
+    ['id', '2'],
+    ['email', change.email],
+    ['id_data', change.idData],
+    ['sow_id', change.sowId],
+    ['status_id', change.statusId],
+    ['note', change.note],
+  ]);
+}
+
+/** `which` 1 is the main photo checklist, 2 the additional one. */
+export function getPhotoImage(which: 1 | 2, poschId: number): Promise<ApiResult<JsonObject>> {
+  return jsonQuery('/api/photo_image.php', [
+    ['id', String(which)],
+    ['posch_id', poschId],
+  ]);
+}
+
+export function getSupportingFiles(poschId: number): Promise<ApiResult<JsonObject>> {
+  return jsonQuery('/api/supporting_file.php', [
+    ['id', '1'],
+    ['posch_id', poschId],
+  ]);
+}
+
+export type SlotFields = { poschId: string; sowId: string; pageNo: string; orderNo: string; idData: string };
+
+export function uploadImage(slot: SlotFields, note: string, image: FilePart): Promise<UploadResult> {
+  return upload(
+    '/api/upload_image.php',
+    [
+      ['posch_id', slot.poschId],
+      ['sow_id', slot.sowId],
+      ['page_no', slot.pageNo],
+      ['order_no', slot.orderNo],
+      ['id_data', slot.idData],
+      ['note', note],
+    ],
+    'image',
+    image,
+  );
+}
+
+export function uploadFile(slot: SlotFields, file: FilePart): Promise<UploadResult> {
+  return upload(
+    '/api/upload_file.php',
+    [
+      ['posch_id', slot.poschId],
+      ['sow_id', slot.sowId],
+      ['page_no', slot.pageNo],
+      ['order_no', slot.orderNo],
+      ['id_data', slot.idData],
+    ],
+    'file',
+    file,
+  );
+}

@@ -1,0 +1,127 @@
+import { decodeBody } from './charset';
+import { clearDebugLog, readDebugLog } from './debug_log';
+import { signIn } from './endpoints';
+import { formPost, jsonQuery } from './server_api';
+import { setSettingsForTests } from './settings';
+import { json, startFixture } from '../../test/http_fixture';
+
+let fixture: Awaited<ReturnType<typeof startFixture>>;
+
+beforeAll(async () => {
+  fixture = await startFixture();
+  setSettingsForTests({ serverBaseUrl: fixture.base });
+});
+afterAll(() => fixture.close());
+beforeEach(() => {
+  fixture.seen.length = 0;
+  clearDebugLog();
+});
+
+describe('the success test', () => {
+  test.each([
+    [200, 'ok'],
+    [201, 'http'],
+    [204, 'http'],
+    [404, 'http'],
+    [500, 'http'],
+  ])('HTTP %i with a valid JSON body is %s', async (status, kind) => {
+    fixture.reply(json(status, { status: 1, message: '', data: [] }));
+    const result = await jsonQuery('/api/posch.php', [['id', '3']]);
+    expect(result.kind).toBe(kind);
+    if (result.kind === 'http') {
+      expect(result.status).toBe(status);
+      expect(readDebugLog()).toEqual([`ERROR ${status}`]);
+    } else {
+      expect(readDebugLog()).toEqual([]);
+    }
+  });
+
+  test('bodies that are not a JSON object are reported as such', async () => {
+    for (const body of ['<html>oops</html>', '[1,2]', '"text"', 'null']) {
+      fixture.reply(json(200, body));
+      expect((await jsonQuery('/x', [])).kind).toBe('not-json');
+    }
+  });
+
+  test('no answer at all is its own kind of failure', async () => {
+    setSettingsForTests({ serverBaseUrl: 'http://127.0.0.1:9' });
+    try {
+      expect((await jsonQuery('/x', [])).kind).toBe('unreachable');
+    } finally {
+      setSettingsForTests({ serverBaseUrl: fixture.base });
+    }
+  });
+
+  test('a connection dropped in the middle of the body is no answer', async () => {
+    fixture.reply((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"status": 1, "mess');
+      setTimeout(() => res.destroy(), 20);
+    });
+    expect((await jsonQuery('/x', [])).kind).toBe('unreachable');
+  });
+});
+
+describe('request forming', () => {
+  test('query values arrive unchanged after decoding, in order, commas kept in one value', async () => {
+    fixture.reply(json(200, { status: 1, message: '', data: [] }));
+    const email = 'a+b&c d=e@x.co';
+    await jsonQuery('/api/posch.php', [
+      ['id', '1'],
+      ['email', email],
+      ['sow_id', 7],
+      ['status_id', '2,4,6,9,12,15,18'],
+    ]);
+    const url = new URL(fixture.seen[0].url, fixture.base);
+    expect(url.pathname).toBe('/api/posch.php');
+    expect([...url.searchParams.entries()]).toEqual([
+      ['id', '1'],
+      ['email', email],
+      ['sow_id', '7'],
+      ['status_id', '2,4,6,9,12,15,18'],
+    ]);
+  });
+
+  test('sign-in is a UTF-8 form post with email then pwd', async () => {
+    fixture.reply(json(200, { status: 0, message: '', data: [] }));
+    await signIn('Ünal+1@x.co', 'p&ss =wörd');
+    const req = fixture.seen[0];
+    expect(req.method).toBe('POST');
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    const body = req.body.toString('utf8');
+    expect(body.startsWith('email=')).toBe(true);
+    expect([...new URLSearchParams(body).entries()]).toEqual([
+      ['email', 'Ünal+1@x.co'],
+      ['pwd', 'p&ss =wörd'],
+    ]);
+  });
+});
+
+describe('charset', () => {
+  const name = 'Dédé Ñandú';
+  const utf8 = Buffer.from(JSON.stringify({ status: 1, message: '', data: [{ nama: name }] }), 'utf8');
+  const latin1 = Buffer.from(JSON.stringify({ status: 1, message: '', data: [{ nama: name }] }), 'latin1');
+
+  test.each([
+    ['no charset, UTF-8 bytes', 'application/json', utf8, name],
+    ['no charset, Latin-1 bytes (not valid UTF-8)', 'application/json', latin1, name],
+    ['named utf-8', 'application/json; charset=UTF-8', utf8, name],
+    ['named iso-8859-1 honoured even for UTF-8 bytes', 'application/json; charset=iso-8859-1', utf8, 'DÃ©dÃ© Ã\u0091andÃº'],
+    ['quoted charset', 'application/json; charset="utf-8"', utf8, name],
+    ['no content type at all', '', utf8, name],
+  ])('%s', async (_label, contentType, bytes, expected) => {
+    fixture.reply((_req, res) => {
+      res.writeHead(200, contentType ? { 'content-type': contentType } : {});
+      res.end(bytes);
+    });
+    const result = await formPost('/api/user.php', [['email', 'x']]);
+    expect(result.kind).toBe('ok');
+    if (result.kind === 'ok') expect((result.value.data as { nama: string }[])[0].nama).toBe(expected);
+  });
+
+  test('a four-byte character and an overlong sequence', () => {
+    expect(decodeBody(Buffer.from('📡 tower', 'utf8'), null)).toBe('📡 tower');
+    // 0xC0 0xAF is an overlong "/": not UTF-8, so it reads as two Latin-1 letters
+    expect(decodeBody(Uint8Array.from([0xc0, 0xaf]), null)).toBe('\u00c0\u00af');
+  });
+});

@@ -1,0 +1,132 @@
+import { decodeBody } from './charset';
+import { debugLog } from './debug_log';
+import { getSettings } from './settings';
+import type { FilePart } from '@/platform/file_ref';
+import { appendFilePart } from '@/platform/file_part';
+
+/** One query pair or form field; order is kept as given. */
+export type Pair = readonly [name: string, value: string | number];
+
+export type JsonObject = { [key: string]: unknown };
+
+export type ApiFailure =
+  | { kind: 'http'; status: number }
+  | { kind: 'unreachable'; error: unknown }
+  | { kind: 'not-json'; reason: string };
+
+export type ApiResult<T> = { kind: 'ok'; value: T } | ApiFailure;
+
+export type UploadResult = { kind: 'ok'; status: 200 } | { kind: 'http'; status: number } | { kind: 'unreachable'; error: unknown };
+
+type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+/**
+ * The app's only HTTP client policy: the platform's own fetch, whose TLS
+ * certificate checks stay on. There is deliberately no switch to loosen them.
+ */
+export const MyHttpOverrides = {
+  fetch: ((input, init) => fetch(input, init)) as FetchLike,
+};
+
+let installedFetch: FetchLike | null = null;
+
+export function installHttpOverrides(): void {
+  installedFetch = MyHttpOverrides.fetch;
+}
+
+function client(): FetchLike {
+  return installedFetch ?? MyHttpOverrides.fetch;
+}
+
+/** Percent-encodes a query component; "+", "&", "=", "," and spaces all travel escaped. */
+export function encodeQueryComponent(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** application/x-www-form-urlencoded component: UTF-8, space as "+". */
+export function encodeFormComponent(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+function text(value: string | number): string {
+  return typeof value === 'number' ? String(Math.trunc(value)) : value;
+}
+
+export function requestUrl(path: string, query: readonly Pair[] = []): string {
+  const base = getSettings().serverBaseUrl;
+  if (query.length === 0) return base + path;
+  const qs = query.map(([k, v]) => `${k}=${encodeQueryComponent(text(v))}`).join('&');
+  return `${base}${path}?${qs}`;
+}
+
+export function formBody(fields: readonly Pair[]): string {
+  return fields.map(([k, v]) => `${encodeFormComponent(k)}=${encodeFormComponent(text(v))}`).join('&');
+}
+
+/** Success is exactly HTTP 200; every other code, 2xx included, fails. */
+export function isSuccess(status: number): boolean {
+  return status === 200;
+}
+
+async function judgeJson(send: () => Promise<Response>): Promise<ApiResult<JsonObject>> {
+  let response: Response;
+  let bytes: Uint8Array;
+  try {
+    response = await send();
+    if (!isSuccess(response.status)) {
+      debugLog(`ERROR ${response.status}`);
+      return { kind: 'http', status: response.status };
+    }
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    return { kind: 'unreachable', error };
+  }
+  const body = decodeBody(bytes, response.headers.get('content-type'));
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return { kind: 'not-json', reason: 'the body is not JSON' };
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    return { kind: 'not-json', reason: 'the top level is not an object' };
+  }
+  return { kind: 'ok', value: parsed as JsonObject };
+}
+
+/** GET with query pairs in order; answers the decoded top-level object. */
+export function jsonQuery(path: string, query: readonly Pair[]): Promise<ApiResult<JsonObject>> {
+  const url = requestUrl(path, query);
+  return judgeJson(() => client()(url, { method: 'GET' }));
+}
+
+/** Form-encoded POST; used by sign-in. */
+export function formPost(path: string, fields: readonly Pair[]): Promise<ApiResult<JsonObject>> {
+  const url = requestUrl(path);
+  return judgeJson(() =>
+    client()(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: formBody(fields),
+    }),
+  );
+}
+
+/**
+ * Multipart POST: the text fields in order, then the file under `partName`.
+ * The file goes to the platform as a reference so its bytes are streamed,
+ * never copied into JavaScript memory. The answer's body is not read.
+ */
+export async function upload(path: string, fields: readonly Pair[], partName: string, file: FilePart): Promise<UploadResult> {
+  const form = new FormData();
+  for (const [k, v] of fields) form.append(k, text(v));
+  appendFilePart(form, partName, file);
+  try {
+    const response = await client()(requestUrl(path), { method: 'POST', body: form });
+    return isSuccess(response.status) ? { kind: 'ok', status: 200 } : { kind: 'http', status: response.status };
+  } catch (error) {
+    return { kind: 'unreachable', error };
+  }
+}

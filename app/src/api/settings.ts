@@ -1,0 +1,65 @@
+import Constants from 'expo-constants';
+
+import { currentOrigin } from '@/platform/origin';
+
+export type Settings = {
+  serverBaseUrl: string;
+  blockedNavigationPrefix: string;
+  reverseGeocodeUrl: string | null;
+};
+
+export const DEFAULT_SERVER_BASE_URL = 'http://127.0.0.1:8080';
+export const DEFAULT_BLOCKED_NAVIGATION_PREFIX = 'https://www.youtube.com/';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * Picks the server address: the configured one, else the page's own origin
+ * (the web build served by the server), else the local reference server.
+ * Throws when the address would send the user's e-mail and password in the
+ * clear to a machine other than this one.
+ */
+export function resolveServerBaseUrl(configured: string | null | undefined, origin: string | null): string {
+  const raw = (configured && configured.trim()) || origin || DEFAULT_SERVER_BASE_URL;
+  const url = raw.replace(/\/+$/, '');
+  const match = /^([a-z][a-z0-9+.-]*):\/\/(\[[^\]]+\]|[^/:?#]+)(:\d+)?(\/[^?#]*)?$/i.exec(url);
+  if (!match) {
+    throw new Error(`The server address "${raw}" is not a valid address.`);
+  }
+  const scheme = match[1].toLowerCase();
+  const host = match[2].toLowerCase();
+  if (scheme === 'https') return url;
+  if (scheme === 'http' && isLoopbackHost(host)) return url;
+  throw new Error(`The server address "${raw}" must start with https:// (plain http is allowed only for this machine).`);
+}
+
+type Extra = {
+  serverBaseUrl?: string | null;
+  blockedNavigationPrefix?: string | null;
+  reverseGeocodeUrl?: string | null;
+};
+
+let cached: Settings | null = null;
+
+export function getSettings(): Settings {
+  if (cached) return cached;
+  const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+  const origin = currentOrigin();
+  cached = {
+    serverBaseUrl: resolveServerBaseUrl(process.env.EXPO_PUBLIC_SERVER_BASE_URL ?? extra.serverBaseUrl, origin),
+    blockedNavigationPrefix:
+      process.env.EXPO_PUBLIC_BLOCKED_NAVIGATION_PREFIX ?? extra.blockedNavigationPrefix ?? DEFAULT_BLOCKED_NAVIGATION_PREFIX,
+    reverseGeocodeUrl:
+      process.env.EXPO_PUBLIC_REVERSE_GEOCODE_URL ?? extra.reverseGeocodeUrl ?? (origin ? `${origin}/reverse` : null),
+  };
+  return cached;
+}
+
+/** Tests point the app at their own server. */
+export function setSettingsForTests(settings: Partial<Settings>): void {
+  cached = { ...(cached ?? getSettings()), ...settings };
+}

@@ -1,0 +1,144 @@
+import React, { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { redAccent } from '@/utils/colors';
+
+export type DialogAction = {
+  label: string;
+  color?: string;
+  fontSize?: number;
+  /** Runs after the dialog has closed. */
+  onPress?: () => void;
+};
+
+export type DialogSpec = {
+  title: string;
+  titleColor?: string;
+  titleSize?: number;
+  titleWeight?: '400' | '700' | '900';
+  content?: React.ReactNode;
+  actions: DialogAction[];
+};
+
+type Entry = DialogSpec & { id: number };
+
+// App-wide so that an answer arriving after its screen is gone can still
+// report over whatever screen is on top.
+let entries: Entry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const l of listeners) l();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function snapshot(): Entry[] {
+  return entries;
+}
+
+/** Opens a modal dialog that only its actions close; returns a closer. */
+export function showDialog(spec: DialogSpec): () => void {
+  const id = nextId++;
+  entries = [...entries, { ...spec, id }];
+  emit();
+  return () => closeDialog(id);
+}
+
+function closeDialog(id: number): void {
+  if (!entries.some((e) => e.id === id)) return;
+  entries = entries.filter((e) => e.id !== id);
+  emit();
+}
+
+export type ErrorDialogOptions = { titleSize?: number; retry?: () => void };
+
+/** The red one-"OK" error dialog; with `retry` it also offers "Retry". */
+export function showErrorDialog(message: string, options: ErrorDialogOptions = {}): () => void {
+  const actions: DialogAction[] = [];
+  if (options.retry) actions.push({ label: 'Retry', color: redAccent, fontSize: 18, onPress: options.retry });
+  actions.push({ label: 'OK', color: redAccent, fontSize: 18 });
+  return showDialog({ title: message, titleColor: redAccent, titleSize: options.titleSize ?? 16, titleWeight: '400', actions });
+}
+
+export const NO_ANSWER_MESSAGE = 'Cannot reach the server. Please check your connection.';
+
+/** For tests: what is open now, bottom first. */
+export function openDialogs(): readonly DialogSpec[] {
+  return entries;
+}
+
+export function closeAllDialogs(): void {
+  entries = [];
+  emit();
+}
+
+export function DialogFrame({ spec, onAction }: { spec: DialogSpec; onAction: (a: DialogAction) => void }) {
+  return (
+    <View style={styles.backdrop}>
+      <View style={styles.card} accessibilityRole="alert" accessibilityLabel={spec.title}>
+        <Text
+          style={[
+            styles.title,
+            { color: spec.titleColor ?? '#000', fontSize: spec.titleSize ?? 16, fontWeight: spec.titleWeight ?? '400' },
+          ]}
+        >
+          {spec.title}
+        </Text>
+        {spec.content != null ? (
+          <View style={styles.content}>
+            {typeof spec.content === 'string' ? <Text style={styles.contentText}>{spec.content}</Text> : spec.content}
+          </View>
+        ) : null}
+        <View style={styles.actions}>
+          {spec.actions.map((a) => (
+            <Pressable
+              key={a.label}
+              accessibilityRole="button"
+              accessibilityLabel={a.label}
+              onPress={() => onAction(a)}
+              style={styles.action}
+            >
+              <Text style={{ color: a.color ?? '#000', fontSize: a.fontSize ?? 16 }}>{a.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export function DialogHost() {
+  const open = useSyncExternalStore(subscribe, snapshot, snapshot);
+  if (open.length === 0) return null;
+  return (
+    // The system back action does not close these dialogs: only their actions do.
+    <Modal transparent visible animationType="none" onRequestClose={() => {}}>
+      {open.map((entry) => (
+        <View key={entry.id} style={StyleSheet.absoluteFill}>
+          <DialogFrame
+            spec={entry}
+            onAction={(a) => {
+              closeDialog(entry.id);
+              a.onPress?.();
+            }}
+          />
+        </View>
+      ))}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center', padding: 40 },
+  card: { backgroundColor: '#fff', borderRadius: 20, paddingTop: 24, paddingHorizontal: 24, paddingBottom: 8, width: '100%', maxWidth: 400 },
+  title: { textAlign: 'center' },
+  content: { marginTop: 16 },
+  contentText: { fontSize: 16, color: '#000' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  action: { paddingHorizontal: 12, paddingVertical: 10, minWidth: 48, alignItems: 'center' },
+});

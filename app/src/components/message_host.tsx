@@ -1,0 +1,56 @@
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+const SHOW_MS = 3000;
+
+type Message = { id: number; text: string } | null;
+
+let current: Message = null;
+let nextId = 1;
+let timer: ReturnType<typeof setTimeout> | null = null;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const l of listeners) l();
+}
+
+/** The transient message at the bottom; a new one replaces the one shown. */
+export function showMessage(text: string): void {
+  current = { id: nextId++, text };
+  if (timer) clearTimeout(timer);
+  timer = setTimeout(() => {
+    current = null;
+    timer = null;
+    emit();
+  }, SHOW_MS);
+  emit();
+}
+
+export function currentMessage(): string | null {
+  return current?.text ?? null;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const snapshot = () => current;
+
+export function MessageHost() {
+  const message = useSyncExternalStore(subscribe, snapshot, snapshot);
+  if (!message) return null;
+  return (
+    <View pointerEvents="none" style={styles.wrap}>
+      <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <Text style={styles.text}>{message.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 8 },
+  bar: { backgroundColor: '#323232', borderRadius: 4, paddingHorizontal: 16, paddingVertical: 14 },
+  text: { color: '#fff', fontSize: 14 },
+});

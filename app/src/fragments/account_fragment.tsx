@@ -1,0 +1,69 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { userStore } from '@/api/user_store';
+import { showDialog } from '@/components/dialog_host';
+import type { IconName } from '@/components/icon';
+import { Icon } from '@/components/icon';
+import { TitleBar } from '@/components/title_bar';
+import { Column } from '@/custom_widget/flex';
+import { Space } from '@/custom_widget/space';
+import type { RootStackParamList } from '@/screens/navigation';
+import { resetTo } from '@/screens/navigation';
+
+function _showDialog() {
+  showDialog({
+    title: 'Are you sure you want to Logout?',
+    titleSize: 16,
+    titleWeight: '400',
+    actions: [
+      { label: 'No' },
+      // Logout keeps the stored details: only the next sign-in replaces them.
+      { label: 'Yes', onPress: () => resetTo('SignIn') },
+    ],
+  });
+}
+
+function Entry({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.entry}>
+      <Icon name={icon} size={20} />
+      <Text style={styles.entryText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function AccountFragment() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const nama = userStore.get('nama');
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Account" />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <Column style={styles.column}>
+          <Image source={require('../../assets/images/user.png')} style={styles.picture} accessibilityLabel="Profile picture" />
+          <Space mainAxisExtent={8} />
+          <Text style={styles.name} testID="account-name">
+            {nama}
+          </Text>
+          <Space mainAxisExtent={16} />
+          <Entry icon="person" label="My Profile" onPress={() => navigation.push('MyProfile')} />
+          <Entry icon="logout" label="Logout" onPress={_showDialog} />
+        </Column>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  scroll: { flexGrow: 1, justifyContent: 'center' },
+  column: { alignItems: 'stretch' },
+  picture: { width: 150, height: 150, borderRadius: 75, alignSelf: 'center' },
+  name: { fontSize: 20, fontWeight: '900', textAlign: 'center', color: '#000' },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 16 },
+  entryText: { fontSize: 16, marginLeft: 32, color: '#000' },
+});

@@ -1,0 +1,107 @@
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import type { Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { installHttpOverrides } from './api/server_api';
+import { getSettings } from './api/settings';
+import { userStore } from './api/user_store';
+import { DialogHost } from './components/dialog_host';
+import { MessageHost } from './components/message_host';
+import { platform } from './platform';
+import { DashBoardScreen } from './screens/dashboard_screen';
+import { MyProfileScreen } from './screens/my_profile_screen';
+import type { RootStackParamList } from './screens/navigation';
+import { navigationRef } from './screens/navigation';
+import { SignInScreen } from './screens/sign_in_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { StartupError } from './screens/startup_error';
+import { appData } from './store/app_data';
+
+export const APP_TITLE = 'VELT PT. TORIS';
+
+const lightTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: '#000000',
+    background: '#FFFFFF',
+    card: '#FFFFFF',
+    text: '#000000',
+    border: 'transparent',
+    notification: '#000000',
+  },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function MyApp() {
+  // Only the light theme exists; reading the mode keeps MyApp an observer of the store.
+  appData.useMode();
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="dark" />
+      <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
+        <NavigationContainer ref={navigationRef} theme={lightTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Splash" component={SplashScreen} />
+            <Stack.Screen name="SignIn" component={SignInScreen} />
+            <Stack.Screen name="Dashboard" component={DashBoardScreen} />
+            <Stack.Screen name="MyProfile" component={MyProfileScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageHost />
+        <DialogHost />
+      </SafeAreaView>
+    </SafeAreaProvider>
+  );
+}
+
+type Boot = { state: 'loading' } | { state: 'ready' } | { state: 'failed'; message: string } | { state: 'closed' };
+
+/** Holds the first screen back until the user store has loaded. */
+export function Root({ opened }: { opened: Promise<void> }) {
+  const [boot, setBoot] = useState<Boot>({ state: 'loading' });
+  useEffect(() => {
+    let live = true;
+    opened.then(
+      () => live && setBoot({ state: 'ready' }),
+      (error: unknown) => live && setBoot({ state: 'failed', message: error instanceof Error ? error.message : String(error) }),
+    );
+    const offExit = platform().onExit(() => setBoot({ state: 'closed' }));
+    return () => {
+      live = false;
+      offExit();
+    };
+  }, [opened]);
+  switch (boot.state) {
+    case 'loading':
+    case 'closed':
+      return <View style={styles.blank} testID={boot.state === 'closed' ? 'app-closed' : undefined} />;
+    case 'failed':
+      return <StartupError message={boot.message} />;
+    case 'ready':
+      return <MyApp />;
+  }
+}
+
+/** Start-up order: portrait lock (not awaited), the store, the HTTP policy, the app. */
+export function start(): void {
+  platform().lockPortrait();
+  const opened = (async () => {
+    getSettings();
+    await userStore.open();
+    installHttpOverrides();
+  })();
+  registerRootComponent(() => <Root opened={opened} />);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  blank: { flex: 1, backgroundColor: '#fff' },
+});

@@ -1,0 +1,17 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { BackHandler } from 'react-native';
+
+/** Portrait-up and portrait-down only; not awaited by the caller. */
+export function lockPortrait(): void {
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => {
+    // a platform that cannot lock (a desktop browser) simply stays as it is
+  });
+}
+
+export function exitApp(): void {
+  BackHandler.exitApp();
+}
+
+export function onExit(_listener: () => void): () => void {
+  return () => {};
+}

@@ -1,0 +1,8 @@
+import { createContext, useContext } from 'react';
+
+/** The dashboard's back rule, for the back arrows of its pages. */
+export const DashboardBackContext = createContext<() => void>(() => {});
+
+export function useDashboardBack(): () => void {
+  return useContext(DashboardBackContext);
+}

@@ -1,0 +1,100 @@
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useRef, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { decideBackPress } from './back_press';
+import { DashboardBackContext } from './dashboard_back';
+import { SOWScreen } from './sow_screen';
+import type { IconName } from '@/components/icon';
+import { Icon } from '@/components/icon';
+import { showMessage } from '@/components/message_host';
+import { AccountFragment } from '@/fragments/account_fragment';
+import { platform } from '@/platform';
+import { bottomUnselectedColor } from '@/utils/colors';
+
+type TabItem = {
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+};
+
+const TABS: readonly TabItem[] = [
+  { label: 'Home', icon: 'homeOutlined', selectedIcon: 'home' },
+  { label: 'Account', icon: 'personOutlined', selectedIcon: 'person' },
+];
+
+export function DashBoardScreen() {
+  const [tabIndex, setTabIndex] = useState(0);
+  const lastBackPress = useRef<number | null>(null);
+  const insets = useSafeAreaInsets();
+
+  const onBack = useCallback(() => {
+    const decision = decideBackPress(lastBackPress.current, Date.now());
+    if (decision.exit) {
+      platform().exitApp();
+      return;
+    }
+    lastBackPress.current = decision.lastBackPress;
+    showMessage('Press back again to exit');
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        onBack();
+        return true;
+      });
+      return () => sub.remove();
+    }, [onBack]),
+  );
+
+  return (
+    <DashboardBackContext.Provider value={onBack}>
+      <View style={styles.screen}>
+        {/* Only the selected page is mounted: coming back builds it anew. */}
+        <View style={styles.body}>{tabIndex === 0 ? <SOWScreen /> : <AccountFragment />}</View>
+        <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+          {TABS.map((tab, index) => {
+            const selected = index === tabIndex;
+            return (
+              <Pressable
+                key={tab.label}
+                accessibilityRole="tab"
+                accessibilityLabel={tab.label}
+                accessibilityState={{ selected }}
+                onPress={() => setTabIndex(index)}
+                style={styles.item}
+              >
+                <Icon
+                  name={selected ? tab.selectedIcon : tab.icon}
+                  size={20}
+                  color={selected ? '#000' : bottomUnselectedColor}
+                  style={selected ? undefined : styles.unselectedIcon}
+                />
+                <Text style={[styles.label, { color: selected ? '#000' : bottomUnselectedColor }]}>{tab.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+    </DashboardBackContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  body: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#fff',
+    elevation: 40,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  item: { flex: 1, alignItems: 'center', paddingVertical: 8 },
+  unselectedIcon: { opacity: 0.5 },
+  label: { fontSize: 14, marginTop: 2 },
+});

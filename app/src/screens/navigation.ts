@@ -1,0 +1,20 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+/** Every screen of the stack and the values it opens with. */
+export type RootStackParamList = {
+  Splash: undefined;
+  SignIn: undefined;
+  Dashboard: undefined;
+  MyProfile: undefined;
+};
+
+export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Opens `name` as the only screen of the stack. */
+export function resetTo<Name extends keyof RootStackParamList>(name: Name): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.reset({ index: 0, routes: [{ name } as never] });
+}

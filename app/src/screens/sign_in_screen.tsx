@@ -1,0 +1,165 @@
+import { StatusBar } from 'expo-status-bar';
+import React, { useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { ScreenProps } from './navigation';
+import { debugLog } from '@/api/debug_log';
+import { signIn } from '@/api/endpoints';
+import { userStore } from '@/api/user_store';
+import { Icon } from '@/components/icon';
+import { NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { Column } from '@/custom_widget/flex';
+import { Space } from '@/custom_widget/space';
+import { subTitle } from '@/utils/colors';
+import { commonInputDecoration } from '@/utils/widgets';
+
+export const EMAIL_MAX_LENGTH = 50;
+const DIALOG_TITLE_SIZE = 18;
+
+function showSignInError(message: string) {
+  showErrorDialog(message, { titleSize: DIALOG_TITLE_SIZE });
+}
+
+/** The first record of a successful answer, or null when there is none to store. */
+function firstRecord(data: unknown): Record<string, unknown> | null {
+  if (!Array.isArray(data) || data.length === 0) return null;
+  if (!data.every((d) => d !== null && typeof d === 'object' && !Array.isArray(d))) return null;
+  return data[0] as Record<string, unknown>;
+}
+
+// The answer's records go to the developer log; a password field, should a
+// server ever echo one, does not.
+function withoutPasswords(data: unknown[]): unknown[] {
+  return data.map((d) => {
+    const { pwd: _pwd, password: _password, ...rest } = d as Record<string, unknown>;
+    return rest;
+  });
+}
+
+export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
+  const [isHidden, setIsHidden] = useState(true);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  // One sign-in at a time, so one tap never opens two dashboards.
+  const inFlight = useRef(false);
+
+  async function logIn() {
+    if (inFlight.current) return;
+    if (email === '' || password === '') {
+      showSignInError('Your email or password may not empty!');
+      return;
+    }
+    inFlight.current = true;
+    try {
+      const result = await signIn(email, password);
+      switch (result.kind) {
+        case 'http':
+          showSignInError(`ERROR ${result.status}`);
+          return;
+        case 'unreachable':
+          showSignInError(NO_ANSWER_MESSAGE);
+          return;
+        case 'not-json':
+          return;
+        case 'ok':
+          break;
+      }
+      const answer = result.value;
+      const record = answer.status === 1 ? firstRecord(answer.data) : null;
+      if (record === null) {
+        showSignInError('Please check your email and password!');
+        return;
+      }
+      userStore.replaceSignedInUser(email, record);
+      debugLog(JSON.stringify(withoutPasswords(answer.data as unknown[])));
+      navigation.push('Dashboard');
+    } finally {
+      inFlight.current = false;
+    }
+  }
+
+  const emailLook = commonInputDecoration('Email');
+  const passwordLook = commonInputDecoration('Password', {
+    suffixIcon: (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={isHidden ? 'Show password' : 'Hide password'}
+        onPress={() => setIsHidden((h) => !h)}
+        style={styles.eye}
+      >
+        <Icon name={isHidden ? 'eyeOff' : 'eye'} size={18} />
+      </Pressable>
+    ),
+  });
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="dark" />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Column style={styles.column}>
+          <Column style={styles.heading}>
+            <Space mainAxisExtent={30} />
+            <Text style={styles.title} accessibilityRole="header">
+              VELT PT. TORIS
+            </Text>
+            <Space mainAxisExtent={8} />
+            <Text style={styles.subtitle}>Please Login to your account</Text>
+            <Space mainAxisExtent={16} />
+            <Image source={require('../../assets/images/logo_toris.png')} style={styles.logo} accessibilityIgnoresInvertColors />
+          </Column>
+          <Space mainAxisExtent={30} />
+          <View style={emailLook.container}>
+            <TextInput
+              accessibilityLabel="Email"
+              placeholder="Email"
+              placeholderTextColor={emailLook.placeholderTextColor}
+              style={[emailLook.input, styles.inputText]}
+              value={email}
+              onChangeText={setEmail}
+              maxLength={EMAIL_MAX_LENGTH}
+              keyboardType="default"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+            {emailLook.suffix}
+          </View>
+          <Space mainAxisExtent={16} />
+          <View style={passwordLook.container}>
+            <TextInput
+              accessibilityLabel="Password"
+              placeholder="Password"
+              placeholderTextColor={passwordLook.placeholderTextColor}
+              style={[passwordLook.input, styles.inputText]}
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry={isHidden}
+              keyboardType="visible-password"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+            {passwordLook.suffix}
+          </View>
+          <Space mainAxisExtent={16} />
+          <Pressable accessibilityRole="button" accessibilityLabel="Log In" onPress={logIn} style={styles.button}>
+            <Text style={styles.buttonText}>Log In</Text>
+          </Pressable>
+          <Space mainAxisExtent={16} />
+        </Column>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  scroll: { flexGrow: 1, padding: 16 },
+  column: { alignItems: 'stretch' },
+  heading: { alignItems: 'center' },
+  title: { fontSize: 32, fontWeight: '700', color: '#000', textAlign: 'center' },
+  subtitle: { fontSize: 18, color: subTitle, textAlign: 'center' },
+  logo: { width: 150, height: 150 },
+  inputText: { fontSize: 20 },
+  eye: { marginRight: 5, padding: 8 },
+  button: { backgroundColor: '#2196F3', borderRadius: 999, paddingVertical: 14, alignItems: 'center' },
+  buttonText: { color: '#fff', fontSize: 20, fontWeight: '700' },
+});
