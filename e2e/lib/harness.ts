@@ -1,0 +1,145 @@
+import { spawn, execFileSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const repoRoot = path.resolve(here, '../..');
+
+export const VIEWPORT = { width: 390, height: 844 };
+/** Where the browser says the phone is: central Jakarta. */
+export const FIXED_POSITION = { latitude: -6.2, longitude: 106.8166 };
+
+/** Chromium from a setting, else the one on PATH (Debian's package). */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium was not found on PATH; install Debian\'s chromium package or set CHROMIUM_PATH.');
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export type RunningServer = {
+  base: string;
+  dataDir: string;
+  output: () => string;
+  faults(rules: unknown): Promise<void>;
+  reset(): Promise<void>;
+  stop(): Promise<void>;
+};
+
+/** Starts the reference server with a fresh data folder and waits for its address line. */
+export async function startServer(): Promise<RunningServer> {
+  if (!fs.existsSync(path.join(repoRoot, 'app/dist/index.html'))) {
+    throw new Error('The web build is missing: run `npm run build:web` first (npm test does).');
+  }
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(repoRoot, 'server'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ENABLE_TEST_CONTROL: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+  const base = `http://127.0.0.1:${port}`;
+  await new Promise<void>((resolve, reject) => {
+    const deadline = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    const check = setInterval(() => {
+      if (out.includes(`App: ${base}/`)) {
+        clearInterval(check);
+        clearTimeout(deadline);
+        resolve();
+      }
+    }, 50);
+    child.once('exit', (code) => {
+      clearInterval(check);
+      clearTimeout(deadline);
+      reject(new Error(`server exited with ${code}:\n${out}`));
+    });
+  });
+  const control = async (p: string, body: unknown) => {
+    const res = await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    if (!res.ok) throw new Error(`${p} answered ${res.status}`);
+  };
+  return {
+    base,
+    dataDir,
+    output: () => out,
+    faults: (rules) => control('/__test/faults', rules),
+    reset: () => control('/__test/reset', {}),
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The demo accounts the server printed: email, password and role name. */
+export function demoAccounts(output: string): { email: string; password: string; role: string }[] {
+  const accounts = [];
+  for (const m of output.matchAll(/^demo account: (\S+) \/ (.+) \((.+)\)$/gm)) {
+    accounts.push({ email: m[1], password: m[2], role: m[3] });
+  }
+  return accounts;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
+
+export type Phone = { context: BrowserContext; page: Page; errors: string[] };
+
+/** A phone-sized, portrait browser tab with location granted at a fixed position. */
+export async function openPhone(browser: Browser, base: string): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    geolocation: FIXED_POSITION,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(base + '/');
+  return { context, page, errors };
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+}

@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { demoAccounts, launchBrowser, openPhone, signIn, startServer } from '../lib/harness.ts';
+import type { RunningServer } from '../lib/harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+test('splash, sign-in, dashboard, profile and logout', async () => {
+  const accounts = demoAccounts(server.output());
+  const account = accounts.find((a) => a.role === 'QC');
+  assert.ok(account, `no QC demo account in:\n${server.output()}`);
+
+  const { page, errors } = await openPhone(browser, server.base);
+  await page.getByTestId('splash').waitFor();
+  assert.equal(await page.title(), 'VELT PT. TORIS');
+
+  // The splash hands over to sign-in after two seconds.
+  await page.getByRole('button', { name: 'Log In' }).waitFor({ timeout: 10_000 });
+
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.getByRole('alert', { name: 'Your email or password may not empty!' }).waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  await signIn(page, account.email, 'wrong password');
+  await page.getByRole('alert', { name: 'Please check your email and password!' }).waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'My Profile' }).click();
+
+  const profile = page.getByRole('textbox');
+  await page.getByText('Full Name').waitFor();
+  const values = await profile.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+  assert.equal(values[1], account.email);
+  assert.equal(values[4], 'QC');
+  assert.ok(values[0].length > 0, 'the name is shown');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('alert', { name: 'Are you sure you want to Logout?' }).waitFor();
+  await page.getByRole('button', { name: 'No' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+
+  await page.getByRole('button', { name: 'Log In' }).waitFor();
+  assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), '');
+  assert.equal(await page.getByLabel('Password', { exact: true }).inputValue(), '');
+
+  // Nothing the app keeps on the device holds the password.
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  assert.ok(stored.includes(account.email), 'the e-mail was stored');
+  assert.ok(!stored.includes(account.password), 'the password was stored');
+  assert.deepEqual(errors, []);
+});

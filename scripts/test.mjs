@@ -1,0 +1,34 @@
+// Every test of the project, in order: lint, type checks, the app's tests,
+// the server's tests, then a fresh web build and the browser flows.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['lint', 'npm', ['run', '--workspace', 'app', 'lint']],
+  ['types: app', 'npx', ['tsc', '--noEmit', '-p', 'app']],
+  ['types: server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
+  ['types: e2e and bench', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
+  ['app tests', 'npm', ['run', '--workspace', 'app', 'test', '--', '--ci']],
+  ['server tests', 'npm', ['run', '--workspace', 'server', 'test']],
+  ['web build', 'npm', ['run', '--workspace', 'app', 'build:web']],
+  ['browser tests', 'npm', ['run', '--workspace', 'e2e', 'test']],
+];
+
+const only = process.argv.slice(2);
+let failed = 0;
+let passed = 0;
+for (const [name, cmd, args] of steps) {
+  if (only.length && !only.some((o) => name.startsWith(o))) continue;
+  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
+  const started = Date.now();
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  const secs = ((Date.now() - started) / 1000).toFixed(1);
+  if (r.status === 0) {
+    passed++;
+    console.log(`=== ${name}: ok (${secs} s)`);
+  } else {
+    failed++;
+    console.log(`=== ${name}: FAILED with ${r.status ?? r.signal} (${secs} s)`);
+  }
+}
+console.log(`\nsteps: ${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);
