@@ -1,5 +1,6 @@
 // Draws the app's pictures from flat shapes, with no image library, so that
 // they can be regenerated and changed here: `node app/scripts/draw_images.mjs`.
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
