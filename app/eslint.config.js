@@ -8,6 +8,8 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-android/*', 'dist-ios/*', 'coverage/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { '@typescript-eslint': require('@typescript-eslint/eslint-plugin') },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
     },

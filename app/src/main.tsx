@@ -3,7 +3,7 @@ import type { Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,7 +20,7 @@ import { navigationRef } from './screens/navigation';
 import { SignInScreen } from './screens/sign_in_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { StartupError } from './screens/startup_error';
-import { appData } from './store/app_data';
+import { useThemeMode } from './store/app_data';
 
 export const APP_TITLE = 'VELT PT. TORIS';
 
@@ -42,7 +42,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function MyApp() {
   // Only the light theme exists; reading the mode keeps MyApp an observer of the store.
-  appData.useMode();
+  useThemeMode();
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />

@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
 // The app's icons in one place, from one icon font, so the bundle carries one set.

@@ -7,7 +7,17 @@ export type RootStackParamList = {
   SignIn: undefined;
   Dashboard: undefined;
   MyProfile: undefined;
+  ServiceProviders: { sowId: number; sowName: string };
+  ProviderServices: { sowId: number; idData: number };
+  WebViewDismantle: { idData: number };
+  PhotoImage: { idData: number };
+  AdditionalPhotoImage: { idData: number };
+  UploadFile: { idData: number };
 };
+
+/** The screens of the service menu's entries, by the entry's position. */
+export const SERVICE_ENTRY_ROUTES = ['WebViewDismantle', 'PhotoImage', 'AdditionalPhotoImage', 'UploadFile'] as const;
+export type ServiceEntryRoute = (typeof SERVICE_ENTRY_ROUTES)[number];
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
 

@@ -34,17 +34,18 @@ export class AppData {
   readonly isDark = new Observable<boolean>('_AppData.isDark', false);
   readonly mode = new Observable<ThemeMode>('_AppData.mode', 'light');
 
-  useIsDark(): boolean {
-    return useSyncExternalStore(this.isDark.subscribe, () => this.isDark.get());
-  }
-
-  useMode(): ThemeMode {
-    return useSyncExternalStore(this.mode.subscribe, () => this.mode.get());
-  }
-
   toString(): string {
     return `isDark: ${this.isDark.get()},\nmode: ${this.mode.get()}`;
   }
 }
 
 export const appData = new AppData();
+
+/** Reading a value through these makes the caller an observer of it. */
+export function useIsDark(): boolean {
+  return useSyncExternalStore(appData.isDark.subscribe, () => appData.isDark.get());
+}
+
+export function useThemeMode(): ThemeMode {
+  return useSyncExternalStore(appData.mode.subscribe, () => appData.mode.get());
+}

@@ -1,0 +1,119 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { clearDebugLog, readDebugLog } from '@/api/debug_log';
+import { setSettingsForTests } from '@/api/settings';
+import { userStore } from '@/api/user_store';
+import { closeAllDialogs, openDialogs } from '@/components/dialog_host';
+import { MyApp } from '@/main';
+import type { Reply } from '../../test/http_fixture';
+import { json, startFixture } from '../../test/http_fixture';
+
+let fixture: Awaited<ReturnType<typeof startFixture>>;
+const PASSWORD = 's3cret pass&word';
+const record = { nama: 'Dédé Suryadi', telepon: '0812', entitas: 'PT Menara', userrole_id: '4' };
+
+beforeAll(async () => {
+  fixture = await startFixture();
+  setSettingsForTests({ serverBaseUrl: fixture.base });
+});
+afterAll(() => fixture.close());
+
+beforeEach(async () => {
+  fixture.seen.length = 0;
+  clearDebugLog();
+  closeAllDialogs();
+  await userStore.open({
+    loadAll: async () => ({ email: 'old@x.co', pwd: 'old-password', nama: 'Old', userrole_id: '3' }),
+    setItem: async () => {},
+    removeItem: async () => {},
+  });
+});
+
+/** Answers sign-in with `signInReply`, every list with an empty envelope. */
+function serve(signInReply: Reply) {
+  fixture.reply((req, res) => {
+    if (req.url.startsWith('/api/user.php')) signInReply(req, res);
+    else json(200, { status: 1, message: '', data: [] })(req, res);
+  });
+}
+
+async function openSignIn() {
+  render(<MyApp />);
+  await screen.findByRole('button', { name: 'Log In' }, { timeout: 5000 });
+}
+
+function type(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+}
+
+const dialogTitles = () => openDialogs().map((d) => d.title);
+
+test.each([
+  ['both empty', '', ''],
+  ['password empty', 'pic@x.co', ''],
+  ['e-mail empty', '', 'pw'],
+])('%s: the empty-field message and nothing sent', async (_label, email, password) => {
+  serve(json(200, { status: 1, message: '', data: [record] }));
+  await openSignIn();
+  type(email, password);
+  fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+  expect(dialogTitles()).toEqual(['Your email or password may not empty!']);
+  expect(openDialogs()[0].titleSize).toBe(18);
+  expect(fixture.seen).toHaveLength(0);
+});
+
+test.each([
+  ['HTTP 500', json(500, { status: 1, message: '', data: [record] }), 'ERROR 500'],
+  ['HTTP 201 is no success', json(201, { status: 1, message: '', data: [record] }), 'ERROR 201'],
+  ['status 0', json(200, { status: 0, message: 'no', data: [] }), 'Please check your email and password!'],
+  ['status "1" as text', json(200, { status: '1', message: '', data: [record] }), 'Please check your email and password!'],
+  ['status 1 with no records', json(200, { status: 1, message: '', data: [] }), 'Please check your email and password!'],
+  ['status 1 with data not a list of objects', json(200, { status: 1, message: '', data: ['x'] }), 'Please check your email and password!'],
+  ['a body that is not JSON', json(200, '<html>'), null],
+])('%s leaves the store as it was', async (_label, reply, message) => {
+  serve(reply);
+  await openSignIn();
+  type('pic@x.co', PASSWORD);
+  fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+  await waitFor(() => expect(fixture.seen).toHaveLength(1));
+  if (message) await waitFor(() => expect(dialogTitles()).toEqual([message]));
+  else await act(() => new Promise((r) => setTimeout(r, 100)));
+  expect(dialogTitles()).toEqual(message ? [message] : []);
+  expect(userStore.get('email')).toBe('old@x.co');
+  expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
+});
+
+test('no answer at all says the server cannot be reached', async () => {
+  setSettingsForTests({ serverBaseUrl: 'http://127.0.0.1:9' });
+  try {
+    await openSignIn();
+    type('pic@x.co', PASSWORD);
+    fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+    await waitFor(() => expect(dialogTitles()).toEqual(['Cannot reach the server. Please check your connection.']));
+    expect(userStore.get('email')).toBe('old@x.co');
+  } finally {
+    setSettingsForTests({ serverBaseUrl: fixture.base });
+  }
+});
+
+test('a sign-in stores the details as typed and answered, and the password nowhere', async () => {
+  serve(json(200, { status: 1, message: '', data: [{ ...record, extra: 'x' }] }));
+  await openSignIn();
+  type(' PIC@X.CO', PASSWORD);
+  // a second tap while the first is under way sends nothing
+  fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+  await screen.findByRole('tab', { name: 'Home' });
+  expect(fixture.seen.filter((s) => s.url.startsWith('/api/user.php'))).toHaveLength(1);
+  expect(new URLSearchParams(fixture.seen[0].body.toString()).get('email')).toBe(' PIC@X.CO');
+
+  expect(userStore.snapshot()).toEqual({ email: ' PIC@X.CO', ...record });
+  const everything = JSON.stringify(userStore.snapshot()) + readDebugLog().join('\n');
+  expect(everything).not.toContain(PASSWORD);
+  expect(everything).not.toContain('old-password');
+  expect(readDebugLog()).toContain(JSON.stringify([{ ...record, extra: 'x' }]));
+
+  fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
+  expect(screen.getByText('Dédé Suryadi')).toBeTruthy();
+});
