@@ -34,6 +34,11 @@ test('splash, sign-in, dashboard, profile and logout', async () => {
   await page.getByRole('alert', { name: 'Your email or password may not empty!' }).waitFor();
   await page.getByRole('button', { name: 'OK' }).click();
 
+  // The e-mail field takes 50 characters and no more.
+  const long = `${'a'.repeat(40)}@x.example`;
+  await page.getByLabel('Email', { exact: true }).fill(long + 'z');
+  assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), long);
+
   await signIn(page, account.email, 'wrong password');
   await page.getByRole('alert', { name: 'Please check your email and password!' }).waitFor();
   await page.getByRole('button', { name: 'OK' }).click();
@@ -44,12 +49,11 @@ test('splash, sign-in, dashboard, profile and logout', async () => {
   await page.getByRole('tab', { name: 'Account' }).click();
   await page.getByRole('button', { name: 'My Profile' }).click();
 
-  const profile = page.getByRole('textbox');
   await page.getByText('Full Name').waitFor();
-  const values = await profile.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
-  assert.equal(values[1], account.email);
-  assert.equal(values[4], 'QC');
-  assert.ok(values[0].length > 0, 'the name is shown');
+  const shown = async (label: string) => (await page.getByLabel(label, { exact: true }).filter({ visible: true }).textContent())?.trim();
+  assert.equal(await shown('Email'), account.email);
+  assert.equal(await shown('Role'), 'QC');
+  assert.ok(((await shown('Full Name')) ?? '').length > 0, 'the name is shown');
 
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();

@@ -23,8 +23,8 @@ function isLoopbackHost(host: string): boolean {
  * Throws when the address would send the user's e-mail and password in the
  * clear to a machine other than this one.
  */
-export function resolveServerBaseUrl(configured: string | null | undefined, origin: string | null): string {
-  const raw = (configured && configured.trim()) || origin || DEFAULT_SERVER_BASE_URL;
+export function resolveServerBaseUrl(configured: unknown, origin: string | null): string {
+  const raw = (typeof configured === 'string' && configured.trim()) || origin || DEFAULT_SERVER_BASE_URL;
   const url = raw.replace(/\/+$/, '');
   const match = /^([a-z][a-z0-9+.-]*):\/\/(\[[^\]]+\]|[^/:?#]+)(:\d+)?(\/[^?#]*)?$/i.exec(url);
   if (!match) {
@@ -35,6 +35,11 @@ export function resolveServerBaseUrl(configured: string | null | undefined, orig
   if (scheme === 'https') return url;
   if (scheme === 'http' && isLoopbackHost(host)) return url;
   throw new Error(`The server address "${raw}" must start with https:// (plain http is allowed only for this machine).`);
+}
+
+// A setting counts only when it is a non-empty text.
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
 type Extra = {
@@ -50,11 +55,11 @@ export function getSettings(): Settings {
   const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
   const origin = currentOrigin();
   cached = {
-    serverBaseUrl: resolveServerBaseUrl(process.env.EXPO_PUBLIC_SERVER_BASE_URL ?? extra.serverBaseUrl, origin),
+    serverBaseUrl: resolveServerBaseUrl(text(process.env.EXPO_PUBLIC_SERVER_BASE_URL) ?? text(extra.serverBaseUrl), origin),
     blockedNavigationPrefix:
-      process.env.EXPO_PUBLIC_BLOCKED_NAVIGATION_PREFIX ?? extra.blockedNavigationPrefix ?? DEFAULT_BLOCKED_NAVIGATION_PREFIX,
+      text(process.env.EXPO_PUBLIC_BLOCKED_NAVIGATION_PREFIX) ?? text(extra.blockedNavigationPrefix) ?? DEFAULT_BLOCKED_NAVIGATION_PREFIX,
     reverseGeocodeUrl:
-      process.env.EXPO_PUBLIC_REVERSE_GEOCODE_URL ?? extra.reverseGeocodeUrl ?? (origin ? `${origin}/reverse` : null),
+      text(process.env.EXPO_PUBLIC_REVERSE_GEOCODE_URL) ?? text(extra.reverseGeocodeUrl) ?? (origin ? `${origin}/reverse` : null),
   };
   return cached;
 }
