@@ -1,0 +1,57 @@
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { buildServer, SERVER_DIR } from './app.ts';
+import { verifyPassword } from './password.ts';
+
+const env = process.env;
+
+function port(text: string): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  return value;
+}
+
+// A relative DATA_DIR means relative to where the command was typed; npm runs
+// this script from server/, and keeps the caller's folder in INIT_CWD.
+const dataDir = env.DATA_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), env.DATA_DIR) : path.join(SERVER_DIR, 'data');
+const host = env.HOST || '127.0.0.1';
+const listenPort = port(env.PORT || '8080');
+const testControl = env.ENABLE_TEST_CONTROL === '1';
+
+const app = await buildServer({
+  dataDir,
+  enableTestControl: testControl,
+  ...(env.FAULTS ? { faults: env.FAULTS } : {}),
+  ...(env.DEMO_PASSWORD ? { demoPassword: env.DEMO_PASSWORD } : {}),
+  logger: { level: env.LOG_LEVEL || 'warn' },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+// An existing database keeps the passwords it was seeded with.
+await Promise.all(
+  app.demoAccounts().map(async (account) => {
+    const user = app.repo.findUserByEmail(account.email);
+    if (user && !(await verifyPassword(account.password, user.password_hash))) {
+      console.error(`warning: ${account.email} no longer has the demo password; remove ${dataDir} to reseed`);
+    }
+  }),
+);
+
+if (testControl) console.error('note: test control is on (/__test/faults, /__test/reset)');
+
+await app.listen({ port: listenPort, host });
+
+const { port: actualPort } = app.server.address() as AddressInfo;
+const shownHost = host.includes(':') ? `[${host}]` : host;
+console.log(`App: http://${shownHost}:${actualPort}/`);
+for (const account of app.demoAccounts()) {
+  console.log(`demo account: ${account.email} / ${account.password} (${account.roleName})`);
+}

@@ -1,0 +1,162 @@
+import type Database from 'better-sqlite3';
+import { Role, ROLE_NAMES } from './workflow.ts';
+
+export interface UserRow {
+  id: number;
+  email: string;
+  nama: string;
+  telepon: string;
+  entitas: string;
+  userrole_id: number;
+  password_hash: string;
+}
+
+export type NewUser = Omit<UserRow, 'id'> & { id?: number };
+
+export interface SowRow {
+  id: number;
+  sow_name: string;
+  sow_name1: string;
+  sow_name2: string;
+}
+
+export interface ScheduleRow {
+  id: number;
+  sow_id: number;
+  new_link_id: string;
+  new_link_name: string;
+  status_id: number;
+  note: string;
+  pic_user_id: number;
+  tower_id_ne: string;
+  site_name_ne: string;
+  tower_id_fe: string;
+  site_name_fe: string;
+}
+
+export interface SummaryRow extends SowRow {
+  qty: number;
+}
+
+export interface HistoryRow {
+  posch_id: number;
+  from_status: number;
+  to_status: number;
+  user_id: number;
+  note: string;
+}
+
+/** Who a user is for the purpose of seeing schedules. */
+export interface Viewer {
+  readonly id: number;
+  readonly userrole_id: number;
+}
+
+// A PIC Eng works only the schedules assigned to them; every other role sees
+// all schedules.
+function visibility(viewer: Viewer) {
+  return { picOnly: viewer.userrole_id === Role.PicEng ? 1 : 0, userId: viewer.id };
+}
+
+// Children first, so that no row is left pointing at a deleted one.
+const CLEAR_ALL = [
+  'DELETE FROM support_file',
+  'DELETE FROM support_item',
+  'DELETE FROM checklist_image',
+  'DELETE FROM checklist_item',
+  'DELETE FROM posch_history',
+  'DELETE FROM posch',
+  'DELETE FROM sow',
+  'DELETE FROM users',
+  'DELETE FROM roles',
+] as const;
+
+export function createRepository(db: Database.Database) {
+  const st = {
+    userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
+    users: db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id'),
+    insertRole: db.prepare<[number, string]>('INSERT INTO roles (id, name) VALUES (?, ?)'),
+    insertUser: db.prepare<NewUser>(
+      `INSERT INTO users (id, email, nama, telepon, entitas, userrole_id, password_hash)
+       VALUES (@id, @email, @nama, @telepon, @entitas, @userrole_id, @password_hash)`,
+    ),
+    insertSow: db.prepare<SowRow>(
+      'INSERT INTO sow (id, sow_name, sow_name1, sow_name2) VALUES (@id, @sow_name, @sow_name1, @sow_name2)',
+    ),
+    insertSchedule: db.prepare<ScheduleRow>(
+      `INSERT INTO posch (id, sow_id, new_link_id, new_link_name, status_id, note, pic_user_id,
+                          tower_id_ne, site_name_ne, tower_id_fe, site_name_fe)
+       VALUES (@id, @sow_id, @new_link_id, @new_link_name, @status_id, @note, @pic_user_id,
+               @tower_id_ne, @site_name_ne, @tower_id_fe, @site_name_fe)`,
+    ),
+    summary: db.prepare<{ picOnly: number; userId: number; statuses: string }, SummaryRow>(
+      `SELECT s.id, s.sow_name, s.sow_name1, s.sow_name2,
+              SUM(p.status_id IN (SELECT value FROM json_each(@statuses))) AS qty
+         FROM sow s JOIN posch p ON p.sow_id = s.id
+        WHERE @picOnly = 0 OR p.pic_user_id = @userId
+        GROUP BY s.id
+        ORDER BY s.id`,
+    ),
+    list: db.prepare<{ picOnly: number; userId: number; sowId: number; statuses: string }, ScheduleRow>(
+      `SELECT * FROM posch
+        WHERE sow_id = @sowId
+          AND status_id IN (SELECT value FROM json_each(@statuses))
+          AND (@picOnly = 0 OR pic_user_id = @userId)
+        ORDER BY id`,
+    ),
+    schedule: db.prepare<[number], ScheduleRow>('SELECT * FROM posch WHERE id = ?'),
+    // Only moves a schedule that is still where the caller saw it.
+    setStatus: db.prepare<{ id: number; from: number; to: number; note: string }>(
+      `UPDATE posch SET status_id = @to, note = @note, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+        WHERE id = @id AND status_id = @from`,
+    ),
+    insertHistory: db.prepare<HistoryRow>(
+      `INSERT INTO posch_history (posch_id, from_status, to_status, user_id, note)
+       VALUES (@posch_id, @from_status, @to_status, @user_id, @note)`,
+    ),
+    history: db.prepare<[number], HistoryRow>(
+      'SELECT posch_id, from_status, to_status, user_id, note FROM posch_history WHERE posch_id = ? ORDER BY id',
+    ),
+    clear: CLEAR_ALL.map((sql) => db.prepare(sql)),
+  };
+
+  const changeStatus = db.transaction((change: { id: number; from: number; to: number; note: string; userId: number }) => {
+    const { changes } = st.setStatus.run(change);
+    if (changes !== 1) return false;
+    st.insertHistory.run({
+      posch_id: change.id,
+      from_status: change.from,
+      to_status: change.to,
+      user_id: change.userId,
+      note: change.note,
+    });
+    return true;
+  });
+
+  return {
+    findUserByEmail: (email: string) => st.userByEmail.get(email),
+    listUsers: () => st.users.all(),
+    insertUser: (user: NewUser) => Number(st.insertUser.run({ ...user, id: user.id ?? null } as NewUser).lastInsertRowid),
+    insertSow: (sow: SowRow) => void st.insertSow.run(sow),
+    insertSchedule: (row: ScheduleRow) => void st.insertSchedule.run(row),
+    summaryFor: (viewer: Viewer, statuses: readonly number[]) =>
+      st.summary.all({ ...visibility(viewer), statuses: JSON.stringify(statuses) }),
+    listFor: (viewer: Viewer, sowId: number, statuses: readonly number[]) =>
+      st.list.all({ ...visibility(viewer), sowId, statuses: JSON.stringify(statuses) }),
+    findSchedule: (id: number) => st.schedule.get(id),
+    canSee: (viewer: Viewer, schedule: ScheduleRow) =>
+      viewer.userrole_id !== Role.PicEng || schedule.pic_user_id === viewer.id,
+    /** False when the schedule had left `from` in the meantime. */
+    changeStatus: (change: { id: number; from: number; to: number; note: string; userId: number }) =>
+      changeStatus(change),
+    historyOf: (id: number) => st.history.all(id),
+    /** Empties every table and refills it through `fill`, atomically. */
+    replaceAll: db.transaction((fill: () => void) => {
+      for (const statement of st.clear) statement.run();
+      for (const [id, name] of Object.entries(ROLE_NAMES)) st.insertRole.run(Number(id), name);
+      fill();
+    }),
+  };
+}
+
+export type Repository = ReturnType<typeof createRepository>;

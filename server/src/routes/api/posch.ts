@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ok, refuse } from '../../envelope.ts';
+import { poschRecord, summaryRecord } from '../../records.ts';
+import type { Repository, UserRow } from '../../repository.ts';
+import { poschQuery, type PoschQuery } from '../../schemas.ts';
+import { decideChange, roleName, statusesWorkedBy } from '../../workflow.ts';
+
+// One address, three requests told apart by `id`: 3 the summary per scope of
+// work, 1 the schedules of one scope in the given statuses, 2 a status change.
+export function poschRoute(app: FastifyInstance, repo: Repository): void {
+  app.get<{ Querystring: PoschQuery }>('/api/posch.php', { schema: { querystring: poschQuery } }, async (request, reply) => {
+    const q = request.query;
+    const user = repo.findUserByEmail(q.email ?? '');
+    if (!user) return refuse(reply, 403, 'Unknown user');
+    switch (q.id) {
+      case '3':
+        return summary(repo, user);
+      case '1':
+        return list(repo, user, q as Required<PoschQuery>);
+      case '2':
+        return change(repo, user, q as Required<PoschQuery>, reply);
+    }
+  });
+}
+
+// qty is what the user's "To do list" of that scope would hold.
+function summary(repo: Repository, user: UserRow) {
+  const rows = repo.summaryFor(user, statusesWorkedBy(user.userrole_id));
+  return ok('Summary of scopes of work', rows.map(summaryRecord));
+}
+
+function list(repo: Repository, user: UserRow, q: Required<PoschQuery>) {
+  const statuses = q.status_id.split(',').map(Number);
+  const rows = repo.listFor(user, Number(q.sow_id), statuses);
+  return ok('Schedules', rows.map(poschRecord));
+}
+
+function change(repo: Repository, user: UserRow, q: Required<PoschQuery>, reply: FastifyReply) {
+  const id = Number(q.id_data);
+  const next = Number(q.status_id);
+  const schedule = repo.findSchedule(id);
+  if (!schedule) return refuse(reply, 404, `No schedule ${id}`);
+  if (!repo.canSee(user, schedule)) return refuse(reply, 403, `Schedule ${id} is not assigned to this user`);
+  // The app sends the scope of the list it showed; a different one means the
+  // request was not made from that schedule's list.
+  if (schedule.sow_id !== Number(q.sow_id)) {
+    return refuse(reply, 409, `Schedule ${id} belongs to scope of work ${schedule.sow_id}`);
+  }
+  const decision = decideChange(schedule.status_id, schedule.sow_id, user.userrole_id, next);
+  if (!decision.ok) {
+    switch (decision.reason) {
+      case 'final':
+        return refuse(reply, 409, `Status ${schedule.status_id} is final`);
+      case 'role':
+        return refuse(reply, 403, `Status ${schedule.status_id} is not worked by ${roleName(user.userrole_id)}`);
+      case 'transition':
+        return refuse(reply, 409, `Status ${schedule.status_id} cannot move to ${next}`);
+    }
+  }
+  const moved = repo.changeStatus({ id, from: schedule.status_id, to: next, note: q.note, userId: user.id });
+  if (!moved) return refuse(reply, 409, `Schedule ${id} changed in the meantime`);
+  return ok(`Status changed (${decision.action})`, [poschRecord(repo.findSchedule(id)!)]);
+}

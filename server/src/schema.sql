@@ -1,0 +1,106 @@
+-- Reference server storage. Ids and statuses are integers here; the API turns
+-- them into decimal text at the edge.
+
+CREATE TABLE roles (
+  id   INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+
+CREATE TABLE users (
+  id            INTEGER PRIMARY KEY,
+  -- Sign-in accepts the address in any letter case, and later requests carry
+  -- it as typed, so every lookup by e-mail ignores case.
+  email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  nama          TEXT NOT NULL,
+  telepon       TEXT NOT NULL,
+  entitas       TEXT NOT NULL,
+  userrole_id   INTEGER NOT NULL REFERENCES roles(id),
+  -- scrypt$N$r$p$salt$key, salt and key in base64; never the password itself.
+  password_hash TEXT NOT NULL
+);
+
+CREATE TABLE sow (
+  id        INTEGER PRIMARY KEY,
+  sow_name  TEXT NOT NULL,
+  sow_name1 TEXT NOT NULL,  -- long description
+  sow_name2 TEXT NOT NULL   -- short name
+);
+
+CREATE TABLE posch (
+  id            INTEGER PRIMARY KEY,
+  sow_id        INTEGER NOT NULL REFERENCES sow(id),
+  new_link_id   TEXT NOT NULL,
+  new_link_name TEXT NOT NULL,
+  status_id     INTEGER NOT NULL CHECK (status_id BETWEEN 2 AND 20),
+  note          TEXT NOT NULL DEFAULT '',
+  -- The PIC Eng who works the schedule in the field; reviewers see every schedule.
+  pic_user_id   INTEGER NOT NULL REFERENCES users(id),
+  tower_id_ne   TEXT NOT NULL,
+  site_name_ne  TEXT NOT NULL,
+  tower_id_fe   TEXT NOT NULL,
+  site_name_fe  TEXT NOT NULL,
+  updated_at    TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+CREATE INDEX posch_by_sow_status ON posch (sow_id, status_id);
+CREATE INDEX posch_by_pic ON posch (pic_user_id);
+
+CREATE TABLE posch_history (
+  id          INTEGER PRIMARY KEY,
+  posch_id    INTEGER NOT NULL REFERENCES posch(id),
+  from_status INTEGER NOT NULL,
+  to_status   INTEGER NOT NULL,
+  user_id     INTEGER NOT NULL REFERENCES users(id),
+  note        TEXT NOT NULL,
+  changed_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+CREATE INDEX posch_history_by_posch ON posch_history (posch_id);
+
+-- Field evidence. The slots of a checklist are defined per scope of work
+-- (kind 1: the photo checklist, kind 2: the additional photos); what has been
+-- uploaded is kept per schedule. File names on disk are made by the server.
+
+CREATE TABLE checklist_item (
+  id          INTEGER PRIMARY KEY,
+  sow_id      INTEGER NOT NULL REFERENCES sow(id),
+  kind        INTEGER NOT NULL CHECK (kind IN (1, 2)),
+  page_no     INTEGER NOT NULL,
+  order_no    INTEGER NOT NULL,
+  item_str    TEXT NOT NULL,
+  keterangan  TEXT NOT NULL,
+  jumlah_item INTEGER NOT NULL DEFAULT 1,
+  created_by  TEXT NOT NULL CHECK (created_by IN ('NE', 'FE')),
+  camera      INTEGER NOT NULL DEFAULT 1,
+  gallery     INTEGER NOT NULL DEFAULT 1,
+  UNIQUE (sow_id, kind, page_no, order_no)
+);
+
+CREATE TABLE checklist_image (
+  id          INTEGER PRIMARY KEY,
+  posch_id    INTEGER NOT NULL REFERENCES posch(id),
+  item_id     INTEGER NOT NULL REFERENCES checklist_item(id),
+  value_str   TEXT NOT NULL,  -- server-made file name inside uploads/<posch_id>/
+  note        TEXT NOT NULL DEFAULT '',
+  uploaded_by INTEGER REFERENCES users(id),
+  uploaded_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  UNIQUE (posch_id, item_id)
+);
+
+CREATE TABLE support_item (
+  id         INTEGER PRIMARY KEY,
+  sow_id     INTEGER NOT NULL REFERENCES sow(id),
+  page_no    INTEGER NOT NULL,
+  order_no   INTEGER NOT NULL,
+  item_str   TEXT NOT NULL,
+  keterangan TEXT NOT NULL,
+  UNIQUE (sow_id, page_no, order_no)
+);
+
+CREATE TABLE support_file (
+  id          INTEGER PRIMARY KEY,
+  posch_id    INTEGER NOT NULL REFERENCES posch(id),
+  item_id     INTEGER NOT NULL REFERENCES support_item(id),
+  value_str   TEXT NOT NULL,  -- what the list shows for the file
+  stored_name TEXT NOT NULL,  -- server-made file name on disk
+  uploaded_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  UNIQUE (posch_id, item_id)
+);

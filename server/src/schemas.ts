@@ -1,0 +1,51 @@
+// The wire keys of each endpoint. Every value arrives as one text; a key sent
+// twice arrives as a list and fails its "string" type.
+
+const decimal = { type: 'string', pattern: '^(0|[1-9][0-9]{0,8})$' } as const;
+// One value such as "2,4,6,9,12,15,18": decimal statuses joined by commas.
+const statusList = { type: 'string', pattern: '^(0|[1-9][0-9]{0,2})(,(0|[1-9][0-9]{0,2})){0,39}$' } as const;
+const email = { type: 'string', maxLength: 320 } as const;
+
+export const signInBody = {
+  type: 'object',
+  required: ['email', 'pwd'],
+  properties: {
+    email,
+    pwd: { type: 'string', maxLength: 1024 },
+  },
+} as const;
+
+export const poschQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: {
+    id: { type: 'string', enum: ['1', '2', '3'] },
+    email,
+    sow_id: decimal,
+    id_data: decimal,
+    status_id: statusList,
+    note: { type: 'string' },
+  },
+  allOf: [
+    { if: { properties: { id: { const: '1' } } }, then: { required: ['email', 'sow_id', 'status_id'] } },
+    {
+      if: { properties: { id: { const: '2' } } },
+      then: { required: ['email', 'id_data', 'sow_id', 'status_id', 'note'], properties: { status_id: decimal } },
+    },
+    { if: { properties: { id: { const: '3' } } }, then: { required: ['email'] } },
+  ],
+} as const;
+
+export interface SignInBody {
+  email: string;
+  pwd: string;
+}
+
+export interface PoschQuery {
+  id: '1' | '2' | '3';
+  email?: string;
+  sow_id?: string;
+  id_data?: string;
+  status_id?: string;
+  note?: string;
+}

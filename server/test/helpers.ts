@@ -1,0 +1,90 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+import { buildServer, type ServerOptions } from '../src/app.ts';
+
+// Not the settings file's value, so a test cannot pass by accident on it.
+export const TEST_PASSWORD = 'pässwörd-under-test-7';
+
+export type Server = Awaited<ReturnType<typeof start>>;
+
+async function start(options: Partial<ServerOptions>) {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velt-server-test-'));
+  const app = await buildServer({ dataDir, appDist: null, demoPassword: TEST_PASSWORD, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    app,
+    base,
+    dataDir,
+    close: async () => {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+    /** GET with the pairs in order, each value encoded as a query component. */
+    get: (pathname: string, query: Record<string, string> = {}) => fetch(`${base}${pathname}?${new URLSearchParams(query)}`),
+    getJson: async (pathname: string, query: Record<string, string> = {}) => {
+      const res = await fetch(`${base}${pathname}?${new URLSearchParams(query)}`);
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> & { data: Record<string, string>[] } };
+    },
+    postForm: (pathname: string, fields: Record<string, string>) =>
+      fetch(`${base}${pathname}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: new URLSearchParams(fields).toString(),
+      }),
+  };
+}
+
+/** Boots a server on 127.0.0.1 with a fresh data folder; closed when `t` ends. */
+export async function build(t: TestContext, options: Partial<ServerOptions> = {}) {
+  const server = await start(options);
+  t.after(server.close);
+  return server;
+}
+
+/** For a file that shares one server between its tests. */
+export const startServer = start;
+
+export interface RawAnswer {
+  status?: number;
+  headers?: http.IncomingHttpHeaders;
+  body: Buffer;
+  error?: NodeJS.ErrnoException;
+}
+
+/** A request that reports what really came over the socket, even when cut. */
+export function rawGet(base: string, pathAndQuery: string): Promise<RawAnswer> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    const answer: RawAnswer = { body: Buffer.alloc(0) };
+    const done = (error?: NodeJS.ErrnoException) => {
+      answer.body = Buffer.concat(chunks);
+      if (error) answer.error = error;
+      resolve(answer);
+    };
+    const req = http.get(`${base}${pathAndQuery}`, { agent: false }, (res) => {
+      answer.status = res.statusCode;
+      answer.headers = res.headers;
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done());
+      res.on('error', done);
+    });
+    req.on('error', done);
+  });
+}
+
+export interface Answer {
+  status: unknown;
+  message: unknown;
+  data: Record<string, string>[];
+}
+
+/** The body as the envelope it should be; the assertions check that it is. */
+export async function readJson(res: Response): Promise<Answer> {
+  return (await res.json()) as Answer;
+}

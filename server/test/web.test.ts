@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { build, rawGet, readJson } from './helpers.ts';
+
+test('the web build is served at "/" when there is one, a notice otherwise', async (t) => {
+  const dist = await mkdtemp(path.join(os.tmpdir(), 'velt-dist-'));
+  t.after(() => rm(dist, { recursive: true, force: true }));
+  const html = '<!doctype html><title>VELT PT. TORIS</title><div id="root"></div>';
+  await writeFile(path.join(dist, 'index.html'), html);
+  await mkdir(path.join(dist, '_expo'));
+  await writeFile(path.join(dist, '_expo', 'app.js'), 'console.log(1)');
+
+  const withApp = await build(t, { appDist: dist });
+  const root = await fetch(`${withApp.base}/`);
+  assert.equal(root.status, 200);
+  assert.match(root.headers.get('content-type') ?? '', /^text\/html/);
+  assert.equal(await root.text(), html);
+  assert.equal((await fetch(`${withApp.base}/_expo/app.js`)).status, 200);
+  // The API still answers beside the static files.
+  assert.equal((await fetch(`${withApp.base}/api/posch.php?id=3&email=qc%40toris.test`)).status, 200);
+  const missing = await fetch(`${withApp.base}/api/nothing.php`);
+  assert.equal(missing.status, 404);
+  assert.equal((await readJson(missing)).status, 0);
+
+  const without = await build(t, { appDist: path.join(dist, 'not-there') });
+  const notice = await fetch(`${without.base}/`);
+  assert.equal(notice.status, 200);
+  assert.match(await notice.text(), /not built/);
+});
+
+test('checklist images come from DATA_DIR/uploads and nowhere else', async (t) => {
+  const server = await build(t);
+  const image = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+  await mkdir(path.join(server.dataDir, 'uploads', '205'), { recursive: true });
+  await writeFile(path.join(server.dataDir, 'uploads', '205', 'p1_o2.png'), image);
+
+  const ok = await rawGet(server.base, '/webng/images/velt/img/205/p1_o2.png');
+  assert.equal(ok.status, 200);
+  assert.deepEqual(ok.body, image);
+
+  for (const escape of [
+    '/webng/images/velt/img/../velt.sqlite',
+    '/webng/images/velt/img/..%2fvelt.sqlite',
+    '/webng/images/velt/img/%2e%2e/velt.sqlite',
+    '/webng/images/velt/img/205/..%2f..%2fvelt.sqlite',
+    '/webng/images/velt/img/205/',
+  ]) {
+    const answer = await rawGet(server.base, escape);
+    assert.notEqual(answer.status, 200, escape);
+    assert.ok(!answer.body.includes(Buffer.from('SQLite format')), `${escape} leaked the database`);
+  }
+});
