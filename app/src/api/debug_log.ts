@@ -6,8 +6,10 @@ const lines: string[] = [];
 
 const enabled = typeof __DEV__ === 'undefined' ? true : __DEV__;
 
-export function debugLog(line: string): void {
+/** A function is called only when the log is on, so large bodies cost nothing in release builds. */
+export function debugLog(entry: string | (() => string)): void {
   if (!enabled) return;
+  const line = typeof entry === 'function' ? entry() : entry;
   lines.push(line);
   if (lines.length > MAX_LINES) lines.shift();
   console.log(line);
