@@ -17,7 +17,6 @@ const config: ExpoConfig = {
     serverBaseUrl: process.env.EXPO_PUBLIC_SERVER_BASE_URL ?? null,
     blockedNavigationPrefix:
       process.env.EXPO_PUBLIC_BLOCKED_NAVIGATION_PREFIX ?? 'https://www.youtube.com/',
-    reverseGeocodeUrl: process.env.EXPO_PUBLIC_REVERSE_GEOCODE_URL ?? null,
   },
 };
 

@@ -5,7 +5,6 @@ import { currentOrigin } from '@/platform/origin';
 export type Settings = {
   serverBaseUrl: string;
   blockedNavigationPrefix: string;
-  reverseGeocodeUrl: string | null;
 };
 
 export const DEFAULT_SERVER_BASE_URL = 'http://127.0.0.1:8080';
@@ -45,7 +44,6 @@ function text(value: unknown): string | null {
 type Extra = {
   serverBaseUrl?: string | null;
   blockedNavigationPrefix?: string | null;
-  reverseGeocodeUrl?: string | null;
 };
 
 let cached: Settings | null = null;
@@ -58,8 +56,6 @@ export function getSettings(): Settings {
     serverBaseUrl: resolveServerBaseUrl(text(process.env.EXPO_PUBLIC_SERVER_BASE_URL) ?? text(extra.serverBaseUrl), origin),
     blockedNavigationPrefix:
       text(process.env.EXPO_PUBLIC_BLOCKED_NAVIGATION_PREFIX) ?? text(extra.blockedNavigationPrefix) ?? DEFAULT_BLOCKED_NAVIGATION_PREFIX,
-    reverseGeocodeUrl:
-      text(process.env.EXPO_PUBLIC_REVERSE_GEOCODE_URL) ?? text(extra.reverseGeocodeUrl) ?? (origin ? `${origin}/reverse` : null),
   };
   return cached;
 }

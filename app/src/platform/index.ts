@@ -1,4 +1,10 @@
 import * as device from './device';
+import { saveToGallery } from './gallery';
+import { locationService } from './location';
+import type { LocationService } from './location_types';
+import type { FilePart } from './file_ref';
+import type { ImageSource } from './media';
+import { pickDocument, pickImage } from './media';
 
 /**
  * Every device facility the screens use, behind one object so tests can swap
@@ -8,12 +14,23 @@ export type Platform = {
   lockPortrait(): void;
   exitApp(): void;
   onExit(listener: () => void): () => void;
+  location: LocationService;
+  pickImage(source: ImageSource): Promise<FilePart | null>;
+  saveToGallery(file: FilePart): Promise<void>;
+  pickDocument(): Promise<FilePart | null>;
 };
+
+export type { FilePart, ImageSource, LocationService };
+export type { LocationPermission, PlaceRecord, Position } from './location_types';
 
 const defaults: Platform = {
   lockPortrait: device.lockPortrait,
   exitApp: device.exitApp,
   onExit: device.onExit,
+  location: locationService,
+  pickImage,
+  saveToGallery,
+  pickDocument,
 };
 
 let current: Platform = { ...defaults };

@@ -1,0 +1,22 @@
+export type LocationPermission = 'denied' | 'deniedForever' | 'granted';
+
+export type Position = { latitude: number; longitude: number };
+
+/** The parts of a reverse-geocoded place that the app uses; absent parts stay undefined. */
+export type PlaceRecord = {
+  street?: string | null;
+  subLocality?: string | null;
+  locality?: string | null;
+  subAdministrativeArea?: string | null;
+  administrativeArea?: string | null;
+};
+
+export interface LocationService {
+  servicesEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  openLocationSettings(): Promise<void>;
+  /** One fresh fix at high accuracy; nothing cached. */
+  currentPosition(): Promise<Position>;
+  reverseGeocode(position: Position): Promise<PlaceRecord[]>;
+}
