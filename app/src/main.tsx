@@ -16,7 +16,10 @@ import { platform } from './platform';
 import { DashBoardScreen } from './screens/dashboard_screen';
 import { MyProfileScreen } from './screens/my_profile_screen';
 import type { RootStackParamList } from './screens/navigation';
-import { navigationRef } from './screens/navigation';
+import { navigationRef, SERVICE_ENTRY_ROUTES } from './screens/navigation';
+import { PlaceholderScreen } from './screens/placeholder_screen';
+import { ProviderServicesScreen } from './screens/provider_services_screen';
+import { ServiceProvidersScreen } from './screens/service_providers_screen';
 import { SignInScreen } from './screens/sign_in_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { StartupError } from './screens/startup_error';
@@ -53,6 +56,12 @@ export function MyApp() {
             <Stack.Screen name="SignIn" component={SignInScreen} />
             <Stack.Screen name="Dashboard" component={DashBoardScreen} />
             <Stack.Screen name="MyProfile" component={MyProfileScreen} />
+            <Stack.Screen name="ServiceProviders" component={ServiceProvidersScreen} />
+            <Stack.Screen name="ProviderServices" component={ProviderServicesScreen} />
+            {/* Entries whose own screens come later share one stand-in. */}
+            {SERVICE_ENTRY_ROUTES.map((name) => (
+              <Stack.Screen key={name} name={name} component={PlaceholderScreen} />
+            ))}
           </Stack.Navigator>
         </NavigationContainer>
         <MessageHost />

@@ -19,6 +19,9 @@ export type RootStackParamList = {
 export const SERVICE_ENTRY_ROUTES = ['WebViewDismantle', 'PhotoImage', 'AdditionalPhotoImage', 'UploadFile'] as const;
 export type ServiceEntryRoute = (typeof SERVICE_ENTRY_ROUTES)[number];
 
+/** Shown instead of opening anything when a card's ids are not decimal integers. */
+export const INVALID_ID_MESSAGE = 'This schedule has an invalid id.';
+
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

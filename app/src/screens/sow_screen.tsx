@@ -1,17 +1,133 @@
-import { StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDashboardBack } from './dashboard_back';
+import type { RootStackParamList } from './navigation';
+import { INVALID_ID_MESSAGE } from './navigation';
+import { getSummaryPosch } from '@/api/endpoints';
+import { userStore } from '@/api/user_store';
+import { parseDecimalId } from '@/api/workflow';
+import { showMessage } from '@/components/message_host';
+import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
 import { TitleBar } from '@/components/title_bar';
+import { Column, Row } from '@/custom_widget/flex';
+import { Space } from '@/custom_widget/space';
+import { decode } from '@/models/json_reader';
+import type { Datum } from '@/models/summary_posch_model';
+import { SummaryPosch } from '@/models/summary_posch_model';
 
+type Phase = 'loading' | 'loaded' | 'failed';
+
+/** The Home tab. The dashboard mounts it anew each time the tab is shown, and every mount asks again. */
 export function SOWScreen() {
   const onBack = useDashboardBack();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [dataGet, setDataGet] = useState<SummaryPosch | undefined>(undefined);
+  const [phase, setPhase] = useState<Phase>('loading');
+  const mounted = useRef(false);
+  const latestCall = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const getSummaryPoschBy = useCallback((): Promise<void> => {
+    const call = ++latestCall.current;
+    return getSummaryPosch(userStore.get('email')).then((result) => {
+      if (!mounted.current) return;
+      // A non-200 answer is only logged (by the server access layer); nothing is shown for any failure.
+      const decoded = result.kind === 'ok' ? decode(SummaryPosch.fromJson, result.value) : null;
+      if (decoded?.kind === 'ok') setDataGet(decoded.value);
+      // Every successful answer lands, but the indicator waits for the latest call.
+      if (call === latestCall.current) setPhase(decoded?.kind === 'ok' ? 'loaded' : 'failed');
+    });
+  }, []);
+
+  useEffect(() => {
+    void getSummaryPoschBy();
+  }, [getSummaryPoschBy]);
+
+  const openScopeOfWork = useCallback(
+    (item: Datum) => {
+      const sowId = parseDecimalId(item.sow_id);
+      if (sowId === null) {
+        showMessage(INVALID_ID_MESSAGE);
+        return;
+      }
+      navigation.push('ServiceProviders', { sowId, sowName: item.sow_name2 });
+    },
+    [navigation],
+  );
+
   return (
     <View style={styles.screen}>
       <TitleBar title="Scope of Work" titleWeight="700" onBack={onBack} />
+      {phase === 'loading' ? (
+        <View style={styles.centre} testID="sow-list-loading">
+          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        </View>
+      ) : dataGet === undefined ? (
+        // Nothing was ever decoded: a blank area, no message.
+        <View style={styles.fill} testID="sow-list-failed" />
+      ) : (
+        <FlatList
+          {...MyScrollBehavior}
+          testID="sow-list"
+          data={dataGet.data}
+          keyExtractor={(item, index) => `${index}:${item.sow_id}`}
+          renderItem={({ item }) => <SowCard item={item} onOpen={openScopeOfWork} />}
+          ListEmptyComponent={<View testID="sow-list-empty" />}
+          contentContainerStyle={styles.list}
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={5}
+          removeClippedSubviews
+        />
+      )}
     </View>
   );
 }
 
+const SowCard = memo(function SowCard({ item, onOpen }: { item: Datum; onOpen: (item: Datum) => void }) {
+  return (
+    <Pressable
+      testID="sow-card"
+      accessibilityRole="button"
+      accessibilityLabel={item.sow_name2}
+      onPress={() => onOpen(item)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <Row style={styles.cardRow}>
+        <Image source={require('../../assets/images/radio-tower-icon.png')} style={styles.cardImage} accessibilityIgnoresInvertColors />
+        <Space mainAxisExtent={16} />
+        <Column style={styles.cardColumn}>
+          <Text style={styles.qty}>{`#${item.qty}`}</Text>
+          <Text style={styles.name}>{item.sow_name2}</Text>
+          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+            {item.sow_name1}
+          </Text>
+        </Column>
+      </Row>
+    </Pressable>
+  );
+});
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 16, paddingBottom: 16 },
+  card: { paddingVertical: 8 },
+  pressed: { opacity: 0.6 },
+  cardRow: { alignItems: 'center' },
+  cardImage: { width: 90, height: 90, borderRadius: 12 },
+  cardColumn: { flex: 1, minWidth: 0, justifyContent: 'center', alignItems: 'flex-start' },
+  qty: { fontSize: 22, fontWeight: '700', color: '#000' },
+  name: { fontSize: 16, fontWeight: '700', color: '#000' },
+  description: { fontSize: 12, fontWeight: '300', color: '#757575' },
 });

@@ -1,0 +1,143 @@
+import { useMemo, useState } from 'react';
+import type { ImageSourcePropType, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { ScreenProps } from './navigation';
+import { SERVICE_ENTRY_ROUTES } from './navigation';
+import { userStore } from '@/api/user_store';
+import type { ServiceEntryPosition } from '@/api/workflow';
+import { visibleServiceEntries } from '@/api/workflow';
+import { Icon } from '@/components/icon';
+import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
+import { Column, Row } from '@/custom_widget/flex';
+import { Space } from '@/custom_widget/space';
+import type { ProviderServicesModel } from '@/models/provider_services_model';
+import { providerServices } from '@/models/provider_services_model';
+import { black, white } from '@/utils/colors';
+
+/** The pinned bar's height once the header has collapsed. */
+export const COLLAPSED_HEADER_HEIGHT = 56;
+const HEADER_SHARE = 0.4;
+const COLOUR_THRESHOLD = 200;
+
+/**
+ * True once the list is scrolled more than 200 from the top; false at 200
+ * exactly and while no scroll position has been reported yet.
+ */
+export function _isSliverAppBarExpanded(offset: number | null | undefined): boolean {
+  return typeof offset === 'number' && offset > COLOUR_THRESHOLD;
+}
+
+/** The back arrow's colour once a position is reported (it is black before): black over the white bar, white over the picture. */
+export function backButtonColour(offset: number): string {
+  return _isSliverAppBarExpanded(offset) ? black : white;
+}
+
+const ENTRY_IMAGES: Readonly<Record<string, ImageSourcePropType>> = {
+  'assets/images/2649803.png': require('../../assets/images/2649803.png'),
+  'assets/images/take-photo-icon-6.jpg': require('../../assets/images/take-photo-icon-6.jpg'),
+  'assets/images/icon_file.png': require('../../assets/images/icon_file.png'),
+};
+
+/** The menu of work on one schedule. It sends no request. */
+export function ProviderServicesScreen({ navigation, route }: ScreenProps<'ProviderServices'>) {
+  const { sowId, idData } = route.params;
+  const { height } = useWindowDimensions();
+  const expandedHeight = Math.round(height * HEADER_SHARE);
+  const collapseRange = Math.max(expandedHeight - COLLAPSED_HEADER_HEIGHT, 0);
+  const [scrollY] = useState(() => new Animated.Value(0));
+  // Black until the first scroll notification.
+  const [backColour, setBackColour] = useState(black);
+
+  // Re-read at every build, so a role change in the store shows at once.
+  const shown = visibleServiceEntries(sowId, userStore.get('userrole_id', '0'));
+  const menu = providerServices();
+
+  const onScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+        useNativeDriver: false,
+        listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => setBackColour(backButtonColour(event.nativeEvent.contentOffset.y)),
+      }),
+    [scrollY],
+  );
+
+  const headerShift = scrollY.interpolate({ inputRange: [0, collapseRange || 1], outputRange: [0, -collapseRange], extrapolate: 'clamp' });
+  // The picture gives way to the white bar over the last stretch of the collapse.
+  const barOpacity = scrollY.interpolate({
+    inputRange: [Math.max(collapseRange - COLLAPSED_HEADER_HEIGHT, 0), collapseRange || 1],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+
+  function open(position: ServiceEntryPosition) {
+    navigation.push(SERVICE_ENTRY_ROUTES[position], { idData });
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Animated.ScrollView
+        {...MyScrollBehavior}
+        testID="service-menu"
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+        // Tall enough to collapse the header even with a single entry.
+        contentContainerStyle={{ paddingTop: expandedHeight, minHeight: height + collapseRange }}
+      >
+        <Column>
+          <Space mainAxisExtent={10} />
+          {shown.map((position) => (
+            <EntryCard key={position} entry={menu[position]} onPress={() => open(position)} />
+          ))}
+          <Space mainAxisExtent={height * 0.1} />
+        </Column>
+      </Animated.ScrollView>
+      <Animated.View pointerEvents="none" style={[styles.header, { height: expandedHeight, transform: [{ translateY: headerShift }] }]}>
+        <Image
+          source={require('../../assets/images/Tower_Product_tower72m.jpg')}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          accessibilityIgnoresInvertColors
+        />
+        <Animated.View style={[StyleSheet.absoluteFill, styles.whiteBar, { opacity: barOpacity }]} />
+      </Animated.View>
+      <View pointerEvents="box-none" style={styles.bar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" testID="back-button" onPress={() => navigation.goBack()} hitSlop={8} style={styles.back}>
+          <Icon name="back" size={24} color={backColour} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function EntryCard({ entry, onPress }: { entry: ProviderServicesModel; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      // The two-line caption reads as one name.
+      accessibilityLabel={entry.title.replace(/\s*\n\s*/g, ' ')}
+      onPress={onPress}
+      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+    >
+      <Row style={styles.entryRow}>
+        <Image source={ENTRY_IMAGES[entry.image]} style={styles.entryImage} accessibilityIgnoresInvertColors />
+        <Space mainAxisExtent={16} />
+        <Text style={styles.entryTitle}>{entry.title}</Text>
+      </Row>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', backgroundColor: '#fff' },
+  whiteBar: { backgroundColor: '#fff' },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, height: COLLAPSED_HEADER_HEIGHT, justifyContent: 'center' },
+  back: { marginLeft: 8, padding: 8, alignSelf: 'flex-start' },
+  entry: { paddingHorizontal: 16, paddingVertical: 8 },
+  pressed: { opacity: 0.6 },
+  entryRow: { alignItems: 'center' },
+  entryImage: { width: 60, height: 60, borderRadius: 12 },
+  entryTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: '#000' },
+});

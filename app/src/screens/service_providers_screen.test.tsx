@@ -1,0 +1,300 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type http from 'node:http';
+
+import { clearDebugLog, readDebugLog } from '@/api/debug_log';
+import { setSettingsForTests } from '@/api/settings';
+import { userStore } from '@/api/user_store';
+import { closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
+import { currentMessage } from '@/components/message_host';
+import { INVALID_ID_MESSAGE } from '@/screens/navigation';
+import { ServiceProvidersScreen } from '@/screens/service_providers_screen';
+import type { Seen } from '../../test/http_fixture';
+import { startFixture } from '../../test/http_fixture';
+import { renderScreen } from '../../test/render_screen';
+
+let fixture: Awaited<ReturnType<typeof startFixture>>;
+
+beforeAll(async () => {
+  fixture = await startFixture();
+});
+afterAll(() => fixture.close());
+
+type Schedule = { id_data: string; new_link_id: string; new_link_name: string; status_id: string; sow_id: string; note: string };
+const schedule = (id: string, status: string, extra: Partial<Schedule> = {}): Schedule => ({
+  id_data: id,
+  new_link_id: `LNK-${id}`,
+  new_link_name: `Site ${id}`,
+  status_id: status,
+  sow_id: '2',
+  note: '',
+  ...extra,
+});
+
+let schedules: Schedule[] = [];
+/** Answers to the status change; null leaves it hanging until `release` is called. */
+let changeAnswer: number | null = 200;
+let held: http.ServerResponse[] = [];
+
+const query = (s: Seen) => new URL(s.url, fixture.base).searchParams;
+const listRequests = () => fixture.seen.filter((s) => query(s).get('id') === '1');
+const changeRequests = () => fixture.seen.filter((s) => query(s).get('id') === '2');
+
+function release(status: number) {
+  for (const res of held) {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end('{}');
+  }
+  held = [];
+}
+
+beforeEach(() => {
+  setSettingsForTests({ serverBaseUrl: fixture.base });
+  fixture.seen.length = 0;
+  schedules = [schedule('17', '2'), schedule('18', '9', { note: 'redo the earthing' })];
+  changeAnswer = 200;
+  held = [];
+  fixture.reply((req, res) => {
+    const id = query(req).get('id');
+    if (id === '2' && changeAnswer === null) {
+      held.push(res);
+      return;
+    }
+    res.writeHead(id === '2' ? (changeAnswer ?? 200) : 200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify({ status: 1, message: '', data: id === '1' ? schedules : [] }));
+  });
+  userStore.write('email', 'pic+1@toris.example');
+  userStore.write('userrole_id', '4');
+  clearDebugLog();
+  closeAllDialogs();
+});
+afterEach(() => {
+  release(200);
+  closeAllDialogs();
+});
+
+function openList(sowId = 2, sowName = 'MW') {
+  return renderScreen({
+    initial: 'ServiceProviders',
+    params: { sowId, sowName },
+    screens: { ServiceProviders: ServiceProvidersScreen },
+    below: ['SignIn', 'Dashboard'],
+  });
+}
+
+describe('the list request', () => {
+  test.each([
+    ['4', '2,4,6,9,12,15,18'],
+    ['3', '5,7'],
+    ['8', '17,19'],
+    ['9', '0'],
+    [undefined, '0'],
+  ])('role %p asks for the statuses %p', async (role, filter) => {
+    if (role === undefined) userStore.remove('userrole_id');
+    else userStore.write('userrole_id', role);
+    schedules = [];
+    openList(7);
+    await screen.findByTestId('schedule-list-empty');
+    expect(listRequests()).toHaveLength(1);
+    expect([...query(listRequests()[0]).entries()]).toEqual([
+      ['id', '1'],
+      ['email', 'pic+1@toris.example'],
+      ['sow_id', '7'],
+      ['status_id', filter],
+    ]);
+  });
+
+  test('a user without e-mail still asks, with an empty value', async () => {
+    userStore.remove('email');
+    openList();
+    await screen.findAllByTestId('schedule-card');
+    expect(query(listRequests()[0]).get('email')).toBe('');
+  });
+
+  test('cards follow the rules of their status in the server order, and the body is logged', async () => {
+    schedules = [schedule('17', '5'), schedule('18', '9', { note: '' }), schedule('19', '8', { sow_id: '3' })];
+    openList(6);
+    const cards = await screen.findAllByTestId('schedule-card');
+    expect(cards).toHaveLength(3);
+    expect(screen.getByText('To do list MW')).toBeTruthy();
+    expect(screen.getByText('#idData: 17#statusId: 5#sowId: 2')).toBeTruthy();
+    // Only the returned schedule has a notes line, empty after "Notes: ".
+    expect(screen.getAllByText(/^Notes:/).map((t) => t.props.children)).toEqual(['Notes: ']);
+    const labels = (card: (typeof cards)[number]) => within(card).getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+    expect(labels(cards[0])).toEqual(['Review', 'Reject', 'Approve']);
+    expect(labels(cards[1])).toEqual(['Revise', 'Resubmit']);
+    // Status 8 in a list of scope of work 6 approves (to 20), whatever the schedule's own sow_id.
+    expect(labels(cards[2])).toEqual(['Review', 'Reject', 'Approve']);
+    expect(readDebugLog().some((l) => l.includes('"id_data":"19"'))).toBe(true);
+  });
+
+  test('a list of 5,000 schedules mounts only the cards near the screen', async () => {
+    schedules = Array.from({ length: 5000 }, (_, i) => schedule(String(i + 1), ['2', '5', '9', '8'][i % 4]));
+    openList();
+    await screen.findAllByTestId('schedule-card');
+    // Give the list time to render any further batches it wants to.
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    const mounted = screen.getAllByTestId('schedule-card').length;
+    expect(mounted).toBeGreaterThan(0);
+    expect(mounted).toBeLessThan(100);
+  });
+
+  test.each([
+    [500, 'ERROR 500'],
+    [404, 'ERROR 404'],
+    [201, 'ERROR 201'],
+  ])('HTTP %p shows the dialog %p and no cards; OK closes it', async (status, text) => {
+    fixture.reply((_req, res) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ status: 1, message: '', data: schedules }));
+    });
+    openList();
+    await screen.findByText(text);
+    expect(readDebugLog()).toContain(text);
+    expect(screen.queryAllByTestId('schedule-card')).toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByText(text)).toBeNull();
+    expect(screen.getByTestId('schedule-list-failed')).toBeTruthy();
+  });
+
+  test('no answer at all shows the connection dialog', async () => {
+    setSettingsForTests({ serverBaseUrl: 'http://127.0.0.1:9' });
+    openList();
+    await screen.findByText(NO_ANSWER_MESSAGE);
+    expect(screen.getByTestId('schedule-list-failed')).toBeTruthy();
+  });
+
+  test('an answer that does not decode shows no cards and no dialog', async () => {
+    schedules = [schedule('17', '2'), { ...schedule('18', '2'), note: null as never }];
+    openList();
+    await screen.findByTestId('schedule-list-failed');
+    expect(openDialogs()).toHaveLength(0);
+  });
+
+  test('an answer that arrives after the user has left changes nothing and opens no dialog', async () => {
+    let hold: http.ServerResponse | null = null;
+    fixture.reply((_req, res) => {
+      hold = res;
+    });
+    const view = openList();
+    await waitFor(() => expect(hold).not.toBeNull());
+    act(() => view.navigation.goBack());
+    expect(view.currentRoute()?.name).toBe('Dashboard');
+    hold!.writeHead(500);
+    hold!.end();
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(openDialogs()).toHaveLength(0);
+  });
+});
+
+describe('opening the service menu', () => {
+  test("a card's menu action pushes the menu with the schedule's own ids as integers", async () => {
+    schedules = [schedule('57', '4', { sow_id: '3' })];
+    const view = openList(2);
+    fireEvent.press(await screen.findByRole('button', { name: 'Pre ATP' }));
+    expect(view.currentRoute()).toEqual(expect.objectContaining({ name: 'ProviderServices', params: { sowId: 3, idData: 57 } }));
+  });
+
+  test.each([
+    ['id_data', schedule('5x', '4'), 'Pre ATP'],
+    ['sow_id', schedule('17', '9', { sow_id: '' }), 'Revise'],
+    ['id_data', schedule('-3', '5'), 'Review'],
+  ])('a schedule whose %s is not a decimal integer shows the message and opens nothing', async (_field, bad, label) => {
+    schedules = [bad];
+    const view = openList();
+    fireEvent.press(await screen.findByRole('button', { name: label }));
+    expect(currentMessage()).toBe(INVALID_ID_MESSAGE);
+    expect(view.currentRoute()?.name).toBe('ServiceProviders');
+    expect(openDialogs()).toHaveLength(0);
+  });
+});
+
+describe('the status change', () => {
+  async function confirmWith(label: string, note: string | null) {
+    fireEvent.press(await screen.findByRole('button', { name: label }));
+    if (note !== null) fireEvent.changeText(screen.getByPlaceholderText('Enter Notes'), note);
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+  }
+
+  test('"No" closes the dialog, sends nothing and leaves the list as it was', async () => {
+    const view = openList();
+    fireEvent.press(await screen.findByRole('button', { name: 'Accept' }));
+    expect(screen.getByText('Do you want to ACCEPT this schedule?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'No' }));
+    expect(screen.queryByText('Do you want to ACCEPT this schedule?')).toBeNull();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(changeRequests()).toHaveLength(0);
+    expect(view.currentRoute()?.name).toBe('ServiceProviders');
+    expect(screen.getAllByTestId('schedule-card')).toHaveLength(2);
+  });
+
+  test('every opening starts with an empty notes field', async () => {
+    openList();
+    fireEvent.press(await screen.findByRole('button', { name: 'Reject' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Notes'), 'typed, then changed my mind');
+    fireEvent.press(screen.getByRole('button', { name: 'No' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    expect(screen.getByPlaceholderText('Enter Notes').props.value).toBe('');
+  });
+
+  test('"Yes" lands on a fresh dashboard while the change is still under way; a 500 then shows over it', async () => {
+    schedules = [schedule('31', '8', { sow_id: '4' })];
+    changeAnswer = null;
+    const view = openList(1);
+    await confirmWith('Approve', 'ok by me');
+    // The list screen was replaced, not covered.
+    expect(view.stack()).toEqual(['SignIn', 'Dashboard', 'Dashboard']);
+    await waitFor(() => expect(changeRequests()).toHaveLength(1));
+    expect(openDialogs()).toHaveLength(0);
+    // Approve at the second review in a list of scope of work 1 skips to 20, with the list's sow_id.
+    expect([...query(changeRequests()[0]).entries()]).toEqual([
+      ['id', '2'],
+      ['email', 'pic+1@toris.example'],
+      ['id_data', '31'],
+      ['sow_id', '1'],
+      ['status_id', '20'],
+      ['note', 'ok by me'],
+    ]);
+    release(500);
+    expect(await screen.findByText('ERROR 500')).toBeTruthy();
+    expect(view.currentRoute()?.name).toBe('Dashboard');
+  });
+
+  test('notes holding "&", "#", "=" and line breaks arrive whole', async () => {
+    const note = 'cable & clamp #3 = loose\nsecond line\r\nthird; 100% done?';
+    openList();
+    await confirmWith('Reject', note);
+    await waitFor(() => expect(changeRequests()).toHaveLength(1));
+    const q = query(changeRequests()[0]);
+    expect(q.getAll('note')).toEqual([note]);
+    expect(q.get('status_id')).toBe('3');
+    expect([...q.keys()]).toEqual(['id', 'email', 'id_data', 'sow_id', 'status_id', 'note']);
+  });
+
+  test('an empty note is still sent, as an empty value', async () => {
+    openList();
+    await confirmWith('Accept', null);
+    await waitFor(() => expect(changeRequests()).toHaveLength(1));
+    expect(changeRequests()[0].url.endsWith('&note=')).toBe(true);
+    expect(query(changeRequests()[0]).get('status_id')).toBe('4');
+  });
+
+  test('a change that gets no answer at all reports it over the dashboard', async () => {
+    const view = openList();
+    await screen.findAllByTestId('schedule-card');
+    setSettingsForTests({ serverBaseUrl: 'http://127.0.0.1:9' });
+    await confirmWith('Resubmit', 'done');
+    expect(view.currentRoute()?.name).toBe('Dashboard');
+    expect(await screen.findByText(NO_ANSWER_MESSAGE)).toBeTruthy();
+  });
+
+  test('a double tap on "Yes" sends one change', async () => {
+    openList();
+    fireEvent.press(await screen.findByRole('button', { name: 'Accept' }));
+    const yes = screen.getByRole('button', { name: 'Yes' });
+    fireEvent.press(yes);
+    fireEvent.press(yes);
+    await waitFor(() => expect(changeRequests()).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(changeRequests()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,290 @@
+import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { ScreenProps } from './navigation';
+import { INVALID_ID_MESSAGE } from './navigation';
+import { updateStatusPosch } from './status_change';
+import { debugLog } from '@/api/debug_log';
+import type { ApiResult, JsonObject } from '@/api/server_api';
+import { getPosch as requestPosch } from '@/api/endpoints';
+import { userStore } from '@/api/user_store';
+import type { ScheduleAction } from '@/api/workflow';
+import { cardRules, REVIEW_ACTION, serviceMenuTarget, statusFilter } from '@/api/workflow';
+import { DialogFrame, NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { showMessage } from '@/components/message_host';
+import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
+import { ACTION_COLOURS, PillButton } from '@/components/pill_button';
+import { TitleBar } from '@/components/title_bar';
+import { Column, Row } from '@/custom_widget/flex';
+import { Space } from '@/custom_widget/space';
+import type { Datum } from '@/models/posch';
+import { decode } from '@/models/json_reader';
+import { Posch } from '@/models/posch';
+
+const RETURNED_BACKGROUND = '#F44336';
+// Green at half opacity.
+const NORMAL_BACKGROUND = '#4CAF5080';
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+/** What a list answer means for the screen: the new list, or the error to show (if any). */
+function judgePosch(result: ApiResult<JsonObject>): { posch?: Posch; dialog?: string } {
+  switch (result.kind) {
+    case 'ok': {
+      debugLog(() => JSON.stringify(result.value));
+      const decoded = decode(Posch.fromJson, result.value);
+      return decoded.kind === 'ok' ? { posch: decoded.value } : {};
+    }
+    case 'http':
+      return { dialog: `ERROR ${result.status}` };
+    case 'unreachable':
+      return { dialog: NO_ANSWER_MESSAGE };
+    case 'not-json':
+      return {};
+  }
+}
+
+type ConfirmRequest = { key: number; idData: string; confirmText: string; newStatus: number };
+
+export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'ServiceProviders'>) {
+  const { sowId, sowName } = route.params;
+  const [dataPosch, setDataPosch] = useState<Posch | undefined>(undefined);
+  const [phase, setPhase] = useState<Phase>('loading');
+  const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+  const mounted = useRef(false);
+  const dialogCount = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Sent once, when the screen opens; the state starts as 'loading'.
+  const getPosch = useCallback((): Promise<void> => {
+    const filter = statusFilter(userStore.get('userrole_id', '0'));
+    return requestPosch(userStore.get('email'), sowId, filter).then((result) => {
+      // The user has left: the answer changes nothing and opens no dialog.
+      if (!mounted.current) return;
+      const outcome = judgePosch(result);
+      if (outcome.posch) setDataPosch(outcome.posch);
+      setPhase(outcome.posch ? 'loaded' : 'failed');
+      if (outcome.dialog) showErrorDialog(outcome.dialog);
+    });
+  }, [sowId]);
+
+  useEffect(() => {
+    void getPosch();
+  }, [getPosch]);
+
+  const openServiceMenu = useCallback(
+    (item: Datum) => {
+      const target = serviceMenuTarget(item.sow_id, item.id_data);
+      if (target === null) {
+        showMessage(INVALID_ID_MESSAGE);
+        return;
+      }
+      navigation.push('ProviderServices', target);
+    },
+    [navigation],
+  );
+
+  const _showApproveRejectDialog = useCallback((idData: string, confirmText: string, newStatus: number) => {
+    dialogCount.current += 1;
+    setConfirm({ key: dialogCount.current, idData, confirmText, newStatus });
+  }, []);
+
+  const onAction = useCallback(
+    (item: Datum, action: ScheduleAction) => {
+      if (action.kind === 'menu') openServiceMenu(item);
+      else _showApproveRejectDialog(item.id_data, action.confirmText, action.newStatus);
+    },
+    [openServiceMenu, _showApproveRejectDialog],
+  );
+
+  function onYes(request: ConfirmRequest, note: string) {
+    // Not awaited: the user goes to the dashboard at once; a failure reports itself app-wide.
+    void updateStatusPosch({ idData: request.idData, sowId, newStatus: request.newStatus, note });
+    setConfirm(null);
+    navigation.replace('Dashboard');
+  }
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title={`To do list ${sowName}`} titleSize={20} titleWeight="700" onBack={() => navigation.goBack()} />
+      <ScheduleListBody phase={phase} dataPosch={dataPosch} sowId={sowId} onAction={onAction} />
+      {confirm ? (
+        <ApproveRejectDialog
+          key={confirm.key}
+          title={confirm.confirmText}
+          onNo={() => setConfirm(null)}
+          onYes={(note) => onYes(confirm, note)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+type BodyProps = {
+  phase: Phase;
+  dataPosch: Posch | undefined;
+  sowId: number;
+  onAction: (item: Datum, action: ScheduleAction) => void;
+};
+
+function ScheduleListBody({ phase, dataPosch, sowId, onAction }: BodyProps) {
+  if (phase === 'loading') {
+    return (
+      <View style={styles.centre} testID="schedule-list-loading">
+        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  // A failed request keeps whatever list was loaded before; with none, the body stays blank.
+  if (dataPosch === undefined) return <View style={styles.fill} testID={phase === 'failed' ? 'schedule-list-failed' : 'schedule-list-empty'} />;
+  return (
+    <FlatList
+      {...MyScrollBehavior}
+      testID="schedule-list"
+      data={dataPosch.data}
+      keyExtractor={(item, index) => `${index}:${item.id_data}`}
+      renderItem={({ item }) => <ScheduleCard item={item} sowId={sowId} onAction={onAction} />}
+      ListEmptyComponent={<View testID="schedule-list-empty" />}
+      contentContainerStyle={styles.list}
+      // Thousands of schedules: only the cards near the screen are mounted.
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={5}
+      updateCellsBatchingPeriod={50}
+      removeClippedSubviews
+    />
+  );
+}
+
+type CardProps = { item: Datum; sowId: number; onAction: (item: Datum, action: ScheduleAction) => void };
+
+const ScheduleCard = memo(function ScheduleCard({ item, sowId, onAction }: CardProps) {
+  const rules = cardRules(item.status_id, sowId);
+  return (
+    <View
+      testID="schedule-card"
+      style={[styles.card, { backgroundColor: rules.returned ? RETURNED_BACKGROUND : NORMAL_BACKGROUND }]}
+    >
+      <Row style={styles.cardRow}>
+        <Image source={require('../../assets/images/radio-tower-icon.png')} style={styles.cardImage} accessibilityIgnoresInvertColors />
+        <Space mainAxisExtent={10} />
+        <Column style={styles.cardColumn}>
+          <Text style={styles.line} numberOfLines={3}>
+            {item.new_link_id}
+          </Text>
+          <Space mainAxisExtent={4} />
+          <Text style={styles.line} numberOfLines={3}>
+            {item.new_link_name}
+          </Text>
+          <Space mainAxisExtent={4} />
+          <Text style={styles.idLine} numberOfLines={3}>
+            {`#idData: ${item.id_data}#statusId: ${item.status_id}#sowId: ${item.sow_id}`}
+          </Text>
+          {rules.returned ? (
+            <>
+              <Space mainAxisExtent={4} />
+              <Text style={styles.line} numberOfLines={3}>
+                {`Notes: ${item.note}`}
+              </Text>
+            </>
+          ) : null}
+          {rules.review ? (
+            <>
+              <Space mainAxisExtent={8} />
+              <PillButton label={REVIEW_ACTION.label} colour={ACTION_COLOURS[REVIEW_ACTION.colour]} onPress={() => onAction(item, REVIEW_ACTION)} />
+            </>
+          ) : null}
+          {rules.actions.length > 0 ? (
+            <>
+              <Space mainAxisExtent={8} />
+              <Row>
+                {rules.actions.map((action, index) => (
+                  <Fragment key={action.label}>
+                    {index > 0 ? <Space mainAxisExtent={10} /> : null}
+                    <PillButton label={action.label} colour={ACTION_COLOURS[action.colour]} onPress={() => onAction(item, action)} />
+                  </Fragment>
+                ))}
+              </Row>
+            </>
+          ) : null}
+        </Column>
+      </Row>
+    </View>
+  );
+});
+
+type DialogProps = { title: string; onNo: () => void; onYes: (note: string) => void };
+
+/** The confirmation with notes; mounted afresh for every opening, so no text carries over. */
+function ApproveRejectDialog({ title, onNo, onYes }: DialogProps) {
+  const [note, setNote] = useState('');
+  const [focused, setFocused] = useState(false);
+  // One tap, one request: a second tap before the dialog is gone does nothing.
+  const answered = useRef(false);
+  const answer = (run: () => void) => {
+    if (answered.current) return;
+    answered.current = true;
+    run();
+  };
+  return (
+    // A tap outside does not close it, nor does the system back action: only "No" and "Yes".
+    <Modal transparent visible animationType="none" onRequestClose={() => {}}>
+      <DialogFrame
+        spec={{
+          title,
+          titleSize: 16,
+          content: (
+            <TextInput
+              accessibilityLabel="Notes"
+              placeholder="Enter Notes"
+              value={note}
+              onChangeText={setNote}
+              multiline
+              numberOfLines={5}
+              textAlignVertical="top"
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              style={[styles.notes, focused ? styles.notesFocused : null]}
+            />
+          ),
+          actions: [{ label: 'No' }, { label: 'Yes' }],
+        }}
+        onAction={(action) => answer(() => (action.label === 'Yes' ? onYes(note) : onNo()))}
+      />
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 16, paddingBottom: 16 },
+  card: { borderRadius: 12, padding: 12, marginBottom: 12 },
+  cardRow: { alignItems: 'flex-start' },
+  cardImage: { width: 50, height: 50, borderRadius: 8 },
+  cardColumn: { flex: 1, minWidth: 0 },
+  line: { fontSize: 16, color: '#000' },
+  idLine: { fontSize: 13, color: '#000' },
+  notes: {
+    minHeight: 5 * 20 + 16,
+    maxHeight: 5 * 20 + 16,
+    fontSize: 16,
+    lineHeight: 20,
+    padding: 8,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    borderBottomColor: '#BDBDBD',
+    borderRadius: 4,
+    color: '#000',
+    // The grey border is the focus mark; the web build would add a ring of its own.
+    outlineWidth: 0,
+  },
+  notesFocused: { borderColor: '#9E9E9E' },
+});
