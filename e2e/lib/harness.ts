@@ -143,3 +143,24 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Log In' }).click();
 }
+
+/** Leaves through the Account tab's logout, back on a fresh sign-in screen. */
+export async function logOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByRole('button', { name: 'Log In' }).waitFor();
+}
+
+/** The stored status of a schedule, read from the server's own database file. */
+export async function storedStatus(server: RunningServer, poschId: number): Promise<number> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(path.join(server.dataDir, 'velt.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT status_id FROM posch WHERE id = ?').get(poschId) as { status_id: number } | undefined;
+    if (!row) throw new Error(`no schedule ${poschId}`);
+    return Number(row.status_id);
+  } finally {
+    db.close();
+  }
+}
