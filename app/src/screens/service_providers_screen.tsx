@@ -17,8 +17,8 @@ import { ACTION_COLOURS, PillButton } from '@/components/pill_button';
 import { TitleBar } from '@/components/title_bar';
 import { Column, Row } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
-import type { Datum } from '@/models/posch';
 import { decode } from '@/models/json_reader';
+import type { Datum } from '@/models/posch';
 import { Posch } from '@/models/posch';
 
 const RETURNED_BACKGROUND = '#F44336';
