@@ -1,0 +1,8 @@
+// Every benchmark of the project; each figure is a ratio or count measured in this one run.
+import { benchDecode } from './decode.ts';
+import { writeResults } from './lib.ts';
+import { benchList } from './list.ts';
+
+benchDecode();
+await benchList();
+writeResults();
