@@ -161,6 +161,14 @@ describe('status change over HTTP', () => {
     assert.equal(server.app.repo.findSchedule(202)!.status_id, 2);
   });
 
+  test('a change from a status the schedule has already left is not made', () => {
+    const user = server.app.repo.findUserByEmail(email(QC))!;
+    const moved = server.app.repo.changeStatus({ id: 205, from: 7, to: 8, note: 'stale', userId: user.id });
+    assert.equal(moved, false);
+    assert.equal(server.app.repo.findSchedule(205)!.status_id, 5);
+    assert.deepEqual(server.app.repo.historyOf(205), []);
+  });
+
   test('the same change sent twice is made once', async () => {
     const first = await change(email(QC), '205', '2', '8');
     const second = await change(email(QC), '205', '2', '8');

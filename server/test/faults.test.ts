@@ -7,7 +7,8 @@ import { build, rawGet, readJson, TEST_PASSWORD } from './helpers.ts';
 const SUMMARY = '/api/posch.php?id=3&email=qc%40toris.test';
 const LIST = '/api/posch.php?id=1&email=qc%40toris.test&sow_id=2&status_id=5,7';
 
-describe('fault modes, seen over a real socket', () => {
+// A fault that fails to end a request would otherwise hang the run.
+describe('fault modes, seen over a real socket', { timeout: 15_000 }, () => {
   test('a given status with a valid JSON body', async (t) => {
     for (const code of [201, 500, 404]) {
       const server = await build(t, { faults: [{ path: '/api/posch.php', mode: 'status', status: code }] });

@@ -22,6 +22,9 @@ async function start(options: Partial<ServerOptions>) {
     base,
     dataDir,
     close: async () => {
+      // A test that failed half-way may leave a request open; it must not
+      // keep the server, and the run, from ending.
+      app.server.closeAllConnections();
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
     },
