@@ -140,6 +140,15 @@ describe('id=1, the schedules of one scope in the given statuses', () => {
     }
   });
 
+  test('an address typed in another letter case finds the same user', async () => {
+    const query = { id: '1', sow_id: '2', status_id: '2,4,6,9,12,15,18' };
+    const lower = await server.getJson('/api/posch.php', { ...query, email: 'pic@toris.test' });
+    const upper = await server.getJson('/api/posch.php', { ...query, email: 'PIC@Toris.TEST' });
+    assert.equal(upper.status, 200);
+    assert.ok(lower.body.data.length > 0);
+    assert.deepEqual(upper.body.data, lower.body.data);
+  });
+
   test('the filter "0" and scopes without schedules give an empty list, not an error', async () => {
     for (const query of [
       { id: '1', email: 'qc@toris.test', sow_id: '1', status_id: '0' },
