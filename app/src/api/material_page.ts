@@ -1,0 +1,17 @@
+import { encodeQueryComponent } from './server_api';
+
+/** The server's material list page for one schedule and the signed-in user. */
+export function atpPageAddress(serverBaseUrl: string, idData: number, email: string): string {
+  return `${serverBaseUrl}/webng/mobile/atp_page/${Math.trunc(idData)}?from=mobile&page=2&email=${encodeQueryComponent(email)}`;
+}
+
+/**
+ * The embedded page may go anywhere except under the blocked prefix. The
+ * compare is exact text on purpose: the rule is a plain prefix, not a URL
+ * parse, so a different case or scheme is a different address.
+ */
+export function shouldAllowNavigation(url: string, blockedNavigationPrefix: string): boolean {
+  // An empty prefix would block everything; it means no rule is set.
+  if (blockedNavigationPrefix === '') return true;
+  return !url.startsWith(blockedNavigationPrefix);
+}
