@@ -17,12 +17,16 @@ import { DashBoardScreen } from './screens/dashboard_screen';
 import { MyProfileScreen } from './screens/my_profile_screen';
 import type { RootStackParamList } from './screens/navigation';
 import { navigationRef, SERVICE_ENTRY_ROUTES } from './screens/navigation';
+import { AdditionalPhotoImageScreen } from './screens/additional_photo_image_screen';
+import { PhotoImageScreen } from './screens/photo_image_screen';
 import { PlaceholderScreen } from './screens/placeholder_screen';
 import { ProviderServicesScreen } from './screens/provider_services_screen';
 import { ServiceProvidersScreen } from './screens/service_providers_screen';
 import { SignInScreen } from './screens/sign_in_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { StartupError } from './screens/startup_error';
+import { UploadFileScreen } from './screens/upload_file_screen';
+import { WebViewDismantleScreen } from './screens/webview_dismantle';
 import { useThemeMode } from './store/app_data';
 
 export const APP_TITLE = 'VELT PT. TORIS';
@@ -58,8 +62,10 @@ export function MyApp() {
             <Stack.Screen name="MyProfile" component={MyProfileScreen} />
             <Stack.Screen name="ServiceProviders" component={ServiceProvidersScreen} />
             <Stack.Screen name="ProviderServices" component={ProviderServicesScreen} />
+            <Stack.Screen name="WebViewDismantle" component={WebViewDismantleScreen} />
+            <Stack.Screen name="UploadFile" component={UploadFileScreen} />
             {/* Entries whose own screens come later share one stand-in. */}
-            {SERVICE_ENTRY_ROUTES.map((name) => (
+            {SERVICE_ENTRY_ROUTES.filter((name) => name !== 'WebViewDismantle' && name !== 'UploadFile').map((name) => (
               <Stack.Screen key={name} name={name} component={PlaceholderScreen} />
             ))}
           </Stack.Navigator>

@@ -1,0 +1,233 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenProps } from './navigation';
+import { debugLog } from '@/api/debug_log';
+import type { SlotFields } from '@/api/endpoints';
+import { getSupportingFiles, uploadFile } from '@/api/endpoints';
+import { NO_ANSWER_MESSAGE, showDialog, showErrorDialog } from '@/components/dialog_host';
+import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
+import { TitleBar } from '@/components/title_bar';
+import { decode } from '@/models/json_reader';
+import type { Datum } from '@/models/upload_file_model';
+import { UploadFile } from '@/models/upload_file_model';
+import type { FilePart } from '@/platform';
+import { platform } from '@/platform';
+import { blue, white } from '@/utils/colors';
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type UploadContext = {
+  isMounted: () => boolean;
+  setBusy: (row: number, on: boolean) => void;
+  onUploaded: () => void;
+};
+
+/** Sends one file for one row; not awaited, so the screen stays usable while it travels. */
+function sendFile(ctx: UploadContext, row: number, slot: SlotFields, file: FilePart): void {
+  if (!ctx.isMounted()) return;
+  ctx.setBusy(row, true);
+  // The same file and the same fields, again.
+  const retry = () => sendFile(ctx, row, slot, file);
+  uploadFile(slot, file).then(
+    (result) => {
+      // The user has left: no dialog of this screen opens.
+      if (!ctx.isMounted()) return;
+      ctx.setBusy(row, false);
+      switch (result.kind) {
+        case 'ok':
+          debugLog('Uploaded ya!');
+          showDialog({
+            title: 'Response',
+            content: 'File uploaded successfully.',
+            actions: [{ label: 'OK', onPress: () => ctx.isMounted() && ctx.onUploaded() }],
+          });
+          return;
+        case 'http':
+          debugLog(`ERROR ${result.status}`);
+          showErrorDialog(`ERROR ${result.status}`, { retry });
+          return;
+        case 'unreachable':
+          showErrorDialog(NO_ANSWER_MESSAGE, { retry });
+          return;
+      }
+    },
+    (error: unknown) => {
+      // The request could not be prepared (the file cannot be read): nothing was sent.
+      debugLog(errorText(error));
+      if (ctx.isMounted()) ctx.setBusy(row, false);
+    },
+  );
+}
+
+export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'>) {
+  const { idData } = route.params;
+  const [dataUploadFile, setDataUploadFile] = useState<UploadFile | undefined>(undefined);
+  const [phase, setPhase] = useState<Phase>('loading');
+  // Rows (by position) whose upload is under way; each shows its own indicator.
+  const [uploading, setUploading] = useState<ReadonlySet<number>>(() => new Set());
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const getUploadFile = useCallback(
+    (): Promise<void> =>
+      getSupportingFiles(idData).then((result) => {
+        if (!mounted.current) return;
+        const decoded = result.kind === 'ok' ? decode(UploadFile.fromJson, result.value) : null;
+        if (decoded?.kind === 'ok') {
+          setDataUploadFile(decoded.value);
+          setPhase('loaded');
+        } else {
+          // A failed request was logged by the server layer; the old list stays.
+          setPhase('failed');
+        }
+      }),
+    [idData],
+  );
+
+  useEffect(() => {
+    void getUploadFile();
+  }, [getUploadFile]);
+
+  // Built once: a screen keeps its navigation and its idData for life.
+  const [upload] = useState<UploadContext>(() => ({
+    isMounted: () => mounted.current,
+    setBusy: (row, on) =>
+      setUploading((current) => {
+        const next = new Set(current);
+        if (on) next.add(row);
+        else next.delete(row);
+        return next;
+      }),
+    onUploaded: () => navigation.replace('UploadFile', { idData }),
+  }));
+
+  const _uploadFile = useCallback(
+    async (row: number, posch_id: string, sow_id: string, page_no: string, order_no: string, id_data: string): Promise<void> => {
+      let file: FilePart | null;
+      try {
+        file = await platform().pickDocument();
+      } catch (error) {
+        debugLog(errorText(error));
+        return;
+      }
+      if (file === null) {
+        debugLog('No file selected');
+        return;
+      }
+      debugLog(`_filename=${file.uri}`);
+      debugLog(`_file=${file.name}`);
+      sendFile(upload, row, { poschId: posch_id, sowId: sow_id, pageNo: page_no, orderNo: order_no, idData: id_data }, file);
+    },
+    [upload],
+  );
+
+  const onBrowse = useCallback(
+    (row: number, item: Datum) => void _uploadFile(row, item.posch_id, item.sow_id, item.page_no, item.order_no, item.id_data),
+    [_uploadFile],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Supporting Files" titleSize={20} titleWeight="700" onBack={() => navigation.goBack()} />
+      {phase === 'loading' ? (
+        <View style={styles.centre} testID="file-list-loading">
+          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        </View>
+      ) : dataUploadFile === undefined ? (
+        // No list has ever decoded: the area stays blank.
+        <View style={styles.fill} testID="file-list-failed" />
+      ) : (
+        <FlatList
+          {...MyScrollBehavior}
+          testID="file-list"
+          data={dataUploadFile.data}
+          keyExtractor={(item, index) => `${index}:${item.id_data}`}
+          renderItem={({ item, index }) => <FileRow item={item} row={index} busy={uploading.has(index)} onBrowse={onBrowse} />}
+          extraData={uploading}
+          ListEmptyComponent={<View testID="file-list-empty" />}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </View>
+  );
+}
+
+type RowProps = { item: Datum; row: number; busy: boolean; onBrowse: (row: number, item: Datum) => void };
+
+const FileRow = memo(function FileRow({ item, row, busy, onBrowse }: RowProps) {
+  return (
+    <View testID="file-row" style={styles.box}>
+      <Text style={styles.heading} numberOfLines={5} ellipsizeMode="tail">
+        {`${item.item_str}: ${item.keterangan}`}
+      </Text>
+      <View style={styles.buttonSlot}>
+        {busy ? (
+          <ActivityIndicator testID="file-row-uploading" accessibilityLabel="Uploading" color={blue} />
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Browse File"
+            onPress={() => onBrowse(row, item)}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <UploadFileIcon />
+            <Text style={styles.buttonText}>Browse File</Text>
+          </Pressable>
+        )}
+      </View>
+      <Text style={styles.file} numberOfLines={10} ellipsizeMode="tail">
+        {`File: ${item.value_str}`}
+      </Text>
+    </View>
+  );
+});
+
+/** A page with an up arrow, drawn in the button's white. */
+function UploadFileIcon() {
+  return (
+    <View style={iconStyles.page} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={iconStyles.head} />
+      <View style={iconStyles.stem} />
+    </View>
+  );
+}
+
+const iconStyles = StyleSheet.create({
+  page: { width: 16, height: 20, borderWidth: 2, borderColor: white, borderRadius: 3, alignItems: 'center', paddingTop: 2, marginRight: 8 },
+  head: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 4,
+    borderRightWidth: 4,
+    borderBottomWidth: 5,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+    borderBottomColor: white,
+  },
+  stem: { width: 2, height: 6, backgroundColor: white },
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 16, paddingBottom: 16 },
+  box: { backgroundColor: white, borderColor: blue, borderWidth: 1, borderRadius: 10, padding: 12, marginBottom: 12 },
+  heading: { fontSize: 16, color: '#000' },
+  buttonSlot: { alignItems: 'center', justifyContent: 'center', minHeight: 44, marginVertical: 8 },
+  button: { flexDirection: 'row', alignItems: 'center', backgroundColor: blue, borderRadius: 6, paddingHorizontal: 16, minHeight: 40 },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: white, fontSize: 15, fontWeight: '500' },
+  file: { fontSize: 14, color: '#000' },
+});
