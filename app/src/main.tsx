@@ -16,10 +16,9 @@ import { platform } from './platform';
 import { DashBoardScreen } from './screens/dashboard_screen';
 import { MyProfileScreen } from './screens/my_profile_screen';
 import type { RootStackParamList } from './screens/navigation';
-import { navigationRef, SERVICE_ENTRY_ROUTES } from './screens/navigation';
+import { navigationRef } from './screens/navigation';
 import { AdditionalPhotoImageScreen } from './screens/additional_photo_image_screen';
 import { PhotoImageScreen } from './screens/photo_image_screen';
-import { PlaceholderScreen } from './screens/placeholder_screen';
 import { ProviderServicesScreen } from './screens/provider_services_screen';
 import { ServiceProvidersScreen } from './screens/service_providers_screen';
 import { SignInScreen } from './screens/sign_in_screen';
@@ -64,10 +63,8 @@ export function MyApp() {
             <Stack.Screen name="ProviderServices" component={ProviderServicesScreen} />
             <Stack.Screen name="WebViewDismantle" component={WebViewDismantleScreen} />
             <Stack.Screen name="UploadFile" component={UploadFileScreen} />
-            {/* Entries whose own screens come later share one stand-in. */}
-            {SERVICE_ENTRY_ROUTES.filter((name) => name !== 'WebViewDismantle' && name !== 'UploadFile').map((name) => (
-              <Stack.Screen key={name} name={name} component={PlaceholderScreen} />
-            ))}
+            <Stack.Screen name="PhotoImage" component={PhotoImageScreen} />
+            <Stack.Screen name="AdditionalPhotoImage" component={AdditionalPhotoImageScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         <MessageHost />

@@ -11,6 +11,8 @@ const GLYPHS = {
   logout: 'logout',
   eye: 'eye',
   eyeOff: 'eye-off',
+  picture: 'image',
+  camera: 'camera',
 } as const;
 
 export type IconName = keyof typeof GLYPHS;
