@@ -1,12 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-export type PlatformWebViewProps = {
-  uri: string;
-  /** Asked for every navigation the page or the user starts; false keeps the current page. */
-  shouldAllow: (url: string) => boolean;
-  testID?: string;
-};
+import type { PlatformWebViewProps } from './web_view_types';
+
+export type { PlatformWebViewProps };
 
 const ignore = () => {};
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { PlatformWebViewProps } from './web_view';
+import type { PlatformWebViewProps } from './web_view_types';
 
 export type { PlatformWebViewProps };
 

@@ -1,0 +1,6 @@
+export type PlatformWebViewProps = {
+  uri: string;
+  /** Asked for every navigation the page or the user starts; false keeps the current page. */
+  shouldAllow: (url: string) => boolean;
+  testID?: string;
+};
