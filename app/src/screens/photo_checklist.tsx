@@ -461,7 +461,7 @@ function MediaChoiceDialog({ camera, gallery, onClose, onChoose }: ChoiceProps) 
     <Modal transparent visible animationType="none" onRequestClose={onClose}>
       {/* A tap outside the dialog closes it and nothing else happens. */}
       <Pressable accessibilityRole="button" accessibilityLabel="Close" style={styles.backdrop} onPress={onClose}>
-        <Pressable accessibilityRole="none" style={styles.choice} onPress={() => {}}>
+        <Pressable accessibilityRole="none" testID="media-choice" style={styles.choice} onPress={() => {}}>
           <Text style={styles.choiceTitle}>Please choose media!</Text>
           <Column style={styles.choiceBody}>
             {gallery ? <MediaButton label="From Gallery" icon="picture" onPress={() => onChoose('gallery')} /> : null}
