@@ -8,11 +8,14 @@ import { openDatabase } from './db.ts';
 import { refuse } from './envelope.ts';
 import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './faults.ts';
 import { createRepository, type Repository } from './repository.ts';
+import { photoImageRoute } from './routes/api/photo-image.ts';
 import { poschRoute } from './routes/api/posch.ts';
+import { uploadImageRoute } from './routes/api/upload-image.ts';
 import { userRoute } from './routes/api/user.ts';
 import { TEST_CONTROL_PREFIX, testControlRoutes } from './routes/test-control.ts';
 import { webRoutes } from './routes/web.ts';
-import { loadSeedSettings, SEED_USERS, seedDatabase } from './seed.ts';
+import { loadSeedSettings, SEED_USERS, seedDatabase, writeSeedUploads } from './seed.ts';
+import { UPLOAD_LIMIT_BYTES } from './uploads.ts';
 import { roleName } from './workflow.ts';
 
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -30,6 +33,8 @@ export interface ServerOptions {
   /** Password of the seeded accounts; default from the seed settings. */
   demoPassword?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Largest accepted upload file, in bytes; default 50 MB. */
+  uploadLimitBytes?: number;
 }
 
 export interface DemoAccount {
@@ -59,7 +64,15 @@ export async function buildServer(options: ServerOptions) {
   const { db, fresh } = openDatabase(options.dataDir, (m) => app.log.warn(m));
   app.addHook('onClose', async () => db.close());
   const repo = createRepository(db);
-  if (fresh) await seedDatabase(repo, demoPassword);
+  // The database and the uploads folder are seeded together: files left by
+  // an older database would not match the new one.
+  const reseed = async () => {
+    await seedDatabase(repo, demoPassword);
+    rmSync(uploadsDir, { recursive: true, force: true });
+    mkdirSync(uploadsDir, { recursive: true });
+    writeSeedUploads(uploadsDir);
+  };
+  if (fresh) await reseed();
 
   app.decorate('repo', repo);
   app.decorate('demoAccounts', () => {
@@ -70,11 +83,7 @@ export async function buildServer(options: ServerOptions) {
       roleName: roleName(u.userrole_id),
     }));
   });
-  app.decorate('resetData', async () => {
-    await seedDatabase(repo, demoPassword);
-    rmSync(uploadsDir, { recursive: true, force: true });
-    mkdirSync(uploadsDir, { recursive: true });
-  });
+  app.decorate('resetData', reseed);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const code = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
@@ -87,10 +96,15 @@ export async function buildServer(options: ServerOptions) {
   installFaults(app, faults, TEST_CONTROL_PREFIX);
 
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
-  await app.register(fastifyMultipart, { limits: { fileSize: 25 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 } });
+  // Uploads are streamed to disk, so the limit bounds the disk, not memory.
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: options.uploadLimitBytes ?? UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
+  });
 
   userRoute(app, repo);
   poschRoute(app, repo);
+  photoImageRoute(app, repo);
+  uploadImageRoute(app, repo, uploadsDir);
   if (options.enableTestControl) testControlRoutes(app, { faults, reset: app.resetData });
   await webRoutes(app, { appDist: options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist, uploadsDir });
 

@@ -1,4 +1,4 @@
-import type { ScheduleRow, SummaryRow, UserRow } from './repository.ts';
+import type { ScheduleRow, SlotRow, SummaryRow, SupportRow, UserRow } from './repository.ts';
 
 // What goes on the wire: every number as decimal text, keys in the order the
 // app's models list them.
@@ -31,5 +31,54 @@ export function summaryRecord(row: SummaryRow) {
     sow_name1: row.sow_name1,
     sow_name2: row.sow_name2,
     qty: String(row.qty),
+  };
+}
+
+export function slotRecord(row: SlotRow) {
+  return {
+    id_data: String(row.id),
+    page_no: String(row.page_no),
+    order_no: String(row.order_no),
+    item_str: row.item_str,
+    value_str: row.value_str,
+    keterangan: row.keterangan,
+    jumlah_item: String(row.jumlah_item),
+    created_by: row.created_by,
+    camera: String(row.camera),
+    gallery: String(row.gallery),
+  };
+}
+
+/** The checklist answer: the envelope carries the schedule's keys beside `data`. */
+export function photoImageAnswer(schedule: ScheduleRow, slots: readonly SlotRow[]) {
+  return {
+    status: 1,
+    message: 'Photo checklist',
+    status_id: String(schedule.status_id),
+    posch_id: String(schedule.id),
+    sow_id: String(schedule.sow_id),
+    tower_id_ne: schedule.tower_id_ne,
+    site_name_ne: schedule.site_name_ne,
+    tower_id_fe: schedule.tower_id_fe,
+    site_name_fe: schedule.site_name_fe,
+    jumlah: String(missingImages(slots)),
+    data: slots.map(slotRecord),
+  };
+}
+
+export function missingImages(slots: readonly SlotRow[]): number {
+  return slots.filter((s) => s.value_str === '').length;
+}
+
+export function supportRecord(row: SupportRow, sowId: number) {
+  return {
+    id_data: String(row.id),
+    posch_id: String(row.posch_id),
+    sow_id: String(sowId),
+    page_no: String(row.page_no),
+    order_no: String(row.order_no),
+    item_str: row.item_str,
+    value_str: row.value_str,
+    keterangan: row.keterangan,
   };
 }

@@ -46,6 +46,60 @@ export interface HistoryRow {
   note: string;
 }
 
+export interface ChecklistItemRow {
+  id: number;
+  sow_id: number;
+  kind: number;
+  page_no: number;
+  order_no: number;
+  item_str: string;
+  keterangan: string;
+  jumlah_item: number;
+  created_by: 'NE' | 'FE';
+  camera: number;
+  gallery: number;
+}
+
+/** One slot of a schedule's checklist, with what is stored in it ('' when empty). */
+export interface SlotRow extends ChecklistItemRow {
+  value_str: string;
+}
+
+export interface SupportItemRow {
+  id: number;
+  sow_id: number;
+  page_no: number;
+  order_no: number;
+  item_str: string;
+  keterangan: string;
+}
+
+export interface SupportRow extends SupportItemRow {
+  posch_id: number;
+  value_str: string;
+}
+
+export interface MaterialRow {
+  id: number;
+  posch_id: number;
+  name: string;
+  quantity: string;
+  unit: string;
+  serial_no: string;
+  added_by: number;
+}
+
+export interface PlaceRow {
+  id: number;
+  lat: number;
+  lon: number;
+  road: string | null;
+  suburb: string | null;
+  city: string | null;
+  county: string | null;
+  state: string | null;
+}
+
 /** Who a user is for the purpose of seeing schedules. */
 export interface Viewer {
   readonly id: number;
@@ -60,6 +114,8 @@ function visibility(viewer: Viewer) {
 
 // Children first, so that no row is left pointing at a deleted one.
 const CLEAR_ALL = [
+  'DELETE FROM place',
+  'DELETE FROM material',
   'DELETE FROM support_file',
   'DELETE FROM support_item',
   'DELETE FROM checklist_image',
@@ -118,6 +174,82 @@ export function createRepository(db: Database.Database) {
       'SELECT posch_id, from_status, to_status, user_id, note FROM posch_history WHERE posch_id = ? ORDER BY id',
     ),
     clear: CLEAR_ALL.map((sql) => db.prepare(sql)),
+
+    insertChecklistItem: db.prepare<ChecklistItemRow>(
+      `INSERT INTO checklist_item (id, sow_id, kind, page_no, order_no, item_str, keterangan, jumlah_item, created_by, camera, gallery)
+       VALUES (@id, @sow_id, @kind, @page_no, @order_no, @item_str, @keterangan, @jumlah_item, @created_by, @camera, @gallery)`,
+    ),
+    // The slots come from the schedule's scope of work; an unknown schedule has none.
+    checklist: db.prepare<{ poschId: number; kind: number }, SlotRow>(
+      `SELECT i.*, COALESCE(c.value_str, '') AS value_str
+         FROM posch p
+         JOIN checklist_item i ON i.sow_id = p.sow_id AND i.kind = @kind
+         LEFT JOIN checklist_image c ON c.posch_id = p.id AND c.item_id = i.id
+        WHERE p.id = @poschId
+        ORDER BY i.page_no, i.order_no, i.id`,
+    ),
+    slot: db.prepare<{ poschId: number; itemId: number }, SlotRow>(
+      `SELECT i.*, COALESCE(c.value_str, '') AS value_str
+         FROM posch p
+         JOIN checklist_item i ON i.sow_id = p.sow_id AND i.id = @itemId
+         LEFT JOIN checklist_image c ON c.posch_id = p.id AND c.item_id = i.id
+        WHERE p.id = @poschId`,
+    ),
+    setImage: db.prepare<{ posch_id: number; item_id: number; value_str: string; note: string }>(
+      `INSERT INTO checklist_image (posch_id, item_id, value_str, note) VALUES (@posch_id, @item_id, @value_str, @note)
+       ON CONFLICT (posch_id, item_id) DO UPDATE
+         SET value_str = excluded.value_str, note = excluded.note,
+             uploaded_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
+    ),
+    imageNote: db.prepare<[number, number], { note: string }>(
+      'SELECT note FROM checklist_image WHERE posch_id = ? AND item_id = ?',
+    ),
+
+    insertSupportItem: db.prepare<SupportItemRow>(
+      `INSERT INTO support_item (id, sow_id, page_no, order_no, item_str, keterangan)
+       VALUES (@id, @sow_id, @page_no, @order_no, @item_str, @keterangan)`,
+    ),
+    supportRows: db.prepare<[number], SupportRow>(
+      `SELECT i.*, p.id AS posch_id, COALESCE(f.value_str, '') AS value_str
+         FROM posch p
+         JOIN support_item i ON i.sow_id = p.sow_id
+         LEFT JOIN support_file f ON f.posch_id = p.id AND f.item_id = i.id
+        WHERE p.id = ?
+        ORDER BY i.page_no, i.order_no, i.id`,
+    ),
+    supportRow: db.prepare<{ poschId: number; itemId: number }, SupportRow>(
+      `SELECT i.*, p.id AS posch_id, COALESCE(f.value_str, '') AS value_str
+         FROM posch p
+         JOIN support_item i ON i.sow_id = p.sow_id AND i.id = @itemId
+         LEFT JOIN support_file f ON f.posch_id = p.id AND f.item_id = i.id
+        WHERE p.id = @poschId`,
+    ),
+    setSupportFile: db.prepare<{ posch_id: number; item_id: number; value_str: string }>(
+      `INSERT INTO support_file (posch_id, item_id, value_str) VALUES (@posch_id, @item_id, @value_str)
+       ON CONFLICT (posch_id, item_id) DO UPDATE
+         SET value_str = excluded.value_str, uploaded_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
+    ),
+
+    materials: db.prepare<[number], MaterialRow>(
+      'SELECT id, posch_id, name, quantity, unit, serial_no, added_by FROM material WHERE posch_id = ? ORDER BY id',
+    ),
+    insertMaterial: db.prepare<Omit<MaterialRow, 'id'>>(
+      `INSERT INTO material (posch_id, name, quantity, unit, serial_no, added_by)
+       VALUES (@posch_id, @name, @quantity, @unit, @serial_no, @added_by)`,
+    ),
+    deleteMaterial: db.prepare<[number, number]>('DELETE FROM material WHERE id = ? AND posch_id = ?'),
+
+    insertPlace: db.prepare<PlaceRow>(
+      `INSERT INTO place (id, lat, lon, road, suburb, city, county, state)
+       VALUES (@id, @lat, @lon, @road, @suburb, @city, @county, @state)`,
+    ),
+    // Flat-earth distance is exact enough at these few kilometres; the
+    // longitude is shrunk by cos(latitude) given by the caller.
+    nearestPlace: db.prepare<{ lat: number; lon: number; k: number }, PlaceRow>(
+      `SELECT * FROM place
+        ORDER BY (lat - @lat) * (lat - @lat) + (lon - @lon) * (lon - @lon) * @k, id
+        LIMIT 1`,
+    ),
   };
 
   const changeStatus = db.transaction((change: { id: number; from: number; to: number; note: string; userId: number }) => {
@@ -150,6 +282,27 @@ export function createRepository(db: Database.Database) {
     changeStatus: (change: { id: number; from: number; to: number; note: string; userId: number }) =>
       changeStatus(change),
     historyOf: (id: number) => st.history.all(id),
+
+    insertChecklistItem: (row: ChecklistItemRow) => void st.insertChecklistItem.run(row),
+    /** The slots of one checklist (kind 1 main, 2 additional) of a schedule, in order. */
+    checklistOf: (poschId: number, kind: number) => st.checklist.all({ poschId, kind }),
+    /** The slot `itemId` when it belongs to the schedule's checklists. */
+    findSlot: (poschId: number, itemId: number) => st.slot.get({ poschId, itemId }),
+    setImage: (row: { posch_id: number; item_id: number; value_str: string; note: string }) => void st.setImage.run(row),
+    imageNoteOf: (poschId: number, itemId: number) => st.imageNote.get(poschId, itemId)?.note,
+
+    insertSupportItem: (row: SupportItemRow) => void st.insertSupportItem.run(row),
+    supportRowsOf: (poschId: number) => st.supportRows.all(poschId),
+    findSupportRow: (poschId: number, itemId: number) => st.supportRow.get({ poschId, itemId }),
+    setSupportFile: (row: { posch_id: number; item_id: number; value_str: string }) => void st.setSupportFile.run(row),
+
+    materialsOf: (poschId: number) => st.materials.all(poschId),
+    addMaterial: (row: Omit<MaterialRow, 'id'>) => Number(st.insertMaterial.run(row).lastInsertRowid),
+    /** False when there was no such row on that schedule. */
+    removeMaterial: (id: number, poschId: number) => st.deleteMaterial.run(id, poschId).changes === 1,
+
+    insertPlace: (row: PlaceRow) => void st.insertPlace.run(row),
+    nearestPlace: (lat: number, lon: number) => st.nearestPlace.get({ lat, lon, k: Math.cos((lat * Math.PI) / 180) ** 2 }),
     /** Empties every table and refills it through `fill`, atomically. */
     replaceAll: db.transaction((fill: () => void) => {
       for (const statement of st.clear) statement.run();

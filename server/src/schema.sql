@@ -56,8 +56,9 @@ CREATE TABLE posch_history (
 CREATE INDEX posch_history_by_posch ON posch_history (posch_id);
 
 -- Field evidence. The slots of a checklist are defined per scope of work
--- (kind 1: the photo checklist, kind 2: the additional photos); what has been
--- uploaded is kept per schedule. File names on disk are made by the server.
+-- (kind 1: the photo checklist, kind 2: the additional photos), so every
+-- schedule of a scope has the same slots; what has been uploaded is kept per
+-- schedule. File names on disk are made by the server.
 
 CREATE TABLE checklist_item (
   id          INTEGER PRIMARY KEY,
@@ -69,8 +70,8 @@ CREATE TABLE checklist_item (
   keterangan  TEXT NOT NULL,
   jumlah_item INTEGER NOT NULL DEFAULT 1,
   created_by  TEXT NOT NULL CHECK (created_by IN ('NE', 'FE')),
-  camera      INTEGER NOT NULL DEFAULT 1,
-  gallery     INTEGER NOT NULL DEFAULT 1,
+  camera      INTEGER NOT NULL CHECK (camera IN (0, 1)),
+  gallery     INTEGER NOT NULL CHECK (gallery IN (0, 1)),
   UNIQUE (sow_id, kind, page_no, order_no)
 );
 
@@ -80,7 +81,6 @@ CREATE TABLE checklist_image (
   item_id     INTEGER NOT NULL REFERENCES checklist_item(id),
   value_str   TEXT NOT NULL,  -- server-made file name inside uploads/<posch_id>/
   note        TEXT NOT NULL DEFAULT '',
-  uploaded_by INTEGER REFERENCES users(id),
   uploaded_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   UNIQUE (posch_id, item_id)
 );
@@ -99,8 +99,33 @@ CREATE TABLE support_file (
   id          INTEGER PRIMARY KEY,
   posch_id    INTEGER NOT NULL REFERENCES posch(id),
   item_id     INTEGER NOT NULL REFERENCES support_item(id),
-  value_str   TEXT NOT NULL,  -- what the list shows for the file
-  stored_name TEXT NOT NULL,  -- server-made file name on disk
+  value_str   TEXT NOT NULL,  -- server-made file name inside uploads/<posch_id>/files/
   uploaded_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   UNIQUE (posch_id, item_id)
+);
+
+-- The list of material of a schedule, kept by the material list page.
+CREATE TABLE material (
+  id         INTEGER PRIMARY KEY,
+  posch_id   INTEGER NOT NULL REFERENCES posch(id),
+  name       TEXT NOT NULL,
+  quantity   TEXT NOT NULL,  -- decimal text as typed, e.g. "2" or "12.5"
+  unit       TEXT NOT NULL,
+  serial_no  TEXT NOT NULL,
+  added_by   INTEGER NOT NULL REFERENCES users(id),
+  added_at   TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+CREATE INDEX material_by_posch ON material (posch_id);
+
+-- Places for the reverse geocoder of the web build. A part a place does not
+-- have is NULL and left out of the answer.
+CREATE TABLE place (
+  id       INTEGER PRIMARY KEY,
+  lat      REAL NOT NULL,
+  lon      REAL NOT NULL,
+  road     TEXT,
+  suburb   TEXT,
+  city     TEXT,
+  county   TEXT,
+  state    TEXT
 );

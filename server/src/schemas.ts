@@ -49,3 +49,54 @@ export interface PoschQuery {
   status_id?: string;
   note?: string;
 }
+
+export const photoImageQuery = {
+  type: 'object',
+  required: ['id', 'posch_id'],
+  properties: {
+    id: { type: 'string', enum: ['1', '2'] },
+    posch_id: decimal,
+  },
+} as const;
+
+export interface PhotoImageQuery {
+  id: '1' | '2';
+  posch_id: string;
+}
+
+export const supportingFileQuery = {
+  type: 'object',
+  required: ['id', 'posch_id'],
+  properties: {
+    id: { type: 'string', enum: ['1'] },
+    posch_id: decimal,
+  },
+} as const;
+
+export interface SupportingFileQuery {
+  id: '1';
+  posch_id: string;
+}
+
+// The multipart fields of the two uploads, in the order the app sends them.
+export const UPLOAD_IMAGE_FIELDS = ['posch_id', 'sow_id', 'page_no', 'order_no', 'id_data'] as const;
+export const UPLOAD_IMAGE_FILE_PART = 'image';
+export const UPLOAD_IMAGE_NOTE_MAX = 2000;
+export const UPLOAD_FILE_FIELDS = ['posch_id', 'sow_id', 'page_no', 'order_no', 'id_data'] as const;
+export const UPLOAD_FILE_FILE_PART = 'file';
+
+export const reverseQuery = {
+  type: 'object',
+  required: ['lat', 'lon'],
+  properties: {
+    format: { type: 'string', enum: ['json', 'jsonv2'] },
+    lat: { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' },
+    lon: { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' },
+  },
+} as const;
+
+export interface ReverseQuery {
+  format?: 'json' | 'jsonv2';
+  lat: string;
+  lon: string;
+}

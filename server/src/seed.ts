@@ -1,6 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { hashPassword } from './password.ts';
-import type { Repository, ScheduleRow, SowRow, UserRow } from './repository.ts';
+import { SEED_PNG } from './seed-image.ts';
+import type { ChecklistItemRow, PlaceRow, Repository, ScheduleRow, SowRow, SupportItemRow, UserRow } from './repository.ts';
 import { FIRST_STATUS, LAST_STATUS, Role, type RoleId } from './workflow.ts';
 
 export type SeedUser = Omit<UserRow, 'password_hash' | 'userrole_id'> & { userrole_id: RoleId };
@@ -101,6 +103,69 @@ export const SEED_SCHEDULES: readonly ScheduleRow[] = [
   ...SPARES.map((s) => schedule(s.id, s.sowId, s.pic, s.status)),
 ].sort((a, b) => a.id - b.id);
 
+// The slots of each scope of work: kind 1 the photo checklist (page 1, three
+// slots), kind 2 the additional photos (page 2, two slots). Between them they
+// cover both ends of the link and camera only, gallery only and both.
+// Ids read as scope * 100 + kind * 10 + order: 213 is scope 2, main checklist, third slot.
+type SlotPlan = Pick<ChecklistItemRow, 'kind' | 'item_str' | 'keterangan' | 'jumlah_item' | 'created_by' | 'camera' | 'gallery'>;
+const SLOT_PLAN: readonly SlotPlan[] = [
+  { kind: 1, item_str: 'Antenna NE', keterangan: 'Front view of the mounted antenna at the near end', jumlah_item: 1, created_by: 'NE', camera: 1, gallery: 1 },
+  { kind: 1, item_str: 'Antenna FE', keterangan: 'Front view of the mounted antenna at the far end', jumlah_item: 1, created_by: 'FE', camera: 1, gallery: 0 },
+  { kind: 1, item_str: 'Grounding', keterangan: 'Grounding bar with the labelled cables, near end', jumlah_item: 2, created_by: 'NE', camera: 0, gallery: 1 },
+  { kind: 2, item_str: 'Site overview', keterangan: 'The far-end tower from the gate', jumlah_item: 1, created_by: 'FE', camera: 1, gallery: 1 },
+  { kind: 2, item_str: 'Cable tray', keterangan: 'Cable tray closed, near end', jumlah_item: 1, created_by: 'NE', camera: 1, gallery: 0 },
+];
+
+export const SEED_CHECKLIST_ITEMS: readonly ChecklistItemRow[] = SEED_SOWS.flatMap((sow) => {
+  const next = { 1: 0, 2: 0 } as Record<number, number>;
+  return SLOT_PLAN.map((slot) => {
+    const order = (next[slot.kind] = next[slot.kind]! + 1);
+    return { ...slot, id: sow.id * 100 + slot.kind * 10 + order, sow_id: sow.id, page_no: slot.kind, order_no: order };
+  });
+});
+
+// Schedules that have been submitted (under review, or past it) show their
+// images; the others, the PIC Eng's work (4, 6, 9, 12, 15, 18) included, start empty.
+const REVIEWED = new Set([5, 7, 8, 10, 11, 13, 14, 16, 17, 19, 20]);
+
+/** The seeded images: one file per slot of every reviewed schedule. */
+export const SEED_IMAGES: readonly { posch_id: number; item_id: number; value_str: string; note: string }[] =
+  SEED_SCHEDULES.filter((s) => REVIEWED.has(s.status_id)).flatMap((s) =>
+    SEED_CHECKLIST_ITEMS.filter((i) => i.sow_id === s.sow_id).map((i) => ({
+      posch_id: s.id,
+      item_id: i.id,
+      value_str: `seed_${i.id}.png`,
+      note: `106.8166/-6.2#Jalan Jenderal Sudirman#Setiabudi#Jakarta Selatan#Kota Administrasi Jakarta Selatan#DKI Jakarta#${
+        i.created_by === 'NE' ? `${s.tower_id_ne}#${s.site_name_ne}` : `${s.tower_id_fe}#${s.site_name_fe}`
+      }`,
+    })),
+  );
+
+// Supporting documents, three per scope; ids read as scope * 100 + 50 + order.
+// One description carries letters outside ASCII on purpose.
+const SUPPORT_PLAN: readonly Pick<SupportItemRow, 'item_str' | 'keterangan'>[] = [
+  { item_str: 'Work permit', keterangan: 'Signed permit to work on the tower (PDF)' },
+  { item_str: 'Site access letter', keterangan: 'Izin pemilik lahan — ditandatangani Bapak Dédé Ārya, bermeterai' },
+  { item_str: 'Test report', keterangan: 'Link test results as a spreadsheet' },
+];
+export const SEED_SUPPORT_ITEMS: readonly SupportItemRow[] = SEED_SOWS.flatMap((sow) =>
+  SUPPORT_PLAN.map((row, i) => ({ ...row, id: sow.id * 100 + 50 + i + 1, sow_id: sow.id, page_no: 1, order_no: i + 1 })),
+);
+
+// Places for the reverse geocoder, around the seeded sites. The first is
+// where the browser tests put the phone; two lack a part on purpose.
+export const SEED_PLACES: readonly PlaceRow[] = [
+  { id: 1, lat: -6.2088, lon: 106.8191, road: 'Jalan Jenderal Sudirman', suburb: 'Setiabudi', city: 'Jakarta Selatan', county: 'Kota Administrasi Jakarta Selatan', state: 'DKI Jakarta' },
+  { id: 2, lat: -6.2607, lon: 106.8137, road: 'Jalan Kemang Raya', suburb: 'Mampang Prapatan', city: 'Jakarta Selatan', county: 'Kota Administrasi Jakarta Selatan', state: 'DKI Jakarta' },
+  { id: 3, lat: -6.2383, lon: 106.9756, road: 'Jalan Jenderal Ahmad Yani', suburb: 'Bekasi Selatan', city: 'Bekasi', county: 'Kota Bekasi', state: 'Jawa Barat' },
+  { id: 4, lat: -6.2875, lon: 107.146, road: 'Jalan Jababeka Raya', suburb: 'Cikarang Utara', city: 'Cikarang', county: 'Kabupaten Bekasi', state: 'Jawa Barat' },
+  { id: 5, lat: -6.5971, lon: 106.806, road: 'Jalan Pajajaran', suburb: 'Bogor Timur', city: 'Bogor', county: 'Kota Bogor', state: 'Jawa Barat' },
+  { id: 6, lat: -6.658, lon: 106.847, road: 'Jalan Raya Puncak', suburb: null, city: 'Ciawi', county: 'Kabupaten Bogor', state: 'Jawa Barat' },
+  { id: 7, lat: -6.3685, lon: 106.8317, road: 'Jalan Margonda Raya', suburb: 'Beji', city: 'Depok', county: 'Kota Depok', state: 'Jawa Barat' },
+  { id: 8, lat: -6.334, lon: 106.784, road: null, suburb: 'Cinere', city: 'Depok', county: 'Kota Depok', state: 'Jawa Barat' },
+  { id: 9, lat: -6.3019, lon: 106.6527, road: 'Jalan BSD Raya Utama', suburb: 'Serpong', city: 'Tangerang Selatan', county: 'Kota Tangerang Selatan', state: 'Banten' },
+];
+
 export interface SeedSettings {
   readonly demoPassword: string;
 }
@@ -131,6 +196,15 @@ function seedHash(email: string, password: string): Promise<string> {
   return hash;
 }
 
+/** Writes the files of the seeded images into an emptied uploads folder. */
+export function writeSeedUploads(uploadsDir: string): void {
+  for (const image of SEED_IMAGES) {
+    const folder = path.join(uploadsDir, String(image.posch_id));
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, image.value_str), SEED_PNG);
+  }
+}
+
 export async function seedDatabase(repo: Repository, demoPassword: string): Promise<void> {
   const users = await Promise.all(
     SEED_USERS.map(async (u) => ({ ...u, password_hash: await seedHash(u.email, demoPassword) })),
@@ -139,5 +213,9 @@ export async function seedDatabase(repo: Repository, demoPassword: string): Prom
     for (const user of users) repo.insertUser(user);
     for (const sow of SEED_SOWS) repo.insertSow(sow);
     for (const row of SEED_SCHEDULES) repo.insertSchedule(row);
+    for (const item of SEED_CHECKLIST_ITEMS) repo.insertChecklistItem(item);
+    for (const image of SEED_IMAGES) repo.setImage(image);
+    for (const item of SEED_SUPPORT_ITEMS) repo.insertSupportItem(item);
+    for (const place of SEED_PLACES) repo.insertPlace(place);
   });
 }

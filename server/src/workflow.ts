@@ -65,6 +65,10 @@ export const CHAIN: readonly Step[] = [
   { from: [18], by: Role.PicEng, action: 'resubmit', to: 19 },
 ];
 
+/** The move that submits a complete photo checklist (kind MAIN_CHECKLIST). */
+export const CHECKLIST_SUBMISSION = { from: 4, to: 5 } as const;
+export const MAIN_CHECKLIST = 1;
+
 function targetFor(step: Step, sowId: number): number | undefined {
   return typeof step.to === 'number' ? step.to : step.to[sowId];
 }

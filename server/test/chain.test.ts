@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { SEED_SCHEDULES, SEED_USERS } from '../src/seed.ts';
 import { decideChange, statusesWorkedBy } from '../src/workflow.ts';
-import { startServer, type Server } from './helpers.ts';
+import { fillChecklist, startServer, type Server } from './helpers.ts';
 
 const ADMIN = 1, QC = 3, PIC = 4, FOP = 5, RTS = 6, SOMI = 7, SOMS = 8, ATP = 9;
 const ALL_SOWS = [1, 2, 3, 4, 5, 6];
@@ -74,10 +74,11 @@ function change(who: string, id: string, sow: string, to: string, note = '') {
 describe('status change over HTTP', () => {
   beforeEach(() => server.app.resetData());
 
-  const cases: { name: string; who: string; id: number; sow: number; to: number | string; code: number; note?: string }[] = [
+  // filled: the main photo checklist is completed over HTTP first.
+  const cases: { name: string; who: string; id: number; sow: number; to: number | string; code: number; note?: string; filled?: boolean }[] = [
     { name: 'PIC Eng accepts', who: email(PIC), id: 202, sow: 2, to: 4, code: 200 },
     { name: 'PIC Eng rejects a new schedule', who: email(PIC), id: 202, sow: 2, to: 3, code: 200, note: 'Not our site' },
-    { name: 'PIC Eng submits the checklist', who: email(PIC), id: 204, sow: 2, to: 5, code: 200 },
+    { name: 'PIC Eng submits the checklist', who: email(PIC), id: 204, sow: 2, to: 5, code: 200, filled: true },
     { name: 'PIC Eng resubmits to QC, empty note', who: email(PIC), id: 206, sow: 2, to: 7, code: 200, note: '' },
     { name: 'PIC Eng resubmits to the last review', who: email(PIC), id: 218, sow: 2, to: 19, code: 200 },
     { name: 'QC approves', who: email(QC), id: 205, sow: 2, to: 8, code: 200 },
@@ -124,6 +125,7 @@ describe('status change over HTTP', () => {
   for (const c of cases) {
     test(`${c.name}: ${c.code}`, async () => {
       const note = c.note ?? `note for ${c.name} & more #1 = yes`;
+      if (c.filled) await fillChecklist(server, c.id);
       const before = server.app.repo.findSchedule(c.id);
       const { status, body } = await change(c.who, String(c.id), String(c.sow), String(c.to), note);
       assert.equal(status, c.code, String(body.message));

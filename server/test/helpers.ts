@@ -91,3 +91,45 @@ export interface Answer {
 export async function readJson(res: Response): Promise<Answer> {
   return (await res.json()) as Answer;
 }
+
+/** A multipart POST: the text fields in order, then one file part. */
+export function postMultipart(
+  base: string,
+  pathname: string,
+  fields: readonly (readonly [string, string])[],
+  file?: { part: string; name: string; bytes: Uint8Array },
+) {
+  const form = new FormData();
+  for (const [k, v] of fields) form.append(k, v);
+  if (file) form.append(file.part, new Blob([file.bytes], { type: 'application/octet-stream' }), file.name);
+  return fetch(`${base}${pathname}`, { method: 'POST', body: form });
+}
+
+type Slot = Record<string, string>;
+
+/** The upload of one checklist slot with the app's fields, from a checklist answer. */
+export function uploadSlot(server: { base: string }, answer: { posch_id: string; sow_id: string }, slot: Slot, bytes: Uint8Array, name = 'photo.jpg', note = '106.8166/-6.2#####T#S') {
+  return postMultipart(
+    server.base,
+    '/api/upload_image.php',
+    [
+      ['posch_id', answer.posch_id],
+      ['sow_id', answer.sow_id],
+      ['page_no', slot.page_no!],
+      ['order_no', slot.order_no!],
+      ['id_data', slot.id_data!],
+      ['note', note],
+    ],
+    { part: 'image', name, bytes },
+  );
+}
+
+/** Fills every empty slot of a schedule's checklist `kind` through the upload endpoint. */
+export async function fillChecklist(server: Server, poschId: number, kind: '1' | '2' = '1') {
+  const { body } = await server.getJson('/api/photo_image.php', { id: kind, posch_id: String(poschId) });
+  const answer = body as unknown as { posch_id: string; sow_id: string; data: Slot[] };
+  for (const slot of answer.data.filter((s) => s.value_str === '')) {
+    const res = await uploadSlot(server, answer, slot, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    if (res.status !== 200) throw new Error(`upload of slot ${slot.id_data} answered ${res.status}`);
+  }
+}

@@ -1,16 +1,58 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { refuse } from '../envelope.ts';
+import { DECIMAL, SAFE_NAME } from '../uploads.ts';
 
 export const IMAGE_PREFIX = '/webng/images/velt/img/';
+/** Where stored supporting files are read back: /webng/files/<posch_id>/<value_str>. */
+export const FILES_PREFIX = '/webng/files/';
 
 const NOT_BUILT = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>VELT PT. TORIS</title></head>
 <body><p>The web app is not built. Run <code>npm run build:web</code>, then start the server again.</p></body></html>
 `;
 
-/** The app's web build at "/", and the uploaded checklist images. */
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  zip: 'application/zip',
+  txt: 'text/plain; charset=utf-8',
+};
+
+export function contentTypeOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot > 0 && CONTENT_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+}
+
+// Both parts come from the address, already percent-decoded by the router;
+// only a decimal folder and a plain name (no separator, no leading dot, so no
+// "..") are looked up, and only inside `root`.
+async function sendStored(reply: FastifyReply, root: string, posch: string, name: string, sub: string[] = [], headers: Record<string, string> = {}) {
+  if (!DECIMAL.test(posch) || !SAFE_NAME.test(name)) return refuse(reply, 404, 'No such file');
+  const file = path.join(root, posch, ...sub, name);
+  const info = await stat(file).catch(() => undefined);
+  if (!info?.isFile()) return refuse(reply, 404, 'No such file');
+  return reply
+    .type(contentTypeOf(name))
+    .header('content-length', String(info.size))
+    .header('x-content-type-options', 'nosniff')
+    .headers(headers)
+    .send(createReadStream(file));
+}
+
+/** The app's web build at "/", the checklist images and the supporting files. */
 export async function webRoutes(app: FastifyInstance, options: { appDist: string | null; uploadsDir: string }) {
   const { appDist, uploadsDir } = options;
   if (appDist && existsSync(path.join(appDist, 'index.html'))) {
@@ -18,8 +60,12 @@ export async function webRoutes(app: FastifyInstance, options: { appDist: string
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
   }
-  // Files are only ever looked up under uploadsDir; the static plugin refuses
-  // paths that climb out of it.
   mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: IMAGE_PREFIX, decorateReply: false, index: false });
+  app.get<{ Params: { posch: string; name: string } }>(`${IMAGE_PREFIX}:posch/:name`, (request, reply) =>
+    sendStored(reply, uploadsDir, request.params.posch, request.params.name),
+  );
+  app.get<{ Params: { posch: string; name: string } }>(`${FILES_PREFIX}:posch/:name`, (request, reply) =>
+    // A document is offered for saving rather than opened in the server's origin.
+    sendStored(reply, uploadsDir, request.params.posch, request.params.name, ['files'], { 'content-disposition': 'attachment' }),
+  );
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ok, refuse } from '../../envelope.ts';
-import { poschRecord, summaryRecord } from '../../records.ts';
+import { missingImages, poschRecord, summaryRecord } from '../../records.ts';
 import type { Repository, UserRow } from '../../repository.ts';
 import { poschQuery, type PoschQuery } from '../../schemas.ts';
-import { decideChange, roleName, statusesWorkedBy } from '../../workflow.ts';
+import { CHECKLIST_SUBMISSION, decideChange, MAIN_CHECKLIST, roleName, statusesWorkedBy } from '../../workflow.ts';
 
 // One address, three requests told apart by `id`: 3 the summary per scope of
 // work, 1 the schedules of one scope in the given statuses, 2 a status change.
@@ -56,6 +56,12 @@ function change(repo: Repository, user: UserRow, q: Required<PoschQuery>, reply:
       case 'transition':
         return refuse(reply, 409, `Status ${schedule.status_id} cannot move to ${next}`);
     }
+  }
+  // The photo checklist's first submission needs every slot filled; the
+  // card's resubmissions of returned schedules do not.
+  if (schedule.status_id === CHECKLIST_SUBMISSION.from && next === CHECKLIST_SUBMISSION.to) {
+    const missing = missingImages(repo.checklistOf(id, MAIN_CHECKLIST));
+    if (missing > 0) return refuse(reply, 409, `Schedule ${id} still lacks ${missing} checklist image(s)`);
   }
   const moved = repo.changeStatus({ id, from: schedule.status_id, to: next, note: q.note, userId: user.id });
   if (!moved) return refuse(reply, 409, `Schedule ${id} changed in the meantime`);

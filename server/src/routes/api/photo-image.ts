@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import { refuse } from '../../envelope.ts';
+import { photoImageAnswer } from '../../records.ts';
+import type { Repository } from '../../repository.ts';
+import { photoImageQuery, type PhotoImageQuery } from '../../schemas.ts';
+
+// id=1 the photo checklist of a schedule, id=2 its additional photos; both in
+// the same envelope, which carries the schedule's keys beside the slots.
+export function photoImageRoute(app: FastifyInstance, repo: Repository): void {
+  app.get<{ Querystring: PhotoImageQuery }>('/api/photo_image.php', { schema: { querystring: photoImageQuery } }, async (request, reply) => {
+    const id = Number(request.query.posch_id);
+    const schedule = repo.findSchedule(id);
+    if (!schedule) return refuse(reply, 404, `No schedule ${id}`);
+    return photoImageAnswer(schedule, repo.checklistOf(id, Number(request.query.id)));
+  });
+}

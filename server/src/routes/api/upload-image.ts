@@ -1,0 +1,48 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { ok, refuse } from '../../envelope.ts';
+import { missingImages } from '../../records.ts';
+import type { Repository } from '../../repository.ts';
+import { UPLOAD_IMAGE_FIELDS, UPLOAD_IMAGE_FILE_PART, UPLOAD_IMAGE_NOTE_MAX } from '../../schemas.ts';
+import { decimalFields, IMAGE_EXTENSIONS, receiveUpload, removeReplaced, UploadRefusal } from '../../uploads.ts';
+
+// One image into one checklist slot of a schedule. The file lands in
+// uploads/<posch_id>/ under a name the server makes; the slot then names it.
+export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploadsDir: string): void {
+  app.post('/api/upload_image.php', async (request, reply) => {
+    let slot: { poschId: number; itemId: number; previous: string; note: string } | undefined;
+    let received;
+    try {
+      received = await receiveUpload(request, {
+        filePart: UPLOAD_IMAGE_FILE_PART,
+        extensions: IMAGE_EXTENSIONS,
+        fallbackExtension: 'bin',
+        accept: (fields) => {
+          const ids = decimalFields(fields, UPLOAD_IMAGE_FIELDS);
+          const note = fields.note;
+          if (note === undefined) throw new UploadRefusal(400, 'Missing field "note"');
+          if (note.length > UPLOAD_IMAGE_NOTE_MAX) throw new UploadRefusal(400, 'Field "note" is too long');
+          const schedule = repo.findSchedule(ids.posch_id);
+          if (!schedule) throw new UploadRefusal(404, `No schedule ${ids.posch_id}`);
+          if (schedule.sow_id !== ids.sow_id) throw new UploadRefusal(400, `Schedule ${ids.posch_id} belongs to scope of work ${schedule.sow_id}`);
+          const found = repo.findSlot(ids.posch_id, ids.id_data);
+          if (!found || found.page_no !== ids.page_no || found.order_no !== ids.order_no) {
+            throw new UploadRefusal(404, `No slot ${ids.id_data} on page ${ids.page_no}, order ${ids.order_no} for schedule ${ids.posch_id}`);
+          }
+          slot = { poschId: ids.posch_id, itemId: found.id, previous: found.value_str, note };
+          return { dir: path.join(uploadsDir, String(ids.posch_id)), prefix: `p${found.page_no}_o${found.order_no}` };
+        },
+      });
+    } catch (err) {
+      if (err instanceof UploadRefusal) return refuse(reply, err.code, err.message);
+      throw err;
+    }
+    const done = slot!;
+    repo.setImage({ posch_id: done.poschId, item_id: done.itemId, value_str: received.storedName, note: done.note });
+    if (done.previous !== received.storedName) await removeReplaced(received.dir, done.previous);
+    const kind = repo.findSlot(done.poschId, done.itemId)!.kind;
+    return ok('File uploaded', [
+      { posch_id: String(done.poschId), id_data: String(done.itemId), value_str: received.storedName, jumlah: String(missingImages(repo.checklistOf(done.poschId, kind))) },
+    ]);
+  });
+}
