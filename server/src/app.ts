@@ -12,6 +12,7 @@ import { photoImageRoute } from './routes/api/photo-image.ts';
 import { poschRoute } from './routes/api/posch.ts';
 import { uploadImageRoute } from './routes/api/upload-image.ts';
 import { userRoute } from './routes/api/user.ts';
+import { reverseRoute } from './routes/reverse.ts';
 import { TEST_CONTROL_PREFIX, testControlRoutes } from './routes/test-control.ts';
 import { webRoutes } from './routes/web.ts';
 import { loadSeedSettings, SEED_USERS, seedDatabase, writeSeedUploads } from './seed.ts';
@@ -105,6 +106,7 @@ export async function buildServer(options: ServerOptions) {
   poschRoute(app, repo);
   photoImageRoute(app, repo);
   uploadImageRoute(app, repo, uploadsDir);
+  reverseRoute(app, repo);
   if (options.enableTestControl) testControlRoutes(app, { faults, reset: app.resetData });
   await webRoutes(app, { appDist: options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist, uploadsDir });
 

@@ -90,8 +90,8 @@ export const reverseQuery = {
   required: ['lat', 'lon'],
   properties: {
     format: { type: 'string', enum: ['json', 'jsonv2'] },
-    lat: { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' },
-    lon: { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' },
+    lat: { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' },
+    lon: { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' },
   },
 } as const;
 
