@@ -333,6 +333,19 @@ describe('filling a slot', () => {
     await waitFor(() => expect(dialogTitles()).toEqual(['Response']));
   });
 
+  test('an upload answered after the screen is gone opens nothing', async () => {
+    uploadAnswers = ['hold'];
+    const view = open();
+    await fillRow(0);
+    act(() => view.navigation.goBack());
+    act(() => {
+      for (const res of held.splice(0)) res.writeHead(500).end('{}');
+    });
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(dialogTitles()).toEqual([]);
+    expect(view.stack()).toEqual(['Dashboard', 'ProviderServices']);
+  });
+
   test('a row under upload shows progress while the other rows stay usable', async () => {
     uploadAnswers = ['hold'];
     open();

@@ -457,6 +457,13 @@ function PhotoRow({ text, lines, mayBrowse, uploading, extraGap, onBrowse, onVie
 type ChoiceProps = { camera: boolean; gallery: boolean; onClose: () => void; onChoose: (source: ImageSource) => void };
 
 function MediaChoiceDialog({ camera, gallery, onClose, onChoose }: ChoiceProps) {
+  // A double tap must not pick twice.
+  const chosen = useRef(false);
+  const choose = (source: ImageSource) => {
+    if (chosen.current) return;
+    chosen.current = true;
+    onChoose(source);
+  };
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose}>
       {/* A tap outside the dialog closes it and nothing else happens. */}
@@ -464,9 +471,9 @@ function MediaChoiceDialog({ camera, gallery, onClose, onChoose }: ChoiceProps) 
         <Pressable accessibilityRole="none" testID="media-choice" style={styles.choice} onPress={() => {}}>
           <Text style={styles.choiceTitle}>Please choose media!</Text>
           <Column style={styles.choiceBody}>
-            {gallery ? <MediaButton label="From Gallery" icon="picture" onPress={() => onChoose('gallery')} /> : null}
+            {gallery ? <MediaButton label="From Gallery" icon="picture" onPress={() => choose('gallery')} /> : null}
             {gallery && camera ? <Space mainAxisExtent={10} /> : null}
-            {camera ? <MediaButton label="From Camera" icon="camera" onPress={() => onChoose('camera')} /> : null}
+            {camera ? <MediaButton label="From Camera" icon="camera" onPress={() => choose('camera')} /> : null}
             {!gallery && !camera ? <Text style={styles.note}>This item takes no picture from the camera or the gallery.</Text> : null}
           </Column>
         </Pressable>
