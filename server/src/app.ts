@@ -10,6 +10,8 @@ import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './faul
 import { createRepository, type Repository } from './repository.ts';
 import { photoImageRoute } from './routes/api/photo-image.ts';
 import { poschRoute } from './routes/api/posch.ts';
+import { supportingFileRoute } from './routes/api/supporting-file.ts';
+import { uploadFileRoute } from './routes/api/upload-file.ts';
 import { uploadImageRoute } from './routes/api/upload-image.ts';
 import { userRoute } from './routes/api/user.ts';
 import { reverseRoute } from './routes/reverse.ts';
@@ -106,6 +108,8 @@ export async function buildServer(options: ServerOptions) {
   poschRoute(app, repo);
   photoImageRoute(app, repo);
   uploadImageRoute(app, repo, uploadsDir);
+  supportingFileRoute(app, repo);
+  uploadFileRoute(app, repo, uploadsDir);
   reverseRoute(app, repo);
   if (options.enableTestControl) testControlRoutes(app, { faults, reset: app.resetData });
   await webRoutes(app, { appDist: options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist, uploadsDir });

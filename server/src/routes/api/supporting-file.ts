@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, refuse } from '../../envelope.ts';
+import { supportRecord } from '../../records.ts';
+import type { Repository } from '../../repository.ts';
+import { supportingFileQuery, type SupportingFileQuery } from '../../schemas.ts';
+
+// The supporting documents a schedule needs, one row each, with the stored file's name.
+export function supportingFileRoute(app: FastifyInstance, repo: Repository): void {
+  app.get<{ Querystring: SupportingFileQuery }>('/api/supporting_file.php', { schema: { querystring: supportingFileQuery } }, async (request, reply) => {
+    const id = Number(request.query.posch_id);
+    const schedule = repo.findSchedule(id);
+    if (!schedule) return refuse(reply, 404, `No schedule ${id}`);
+    return ok('Supporting files', repo.supportRowsOf(id).map((row) => supportRecord(row, schedule.sow_id)));
+  });
+}

@@ -1,0 +1,41 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { ok, refuse } from '../../envelope.ts';
+import type { Repository } from '../../repository.ts';
+import { UPLOAD_FILE_FIELDS, UPLOAD_FILE_FILE_PART } from '../../schemas.ts';
+import { decimalFields, FILE_EXTENSIONS, receiveUpload, removeReplaced, UploadRefusal } from '../../uploads.ts';
+
+// One document into one supporting-file row; stored in uploads/<posch_id>/files/
+// under a server-made name, which becomes the row's value_str.
+export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsDir: string): void {
+  app.post('/api/upload_file.php', async (request, reply) => {
+    let row: { poschId: number; itemId: number; previous: string } | undefined;
+    let received;
+    try {
+      received = await receiveUpload(request, {
+        filePart: UPLOAD_FILE_FILE_PART,
+        extensions: FILE_EXTENSIONS,
+        fallbackExtension: 'bin',
+        accept: (fields) => {
+          const ids = decimalFields(fields, UPLOAD_FILE_FIELDS);
+          const schedule = repo.findSchedule(ids.posch_id);
+          if (!schedule) throw new UploadRefusal(404, `No schedule ${ids.posch_id}`);
+          if (schedule.sow_id !== ids.sow_id) throw new UploadRefusal(400, `Schedule ${ids.posch_id} belongs to scope of work ${schedule.sow_id}`);
+          const found = repo.findSupportRow(ids.posch_id, ids.id_data);
+          if (!found || found.page_no !== ids.page_no || found.order_no !== ids.order_no) {
+            throw new UploadRefusal(404, `No supporting-file row ${ids.id_data} on page ${ids.page_no}, order ${ids.order_no} for schedule ${ids.posch_id}`);
+          }
+          row = { poschId: ids.posch_id, itemId: found.id, previous: found.value_str };
+          return { dir: path.join(uploadsDir, String(ids.posch_id), 'files'), prefix: `doc${found.page_no}_${found.order_no}` };
+        },
+      });
+    } catch (err) {
+      if (err instanceof UploadRefusal) return refuse(reply, err.code, err.message);
+      throw err;
+    }
+    const done = row!;
+    repo.setSupportFile({ posch_id: done.poschId, item_id: done.itemId, value_str: received.storedName });
+    if (done.previous !== received.storedName) await removeReplaced(received.dir, done.previous);
+    return ok('File uploaded', [{ posch_id: String(done.poschId), id_data: String(done.itemId), value_str: received.storedName }]);
+  });
+}
