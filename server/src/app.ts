@@ -8,6 +8,7 @@ import { openDatabase } from './db.ts';
 import { refuse } from './envelope.ts';
 import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './faults.ts';
 import { createRepository, type Repository } from './repository.ts';
+import { atpPageRoutes } from './routes/atp-page.ts';
 import { photoImageRoute } from './routes/api/photo-image.ts';
 import { poschRoute } from './routes/api/posch.ts';
 import { supportingFileRoute } from './routes/api/supporting-file.ts';
@@ -111,6 +112,7 @@ export async function buildServer(options: ServerOptions) {
   supportingFileRoute(app, repo);
   uploadFileRoute(app, repo, uploadsDir);
   reverseRoute(app, repo);
+  atpPageRoutes(app, repo);
   if (options.enableTestControl) testControlRoutes(app, { faults, reset: app.resetData });
   await webRoutes(app, { appDist: options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist, uploadsDir });
 

@@ -1,0 +1,164 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { MaterialRow, Repository, ScheduleRow, UserRow } from '../repository.ts';
+import { DECIMAL } from '../uploads.ts';
+
+export const ATP_PAGE_PREFIX = '/webng/mobile/atp_page/';
+export const INSTALLATION_VIDEO = 'https://www.youtube.com/watch?v=demo';
+
+const LIMITS = { name: 200, quantity: 12, unit: 30, serial_no: 100 } as const;
+const QUANTITY = /^(0|[1-9][0-9]{0,8})(\.[0-9]{1,3})?$/;
+
+interface PageQuery {
+  from?: string;
+  page?: string;
+  email?: string;
+}
+
+interface MaterialForm {
+  action?: string;
+  name?: string;
+  quantity?: string;
+  unit?: string;
+  serial_no?: string;
+  material_id?: string;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+const STYLE = `
+body{font-family:system-ui,sans-serif;margin:0;padding:12px;background:#f4f7fb;color:#1b2430;font-size:16px}
+h1{font-size:20px;margin:0 0 4px}p.sub{margin:0 0 12px;color:#52606d}
+table{width:100%;border-collapse:collapse;background:#fff;margin:12px 0}
+th,td{border:1px solid #c8d3df;padding:6px;text-align:left;vertical-align:top;word-break:break-word}
+th{background:#e6eef7}form.add{background:#fff;border:1px solid #1565c0;border-radius:8px;padding:10px}
+label{display:block;margin:6px 0 2px;font-weight:600}input{width:100%;box-sizing:border-box;padding:8px;font-size:16px;border:1px solid #9aa5b1;border-radius:4px}
+button{background:#1565c0;color:#fff;border:0;border-radius:4px;padding:8px 14px;font-size:16px;margin-top:10px}
+button.remove{background:#c62828;margin:0;padding:4px 10px}.error{color:#c62828;font-weight:600}
+nav a{display:inline-block;margin:8px 12px 0 0;color:#1565c0}`;
+
+function layout(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<body>${body}</body></html>
+`;
+}
+
+function selfAddress(id: number, query: PageQuery, suffix = ''): string {
+  const params = new URLSearchParams({ from: query.from ?? 'mobile', page: query.page ?? '2', email: query.email ?? '' });
+  return `${ATP_PAGE_PREFIX}${id}${suffix}?${params}`;
+}
+
+function materialPage(schedule: ScheduleRow, user: UserRow, rows: readonly MaterialRow[], query: PageQuery, error?: string, typed: MaterialForm = {}) {
+  const self = escapeHtml(selfAddress(schedule.id, query));
+  const value = (k: keyof typeof LIMITS) => escapeHtml(typed[k] ?? '');
+  const table = rows.length
+    ? `<table><thead><tr><th>Material</th><th>Quantity</th><th>Unit</th><th>Serial number</th><th></th></tr></thead><tbody>
+${rows
+  .map(
+    (r) => `<tr><td>${escapeHtml(r.name)}</td><td>${escapeHtml(r.quantity)}</td><td>${escapeHtml(r.unit)}</td><td>${escapeHtml(r.serial_no)}</td>
+<td><form method="post" action="${self}"><input type="hidden" name="action" value="remove"><input type="hidden" name="material_id" value="${r.id}"><button class="remove" type="submit" aria-label="Remove ${escapeHtml(r.name)}">Remove</button></form></td></tr>`,
+  )
+  .join('\n')}
+</tbody></table>`
+    : '<p id="empty">No material entered yet.</p>';
+  return layout(
+    `List of material ${schedule.new_link_id}`,
+    `<h1>${escapeHtml(schedule.new_link_name)}</h1>
+<p class="sub">${escapeHtml(schedule.new_link_id)} · ${escapeHtml(user.nama)}</p>
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+${table}
+<form class="add" method="post" action="${self}">
+<input type="hidden" name="action" value="add">
+<label for="name">Material name</label><input id="name" name="name" required maxlength="${LIMITS.name}" value="${value('name')}">
+<label for="quantity">Quantity</label><input id="quantity" name="quantity" required inputmode="decimal" maxlength="${LIMITS.quantity}" value="${value('quantity')}">
+<label for="unit">Unit</label><input id="unit" name="unit" required maxlength="${LIMITS.unit}" value="${value('unit')}">
+<label for="serial_no">Serial number</label><input id="serial_no" name="serial_no" maxlength="${LIMITS.serial_no}" value="${value('serial_no')}">
+<button type="submit">Add material</button>
+</form>
+<nav><a href="${INSTALLATION_VIDEO}">Installation video</a><a href="${escapeHtml(selfAddress(schedule.id, query, '/help'))}">How to fill the list</a></nav>`,
+  );
+}
+
+function helpPage(schedule: ScheduleRow, query: PageQuery) {
+  return layout(
+    'How to fill the list',
+    `<h1>How to fill the list</h1>
+<p>Enter every item taken down from the tower: its name, how many, the unit (pcs, m, set) and the serial number printed on it, if any.</p>
+<nav><a href="${escapeHtml(selfAddress(schedule.id, query))}">Back to the list</a><a href="${INSTALLATION_VIDEO}">Installation video</a></nav>`,
+  );
+}
+
+function refusePage(reply: FastifyReply, code: number, title: string, text: string) {
+  return reply.code(code).type('text/html; charset=utf-8').send(layout(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`));
+}
+
+function validMaterial(form: MaterialForm): string | null {
+  for (const key of ['name', 'quantity', 'unit'] as const) {
+    if (typeof form[key] !== 'string' || form[key]!.trim() === '') return `Please fill in the ${key === 'name' ? 'material name' : key}.`;
+  }
+  for (const key of Object.keys(LIMITS) as (keyof typeof LIMITS)[]) {
+    const v = form[key];
+    if (v !== undefined && (typeof v !== 'string' || v.length > LIMITS[key])) return `The ${key.replace('_', ' ')} is too long.`;
+  }
+  if (!QUANTITY.test(form.quantity!.trim())) return 'The quantity must be a number such as 2 or 12.5.';
+  return null;
+}
+
+// The material list of a schedule, a page of its own inside the app's web
+// view. Forms post back to the page, which then redirects to itself (a reload
+// does not post again).
+export function atpPageRoutes(app: FastifyInstance, repo: Repository): void {
+  const resolve = (id: string, query: PageQuery, reply: FastifyReply) => {
+    const email = typeof query.email === 'string' ? query.email : '';
+    if (!DECIMAL.test(id)) return void refusePage(reply, 404, 'Not found', 'There is no such schedule.');
+    const user = repo.findUserByEmail(email);
+    if (!user) return void refusePage(reply, 403, 'Not allowed', 'This page is only for signed-in users of the app.');
+    const schedule = repo.findSchedule(Number(id));
+    if (!schedule) return void refusePage(reply, 404, 'Not found', `There is no schedule ${id}.`);
+    if (!repo.canSee(user, schedule)) return void refusePage(reply, 403, 'Not allowed', 'This schedule is not assigned to you.');
+    return { user, schedule };
+  };
+
+  app.get<{ Params: { id: string }; Querystring: PageQuery }>(`${ATP_PAGE_PREFIX}:id`, async (request, reply) => {
+    const found = resolve(request.params.id, request.query, reply);
+    if (!found) return reply;
+    const page = materialPage(found.schedule, found.user, repo.materialsOf(found.schedule.id), request.query);
+    return reply.type('text/html; charset=utf-8').send(page);
+  });
+
+  app.get<{ Params: { id: string }; Querystring: PageQuery }>(`${ATP_PAGE_PREFIX}:id/help`, async (request, reply) => {
+    const found = resolve(request.params.id, request.query, reply);
+    if (!found) return reply;
+    return reply.type('text/html; charset=utf-8').send(helpPage(found.schedule, request.query));
+  });
+
+  app.post<{ Params: { id: string }; Querystring: PageQuery; Body: MaterialForm }>(`${ATP_PAGE_PREFIX}:id`, async (request, reply) => {
+    const found = resolve(request.params.id, request.query, reply);
+    if (!found) return reply;
+    const { schedule, user } = found;
+    const form = (request.body ?? {}) as MaterialForm;
+    const again = (code: number, error: string) =>
+      reply.code(code).type('text/html; charset=utf-8').send(materialPage(schedule, user, repo.materialsOf(schedule.id), request.query, error, form));
+    if (form.action === 'add') {
+      const problem = validMaterial(form);
+      if (problem) return again(400, problem);
+      repo.addMaterial({
+        posch_id: schedule.id,
+        name: form.name!.trim(),
+        quantity: form.quantity!.trim(),
+        unit: form.unit!.trim(),
+        serial_no: (form.serial_no ?? '').trim(),
+        added_by: user.id,
+      });
+    } else if (form.action === 'remove') {
+      const id = typeof form.material_id === 'string' && DECIMAL.test(form.material_id) ? Number(form.material_id) : NaN;
+      if (!repo.removeMaterial(id, schedule.id)) return again(404, 'That material row is not on this list.');
+    } else {
+      return again(400, 'Unknown action.');
+    }
+    return reply.code(303).header('location', selfAddress(schedule.id, request.query)).send();
+  });
+}

@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { build, type Server } from './helpers.ts';
+
+const PIC = 'pic@toris.test';
+const page = (id: string | number, email: string) => `/webng/mobile/atp_page/${id}?${new URLSearchParams({ from: 'mobile', page: '2', email })}`;
+
+const post = (server: Server, address: string, fields: Record<string, string>) =>
+  fetch(`${server.base}${address}`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+
+/** The table rows of the page, each as its cell texts (the button cell left out). */
+function tableRows(html: string): string[][] {
+  const body = html.split('<tbody>')[1]?.split('</tbody>')[0] ?? '';
+  return [...body.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((m) => [...m[1]!.matchAll(/<td>([^<]*)<\/td>/g)].map((c) => c[1]!));
+}
+
+test('the material page lists, adds and removes rows, post then redirect', async (t) => {
+  const server = await build(t);
+  const address = page(105, PIC);
+  const first = await fetch(`${server.base}${address}`);
+  assert.equal(first.status, 200);
+  assert.match(first.headers.get('content-type') ?? '', /^text\/html; charset=utf-8/);
+  const html = await first.text();
+  assert.ok(html.includes(server.app.repo.findSchedule(105)!.new_link_name));
+  for (const label of ['Material name', 'Quantity', 'Unit', 'Serial number']) assert.match(html, new RegExp(`<label for="[a-z_]+">${label}</label>`));
+  assert.match(html, /<button type="submit">Add material<\/button>/);
+  assert.match(html, /href="https:\/\/www\.youtube\.com\/watch\?v=demo"/);
+  assert.doesNotMatch(html, /<(script|link|img)[^>]+(src|href)="https?:/, 'no outside resources');
+  const own = html.match(/href="(\/webng\/[^"]+)"/)![1]!.replaceAll('&amp;', '&');
+  assert.equal((await fetch(`${server.base}${own}`)).status, 200, 'the link to another page of the server works');
+  assert.deepEqual(tableRows(html), []);
+
+  const added = [
+    { name: 'Antenna 0.6 m', quantity: '2', unit: 'pcs', serial_no: 'SN-ÄÖ-1' },
+    { name: '<script>alert("x")</script>', quantity: '12.5', unit: 'm', serial_no: '' },
+  ];
+  for (const row of added) {
+    const res = await post(server, address, { action: 'add', ...row });
+    assert.equal(res.status, 303);
+    assert.equal(res.headers.get('location'), address);
+  }
+  const listed = await (await fetch(`${server.base}${address}`)).text();
+  assert.ok(!listed.includes('<script>alert'), 'a material name is escaped');
+  assert.deepEqual(tableRows(listed), [
+    ['Antenna 0.6 m', '2', 'pcs', 'SN-ÄÖ-1'],
+    ['&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;', '12.5', 'm', ''],
+  ]);
+  // Each row's "Remove" names its own row; remove the first.
+  const ids = [...listed.matchAll(/name="material_id" value="(\d+)"/g)].map((m) => m[1]!);
+  assert.equal(ids.length, 2);
+  assert.equal((await post(server, address, { action: 'remove', material_id: ids[0]! })).status, 303);
+  assert.deepEqual(tableRows(await (await fetch(`${server.base}${address}`)).text()).map((r) => r[1]), ['12.5']);
+  // Rows belong to their schedule only.
+  assert.equal((await post(server, page(104, PIC), { action: 'remove', material_id: ids[1]! })).status, 404);
+  assert.equal(server.app.repo.materialsOf(105).length, 1);
+});
+
+test('the material page refuses unknown users, schedules and bad rows', async (t) => {
+  const server = await build(t);
+  for (const [address, code] of [
+    [page(105, 'nobody@toris.test'), 403],
+    [page(105, ''), 403],
+    [page(253, PIC), 403],
+    [page(999, PIC), 404],
+    [page('10a', PIC), 404],
+  ] as const) {
+    const res = await fetch(`${server.base}${address}`);
+    assert.equal(res.status, code, address);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
+    assert.equal((await post(server, address, { action: 'add', name: 'x', quantity: '1', unit: 'pcs' })).status, code, `POST ${address}`);
+  }
+  for (const fields of <Record<string, string>[]>[
+    { action: 'add', name: '', quantity: '1', unit: 'pcs' },
+    { action: 'add', name: 'Bolt', quantity: 'many', unit: 'pcs' },
+    { action: 'add', name: 'Bolt', quantity: '1', unit: '' },
+    { action: 'add', name: 'x'.repeat(201), quantity: '1', unit: 'pcs' },
+    { action: 'drop' },
+  ]) {
+    const res = await post(server, page(105, PIC), fields);
+    assert.equal(res.status, 400, JSON.stringify(fields));
+    assert.match(await res.text(), /role="alert"/);
+  }
+  assert.deepEqual(server.app.repo.materialsOf(105), []);
+});
