@@ -231,3 +231,18 @@ test('submission 4 to 5 waits for a complete checklist; resubmissions do not', a
   assert.equal((await checklist(server, 206, '1')).body.jumlah, '3');
   assert.equal((await submit('206', '2', '7')).status, 200);
 });
+
+test('/__test/reset clears uploads and material rows and brings the seeded images back', async (t) => {
+  const server = await build(t, { enableTestControl: true });
+  const { body } = await checklist(server, 204, '1');
+  assert.equal((await uploadSlot(server, body, body.data[0]!, Buffer.from('x'))).status, 200);
+  server.app.repo.addMaterial({ posch_id: 105, name: 'Bolt', quantity: '4', unit: 'pcs', serial_no: '', added_by: 3 });
+  const seeded = path.join(server.dataDir, 'uploads', '205');
+  const seededBefore = await filesBelow(seeded);
+  assert.equal((await fetch(`${server.base}/__test/reset`, { method: 'POST' })).status, 200);
+  assert.equal((await checklist(server, 204, '1')).body.jumlah, '3');
+  assert.deepEqual(await readdir(path.join(server.dataDir, 'uploads', '204')).catch(() => []), []);
+  assert.deepEqual(server.app.repo.materialsOf(105), []);
+  assert.deepEqual(await filesBelow(seeded), seededBefore);
+  assert.ok(seededBefore.length > 0);
+});
