@@ -2,7 +2,9 @@
 import { benchDecode } from './decode.ts';
 import { writeResults } from './lib.ts';
 import { benchList } from './list.ts';
+import { benchUpload } from './upload.ts';
 
 benchDecode();
 await benchList();
+await benchUpload();
 writeResults();

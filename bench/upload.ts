@@ -1,0 +1,102 @@
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { demoAccounts, launchBrowser, openPhone, signIn, startServer } from '../e2e/lib/harness.ts';
+import { report } from './lib.ts';
+
+const SIZE = 20 * 1024 * 1024;
+
+// Wraps fetch so the page records how long the upload took.
+const PROBE = `
+(() => {
+  window.__upload = { ms: null };
+  const origFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const url = typeof input === 'string' ? input : input.url;
+    if (!url.includes('/api/upload_image.php')) return origFetch(input, init);
+    const t = performance.now();
+    const res = await origFetch(input, init);
+    window.__upload.ms = performance.now() - t;
+    return res;
+  };
+})();
+`;
+
+/** The web app's upload of a 20 MB image against curl's, and the page's heap growth meanwhile. */
+export async function benchUpload(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-bench-'));
+  const file = path.join(dir, 'tower-20mb.jpg');
+  fs.writeFileSync(file, crypto.randomBytes(SIZE));
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    // curl first, on the same server and file: one slot of another schedule.
+    const curlMs: number[] = [];
+    const checklist = (await (await fetch(`${server.base}/api/photo_image.php?id=1&posch_id=304`)).json()) as {
+      posch_id: string;
+      sow_id: string;
+      data: { id_data: string; page_no: string; order_no: string }[];
+    };
+    for (const slot of checklist.data.slice(0, 2)) {
+      const out = execFileSync('curl', [
+        '-s', '-o', '/dev/null', '-w', '%{http_code} %{time_total}',
+        '-F', `posch_id=${checklist.posch_id}`, '-F', `sow_id=${checklist.sow_id}`, '-F', `page_no=${slot.page_no}`, '-F', `order_no=${slot.order_no}`,
+        '-F', `id_data=${slot.id_data}`, '-F', 'note=bench', '-F', `image=@${file};type=application/octet-stream`,
+        `${server.base}/api/upload_image.php`,
+      ], { encoding: 'utf8' });
+      const [code, secs] = out.trim().split(' ');
+      if (code !== '200') throw new Error(`curl upload answered ${code}`);
+      curlMs.push(Number(secs) * 1000);
+    }
+
+    const { page, context } = await openPhone(browser, server.base);
+    await context.addInitScript(PROBE);
+    await page.reload();
+    const pic = demoAccounts(server.output()).find((a) => a.role === 'PIC Eng');
+    if (!pic) throw new Error('no PIC Eng demo account');
+    await page.getByRole('button', { name: 'Log In' }).waitFor({ timeout: 10_000 });
+    await signIn(page, pic.email, pic.password);
+    await page.getByRole('button', { name: 'Dismantle' }).click();
+    await page.getByTestId('schedule-card').filter({ hasText: '#idData: 104#' }).getByRole('button', { name: 'Pre ATP' }).click();
+    await page.getByRole('button', { name: 'Take Photo Upload Image', exact: true }).click();
+    await page.getByTestId('photo-row').first().waitFor();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heap = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    };
+    await cdp.send('HeapProfiler.collectGarbage');
+    const before = await heap();
+
+    const row = page.getByTestId('photo-row').first();
+    await row.getByRole('button', { name: 'Browse/Camera' }).click();
+    const choice = page.getByTestId('media-choice');
+    await choice.waitFor();
+    const source = (await choice.getByRole('button', { name: 'From Gallery' }).count()) ? 'From Gallery' : 'From Camera';
+    const chooser = page.waitForEvent('filechooser');
+    await choice.getByRole('button', { name: source }).click();
+    await (await chooser).setFiles(file);
+    let peak = before;
+    const sampling = setInterval(() => {
+      heap().then((h) => (peak = Math.max(peak, h)), () => {});
+    }, 20);
+    await page.getByRole('alert', { name: 'Response' }).waitFor({ timeout: 120_000 });
+    clearInterval(sampling);
+    peak = Math.max(peak, await heap());
+    const appMs = await page.evaluate(() => (window as unknown as { __upload: { ms: number } }).__upload.ms);
+
+    const curlBest = Math.min(...curlMs);
+    // throughput ratio: the app's bytes per second over curl's
+    report('upload_20mb_vs_curl', curlBest / appMs, 'x');
+    report('upload_heap_growth_vs_file', Math.max(0, peak - before) / SIZE, 'x');
+  } finally {
+    await browser.close();
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
