@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { demoAccounts, launchBrowser, logOut, openPhone, signIn, startServer } from '../lib/harness.ts';
+import type { RunningServer } from '../lib/harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+let errors: string[];
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  ({ page, errors } = await openPhone(browser, server.base));
+  await page.getByRole('button', { name: 'Log In' }).waitFor({ timeout: 10_000 });
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signInAs(role: string) {
+  const account = demoAccounts(server.output()).find((a) => a.role === role);
+  assert.ok(account, `no demo account for ${role}`);
+  await signIn(page, account.email, account.password);
+}
+
+/** Opens the service menu of schedule `id` from its card's `action`. */
+async function openMenu(sowName: string, id: number, action: string) {
+  await page.getByRole('button', { name: sowName }).click();
+  const card = page.getByTestId('schedule-card').filter({ hasText: `#idData: ${id}#` });
+  await card.getByRole('button', { name: action, exact: true }).click();
+}
+
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+}
+
+test('a QC user attaches a supporting file to a schedule under review', async () => {
+  await signInAs('QC');
+  await openMenu('MW Installation', 205, 'Review');
+  await page.getByRole('button', { name: 'Supporting File' }).click();
+  const row = page.getByTestId('file-row').first();
+  await row.waitFor();
+
+  const bytes = crypto.randomBytes(64 * 1024);
+  const chooser = page.waitForEvent('filechooser');
+  await row.getByRole('button', { name: 'Browse File' }).click();
+  await (await chooser).setFiles({ name: 'report.pdf', mimeType: 'application/pdf', buffer: bytes });
+
+  await page.getByRole('alert', { name: 'Response' }).waitFor();
+  await page.getByText('File uploaded successfully.').waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  // The fresh screen shows the server's new name for the file.
+  const stored = filesUnder(path.join(server.dataDir, 'uploads', '205')).filter((f) => fs.readFileSync(f).equals(bytes));
+  assert.equal(stored.length, 1, 'the server holds the bytes unchanged, once');
+  const storedName = path.basename(stored[0]);
+  assert.notEqual(storedName, 'report.pdf');
+  await page.getByTestId('file-row').first().getByText(`File: ${storedName}`).waitFor();
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('back-button').click();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await logOut(page);
+});
+
+test('a PIC Eng of scope of work 1 adds a material row on the material list page', async () => {
+  await signInAs('PIC Eng');
+  await openMenu('Dismantle', 104, 'Pre ATP');
+  await page.getByRole('button', { name: 'Input List of Material' }).click();
+  const frame = page.frameLocator('iframe');
+  await frame.getByLabel('Material name').fill('Microwave antenna 0.6 m <dish>');
+  await frame.getByLabel('Quantity').fill('2');
+  await frame.getByLabel('Unit').fill('pcs');
+  await frame.getByLabel('Serial number').fill('SN-7781');
+  await frame.getByRole('button', { name: 'Add material' }).click();
+  await frame.getByRole('cell', { name: 'Microwave antenna 0.6 m <dish>', exact: true }).first().waitFor();
+  await frame.getByRole('cell', { name: 'SN-7781', exact: true }).first().waitFor();
+  assert.deepEqual(errors, []);
+});
