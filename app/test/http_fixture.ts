@@ -1,3 +1,4 @@
+// Before adding tests, read "Working on this repository" in the README.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 

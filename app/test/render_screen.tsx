@@ -1,3 +1,4 @@
+// Before adding tests, read "Working on this repository" in the README.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
