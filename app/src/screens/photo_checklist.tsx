@@ -466,9 +466,11 @@ function MediaChoiceDialog({ camera, gallery, onClose, onChoose }: ChoiceProps) 
   };
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose}>
-      {/* A tap outside the dialog closes it and nothing else happens. */}
-      <Pressable accessibilityRole="button" accessibilityLabel="Close" style={styles.backdrop} onPress={onClose}>
-        <Pressable accessibilityRole="none" testID="media-choice" style={styles.choice} onPress={() => {}}>
+      {/* A tap outside the dialog closes it and nothing else happens. The backdrop is
+          a sibling behind the card, not its parent, so screen readers reach the buttons. */}
+      <View style={styles.backdrop}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" style={StyleSheet.absoluteFill} onPress={onClose} />
+        <View testID="media-choice" style={styles.choice}>
           <Text style={styles.choiceTitle}>Please choose media!</Text>
           <Column style={styles.choiceBody}>
             {gallery ? <MediaButton label="From Gallery" icon="picture" onPress={() => choose('gallery')} /> : null}
@@ -476,8 +478,8 @@ function MediaChoiceDialog({ camera, gallery, onClose, onChoose }: ChoiceProps) 
             {camera ? <MediaButton label="From Camera" icon="camera" onPress={() => choose('camera')} /> : null}
             {!gallery && !camera ? <Text style={styles.note}>This item takes no picture from the camera or the gallery.</Text> : null}
           </Column>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }
