@@ -1,6 +1,5 @@
 // Before adding tests, read "Working on this repository" in the README.
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
@@ -58,11 +57,15 @@ beforeEach(async () => {
 afterEach(() => resetPlatform());
 
 /** Every host element a person can tap or type into, with what a screen reader would say of it. */
-function controls(root: ReactTestInstance) {
+type Node = typeof screen.UNSAFE_root;
+
+type Control = { type: string; role?: string; label?: string; testID?: string; placeholder?: string };
+
+function controls(root: Node): Control[] {
   return root
-    .findAll((n) => typeof n.type === 'string' && (typeof n.props.onClick === 'function' || typeof n.props.onResponderRelease === 'function' || n.type === 'TextInput'))
-    .filter((n) => n.props.accessible !== false && n.props.editable !== false)
-    .map((n) => ({
+    .findAll((n: Node) => typeof n.type === 'string' && (typeof n.props.onClick === 'function' || typeof n.props.onResponderRelease === 'function' || n.type === 'TextInput'))
+    .filter((n: Node) => n.props.accessible !== false && n.props.editable !== false)
+    .map((n: Node) => ({
       type: String(n.type),
       role: n.props.accessibilityRole ?? n.props.role,
       label: n.props.accessibilityLabel ?? n.props['aria-label'],

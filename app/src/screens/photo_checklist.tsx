@@ -1,6 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from './navigation';
 import { _getGeoLocationPosition, GetAddressFromLatLong, locationFailureMessage, positionText as formatPosition } from './photo/geotag';
@@ -12,6 +12,7 @@ import type { ApiResult, JsonObject } from '@/api/server_api';
 import { getSettings } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { submissionStatus } from '@/api/workflow';
+import { NotesField } from '@/components/notes_field';
 import { DialogFrame, NO_ANSWER_MESSAGE, showDialog, showErrorDialog } from '@/components/dialog_host';
 import { Icon } from '@/components/icon';
 import { showMessage } from '@/components/message_host';
@@ -549,7 +550,6 @@ type SubmitProps = {
 /** "Submit data?" and, over it, the notes: one modal so the two can stack on every platform. */
 function SubmitDialogs({ step, onCancel, onSubmit, onNo, onYes }: SubmitProps) {
   const [note, setNote] = useState('');
-  const [focused, setFocused] = useState(false);
   // One tap, one request.
   const answered = useRef(false);
   return (
@@ -568,18 +568,7 @@ function SubmitDialogs({ step, onCancel, onSubmit, onNo, onYes }: SubmitProps) {
                 title: 'Do you want to submit this?',
                 titleSize: 16,
                 content: (
-                  <TextInput
-                    accessibilityLabel="Notes"
-                    placeholder="Enter Notes"
-                    value={note}
-                    onChangeText={setNote}
-                    multiline
-                    numberOfLines={5}
-                    textAlignVertical="top"
-                    onFocus={() => setFocused(true)}
-                    onBlur={() => setFocused(false)}
-                    style={[styles.notes, focused ? styles.notesFocused : null]}
-                  />
+                  <NotesField value={note} onChangeText={setNote} />
                 ),
                 actions: [{ label: 'No' }, { label: 'Yes' }],
               }}
@@ -645,18 +634,4 @@ const styles = StyleSheet.create({
   viewFooter: { marginTop: 10, alignItems: 'center' },
   backButton: { backgroundColor: ACTION_COLOURS.blue, borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
   backLabel: { color: '#fff', fontSize: 18 },
-  notes: {
-    minHeight: 5 * 20 + 16,
-    maxHeight: 5 * 20 + 16,
-    fontSize: 16,
-    lineHeight: 20,
-    padding: 8,
-    borderWidth: 1,
-    borderColor: 'transparent',
-    borderBottomColor: '#BDBDBD',
-    borderRadius: 4,
-    color: '#000',
-    outlineWidth: 0,
-  },
-  notesFocused: { borderColor: '#9E9E9E' },
 });

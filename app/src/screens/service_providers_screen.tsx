@@ -1,5 +1,5 @@
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Modal, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from './navigation';
 import { INVALID_ID_MESSAGE } from './navigation';
@@ -10,6 +10,7 @@ import { getPosch as requestPosch } from '@/api/endpoints';
 import { userStore } from '@/api/user_store';
 import type { ScheduleAction } from '@/api/workflow';
 import { cardRules, REVIEW_ACTION, serviceMenuTarget, statusFilter } from '@/api/workflow';
+import { NotesField } from '@/components/notes_field';
 import { DialogFrame, NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
 import { showMessage } from '@/components/message_host';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
@@ -224,7 +225,6 @@ type DialogProps = { title: string; onNo: () => void; onYes: (note: string) => v
 /** The confirmation with notes; mounted afresh for every opening, so no text carries over. */
 function ApproveRejectDialog({ title, onNo, onYes }: DialogProps) {
   const [note, setNote] = useState('');
-  const [focused, setFocused] = useState(false);
   // One tap, one request: a second tap before the dialog is gone does nothing.
   const answered = useRef(false);
   const answer = (run: () => void) => {
@@ -240,18 +240,7 @@ function ApproveRejectDialog({ title, onNo, onYes }: DialogProps) {
           title,
           titleSize: 16,
           content: (
-            <TextInput
-              accessibilityLabel="Notes"
-              placeholder="Enter Notes"
-              value={note}
-              onChangeText={setNote}
-              multiline
-              numberOfLines={5}
-              textAlignVertical="top"
-              onFocus={() => setFocused(true)}
-              onBlur={() => setFocused(false)}
-              style={[styles.notes, focused ? styles.notesFocused : null]}
-            />
+            <NotesField value={note} onChangeText={setNote} />
           ),
           actions: [{ label: 'No' }, { label: 'Yes' }],
         }}
@@ -272,19 +261,4 @@ const styles = StyleSheet.create({
   cardColumn: { flex: 1, minWidth: 0 },
   line: { fontSize: 16, color: '#000' },
   idLine: { fontSize: 13, color: '#000' },
-  notes: {
-    minHeight: 5 * 20 + 16,
-    maxHeight: 5 * 20 + 16,
-    fontSize: 16,
-    lineHeight: 20,
-    padding: 8,
-    borderWidth: 1,
-    borderColor: 'transparent',
-    borderBottomColor: '#BDBDBD',
-    borderRadius: 4,
-    color: '#000',
-    // The grey border is the focus mark; the web build would add a ring of its own.
-    outlineWidth: 0,
-  },
-  notesFocused: { borderColor: '#9E9E9E' },
 });
