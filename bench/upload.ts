@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { demoAccounts, launchBrowser, openPhone, signIn, startServer } from '../e2e/lib/harness.ts';
+import { demoAccounts, fillPhotoRow, launchBrowser, openPhone, signIn, startServer } from '../e2e/lib/harness.ts';
 import { report } from './lib.ts';
 
 const SIZE = 20 * 1024 * 1024;
@@ -73,19 +73,12 @@ export async function benchUpload(): Promise<void> {
     await cdp.send('HeapProfiler.collectGarbage');
     const before = await heap();
 
-    const row = page.getByTestId('photo-row').first();
-    await row.getByRole('button', { name: 'Browse/Camera' }).click();
-    const choice = page.getByTestId('media-choice');
-    await choice.waitFor();
-    const source = (await choice.getByRole('button', { name: 'From Gallery' }).count()) ? 'From Gallery' : 'From Camera';
-    const chooser = page.waitForEvent('filechooser');
-    await choice.getByRole('button', { name: source }).click();
-    await (await chooser).setFiles(file);
+    const upload = fillPhotoRow(page, 0, file, 120_000);
     let peak = before;
     const sampling = setInterval(() => {
       heap().then((h) => (peak = Math.max(peak, h)), () => {});
     }, 20);
-    await page.getByRole('alert', { name: 'Response' }).waitFor({ timeout: 120_000 });
+    await upload;
     clearInterval(sampling);
     peak = Math.max(peak, await heap());
     const appMs = await page.evaluate(() => (window as unknown as { __upload: { ms: number } }).__upload.ms);

@@ -164,3 +164,49 @@ export async function storedStatus(server: RunningServer, poschId: number): Prom
     db.close();
   }
 }
+
+export type Session = Phone & {
+  server: RunningServer;
+  browser: Browser;
+  /** Signs in with the printed demo account of a role name ("PIC Eng", "QC", ...). */
+  signInAs(role: string): Promise<void>;
+  close(): Promise<void>;
+};
+
+/** A fresh server and a phone on its sign-in screen: what every flow starts from. */
+export async function bootSession(): Promise<Session> {
+  const server = await startServer();
+  const browser = await launchBrowser();
+  const phone = await openPhone(browser, server.base);
+  await phone.page.getByRole('button', { name: 'Log In' }).waitFor({ timeout: 10_000 });
+  return {
+    ...phone,
+    server,
+    browser,
+    async signInAs(role) {
+      const account = demoAccounts(server.output()).find((a) => a.role === role);
+      if (!account) throw new Error(`no demo account for ${role}`);
+      await signIn(phone.page, account.email, account.password);
+    },
+    async close() {
+      await browser.close();
+      await server.stop();
+    },
+  };
+}
+
+/**
+ * Fills one checklist slot from whichever source it allows, through the
+ * browser's file chooser, and waits for the server's confirmation.
+ */
+export async function fillPhotoRow(page: Page, index: number, file: string | { name: string; mimeType: string; buffer: Buffer }, timeout = 30_000) {
+  const row = page.getByTestId('photo-row').nth(index);
+  await row.getByRole('button', { name: 'Browse/Camera' }).click();
+  const choice = page.getByTestId('media-choice');
+  await choice.waitFor();
+  const source = (await choice.getByRole('button', { name: 'From Gallery' }).count()) ? 'From Gallery' : 'From Camera';
+  const chooser = page.waitForEvent('filechooser');
+  await choice.getByRole('button', { name: source }).click();
+  await (await chooser).setFiles(file);
+  await page.getByRole('alert', { name: 'Response' }).waitFor({ timeout });
+}

@@ -4,32 +4,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { demoAccounts, launchBrowser, logOut, openPhone, signIn, startServer } from '../lib/harness.ts';
-import type { RunningServer } from '../lib/harness.ts';
+import { bootSession, logOut } from '../lib/harness.ts';
+import type { RunningServer, Session } from '../lib/harness.ts';
 
+let session: Session;
 let server: RunningServer;
-let browser: Browser;
 let page: Page;
 let errors: string[];
+const signInAs = (role: string) => session.signInAs(role);
 
 before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  ({ page, errors } = await openPhone(browser, server.base));
-  await page.getByRole('button', { name: 'Log In' }).waitFor({ timeout: 10_000 });
+  session = await bootSession();
+  ({ server, page, errors } = session);
 });
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function signInAs(role: string) {
-  const account = demoAccounts(server.output()).find((a) => a.role === role);
-  assert.ok(account, `no demo account for ${role}`);
-  await signIn(page, account.email, account.password);
-}
+after(() => session?.close());
 
 /** Opens the service menu of schedule `id` from its card's `action`. */
 async function openMenu(sowName: string, id: number, action: string) {

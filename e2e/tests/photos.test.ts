@@ -3,49 +3,30 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { demoAccounts, launchBrowser, logOut, openPhone, repoRoot, signIn, startServer, storedStatus } from '../lib/harness.ts';
-import type { RunningServer } from '../lib/harness.ts';
+import { bootSession, fillPhotoRow, logOut, repoRoot, storedStatus } from '../lib/harness.ts';
+import type { RunningServer, Session } from '../lib/harness.ts';
 
+let session: Session;
 let server: RunningServer;
-let browser: Browser;
 let page: Page;
 let errors: string[];
+const signInAs = (role: string) => session.signInAs(role);
 
 before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  ({ page, errors } = await openPhone(browser, server.base));
-  await page.getByRole('button', { name: 'Log In' }).waitFor({ timeout: 10_000 });
+  session = await bootSession();
+  ({ server, page, errors } = session);
 });
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function signInAs(role: string) {
-  const account = demoAccounts(server.output()).find((a) => a.role === role);
-  assert.ok(account, `no demo account for ${role}`);
-  await signIn(page, account.email, account.password);
-}
+after(() => session?.close());
 
 const PHOTO = fs.readFileSync(path.join(repoRoot, 'app/assets/images/user.png'));
 const SCHEDULE = 204;
 
-/** Fills one slot from whichever source it allows, through the browser's file chooser. */
+/** Fills one slot and takes the fresh screen that replaces the old one. */
 async function fillRow(index: number) {
-  const row = page.getByTestId('photo-row').nth(index);
-  await row.getByRole('button', { name: 'Browse/Camera' }).click();
-  const choice = page.getByTestId('media-choice');
-  await choice.waitFor();
-  const source = (await choice.getByRole('button', { name: 'From Gallery' }).count()) ? 'From Gallery' : 'From Camera';
-  const chooser = page.waitForEvent('filechooser');
-  await choice.getByRole('button', { name: source }).click();
-  await (await chooser).setFiles({ name: `slot-${index}.png`, mimeType: 'image/png', buffer: PHOTO });
-  await page.getByRole('alert', { name: 'Response' }).waitFor();
+  await fillPhotoRow(page, index, { name: `slot-${index}.png`, mimeType: 'image/png', buffer: PHOTO });
   await page.getByRole('button', { name: 'OK' }).click();
-  // the screen is replaced by a fresh one that loads its checklist again
   await page.getByTestId('photo-row').first().waitFor();
 }
 
