@@ -2,9 +2,12 @@
 import { benchDecode } from './decode.ts';
 import { writeResults } from './lib.ts';
 import { benchList } from './list.ts';
+import { benchStartup } from './startup.ts';
 import { benchUpload } from './upload.ts';
 
 benchDecode();
+// Builds the web app afresh, so the browser figures after it run on this tree.
+await benchStartup();
 await benchList();
 await benchUpload();
 writeResults();

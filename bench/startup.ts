@@ -1,0 +1,139 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type net from 'node:net';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, repoRoot, startServer, VIEWPORT } from '../e2e/lib/harness.ts';
+import { benchDir, median, report } from './lib.ts';
+
+const bareDir = path.join(benchDir, 'bare');
+const ROUNDS = 9;
+
+// Marks the frame after the first one in which the selector exists: rAF runs
+// before that frame paints, the timeout just after it.
+const paintProbe = (selector: string) => `
+(() => {
+  window.__paintedAt = null;
+  const seen = () => {
+    if (window.__paintedAt !== null || !document.querySelector(${JSON.stringify(selector)})) return;
+    window.__paintedAt = -1;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.__paintedAt = performance.now()), 0));
+  };
+  const observer = new MutationObserver(seen);
+  observer.observe(document, { childList: true, subtree: true });
+})();
+`;
+
+function build(cwd: string, args: string[]): void {
+  try {
+    execFileSync('npm', args, { cwd, stdio: 'pipe', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } });
+  } catch (e) {
+    const err = e as { stdout?: Buffer; stderr?: Buffer };
+    throw new Error(`npm ${args.join(' ')} in ${cwd} failed:\n${err.stdout ?? ''}${err.stderr ?? ''}`);
+  }
+}
+
+/** Bytes of the build's JavaScript as each file would travel gzipped. */
+function gzippedJs(dist: string): number {
+  const dir = path.join(dist, '_expo/static/js/web');
+  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
+  if (!files.length) throw new Error(`no JavaScript in ${dir}`);
+  return files.reduce((sum, f) => sum + gzipSync(fs.readFileSync(path.join(dir, f)), { level: 9 }).length, 0);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+};
+
+/** Serves a folder on 127.0.0.1 as it is, with nothing cacheable. */
+async function serveStatic(root: string): Promise<{ base: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    let file = '';
+    try {
+      const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      file = path.join(root, rel === '/' ? 'index.html' : rel);
+    } catch {
+      // a malformed address is simply not found
+    }
+    if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    const body = fs.readFileSync(file);
+    res.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'content-length': body.length,
+      'cache-control': 'no-store',
+    });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** One cold navigation in a fresh context with the cache off: ms from navigation start to the painted selector. */
+async function coldPaint(browser: Browser, url: string, selector: string): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  try {
+    await context.addInitScript(paintProbe(selector));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => ((window as unknown as { __paintedAt: number | null }).__paintedAt ?? 0) > 0, null, {
+      timeout: 30_000,
+    });
+    if (errors.length) throw new Error(`${url} threw: ${errors.join('; ')}`);
+    return await page.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The app's web build against a bare app of the same SDK: JavaScript shipped and time to the first painted screen. */
+export async function benchStartup(): Promise<void> {
+  const appDist = path.join(repoRoot, 'app/dist');
+  const bareDist = path.join(bareDir, 'dist');
+  // Both built now, so neither side is a stale build.
+  fs.rmSync(bareDist, { recursive: true, force: true });
+  build(repoRoot, ['run', '--workspace', 'app', 'build:web']);
+  build(bareDir, ['run', 'build:web']);
+  report('web_bundle_gzip_vs_bare', gzippedJs(appDist) / gzippedJs(bareDist), 'x');
+
+  const server = await startServer();
+  const bare = await serveStatic(bareDist);
+  const browser = await launchBrowser();
+  try {
+    const sides = [
+      { url: server.base + '/', selector: '[data-testid="splash"]', times: [] as number[] },
+      { url: bare.base + '/', selector: '[data-testid="bare-screen"]', times: [] as number[] },
+    ];
+    // One unrecorded pass each: the first page of a fresh browser pays for its start.
+    for (const s of sides) await coldPaint(browser, s.url, s.selector);
+    for (let round = 0; round < ROUNDS; round++) {
+      // Alternate who goes first so neither side always follows the other.
+      for (const s of round % 2 ? [...sides].reverse() : sides) s.times.push(await coldPaint(browser, s.url, s.selector));
+    }
+    report('first_paint_vs_bare', median(sides[0].times) / median(sides[1].times), 'x');
+  } finally {
+    await browser.close();
+    await bare.close();
+    await server.stop();
+  }
+}
