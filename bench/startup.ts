@@ -96,9 +96,11 @@ async function coldPaint(browser: Browser, url: string, selector: string): Promi
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => ((window as unknown as { __paintedAt: number | null }).__paintedAt ?? 0) > 0, null, {
-      timeout: 30_000,
-    });
+    await page
+      .waitForFunction(() => ((window as unknown as { __paintedAt: number | null }).__paintedAt ?? 0) > 0, null, { timeout: 30_000 })
+      .catch((e: unknown) => {
+        throw new Error(`${selector} never painted at ${url}: ${String(e)}; page errors: ${errors.join('; ') || 'none'}`);
+      });
     if (errors.length) throw new Error(`${url} threw: ${errors.join('; ')}`);
     return await page.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt);
   } finally {
