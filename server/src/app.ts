@@ -1,4 +1,6 @@
 import { mkdirSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyFormbody from '@fastify/formbody';
@@ -56,6 +58,25 @@ declare module 'fastify' {
   }
 }
 
+// Node's parser gave up on the request, so there is no reply object: the
+// answer is written to the socket by hand, as Fastify's own handler does.
+function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [code, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request head is larger than the limit']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long']
+        : [400, 'Malformed request'];
+  const body = JSON.stringify({ status: 0, message, data: [] });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${code} ${http.STATUS_CODES[code]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
 export async function buildServer(options: ServerOptions) {
   const faultRules = typeof options.faults === 'string' ? parseFaultRules(options.faults) : parseFaultRules(options.faults ?? []);
   const demoPassword = options.demoPassword ?? loadSeedSettings().demoPassword;
@@ -63,7 +84,13 @@ export async function buildServer(options: ServerOptions) {
 
   // Fastify's logger never writes request bodies, so the password of a
   // sign-in does not reach the log.
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Refusals made before any route (a malformed or over-long address, a
+    // request head past Node's limit) carry the envelope like every other.
+    frameworkErrors: (err, _request, reply) => refuse(reply, err.statusCode ?? 400, err.message),
+    clientErrorHandler: answerClientError,
+  });
 
   const { db, fresh } = openDatabase(options.dataDir, (m) => app.log.warn(m));
   app.addHook('onClose', async () => db.close());

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { Writable } from 'node:stream';
+import { type Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 
@@ -54,6 +54,24 @@ export interface ReceivedUpload {
 
 const discard = () => new Writable({ write: (_chunk, _enc, done) => done() });
 
+// The parser's own errors (no boundary, a malformed part header) carry no
+// status; they describe the client's body, so they are a 400, not a 500.
+function asClientError(err: unknown): unknown {
+  const code = (err as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof code === 'number' && code >= 400 && code < 500) return err;
+  return new UploadRefusal(400, `Malformed multipart body: ${err instanceof Error ? err.message : String(err)}`);
+}
+
+/** Pipes a file part; a failure of the part itself (a cut body) is the client's, a failure of `to` is ours. */
+async function drain(file: Readable, to: NodeJS.WritableStream): Promise<void> {
+  let partError: unknown;
+  file.once('error', (err) => (partError = err));
+  await pipeline(file, to).catch((err: unknown) => {
+    // The parser may have failed the part before we started reading it.
+    throw err === partError || err === file.errored ? asClientError(err) : err;
+  });
+}
+
 /**
  * Reads a multipart upload: the text fields first, then the one file part
  * `filePart`. `accept` judges the fields when the file part arrives (throwing
@@ -76,8 +94,15 @@ export async function receiveUpload(
   let stored: { dir: string; name: string } | undefined;
   let tmp: string | undefined;
   let complete = false;
+  // Iterated by hand so that the parser's own failures can be told from ours.
+  const parts = request.parts()[Symbol.asyncIterator]();
   try {
-    for await (const part of request.parts()) {
+    for (;;) {
+      const next = await parts.next().catch((err: unknown) => {
+        throw asClientError(err);
+      });
+      if (next.done) break;
+      const part = next.value;
       if (part.type === 'field') {
         if (typeof part.value !== 'string') refusal ??= new UploadRefusal(400, `Field "${part.fieldname}" is not text`);
         else if (part.fieldname in fields) refusal ??= new UploadRefusal(400, `Field "${part.fieldname}" was sent twice`);
@@ -86,7 +111,7 @@ export async function receiveUpload(
       }
       if (part.fieldname !== options.filePart || stored || refusal) {
         refusal ??= new UploadRefusal(400, `Unexpected file part "${part.fieldname}"`);
-        await pipeline(part.file, discard());
+        await drain(part.file, discard());
         continue;
       }
       let accepted: Accepted;
@@ -95,13 +120,13 @@ export async function receiveUpload(
       } catch (err) {
         if (!(err instanceof UploadRefusal)) throw err;
         refusal = err;
-        await pipeline(part.file, discard());
+        await drain(part.file, discard());
         continue;
       }
       const name = makeStoredName(accepted.prefix, safeExtension(part.filename ?? '', options.extensions, options.fallbackExtension));
       await mkdir(accepted.dir, { recursive: true });
       tmp = path.join(accepted.dir, `.incoming-${randomBytes(8).toString('hex')}`);
-      await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }));
+      await drain(part.file, createWriteStream(tmp, { flags: 'wx' }));
       // The size limit cuts the stream short rather than always failing it.
       if (part.file.truncated) throw new UploadRefusal(413, `The file is larger than the limit`);
       await rename(tmp, path.join(accepted.dir, name));
@@ -113,6 +138,8 @@ export async function receiveUpload(
     complete = true;
     return { fields, storedName: stored.name, dir: stored.dir };
   } finally {
+    // As a for-await loop would on leaving early.
+    await parts.return?.().catch(() => {});
     // Whatever went wrong, and wherever, leaves no file behind.
     if (tmp) await unlink(tmp).catch(() => {});
     if (!complete && stored) await unlink(path.join(stored.dir, stored.name)).catch(() => {});
