@@ -38,7 +38,7 @@ function openMenu(sowId: number, idData: number) {
   });
 }
 
-const arrowColour = () => within(screen.getByTestId('back-button')).UNSAFE_getByProps({ name: 'arrow-left' }).props.color as string;
+const arrowColour = () => within(screen.getByTestId('back-button')).UNSAFE_getByProps({ name: 'back' }).props.color as string;
 const entryLabels = () =>
   within(screen.getByTestId('service-menu'))
     .queryAllByRole('button')
