@@ -13,6 +13,8 @@ interface Match {
   readonly method?: string;
   /** When given, the rule applies to this many matching requests and is then gone. */
   readonly times?: number;
+  /** When given, the fault comes this many milliseconds late (for `slow`, the normal answer does). */
+  readonly delayMs?: number;
 }
 
 export type FaultRule = Match &
@@ -23,11 +25,18 @@ export type FaultRule = Match &
     | { readonly mode: 'slow'; readonly delayMs: number }
     | { readonly mode: 'drop' }
     | { readonly mode: 'drop-mid-body' }
+    | {
+        readonly mode: 'mutate';
+        /** Dotted path of the field to replace, e.g. "data.1.note"; an index may count from the end ("data.-1.sow_id"). */
+        readonly at?: string;
+        /** The JSON value put there; without it, the field's own value in the wrong type. */
+        readonly value?: unknown;
+      }
   );
 
 export class FaultRuleError extends Error {}
 
-const MODES = new Set(['status', 'not-json', 'array', 'slow', 'drop', 'drop-mid-body']);
+const MODES = new Set(['status', 'not-json', 'array', 'slow', 'drop', 'drop-mid-body', 'mutate']);
 
 function fail(index: number, message: string): never {
   throw new FaultRuleError(`fault rule ${index}: ${message}`);
@@ -62,6 +71,12 @@ export function parseFaultRules(input: unknown): FaultRule[] {
       fail(index, '"times" must be a positive integer');
     }
     if (typeof rule.mode !== 'string' || !MODES.has(rule.mode)) fail(index, `"mode" must be one of ${[...MODES].join(', ')}`);
+    if (
+      (rule.mode === 'slow' || rule.delayMs !== undefined) &&
+      (!Number.isInteger(rule.delayMs) || (rule.delayMs as number) < 0 || (rule.delayMs as number) > 600_000)
+    ) {
+      fail(index, '"delayMs" must be an integer from 0 to 600000');
+    }
     switch (rule.mode) {
       case 'status':
         optionalStatus(rule, index, true);
@@ -75,9 +90,9 @@ export function parseFaultRules(input: unknown): FaultRule[] {
         optionalStatus(rule, index, false);
         if (rule.body !== undefined && !Array.isArray(rule.body)) fail(index, '"body" must be an array');
         break;
-      case 'slow':
-        if (!Number.isInteger(rule.delayMs) || (rule.delayMs as number) < 0 || (rule.delayMs as number) > 600_000) {
-          fail(index, '"delayMs" must be an integer from 0 to 600000');
+      case 'mutate':
+        if (rule.at !== undefined && (typeof rule.at !== 'string' || rule.at.split('.').some((segment) => segment === ''))) {
+          fail(index, '"at" must be a dotted path such as "data.1.note"');
         }
         break;
     }
@@ -116,8 +131,62 @@ export class FaultSet {
 const DEFAULT_NOT_JSON = '<html><body><h1>502 Bad Gateway</h1></body></html>';
 const DEFAULT_ARRAY = [{ status: 1, message: 'OK', data: [] }];
 
+/** The same value in another JSON type: a string becomes a number (its decimal value, else 0), anything else its JSON text. */
+export function wrongType(value: unknown): unknown {
+  if (typeof value === 'string') return /^-?\d+(\.\d+)?$/.test(value) ? Number(value) : 0;
+  return JSON.stringify(value);
+}
+
+type Container = Record<string, unknown> | unknown[];
+
+function isContainer(value: unknown): value is Container {
+  return typeof value === 'object' && value !== null;
+}
+
+/**
+ * The body with one field replaced. Without `at`, the field is the first
+ * string of the last record of `data`, which is where a server that forgets
+ * to quote one number goes wrong. Throws when there is no such field, so
+ * that a rule aimed at nothing never passes for a normal answer.
+ */
+export function mutateBody(body: unknown, at: string | undefined, value: { given: boolean; value?: unknown }): unknown {
+  const copy: unknown = structuredClone(body);
+  let path: string[];
+  if (at === undefined) {
+    const data = isContainer(copy) && !Array.isArray(copy) ? copy.data : undefined;
+    const last = Array.isArray(data) ? data[data.length - 1] : undefined;
+    const key = isContainer(last) && !Array.isArray(last) ? Object.keys(last).find((k) => typeof last[k] === 'string') : undefined;
+    if (key === undefined) throw new Error('the answer has no record with a string field in "data"');
+    path = ['data', String((data as unknown[]).length - 1), key];
+  } else {
+    path = at.split('.');
+  }
+  let parent: unknown = copy;
+  let slot = '';
+  for (const [i, segment] of path.entries()) {
+    if (!isContainer(parent)) throw new Error(`nothing at "${path.slice(0, i).join('.')}" to go into`);
+    let key: string | number = segment;
+    if (Array.isArray(parent)) {
+      const index = /^-?\d+$/.test(segment) ? Number(segment) : NaN;
+      key = index < 0 ? parent.length + index : index;
+      if (!(Number.isInteger(key) && key >= 0 && key < parent.length)) throw new Error(`no element "${segment}" at "${path.slice(0, i).join('.')}"`);
+    } else if (!Object.hasOwn(parent, segment)) {
+      throw new Error(`no field "${path.slice(0, i + 1).join('.')}"`);
+    }
+    if (i === path.length - 1) {
+      slot = String(key);
+      break;
+    }
+    parent = (parent as Record<string | number, unknown>)[key];
+  }
+  const target = parent as Record<string, unknown>;
+  target[slot] = value.given ? value.value : wrongType(target[slot]);
+  return copy;
+}
+
 export function installFaults(app: FastifyInstance, faults: FaultSet, exemptPrefix: string): void {
   const cutMidBody = new WeakSet<FastifyRequest>();
+  const mutations = new WeakMap<FastifyRequest, Extract<FaultRule, { mode: 'mutate' }>>();
 
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?', 1)[0]!;
@@ -125,9 +194,9 @@ export function installFaults(app: FastifyInstance, faults: FaultSet, exemptPref
     const id = (request.query as Record<string, unknown> | undefined)?.id;
     const rule = faults.take(request.method, path, typeof id === 'string' ? id : undefined);
     if (!rule) return;
+    if (rule.delayMs) await sleep(rule.delayMs);
     switch (rule.mode) {
       case 'slow':
-        await sleep(rule.delayMs);
         return;
       case 'drop':
         reply.hijack();
@@ -135,6 +204,9 @@ export function installFaults(app: FastifyInstance, faults: FaultSet, exemptPref
         return;
       case 'drop-mid-body':
         cutMidBody.add(request);
+        return;
+      case 'mutate':
+        mutations.set(request, rule);
         return;
       case 'status':
         return reply.code(rule.status).send(rule.body ?? { status: 0, message: 'Injected fault', data: [] });
@@ -145,6 +217,22 @@ export function installFaults(app: FastifyInstance, faults: FaultSet, exemptPref
           .send(rule.body ?? DEFAULT_NOT_JSON);
       case 'array':
         return reply.code(rule.status ?? 200).send(rule.body ?? DEFAULT_ARRAY);
+    }
+  });
+
+  // The normal answer, produced in full, then one field of it changed.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const rule = mutations.get(request);
+    if (!rule) return done(null, payload);
+    try {
+      if (typeof payload !== 'string') throw new Error('the answer is not JSON text');
+      const body = mutateBody(JSON.parse(payload), rule.at, { given: Object.hasOwn(rule, 'value'), value: rule.value });
+      return done(null, JSON.stringify(body));
+    } catch (err) {
+      const message = `Injected fault: nothing to mutate${rule.at === undefined ? '' : ` at "${rule.at}"`}: ${(err as Error).message}`;
+      request.log.warn(message);
+      reply.code(500).type('application/json; charset=utf-8');
+      return done(null, JSON.stringify({ status: 0, message, data: [] }));
     }
   });
 

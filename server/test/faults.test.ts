@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { buildServer } from '../src/app.ts';
-import type { FaultRule } from '../src/faults.ts';
+import { mutateBody, type FaultRule } from '../src/faults.ts';
 import { build, rawGet, readJson, TEST_PASSWORD } from './helpers.ts';
 
 const SUMMARY = '/api/posch.php?id=3&email=qc%40toris.test';
@@ -62,6 +62,26 @@ describe('fault modes, seen over a real socket', { timeout: 15_000 }, () => {
     assert.deepEqual(JSON.parse(answer.body.toString()), JSON.parse(expected.body.toString()));
   });
 
+  test('any fault can come late', async (t) => {
+    const delayMs = 300;
+    const server = await build(t, {
+      faults: [
+        { path: '/api/posch.php', id: '3', mode: 'status', status: 500, delayMs },
+        { path: '/api/posch.php', id: '1', mode: 'drop', delayMs },
+      ],
+    });
+    for (const [path, status] of [
+      [SUMMARY, 500],
+      [LIST, undefined],
+    ] as const) {
+      const started = performance.now();
+      const answer = await rawGet(server.base, path);
+      const elapsed = performance.now() - started;
+      assert.ok(elapsed >= delayMs - 5, `${path} answered after ${elapsed} ms`);
+      assert.equal(answer.status, status, path);
+    }
+  });
+
   test('a dropped connection gives no answer at all', async (t) => {
     const server = await build(t, { faults: [{ path: '/api/posch.php', mode: 'drop' }] });
     const answer = await rawGet(server.base, SUMMARY);
@@ -83,6 +103,84 @@ describe('fault modes, seen over a real socket', { timeout: 15_000 }, () => {
     const res = await fetch(`${server.base}${LIST}`);
     assert.equal(res.status, 200);
     await assert.rejects(res.text());
+  });
+});
+
+describe('one wrongly typed field deep in the records', { timeout: 15_000 }, () => {
+  const CHECKLIST = '/api/photo_image.php?id=1&posch_id=204';
+
+  test('by default the first string of the last record turns into a number; nothing else changes', async (t) => {
+    const normal = await build(t);
+    const expected = JSON.parse((await rawGet(normal.base, LIST)).body.toString('utf8'));
+    const server = await build(t, { faults: [{ path: '/api/posch.php', id: '1', mode: 'mutate' }] });
+    const answer = await rawGet(server.base, LIST);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers!['content-length'], String(answer.body.length));
+    const body = JSON.parse(answer.body.toString('utf8'));
+    const last = expected.data.length - 1;
+    assert.equal(typeof expected.data[last].id_data, 'string');
+    expected.data[last].id_data = Number(expected.data[last].id_data);
+    assert.deepEqual(body, expected);
+  });
+
+  test('a field named by its path, an index counted from the end, and a given value (null included)', async (t) => {
+    const normal = await build(t);
+    const expected = JSON.parse((await rawGet(normal.base, CHECKLIST)).body.toString('utf8'));
+    const cases: [FaultRule, (body: typeof expected) => void][] = [
+      [{ path: '/api/photo_image.php', mode: 'mutate', at: 'data.1.keterangan', value: null }, (b) => (b.data[1].keterangan = null)],
+      [{ path: '/api/photo_image.php', mode: 'mutate', at: 'data.-1.jumlah_item' }, (b) => (b.data[b.data.length - 1].jumlah_item = 2)],
+      [{ path: '/api/photo_image.php', mode: 'mutate', at: 'jumlah', value: 0.5 }, (b) => (b.jumlah = 0.5)],
+      [{ path: '/api/photo_image.php', mode: 'mutate', at: 'status' }, (b) => (b.status = '1')],
+    ];
+    for (const [rule, change] of cases) {
+      const server = await build(t, { faults: [rule] });
+      const want = structuredClone(expected);
+      change(want);
+      assert.deepEqual(JSON.parse((await rawGet(server.base, CHECKLIST)).body.toString('utf8')), want, JSON.stringify(rule));
+    }
+  });
+
+  test('the change is made to the normal answer: a status change is still carried out', async (t) => {
+    const server = await build(t, { faults: [{ path: '/api/posch.php', id: '2', mode: 'mutate' }] });
+    const change = new URLSearchParams({ id: '2', email: 'qc@toris.test', id_data: '205', sow_id: '2', status_id: '8', note: 'x' });
+    const body = JSON.parse((await rawGet(server.base, `/api/posch.php?${change}`)).body.toString('utf8'));
+    assert.equal(body.data[0].id_data, 205);
+    assert.equal(server.app.repo.findSchedule(205)!.status_id, 8);
+  });
+
+  test('a rule that finds no such field answers 500 and says why, never the normal answer', async (t) => {
+    const server = await build(t, {
+      faults: [
+        { path: '/api/posch.php', id: '1', mode: 'mutate', at: 'data.99.note' },
+        { path: '/api/posch.php', id: '3', mode: 'mutate', at: 'data.0.nothing' },
+        // A wrong password: the answer's data is empty, so there is no last record.
+        { path: '/api/user.php', mode: 'mutate' },
+      ],
+    });
+    for (const answer of [
+      await rawGet(server.base, LIST),
+      await rawGet(server.base, SUMMARY),
+      await server.postForm('/api/user.php', { email: 'qc@toris.test', pwd: 'wrong' }).then(async (r) => ({ status: r.status, body: Buffer.from(await r.arrayBuffer()) })),
+    ]) {
+      assert.equal(answer.status, 500);
+      const body = JSON.parse(answer.body.toString('utf8'));
+      assert.equal(body.status, 0);
+      assert.match(body.message, /^Injected fault: nothing to mutate/);
+    }
+  });
+
+  test('paths through the body', () => {
+    const body = { status: 1, data: [{ a: 'x', b: '7' }, { a: 'y', n: 3 }], list: [[1, 2]] };
+    assert.deepEqual(mutateBody(body, 'list.0.-1', { given: true, value: 'two' }), { ...body, list: [[1, 'two']] });
+    assert.deepEqual(mutateBody(body, 'data.0.b', { given: false }), { ...body, data: [{ a: 'x', b: 7 }, body.data[1]] });
+    assert.deepEqual(mutateBody(body, 'data.1.n', { given: false }), { ...body, data: [body.data[0], { a: 'y', n: '3' }] });
+    assert.deepEqual(mutateBody(body, undefined, { given: false }), { ...body, data: [body.data[0], { a: 0, n: 3 }] });
+    assert.deepEqual(body.data[1], { a: 'y', n: 3 }, 'the original was changed');
+    for (const at of ['data.2.a', 'data.x.a', 'data.0.a.b', 'missing', 'data.-3.a']) {
+      assert.throws(() => mutateBody(body, at, { given: true, value: null }), Error, at);
+    }
+    assert.throws(() => mutateBody({ data: [{ n: 1 }] }, undefined, { given: false }), /no record with a string field/);
+    assert.throws(() => mutateBody([body], undefined, { given: false }), /no record with a string field/);
   });
 });
 
@@ -113,7 +211,11 @@ describe('which requests a rule hits', () => {
       ['[{"path": "/x", "mode": "status"}]', /status/],
       ['[{"path": "/x", "mode": "status", "status": 99}]', /status/],
       ['[{"path": "/x", "mode": "slow"}]', /delayMs/],
+      ['[{"path": "/x", "mode": "drop", "delayMs": -1}]', /delayMs/],
+      ['[{"path": "/x", "mode": "status", "status": 500, "delayMs": "5"}]', /delayMs/],
       ['[{"path": "/x", "mode": "drop", "times": 0}]', /times/],
+      ['[{"path": "/x", "mode": "mutate", "at": "data..x"}]', /at/],
+      ['[{"path": "/x", "mode": "mutate", "at": 3}]', /at/],
     ];
     for (const [faults, message] of bad) {
       await assert.rejects(buildServer({ dataDir: server.dataDir, appDist: null, demoPassword: 'x', faults }), message, faults);
