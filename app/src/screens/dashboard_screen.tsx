@@ -26,6 +26,8 @@ const TABS: readonly TabItem[] = [
 
 export function DashBoardScreen() {
   const [tabIndex, setTabIndex] = useState(0);
+  // A tap on the selected tab redraws its page; the Home page then asks for its list again.
+  const [redraws, setRedraws] = useState(0);
   const lastBackPress = useRef<number | null>(null);
   const insets = useSafeAreaInsets();
 
@@ -53,7 +55,7 @@ export function DashBoardScreen() {
     <DashboardBackContext.Provider value={onBack}>
       <View style={styles.screen}>
         {/* Only the selected page is mounted: coming back builds it anew. */}
-        <View style={styles.body}>{tabIndex === 0 ? <SOWScreen /> : <AccountFragment />}</View>
+        <View style={styles.body}>{tabIndex === 0 ? <SOWScreen build={redraws} /> : <AccountFragment />}</View>
         <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
           {TABS.map((tab, index) => {
             const selected = index === tabIndex;
@@ -63,7 +65,10 @@ export function DashBoardScreen() {
                 accessibilityRole="tab"
                 accessibilityLabel={tab.label}
                 accessibilityState={{ selected }}
-                onPress={() => setTabIndex(index)}
+                onPress={() => {
+                  if (index === tabIndex) setRedraws((n) => n + 1);
+                  else setTabIndex(index);
+                }}
                 style={styles.item}
               >
                 <Icon

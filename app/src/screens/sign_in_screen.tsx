@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from './navigation';
@@ -42,6 +42,14 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
   const [password, setPassword] = useState('');
   // One sign-in at a time, so one tap never opens two dashboards.
   const inFlight = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   async function logIn() {
     if (inFlight.current) return;
@@ -52,6 +60,8 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
     inFlight.current = true;
     try {
       const result = await signIn(email, password);
+      // The user has left (the app was closed): the answer is dropped, the store untouched.
+      if (!mounted.current) return;
       switch (result.kind) {
         case 'http':
           showSignInError(`ERROR ${result.status}`);

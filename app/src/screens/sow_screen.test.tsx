@@ -79,6 +79,23 @@ test('coming back to the Home tab asks again and shows the latest answer', async
   expect(screen.getAllByTestId('sow-card')).toHaveLength(1);
 });
 
+test('tapping the selected Home tab asks again: a new answer replaces the cards, a failed one shows the earlier cards again', async () => {
+  openDashboard();
+  await screen.findByRole('button', { name: 'MW-7' });
+  fixture.reply(json(200, { status: 1, message: '', data: [sow('5')] }));
+  fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+  await screen.findByRole('button', { name: 'MW-5' });
+  expect(summaryRequests()).toHaveLength(2);
+  fixture.reply(json(500, { status: 1, message: '', data: [] }));
+  fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+  expect(screen.getByTestId('sow-list-loading')).toBeTruthy();
+  await screen.findByRole('button', { name: 'MW-5' });
+  expect(summaryRequests()).toHaveLength(3);
+  expect(screen.getAllByTestId('sow-card')).toHaveLength(1);
+  expect(readDebugLog()).toEqual(['ERROR 500']);
+  expect(openDialogs()).toHaveLength(0);
+});
+
 test('an empty summary gives an empty list under the title and no dialog', async () => {
   fixture.reply(json(200, { status: 1, message: '', data: [] }));
   openDashboard();

@@ -18,14 +18,21 @@ import { decode } from '@/models/json_reader';
 import type { Datum } from '@/models/summary_posch_model';
 import { SummaryPosch } from '@/models/summary_posch_model';
 
-type Phase = 'loading' | 'loaded' | 'failed';
+type Props = {
+  /** Counts the dashboard's redraws of this page; each one asks again, as a new build does. */
+  build?: number;
+};
 
-/** The Home tab. The dashboard mounts it anew each time the tab is shown, and every mount asks again. */
-export function SOWScreen() {
+/**
+ * The Home tab. The dashboard mounts it anew each time the tab is shown, and
+ * redraws it when its tab is tapped again; every mount and every redraw asks again.
+ */
+export function SOWScreen({ build = 0 }: Props) {
   const onBack = useDashboardBack();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [dataGet, setDataGet] = useState<SummaryPosch | undefined>(undefined);
-  const [phase, setPhase] = useState<Phase>('loading');
+  // The build whose call has completed; the progress indicator shows until it is the current one.
+  const [answered, setAnswered] = useState<number | null>(null);
   const mounted = useRef(false);
   const latestCall = useRef(0);
 
@@ -36,21 +43,22 @@ export function SOWScreen() {
     };
   }, []);
 
-  const getSummaryPoschBy = useCallback((): Promise<void> => {
-    const call = ++latestCall.current;
+  const getSummaryPoschBy = useCallback((forBuild: number): Promise<void> => {
+    latestCall.current = forBuild;
     return getSummaryPosch(userStore.get('email')).then((result) => {
       if (!mounted.current) return;
       // A non-200 answer is only logged (by the server access layer); nothing is shown for any failure.
       const decoded = result.kind === 'ok' ? decode(SummaryPosch.fromJson, result.value) : null;
+      // A failure keeps the earlier answer, which the list shows again.
       if (decoded?.kind === 'ok') setDataGet(decoded.value);
       // Every successful answer lands, but the indicator waits for the latest call.
-      if (call === latestCall.current) setPhase(decoded?.kind === 'ok' ? 'loaded' : 'failed');
+      if (forBuild === latestCall.current) setAnswered(forBuild);
     });
   }, []);
 
   useEffect(() => {
-    void getSummaryPoschBy();
-  }, [getSummaryPoschBy]);
+    void getSummaryPoschBy(build);
+  }, [getSummaryPoschBy, build]);
 
   const openScopeOfWork = useCallback(
     (item: Datum) => {
@@ -67,7 +75,7 @@ export function SOWScreen() {
   return (
     <View style={styles.screen}>
       <TitleBar title="Scope of Work" titleWeight="700" onBack={onBack} />
-      {phase === 'loading' ? (
+      {answered !== build ? (
         <View style={styles.centre} testID="sow-list-loading">
           <ActivityIndicator size="large" accessibilityLabel="Loading" />
         </View>
