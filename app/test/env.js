@@ -7,5 +7,8 @@ module.exports = class AppTestEnv extends RNEnv {
     super(config, context);
     this.global.__nodeFetch = this.global.fetch;
     this.global.__nodeFormData = this.global.FormData;
+    // The test's own process object is a copy that never hears of unhandled
+    // rejections; the real one does.
+    this.global.__nodeProcess = process;
   }
 };
