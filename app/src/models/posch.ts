@@ -1,5 +1,6 @@
 import type { JsonObject } from './json_reader';
 import { readEnvelope, readString } from './json_reader';
+import { ListEnvelope } from './list_envelope';
 
 export type PoschDatumJson = {
   id_data: string;
@@ -54,24 +55,10 @@ export class Datum {
 }
 
 /** A schedule list answer; decoding is all or nothing. */
-export class Posch {
-  readonly status: number;
-  readonly message: string;
-  readonly data: readonly Datum[];
-
-  constructor(status: number, message: string, data: readonly Datum[]) {
-    this.status = status;
-    this.message = message;
-    this.data = data;
-  }
-
+export class Posch extends ListEnvelope<Datum, PoschDatumJson> {
   /** Throws a DecodeError naming the first bad field. */
   static fromJson(json: JsonObject): Posch {
     const { status, message, data } = readEnvelope(json, Datum.fromJson);
     return new Posch(status, message, data);
-  }
-
-  toJson(): PoschJson {
-    return { status: this.status, message: this.message, data: this.data.map((d) => d.toJson()) };
   }
 }

@@ -1,5 +1,6 @@
 import type { JsonObject } from './json_reader';
 import { readEnvelope, readString } from './json_reader';
+import { ListEnvelope } from './list_envelope';
 
 export type SummaryPoschDatumJson = {
   sow_id: string;
@@ -49,24 +50,10 @@ export class Datum {
 }
 
 /** The scope-of-work summary answer; decoding is all or nothing. */
-export class SummaryPosch {
-  readonly status: number;
-  readonly message: string;
-  readonly data: readonly Datum[];
-
-  constructor(status: number, message: string, data: readonly Datum[]) {
-    this.status = status;
-    this.message = message;
-    this.data = data;
-  }
-
+export class SummaryPosch extends ListEnvelope<Datum, SummaryPoschDatumJson> {
   /** Throws a DecodeError naming the first bad field. */
   static fromJson(json: JsonObject): SummaryPosch {
     const { status, message, data } = readEnvelope(json, Datum.fromJson);
     return new SummaryPosch(status, message, data);
-  }
-
-  toJson(): SummaryPoschJson {
-    return { status: this.status, message: this.message, data: this.data.map((d) => d.toJson()) };
   }
 }

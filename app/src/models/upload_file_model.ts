@@ -1,5 +1,6 @@
 import type { JsonObject } from './json_reader';
 import { readEnvelope, readString } from './json_reader';
+import { ListEnvelope } from './list_envelope';
 
 export type UploadFileDatumJson = {
   id_data: string;
@@ -64,24 +65,10 @@ export class Datum {
 }
 
 /** The supporting-files list answer; decoding is all or nothing. */
-export class UploadFile {
-  readonly status: number;
-  readonly message: string;
-  readonly data: readonly Datum[];
-
-  constructor(status: number, message: string, data: readonly Datum[]) {
-    this.status = status;
-    this.message = message;
-    this.data = data;
-  }
-
+export class UploadFile extends ListEnvelope<Datum, UploadFileDatumJson> {
   /** Throws a DecodeError naming the first bad field. */
   static fromJson(json: JsonObject): UploadFile {
     const { status, message, data } = readEnvelope(json, Datum.fromJson);
     return new UploadFile(status, message, data);
-  }
-
-  toJson(): UploadFileJson {
-    return { status: this.status, message: this.message, data: this.data.map((d) => d.toJson()) };
   }
 }
