@@ -13,7 +13,8 @@ import { getSettings } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { submissionStatus } from '@/api/workflow';
 import { NotesField } from '@/components/notes_field';
-import { DialogFrame, NO_ANSWER_MESSAGE, showDialog, showErrorDialog } from '@/components/dialog_host';
+import { DialogFrame, NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { reportUpload } from '@/components/upload_dialogs';
 import { Icon } from '@/components/icon';
 import { showMessage } from '@/components/message_host';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
@@ -64,8 +65,7 @@ export const ADDITIONAL_CHECKLIST: PhotoChecklistVariant = {
 };
 
 export const IMAGE_FOLDER = '/webng/images/velt/img/';
-export const UPLOADED_TITLE = 'Response';
-export const UPLOADED_TEXT = 'File uploaded successfully.';
+export { UPLOADED_TEXT, UPLOADED_TITLE } from '@/components/upload_dialogs';
 export const INCOMPLETE_MESSAGE = 'You must taking all images completely!';
 export const NOT_SUBMITTABLE_MESSAGE = 'This schedule cannot be submitted in its current status.';
 export const NOT_LOADED_MESSAGE = 'The checklist has not been loaded yet.';
@@ -183,10 +183,6 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
 
   const send = useCallback(
     (action: SlotAction, note: string, file: FilePart) => {
-      const report = (message: string, retry?: () => void) => {
-        debugLog(message);
-        showErrorDialog(message, retry ? { retry } : {});
-      };
       // Retry sends exactly this again: same file, same fields, same note, no new fix.
       const attempt = () => {
         markUploading(action.row, 1);
@@ -194,21 +190,14 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
           (result) => {
             if (!mounted.current) return;
             markUploading(action.row, -1);
-            if (result.kind === 'ok') {
-              showDialog({
-                title: UPLOADED_TITLE,
-                titleSize: 18,
-                titleWeight: '700',
-                content: UPLOADED_TEXT,
-                actions: [{ label: 'OK', onPress: () => mounted.current && navigation.replace(variant.route, { idData }) }],
-              });
-            } else if (result.kind === 'http') report(`ERROR ${result.status}`, attempt);
-            else report(NO_ANSWER_MESSAGE, attempt);
+            reportUpload(result, { uploaded: () => mounted.current && navigation.replace(variant.route, { idData }), retry: attempt });
           },
           (error: unknown) => {
             if (!mounted.current) return;
             markUploading(action.row, -1);
-            report(`The picked image cannot be read. ${error instanceof Error ? error.message : ''}`.trim());
+            const message = `The picked image cannot be read. ${error instanceof Error ? error.message : ''}`.trim();
+            debugLog(message);
+            showErrorDialog(message);
           },
         );
       };

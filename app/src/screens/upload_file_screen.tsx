@@ -5,7 +5,7 @@ import type { ScreenProps } from './navigation';
 import { debugLog } from '@/api/debug_log';
 import type { SlotFields } from '@/api/endpoints';
 import { getSupportingFiles, uploadFile } from '@/api/endpoints';
-import { NO_ANSWER_MESSAGE, showDialog, showErrorDialog } from '@/components/dialog_host';
+import { reportUpload } from '@/components/upload_dialogs';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
 import { TitleBar } from '@/components/title_bar';
 import { decode } from '@/models/json_reader';
@@ -38,23 +38,8 @@ function sendFile(ctx: UploadContext, row: number, slot: SlotFields, file: FileP
       // The user has left: no dialog of this screen opens.
       if (!ctx.isMounted()) return;
       ctx.setBusy(row, false);
-      switch (result.kind) {
-        case 'ok':
-          debugLog('Uploaded ya!');
-          showDialog({
-            title: 'Response',
-            content: 'File uploaded successfully.',
-            actions: [{ label: 'OK', onPress: () => ctx.isMounted() && ctx.onUploaded() }],
-          });
-          return;
-        case 'http':
-          debugLog(`ERROR ${result.status}`);
-          showErrorDialog(`ERROR ${result.status}`, { retry });
-          return;
-        case 'unreachable':
-          showErrorDialog(NO_ANSWER_MESSAGE, { retry });
-          return;
-      }
+      if (result.kind === 'ok') debugLog('Uploaded ya!');
+      reportUpload(result, { uploaded: () => ctx.isMounted() && ctx.onUploaded(), retry });
     },
     (error: unknown) => {
       // The request could not be prepared (the file cannot be read): nothing was sent.
