@@ -13,6 +13,7 @@ import { ServiceProvidersScreen } from '@/screens/service_providers_screen';
 import { SignInScreen } from '@/screens/sign_in_screen';
 import { UploadFileScreen } from '@/screens/upload_file_screen';
 import { WebViewDismantleScreen } from '@/screens/webview_dismantle';
+import { fakeLocation } from './fake_location';
 import { json, startFixture } from './http_fixture';
 import { renderScreen } from './render_screen';
 
@@ -43,16 +44,7 @@ afterAll(() => fixture.close());
 beforeEach(async () => {
   closeAllDialogs();
   await userStore.open({ loadAll: async () => ({ email: 'pic@x.co', nama: 'Budi', userrole_id: '4' }), setItem: async () => {}, removeItem: async () => {} });
-  installPlatform({
-    location: {
-      servicesEnabled: async () => true,
-      checkPermission: async () => 'granted',
-      requestPermission: async () => 'granted',
-      openLocationSettings: async () => {},
-      currentPosition: async () => ({ latitude: -6.2, longitude: 106.8 }),
-      reverseGeocode: async () => [],
-    },
-  });
+  installPlatform({ location: fakeLocation() });
 });
 afterEach(() => resetPlatform());
 

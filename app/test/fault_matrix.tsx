@@ -29,6 +29,7 @@ import { PhotoImageScreen } from '@/screens/photo_image_screen';
 import { ServiceProvidersScreen } from '@/screens/service_providers_screen';
 import { SignInScreen } from '@/screens/sign_in_screen';
 import { UploadFileScreen } from '@/screens/upload_file_screen';
+import { fakeLocation as fakePhoneLocation } from './fake_location';
 import type { DemoAccount, ReferenceServer } from './reference_server';
 import { closedAddress, fetchOutside, startReferenceServer } from './reference_server';
 import { renderScreen } from './render_screen';
@@ -107,15 +108,11 @@ const onRejection = (reason: unknown) => void rejections.push(reason);
 let consoleErrors: jest.SpyInstance;
 
 function fakeLocation(): LocationService {
-  return {
-    servicesEnabled: async () => true,
-    checkPermission: async () => 'granted',
-    requestPermission: async () => 'granted',
-    openLocationSettings: async () => {},
+  return fakePhoneLocation({
     currentPosition: async () => ({ latitude: -6.2, longitude: 106.8166 }),
     reverseGeocode: async () =>
       addressFound ? [{ street: 'Jalan Jenderal Sudirman', subLocality: 'Setiabudi', locality: 'Jakarta Selatan' }] : [],
-  };
+  });
 }
 
 // ---------------------------------------------------------------------------

@@ -17,6 +17,7 @@ import { INCOMPLETE_MESSAGE, NOT_SUBMITTABLE_MESSAGE } from '@/screens/photo_che
 import { PhotoImageScreen } from '@/screens/photo_image_screen';
 import type { Seen } from '../../test/http_fixture';
 import { startFixture } from '../../test/http_fixture';
+import { fakeLocation as fakePhoneLocation } from '../../test/fake_location';
 import { renderScreen } from '../../test/render_screen';
 import { parseMultipart, routeUploadsThroughReactNative } from '../../test/rn_multipart';
 
@@ -89,17 +90,13 @@ function release(status: number) {
 }
 
 function fakeLocation(): LocationService {
-  return {
-    servicesEnabled: async () => true,
-    checkPermission: async () => 'granted',
-    requestPermission: async () => 'granted',
-    openLocationSettings: async () => {},
+  return fakePhoneLocation({
     currentPosition: async () => {
       calls.push('currentPosition');
       return { latitude: -6.2, longitude: 106.8 };
     },
     reverseGeocode: async () => place,
-  };
+  });
 }
 
 beforeEach(() => {
