@@ -3,7 +3,6 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 
 /** Every screen of the stack and the values it opens with. */
 export type RootStackParamList = {
-  Splash: undefined;
   SignIn: undefined;
   Dashboard: undefined;
   MyProfile: undefined;
