@@ -29,7 +29,8 @@ const PROBE = `
 export async function benchUpload(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-bench-'));
   const file = path.join(dir, 'tower-20mb.jpg');
-  fs.writeFileSync(file, crypto.randomBytes(SIZE));
+  // The server takes a photo only when its first bytes are an image's.
+  fs.writeFileSync(file, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(SIZE - 4)]));
   const server = await startServer();
   const browser = await launchBrowser();
   try {
