@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   appDist?: string | null;
   /** Registers /__test/faults and /__test/reset. Off unless asked for. */
   enableTestControl?: boolean;
+  /** What test control requests must carry; a fresh random one when not given. */
+  testControlSecret?: string;
   /** Fault rules, as parsed rules or the JSON text of FAULTS. */
   faults?: readonly FaultRule[] | string;
   /** Password of the seeded accounts; default from the seed settings. */
@@ -55,6 +58,8 @@ declare module 'fastify' {
     demoAccounts: () => DemoAccount[];
     /** Reseeds the database and empties the uploads folder. */
     resetData: () => Promise<void>;
+    /** The secret of test control; null when it is off. */
+    testControlSecret: string | null;
   }
 }
 
@@ -140,7 +145,9 @@ export async function buildServer(options: ServerOptions) {
   uploadFileRoute(app, repo, uploadsDir);
   reverseRoute(app, repo);
   atpPageRoutes(app, repo);
-  if (options.enableTestControl) testControlRoutes(app, { faults, reset: app.resetData });
+  const testControlSecret = options.enableTestControl ? (options.testControlSecret ?? randomBytes(24).toString('base64url')) : null;
+  app.decorate('testControlSecret', testControlSecret);
+  if (testControlSecret !== null) testControlRoutes(app, { faults, reset: app.resetData, secret: testControlSecret });
   await webRoutes(app, { appDist: options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist, uploadsDir });
 
   return app;

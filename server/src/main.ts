@@ -45,9 +45,13 @@ await Promise.all(
   }),
 );
 
-if (testControl) console.error('note: test control is on (/__test/faults, /__test/reset)');
-
 await app.listen({ port: listenPort, host });
+
+// Before the address, so that whoever waits for the address has it too.
+if (app.testControlSecret !== null) {
+  console.error('note: test control is on (/__test/faults, /__test/reset), for loopback requests with the secret');
+  console.log(`test control secret: ${app.testControlSecret}`);
+}
 
 const { port: actualPort } = app.server.address() as AddressInfo;
 const shownHost = host.includes(':') ? `[${host}]` : host;

@@ -563,7 +563,7 @@ test('a hostile value in any parameter of any endpoint is refused clearly, or ke
           await target.accepted!(f, answer, param.name, value);
           assert.deepEqual(tableChanges.filter((name) => !target.writes?.includes(name)), [], `${at}: only ${target.writes ?? 'no table'} changed`);
           // The status change can be made only once; start the next from the seed.
-          if (target.writes?.includes('posch')) assert.equal((await send(f.server.base, { method: 'POST', path: '/__test/reset' })).status, 200);
+          if (target.writes?.includes('posch')) assert.equal((await f.server.control('POST', '/__test/reset')).status, 200);
         }
         const fileChanges = changes(treeBefore, await f.tree());
         if (!accepted || !target.writes?.includes('checklist_image')) {

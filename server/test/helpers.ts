@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import { TEST_CONTROL_HEADER } from '../src/routes/test-control.ts';
 
 // Not the settings file's value, so a test cannot pass by accident on it.
 export const TEST_PASSWORD = 'pässwörd-under-test-7';
@@ -34,6 +35,16 @@ async function start(options: Partial<ServerOptions>) {
       const res = await fetch(`${base}${pathname}?${new URLSearchParams(query)}`);
       return { status: res.status, body: (await res.json()) as Record<string, unknown> & { data: Record<string, string>[] } };
     },
+    /** A test-control request (`/__test/...`), carrying the server's secret; a JSON body when given. */
+    control: (method: 'GET' | 'POST', pathname: string, body?: unknown) =>
+      fetch(`${base}${pathname}`, {
+        method,
+        headers: {
+          [TEST_CONTROL_HEADER]: app.testControlSecret ?? '',
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      }),
     postForm: (pathname: string, fields: Record<string, string>) =>
       fetch(`${base}${pathname}`, {
         method: 'POST',

@@ -239,7 +239,7 @@ test('/__test/reset clears uploads and material rows and brings the seeded image
   server.app.repo.addMaterial({ posch_id: 105, name: 'Bolt', quantity: '4', unit: 'pcs', serial_no: '', added_by: 3 });
   const seeded = path.join(server.dataDir, 'uploads', '205');
   const seededBefore = await filesBelow(seeded);
-  assert.equal((await fetch(`${server.base}/__test/reset`, { method: 'POST' })).status, 200);
+  assert.equal((await server.control('POST', '/__test/reset')).status, 200);
   assert.equal((await checklist(server, 204, '1')).body.jumlah, '3');
   assert.deepEqual(await readdir(path.join(server.dataDir, 'uploads', '204')).catch(() => []), []);
   assert.deepEqual(server.app.repo.materialsOf(105), []);
