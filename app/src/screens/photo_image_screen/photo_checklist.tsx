@@ -11,6 +11,7 @@ import { ImageViewDialog } from './image_view_dialog';
 import { MediaChoiceDialog } from './media_choice_dialog';
 import { SubmitDialogs } from './submit_dialogs';
 import type { RootStackParamList } from '../navigation';
+import { openFreshDashboard } from '../navigation';
 import { updateStatusPosch } from '../status_change';
 import { debugLog } from '@/api/debug_log';
 import type { SlotFields } from '@/api/endpoints';
@@ -197,7 +198,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
     // Not awaited: the user goes on at once; a failure reports itself app-wide.
     void updateStatusPosch({ idData: step.poschId, sowId: step.sowId, newStatus: step.newStatus, note });
     setSubmit(null);
-    navigation.push('Dashboard');
+    openFreshDashboard(navigation);
   }
 
   const withBar = variant.submission && role === PIC_ENG;
