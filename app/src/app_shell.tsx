@@ -11,7 +11,7 @@ import { AdditionalPhotoImageScreen } from './screens/additional_photo_image_scr
 import { DashBoardScreen } from './screens/dashboard_screen';
 import { MyProfileScreen } from './screens/my_profile_screen';
 import type { RootStackParamList } from './screens/navigation';
-import { navigationRef } from './screens/navigation';
+import { navigationRef, SCREEN_OPTIONS } from './screens/navigation';
 import { PhotoImageScreen } from './screens/photo_image_screen';
 import { ProviderServicesScreen } from './screens/provider_services_screen';
 import { ServiceProvidersScreen } from './screens/service_providers_screen';
@@ -48,8 +48,8 @@ export function AppShell() {
       <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
         <NavigationContainer ref={navigationRef} theme={lightTheme} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator initialRouteName="SignIn" screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="SignIn" component={SignInScreen} />
-            <Stack.Screen name="Dashboard" component={DashBoardScreen} />
+            <Stack.Screen name="SignIn" component={SignInScreen} options={SCREEN_OPTIONS.SignIn} />
+            <Stack.Screen name="Dashboard" component={DashBoardScreen} options={SCREEN_OPTIONS.Dashboard} />
             <Stack.Screen name="MyProfile" component={MyProfileScreen} />
             <Stack.Screen name="ServiceProviders" component={ServiceProvidersScreen} />
             <Stack.Screen name="ProviderServices" component={ProviderServicesScreen} />

@@ -21,5 +21,5 @@ test('the splash stays two seconds, then sign-in is the only screen', async () =
   });
   expect(screen.queryByTestId('splash')).toBeNull();
   expect(await screen.findByRole('button', { name: 'Log In' })).toBeTruthy();
-  expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['SignIn']);
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['SignIn']);
 });

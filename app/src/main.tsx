@@ -67,14 +67,17 @@ export function Root({ opened }: { opened: Promise<void> }) {
   }
 }
 
+/** The settings, the store and the HTTP policy; a failure shows the start-up error screen. */
+export async function openApp(): Promise<void> {
+  getSettings();
+  await userStore.open();
+  installHttpOverrides();
+}
+
 /** Start-up order: portrait lock (not awaited), the store, the HTTP policy, the app. */
 export function start(): void {
   platform().lockPortrait();
-  const opened = (async () => {
-    getSettings();
-    await userStore.open();
-    installHttpOverrides();
-  })();
+  const opened = openApp();
   registerRootComponent(() => <Root opened={opened} />);
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
@@ -22,7 +22,11 @@ import { reverseRoute } from './routes/reverse.ts';
 import { TEST_CONTROL_PREFIX, testControlRoutes } from './routes/test-control.ts';
 import { webRoutes } from './routes/web.ts';
 import { loadSeedSettings, SEED_USERS, seedDatabase, writeSeedUploads } from './seed.ts';
-import { UPLOAD_LIMIT_BYTES } from './uploads.ts';
+import { capConnections, DEFAULT_BODY_PACE, DEFAULT_CONNECTION_CAPS, watchBodyPace, type BodyPace, type ConnectionCaps } from './limits.ts';
+import { redactingLogger } from './log-redaction.ts';
+import { sendSecurityHeaders } from './security-headers.ts';
+import { machineFailure } from './storage-errors.ts';
+import { DIR_MODE, sweepUploads, UPLOAD_LIMIT_BYTES } from './uploads.ts';
 import { roleName } from './workflow.ts';
 
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -44,6 +48,10 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Largest accepted upload file, in bytes; default 50 MB. */
   uploadLimitBytes?: number;
+  /** When a slow request body is cut with 408. */
+  bodyPace?: BodyPace;
+  /** Open connections allowed per client address and in all; beyond them 503. */
+  connectionCaps?: ConnectionCaps;
 }
 
 export interface DemoAccount {
@@ -90,12 +98,19 @@ export async function buildServer(options: ServerOptions) {
   // Fastify's logger never writes request bodies, so the password of a
   // sign-in does not reach the log.
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Addresses carry e-mail addresses and notes: see log-redaction.ts.
+    logger: redactingLogger(options.logger ?? false),
+    // A note of 4,000 characters outside ASCII, percent-encoded, is 36 KB of address.
+    http: { maxHeaderSize: 64 * 1024 },
     // Refusals made before any route (a malformed or over-long address, a
     // request head past Node's limit) carry the envelope like every other.
     frameworkErrors: (err, _request, reply) => refuse(reply, err.statusCode ?? 400, err.message),
     clientErrorHandler: answerClientError,
   });
+
+  capConnections(app.server, options.connectionCaps ?? DEFAULT_CONNECTION_CAPS);
+  watchBodyPace(app, options.bodyPace ?? DEFAULT_BODY_PACE);
+  sendSecurityHeaders(app);
 
   const { db, fresh } = openDatabase(options.dataDir, (m) => app.log.warn(m));
   app.addHook('onClose', async () => db.close());
@@ -105,10 +120,17 @@ export async function buildServer(options: ServerOptions) {
   const reseed = async () => {
     await seedDatabase(repo, demoPassword);
     rmSync(uploadsDir, { recursive: true, force: true });
-    mkdirSync(uploadsDir, { recursive: true });
+    mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
     writeSeedUploads(uploadsDir);
   };
   if (fresh) await reseed();
+  mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
+  chmodSync(uploadsDir, DIR_MODE);
+  // A crash may have cut an upload before its rename, or between the rename
+  // and the commit: neither file is named by a row, so neither is evidence.
+  const names = repo.storedNames();
+  const swept = await sweepUploads(uploadsDir, (poschId, sub) => names.get(`${poschId}/${sub}`) ?? new Set());
+  if (swept > 0) app.log.warn(`removed ${swept} file(s) in uploads/ that no row names (left by an interrupted upload)`);
 
   app.decorate('repo', repo);
   app.decorate('demoAccounts', () => {
@@ -122,6 +144,11 @@ export async function buildServer(options: ServerOptions) {
   app.decorate('resetData', reseed);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    const machine = machineFailure(err);
+    if (machine) {
+      request.log.error({ code: err.code }, 'storage failed');
+      return refuse(reply, machine.code, machine.message);
+    }
     const code = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (code >= 500) request.log.error({ err }, 'request failed');
     return refuse(reply, code, code >= 500 ? 'Internal server error' : err.message);
@@ -140,9 +167,11 @@ export async function buildServer(options: ServerOptions) {
   userRoute(app, repo);
   poschRoute(app, repo);
   photoImageRoute(app, repo);
-  uploadImageRoute(app, repo, uploadsDir);
+  // Who uploads, when the request shows it; recorded in the evidence history.
+  const uploaderOf = (): number | null => null;
+  uploadImageRoute(app, repo, uploadsDir, uploaderOf);
   supportingFileRoute(app, repo);
-  uploadFileRoute(app, repo, uploadsDir);
+  uploadFileRoute(app, repo, uploadsDir, uploaderOf);
   reverseRoute(app, repo);
   atpPageRoutes(app, repo);
   const testControlSecret = options.enableTestControl ? (options.testControlSecret ?? randomBytes(24).toString('base64url')) : null;

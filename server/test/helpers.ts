@@ -118,6 +118,17 @@ export function postMultipart(
 
 type Slot = Record<string, string>;
 
+/** The first bytes of each photo format the server takes. */
+export const IMAGE_HEADS = {
+  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
+  heic: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.from([0, 0, 0, 0])]),
+} as const;
+
+/** `rest` as the body of a JPEG: what the server judges a photo by is its first bytes. */
+export const jpeg = (rest: Uint8Array | string = '') => Buffer.concat([IMAGE_HEADS.jpeg, Buffer.from(rest)]);
+
 /** The upload of one checklist slot with the app's fields, from a checklist answer. */
 export function uploadSlot(server: { base: string }, answer: { posch_id: string; sow_id: string }, slot: Slot, bytes: Uint8Array, name = 'photo.jpg', note = '106.8166/-6.2#####T#S') {
   return postMultipart(
