@@ -4,6 +4,7 @@ import { benchAndroidBundle } from './android_bundle.ts';
 import { benchDecode } from './decode.ts';
 import { writeResults } from './lib.ts';
 import { benchList } from './list.ts';
+import { benchLoad } from './load.ts';
 import { benchStartup } from './startup.ts';
 import { benchUpload } from './upload.ts';
 
@@ -16,4 +17,5 @@ if (wanted('android')) benchAndroidBundle();
 if (wanted('startup')) await benchStartup();
 if (wanted('list')) await benchList();
 if (wanted('upload')) await benchUpload();
+if (wanted('load')) await benchLoad();
 writeResults();
