@@ -63,10 +63,9 @@ describe('the title bar', () => {
     const header = () => screen.getByRole('header');
     expect(StyleSheet.flatten(header().props.style).fontSize).toBe(20);
     // 390 wide, 56 kept free on each side: 278 for a title 500 wide at 20.
-    fireEvent(header(), 'layout', { nativeEvent: { layout: { width: 390, height: 56, x: 0, y: 0 } } });
-    fireEvent(screen.getByTestId('title-measure', { includeHiddenElements: true }), 'layout', {
-      nativeEvent: { layout: { width: 500, height: 24, x: 0, y: 0 } },
-    });
+    fireEvent(screen.getByTestId('title-bar'), 'layout', { nativeEvent: { layout: { width: 390, height: 56, x: 0, y: 0 } } });
+    // The title's own first layout is its width at the full size on one line.
+    fireEvent(header(), 'layout', { nativeEvent: { layout: { width: 500, height: 24, x: 0, y: 0 } } });
     expect(StyleSheet.flatten(header().props.style).fontSize).toBe(MIN_TITLE_SIZE);
     expect(header().props.numberOfLines).toBe(2);
     expect(header()).toHaveTextContent(title);

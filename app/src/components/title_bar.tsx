@@ -30,46 +30,35 @@ export function fitTitle(naturalWidth: number, availableWidth: number, size: num
 /** The flat, transparent title bar with a centred title and an optional back arrow. */
 export function TitleBar({ title, titleSize = 20, titleWeight = '900', onBack, backColor = '#000' }: Props) {
   const [barWidth, setBarWidth] = useState(0);
-  const [naturalWidth, setNaturalWidth] = useState(0);
-  const fit = fitTitle(naturalWidth, barWidth - 2 * SIDE_ROOM, titleSize);
+  const [naturalWidth, setNaturalWidth] = useState<number | null>(null);
+  const measured = naturalWidth !== null && barWidth > 0;
+  const fit = fitTitle(naturalWidth ?? 0, barWidth - 2 * SIDE_ROOM, titleSize);
   return (
-    <View style={styles.bar} onLayout={(e) => setBarWidth(e.nativeEvent.layout.width)}>
-      {/* The title at its full size on one line, unseen, only to measure it. */}
-      <View
-        style={styles.measure}
-        pointerEvents="none"
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        <Text
-          testID="title-measure"
-          style={[styles.text, { fontSize: titleSize, fontWeight: titleWeight }]}
-          onLayout={(e) => setNaturalWidth(e.nativeEvent.layout.width)}
-        >
-          {title}
-        </Text>
-      </View>
+    <View testID="title-bar" style={styles.bar} onLayout={(e) => setBarWidth(e.nativeEvent.layout.width)}>
       {onBack ? (
         <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} style={styles.back} hitSlop={8}>
           <Icon name="back" size={24} color={backColor} />
         </Pressable>
       ) : null}
-      <Text
-        accessibilityRole="header"
-        style={[styles.text, styles.title, { fontSize: fit.fontSize, fontWeight: titleWeight }]}
-        numberOfLines={fit.lines}
-      >
-        {title}
-      </Text>
+      {/* First drawn unseen at its full size on one line, to measure it; then in place at the size that fits. */}
+      <View style={measured ? styles.titleBox : styles.measureBox}>
+        <Text
+          accessibilityRole="header"
+          style={[styles.title, { fontSize: measured ? fit.fontSize : titleSize, fontWeight: titleWeight }]}
+          numberOfLines={measured ? fit.lines : undefined}
+          onLayout={measured ? undefined : (e) => setNaturalWidth(e.nativeEvent.layout.width)}
+        >
+          {title}
+        </Text>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 56, justifyContent: 'center', alignItems: 'center', backgroundColor: 'transparent', overflow: 'hidden' },
+  bar: { height: 56, justifyContent: 'center', alignItems: 'stretch', backgroundColor: 'transparent', overflow: 'hidden' },
   back: { position: 'absolute', left: 8, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: 8, zIndex: 1 },
-  measure: { position: 'absolute', top: 0, left: 0, width: 10000, flexDirection: 'row', alignItems: 'flex-start', opacity: 0 },
-  text: { color: '#000' },
-  title: { textAlign: 'center', paddingHorizontal: SIDE_ROOM },
+  measureBox: { position: 'absolute', top: 0, left: 0, width: 10000, flexDirection: 'row', alignItems: 'flex-start', opacity: 0 },
+  titleBox: { alignItems: 'center', paddingHorizontal: SIDE_ROOM },
+  title: { color: '#000', textAlign: 'center' },
 });
