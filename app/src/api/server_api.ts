@@ -1,6 +1,9 @@
 import { decodeBody } from './charset';
 import { debugLog } from './debug_log';
 import { getSettings } from './settings';
+import { wellFormed } from './well_formed';
+import type { UploadInit, UploadProgressListener } from './xhr_upload';
+import { xhrFetch } from './xhr_upload';
 import type { FilePart } from '@/platform/file_ref';
 import { appendFilePart } from '@/platform/file_part';
 
@@ -17,7 +20,15 @@ export type ApiFailure =
 /** A JSON answer also carries its body as received, for the developer log. */
 export type ApiResult<T> = { kind: 'ok'; value: T; body?: string } | ApiFailure;
 
-export type UploadResult = { kind: 'ok'; status: 200 } | { kind: 'http'; status: number } | { kind: 'unreachable'; error: unknown };
+export type UploadResult =
+  | { kind: 'ok'; status: 200 }
+  /** `message`: the server's own words, read only where the app shows them (413, 415). */
+  | { kind: 'http'; status: number; message?: string }
+  | { kind: 'unreachable'; error: unknown }
+  /** Nothing was sent: the file could not be read or the request not formed. */
+  | { kind: 'unsent'; error: unknown };
+
+export type { UploadProgressListener };
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -26,7 +37,7 @@ type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
  * certificate checks stay on. There is deliberately no switch to loosen them.
  */
 export const MyHttpOverrides = {
-  fetch: ((input, init) => fetch(input, init)) as FetchLike,
+  fetch: ((input, init) => ((init as UploadInit | undefined)?.onUploadProgress ? xhrFetch(input, init!) : fetch(input, init))) as FetchLike,
 };
 
 let installedFetch: FetchLike | null = null;
@@ -52,7 +63,7 @@ export function encodeFormComponent(value: string): string {
 }
 
 function text(value: string | number): string {
-  return typeof value === 'number' ? String(Math.trunc(value)) : value;
+  return typeof value === 'number' ? String(Math.trunc(value)) : wellFormed(value);
 }
 
 export function requestUrl(path: string, query: readonly Pair[] = []): string {
@@ -99,15 +110,14 @@ async function judgeJson(send: () => Promise<Response>): Promise<ApiResult<JsonO
 
 /** GET with query pairs in order; answers the decoded top-level object. */
 export function jsonQuery(path: string, query: readonly Pair[]): Promise<ApiResult<JsonObject>> {
-  const url = requestUrl(path, query);
-  return judgeJson(() => client()(url, { method: 'GET' }));
+  // Formed inside the judged call: a request that cannot be formed fails like one never answered.
+  return judgeJson(() => client()(requestUrl(path, query), { method: 'GET' }));
 }
 
 /** Form-encoded POST; used by sign-in. */
 export function formPost(path: string, fields: readonly Pair[]): Promise<ApiResult<JsonObject>> {
-  const url = requestUrl(path);
   return judgeJson(() =>
-    client()(url, {
+    client()(requestUrl(path), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: formBody(fields),
@@ -115,18 +125,47 @@ export function formPost(path: string, fields: readonly Pair[]): Promise<ApiResu
   );
 }
 
+/** The `message` of a JSON envelope, if the answer is one; never fails. */
+async function serverMessage(response: Response): Promise<string | undefined> {
+  try {
+    const body = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
+    const parsed: unknown = JSON.parse(body);
+    const message = (parsed as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message !== '' ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Multipart POST: the text fields in order, then the file under `partName`.
  * The file goes to the platform as a reference so its bytes are streamed,
- * never copied into JavaScript memory. The answer's body is not read.
+ * never copied into JavaScript memory. Only a 413 or 415 answer's body is
+ * read, for the server's words on it.
  */
-export async function upload(path: string, fields: readonly Pair[], partName: string, file: FilePart): Promise<UploadResult> {
-  const form = new FormData();
-  for (const [k, v] of fields) form.append(k, text(v));
-  appendFilePart(form, partName, file);
+export async function upload(
+  path: string,
+  fields: readonly Pair[],
+  partName: string,
+  file: FilePart,
+  onProgress?: UploadProgressListener,
+): Promise<UploadResult> {
+  let url: string;
+  let form: FormData;
   try {
-    const response = await client()(requestUrl(path), { method: 'POST', body: form });
-    return isSuccess(response.status) ? { kind: 'ok', status: 200 } : { kind: 'http', status: response.status };
+    url = requestUrl(path);
+    form = new FormData();
+    for (const [k, v] of fields) form.append(k, text(v));
+    appendFilePart(form, partName, file);
+  } catch (error) {
+    return { kind: 'unsent', error };
+  }
+  try {
+    const init: UploadInit = { method: 'POST', body: form, ...(onProgress ? { onUploadProgress: onProgress } : {}) };
+    const response = await client()(url, init);
+    if (isSuccess(response.status)) return { kind: 'ok', status: 200 };
+    const message = response.status === 413 || response.status === 415 ? await serverMessage(response) : undefined;
+    return { kind: 'http', status: response.status, ...(message === undefined ? {} : { message }) };
   } catch (error) {
     return { kind: 'unreachable', error };
   }
