@@ -17,7 +17,8 @@ export type ApiFailure =
   | { kind: 'unreachable'; error: unknown }
   | { kind: 'not-json'; reason: string };
 
-export type ApiResult<T> = { kind: 'ok'; value: T } | ApiFailure;
+/** A JSON answer also carries its body as received, for the developer log. */
+export type ApiResult<T> = { kind: 'ok'; value: T; body?: string } | ApiFailure;
 
 export type UploadResult =
   | { kind: 'ok'; status: 200 }
@@ -104,7 +105,7 @@ async function judgeJson(send: () => Promise<Response>): Promise<ApiResult<JsonO
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return { kind: 'not-json', reason: 'the top level is not an object' };
   }
-  return { kind: 'ok', value: parsed as JsonObject };
+  return { kind: 'ok', value: parsed as JsonObject, body };
 }
 
 /** GET with query pairs in order; answers the decoded top-level object. */
