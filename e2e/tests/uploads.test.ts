@@ -168,11 +168,15 @@ test('on a slow network the row shows a rising percentage and cannot be browsed 
     const row = page.getByTestId('photo-row').nth(2);
     const seen: number[] = [];
     while ((await page.getByRole('alert', { name: 'Response' }).count()) === 0) {
-      const text = await row.getByTestId('photo-row-uploading').innerText().catch(() => '');
-      const match = /(\d+)%/.exec(text);
+      // Read in one go, so that the upload cannot end between the two looks.
+      const look = await row.evaluate((el) => ({
+        progress: el.querySelector('[data-testid="photo-row-uploading"]')?.textContent ?? null,
+        browse: el.querySelector('[aria-label="Browse/Camera"]') !== null,
+      }));
+      const match = look.progress === null ? null : /(\d+)%/.exec(look.progress);
       if (match) {
         seen.push(Number(match[1]));
-        assert.equal(await row.getByRole('button', { name: 'Browse/Camera' }).count(), 0, 'no second pick while it runs');
+        assert.equal(look.browse, false, 'no second pick while it runs');
       }
       await page.waitForTimeout(200);
     }
