@@ -55,6 +55,8 @@ async function backToSignIn() {
 async function choosePhoto(index: number, file: Chosen | string) {
   await page.getByTestId('photo-row').nth(index).getByRole('button', { name: 'Browse/Camera' }).click();
   const choice = page.getByTestId('media-choice');
+  // The choice opens once the position is in; only then can its buttons be counted.
+  await choice.waitFor();
   const source = (await choice.getByRole('button', { name: 'From Gallery' }).count()) ? 'From Gallery' : 'From Camera';
   const chooser = page.waitForEvent('filechooser');
   await choice.getByRole('button', { name: source }).click();
