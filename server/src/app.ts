@@ -6,11 +6,12 @@ import { fileURLToPath } from 'node:url';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import { installAuth } from './auth.ts';
 import { openDatabase } from './db.ts';
 import { refuse } from './envelope.ts';
 import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './faults.ts';
 import { createRepository, type Repository } from './repository.ts';
-import { atpPageRoutes } from './routes/atp-page.ts';
+import { atpPageRoutes, signedOutPage } from './routes/atp-page.ts';
 import { photoImageRoute } from './routes/api/photo-image.ts';
 import { poschRoute } from './routes/api/posch.ts';
 import { supportingFileRoute } from './routes/api/supporting-file.ts';
@@ -21,6 +22,7 @@ import { reverseRoute } from './routes/reverse.ts';
 import { TEST_CONTROL_PREFIX, testControlRoutes } from './routes/test-control.ts';
 import { webRoutes } from './routes/web.ts';
 import { loadSeedSettings, SEED_USERS, seedDatabase, writeSeedUploads } from './seed.ts';
+import { createSessionStore, type AuthMode, type SessionStore } from './sessions.ts';
 import { UPLOAD_LIMIT_BYTES } from './uploads.ts';
 import { roleName } from './workflow.ts';
 
@@ -41,6 +43,10 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Largest accepted upload file, in bytes; default 50 MB. */
   uploadLimitBytes?: number;
+  /** `session` (default): sign-in gives a token that every other request needs; `email`: the bare contract. */
+  auth?: AuthMode;
+  /** The clock of sessions, tickets and the sign-in limit; tests move it. */
+  now?: () => number;
 }
 
 export interface DemoAccount {
@@ -52,6 +58,8 @@ export interface DemoAccount {
 declare module 'fastify' {
   interface FastifyInstance {
     repo: Repository;
+    sessions: SessionStore;
+    authMode: AuthMode;
     demoAccounts: () => DemoAccount[];
     /** Reseeds the database and empties the uploads folder. */
     resetData: () => Promise<void>;
@@ -95,6 +103,8 @@ export async function buildServer(options: ServerOptions) {
   const { db, fresh } = openDatabase(options.dataDir, (m) => app.log.warn(m));
   app.addHook('onClose', async () => db.close());
   const repo = createRepository(db);
+  const authMode = options.auth ?? 'session';
+  const sessions = createSessionStore(db, options.now ?? Date.now);
   // The database and the uploads folder are seeded together: files left by
   // an older database would not match the new one.
   const reseed = async () => {
@@ -106,6 +116,8 @@ export async function buildServer(options: ServerOptions) {
   if (fresh) await reseed();
 
   app.decorate('repo', repo);
+  app.decorate('sessions', sessions);
+  app.decorate('authMode', authMode);
   app.decorate('demoAccounts', () => {
     const present = new Set(repo.listUsers().map((u) => u.email));
     return SEED_USERS.filter((u) => present.has(u.email)).map((u) => ({
@@ -125,6 +137,8 @@ export async function buildServer(options: ServerOptions) {
 
   const faults = new FaultSet(faultRules);
   installFaults(app, faults, TEST_CONTROL_PREFIX);
+  // After the faults, so that an injected fault answers whether signed in or not.
+  installAuth(app, { mode: authMode, sessions, repo, signedOutPage });
 
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
   // Uploads are streamed to disk, so the limit bounds the disk, not memory.
@@ -132,7 +146,7 @@ export async function buildServer(options: ServerOptions) {
     limits: { fileSize: options.uploadLimitBytes ?? UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
 
-  userRoute(app, repo);
+  userRoute(app, repo, authMode === 'session' ? sessions : null);
   poschRoute(app, repo);
   photoImageRoute(app, repo);
   uploadImageRoute(app, repo, uploadsDir);

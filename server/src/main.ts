@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildServer, SERVER_DIR } from './app.ts';
 import { verifyPassword } from './password.ts';
+import type { AuthMode } from './sessions.ts';
 
 const env = process.env;
 
@@ -18,12 +19,20 @@ const host = env.HOST || '127.0.0.1';
 const listenPort = port(env.PORT || '8080');
 const testControl = env.ENABLE_TEST_CONTROL === '1';
 
+function authMode(text: string | undefined): AuthMode {
+  if (text === undefined || text === '' || text === 'session') return 'session';
+  if (text === 'email') return 'email';
+  throw new Error(`AUTH must be "session" or "email", not "${text}"`);
+}
+const auth = authMode(env.AUTH);
+
 const app = await buildServer({
   dataDir,
   enableTestControl: testControl,
   ...(env.FAULTS ? { faults: env.FAULTS } : {}),
   ...(env.DEMO_PASSWORD ? { demoPassword: env.DEMO_PASSWORD } : {}),
   logger: { level: env.LOG_LEVEL || 'warn' },
+  auth,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -46,6 +55,7 @@ await Promise.all(
 );
 
 if (testControl) console.error('note: test control is on (/__test/faults, /__test/reset)');
+if (auth === 'email') console.error('note: AUTH=email: no sessions, every request is trusted for the e-mail it names');
 
 await app.listen({ port: listenPort, host });
 
