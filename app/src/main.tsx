@@ -21,6 +21,7 @@ import { AdditionalPhotoImageScreen } from './screens/additional_photo_image_scr
 import { PhotoImageScreen } from './screens/photo_image_screen';
 import { ProviderServicesScreen } from './screens/provider_services_screen';
 import { ServiceProvidersScreen } from './screens/service_providers_screen';
+import { installSessionEndedDialog } from './screens/session_ended';
 import { SignInScreen } from './screens/sign_in_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { StartupError } from './screens/startup_error';
@@ -49,6 +50,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function MyApp() {
   // Only the light theme exists; reading the mode keeps MyApp an observer of the store.
   useThemeMode();
+  useEffect(() => installSessionEndedDialog(), []);
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />

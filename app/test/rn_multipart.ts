@@ -33,7 +33,7 @@ export function routeUploadsThroughReactNative(): void {
       chunks.push(Buffer.from(`--${boundary}--\r\n`));
       return inner(input, {
         ...init,
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        headers: { ...(init.headers as Record<string, string> | undefined), 'content-type': `multipart/form-data; boundary=${boundary}` },
         body: Buffer.concat(chunks),
       });
     };

@@ -1,5 +1,6 @@
 import { decodeBody } from './charset';
 import { debugLog } from './debug_log';
+import { sessionRefused, sessionToken } from './session';
 import { getSettings } from './settings';
 import type { FilePart } from '@/platform/file_ref';
 import { appendFilePart } from '@/platform/file_part';
@@ -9,14 +10,32 @@ export type Pair = readonly [name: string, value: string | number];
 
 export type JsonObject = { [key: string]: unknown };
 
+/**
+ * `session-ended`: a 401. The app-wide session-ended dialog has already told
+ * the user (or the answer belonged to an earlier session), so screens show
+ * nothing more for it.
+ */
 export type ApiFailure =
   | { kind: 'http'; status: number }
+  | { kind: 'session-ended' }
   | { kind: 'unreachable'; error: unknown }
   | { kind: 'not-json'; reason: string };
 
 export type ApiResult<T> = { kind: 'ok'; value: T } | ApiFailure;
 
-export type UploadResult = { kind: 'ok'; status: 200 } | { kind: 'http'; status: number } | { kind: 'unreachable'; error: unknown };
+export type UploadResult =
+  | { kind: 'ok'; status: 200 }
+  | { kind: 'http'; status: number }
+  | { kind: 'session-ended' }
+  | { kind: 'unreachable'; error: unknown };
+
+export const SESSION_ENDED_STATUS = 401;
+
+/** The session's header when sign-in gave a token; towards a server without sessions, none. */
+function withSession(init: RequestInit, token: string | null): RequestInit {
+  if (token === null) return init;
+  return { ...init, headers: { ...(init.headers as Record<string, string> | undefined), Authorization: `Bearer ${token}` } };
+}
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -70,13 +89,18 @@ export function isSuccess(status: number): boolean {
   return status === 200;
 }
 
-async function judgeJson(send: () => Promise<Response>): Promise<ApiResult<JsonObject>> {
+async function judgeJson(url: string, init: RequestInit): Promise<ApiResult<JsonObject>> {
   let response: Response;
   let bytes: Uint8Array;
+  const token = sessionToken();
   try {
-    response = await send();
+    response = await client()(url, withSession(init, token));
     if (!isSuccess(response.status)) {
       debugLog(`ERROR ${response.status}`);
+      if (response.status === SESSION_ENDED_STATUS) {
+        sessionRefused(token);
+        return { kind: 'session-ended' };
+      }
       return { kind: 'http', status: response.status };
     }
     bytes = new Uint8Array(await response.arrayBuffer());
@@ -98,20 +122,16 @@ async function judgeJson(send: () => Promise<Response>): Promise<ApiResult<JsonO
 
 /** GET with query pairs in order; answers the decoded top-level object. */
 export function jsonQuery(path: string, query: readonly Pair[]): Promise<ApiResult<JsonObject>> {
-  const url = requestUrl(path, query);
-  return judgeJson(() => client()(url, { method: 'GET' }));
+  return judgeJson(requestUrl(path, query), { method: 'GET' });
 }
 
 /** Form-encoded POST; used by sign-in. */
 export function formPost(path: string, fields: readonly Pair[]): Promise<ApiResult<JsonObject>> {
-  const url = requestUrl(path);
-  return judgeJson(() =>
-    client()(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body: formBody(fields),
-    }),
-  );
+  return judgeJson(requestUrl(path), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: formBody(fields),
+  });
 }
 
 /**
@@ -123,8 +143,13 @@ export async function upload(path: string, fields: readonly Pair[], partName: st
   const form = new FormData();
   for (const [k, v] of fields) form.append(k, text(v));
   appendFilePart(form, partName, file);
+  const token = sessionToken();
   try {
-    const response = await client()(requestUrl(path), { method: 'POST', body: form });
+    const response = await client()(requestUrl(path), withSession({ method: 'POST', body: form }, token));
+    if (response.status === SESSION_ENDED_STATUS) {
+      sessionRefused(token);
+      return { kind: 'session-ended' };
+    }
     return isSuccess(response.status) ? { kind: 'ok', status: 200 } : { kind: 'http', status: response.status };
   } catch (error) {
     return { kind: 'unreachable', error };

@@ -27,5 +27,8 @@ export function reportUpload(result: UploadResult, on: { uploaded: () => void; r
     case 'unreachable':
       showErrorDialog(NO_ANSWER_MESSAGE, { retry: on.retry });
       return;
+    // The session-ended dialog says what to do; a retry would be refused too.
+    case 'session-ended':
+      return;
   }
 }

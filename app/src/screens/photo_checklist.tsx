@@ -8,6 +8,7 @@ import { updateStatusPosch } from './status_change';
 import { debugLog } from '@/api/debug_log';
 import type { SlotFields } from '@/api/endpoints';
 import { getPhotoImage as requestPhotoImage, uploadImage } from '@/api/endpoints';
+import { withSessionHeader } from '@/api/session';
 import type { ApiResult, JsonObject } from '@/api/server_api';
 import { getSettings } from '@/api/settings';
 import { userStore } from '@/api/user_store';
@@ -108,6 +109,8 @@ function judgePhotoImage(result: ApiResult<JsonObject>): { photoImage?: PhotoIma
       return { dialog: `ERROR ${result.status}` };
     case 'unreachable':
       return { dialog: NO_ANSWER_MESSAGE };
+    case 'session-ended':
+      return {};
     case 'not-json':
       debugLog(`photo checklist: ${result.reason}`);
       return {};
@@ -499,7 +502,8 @@ function ImageViewDialog({ uri, onBack }: { uri: string; onBack: () => void }) {
           <View style={styles.imageArea}>
             <Image
               testID="image-view-image"
-              source={{ uri }}
+              // A phone sends the session with the image; the browser sends its cookie.
+              source={withSessionHeader(uri)}
               resizeMode="cover"
               style={StyleSheet.absoluteFill}
               accessibilityIgnoresInvertColors
