@@ -1,22 +1,22 @@
 import { Posch } from '../app/src/models/posch.ts';
-import { median, report, scheduleAnswer } from './lib.ts';
+import { reportPairs, scheduleAnswer, type Pair } from './lib.ts';
 
 /** The app's decoding of a 10,000-schedule answer against JSON.parse alone, interleaved. */
 export function benchDecode(): void {
   const body = scheduleAnswer(10_000);
-  const parseOnly: number[] = [];
-  const decode: number[] = [];
   for (let round = 0; round < 5; round++) {
     Posch.fromJson(JSON.parse(body));
   }
+  const pairs: Pair[] = [];
   for (let round = 0; round < 25; round++) {
     let t = performance.now();
     JSON.parse(body);
-    parseOnly.push(performance.now() - t);
+    const ref = performance.now() - t;
     t = performance.now();
     const posch = Posch.fromJson(JSON.parse(body));
-    decode.push(performance.now() - t);
+    const app = performance.now() - t;
     if (posch.data.length !== 10_000) throw new Error('decoding lost schedules');
+    pairs.push({ app, ref });
   }
-  report('decode_10k_vs_json_parse', median(decode) / median(parseOnly), 'x');
+  reportPairs('decode_10k_vs_json_parse', pairs);
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { demoAccounts, launchBrowser, openPhone, signIn, startServer } from '../e2e/lib/harness.ts';
-import { median, report, scheduleAnswer } from './lib.ts';
+import { interleave, report, reportPairs, scheduleAnswer } from './lib.ts';
 
 // Marks in the page: when the list answer's body was read, and when the
 // first card was painted after it.
@@ -69,21 +69,21 @@ export async function benchList(): Promise<void> {
     await signIn(page, pic.email, pic.password);
     await page.getByRole('button', { name: 'MW Installation' }).waitFor();
 
-    const times: Record<number, number[]> = { 20: [], 5000: [] };
-    let mounted = 0;
-    for (let round = 0; round < 5; round++) {
-      for (const n of [20, 5000]) {
-        answer = scheduleAnswer(n);
-        times[n].push(await openList(page));
-        if (n === 5000 && round === 0) {
-          await page.waitForTimeout(1500);
-          mounted = await page.locator('[data-testid="schedule-card"]').count();
-        }
-        await page.getByRole('button', { name: 'Back' }).click();
-        await page.getByRole('button', { name: 'MW Installation' }).waitFor();
+    const mounted: number[] = [];
+    const openWith = async (n: number) => {
+      answer = scheduleAnswer(n);
+      const ms = await openList(page);
+      if (n === 5000) {
+        // Counted once the list has settled, not at its first card.
+        await page.waitForTimeout(1500);
+        mounted.push(await page.locator('[data-testid="schedule-card"]').count());
       }
-    }
-    report('list_first_card_5000_vs_20', median(times[5000]) / median(times[20]), 'x');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'MW Installation' }).waitFor();
+      return ms;
+    };
+    const pairs = await interleave(5, () => openWith(5000), () => openWith(20));
+    reportPairs('list_first_card_5000_vs_20', pairs);
     report('list_mounted_cards_5000', mounted, 'cards');
   } finally {
     await browser.close();

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
@@ -8,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, repoRoot, startServer, VIEWPORT } from '../e2e/lib/harness.ts';
-import { benchDir, median, report } from './lib.ts';
+import { benchDir, build, interleave, report, reportPairs } from './lib.ts';
 
 const bareDir = path.join(benchDir, 'bare');
 const ROUNDS = 9;
@@ -28,15 +27,6 @@ const paintProbe = (selector: string) => `
   observer.observe(document, { childList: true, subtree: true });
 })();
 `;
-
-function build(cwd: string, args: string[]): void {
-  try {
-    execFileSync('npm', args, { cwd, stdio: 'pipe', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } });
-  } catch (e) {
-    const err = e as { stdout?: Buffer; stderr?: Buffer };
-    throw new Error(`npm ${args.join(' ')} in ${cwd} failed:\n${err.stdout ?? ''}${err.stderr ?? ''}`);
-  }
-}
 
 /** Bytes of the build's JavaScript as each file would travel gzipped. */
 function gzippedJs(dist: string): number {
@@ -122,17 +112,16 @@ export async function benchStartup(): Promise<void> {
   const bare = await serveStatic(bareDist);
   const browser = await launchBrowser();
   try {
-    const sides = [
-      { url: server.base + '/', selector: '[data-testid="splash"]', times: [] as number[] },
-      { url: bare.base + '/', selector: '[data-testid="bare-screen"]', times: [] as number[] },
-    ];
+    const app = { url: server.base + '/', selector: '[data-testid="splash"]' };
+    const ref = { url: bare.base + '/', selector: '[data-testid="bare-screen"]' };
     // One unrecorded pass each: the first page of a fresh browser pays for its start.
-    for (const s of sides) await coldPaint(browser, s.url, s.selector);
-    for (let round = 0; round < ROUNDS; round++) {
-      // Alternate who goes first so neither side always follows the other.
-      for (const s of round % 2 ? [...sides].reverse() : sides) s.times.push(await coldPaint(browser, s.url, s.selector));
-    }
-    report('first_paint_vs_bare', median(sides[0].times) / median(sides[1].times), 'x');
+    for (const s of [app, ref]) await coldPaint(browser, s.url, s.selector);
+    const pairs = await interleave(
+      ROUNDS,
+      () => coldPaint(browser, app.url, app.selector),
+      () => coldPaint(browser, ref.url, ref.selector),
+    );
+    reportPairs('first_paint_vs_bare', pairs);
   } finally {
     await browser.close();
     await bare.close();

@@ -5,9 +5,17 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { demoAccounts, fillPhotoRow, launchBrowser, openPhone, signIn, startServer } from '../e2e/lib/harness.ts';
-import { report } from './lib.ts';
+import { interleave, report, reportPairs } from './lib.ts';
 
 const SIZE = 20 * 1024 * 1024;
+const ROUNDS = 5;
+
+/** 20 MB that begin as a JPEG does, so a server that checks the kind takes it. */
+function photoBytes(): Buffer {
+  const bytes = crypto.randomBytes(SIZE);
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]).copy(bytes);
+  return bytes;
+}
 
 // Wraps fetch so the page records how long the upload took.
 const PROBE = `
@@ -29,28 +37,28 @@ const PROBE = `
 export async function benchUpload(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-bench-'));
   const file = path.join(dir, 'tower-20mb.jpg');
-  fs.writeFileSync(file, crypto.randomBytes(SIZE));
+  fs.writeFileSync(file, photoBytes());
   const server = await startServer();
   const browser = await launchBrowser();
   try {
-    // curl first, on the same server and file: one slot of another schedule.
-    const curlMs: number[] = [];
     const checklist = (await (await fetch(`${server.base}/api/photo_image.php?id=1&posch_id=304`)).json()) as {
       posch_id: string;
       sow_id: string;
       data: { id_data: string; page_no: string; order_no: string }[];
     };
-    for (const slot of checklist.data.slice(0, 2)) {
+    const slot = checklist.data[0];
+    // curl on the same server and file, into one slot of another schedule.
+    const curlUpload = async () => {
       const out = execFileSync('curl', [
         '-s', '-o', '/dev/null', '-w', '%{http_code} %{time_total}',
         '-F', `posch_id=${checklist.posch_id}`, '-F', `sow_id=${checklist.sow_id}`, '-F', `page_no=${slot.page_no}`, '-F', `order_no=${slot.order_no}`,
-        '-F', `id_data=${slot.id_data}`, '-F', 'note=bench', '-F', `image=@${file};type=application/octet-stream`,
+        '-F', `id_data=${slot.id_data}`, '-F', 'note=bench', '-F', `image=@${file};type=image/jpeg`,
         `${server.base}/api/upload_image.php`,
       ], { encoding: 'utf8' });
       const [code, secs] = out.trim().split(' ');
       if (code !== '200') throw new Error(`curl upload answered ${code}`);
-      curlMs.push(Number(secs) * 1000);
-    }
+      return Number(secs) * 1000;
+    };
 
     const { page, context } = await openPhone(browser, server.base);
     await context.addInitScript(PROBE);
@@ -70,23 +78,33 @@ export async function benchUpload(): Promise<void> {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     };
-    await cdp.send('HeapProfiler.collectGarbage');
-    const before = await heap();
+    const heapGrowth: number[] = [];
+    // The same slot each time: every upload replaces the one before.
+    const appUpload = async () => {
+      await page.evaluate(() => ((window as unknown as { __upload: { ms: number | null } }).__upload.ms = null));
+      await cdp.send('HeapProfiler.collectGarbage');
+      const before = await heap();
+      const upload = fillPhotoRow(page, 0, file, 120_000);
+      let peak = before;
+      const sampling = setInterval(() => {
+        heap().then((h) => (peak = Math.max(peak, h)), () => {});
+      }, 20);
+      try {
+        await upload;
+      } finally {
+        clearInterval(sampling);
+      }
+      peak = Math.max(peak, await heap());
+      heapGrowth.push(Math.max(0, peak - before) / SIZE);
+      const ms = await page.evaluate(() => (window as unknown as { __upload: { ms: number } }).__upload.ms);
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByTestId('photo-row').first().waitFor();
+      return ms;
+    };
 
-    const upload = fillPhotoRow(page, 0, file, 120_000);
-    let peak = before;
-    const sampling = setInterval(() => {
-      heap().then((h) => (peak = Math.max(peak, h)), () => {});
-    }, 20);
-    await upload;
-    clearInterval(sampling);
-    peak = Math.max(peak, await heap());
-    const appMs = await page.evaluate(() => (window as unknown as { __upload: { ms: number } }).__upload.ms);
-
-    const curlBest = Math.min(...curlMs);
-    // throughput ratio: the app's bytes per second over curl's
-    report('upload_20mb_vs_curl', curlBest / appMs, 'x');
-    report('upload_heap_growth_vs_file', Math.max(0, peak - before) / SIZE, 'x');
+    // The app's bytes per second over curl's.
+    reportPairs('upload_20mb_vs_curl', await interleave(ROUNDS, appUpload, curlUpload), 'x', { speed: true });
+    report('upload_heap_growth_vs_file', heapGrowth, 'x');
   } finally {
     await browser.close();
     await server.stop();

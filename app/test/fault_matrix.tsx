@@ -594,7 +594,8 @@ export function describeFaultMatrix(names: readonly string[]): void {
     nothingListening = await closedAddress();
     pic = server.account('PIC Eng');
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fault-matrix-'));
-    fs.writeFileSync(path.join(dir, 'IMG_0001.jpg'), Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 31) % 256)));
+    // A JPEG's first bytes: the server judges a photo by them.
+    fs.writeFileSync(path.join(dir, 'IMG_0001.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 4092 }, (_, i) => (i * 31) % 256)]));
     fs.writeFileSync(path.join(dir, 'report.pdf'), Buffer.from('%PDF-1.4\n% test report\n'));
     photo = { uri: pathToFileURL(path.join(dir, 'IMG_0001.jpg')).href, name: 'IMG_0001.jpg' };
     report = { uri: pathToFileURL(path.join(dir, 'report.pdf')).href, name: 'report.pdf' };

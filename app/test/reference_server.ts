@@ -34,6 +34,8 @@ export type ReferenceServer = {
 };
 
 const ACCOUNT_LINE = /^demo account: (\S+) \/ (.+) \((.+)\)$/;
+/** Printed before the address; every test-control request carries it. */
+const SECRET_LINE = /^test control secret: (\S+)$/m;
 
 /**
  * Boots the real reference server as a child process, the way `npm run
@@ -73,10 +75,12 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
     throw new Error(`${(error as Error).message}\n${out}${err}`);
   }
 
+  const secret = SECRET_LINE.exec(out)?.[1] ?? '';
   const control = async (pathname: string, body?: unknown) => {
     const res = await fetchOutside(`${base}${pathname}`, {
       method: 'POST',
-      ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+      headers: { 'x-test-control-secret': secret, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
     if (res.status !== 200) throw new Error(`POST ${pathname}: HTTP ${res.status} ${await res.text()}`);
     await res.arrayBuffer().catch(() => undefined);

@@ -81,8 +81,14 @@ export async function startServer(): Promise<RunningServer> {
       reject(new Error(`server exited with ${code}:\n${out}`));
     });
   });
+  // Printed before the address; test control refuses requests without it.
+  const secret = /^test control secret: (\S+)$/m.exec(out)?.[1] ?? '';
   const control = async (p: string, body: unknown) => {
-    const res = await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(base + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-test-control-secret': secret },
+      body: JSON.stringify(body),
+    });
     if (!res.ok) throw new Error(`${p} answered ${res.status}`);
   };
   return {

@@ -1,11 +1,12 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { installAuth } from './auth.ts';
 import { openDatabase } from './db.ts';
 import { refuse } from './envelope.ts';
@@ -23,7 +24,8 @@ import { TEST_CONTROL_PREFIX, testControlRoutes } from './routes/test-control.ts
 import { webRoutes } from './routes/web.ts';
 import { loadSeedSettings, SEED_USERS, seedDatabase, writeSeedUploads } from './seed.ts';
 import { createSessionStore, type AuthMode, type SessionStore } from './sessions.ts';
-import { UPLOAD_LIMIT_BYTES } from './uploads.ts';
+import { machineFailure } from './storage-errors.ts';
+import { DIR_MODE, sweepUploads, UPLOAD_LIMIT_BYTES } from './uploads.ts';
 import { roleName } from './workflow.ts';
 
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -36,6 +38,8 @@ export interface ServerOptions {
   appDist?: string | null;
   /** Registers /__test/faults and /__test/reset. Off unless asked for. */
   enableTestControl?: boolean;
+  /** What test control requests must carry; a fresh random one when not given. */
+  testControlSecret?: string;
   /** Fault rules, as parsed rules or the JSON text of FAULTS. */
   faults?: readonly FaultRule[] | string;
   /** Password of the seeded accounts; default from the seed settings. */
@@ -63,6 +67,8 @@ declare module 'fastify' {
     demoAccounts: () => DemoAccount[];
     /** Reseeds the database and empties the uploads folder. */
     resetData: () => Promise<void>;
+    /** The secret of test control; null when it is off. */
+    testControlSecret: string | null;
   }
 }
 
@@ -110,10 +116,17 @@ export async function buildServer(options: ServerOptions) {
   const reseed = async () => {
     await seedDatabase(repo, demoPassword);
     rmSync(uploadsDir, { recursive: true, force: true });
-    mkdirSync(uploadsDir, { recursive: true });
+    mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
     writeSeedUploads(uploadsDir);
   };
   if (fresh) await reseed();
+  mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
+  chmodSync(uploadsDir, DIR_MODE);
+  // A crash may have cut an upload before its rename, or between the rename
+  // and the commit: neither file is named by a row, so neither is evidence.
+  const names = repo.storedNames();
+  const swept = await sweepUploads(uploadsDir, (poschId, sub) => names.get(`${poschId}/${sub}`) ?? new Set());
+  if (swept > 0) app.log.warn(`removed ${swept} file(s) in uploads/ that no row names (left by an interrupted upload)`);
 
   app.decorate('repo', repo);
   app.decorate('sessions', sessions);
@@ -129,6 +142,11 @@ export async function buildServer(options: ServerOptions) {
   app.decorate('resetData', reseed);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    const machine = machineFailure(err);
+    if (machine) {
+      request.log.error({ code: err.code }, 'storage failed');
+      return refuse(reply, machine.code, machine.message);
+    }
     const code = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (code >= 500) request.log.error({ err }, 'request failed');
     return refuse(reply, code, code >= 500 ? 'Internal server error' : err.message);
@@ -149,12 +167,16 @@ export async function buildServer(options: ServerOptions) {
   userRoute(app, repo, authMode === 'session' ? sessions : null);
   poschRoute(app, repo);
   photoImageRoute(app, repo);
-  uploadImageRoute(app, repo, uploadsDir);
+  // Who uploads, when the request shows it; recorded in the evidence history.
+  const uploaderOf = (request: FastifyRequest): number | null => request.caller?.user.id ?? null;
+  uploadImageRoute(app, repo, uploadsDir, uploaderOf);
   supportingFileRoute(app, repo);
-  uploadFileRoute(app, repo, uploadsDir);
+  uploadFileRoute(app, repo, uploadsDir, uploaderOf);
   reverseRoute(app, repo);
   atpPageRoutes(app, repo);
-  if (options.enableTestControl) testControlRoutes(app, { faults, reset: app.resetData });
+  const testControlSecret = options.enableTestControl ? (options.testControlSecret ?? randomBytes(24).toString('base64url')) : null;
+  app.decorate('testControlSecret', testControlSecret);
+  if (testControlSecret !== null) testControlRoutes(app, { faults, reset: app.resetData, secret: testControlSecret });
   await webRoutes(app, { appDist: options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist, uploadsDir });
 
   return app;

@@ -54,10 +54,15 @@ await Promise.all(
   }),
 );
 
-if (testControl) console.error('note: test control is on (/__test/faults, /__test/reset)');
 if (auth === 'email') console.error('note: AUTH=email: no sessions, every request is trusted for the e-mail it names');
 
 await app.listen({ port: listenPort, host });
+
+// Before the address, so that whoever waits for the address has it too.
+if (app.testControlSecret !== null) {
+  console.error('note: test control is on (/__test/faults, /__test/reset), for loopback requests with the secret');
+  console.log(`test control secret: ${app.testControlSecret}`);
+}
 
 const { port: actualPort } = app.server.address() as AddressInfo;
 const shownHost = host.includes(':') ? `[${host}]` : host;

@@ -79,6 +79,21 @@ export interface SupportRow extends SupportItemRow {
   value_str: string;
 }
 
+export interface EvidenceRow {
+  posch_id: number;
+  slot_kind: 'image' | 'file';
+  item_id: number;
+  stored_name: string;
+  size: number;
+  sha256: string;
+  user_id: number | null;
+  note: string;
+}
+
+export interface EvidenceHistoryRow extends EvidenceRow {
+  uploaded_at: string;
+}
+
 export interface MaterialRow {
   id: number;
   posch_id: number;
@@ -118,6 +133,7 @@ const CLEAR_ALL = [
   'DELETE FROM session',
   'DELETE FROM place',
   'DELETE FROM material',
+  'DELETE FROM evidence_history',
   'DELETE FROM support_file',
   'DELETE FROM support_item',
   'DELETE FROM checklist_image',
@@ -233,6 +249,21 @@ export function createRepository(db: Database.Database) {
          SET value_str = excluded.value_str, uploaded_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
     ),
 
+    insertEvidence: db.prepare<EvidenceRow>(
+      `INSERT INTO evidence_history (posch_id, slot_kind, item_id, stored_name, size, sha256, user_id, note)
+       VALUES (@posch_id, @slot_kind, @item_id, @stored_name, @size, @sha256, @user_id, @note)`,
+    ),
+    evidenceOf: db.prepare<[number], EvidenceHistoryRow>(
+      `SELECT posch_id, slot_kind, item_id, stored_name, size, sha256, user_id, note, uploaded_at
+         FROM evidence_history WHERE posch_id = ? ORDER BY id`,
+    ),
+    // What the start-up sweep keeps: every name a row holds.
+    storedNames: db.prepare<[], { posch_id: number; sub: '' | 'files'; name: string }>(
+      `SELECT posch_id, CASE slot_kind WHEN 'file' THEN 'files' ELSE '' END AS sub, stored_name AS name FROM evidence_history
+       UNION SELECT posch_id, '', value_str FROM checklist_image
+       UNION SELECT posch_id, 'files', value_str FROM support_file`,
+    ),
+
     materials: db.prepare<[number], MaterialRow>(
       'SELECT id, posch_id, name, quantity, unit, serial_no, added_by FROM material WHERE posch_id = ? ORDER BY id',
     ),
@@ -268,6 +299,17 @@ export function createRepository(db: Database.Database) {
     return true;
   });
 
+  // The current version and its history row go in together, so that
+  // overlapping uploads leave one current version and the others in history.
+  const storeImage = db.transaction((row: Omit<EvidenceRow, 'slot_kind'>) => {
+    st.setImage.run({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name, note: row.note });
+    st.insertEvidence.run({ ...row, slot_kind: 'image' });
+  });
+  const storeSupportFile = db.transaction((row: Omit<EvidenceRow, 'slot_kind' | 'note'>) => {
+    st.setSupportFile.run({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name });
+    st.insertEvidence.run({ ...row, slot_kind: 'file', note: '' });
+  });
+
   return {
     findUserByEmail: (email: string) => st.userByEmail.get(email),
     findUserById: (id: number) => st.userById.get(id),
@@ -299,6 +341,25 @@ export function createRepository(db: Database.Database) {
     supportRowsOf: (poschId: number) => st.supportRows.all(poschId),
     findSupportRow: (poschId: number, itemId: number) => st.supportRow.get({ poschId, itemId }),
     setSupportFile: (row: { posch_id: number; item_id: number; value_str: string }) => void st.setSupportFile.run(row),
+
+    /** Makes a stored image the slot's current one and records it in the history. */
+    storeImage: (row: Omit<EvidenceRow, 'slot_kind'>) => storeImage(row),
+    /** Makes a stored document the row's current one and records it in the history. */
+    storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note'>) => storeSupportFile(row),
+    /** Seeding: a history row for a file that is already current. */
+    insertEvidence: (row: EvidenceRow) => void st.insertEvidence.run(row),
+    evidenceHistoryOf: (poschId: number) => st.evidenceOf.all(poschId),
+    /** Every stored file name a row holds, by folder: `<posch_id>/` or `<posch_id>/files/`. */
+    storedNames: () => {
+      const out = new Map<string, Set<string>>();
+      for (const row of st.storedNames.all()) {
+        const key = `${row.posch_id}/${row.sub}`;
+        let names = out.get(key);
+        if (!names) out.set(key, (names = new Set()));
+        names.add(row.name);
+      }
+      return out;
+    },
 
     materialsOf: (poschId: number) => st.materials.all(poschId),
     addMaterial: (row: Omit<MaterialRow, 'id'>) => Number(st.insertMaterial.run(row).lastInsertRowid),

@@ -104,6 +104,25 @@ CREATE TABLE support_file (
   UNIQUE (posch_id, item_id)
 );
 
+-- Every version of evidence ever stored, the current one included: a
+-- replaced file is never deleted and stays readable under its own name.
+CREATE TABLE evidence_history (
+  id          INTEGER PRIMARY KEY,
+  posch_id    INTEGER NOT NULL REFERENCES posch(id),
+  -- 'image': a checklist slot (checklist_item); 'file': a supporting-file row (support_item).
+  slot_kind   TEXT NOT NULL CHECK (slot_kind IN ('image', 'file')),
+  item_id     INTEGER NOT NULL,
+  stored_name TEXT NOT NULL,
+  size        INTEGER NOT NULL,
+  sha256      TEXT NOT NULL,
+  -- Who uploaded it, when the server knows; NULL when the request names no user.
+  user_id     INTEGER REFERENCES users(id),
+  note        TEXT NOT NULL,
+  uploaded_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  UNIQUE (posch_id, slot_kind, stored_name)
+);
+CREATE INDEX evidence_history_by_slot ON evidence_history (posch_id, slot_kind, item_id);
+
 -- The list of material of a schedule, kept by the material list page.
 CREATE TABLE material (
   id         INTEGER PRIMARY KEY,

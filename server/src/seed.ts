@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from './password.ts';
-import { SEED_PNG } from './seed-image.ts';
 import type { ChecklistItemRow, PlaceRow, Repository, ScheduleRow, SowRow, SupportItemRow, UserRow } from './repository.ts';
+import { SEED_PNG } from './seed-image.ts';
+import { DIR_MODE, FILE_MODE } from './uploads.ts';
 import { FIRST_STATUS, LAST_STATUS, Role, type RoleId } from './workflow.ts';
 
 export type SeedUser = Omit<UserRow, 'password_hash' | 'userrole_id'> & { userrole_id: RoleId };
@@ -196,12 +198,14 @@ function seedHash(email: string, password: string): Promise<string> {
   return hash;
 }
 
+const SEED_PNG_SHA256 = createHash('sha256').update(SEED_PNG).digest('hex');
+
 /** Writes the files of the seeded images into an emptied uploads folder. */
 export function writeSeedUploads(uploadsDir: string): void {
   for (const image of SEED_IMAGES) {
     const folder = path.join(uploadsDir, String(image.posch_id));
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(path.join(folder, image.value_str), SEED_PNG);
+    mkdirSync(folder, { recursive: true, mode: DIR_MODE });
+    writeFileSync(path.join(folder, image.value_str), SEED_PNG, { mode: FILE_MODE });
   }
 }
 
@@ -214,7 +218,10 @@ export async function seedDatabase(repo: Repository, demoPassword: string): Prom
     for (const sow of SEED_SOWS) repo.insertSow(sow);
     for (const row of SEED_SCHEDULES) repo.insertSchedule(row);
     for (const item of SEED_CHECKLIST_ITEMS) repo.insertChecklistItem(item);
-    for (const image of SEED_IMAGES) repo.setImage(image);
+    for (const image of SEED_IMAGES) {
+      repo.setImage(image);
+      repo.insertEvidence({ posch_id: image.posch_id, slot_kind: 'image', item_id: image.item_id, stored_name: image.value_str, size: SEED_PNG.length, sha256: SEED_PNG_SHA256, user_id: null, note: image.note });
+    }
     for (const item of SEED_SUPPORT_ITEMS) repo.insertSupportItem(item);
     for (const place of SEED_PLACES) repo.insertPlace(place);
   });

@@ -1,17 +1,39 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { type Readable, Writable } from 'node:stream';
+import { type Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { machineFailure } from './storage-errors.ts';
 
 export const UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
 
 /** What a stored file may be called: the server's own names, nothing that climbs or hides. */
 export const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}(\.[a-z0-9]{1,5})?$/;
 
-export const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic']);
+/** Files and folders of stored evidence are the server's alone. */
+export const FILE_MODE = 0o600;
+export const DIR_MODE = 0o700;
+
+/** How temporary files are called; any left at start were cut by a crash. */
+export const INCOMING_PREFIX = '.incoming-';
+
+export const NOT_AN_IMAGE_MESSAGE = 'Only JPEG, PNG, HEIC or WebP images are accepted.';
+
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
+
+/** The extension for what the first bytes show, when they are a photo format we take. */
+export function imageExtension(head: Buffer): string | undefined {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (head.toString('latin1', 4, 8) === 'ftyp' && HEIF_BRANDS.has(head.toString('latin1', 8, 12))) return 'heic';
+  return undefined;
+}
+
+/** Bytes the format judgement needs. */
+const HEAD_BYTES = 16;
 export const FILE_EXTENSIONS: ReadonlySet<string> = new Set(['pdf', 'doc', 'docx', 'xls', 'xlsx', 'jpg', 'jpeg', 'png', 'zip', 'txt']);
 
 /**
@@ -50,25 +72,61 @@ export interface ReceivedUpload {
   readonly fields: Record<string, string>;
   readonly storedName: string;
   readonly dir: string;
+  readonly size: number;
+  readonly sha256: string;
 }
 
 const discard = () => new Writable({ write: (_chunk, _enc, done) => done() });
 
 // The parser's own errors (no boundary, a malformed part header) carry no
 // status; they describe the client's body, so they are a 400, not a 500.
+// A full disk fails the part too, through the pipeline: that is ours.
 function asClientError(err: unknown): unknown {
+  const machine = machineFailure(err);
+  if (machine) return new UploadRefusal(machine.code, machine.message);
   const code = (err as { statusCode?: unknown } | null)?.statusCode;
   if (typeof code === 'number' && code >= 400 && code < 500) return err;
   return new UploadRefusal(400, `Malformed multipart body: ${err instanceof Error ? err.message : String(err)}`);
 }
 
+function asStorageError(err: unknown): unknown {
+  const machine = machineFailure(err);
+  return machine ? new UploadRefusal(machine.code, machine.message) : err;
+}
+
+/** Passes the bytes through, counting them, hashing them and keeping the first few. */
+class Tap extends Transform {
+  size = 0;
+  head = Buffer.alloc(0);
+  private readonly hash = createHash('sha256');
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null, data?: Buffer) => void) {
+    this.size += chunk.length;
+    if (this.head.length < HEAD_BYTES) this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES - this.head.length)]);
+    this.hash.update(chunk);
+    done(null, chunk);
+  }
+  digest(): string {
+    return this.hash.digest('hex');
+  }
+}
+
+/** Makes what was written to `file` durable before anything names it. */
+async function fsyncPath(file: string): Promise<void> {
+  const handle = await open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Pipes a file part; a failure of the part itself (a cut body) is the client's, a failure of `to` is ours. */
-async function drain(file: Readable, to: NodeJS.WritableStream): Promise<void> {
+async function drain(file: Readable, ...to: (NodeJS.ReadWriteStream | NodeJS.WritableStream)[]): Promise<void> {
   let partError: unknown;
   file.once('error', (err) => (partError = err));
-  await pipeline(file, to).catch((err: unknown) => {
+  await pipeline([file, ...to]).catch((err: unknown) => {
     // The parser may have failed the part before we started reading it.
-    throw err === partError || err === file.errored ? asClientError(err) : err;
+    throw err === partError || err === file.errored ? asClientError(err) : asStorageError(err);
   });
 }
 
@@ -76,22 +134,25 @@ async function drain(file: Readable, to: NodeJS.WritableStream): Promise<void> {
  * Reads a multipart upload: the text fields first, then the one file part
  * `filePart`. `accept` judges the fields when the file part arrives (throwing
  * an UploadRefusal to refuse); the file is then streamed to a hidden
- * temporary name in the folder and renamed into place, so that a cut or
- * oversized upload never leaves a stored file.
+ * temporary name in the folder, judged by `extension` (from its first bytes
+ * and the client's name; throwing refuses it), fsynced, and renamed into
+ * place, and the folder is fsynced: once this returns, the file survives a
+ * crash, and a cut, refused or oversized upload never leaves a stored file.
+ * The caller commits the row that names it; until then a crash leaves a
+ * file that the start-up sweep removes.
  */
 export async function receiveUpload(
   request: FastifyRequest,
   options: {
     filePart: string;
-    extensions: ReadonlySet<string>;
-    fallbackExtension: string;
+    extension: (head: Buffer, clientName: string) => string;
     accept: (fields: Record<string, string>) => Accepted;
   },
 ): Promise<ReceivedUpload> {
   if (!request.isMultipart()) throw new UploadRefusal(415, 'Expected a multipart/form-data body');
   const fields: Record<string, string> = {};
   let refusal: UploadRefusal | undefined;
-  let stored: { dir: string; name: string } | undefined;
+  let stored: { dir: string; name: string; size: number; sha256: string } | undefined;
   let tmp: string | undefined;
   let complete = false;
   // Iterated by hand so that the parser's own failures can be told from ours.
@@ -123,20 +184,29 @@ export async function receiveUpload(
         await drain(part.file, discard());
         continue;
       }
-      const name = makeStoredName(accepted.prefix, safeExtension(part.filename ?? '', options.extensions, options.fallbackExtension));
-      await mkdir(accepted.dir, { recursive: true });
-      tmp = path.join(accepted.dir, `.incoming-${randomBytes(8).toString('hex')}`);
-      await drain(part.file, createWriteStream(tmp, { flags: 'wx' }));
+      await mkdir(accepted.dir, { recursive: true, mode: DIR_MODE }).catch((err: unknown) => {
+        throw asStorageError(err);
+      });
+      tmp = path.join(accepted.dir, `${INCOMING_PREFIX}${randomBytes(8).toString('hex')}`);
+      const tap = new Tap();
+      await drain(part.file, tap, createWriteStream(tmp, { flags: 'wx', mode: FILE_MODE }));
       // The size limit cuts the stream short rather than always failing it.
       if (part.file.truncated) throw new UploadRefusal(413, `The file is larger than the limit`);
-      await rename(tmp, path.join(accepted.dir, name));
-      tmp = undefined;
-      stored = { dir: accepted.dir, name };
+      const name = makeStoredName(accepted.prefix, options.extension(tap.head, part.filename ?? ''));
+      try {
+        await fsyncPath(tmp);
+        await rename(tmp, path.join(accepted.dir, name));
+        tmp = undefined;
+        stored = { dir: accepted.dir, name, size: tap.size, sha256: tap.digest() };
+        await fsyncPath(accepted.dir);
+      } catch (err) {
+        throw asStorageError(err);
+      }
     }
     if (refusal) throw refusal;
     if (!stored) throw new UploadRefusal(415, `Missing the file part "${options.filePart}"`);
     complete = true;
-    return { fields, storedName: stored.name, dir: stored.dir };
+    return { fields, storedName: stored.name, dir: stored.dir, size: stored.size, sha256: stored.sha256 };
   } finally {
     // As a for-await loop would on leaving early.
     await parts.return?.().catch(() => {});
@@ -146,10 +216,35 @@ export async function receiveUpload(
   }
 }
 
-/** Removes a file that a new upload replaced; only ever a server-made name in `dir`. */
-export async function removeReplaced(dir: string, name: string): Promise<void> {
-  if (name === '' || !SAFE_NAME.test(name)) return;
+/** Removes a just-stored file whose row could not be committed. */
+export async function removeUncommitted(dir: string, name: string): Promise<void> {
+  if (!SAFE_NAME.test(name)) return;
   await unlink(path.join(dir, name)).catch(() => {});
+}
+
+/**
+ * Removes, from every folder of `uploadsDir`, the temporary files that a
+ * crash left and every file that `named(poschId, sub)` does not list (sub
+ * '' for images, 'files' for documents). Returns how many went.
+ */
+export async function sweepUploads(uploadsDir: string, named: (poschId: number, sub: '' | 'files') => ReadonlySet<string>): Promise<number> {
+  let removed = 0;
+  const sweep = async (dir: string, keep: ReadonlySet<string>) => {
+    for (const entry of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
+      if (entry.isDirectory()) continue;
+      if (entry.name.startsWith(INCOMING_PREFIX) || !keep.has(entry.name)) {
+        await unlink(path.join(dir, entry.name));
+        removed += 1;
+      }
+    }
+  };
+  for (const entry of await readdir(uploadsDir, { withFileTypes: true }).catch(() => [])) {
+    if (!entry.isDirectory() || !DECIMAL.test(entry.name)) continue;
+    const poschId = Number(entry.name);
+    await sweep(path.join(uploadsDir, entry.name), named(poschId, ''));
+    await sweep(path.join(uploadsDir, entry.name, 'files'), named(poschId, 'files'));
+  }
+  return removed;
 }
 
 export const DECIMAL = /^(0|[1-9][0-9]{0,8})$/;

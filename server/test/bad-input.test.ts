@@ -184,6 +184,7 @@ const query = (values: Record<string, string>) => Object.entries(values).map(([k
 const formBody = (values: Record<string, string>) => new URLSearchParams(values).toString();
 
 const BOUNDARY = '----bad-input-7c1f0e';
+const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
 const quoted = (s: string) => `"${s.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 
 /**
@@ -399,7 +400,7 @@ function targets(setup: { slotImage: string; storedDoc: string; supportRow: Reco
         { name: 'note', valid: '106.8166/-6.2#####T#S', verdict: text(2000) },
       ],
       send: (f, values) => postMultipartBody(f.server.base, '/api/upload_image.php', multipart(values, { ...file, part: 'image' })),
-      writes: ['checklist_image'],
+      writes: ['checklist_image', 'evidence_history'],
       accepted: async (f, answer, _param, value) => {
         assert.equal(answer.status, 200, answer.text.slice(0, 200));
         const stored = (JSON.parse(answer.text) as { data: { value_str: string }[] }).data[0]!.value_str;
@@ -576,7 +577,7 @@ test('a hostile value in any parameter of any endpoint is refused clearly, or ke
           await target.accepted!(f, answer, param.name, value);
           assert.deepEqual(tableChanges.filter((name) => !target.writes?.includes(name)), [], `${at}: only ${target.writes ?? 'no table'} changed`);
           // The status change can be made only once; start the next from the seed.
-          if (target.writes?.includes('posch')) assert.equal((await send(f.server.base, { method: 'POST', path: '/__test/reset' })).status, 200);
+          if (target.writes?.includes('posch')) assert.equal((await f.server.control('POST', '/__test/reset')).status, 200);
         }
         const fileChanges = changes(treeBefore, await f.tree());
         if (!accepted || !target.writes?.includes('checklist_image')) {
@@ -636,38 +637,38 @@ test('an upload keeps only an allowed extension of the client file name and stor
     { path: '/api/upload_image.php', part: 'image', fields: { posch_id: '104', sow_id: '1', page_no: '1', order_no: '1', id_data: '111', note: '' }, dir: '104', column: 0 },
     { path: '/api/upload_file.php', part: 'file', fields: supportRow, dir: '104/files', column: 1 },
   ] as const;
-  // Client name, then the extension the image and the document upload keep.
-  const names: [string, string, string][] = [
-    ['../../../../../sentinel.txt', 'bin', 'txt'],
-    ['../../evil.jpg', 'jpg', 'jpg'],
-    ['..\\..\\..\\evil.png', 'png', 'png'],
-    ['/etc/passwd', 'bin', 'bin'],
-    ['C:\\Windows\\EVIL.JPG', 'jpg', 'jpg'],
-    ['%2e%2e%2f%2e%2e%2fevil.jpeg', 'jpeg', 'jpeg'],
-    ['..%2f..%2fevil.gif', 'gif', 'bin'],
-    ['.htaccess', 'bin', 'bin'],
-    ['....//....//evil.webp', 'webp', 'bin'],
-    ['evil.php', 'bin', 'bin'],
-    ['evil.php.gif', 'gif', 'bin'],
-    ['evil.gif.php', 'bin', 'bin'],
-    ['report.pdf', 'bin', 'pdf'],
-    ["'; DROP TABLE checklist_image; --.jpg", 'jpg', 'jpg'],
-    [`$(touch ${f.executed}).png`, 'png', 'png'],
-    ['a.jpg"; name="image', 'bin', 'bin'],
-    [`${'ä'.repeat(300)}.heic`, 'heic', 'bin'],
-    [`${'x'.repeat(10_000)}.docx`, 'bin', 'docx'],
-    ['', 'bin', 'bin'],
+  // Client name, then the extension the document upload keeps; an image is named after its bytes.
+  const names: [string, string][] = [
+    ['../../../../../sentinel.txt', 'txt'],
+    ['../../evil.jpg', 'jpg'],
+    ['..\\..\\..\\evil.png', 'png'],
+    ['/etc/passwd', 'bin'],
+    ['C:\\Windows\\EVIL.JPG', 'jpg'],
+    ['%2e%2e%2f%2e%2e%2fevil.jpeg', 'jpeg'],
+    ['..%2f..%2fevil.gif', 'bin'],
+    ['.htaccess', 'bin'],
+    ['....//....//evil.webp', 'bin'],
+    ['evil.php', 'bin'],
+    ['evil.php.gif', 'bin'],
+    ['evil.gif.php', 'bin'],
+    ['report.pdf', 'pdf'],
+    ["'; DROP TABLE checklist_image; --.jpg", 'jpg'],
+    [`$(touch ${f.executed}).png`, 'png'],
+    ['a.jpg"; name="image', 'bin'],
+    [`${'ä'.repeat(300)}.heic`, 'bin'],
+    [`${'x'.repeat(10_000)}.docx`, 'docx'],
+    ['', 'bin'],
   ];
   for (const endpoint of endpoints) {
-    for (const [name, ...kept] of names) {
+    for (const [name, documentExtension] of names) {
       const at = `${endpoint.path} ${label(name)}`;
-      const bytes = Buffer.from(`bytes of ${at}\u0000\xff`, 'latin1');
+      const bytes = Buffer.concat([JPEG_HEAD, Buffer.from(`bytes of ${at}\u0000\xff`, 'latin1')]);
       const before = await f.tree();
       const answer = await postMultipartBody(f.server.base, endpoint.path, multipart(endpoint.fields, { part: endpoint.part, name, bytes }));
       assert.equal(answer.status, 200, `${at}: ${answer.text.slice(0, 200)}`);
       const stored = (JSON.parse(answer.text) as { data: { value_str: string }[] }).data[0]!.value_str;
       assert.match(stored, SAFE_NAME, at);
-      assert.ok(stored.endsWith(`.${kept[endpoint.column]}`), `${at}: ${stored}`);
+      assert.ok(stored.endsWith(`.${endpoint.column === 0 ? 'jpg' : documentExtension}`), `${at}: ${stored}`);
       assert.deepEqual(await readFile(path.join(f.uploads, endpoint.dir, stored)), bytes, at);
       // The new file and its replaced predecessor, in that one folder, and nothing else.
       const here = `a/b/c/d/data/uploads/${endpoint.dir}`;
@@ -691,7 +692,7 @@ test('oversized uploads are refused with 413 and leave nothing behind', async (t
       await refusedCleanly(f, `${endpoint} ${size} bytes`, 413, () => postMultipartBody(f.server.base, endpoint, body));
     }
     // At the limit it is still taken.
-    const fits = await postMultipartBody(f.server.base, endpoint, multipart(fields, { part, name: 'fits.jpg', bytes: Buffer.alloc(4096, 0x42) }));
+    const fits = await postMultipartBody(f.server.base, endpoint, multipart(fields, { part, name: 'fits.jpg', bytes: Buffer.concat([JPEG_HEAD, Buffer.alloc(4096 - JPEG_HEAD.length, 0x42)]) }));
     assert.equal(fits.status, 200, `${endpoint} at the limit: ${fits.text}`);
   }
 });

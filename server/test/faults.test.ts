@@ -2,6 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { buildServer } from '../src/app.ts';
 import { mutateBody, type FaultRule } from '../src/faults.ts';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { TEST_CONTROL_HEADER } from '../src/routes/test-control.ts';
 import { build, rawGet, readJson, TEST_PASSWORD } from './helpers.ts';
 
 const SUMMARY = '/api/posch.php?id=3&email=qc%40toris.test';
@@ -239,14 +244,46 @@ describe('test control', () => {
     }
   });
 
+  test('answers only with the secret, and only on loopback', async (t) => {
+    const server = await build(t, { enableTestControl: true, testControlSecret: 'right-secret' });
+    const reset = (headers: Record<string, string>) => fetch(`${server.base}/__test/reset`, { method: 'POST', headers });
+    for (const [headers, code] of [
+      [{}, 403],
+      [{ [TEST_CONTROL_HEADER]: 'wrong-secret' }, 403],
+      [{ [TEST_CONTROL_HEADER]: 'right-secre' }, 403],
+      [{ [TEST_CONTROL_HEADER]: 'right-secret' }, 200],
+    ] as const) {
+      const res = await reset(headers);
+      assert.equal(res.status, code, JSON.stringify(headers));
+      assert.equal((await readJson(res)).status, code === 200 ? 1 : 0);
+    }
+    assert.equal((await fetch(`${server.base}/__test/faults`)).status, 403);
+
+    // From this machine's own outside address the request does not come over loopback.
+    const outside = Object.values(os.networkInterfaces())
+      .flat()
+      .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+    if (!outside) return t.skip('this machine has no address outside loopback');
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velt-test-control-'));
+    const wide = await buildServer({ dataDir, appDist: null, demoPassword: TEST_PASSWORD, enableTestControl: true, testControlSecret: 'right-secret' });
+    t.after(async () => {
+      await wide.close();
+      await rm(dataDir, { recursive: true, force: true });
+    });
+    await wide.listen({ port: 0, host: '0.0.0.0' });
+    const { port } = wide.server.address() as AddressInfo;
+    const headers = { [TEST_CONTROL_HEADER]: 'right-secret' };
+    assert.equal((await fetch(`http://${outside}:${port}/__test/reset`, { method: 'POST', headers })).status, 404);
+    assert.equal((await fetch(`http://127.0.0.1:${port}/__test/reset`, { method: 'POST', headers })).status, 200);
+  });
+
   test('sets and clears rules at run time, and refuses bad ones', async (t) => {
     const server = await build(t, { enableTestControl: true });
-    const set = (rules: unknown) =>
-      fetch(`${server.base}/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rules) });
+    const set = (rules: unknown) => server.control('POST', '/__test/faults', rules);
     const rules: FaultRule[] = [{ path: '/api/posch.php', id: '3', mode: 'status', status: 500 }];
     assert.equal((await set(rules)).status, 200);
     assert.equal((await rawGet(server.base, SUMMARY)).status, 500);
-    const listed = await readJson(await fetch(`${server.base}/__test/faults`));
+    const listed = await readJson(await server.control('GET', '/__test/faults'));
     assert.equal(listed.data.length, 1);
     // The control endpoints themselves are never hit by a rule.
     assert.equal((await set([{ path: '/__test/faults', mode: 'drop' }])).status, 200);
@@ -262,7 +299,7 @@ describe('test control', () => {
     const change = new URLSearchParams({ id: '2', email: 'qc@toris.test', id_data: '205', sow_id: '2', status_id: '8', note: 'x' });
     assert.equal((await rawGet(server.base, `/api/posch.php?${change}`)).status, 200);
     assert.equal(server.app.repo.findSchedule(205)!.status_id, 8);
-    const res = await fetch(`${server.base}/__test/reset`, { method: 'POST' });
+    const res = await server.control('POST', '/__test/reset');
     assert.equal(res.status, 200);
     assert.equal(server.app.repo.findSchedule(205)!.status_id, 5);
     assert.deepEqual(server.app.repo.historyOf(205), []);

@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import { TEST_CONTROL_HEADER } from '../src/routes/test-control.ts';
 import type { AuthMode } from '../src/sessions.ts';
+import { CHAIN, Role } from '../src/workflow.ts';
 
 // Not the settings file's value, so a test cannot pass by accident on it.
 export const TEST_PASSWORD = 'pässwörd-under-test-7';
@@ -26,8 +28,9 @@ export type Server = Awaited<ReturnType<typeof start>>;
 // value, and say nothing of sessions. With sessions on, every request of a
 // test to one of its servers is sent signed in as the user the request is
 // about, so the same tests check the same rules in both modes: the user its
-// `email` names; else the PIC Eng of the schedule its `posch_id` names (query
-// or multipart field); else the administrator. A request that already has an
+// `email` names; else, for the schedule its `posch_id` names (query or
+// multipart field), whoever has it in their list (its PIC Eng, or the
+// reviewer of its status); else the administrator. A request that already has an
 // Authorization header is left alone. Tests of sessions themselves use
 // `anonymousFetch`, which adds nothing.
 
@@ -65,7 +68,11 @@ function actingEmail(server: Registered, url: URL, fields?: Fields): string {
   if (email !== null) return repo.findUserByEmail(email)?.email ?? ADMIN;
   const poschId = url.searchParams.get('posch_id') ?? fieldOf(fields, 'posch_id');
   const schedule = typeof poschId === 'string' && /^\d{1,9}$/.test(poschId) ? repo.findSchedule(Number(poschId)) : undefined;
-  return (schedule && repo.findUserById(schedule.pic_user_id)?.email) ?? ADMIN;
+  if (!schedule) return ADMIN;
+  // Whoever has the schedule in their list now: its PIC Eng, or the reviewer of its status.
+  const role = CHAIN.find((step) => step.from.includes(schedule.status_id))?.by ?? Role.PicEng;
+  const user = role === Role.PicEng ? repo.findUserById(schedule.pic_user_id) : repo.listUsers().find((u) => u.userrole_id === role);
+  return user?.email ?? ADMIN;
 }
 
 /**
@@ -136,6 +143,16 @@ async function start(options: Partial<ServerOptions>) {
       const res = await fetch(`${base}${pathname}?${new URLSearchParams(query)}`);
       return { status: res.status, body: (await res.json()) as Record<string, unknown> & { data: Record<string, string>[] } };
     },
+    /** A test-control request (`/__test/...`), carrying the server's secret; a JSON body when given. */
+    control: (method: 'GET' | 'POST', pathname: string, body?: unknown) =>
+      fetch(`${base}${pathname}`, {
+        method,
+        headers: {
+          [TEST_CONTROL_HEADER]: app.testControlSecret ?? '',
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      }),
     postForm: (pathname: string, fields: Record<string, string>) =>
       fetch(`${base}${pathname}`, {
         method: 'POST',
@@ -212,6 +229,17 @@ export function postMultipart(
 }
 
 type Slot = Record<string, string>;
+
+/** The first bytes of each photo format the server takes. */
+export const IMAGE_HEADS = {
+  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
+  heic: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.from([0, 0, 0, 0])]),
+} as const;
+
+/** `rest` as the body of a JPEG: what the server judges a photo by is its first bytes. */
+export const jpeg = (rest: Uint8Array | string = '') => Buffer.concat([IMAGE_HEADS.jpeg, Buffer.from(rest)]);
 
 /** The upload of one checklist slot with the app's fields, from a checklist answer. */
 export function uploadSlot(server: { base: string }, answer: { posch_id: string; sow_id: string }, slot: Slot, bytes: Uint8Array, name = 'photo.jpg', note = '106.8166/-6.2#####T#S') {

@@ -74,11 +74,14 @@ test('start-up prints the address and every demo account, which can sign in; dat
   const second = startMain({ DATA_DIR: dataDir, ENABLE_TEST_CONTROL: '1' });
   t.after(second.stop);
   const again = await second.lines;
-  const base2 = /^App: (http:\/\/\S+)\/$/.exec(again[0]!)![1];
+  const base2 = /^App: (http:\/\/\S+)\/$/.exec(again.find((l) => l.startsWith('App: '))!)![1];
+  const secret = /^test control secret: (\S+)$/.exec(again.find((l) => l.startsWith('test control secret: ')) ?? '')?.[1];
+  assert.ok(secret, 'the secret is printed');
   const list = new URLSearchParams({ id: '1', email: 'pic@toris.test', sow_id: '2', status_id: '4' });
   const body = await readJson(await fetch(`${base2}/api/posch.php?${list}`, asPic));
   assert.ok(body.data.some((d) => d.id_data === '202' && d.note === 'kept'));
-  assert.equal((await fetch(`${base2}/__test/reset`, { method: 'POST' })).status, 200);
+  assert.equal((await fetch(`${base2}/__test/reset`, { method: 'POST' })).status, 403);
+  assert.equal((await fetch(`${base2}/__test/reset`, { method: 'POST', headers: { 'x-test-control-secret': secret } })).status, 200);
 });
 
 test('DEMO_PASSWORD replaces the settings file, and a bad PORT stops the start', async (t) => {

@@ -4,7 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 import { SEED_SCHEDULES } from '../src/seed.ts';
-import { build, postMultipart, rawGet, readJson, uploadSlot, type Server } from './helpers.ts';
+import { build, IMAGE_HEADS, jpeg, postMultipart, rawGet, readJson, uploadSlot, type Server } from './helpers.ts';
 
 const ENVELOPE_KEYS = ['status', 'message', 'status_id', 'posch_id', 'sow_id', 'tower_id_ne', 'site_name_ne', 'tower_id_fe', 'site_name_fe', 'jumlah', 'data'];
 const SLOT_KEYS = ['id_data', 'page_no', 'order_no', 'item_str', 'value_str', 'keterangan', 'jumlah_item', 'created_by', 'camera', 'gallery'];
@@ -85,7 +85,7 @@ test('uploads fill the slots one by one, keep the bytes and the note, and jumlah
   let left = start.data.length;
   for (const [i, slot] of start.data.entries()) {
     // Random bytes with 0x00 and 0xFF somewhere inside, not only at the ends.
-    const bytes = Buffer.concat([randomBytes(1000 + i * 777), Buffer.from([0, 0xff, 0, 0xff]), randomBytes(333)]);
+    const bytes = jpeg(Buffer.concat([randomBytes(1000 + i * 777), Buffer.from([0, 0xff, 0, 0xff]), randomBytes(333)]));
     const note = `106.8166/-6.2#Jalan Jenderal Sudirman#Setiabudi#Jakarta Selatan#Kota Administrasi Jakarta Selatan#DKI Jakarta#JKT-0012#Cilandak ${i} Ārya`;
     const res = await uploadSlot(server, start, slot, bytes, `IMG_${i}.JPG`, note);
     assert.equal(res.status, 200, (await res.clone().text()));
@@ -104,38 +104,61 @@ test('uploads fill the slots one by one, keep the bytes and the note, and jumlah
   }
   // The additional checklist is counted on its own.
   assert.equal((await checklist(server, 204, '2')).body.jumlah, '2');
-  // A second upload into a slot replaces the first file.
-  const slot = start.data[0]!;
-  assert.equal((await uploadSlot(server, start, slot, Buffer.from('second'), 'again.png')).status, 200);
-  const files = await filesBelow(path.join(server.dataDir, 'uploads', '204'));
-  assert.equal(files.length, start.data.length);
-  assert.ok(!files.includes(sent[slot.id_data!]!), 'the replaced file is gone');
+});
+
+test('a replaced image is kept: both versions readable, each with its history row', async (t) => {
+  const server = await build(t);
+  const { body } = await checklist(server, 204, '1');
+  const slot = body.data[0]!;
+  const versions = [jpeg('first'), Buffer.concat([IMAGE_HEADS.png, Buffer.from('second')])];
+  const names: string[] = [];
+  for (const bytes of versions) {
+    assert.equal((await uploadSlot(server, body, slot, bytes, 'photo.jpg', `note ${names.length}`)).status, 200);
+    names.push((await checklist(server, 204, '1')).body.data[0]!.value_str!);
+  }
+  assert.notEqual(names[0], names[1]);
+  assert.match(names[1]!, /\.png$/, 'named after what the bytes are');
+  for (const [i, name] of names.entries()) {
+    const served = await rawGet(server.base, `/webng/images/velt/img/204/${name}`);
+    assert.equal(served.status, 200, name);
+    assert.deepEqual(served.body, versions[i]);
+  }
+  const history = server.app.repo.evidenceHistoryOf(204);
+  assert.deepEqual(
+    history.map(({ slot_kind, item_id, stored_name, size, sha256, note }) => ({ slot_kind, item_id, stored_name, size, sha256, note })),
+    names.map((name, i) => ({ slot_kind: 'image', item_id: Number(slot.id_data), stored_name: name, size: versions[i]!.length, sha256: sha(versions[i]!), note: `note ${i}` })),
+  );
+  assert.ok(history.every((h) => /^\d{4}-\d\d-\d\dT/.test(h.uploaded_at)));
+});
+
+test('overlapping uploads into one slot leave one current version and every other in history', async (t) => {
+  const server = await build(t);
+  const { body } = await checklist(server, 204, '1');
+  const slot = body.data[0]!;
+  const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => uploadSlot(server, body, slot, jpeg(randomBytes(200_000 + i)))));
+  assert.deepEqual(answers.map((a) => a.status), Array(8).fill(200));
+  const current = (await checklist(server, 204, '1')).body.data[0]!.value_str!;
+  const history = server.app.repo.evidenceHistoryOf(204).map((h) => h.stored_name);
+  assert.equal(new Set(history).size, 8);
+  assert.ok(history.includes(current));
+  assert.deepEqual(await filesBelow(path.join(server.dataDir, 'uploads', '204')), [...history].sort(), 'every file is named, none is lost');
 });
 
 test('a hostile client file name never becomes a path', async (t) => {
   const server = await build(t);
   const { body } = await checklist(server, 204, '1');
-  const cases: [string, RegExp][] = [
-    ['../../etc/passwd', /\.bin$/],
-    ['a/b\\c.jpg', /\.jpg$/],
-    ['x'.repeat(300) + '.png', /\.png$/],
-    ['evil\u0000.jpg.php', /\.bin$/],
-    ['..', /\.bin$/],
-    ['.htaccess', /\.bin$/],
-    ['photo.JpEg', /\.jpeg$/],
-  ];
-  for (const [name, ext] of cases) {
-    const res = await uploadSlot(server, body, body.data[0]!, Buffer.from(name), name);
+  const cases = ['../../etc/passwd', 'a/b\\c.jpg', 'x'.repeat(300) + '.png', 'evil\u0000.jpg.php', '..', '.htaccess', 'photo.JpEg'];
+  for (const name of cases) {
+    const res = await uploadSlot(server, body, body.data[0]!, jpeg(name), name);
     assert.equal(res.status, 200, name);
     const stored = (await checklist(server, 204, '1')).body.data[0]!.value_str;
-    assert.match(stored, /^[a-z0-9_]+\.[a-z]+$/, JSON.stringify(name));
-    assert.match(stored, ext, JSON.stringify(name));
+    assert.match(stored, /^[a-z0-9_]+\.jpg$/, JSON.stringify(name));
   }
-  // Only the data folder's own files exist: the seeded ones and the one slot's file.
+  // Only the data folder's own files exist: the seeded ones and the slot's versions.
   const everything = await filesBelow(server.dataDir);
   const outside = everything.filter((f) => !f.startsWith('uploads/') && !f.startsWith('velt.sqlite'));
   assert.deepEqual(outside, []);
-  assert.equal((await filesBelow(path.join(server.dataDir, 'uploads', '204'))).length, 1);
+  assert.equal((await filesBelow(path.join(server.dataDir, 'uploads', '204'))).length, cases.length);
 });
 
 test('bad uploads are refused and store nothing', async (t) => {
@@ -143,7 +166,7 @@ test('bad uploads are refused and store nothing', async (t) => {
   const good = [['posch_id', '204'], ['sow_id', '2'], ['page_no', '1'], ['order_no', '1'], ['id_data', '211'], ['note', 'n']] as const;
   const withField = (key: string, value: string | null) =>
     good.flatMap(([k, v]) => (k !== key ? [[k, v] as const] : value === null ? [] : [[k, value] as const]));
-  const image = { part: 'image', name: 'a.jpg', bytes: Buffer.from('jpeg') };
+  const image = { part: 'image', name: 'a.jpg', bytes: jpeg('jpeg') };
   const cases: { name: string; fields: readonly (readonly [string, string])[]; file?: typeof image; code: number }[] = [
     { name: 'posch_id not decimal', fields: withField('posch_id', '20x'), file: image, code: 400 },
     { name: 'id_data with a leading zero', fields: withField('id_data', '0211'), file: image, code: 400 },
@@ -158,12 +181,28 @@ test('bad uploads are refused and store nothing', async (t) => {
     { name: 'the image as a text field', fields: [...good, ['image', 'not a file']], code: 415 },
     { name: 'file part under another name', fields: good, file: { ...image, part: 'file' }, code: 400 },
     { name: 'beyond the size limit', fields: good, file: { ...image, bytes: Buffer.alloc(64 * 1024 + 1, 7) }, code: 413 },
+    // A photo is judged by its first bytes, whatever its name says.
+    ...(
+      [
+        ['text named .jpg', Buffer.from('just some text')],
+        ['empty', Buffer.alloc(0)],
+        ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00')],
+        ['PDF', Buffer.from('%PDF-1.4\n')],
+        ['JPEG cut after two bytes', Buffer.from([0xff, 0xd8])],
+        ['PNG with a wrong byte', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0b])],
+        ['RIFF that is not WebP', Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ')],
+        ['ISO box of another brand', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom')])],
+      ] as const
+    ).map(([name, bytes]) => ({ name, fields: good, file: { ...image, bytes }, code: 415 })),
   ];
   for (const c of cases) {
     const res = await postMultipart(server.base, '/api/upload_image.php', c.fields, c.file);
     assert.equal(res.status, c.code, c.name);
-    assert.equal((await readJson(res)).status, 0, c.name);
+    const answer = await readJson(res);
+    assert.equal(answer.status, 0, c.name);
+    if (c.code === 415 && c.file) assert.equal(answer.message, 'Only JPEG, PNG, HEIC or WebP images are accepted.', c.name);
   }
+  assert.deepEqual(server.app.repo.evidenceHistoryOf(204), []);
   const notMultipart = await server.postForm('/api/upload_image.php', Object.fromEntries(good));
   assert.equal(notMultipart.status, 415);
   assert.equal((await checklist(server, 204, '1')).body.jumlah, '3');
@@ -173,7 +212,7 @@ test('bad uploads are refused and store nothing', async (t) => {
 test('the 50 MB limit: a 20 MB image passes, one byte over 50 MB gets 413', async (t) => {
   const server = await build(t);
   const { body } = await checklist(server, 204, '1');
-  const big = randomBytes(20 * 1024 * 1024);
+  const big = jpeg(randomBytes(20 * 1024 * 1024));
   assert.equal((await uploadSlot(server, body, body.data[0]!, big, 'big.jpg')).status, 200);
   const stored = (await checklist(server, 204, '1')).body.data[0]!.value_str;
   assert.equal(sha(await readFile(path.join(server.dataDir, 'uploads', '204', stored))), sha(big));
@@ -183,18 +222,16 @@ test('the 50 MB limit: a 20 MB image passes, one byte over 50 MB gets 413', asyn
   assert.equal((await readdir(path.join(server.dataDir, 'uploads', '204'))).length, 1, 'no partial file is left');
 });
 
-test('the image folder: content type by extension, nothing outside the schedule folders', async (t) => {
+test('the image folder: content type by what the bytes are, nothing outside the schedule folders', async (t) => {
   const server = await build(t);
   const { body } = await checklist(server, 204, '1');
-  for (const [name, type] of [
-    ['a.jpg', 'image/jpeg'], ['a.jpeg', 'image/jpeg'], ['a.png', 'image/png'], ['a.gif', 'image/gif'],
-    ['a.webp', 'image/webp'], ['a.heic', 'image/heic'], ['a.tiff', 'application/octet-stream'],
-  ]) {
-    assert.equal((await uploadSlot(server, body, body.data[0]!, Buffer.from(name), name!)).status, 200);
+  for (const [format, type] of [['jpeg', 'image/jpeg'], ['png', 'image/png'], ['webp', 'image/webp'], ['heic', 'image/heic']] as const) {
+    // The client's name says otherwise; the bytes decide.
+    assert.equal((await uploadSlot(server, body, body.data[0]!, Buffer.concat([IMAGE_HEADS[format], randomBytes(64)]), 'a.tiff')).status, 200);
     const stored = (await checklist(server, 204, '1')).body.data[0]!.value_str;
     const res = await rawGet(server.base, `/webng/images/velt/img/204/${stored}`);
     assert.equal(res.status, 200);
-    assert.equal(res.headers!['content-type'], type, name);
+    assert.equal(res.headers!['content-type'], type, format);
   }
   for (const address of [
     '/webng/images/velt/img/204/..%2F..%2Fvelt.sqlite',
@@ -221,7 +258,7 @@ test('submission 4 to 5 waits for a complete checklist; resubmissions do not', a
     const refused = await submit('304', '3', '5');
     assert.equal(refused.status, 409, `with ${i} of ${body.data.length} images`);
     assert.equal(server.app.repo.findSchedule(304)!.status_id, 4);
-    assert.equal((await uploadSlot(server, body, slot, Buffer.from([i]))).status, 200);
+    assert.equal((await uploadSlot(server, body, slot, jpeg(Uint8Array.of(i)))).status, 200);
   }
   // The additional photos are not needed for the submission.
   assert.equal((await checklist(server, 304, '2')).body.jumlah, '2');
@@ -235,11 +272,11 @@ test('submission 4 to 5 waits for a complete checklist; resubmissions do not', a
 test('/__test/reset clears uploads and material rows and brings the seeded images back', async (t) => {
   const server = await build(t, { enableTestControl: true });
   const { body } = await checklist(server, 204, '1');
-  assert.equal((await uploadSlot(server, body, body.data[0]!, Buffer.from('x'))).status, 200);
+  assert.equal((await uploadSlot(server, body, body.data[0]!, jpeg('x'))).status, 200);
   server.app.repo.addMaterial({ posch_id: 105, name: 'Bolt', quantity: '4', unit: 'pcs', serial_no: '', added_by: 3 });
   const seeded = path.join(server.dataDir, 'uploads', '205');
   const seededBefore = await filesBelow(seeded);
-  assert.equal((await fetch(`${server.base}/__test/reset`, { method: 'POST' })).status, 200);
+  assert.equal((await server.control('POST', '/__test/reset')).status, 200);
   assert.equal((await checklist(server, 204, '1')).body.jumlah, '3');
   assert.deepEqual(await readdir(path.join(server.dataDir, 'uploads', '204')).catch(() => []), []);
   assert.deepEqual(server.app.repo.materialsOf(105), []);

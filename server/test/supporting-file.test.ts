@@ -63,7 +63,15 @@ test('an uploaded document sets the row\'s value_str, keeps its bytes, and reads
     const value = (await rows(server, 105)).body.data[0]!.value_str!;
     assert.match(value, new RegExp(`^[a-z0-9_]+\\.${ext}$`), name);
   }
-  assert.equal((await readdir(path.join(server.dataDir, 'uploads', '105', 'files'))).length, 2, 'replaced files are removed');
+  // Replaced versions are kept, each named by its history row.
+  const files = (await readdir(path.join(server.dataDir, 'uploads', '105', 'files'))).sort();
+  const history = server.app.repo.evidenceHistoryOf(105).filter((h) => h.slot_kind === 'file');
+  assert.deepEqual(history.map((h) => h.stored_name).sort(), files);
+  assert.equal(files.length, 6);
+  // The uploader is known with sessions (the QC reviewing it here), not from the bare contract.
+  const qc = server.app.repo.findUserByEmail('qc@toris.test')!.id;
+  assert.ok(history.every((h) => h.note === '' && h.user_id === (server.app.authMode === 'session' ? qc : null)));
+  assert.deepEqual(history[0]!.size, bytes.length);
 });
 
 test('supporting-file uploads refuse bad fields, a wrong part and oversize', async (t) => {

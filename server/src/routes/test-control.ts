@@ -1,15 +1,39 @@
-import type { FastifyInstance } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../envelope.ts';
 import { FaultRuleError, parseFaultRules, type FaultSet } from '../faults.ts';
 
 export const TEST_CONTROL_PREFIX = '/__test/';
+/** The header that must carry the secret printed at start. */
+export const TEST_CONTROL_HEADER = 'x-test-control-secret';
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4.startsWith('127.') || address === '::1';
+}
+
+function holdsSecret(request: FastifyRequest, secret: Buffer): boolean {
+  const given = request.headers[TEST_CONTROL_HEADER];
+  if (typeof given !== 'string') return false;
+  const bytes = Buffer.from(given);
+  return bytes.length === secret.length && timingSafeEqual(bytes, secret);
+}
 
 /** Only registered when test control is switched on. */
-export function testControlRoutes(app: FastifyInstance, deps: { faults: FaultSet; reset: () => Promise<void> }) {
-  app.get('/__test/faults', async () => ok('Fault rules', deps.faults.list()));
+export function testControlRoutes(app: FastifyInstance, deps: { faults: FaultSet; reset: () => Promise<void>; secret: string }) {
+  const secret = Buffer.from(deps.secret);
+  // Resetting the data is for the tests on this machine only: from anywhere
+  // else the addresses do not exist, and without the secret they refuse.
+  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isLoopback(request.socket.remoteAddress)) return refuse(reply, 404, `No such address: ${request.method} ${request.url.split('?', 1)[0]}`);
+    if (!holdsSecret(request, secret)) return refuse(reply, 403, `Test control needs the ${TEST_CONTROL_HEADER} header printed at start`);
+  };
+
+  app.get('/__test/faults', { onRequest: guard }, async () => ok('Fault rules', deps.faults.list()));
 
   // The body replaces every rule; [] switches faults off.
-  app.post('/__test/faults', async (request, reply) => {
+  app.post('/__test/faults', { onRequest: guard }, async (request, reply) => {
     try {
       const rules = parseFaultRules(request.body);
       deps.faults.replace(rules);
@@ -21,7 +45,7 @@ export function testControlRoutes(app: FastifyInstance, deps: { faults: FaultSet
   });
 
   // Back to the seeded data, with no fault rules and no uploads.
-  app.post('/__test/reset', async () => {
+  app.post('/__test/reset', { onRequest: guard }, async () => {
     await deps.reset();
     deps.faults.replace([]);
     return ok('Reset to seed', []);

@@ -1,21 +1,21 @@
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../../envelope.ts';
 import type { Repository } from '../../repository.ts';
 import { UPLOAD_FILE_FIELDS, UPLOAD_FILE_FILE_PART } from '../../schemas.ts';
-import { decimalFields, FILE_EXTENSIONS, receiveUpload, removeReplaced, UploadRefusal } from '../../uploads.ts';
+import { decimalFields, FILE_EXTENSIONS, receiveUpload, removeUncommitted, safeExtension, UploadRefusal } from '../../uploads.ts';
 
 // One document into one supporting-file row; stored in uploads/<posch_id>/files/
-// under a server-made name, which becomes the row's value_str.
-export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsDir: string): void {
+// under a server-made name, which becomes the row's value_str. The version it
+// replaces stays, named by its history row.
+export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null): void {
   app.post('/api/upload_file.php', async (request, reply) => {
-    let row: { poschId: number; itemId: number; previous: string } | undefined;
+    let row: { poschId: number; itemId: number } | undefined;
     let received;
     try {
       received = await receiveUpload(request, {
         filePart: UPLOAD_FILE_FILE_PART,
-        extensions: FILE_EXTENSIONS,
-        fallbackExtension: 'bin',
+        extension: (_head, clientName) => safeExtension(clientName, FILE_EXTENSIONS, 'bin'),
         accept: (fields) => {
           const ids = decimalFields(fields, UPLOAD_FILE_FIELDS);
           const schedule = repo.findSchedule(ids.posch_id);
@@ -25,7 +25,7 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
           if (!found || found.page_no !== ids.page_no || found.order_no !== ids.order_no) {
             throw new UploadRefusal(404, `No supporting-file row ${ids.id_data} on page ${ids.page_no}, order ${ids.order_no} for schedule ${ids.posch_id}`);
           }
-          row = { poschId: ids.posch_id, itemId: found.id, previous: found.value_str };
+          row = { poschId: ids.posch_id, itemId: found.id };
           return { dir: path.join(uploadsDir, String(ids.posch_id), 'files'), prefix: `doc${found.page_no}_${found.order_no}` };
         },
       });
@@ -34,8 +34,19 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
       throw err;
     }
     const done = row!;
-    repo.setSupportFile({ posch_id: done.poschId, item_id: done.itemId, value_str: received.storedName });
-    if (done.previous !== received.storedName) await removeReplaced(received.dir, done.previous);
+    try {
+      repo.storeSupportFile({
+        posch_id: done.poschId,
+        item_id: done.itemId,
+        stored_name: received.storedName,
+        size: received.size,
+        sha256: received.sha256,
+        user_id: uploaderOf(request),
+      });
+    } catch (err) {
+      await removeUncommitted(received.dir, received.storedName);
+      throw err;
+    }
     return ok('File uploaded', [{ posch_id: String(done.poschId), id_data: String(done.itemId), value_str: received.storedName }]);
   });
 }

@@ -1,22 +1,27 @@
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../../envelope.ts';
 import { missingImages } from '../../records.ts';
 import type { Repository } from '../../repository.ts';
 import { UPLOAD_IMAGE_FIELDS, UPLOAD_IMAGE_FILE_PART, UPLOAD_IMAGE_NOTE_MAX } from '../../schemas.ts';
-import { decimalFields, IMAGE_EXTENSIONS, receiveUpload, removeReplaced, UploadRefusal } from '../../uploads.ts';
+import { decimalFields, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveUpload, removeUncommitted, UploadRefusal } from '../../uploads.ts';
 
 // One image into one checklist slot of a schedule. The file lands in
-// uploads/<posch_id>/ under a name the server makes; the slot then names it.
-export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploadsDir: string): void {
+// uploads/<posch_id>/ under a name the server makes; the slot then names it,
+// and the version it replaces stays, named by its history row.
+export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null): void {
   app.post('/api/upload_image.php', async (request, reply) => {
-    let slot: { poschId: number; itemId: number; previous: string; note: string } | undefined;
+    let slot: { poschId: number; itemId: number; note: string } | undefined;
     let received;
     try {
       received = await receiveUpload(request, {
         filePart: UPLOAD_IMAGE_FILE_PART,
-        extensions: IMAGE_EXTENSIONS,
-        fallbackExtension: 'bin',
+        // Named after what the bytes are, so that it is served as what it is.
+        extension: (head) => {
+          const ext = imageExtension(head);
+          if (!ext) throw new UploadRefusal(415, NOT_AN_IMAGE_MESSAGE);
+          return ext;
+        },
         accept: (fields) => {
           const ids = decimalFields(fields, UPLOAD_IMAGE_FIELDS);
           const note = fields.note;
@@ -29,7 +34,7 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
           if (!found || found.page_no !== ids.page_no || found.order_no !== ids.order_no) {
             throw new UploadRefusal(404, `No slot ${ids.id_data} on page ${ids.page_no}, order ${ids.order_no} for schedule ${ids.posch_id}`);
           }
-          slot = { poschId: ids.posch_id, itemId: found.id, previous: found.value_str, note };
+          slot = { poschId: ids.posch_id, itemId: found.id, note };
           return { dir: path.join(uploadsDir, String(ids.posch_id)), prefix: `p${found.page_no}_o${found.order_no}` };
         },
       });
@@ -38,8 +43,20 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
       throw err;
     }
     const done = slot!;
-    repo.setImage({ posch_id: done.poschId, item_id: done.itemId, value_str: received.storedName, note: done.note });
-    if (done.previous !== received.storedName) await removeReplaced(received.dir, done.previous);
+    try {
+      repo.storeImage({
+        posch_id: done.poschId,
+        item_id: done.itemId,
+        stored_name: received.storedName,
+        size: received.size,
+        sha256: received.sha256,
+        user_id: uploaderOf(request),
+        note: done.note,
+      });
+    } catch (err) {
+      await removeUncommitted(received.dir, received.storedName);
+      throw err;
+    }
     const kind = repo.findSlot(done.poschId, done.itemId)!.kind;
     return ok('File uploaded', [
       { posch_id: String(done.poschId), id_data: String(done.itemId), value_str: received.storedName, jumlah: String(missingImages(repo.checklistOf(done.poschId, kind))) },

@@ -1,0 +1,18 @@
+// The classes of failure that the machine, not the client, causes. They are
+// answered with their own status and a fixed text: the system's error text
+// (paths, errno) never reaches an answer.
+
+export const NO_ROOM_MESSAGE = 'The server has no room to store the file.';
+export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
+
+const NO_ROOM = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+const OUT_OF_HANDLES = new Set(['EMFILE', 'ENFILE']);
+
+/** 507 or 503 with its text when `err` is one of those classes, else undefined. */
+export function machineFailure(err: unknown): { code: 507 | 503; message: string } | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return undefined;
+  if (NO_ROOM.has(code)) return { code: 507, message: NO_ROOM_MESSAGE };
+  if (OUT_OF_HANDLES.has(code)) return { code: 503, message: BUSY_MESSAGE };
+  return undefined;
+}
