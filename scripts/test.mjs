@@ -1,5 +1,6 @@
-// Every test of the project, in order: lint, type checks, the app's tests,
-// the server's tests, then a fresh web build and the browser flows.
+// Every test of the project, in order: lint, type checks, the app's tests
+// (under the iOS and the Android presets), what a phone build would ask the
+// user for, the server's tests, then a fresh web build and the browser flows.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
@@ -9,6 +10,8 @@ const steps = [
   ['types: e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
   ['types: bench', 'npx', ['tsc', '--noEmit', '-p', 'bench']],
   ['app tests', 'npm', ['run', '--workspace', 'app', 'test', '--', '--ci']],
+  ['app tests: android', 'npm', ['run', '--workspace', 'app', 'test:android', '--', '--ci']],
+  ['native config', 'npm', ['run', '--workspace', 'app', 'check:native']],
   ['server tests', 'npm', ['run', '--workspace', 'server', 'test']],
   ['web build', 'npm', ['run', '--workspace', 'app', 'build:web']],
   ['browser tests', 'npm', ['run', '--workspace', 'e2e', 'test']],

@@ -16,7 +16,7 @@ import { platform } from './platform';
 import { DashBoardScreen } from './screens/dashboard_screen';
 import { MyProfileScreen } from './screens/my_profile_screen';
 import type { RootStackParamList } from './screens/navigation';
-import { navigationRef } from './screens/navigation';
+import { navigationRef, SCREEN_OPTIONS } from './screens/navigation';
 import { AdditionalPhotoImageScreen } from './screens/additional_photo_image_screen';
 import { PhotoImageScreen } from './screens/photo_image_screen';
 import { ProviderServicesScreen } from './screens/provider_services_screen';
@@ -58,8 +58,8 @@ export function MyApp() {
         <NavigationContainer ref={navigationRef} theme={lightTheme} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="Splash" component={SplashScreen} />
-            <Stack.Screen name="SignIn" component={SignInScreen} />
-            <Stack.Screen name="Dashboard" component={DashBoardScreen} />
+            <Stack.Screen name="SignIn" component={SignInScreen} options={SCREEN_OPTIONS.SignIn} />
+            <Stack.Screen name="Dashboard" component={DashBoardScreen} options={SCREEN_OPTIONS.Dashboard} />
             <Stack.Screen name="MyProfile" component={MyProfileScreen} />
             <Stack.Screen name="ServiceProviders" component={ServiceProvidersScreen} />
             <Stack.Screen name="ProviderServices" component={ProviderServicesScreen} />
@@ -104,14 +104,17 @@ export function Root({ opened }: { opened: Promise<void> }) {
   }
 }
 
+/** The settings, the store and the HTTP policy; a failure shows the start-up error screen. */
+export async function openApp(): Promise<void> {
+  getSettings();
+  await userStore.open();
+  installHttpOverrides();
+}
+
 /** Start-up order: portrait lock (not awaited), the store, the HTTP policy, the app. */
 export function start(): void {
   platform().lockPortrait();
-  const opened = (async () => {
-    getSettings();
-    await userStore.open();
-    installHttpOverrides();
-  })();
+  const opened = openApp();
   registerRootComponent(() => <Root opened={opened} />);
 }
 

@@ -366,10 +366,10 @@ const REQUESTS: Request[] = [
     send: () => press('Yes'),
     leave: () => tab('Account'),
     // The content of the answer is not used: the user is on a fresh dashboard whatever comes.
-    succeeded: (view) => expect(view.stack()).toEqual(['SignIn', 'Dashboard', 'Dashboard']),
-    kept: (view) => expect(view.stack()).toEqual(['SignIn', 'Dashboard', 'Dashboard']),
+    succeeded: (view) => expect(view.stack()).toEqual(['SignIn', 'Dashboard']),
+    kept: (view) => expect(view.stack()).toEqual(['SignIn', 'Dashboard']),
     afterLeaving: (view) => {
-      expect(view.stack()).toEqual(['SignIn', 'Dashboard', 'Dashboard']);
+      expect(view.stack()).toEqual(['SignIn', 'Dashboard']);
       expect(screen.getByText('Logout')).toBeTruthy();
     },
     carriedOut: async () => (await scheduleStatus('202')) === '4',

@@ -8,7 +8,7 @@ import { Text, View } from 'react-native';
 import { DialogHost } from '@/components/dialog_host';
 import { MessageHost } from '@/components/message_host';
 import type { RootStackParamList } from '@/screens/navigation';
-import { navigationRef } from '@/screens/navigation';
+import { navigationRef, SCREEN_OPTIONS } from '@/screens/navigation';
 import { installSessionEndedDialog } from '@/screens/session_ended';
 
 type RouteName = keyof RootStackParamList;
@@ -64,7 +64,7 @@ export function renderScreen<Name extends RouteName>(options: RenderScreenOption
       <NavigationContainer ref={ref} initialState={{ index: routes.length - 1, routes } as never}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           {ALL_ROUTES.map((name) => (
-            <Stack.Screen key={name} name={name} component={(options.screens[name] ?? Probe) as ComponentType<object>} />
+            <Stack.Screen key={name} name={name} options={SCREEN_OPTIONS[name]} component={(options.screens[name] ?? Probe) as ComponentType<object>} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

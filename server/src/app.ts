@@ -23,6 +23,9 @@ import { reverseRoute } from './routes/reverse.ts';
 import { TEST_CONTROL_PREFIX, testControlRoutes } from './routes/test-control.ts';
 import { webRoutes } from './routes/web.ts';
 import { loadSeedSettings, SEED_USERS, seedDatabase, writeSeedUploads } from './seed.ts';
+import { capConnections, DEFAULT_BODY_PACE, DEFAULT_CONNECTION_CAPS, watchBodyPace, type BodyPace, type ConnectionCaps } from './limits.ts';
+import { redactingLogger } from './log-redaction.ts';
+import { sendSecurityHeaders } from './security-headers.ts';
 import { createSessionStore, type AuthMode, type SessionStore } from './sessions.ts';
 import { machineFailure } from './storage-errors.ts';
 import { DIR_MODE, sweepUploads, UPLOAD_LIMIT_BYTES } from './uploads.ts';
@@ -47,6 +50,10 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Largest accepted upload file, in bytes; default 50 MB. */
   uploadLimitBytes?: number;
+  /** When a slow request body is cut with 408. */
+  bodyPace?: BodyPace;
+  /** Open connections allowed per client address and in all; beyond them 503. */
+  connectionCaps?: ConnectionCaps;
   /** `session` (default): sign-in gives a token that every other request needs; `email`: the bare contract. */
   auth?: AuthMode;
   /** The clock of sessions, tickets and the sign-in limit; tests move it. */
@@ -99,12 +106,19 @@ export async function buildServer(options: ServerOptions) {
   // Fastify's logger never writes request bodies, so the password of a
   // sign-in does not reach the log.
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Addresses carry e-mail addresses and notes: see log-redaction.ts.
+    logger: redactingLogger(options.logger ?? false),
+    // A note of 4,000 characters outside ASCII, percent-encoded, is 36 KB of address.
+    http: { maxHeaderSize: 64 * 1024 },
     // Refusals made before any route (a malformed or over-long address, a
     // request head past Node's limit) carry the envelope like every other.
     frameworkErrors: (err, _request, reply) => refuse(reply, err.statusCode ?? 400, err.message),
     clientErrorHandler: answerClientError,
   });
+
+  capConnections(app.server, options.connectionCaps ?? DEFAULT_CONNECTION_CAPS);
+  watchBodyPace(app, options.bodyPace ?? DEFAULT_BODY_PACE);
+  sendSecurityHeaders(app);
 
   const { db, fresh } = openDatabase(options.dataDir, (m) => app.log.warn(m));
   app.addHook('onClose', async () => db.close());

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildServer, SERVER_DIR } from './app.ts';
 import { verifyPassword } from './password.ts';
 import type { AuthMode } from './sessions.ts';
+import { machineFailure } from './storage-errors.ts';
 
 const env = process.env;
 
@@ -26,22 +27,51 @@ function authMode(text: string | undefined): AuthMode {
 }
 const auth = authMode(env.AUTH);
 
-const app = await buildServer({
-  dataDir,
-  enableTestControl: testControl,
-  ...(env.FAULTS ? { faults: env.FAULTS } : {}),
-  ...(env.DEMO_PASSWORD ? { demoPassword: env.DEMO_PASSWORD } : {}),
-  logger: { level: env.LOG_LEVEL || 'warn' },
-  auth,
-});
+// In-flight requests get this long to finish after SIGTERM; then their
+// connections are closed.
+const DRAIN_MS = 10_000;
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+/** What went wrong at start, as one plain line for the person who started it. */
+function startFailure(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (machineFailure(err)?.code === 507) return `The disk that holds ${dataDir} is full: free some space, then start again.`;
+  if (code === 'EADDRINUSE') return `Port ${listenPort} on ${host} is already in use: stop what uses it or set PORT.`;
+  if (code === 'EADDRNOTAVAIL') return `${host} is not an address of this machine: set HOST.`;
+  if (code === 'EACCES' || code === 'EPERM') return `No permission: ${(err as Error).message}`;
+  if (code === 'EMFILE' || code === 'ENFILE') return 'The machine is out of file handles.';
+  return err instanceof Error ? err.message : String(err);
+}
+
+async function start() {
+  const app = await buildServer({
+    dataDir,
+    enableTestControl: testControl,
+    ...(env.FAULTS ? { faults: env.FAULTS } : {}),
+    ...(env.DEMO_PASSWORD ? { demoPassword: env.DEMO_PASSWORD } : {}),
+    logger: { level: env.LOG_LEVEL || 'warn' },
+    auth,
   });
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      // close() stops accepting at once and waits for the requests in flight.
+      setTimeout(() => app.server.closeAllConnections(), DRAIN_MS).unref();
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+  await app.listen({ port: listenPort, host });
+  return app;
+}
+
+let app: Awaited<ReturnType<typeof start>>;
+try {
+  app = await start();
+} catch (err) {
+  console.error(`Cannot start the server: ${startFailure(err)}`);
+  process.exit(1);
 }
 
 // An existing database keeps the passwords it was seeded with.
@@ -55,8 +85,6 @@ await Promise.all(
 );
 
 if (auth === 'email') console.error('note: AUTH=email: no sessions, every request is trusted for the e-mail it names');
-
-await app.listen({ port: listenPort, host });
 
 // Before the address, so that whoever waits for the address has it too.
 if (app.testControlSecret !== null) {

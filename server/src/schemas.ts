@@ -36,6 +36,9 @@ export const poschQuery = {
   ],
 } as const;
 
+/** The longest note of a status change, in characters; the app's field takes no more. */
+export const STATUS_NOTE_MAX = 4000;
+
 export interface SignInBody {
   email: string;
   pwd: string;

@@ -232,7 +232,7 @@ function assertPageRefusal(answer: Answer, code: number, label: string) {
 // address, past Node's own limit on the request head.
 
 const LONG = 100 * 1024;
-const URL_LIMIT = 16 * 1024;
+const URL_LIMIT = 64 * 1024;
 
 function hostileValues(executed: string): string[] {
   const run = `touch ${executed}`;
@@ -360,7 +360,7 @@ function targets(setup: { slotImage: string; storedDoc: string; supportRow: Reco
         { name: 'id_data', valid: '102', verdict: refuse(400) },
         { name: 'sow_id', valid: '1', verdict: refuse(400) },
         { name: 'status_id', valid: '4', verdict: refuse(400) },
-        { name: 'note', valid: 'accepted', verdict: text() },
+        { name: 'note', valid: 'accepted', verdict: text(4000, 413) },
       ],
       send: api('/api/posch.php'),
       writes: ['posch', 'posch_history'],

@@ -1,11 +1,10 @@
-import { resolveServerBaseUrl } from './settings';
+import { NO_SERVER_ADDRESS_MESSAGE, resolveServerBaseUrl } from './settings';
 
 test.each([
   ['https is taken as configured', 'https://velt.example.com/', null, 'https://velt.example.com'],
   ['loopback http is allowed', 'http://127.0.0.1:8080', null, 'http://127.0.0.1:8080'],
   ['localhost http is allowed', 'http://localhost:3000', null, 'http://localhost:3000'],
   ['the page origin stands in for an empty setting', '', 'http://127.0.0.1:9000', 'http://127.0.0.1:9000'],
-  ['nothing at all means the local reference server', null, null, 'http://127.0.0.1:8080'],
 ])('%s', (_label, configured, origin, expected) => {
   expect(resolveServerBaseUrl(configured, origin)).toBe(expected);
 });
@@ -16,3 +15,11 @@ test.each(['http://velt.example.com', 'http://192.168.1.10:8080', 'ftp://127.0.0
     expect(() => resolveServerBaseUrl(configured, null)).toThrow(/server address/);
   },
 );
+
+test.each([
+  ['unset', undefined],
+  ['empty', ''],
+  ['blank', '  '],
+])('a phone build with the address %s does not point at itself', (_label, configured) => {
+  expect(() => resolveServerBaseUrl(configured, null)).toThrow(NO_SERVER_ADDRESS_MESSAGE);
+});

@@ -7,7 +7,8 @@ export type Settings = {
   blockedNavigationPrefix: string;
 };
 
-export const DEFAULT_SERVER_BASE_URL = 'http://127.0.0.1:8080';
+// A phone has no page origin to fall back on, and its own loopback is not the server.
+export const NO_SERVER_ADDRESS_MESSAGE = 'This build has no server address.';
 export const DEFAULT_BLOCKED_NAVIGATION_PREFIX = 'https://www.youtube.com/';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
@@ -18,12 +19,13 @@ function isLoopbackHost(host: string): boolean {
 
 /**
  * Picks the server address: the configured one, else the page's own origin
- * (the web build served by the server), else the local reference server.
- * Throws when the address would send the user's e-mail and password in the
- * clear to a machine other than this one.
+ * (the web build served by the server). Throws when there is neither, or when
+ * the address would send the user's e-mail and password in the clear to a
+ * machine other than this one.
  */
 export function resolveServerBaseUrl(configured: unknown, origin: string | null): string {
-  const raw = (typeof configured === 'string' && configured.trim()) || origin || DEFAULT_SERVER_BASE_URL;
+  const raw = (typeof configured === 'string' && configured.trim()) || origin;
+  if (!raw) throw new Error(NO_SERVER_ADDRESS_MESSAGE);
   const url = raw.replace(/\/+$/, '');
   const match = /^([a-z][a-z0-9+.-]*):\/\/(\[[^\]]+\]|[^/:?#]+)(:\d+)?(\/[^?#]*)?$/i.exec(url);
   if (!match) {
@@ -61,6 +63,6 @@ export function getSettings(): Settings {
 }
 
 /** Tests point the app at their own server. */
-export function setSettingsForTests(settings: Partial<Settings>): void {
-  cached = { ...(cached ?? getSettings()), ...settings };
+export function setSettingsForTests(settings: Partial<Settings> | null): void {
+  cached = settings === null ? null : { serverBaseUrl: '', blockedNavigationPrefix: DEFAULT_BLOCKED_NAVIGATION_PREFIX, ...cached, ...settings };
 }

@@ -12,6 +12,12 @@ export function exitApp(): void {
   BackHandler.exitApp();
 }
 
+/** The Android system back action; the handler returns true when it dealt with it. */
+export function onBackPress(handler: () => boolean): () => void {
+  const sub = BackHandler.addEventListener('hardwareBackPress', handler);
+  return () => sub.remove();
+}
+
 export function onExit(_listener: () => void): () => void {
   return () => {};
 }

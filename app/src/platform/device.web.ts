@@ -22,3 +22,8 @@ export function onExit(listener: () => void): () => void {
   exitListeners.add(listener);
   return () => exitListeners.delete(listener);
 }
+
+// A browser has no system back action the page can take over.
+export function onBackPress(_handler: () => boolean): () => void {
+  return () => {};
+}

@@ -14,6 +14,7 @@ export type Platform = {
   lockPortrait(): void;
   exitApp(): void;
   onExit(listener: () => void): () => void;
+  onBackPress(handler: () => boolean): () => void;
   location: LocationService;
   pickImage(source: ImageSource): Promise<FilePart | null>;
   saveToGallery(file: FilePart): Promise<void>;
@@ -27,6 +28,7 @@ const defaults: Platform = {
   lockPortrait: device.lockPortrait,
   exitApp: device.exitApp,
   onExit: device.onExit,
+  onBackPress: device.onBackPress,
   location: locationService,
   pickImage,
   saveToGallery,

@@ -3,6 +3,7 @@ import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from './navigation';
+import { openFreshDashboard } from './navigation';
 import { _getGeoLocationPosition, GetAddressFromLatLong, locationFailureMessage, positionText as formatPosition } from './photo/geotag';
 import { updateStatusPosch } from './status_change';
 import { debugLog } from '@/api/debug_log';
@@ -291,7 +292,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
     // Not awaited: the user goes on at once; a failure reports itself app-wide.
     void updateStatusPosch({ idData: step.poschId, sowId: step.sowId, newStatus: step.newStatus, note });
     setSubmit(null);
-    navigation.push('Dashboard');
+    openFreshDashboard(navigation);
   }
 
   const withBar = variant.submission && role === PIC_ENG;

@@ -241,8 +241,8 @@ describe('the status change', () => {
     changeAnswer = null;
     const view = openList(1);
     await confirmWith('Approve', 'ok by me');
-    // The list screen was replaced, not covered.
-    expect(view.stack()).toEqual(['SignIn', 'Dashboard', 'Dashboard']);
+    // The list and the dashboard beneath it are gone: one fresh dashboard over sign-in.
+    expect(view.stack()).toEqual(['SignIn', 'Dashboard']);
     await waitFor(() => expect(changeRequests()).toHaveLength(1));
     expect(openDialogs()).toHaveLength(0);
     // Approve at the second review in a list of scope of work 1 skips to 20, with the list's sow_id.

@@ -2,7 +2,7 @@ import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react'
 import { ActivityIndicator, FlatList, Image, Modal, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from './navigation';
-import { INVALID_ID_MESSAGE } from './navigation';
+import { INVALID_ID_MESSAGE, openFreshDashboard } from './navigation';
 import { updateStatusPosch } from './status_change';
 import { debugLog } from '@/api/debug_log';
 import type { ApiResult, JsonObject } from '@/api/server_api';
@@ -109,7 +109,7 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
     // Not awaited: the user goes to the dashboard at once; a failure reports itself app-wide.
     void updateStatusPosch({ idData: request.idData, sowId, newStatus: request.newStatus, note });
     setConfirm(null);
-    navigation.replace('Dashboard');
+    openFreshDashboard(navigation);
   }
 
   return (

@@ -8,6 +8,7 @@ import { signIn } from '@/api/endpoints';
 import { setSessionToken } from '@/api/session';
 import { userStore } from '@/api/user_store';
 import { Icon } from '@/components/icon';
+import { passwordFieldProps } from '@/components/password_keyboard';
 import { NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
 import { Column } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
@@ -16,6 +17,8 @@ import { commonInputDecoration } from '@/utils/widgets';
 
 export const EMAIL_MAX_LENGTH = 50;
 const DIALOG_TITLE_SIZE = 18;
+// The typed text; the hint is drawn at the look's own smaller size while the field is empty.
+const INPUT_TEXT_SIZE = 20;
 
 function showSignInError(message: string) {
   showErrorDialog(message, { titleSize: DIALOG_TITLE_SIZE });
@@ -106,6 +109,8 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
     ),
   });
 
+  const { fieldKey: passwordKey, ...passwordKeyboard } = passwordFieldProps(isHidden);
+
   return (
     <View style={styles.screen}>
       <StatusBar style="dark" />
@@ -127,7 +132,7 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
               accessibilityLabel="Email"
               placeholder="Email"
               placeholderTextColor={emailLook.placeholderTextColor}
-              style={[emailLook.input, styles.inputText]}
+              style={[emailLook.input, { fontSize: email === '' ? emailLook.hintFontSize : INPUT_TEXT_SIZE }]}
               value={email}
               onChangeText={setEmail}
               maxLength={EMAIL_MAX_LENGTH}
@@ -140,14 +145,14 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
           <Space mainAxisExtent={16} />
           <View style={passwordLook.container}>
             <TextInput
+              key={passwordKey}
               accessibilityLabel="Password"
               placeholder="Password"
               placeholderTextColor={passwordLook.placeholderTextColor}
-              style={[passwordLook.input, styles.inputText]}
+              style={[passwordLook.input, { fontSize: password === '' ? passwordLook.hintFontSize : INPUT_TEXT_SIZE }]}
               value={password}
               onChangeText={setPassword}
-              secureTextEntry={isHidden}
-              keyboardType="visible-password"
+              {...passwordKeyboard}
               autoCapitalize="none"
               autoCorrect={false}
             />
@@ -172,7 +177,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 32, fontWeight: '700', color: '#000', textAlign: 'center' },
   subtitle: { fontSize: 18, color: subTitle, textAlign: 'center' },
   logo: { width: 150, height: 150 },
-  inputText: { fontSize: 20 },
   eye: { marginRight: 5, padding: 8 },
   button: { backgroundColor: '#2196F3', borderRadius: 999, paddingVertical: 14, alignItems: 'center' },
   buttonText: { color: '#fff', fontSize: 20, fontWeight: '700' },

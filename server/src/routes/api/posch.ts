@@ -1,15 +1,15 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actingUser } from '../../auth.ts';
 import { ok, refuse } from '../../envelope.ts';
 import { missingImages, poschRecord, summaryRecord } from '../../records.ts';
 import type { Repository, UserRow } from '../../repository.ts';
-import { poschQuery, type PoschQuery } from '../../schemas.ts';
+import { poschQuery, STATUS_NOTE_MAX, type PoschQuery } from '../../schemas.ts';
 import { CHECKLIST_SUBMISSION, decideChange, MAIN_CHECKLIST, roleName, statusesWorkedBy } from '../../workflow.ts';
 
 // One address, three requests told apart by `id`: 3 the summary per scope of
 // work, 1 the schedules of one scope in the given statuses, 2 a status change.
 export function poschRoute(app: FastifyInstance, repo: Repository): void {
-  app.get<{ Querystring: PoschQuery }>('/api/posch.php', { schema: { querystring: poschQuery } }, async (request, reply) => {
+  app.get<{ Querystring: PoschQuery }>('/api/posch.php', { schema: { querystring: poschQuery }, onRequest: noteWithinLimit }, async (request, reply) => {
     const q = request.query;
     const acting = actingUser(request, repo, q.email ?? '');
     if (!acting.ok) return refuse(reply, acting.code, acting.message);
@@ -23,6 +23,17 @@ export function poschRoute(app: FastifyInstance, repo: Repository): void {
         return change(repo, user, q as Required<PoschQuery>, reply);
     }
   });
+}
+
+// Before every other rule of the request, so that an over-long note is
+// told as such whatever else is wrong with it. Counted in characters (code
+// points), as a person counts them.
+async function noteWithinLimit(request: FastifyRequest, reply: FastifyReply) {
+  const note = (request.query as Record<string, unknown>).note;
+  const notes = Array.isArray(note) ? note : [note];
+  if (notes.some((n) => typeof n === 'string' && [...n].length > STATUS_NOTE_MAX)) {
+    return refuse(reply, 413, `The note is longer than ${STATUS_NOTE_MAX.toLocaleString('en')} characters.`);
+  }
 }
 
 // qty is what the user's "To do list" of that scope would hold.

@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { describe, test } from 'node:test';
+import { build, jpeg, readJson, TEST_PASSWORD } from './helpers.ts';
+
+const QC = 'qc@toris.test';
+
+/** Sends `head` and then the body bytes by hand, at the pace the test gives; resolves with all that came back. */
+function slowClient(port: number, head: string, feed: (socket: net.Socket) => void): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let got = '';
+    socket.on('data', (d) => (got += d.toString('latin1')));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(got));
+    socket.write(head, () => feed(socket));
+  });
+}
+
+const uploadHead = (port: number, length: number) =>
+  `POST /api/upload_image.php HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: multipart/form-data; boundary=b0undary\r\nContent-Length: ${length}\r\n\r\n`;
+
+describe('slow bodies and too many connections', () => {
+  test('a body that stops, or trickles below the floor, is cut with 408 and stores nothing', async (t) => {
+    const server = await build(t, { bodyPace: { idleMs: 400, windowMs: 800, floorBytes: 1000 } });
+    const port = Number(new URL(server.base).port);
+    const start = '--b0undary\r\nContent-Disposition: form-data; name="posch_id"\r\n\r\n204\r\n';
+    // Stops after the first field.
+    const stalled = await slowClient(port, uploadHead(port, 100_000), (s) => s.write(start));
+    // One byte every 100 ms: never idle for 400 ms, but 10 bytes a second.
+    const trickled = await slowClient(port, uploadHead(port, 100_000), (s) => {
+      s.write(start);
+      const timer = setInterval(() => (s.writable ? s.write('x') : clearInterval(timer)), 100);
+      s.on('close', () => clearInterval(timer));
+    });
+    for (const [name, answer] of [['stalled', stalled], ['trickled', trickled]]) {
+      assert.match(answer!, /^HTTP\/1\.1 408 /, name);
+      assert.match(answer!, /"status":0/, name);
+    }
+    assert.deepEqual(server.app.repo.evidenceHistoryOf(204), []);
+    // A body that keeps coming is not cut, however long it takes in all.
+    const res = await fetch(`${server.base}/api/user.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email: QC, pwd: TEST_PASSWORD }),
+    });
+    assert.equal((await readJson(res)).status, 1);
+  });
+
+  test('connections beyond the cap of one address are answered 503, and freed ones are usable again', async (t) => {
+    const server = await build(t, { connectionCaps: { perAddress: 3, total: 100 } });
+    const port = Number(new URL(server.base).port);
+    const held = await Promise.all(
+      Array.from({ length: 3 }, () => new Promise<net.Socket>((resolve) => {
+        const s = net.connect(port, '127.0.0.1', () => resolve(s));
+      })),
+    );
+    // The server counts a connection once it has accepted it.
+    await new Promise((r) => setTimeout(r, 100));
+    const refused = await slowClient(port, `GET /api/posch.php?id=3&email=${QC} HTTP/1.1\r\nHost: x\r\n\r\n`, () => {});
+    assert.match(refused, /^HTTP\/1\.1 503 /);
+    assert.match(refused, /"status":0/);
+    for (const s of held) s.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal((await server.get('/api/posch.php', { id: '3', email: QC })).status, 200);
+  });
+});
+
+test('a status note holds at most 4,000 characters, checked before any other rule', async (t) => {
+  const server = await build(t);
+  const change = (note: string, overrides: Record<string, string> = {}) =>
+    server.get('/api/posch.php', { id: '2', email: QC, id_data: '205', sow_id: '2', status_id: '6', note, ...overrides });
+  for (const [name, note, overrides, code] of [
+    ['4,001 letters', 'a'.repeat(4001), {}, 413],
+    ['4,001 letters from an unknown user', 'a'.repeat(4001), { email: 'nobody@toris.test' }, 413],
+    ['4,001 letters with a bad status', 'a'.repeat(4001), { status_id: 'x' }, 413],
+    ['4,001 letters on an unknown schedule', 'a'.repeat(4001), { id_data: '999' }, 413],
+    ['4,001 characters outside ASCII', 'ä'.repeat(4001), {}, 413],
+    ['4,000 characters outside the basic plane, each two UTF-16 units', '📡'.repeat(4000), {}, 200],
+  ] as const) {
+    const res = await change(note, overrides);
+    assert.equal(res.status, code, name);
+    const body = await readJson(res);
+    if (code === 413) assert.equal(body.message, 'The note is longer than 4,000 characters.', name);
+    else assert.equal(server.app.repo.findSchedule(205)!.note, note, name);
+  }
+  assert.equal((await change('ä'.repeat(4000), { id_data: '105', sow_id: '1' })).status, 200, '4,000 characters outside ASCII fit the address');
+});
+
+test('pages and answers carry the security headers', async (t) => {
+  const server = await build(t);
+  for (const address of ['/', `/webng/mobile/atp_page/105?from=mobile&page=2&email=${QC}`, '/api/posch.php?id=3&email=qc@toris.test', '/webng/images/velt/img/105/seed_111.png', '/nowhere']) {
+    const res = await server.get(address.split('?')[0]!, Object.fromEntries(new URLSearchParams(address.split('?')[1] ?? '')));
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff', address);
+    assert.equal(res.headers.get('referrer-policy'), 'no-referrer', address);
+    if (res.headers.get('content-type')!.startsWith('text/html')) {
+      const policy = res.headers.get('content-security-policy') ?? '';
+      assert.match(policy, /frame-ancestors 'self'/, address);
+      assert.match(policy, /script-src 'self'(;|$)/, address);
+      assert.match(policy, /default-src 'self'/, address);
+    }
+  }
+});
+
+test('no e-mail, note, password, token or ticket reaches the log, at any level', async (t) => {
+  const lines: string[] = [];
+  const server = await build(t, { logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } } });
+  const secrets = ['qc@toris.test', 'QC%40toris.test', TEST_PASSWORD, 'note-text-that-must-not-show', 'token-value-9f3a', 'ticket-value-77c1', '-6.2000', 'pic@toris.test'];
+  await server.postForm('/api/user.php', { email: QC, pwd: TEST_PASSWORD });
+  await fetch(`${server.base}/api/posch.php?id=3&email=QC%40toris.test`, { headers: { authorization: 'Bearer token-value-9f3a', cookie: 'session=token-value-9f3a' } });
+  await server.get('/api/posch.php', { id: '2', email: QC, id_data: '205', sow_id: '2', status_id: '6', note: 'note-text-that-must-not-show' });
+  await server.get('/api/posch.php', { id: '2', email: QC, id_data: '205', sow_id: '2', status_id: '6', note: 'note-text-that-must-not-show'.repeat(200) });
+  await server.get('/webng/mobile/atp_page/105', { from: 'mobile', page: '2', email: 'pic@toris.test', ticket: 'ticket-value-77c1' });
+  await server.get('/reverse', { format: 'jsonv2', lat: '-6.2000', lon: '106.8' });
+  await server.get('/no/such/place', { email: QC, token: 'token-value-9f3a' });
+  await server.get('/api/posch.php', { id: '9', email: QC });
+  const form = new FormData();
+  form.append('posch_id', '204');
+  form.append('note', 'note-text-that-must-not-show');
+  form.append('image', new Blob([jpeg('x')]), 'a.jpg');
+  await fetch(`${server.base}/api/upload_image.php?email=${QC}`, { method: 'POST', body: form });
+  const log = lines.join('');
+  assert.ok(lines.length >= 10, `the log has the requests (${lines.length} lines)`);
+  assert.match(log, /posch\.php\?id=3&email=\[redacted\]/, 'the address is logged with the value redacted');
+  for (const secret of secrets) assert.ok(!log.toLowerCase().includes(secret.toLowerCase()), `${secret} is in the log:\n${log}`);
+});
