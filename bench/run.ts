@@ -3,6 +3,7 @@ import { benchAndroidBundle } from './android_bundle.ts';
 import { benchDecode } from './decode.ts';
 import { writeResults } from './lib.ts';
 import { benchList } from './list.ts';
+import { benchLoad } from './load.ts';
 import { benchStartup } from './startup.ts';
 import { benchUpload } from './upload.ts';
 
@@ -12,4 +13,5 @@ benchAndroidBundle();
 await benchStartup();
 await benchList();
 await benchUpload();
+await benchLoad();
 writeResults();

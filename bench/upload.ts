@@ -17,10 +17,24 @@ function photoBytes(): Buffer {
   return bytes;
 }
 
-// Wraps fetch so the page records how long the upload took.
+// Wraps fetch and XMLHttpRequest (the app uploads with the latter, for its
+// progress events) so the page records how long the upload took.
 const PROBE = `
 (() => {
   window.__upload = { ms: null };
+  const origOpen = XMLHttpRequest.prototype.open;
+  const origSend = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    this.__timed = String(url).includes('/api/upload_image.php');
+    return origOpen.call(this, method, url, ...rest);
+  };
+  XMLHttpRequest.prototype.send = function (body) {
+    if (this.__timed) {
+      const t = performance.now();
+      this.addEventListener('loadend', () => (window.__upload.ms = performance.now() - t));
+    }
+    return origSend.call(this, body);
+  };
   const origFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input.url;

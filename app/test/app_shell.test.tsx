@@ -2,12 +2,12 @@
 // holds after status changes, what back and edge swipes may do, and the
 // Android paths of sign-in.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { closeAllDialogs } from '@/components/dialog_host';
-import { currentMessage } from '@/components/message_host';
+import { currentMessage, showMessage } from '@/components/message_host';
 import { MyApp, openApp, Root } from '@/main';
 import { DashBoardScreen } from '@/screens/dashboard_screen';
 import { navigationRef } from '@/screens/navigation';
@@ -97,6 +97,26 @@ test('twenty status changes leave one dashboard over the same sign-in screen, an
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(currentMessage()).toBe('Press back again to exit');
   expect(stack()).toEqual(['SignIn', 'Dashboard']);
+});
+
+/** How far above the screen's bottom edge the transient message sits. */
+function messageBottom(text: string): unknown {
+  let node = screen.getByText(text).parent;
+  while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
+  return node ? StyleSheet.flatten(node.props.style).bottom : undefined;
+}
+
+test('"Press back again to exit" sits above the tab bar; on other screens, at the bottom', async () => {
+  await signIn();
+  // The tab's layout event reaches the bar that holds it.
+  fireEvent(screen.getByRole('tab', { name: 'Home' }), 'layout', { nativeEvent: { layout: { x: 0, y: 780, width: 390, height: 64 } } });
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(messageBottom('Press back again to exit')).toBe(64);
+
+  fireEvent.press(await screen.findByLabelText('MW-2'));
+  await screen.findByText('LNK-17');
+  act(() => showMessage('elsewhere'));
+  expect(messageBottom('elsewhere')).toBe(0);
 });
 
 test('a phone build with no server address opens the start-up error screen', async () => {

@@ -22,6 +22,7 @@ import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
 import { currentMessage } from '@/components/message_host';
+import { forgetUploadsForTests } from '@/components/upload_tracker';
 import type { FilePart, LocationService } from '@/platform';
 import { installPlatform, resetPlatform } from '@/platform';
 import { AdditionalPhotoImageScreen } from '@/screens/additional_photo_image_screen';
@@ -480,8 +481,8 @@ type Outcome =
   | { sees: 'success' }
   /** No dialog and no message; the screen keeps what it had (or, when the user had left, stays where they went). */
   | { sees: 'nothing' }
-  /** The error dialog with this text, "OK" and, for an upload, "Retry"; otherwise as for 'nothing'. */
-  | { sees: 'error'; text: string };
+  /** The error dialog with this text, "OK" and, where sending again can mend it, "Retry"; otherwise as for 'nothing'. */
+  | { sees: 'error'; text: string; retry?: boolean };
 
 /** A rule of the server's fault injection, without the request's address. */
 type RuleBody = { mode: string; delayMs?: number; [key: string]: unknown };
@@ -501,16 +502,16 @@ type Fault = {
 
 const SUCCESS: Outcome = { sees: 'success' };
 const NOTHING: Outcome = { sees: 'nothing' };
-const error = (text: string): Outcome => ({ sees: 'error', text });
+const error = (text: string, retry = false): Outcome => ({ sees: 'error', text, retry });
 
-/** What each kind of request shows for an error of this text. */
-const errorShows = (text: string): Record<Kind, Outcome> => ({
+/** What each kind of request shows for an error of this text; an upload offers "Retry" when `retry`. */
+const errorShows = (text: string, retry: boolean): Record<Kind, Outcome> => ({
   'sign-in': error(text),
   // Only the debug log hears of it.
   'quiet list': NOTHING,
   list: error(text),
   'status change': error(text),
-  upload: error(text),
+  upload: error(text, retry),
 });
 
 const httpFault = (status: number): Fault => ({
@@ -518,14 +519,15 @@ const httpFault = (status: number): Fault => ({
   make: { rule: { mode: 'status', status } },
   carriedOut: false,
   logs: `ERROR ${status}`,
-  shows: errorShows(`ERROR ${status}`),
+  // Only the server's or the network's trouble is worth sending the same file again.
+  shows: errorShows(`ERROR ${status}`, status >= 500),
 });
 
 const noAnswer = (name: string, make: Fault['make'], carriedOut: boolean): Fault => ({
   name,
   make,
   carriedOut,
-  shows: errorShows(NO_ANSWER_MESSAGE),
+  shows: errorShows(NO_ANSWER_MESSAGE, true),
 });
 
 // A 200 whose body is not the object the screen needs: an upload never reads
@@ -559,20 +561,21 @@ const FAULTS: Fault[] = [
   // The server has done its part; the phone's client fails the whole request and cannot tell.
   noAnswer('a connection dropped in the middle of the body', { rule: { mode: 'drop-mid-body' } }, true),
   {
+    // An upload belongs to the app, not to its screen: its outcome shows wherever the user is.
     name: 'a slow answer after the user has left',
     make: { rule: { mode: 'slow', delayMs: LATE_MS } },
     late: true,
     carriedOut: true,
-    shows: { 'sign-in': NOTHING, 'quiet list': NOTHING, list: NOTHING, 'status change': NOTHING, upload: NOTHING },
+    shows: { 'sign-in': NOTHING, 'quiet list': NOTHING, list: NOTHING, 'status change': NOTHING, upload: SUCCESS },
   },
   {
-    // Dropped with the screen, except the status change's, which by design shows over whatever is on top.
+    // Dropped with the screen, except the status change's and the upload's, which show over whatever is on top.
     name: 'an HTTP 500 after the user has left',
     make: { rule: { mode: 'status', status: 500, delayMs: LATE_MS } },
     late: true,
     carriedOut: false,
     logs: 'ERROR 500',
-    shows: { 'sign-in': NOTHING, 'quiet list': NOTHING, list: NOTHING, 'status change': error('ERROR 500'), upload: NOTHING },
+    shows: { 'sign-in': NOTHING, 'quiet list': NOTHING, list: NOTHING, 'status change': error('ERROR 500'), upload: error('ERROR 500', true) },
   },
 ];
 
@@ -627,6 +630,7 @@ export function describeFaultMatrix(names: readonly string[]): void {
 
   afterEach(() => {
     consoleErrors.mockRestore();
+    forgetUploadsForTests();
     closeAllDialogs();
     resetPlatform();
   });
@@ -660,14 +664,20 @@ export function describeFaultMatrix(names: readonly string[]): void {
       switch (outcome.sees) {
         case 'success':
           expect(dialogs()).toEqual(request.kind === 'upload' ? [{ title: 'Response', actions: ['OK'] }] : []);
-          await request.succeeded(view);
+          if (fault.late) {
+            // Elsewhere, "OK" only closes the dialog.
+            await press('OK');
+            stays(view);
+          } else {
+            await request.succeeded(view);
+          }
           break;
         case 'nothing':
           expect(dialogs()).toEqual([]);
           stays(view);
           break;
         case 'error':
-          expect(dialogs()).toEqual([{ title: outcome.text, actions: request.kind === 'upload' ? ['Retry', 'OK'] : ['OK'] }]);
+          expect(dialogs()).toEqual([{ title: outcome.text, actions: outcome.retry ? ['Retry', 'OK'] : ['OK'] }]);
           stays(view);
           // Only "OK" closes it, and the screen is as it was.
           await press('OK');

@@ -3,7 +3,32 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { MyHttpOverrides } from '@/api/server_api';
+import type { UploadInit, UploadProgressListener } from '@/api/xhr_upload';
 import type { Seen } from './http_fixture';
+
+function headersOf(headers: HeadersInit | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  new Headers(headers).forEach((value, name) => (out[name] = value));
+  return out;
+}
+
+/** The body in pieces, each reported as sent once the HTTP client has taken it, as the native upload task does. */
+function reportingStream(body: Buffer, onProgress: UploadProgressListener): ReadableStream<Uint8Array> {
+  const PIECE = 16 * 1024;
+  let at = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (at >= body.length) {
+        onProgress(body.length, body.length);
+        controller.close();
+        return;
+      }
+      if (at > 0) onProgress(at, body.length);
+      controller.enqueue(new Uint8Array(body.subarray(at, at + PIECE)));
+      at += PIECE;
+    },
+  });
+}
 
 type RNPart = { fieldName: string; headers: Record<string, string>; string?: string; uri?: string };
 type RNFormDataClass = new () => { getParts(): RNPart[] };
@@ -31,11 +56,14 @@ export function routeUploadsThroughReactNative(): void {
         chunks.push(Buffer.from('\r\n'));
       }
       chunks.push(Buffer.from(`--${boundary}--\r\n`));
+      const body = Buffer.concat(chunks);
+      const { onUploadProgress, ...rest } = init as UploadInit;
       return inner(input, {
-        ...init,
-        headers: { ...(init.headers as Record<string, string> | undefined), 'content-type': `multipart/form-data; boundary=${boundary}` },
-        body: Buffer.concat(chunks),
-      });
+        ...rest,
+        headers: { ...headersOf(rest.headers), 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(body.length) },
+        body: onUploadProgress ? reportingStream(body, onUploadProgress) : body,
+        ...(onUploadProgress ? { duplex: 'half' } : {}),
+      } as RequestInit);
     };
   });
   afterAll(() => {

@@ -6,7 +6,8 @@ export const NO_ROOM_MESSAGE = 'The server has no room to store the file.';
 export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
 
 const NO_ROOM = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
-const OUT_OF_HANDLES = new Set(['EMFILE', 'ENFILE']);
+// Out of file handles, or of room in the queue of password checks.
+const OUT_OF_HANDLES = new Set(['EMFILE', 'ENFILE', 'EHASHBUSY']);
 
 /** 507 or 503 with its text when `err` is one of those classes, else undefined. */
 export function machineFailure(err: unknown): { code: 507 | 503; message: string } | undefined {

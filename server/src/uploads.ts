@@ -210,6 +210,13 @@ export async function receiveUpload(
   } finally {
     // As a for-await loop would on leaving early.
     await parts.return?.().catch(() => {});
+    // A refusal may come before the body's end (a full disk stops the
+    // parser): the rest is read and dropped, so that the client, still
+    // sending, gets to read the answer.
+    if (!complete && !request.raw.complete) {
+      request.raw.unpipe();
+      request.raw.resume();
+    }
     // Whatever went wrong, and wherever, leaves no file behind.
     if (tmp) await unlink(tmp).catch(() => {});
     if (!complete && stored) await unlink(path.join(stored.dir, stored.name)).catch(() => {});

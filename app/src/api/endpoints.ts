@@ -1,4 +1,4 @@
-import type { ApiResult, JsonObject, UploadResult } from './server_api';
+import type { ApiResult, JsonObject, UploadProgressListener, UploadResult } from './server_api';
 import { formPost, jsonQuery, upload } from './server_api';
 import type { FilePart } from '@/platform/file_ref';
 
@@ -57,7 +57,7 @@ export function getSupportingFiles(poschId: number): Promise<ApiResult<JsonObjec
 
 export type SlotFields = { poschId: string; sowId: string; pageNo: string; orderNo: string; idData: string };
 
-export function uploadImage(slot: SlotFields, note: string, image: FilePart): Promise<UploadResult> {
+export function uploadImage(slot: SlotFields, note: string, image: FilePart, onProgress?: UploadProgressListener): Promise<UploadResult> {
   return upload(
     '/api/upload_image.php',
     [
@@ -70,10 +70,11 @@ export function uploadImage(slot: SlotFields, note: string, image: FilePart): Pr
     ],
     'image',
     image,
+    onProgress,
   );
 }
 
-export function uploadFile(slot: SlotFields, file: FilePart): Promise<UploadResult> {
+export function uploadFile(slot: SlotFields, file: FilePart, onProgress?: UploadProgressListener): Promise<UploadResult> {
   return upload(
     '/api/upload_file.php',
     [
@@ -85,5 +86,6 @@ export function uploadFile(slot: SlotFields, file: FilePart): Promise<UploadResu
     ],
     'file',
     file,
+    onProgress,
   );
 }

@@ -4,6 +4,7 @@ import { signIn } from './endpoints';
 import { formPost, jsonQuery, upload } from './server_api';
 import { forgetSession, onSessionEnded, sessionToken, setSessionToken } from './session';
 import { setSettingsForTests } from './settings';
+import { wellFormed } from './well_formed';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -102,6 +103,36 @@ describe('request forming', () => {
       ['email', 'Ünal+1@x.co'],
       ['pwd', 'p&ss =wörd'],
     ]);
+  });
+});
+
+describe('text cut inside a surrogate pair', () => {
+  test.each([
+    ['a lone high half', 'a\uD83Db', 'a\uFFFDb'],
+    ['a lone low half', '\uDE00x', '\uFFFDx'],
+    ['a high half at the end', 'x\uD83D', 'x\uFFFD'],
+    ['the halves reversed', '\uDE00\uD83D', '\uFFFD\uFFFD'],
+    ['whole pairs kept', '\uD83D\uDCE1 tower \uD83D\uDE00', '\uD83D\uDCE1 tower \uD83D\uDE00'],
+  ])('%s is sent well-formed', async (_label, value, expected) => {
+    expect(wellFormed(value)).toBe(expected);
+    fixture.reply(json(200, { status: 1, message: '', data: [] }));
+    await jsonQuery('/q', [['note', value]]);
+    await signIn(value, value);
+    expect(new URL(fixture.seen[0].url, fixture.base).searchParams.get('note')).toBe(expected);
+    expect([...new URLSearchParams(fixture.seen[1].body.toString('utf8')).values()]).toEqual([expected, expected]);
+  });
+
+  test('a request that cannot be formed fails as one never answered, and is not thrown', async () => {
+    const encoder = jest.spyOn(globalThis, 'encodeURIComponent').mockImplementation(() => {
+      throw new URIError('URI malformed');
+    });
+    try {
+      expect((await jsonQuery('/q', [['note', 'x']])).kind).toBe('unreachable');
+      expect((await formPost('/q', [['note', 'x']])).kind).toBe('unreachable');
+    } finally {
+      encoder.mockRestore();
+    }
+    expect(fixture.seen).toHaveLength(0);
   });
 });
 

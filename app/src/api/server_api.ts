@@ -2,6 +2,9 @@ import { decodeBody } from './charset';
 import { debugLog } from './debug_log';
 import { sessionRefused, sessionToken } from './session';
 import { getSettings } from './settings';
+import { wellFormed } from './well_formed';
+import type { UploadInit, UploadProgressListener } from './xhr_upload';
+import { xhrFetch } from './xhr_upload';
 import type { FilePart } from '@/platform/file_ref';
 import { appendFilePart } from '@/platform/file_part';
 
@@ -21,18 +24,24 @@ export type ApiFailure =
   | { kind: 'unreachable'; error: unknown }
   | { kind: 'not-json'; reason: string };
 
-export type ApiResult<T> = { kind: 'ok'; value: T } | ApiFailure;
+/** A JSON answer also carries its body as received, for the developer log. */
+export type ApiResult<T> = { kind: 'ok'; value: T; body?: string } | ApiFailure;
 
 export type UploadResult =
   | { kind: 'ok'; status: 200 }
-  | { kind: 'http'; status: number }
+  /** `message`: the server's own words, read only where the app shows them (413, 415). */
+  | { kind: 'http'; status: number; message?: string }
   | { kind: 'session-ended' }
-  | { kind: 'unreachable'; error: unknown };
+  | { kind: 'unreachable'; error: unknown }
+  /** Nothing was sent: the file could not be read or the request not formed. */
+  | { kind: 'unsent'; error: unknown };
+
+export type { UploadProgressListener };
 
 export const SESSION_ENDED_STATUS = 401;
 
 /** The session's header when sign-in gave a token; towards a server without sessions, none. */
-function withSession(init: RequestInit, token: string | null): RequestInit {
+function withSession<T extends RequestInit>(init: T, token: string | null): T {
   if (token === null) return init;
   return { ...init, headers: { ...(init.headers as Record<string, string> | undefined), Authorization: `Bearer ${token}` } };
 }
@@ -44,7 +53,7 @@ type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
  * certificate checks stay on. There is deliberately no switch to loosen them.
  */
 export const MyHttpOverrides = {
-  fetch: ((input, init) => fetch(input, init)) as FetchLike,
+  fetch: ((input, init) => ((init as UploadInit | undefined)?.onUploadProgress ? xhrFetch(input, init!) : fetch(input, init))) as FetchLike,
 };
 
 let installedFetch: FetchLike | null = null;
@@ -70,7 +79,7 @@ export function encodeFormComponent(value: string): string {
 }
 
 function text(value: string | number): string {
-  return typeof value === 'number' ? String(Math.trunc(value)) : value;
+  return typeof value === 'number' ? String(Math.trunc(value)) : wellFormed(value);
 }
 
 export function requestUrl(path: string, query: readonly Pair[] = []): string {
@@ -89,12 +98,12 @@ export function isSuccess(status: number): boolean {
   return status === 200;
 }
 
-async function judgeJson(url: string, init: RequestInit): Promise<ApiResult<JsonObject>> {
+async function judgeJson(send: (session: (init: RequestInit) => RequestInit) => Promise<Response>): Promise<ApiResult<JsonObject>> {
   let response: Response;
   let bytes: Uint8Array;
   const token = sessionToken();
   try {
-    response = await client()(url, withSession(init, token));
+    response = await send((init) => withSession(init, token));
     if (!isSuccess(response.status)) {
       debugLog(`ERROR ${response.status}`);
       if (response.status === SESSION_ENDED_STATUS) {
@@ -117,40 +126,75 @@ async function judgeJson(url: string, init: RequestInit): Promise<ApiResult<Json
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return { kind: 'not-json', reason: 'the top level is not an object' };
   }
-  return { kind: 'ok', value: parsed as JsonObject };
+  return { kind: 'ok', value: parsed as JsonObject, body };
 }
 
 /** GET with query pairs in order; answers the decoded top-level object. */
 export function jsonQuery(path: string, query: readonly Pair[]): Promise<ApiResult<JsonObject>> {
-  return judgeJson(requestUrl(path, query), { method: 'GET' });
+  // Formed inside the judged call: a request that cannot be formed fails like one never answered.
+  return judgeJson((session) => client()(requestUrl(path, query), session({ method: 'GET' })));
 }
 
 /** Form-encoded POST; used by sign-in. */
 export function formPost(path: string, fields: readonly Pair[]): Promise<ApiResult<JsonObject>> {
-  return judgeJson(requestUrl(path), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: formBody(fields),
-  });
+  return judgeJson((session) =>
+    client()(
+      requestUrl(path),
+      session({
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: formBody(fields),
+      }),
+    ),
+  );
+}
+
+/** The `message` of a JSON envelope, if the answer is one; never fails. */
+async function serverMessage(response: Response): Promise<string | undefined> {
+  try {
+    const body = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
+    const parsed: unknown = JSON.parse(body);
+    const message = (parsed as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message !== '' ? message : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
  * Multipart POST: the text fields in order, then the file under `partName`.
  * The file goes to the platform as a reference so its bytes are streamed,
- * never copied into JavaScript memory. The answer's body is not read.
+ * never copied into JavaScript memory. Only a 413 or 415 answer's body is
+ * read, for the server's words on it.
  */
-export async function upload(path: string, fields: readonly Pair[], partName: string, file: FilePart): Promise<UploadResult> {
-  const form = new FormData();
-  for (const [k, v] of fields) form.append(k, text(v));
-  appendFilePart(form, partName, file);
+export async function upload(
+  path: string,
+  fields: readonly Pair[],
+  partName: string,
+  file: FilePart,
+  onProgress?: UploadProgressListener,
+): Promise<UploadResult> {
+  let url: string;
+  let form: FormData;
+  try {
+    url = requestUrl(path);
+    form = new FormData();
+    for (const [k, v] of fields) form.append(k, text(v));
+    appendFilePart(form, partName, file);
+  } catch (error) {
+    return { kind: 'unsent', error };
+  }
   const token = sessionToken();
   try {
-    const response = await client()(requestUrl(path), withSession({ method: 'POST', body: form }, token));
+    const init: UploadInit = withSession({ method: 'POST', body: form, ...(onProgress ? { onUploadProgress: onProgress } : {}) }, token);
+    const response = await client()(url, init);
+    if (isSuccess(response.status)) return { kind: 'ok', status: 200 };
     if (response.status === SESSION_ENDED_STATUS) {
       sessionRefused(token);
       return { kind: 'session-ended' };
     }
-    return isSuccess(response.status) ? { kind: 'ok', status: 200 } : { kind: 'http', status: response.status };
+    const message = response.status === 413 || response.status === 415 ? await serverMessage(response) : undefined;
+    return { kind: 'http', status: response.status, ...(message === undefined ? {} : { message }) };
   } catch (error) {
     return { kind: 'unreachable', error };
   }

@@ -3,9 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 const SHOW_MS = 3000;
 
-type Message = { id: number; text: string } | null;
+type Message = { id: number; text: string; bottom: number } | null;
 
 let current: Message = null;
+// The height of a bar fixed at the bottom of the screen on top (the dashboard's
+// tab bar): the message sits above it rather than over it.
+let bottomInset = 0;
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | null = null;
 const listeners = new Set<() => void>();
@@ -16,7 +19,7 @@ function emit(): void {
 
 /** The transient message at the bottom; a new one replaces the one shown. */
 export function showMessage(text: string): void {
-  current = { id: nextId++, text };
+  current = { id: nextId++, text, bottom: bottomInset };
   if (timer) clearTimeout(timer);
   timer = setTimeout(() => {
     current = null;
@@ -24,6 +27,15 @@ export function showMessage(text: string): void {
     emit();
   }, SHOW_MS);
   emit();
+}
+
+/** Set by a screen with a bottom bar while it is on top; 0 when it leaves. */
+export function setMessageBottomInset(height: number): void {
+  bottomInset = height;
+  if (current && current.bottom !== height) {
+    current = { ...current, bottom: height };
+    emit();
+  }
 }
 
 export function currentMessage(): string | null {
@@ -41,7 +53,7 @@ export function MessageHost() {
   const message = useSyncExternalStore(subscribe, snapshot, snapshot);
   if (!message) return null;
   return (
-    <View pointerEvents="none" style={styles.wrap}>
+    <View pointerEvents="none" style={[styles.wrap, { bottom: message.bottom }]}>
       <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite">
         <Text style={styles.text}>{message.text}</Text>
       </View>

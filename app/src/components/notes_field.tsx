@@ -1,7 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-/** The several-line notes field of the confirmation dialogs, outlined in grey while focused. */
+import { noFocusRing } from '@/utils/no_focus_ring';
+
+// The server refuses a longer note; the field stops here so that nobody types one.
+export const NOTE_MAX_LENGTH = 4000;
+
+/** The several-line notes field of the confirmation dialogs, outlined in grey while focused, and only so. */
 export function NotesField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
   const [focused, setFocused] = useState(false);
   return (
@@ -10,12 +15,13 @@ export function NotesField({ value, onChangeText }: { value: string; onChangeTex
       placeholder="Enter Notes"
       value={value}
       onChangeText={onChangeText}
+      maxLength={NOTE_MAX_LENGTH}
       multiline
       numberOfLines={5}
       textAlignVertical="top"
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      style={[styles.notes, focused ? styles.focused : null]}
+      style={[styles.notes, noFocusRing, focused ? styles.focused : null]}
     />
   );
 }
@@ -32,8 +38,6 @@ const styles = StyleSheet.create({
     borderBottomColor: '#BDBDBD',
     borderRadius: 4,
     color: '#000',
-    // The grey border is the focus mark; the web build would add a ring of its own.
-    outlineWidth: 0,
   },
-  focused: { borderColor: '#9E9E9E' },
+  focused: { borderColor: '#9E9E9E', borderBottomColor: '#9E9E9E' },
 });

@@ -1,6 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { TextFieldWidget } from '@/components/text_field_widget';
+import { fitTitle, MIN_TITLE_SIZE, TitleBar } from '@/components/title_bar';
 import { argbToCss, redAccent, textFieldColor } from '@/utils/colors';
 
 describe('TextFieldWidget', () => {
@@ -40,5 +42,32 @@ describe('colours', () => {
 
   test('the palette uses that conversion', () => {
     expect([textFieldColor, redAccent]).toEqual(['#9E9E9E1A', '#FF5252']);
+  });
+});
+
+describe('the title bar', () => {
+  test.each<[string, number, number, { fontSize: number; lines: number }]>([
+    ['fits as it is', 200, 278, { fontSize: 20, lines: 1 }],
+    ['exactly fits', 278, 278, { fontSize: 20, lines: 1 }],
+    ['shrinks to fit, rounded down to half points', 320, 278, { fontSize: 17, lines: 1 }],
+    ['shrinks down to the smallest size', 397, 278, { fontSize: MIN_TITLE_SIZE, lines: 1 }],
+    ['below that takes two lines at the smallest size', 500, 278, { fontSize: MIN_TITLE_SIZE, lines: 2 }],
+    ['before anything is measured keeps its size', 0, 0, { fontSize: 20, lines: 1 }],
+  ])('a title that %s', (_label, natural, available, expected) => {
+    expect(fitTitle(natural, available, 20)).toEqual(expected);
+  });
+
+  test('measures itself and the bar, then draws the title at the size that fits', () => {
+    const title = 'To do list MW Installation and Commissioning';
+    render(<TitleBar title={title} titleSize={20} titleWeight="700" />);
+    const header = () => screen.getByRole('header');
+    expect(StyleSheet.flatten(header().props.style).fontSize).toBe(20);
+    // 390 wide, 56 kept free on each side: 278 for a title 500 wide at 20.
+    fireEvent(screen.getByTestId('title-bar'), 'layout', { nativeEvent: { layout: { width: 390, height: 56, x: 0, y: 0 } } });
+    // The title's own first layout is its width at the full size on one line.
+    fireEvent(header(), 'layout', { nativeEvent: { layout: { width: 500, height: 24, x: 0, y: 0 } } });
+    expect(StyleSheet.flatten(header().props.style).fontSize).toBe(MIN_TITLE_SIZE);
+    expect(header().props.numberOfLines).toBe(2);
+    expect(header()).toHaveTextContent(title);
   });
 });

@@ -1,25 +1,42 @@
-import { createContext } from 'react';
+import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
-export type FlexDirection = 'row' | 'column';
+import { type FlexDirection, FlexDirectionContext } from '@/custom_widget/flex_direction';
+import { Space } from '@/custom_widget/space';
 
-// Tells a Space which axis it spans; null means it is not inside a Row or Column.
-export const FlexDirectionContext = createContext<FlexDirection | null>(null);
+export type { FlexDirection } from '@/custom_widget/flex_direction';
 
-export function Row({ style, ...props }: ViewProps) {
+// Only a Space that is a child of the Row or Column itself (through fragments,
+// which lay nothing out) learns the axis. Anything deeper sits in a View of its
+// own, whose axis the Space cannot know, and fails like a Space outside any
+// flex parent.
+function directChildren(children: ReactNode, direction: FlexDirection): ReactNode {
+  return Children.map(children, (child) => {
+    if (!isValidElement(child)) return child;
+    if (child.type === Fragment) {
+      return <Fragment>{directChildren((child.props as { children?: ReactNode }).children, direction)}</Fragment>;
+    }
+    if (child.type === Space) return <FlexDirectionContext.Provider value={direction}>{child}</FlexDirectionContext.Provider>;
+    return child;
+  });
+}
+
+function Flex({ direction, style, children, ...props }: ViewProps & { direction: FlexDirection }) {
   return (
-    <FlexDirectionContext.Provider value="row">
-      <View {...props} style={[style, styles.row]} />
+    <FlexDirectionContext.Provider value={null}>
+      <View {...props} style={[style, direction === 'row' ? styles.row : styles.column]}>
+        {directChildren(children, direction)}
+      </View>
     </FlexDirectionContext.Provider>
   );
 }
 
-export function Column({ style, ...props }: ViewProps) {
-  return (
-    <FlexDirectionContext.Provider value="column">
-      <View {...props} style={[style, styles.column]} />
-    </FlexDirectionContext.Provider>
-  );
+export function Row(props: ViewProps) {
+  return <Flex {...props} direction="row" />;
+}
+
+export function Column(props: ViewProps) {
+  return <Flex {...props} direction="column" />;
 }
 
 // Applied last so that a caller's style cannot turn a Row into a column behind the Space's back.

@@ -5,6 +5,15 @@ import { StyleSheet, View } from 'react-native';
 import { Column, Row } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
 
+/** A component that hides a Space in a View of its own. */
+function Gap() {
+  return (
+    <View>
+      <Space mainAxisExtent={8} />
+    </View>
+  );
+}
+
 type Parent = ComponentType<{ testID?: string; children?: ReactNode }>;
 
 function renderedSpaceStyle(Parent: Parent, mainAxisExtent: number) {
@@ -32,6 +41,30 @@ describe('Space', () => {
     expect(renderedSpaceStyle(Parent, extent)).toEqual(expected);
   });
 
+  test('fragments and conditions lay nothing out: a Space in them is still a child of the Row', () => {
+    const shown = true;
+    render(
+      <Row testID="parent">
+        <>
+          <Space mainAxisExtent={3} />
+        </>
+        {shown ? <Space mainAxisExtent={4} /> : null}
+        {[1, 2].map((n) => (
+          <Space key={n} mainAxisExtent={n} />
+        ))}
+      </Row>,
+    );
+    const parent = screen.toJSON();
+    if (parent === null || Array.isArray(parent)) throw new Error('expected one root view');
+    const gaps = parent.children?.map((c: string | { props: { style?: unknown } }) => (typeof c === 'string' ? c : StyleSheet.flatten(c.props.style as never)));
+    expect(gaps).toEqual([
+      { width: 3 },
+      { width: 4 },
+      { width: 1 },
+      { width: 2 },
+    ]);
+  });
+
   test('a Row keeps its direction when the caller styles it as a column', () => {
     render(
       <Row testID="parent" style={{ flexDirection: 'column' }}>
@@ -51,6 +84,9 @@ describe('Space', () => {
     test.each<[string, ReactElement, string | RegExp]>([
       ['outside a Row or Column', <View key="v"><Space mainAxisExtent={8} /></View>, 'Space widget is not inside flex parent'],
       ['with no parent at all', <Space key="s" mainAxisExtent={8} />, 'Space widget is not inside flex parent'],
+      ['in a plain View inside a Column', <Column key="c"><View><Space mainAxisExtent={8} /></View></Column>, 'Space widget is not inside flex parent'],
+      ['in a plain View inside a Row', <Row key="r"><View><Space mainAxisExtent={8} /></View></Row>, 'Space widget is not inside flex parent'],
+      ['in a component of its own inside a Row', <Row key="r"><Gap /></Row>, 'Space widget is not inside flex parent'],
       ['with a negative extent', <Column key="c"><Space mainAxisExtent={-1} /></Column>, /non-negative/],
       ['with a NaN extent', <Row key="r"><Space mainAxisExtent={Number.NaN} /></Row>, /non-negative/],
     ])('%s', (_name, tree, message) => {

@@ -1,7 +1,7 @@
 import { useContext } from 'react';
 import { View } from 'react-native';
 
-import { FlexDirectionContext } from '@/custom_widget/flex';
+import { FlexDirectionContext } from '@/custom_widget/flex_direction';
 
 export type SpaceProps = { mainAxisExtent: number };
 

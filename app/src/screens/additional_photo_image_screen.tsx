@@ -1,5 +1,6 @@
 import type { ScreenProps } from './navigation';
-import { ADDITIONAL_CHECKLIST, PhotoChecklist } from './photo_checklist';
+import { ADDITIONAL_CHECKLIST } from './photo_image_screen/checklist_variant';
+import { PhotoChecklist } from './photo_image_screen/photo_checklist';
 
 /** The additional photo checklist: uploads for every role, no submission. */
 export function AdditionalPhotoImageScreen({ navigation, route }: ScreenProps<'AdditionalPhotoImage'>) {

@@ -8,7 +8,7 @@ import { DashboardBackContext } from './dashboard_back';
 import { SOWScreen } from './sow_screen';
 import type { IconName } from '@/components/icon';
 import { Icon } from '@/components/icon';
-import { showMessage } from '@/components/message_host';
+import { setMessageBottomInset, showMessage } from '@/components/message_host';
 import { AccountFragment } from '@/fragments/account_fragment';
 import { platform } from '@/platform';
 import { bottomUnselectedColor } from '@/utils/colors';
@@ -50,12 +50,25 @@ export function DashBoardScreen() {
     }, [onBack]),
   );
 
+  // "Press back again to exit" sits above the tab bar, not over it.
+  const [barHeight, setBarHeight] = useState(0);
+  useFocusEffect(
+    useCallback(() => {
+      setMessageBottomInset(barHeight);
+      return () => setMessageBottomInset(0);
+    }, [barHeight]),
+  );
+
   return (
     <DashboardBackContext.Provider value={onBack}>
       <View style={styles.screen}>
         {/* Only the selected page is mounted: coming back builds it anew. */}
         <View style={styles.body}>{tabIndex === 0 ? <SOWScreen build={redraws} /> : <AccountFragment />}</View>
-        <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        <View
+          style={[styles.bar, { paddingBottom: insets.bottom }]}
+          accessibilityRole="tablist"
+          onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
+        >
           {TABS.map((tab, index) => {
             const selected = index === tabIndex;
             return (

@@ -127,6 +127,17 @@ describe('the list request', () => {
     expect(readDebugLog().some((l) => l.includes('"id_data":"19"'))).toBe(true);
   });
 
+  test('the debug log holds the body as it came, not a re-serialised object', async () => {
+    const body = '{ "status": 1, "message": "caf\\u00e9",\n  "data": [] }';
+    fixture.reply((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(body);
+    });
+    openList();
+    await screen.findByTestId('schedule-list');
+    expect(readDebugLog()).toContain(body);
+  });
+
   test('a list of 5,000 schedules mounts only the cards near the screen', async () => {
     schedules = Array.from({ length: 5000 }, (_, i) => schedule(String(i + 1), ['2', '5', '9', '8'][i % 4]));
     openList();

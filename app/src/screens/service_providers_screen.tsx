@@ -32,7 +32,8 @@ type Phase = 'loading' | 'loaded' | 'failed';
 function judgePosch(result: ApiResult<JsonObject>): { posch?: Posch; dialog?: string } {
   switch (result.kind) {
     case 'ok': {
-      debugLog(() => JSON.stringify(result.value));
+      // The body as the server sent it, not a re-serialised copy of what was parsed.
+      debugLog(() => result.body ?? JSON.stringify(result.value));
       const decoded = decode(Posch.fromJson, result.value);
       return decoded.kind === 'ok' ? { posch: decoded.value } : {};
     }

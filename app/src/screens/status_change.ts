@@ -1,3 +1,4 @@
+import { debugLog } from '@/api/debug_log';
 import { updateStatusPosch as sendStatusChange } from '@/api/endpoints';
 import { userStore } from '@/api/user_store';
 import { NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
@@ -18,13 +19,27 @@ export type StatusChangeRequest = {
  * The answer's content is never used: any 200 is done.
  */
 export async function updateStatusPosch(change: StatusChangeRequest): Promise<void> {
-  const result = await sendStatusChange({
-    email: userStore.get('email'),
-    idData: change.idData,
-    sowId: String(change.sowId),
-    statusId: String(change.newStatus),
-    note: change.note,
-  });
-  if (result.kind === 'http') showErrorDialog(`ERROR ${result.status}`);
-  else if (result.kind === 'unreachable') showErrorDialog(NO_ANSWER_MESSAGE);
+  try {
+    const result = await sendStatusChange({
+      email: userStore.get('email'),
+      idData: change.idData,
+      sowId: String(change.sowId),
+      statusId: String(change.newStatus),
+      note: change.note,
+    });
+    if (result.kind === 'http') showErrorDialog(statusChangeFailure(result.status));
+    else if (result.kind === 'unreachable') showErrorDialog(NO_ANSWER_MESSAGE);
+  } catch (error) {
+    // Nobody awaits this: whatever went wrong must still be seen.
+    debugLog(`status change failed: ${error instanceof Error ? error.message : String(error)}`);
+    showErrorDialog(NOT_SENT_MESSAGE);
+  }
+}
+
+export const CHANGED_ELSEWHERE_MESSAGE = 'This schedule was changed by someone else. Open the list again to see where it stands.';
+export const NOT_SENT_MESSAGE = 'The change could not be sent.';
+
+/** A 409 is a change that lost a race or came too late, not a matter of rights. */
+export function statusChangeFailure(status: number): string {
+  return status === 409 ? `ERROR 409\n${CHANGED_ELSEWHERE_MESSAGE}` : `ERROR ${status}`;
 }

@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { clearDebugLog, readDebugLog } from '@/api/debug_log';
 import { setSettingsForTests } from '@/api/settings';
 import { closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
+import { forgetUploadsForTests } from '@/components/upload_tracker';
 import type { FilePart } from '@/platform';
 import { installPlatform, resetPlatform } from '@/platform';
 import { UploadFileScreen } from '@/screens/upload_file_screen';
@@ -90,6 +91,8 @@ beforeEach(() => {
   closeAllDialogs();
 });
 afterEach(() => {
+  // Uploads outlive screens: one still travelling must not report into the next test.
+  forgetUploadsForTests();
   release(200);
   closeAllDialogs();
   resetPlatform();
@@ -232,16 +235,38 @@ describe('while an upload is under way', () => {
     expect(within(screen.getAllByTestId('file-row')[0]).getByRole('button', { name: 'Browse File' })).toBeTruthy();
   });
 
-  test('an answer that arrives after the screen is gone opens no dialog', async () => {
-    uploadAnswers = ['hold'];
+  test('its failure after the screen is gone still shows, and "Retry" from anywhere sends the same file again', async () => {
+    uploadAnswers = ['hold', 200];
     const view = open();
     await screen.findAllByTestId('file-row');
     fireEvent.press(browse(0));
     await waitFor(() => expect(uploads()).toHaveLength(1));
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(view.currentRoute()?.name).toBe('ProviderServices');
-    release(500);
-    await act(() => new Promise((r) => setTimeout(r, 100)));
-    expect(openDialogs()).toHaveLength(0);
+    act(() => release(500));
+    await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual(['ERROR 500']));
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(uploads()).toHaveLength(2));
+    expect(fields(uploads()[1])).toEqual(fields(uploads()[0]));
+    await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual(['Response']));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(view.currentRoute()?.name).toBe('ProviderServices');
+  });
+
+  test('a fresh screen shows the row still uploading and offers no "Browse File" on it', async () => {
+    uploadAnswers = ['hold', 200];
+    open();
+    await screen.findAllByTestId('file-row');
+    fireEvent.press(browse(0));
+    await waitFor(() => expect(uploads()).toHaveLength(1));
+    fireEvent.press(within(screen.getAllByTestId('file-row')[1]).getByRole('button', { name: 'Browse File' }));
+    await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual(['Response']));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+    const [first, second] = await screen.findAllByTestId('file-row');
+    expect(within(first).getByTestId('file-row-uploading')).toBeTruthy();
+    expect(within(first).getByText('100%')).toBeTruthy();
+    expect(within(first).queryByRole('button', { name: 'Browse File' })).toBeNull();
+    expect(within(second).getByRole('button', { name: 'Browse File' })).toBeTruthy();
   });
 });

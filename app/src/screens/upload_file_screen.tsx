@@ -5,7 +5,8 @@ import type { ScreenProps } from './navigation';
 import { debugLog } from '@/api/debug_log';
 import type { SlotFields } from '@/api/endpoints';
 import { getSupportingFiles, uploadFile } from '@/api/endpoints';
-import { reportUpload } from '@/components/upload_dialogs';
+import { UploadProgress } from '@/components/upload_progress';
+import { startUpload, useRunningUploads, useUploadScope } from '@/components/upload_tracker';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
 import { TitleBar } from '@/components/title_bar';
 import { decode } from '@/models/json_reader';
@@ -21,41 +22,17 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-type UploadContext = {
-  isMounted: () => boolean;
-  setBusy: (row: number, on: boolean) => void;
-  onUploaded: () => void;
-};
-
-/** Sends one file for one row; not awaited, so the screen stays usable while it travels. */
-function sendFile(ctx: UploadContext, row: number, slot: SlotFields, file: FilePart): void {
-  if (!ctx.isMounted()) return;
-  ctx.setBusy(row, true);
-  // The same file and the same fields, again.
-  const retry = () => sendFile(ctx, row, slot, file);
-  uploadFile(slot, file).then(
-    (result) => {
-      // The user has left: no dialog of this screen opens.
-      if (!ctx.isMounted()) return;
-      ctx.setBusy(row, false);
-      if (result.kind === 'ok') debugLog('Uploaded ya!');
-      reportUpload(result, { uploaded: () => ctx.isMounted() && ctx.onUploaded(), retry });
-    },
-    (error: unknown) => {
-      // The request could not be prepared (the file cannot be read): nothing was sent.
-      debugLog(errorText(error));
-      if (ctx.isMounted()) ctx.setBusy(row, false);
-    },
-  );
-}
-
 export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'>) {
   const { idData } = route.params;
   const [dataUploadFile, setDataUploadFile] = useState<UploadFile | undefined>(undefined);
   const [phase, setPhase] = useState<Phase>('loading');
-  // Rows (by position) whose upload is under way; each shows its own indicator.
-  const [uploading, setUploading] = useState<ReadonlySet<number>>(() => new Set());
   const mounted = useRef(false);
+  // Uploads outlive this screen: a fresh one shows the rows whose upload still runs.
+  const scope = `UploadFile:${idData}`;
+  const uploading = useRunningUploads(scope);
+  const isOnTop = useCallback(() => navigation.isFocused(), [navigation]);
+  const refresh = useCallback(() => navigation.replace('UploadFile', { idData }), [navigation, idData]);
+  useUploadScope(scope, isOnTop, refresh);
 
   useEffect(() => {
     mounted.current = true;
@@ -84,21 +61,8 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
     void getUploadFile();
   }, [getUploadFile]);
 
-  // Built once: a screen keeps its navigation and its idData for life.
-  const [upload] = useState<UploadContext>(() => ({
-    isMounted: () => mounted.current,
-    setBusy: (row, on) =>
-      setUploading((current) => {
-        const next = new Set(current);
-        if (on) next.add(row);
-        else next.delete(row);
-        return next;
-      }),
-    onUploaded: () => navigation.replace('UploadFile', { idData }),
-  }));
-
   const _uploadFile = useCallback(
-    async (row: number, posch_id: string, sow_id: string, page_no: string, order_no: string, id_data: string): Promise<void> => {
+    async (posch_id: string, sow_id: string, page_no: string, order_no: string, id_data: string): Promise<void> => {
       let file: FilePart | null;
       try {
         file = await platform().pickDocument();
@@ -112,13 +76,21 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
       }
       debugLog(`_filename=${file.uri}`);
       debugLog(`_file=${file.name}`);
-      sendFile(upload, row, { poschId: posch_id, sowId: sow_id, pageNo: page_no, orderNo: order_no, idData: id_data }, file);
+      const slot: SlotFields = { poschId: posch_id, sowId: sow_id, pageNo: page_no, orderNo: order_no, idData: id_data };
+      const picked = file;
+      // Not awaited: the screen stays usable; "Retry" sends the same file and fields again.
+      startUpload({
+        scope,
+        row: id_data,
+        send: (onProgress) => uploadFile(slot, picked, onProgress),
+        onSuccess: () => debugLog('Uploaded ya!'),
+      });
     },
-    [upload],
+    [scope],
   );
 
   const onBrowse = useCallback(
-    (row: number, item: Datum) => void _uploadFile(row, item.posch_id, item.sow_id, item.page_no, item.order_no, item.id_data),
+    (item: Datum) => void _uploadFile(item.posch_id, item.sow_id, item.page_no, item.order_no, item.id_data),
     [_uploadFile],
   );
 
@@ -138,7 +110,7 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
           testID="file-list"
           data={dataUploadFile.data}
           keyExtractor={(item, index) => `${index}:${item.id_data}`}
-          renderItem={({ item, index }) => <FileRow item={item} row={index} busy={uploading.has(index)} onBrowse={onBrowse} />}
+          renderItem={({ item }) => <FileRow item={item} uploading={uploading.get(item.id_data)} onBrowse={onBrowse} />}
           extraData={uploading}
           ListEmptyComponent={<View testID="file-list-empty" />}
           contentContainerStyle={styles.list}
@@ -148,22 +120,28 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
   );
 }
 
-type RowProps = { item: Datum; row: number; busy: boolean; onBrowse: (row: number, item: Datum) => void };
+type RowProps = {
+  item: Datum;
+  /** The whole percent sent while this row's upload runs (null before the first progress); undefined when none runs. */
+  uploading: number | null | undefined;
+  onBrowse: (item: Datum) => void;
+};
 
-const FileRow = memo(function FileRow({ item, row, busy, onBrowse }: RowProps) {
+const FileRow = memo(function FileRow({ item, uploading, onBrowse }: RowProps) {
   return (
     <View testID="file-row" style={styles.box}>
       <Text style={styles.heading} numberOfLines={5} ellipsizeMode="tail">
         {`${item.item_str}: ${item.keterangan}`}
       </Text>
       <View style={styles.buttonSlot}>
-        {busy ? (
-          <ActivityIndicator testID="file-row-uploading" accessibilityLabel="Uploading" color={blue} />
+        {uploading !== undefined ? (
+          // Until it ends, the row takes no second file.
+          <UploadProgress testID="file-row-uploading" percent={uploading} width={160} />
         ) : (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Browse File"
-            onPress={() => onBrowse(row, item)}
+            onPress={() => onBrowse(item)}
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           >
             <UploadFileIcon />

@@ -30,6 +30,8 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
         },
       });
     } catch (err) {
+      // A connection whose body was cut short is not used again.
+      if (!request.raw.complete) reply.header('connection', 'close');
       if (err instanceof UploadRefusal) return refuse(reply, err.code, err.message);
       throw err;
     }

@@ -39,6 +39,8 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
         },
       });
     } catch (err) {
+      // A connection whose body was cut short is not used again.
+      if (!request.raw.complete) reply.header('connection', 'close');
       if (err instanceof UploadRefusal) return refuse(reply, err.code, err.message);
       throw err;
     }

@@ -4,22 +4,26 @@ import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Dimensions, StyleSheet } from 'react-native';
 
+import { MyHttpOverrides } from '@/api/server_api';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
+import type { UploadInit } from '@/api/xhr_upload';
 import { closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
 import { currentMessage } from '@/components/message_host';
+import { forgetUploadsForTests } from '@/components/upload_tracker';
 import type { FilePart, LocationService, PlaceRecord } from '@/platform';
 import { installPlatform, resetPlatform } from '@/platform';
 import { AdditionalPhotoImageScreen } from '@/screens/additional_photo_image_screen';
-import { LOCATION_DENIED_FOREVER_MESSAGE } from '@/screens/photo/geotag';
-import { INCOMPLETE_MESSAGE, NOT_SUBMITTABLE_MESSAGE } from '@/screens/photo_checklist';
+import { INCOMPLETE_MESSAGE, NOT_SUBMITTABLE_MESSAGE } from '@/screens/photo_image_screen/checklist_variant';
+import { LOCATION_DENIED_FOREVER_MESSAGE } from '@/screens/photo_image_screen/geotag';
 import { PhotoImageScreen } from '@/screens/photo_image_screen';
-import type { Seen } from '../../test/http_fixture';
-import { startFixture } from '../../test/http_fixture';
-import { fakeLocation as fakePhoneLocation } from '../../test/fake_location';
-import { renderScreen } from '../../test/render_screen';
-import { parseMultipart, routeUploadsThroughReactNative } from '../../test/rn_multipart';
+import type { Seen } from '../../../test/http_fixture';
+import { startFixture } from '../../../test/http_fixture';
+import { fakeLocation as fakePhoneLocation } from '../../../test/fake_location';
+import { renderScreen } from '../../../test/render_screen';
+import { parseMultipart, routeUploadsThroughReactNative } from '../../../test/rn_multipart';
 
 routeUploadsThroughReactNative();
 
@@ -60,6 +64,7 @@ let checklist: Record<string, unknown>;
 /** Answers in turn; the last one repeats. A status, 'drop' for no answer, or 'hold' until `release`. */
 let listAnswers: (number | 'drop' | 'hold')[];
 let uploadAnswers: (number | 'drop' | 'hold')[];
+let statusAnswer: number;
 let held: http.ServerResponse[];
 let place: PlaceRecord[];
 let calls: string[];
@@ -117,6 +122,7 @@ beforeEach(() => {
   };
   listAnswers = [200];
   uploadAnswers = [200];
+  statusAnswer = 200;
   held = [];
   place = [];
   calls = [];
@@ -126,7 +132,7 @@ beforeEach(() => {
     if (req.url.startsWith('/api/photo_image.php')) answer(listAnswers, res, JSON.stringify(checklist));
     else if (req.url.startsWith('/api/upload_image.php')) answer(uploadAnswers, res, '{}');
     else {
-      res.writeHead(200, { 'content-type': 'application/json' });
+      res.writeHead(statusAnswer, { 'content-type': 'application/json' });
       res.end('{}');
     }
   });
@@ -147,6 +153,8 @@ beforeEach(() => {
   closeAllDialogs();
 });
 afterEach(() => {
+  // Uploads outlive screens: one still travelling must not report into the next test.
+  forgetUploadsForTests();
   release(200);
   closeAllDialogs();
   resetPlatform();
@@ -282,10 +290,14 @@ describe('filling a slot', () => {
     let choice = within(await screen.findByTestId('media-choice'));
     expect(choice.queryByRole('button', { name: 'From Gallery' })).toBeNull();
     expect(choice.getByRole('button', { name: 'From Camera' })).toBeTruthy();
+    // The buttons' column is a sixth of the screen's height.
+    expect(StyleSheet.flatten(choice.getByTestId('media-choice-body').props.style).height).toBe(Dimensions.get('window').height / 6);
     press('Close');
     press('Browse/Camera', within(rows[1]) as unknown as typeof screen);
     choice = within(await screen.findByTestId('media-choice'));
-    expect(choice.queryByRole('button', { name: /^From/ })).toBeNull();
+    // Nothing allowed: the title alone.
+    expect(choice.getAllByText(/./).map((t) => t.props.children)).toEqual(['Please choose media!']);
+    expect(choice.queryByTestId('media-choice-body')).toBeNull();
     press('Close');
     expect(screen.queryByTestId('media-choice')).toBeNull();
     expect(uploads()).toHaveLength(0);
@@ -330,34 +342,105 @@ describe('filling a slot', () => {
     await waitFor(() => expect(dialogTitles()).toEqual(['Response']));
   });
 
-  test('an upload answered after the screen is gone opens nothing', async () => {
-    uploadAnswers = ['hold'];
-    const view = open();
-    await fillRow(0);
-    act(() => view.navigation.goBack());
+  const answerHeld = (status: number, body = '{}') =>
     act(() => {
-      for (const res of held.splice(0)) res.writeHead(500).end('{}');
+      for (const res of held.splice(0)) res.writeHead(status, { 'content-type': 'application/json' }).end(body);
     });
-    await act(() => new Promise((r) => setTimeout(r, 100)));
-    expect(dialogTitles()).toEqual([]);
-    expect(view.stack()).toEqual(['Dashboard', 'ProviderServices']);
-  });
 
-  test('a row under upload shows progress while the other rows stay usable', async () => {
+  test.each([
+    [413, { status: 0, message: 'The file is larger than the limit of 50 MB', data: [] }, 'This file is larger than the server accepts.\nThe limit is 50 MB.'],
+    [413, '<html>too big</html>', 'This file is larger than the server accepts.'],
+    [415, { status: 0, message: 'The file is not an image.', data: [] }, 'The file is not an image.'],
+    [404, { status: 0, message: 'No slot', data: [] }, 'ERROR 404'],
+  ])('an upload answered %p (%j) shows %p without "Retry"', async (status, body, message) => {
     uploadAnswers = ['hold'];
     open();
     await fillRow(0);
-    const rows = screen.getAllByTestId('photo-row');
-    expect(within(rows[0]).getByTestId('photo-row-uploading')).toBeTruthy();
-    expect(within(rows[1]).queryByTestId('photo-row-uploading')).toBeNull();
-    press('Browse/Camera', within(rows[1]) as unknown as typeof screen);
-    expect(await screen.findByTestId('media-choice')).toBeTruthy();
-    press('Close');
-    act(() => {
-      for (const res of held.splice(0)) res.writeHead(200).end('{}');
-    });
-    await screen.findByText('File uploaded successfully.');
-    expect(screen.queryByTestId('photo-row-uploading')).toBeNull();
+    await answerHeld(status, typeof body === 'string' ? body : JSON.stringify(body));
+    await waitFor(() => expect(dialogTitles()).toEqual([message]));
+    expect(openDialogs()[0].actions.map((a) => a.label)).toEqual(['OK']);
+  });
+
+  test('an upload outlives its screen: its failure shows wherever the user is, and "Retry" stores it', async () => {
+    uploadAnswers = ['hold', 200];
+    const view = open();
+    const first = await fillRow(0);
+    act(() => view.navigation.goBack());
+    await answerHeld(500);
+    await waitFor(() => expect(dialogTitles()).toEqual(['ERROR 500']));
+    press('Retry');
+    await waitFor(() => expect(uploads()).toHaveLength(2));
+    expect(textFields(uploads()[1])).toEqual(textFields(first));
+    await waitFor(() => expect(dialogTitles()).toEqual(['Response']));
+    // Elsewhere, only "Response": "OK" opens no checklist.
+    press('OK');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(view.stack()).toEqual(['Dashboard', 'ProviderServices']);
+  });
+
+  test('a fresh screen shows the upload still running, with its percent, and offers no "Browse/Camera" on that row', async () => {
+    uploadAnswers = ['hold', 200];
+    open();
+    await fillRow(0);
+    const rows = await screen.findAllByTestId('photo-row');
+    // The whole body is with the server, which has not answered yet.
+    await waitFor(() => expect(within(rows[0]).getByText('100%')).toBeTruthy());
+    expect(within(rows[0]).queryByRole('button', { name: 'Browse/Camera' })).toBeNull();
+    await fillRow(1);
+    await waitFor(() => expect(dialogTitles()).toEqual(['Response']));
+    press('OK');
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+    const fresh = await screen.findAllByTestId('photo-row');
+    expect(within(fresh[0]).getByTestId('photo-row-uploading')).toBeTruthy();
+    expect(within(fresh[0]).getByText('100%')).toBeTruthy();
+    expect(within(fresh[0]).queryByRole('button', { name: 'Browse/Camera' })).toBeNull();
+    expect(within(fresh[1]).getByRole('button', { name: 'Browse/Camera' })).toBeTruthy();
+    // Its failure comes over the fresh screen, and "Retry" from there refreshes it.
+    await answerHeld(503);
+    await waitFor(() => expect(dialogTitles()).toEqual(['ERROR 503']));
+    press('Retry');
+    await waitFor(() => expect(dialogTitles()).toEqual(['Response']));
+    press('OK');
+    await waitFor(() => expect(listRequests()).toHaveLength(3));
+    const last = await screen.findAllByTestId('photo-row');
+    expect(within(last[0]).queryByTestId('photo-row-uploading')).toBeNull();
+    expect(within(last[0]).getByRole('button', { name: 'Browse/Camera' })).toBeTruthy();
+  });
+
+  test('the percent rises as the body is sent', async () => {
+    const seen: number[] = [];
+    const inner = MyHttpOverrides.fetch;
+    MyHttpOverrides.fetch = (input, init) => {
+      const report = (init as UploadInit).onUploadProgress;
+      if (!report) return inner(input, init);
+      // A slow network: a quarter of the file at a time, the row redrawn between.
+      return (async () => {
+        for (const quarter of [1, 2, 3]) {
+          report(quarter * 250, 1000);
+          await new Promise((r) => setTimeout(r, 20));
+          seen.push(...screen.queryAllByText(/^\d+%$/).map((t) => Number(String(t.props.children).replace('%', ''))));
+        }
+        return inner(input, init);
+      })();
+    };
+    try {
+      open();
+      await fillRow(0);
+      await screen.findByText('File uploaded successfully.');
+    } finally {
+      MyHttpOverrides.fetch = inner;
+    }
+    expect(seen).toEqual([25, 50, 75]);
+  });
+
+  test('each row shows whether the server holds its image', async () => {
+    checklist.data = [slot('31', { value_str: '' }), slot('32')];
+    open();
+    const rows = await screen.findAllByTestId('photo-row');
+    expect(within(rows[0]).getByLabelText('No image yet')).toBeTruthy();
+    expect(within(rows[1]).getByLabelText('Image stored')).toBeTruthy();
+    // The row text stays as it was.
+    expect(within(rows[0]).getByText('Item 31: Front #1')).toBeTruthy();
   });
 
   test.each([
@@ -423,6 +506,48 @@ describe('"Submit"', () => {
       ['note', 'all 2 photos\ntaken'],
     ]);
     expect(view.currentRoute()?.name).toBe('Dashboard');
+  });
+
+  async function submitWithNotes(note: string) {
+    await submit();
+    press('Submit', within(screen.getByLabelText('Submit data?')) as unknown as typeof screen);
+    fireEvent.changeText(screen.getByLabelText('Notes'), note);
+    press('Yes');
+  }
+
+  test('notes cut inside an emoji reach the server with U+FFFD in place of the half', async () => {
+    open();
+    await submitWithNotes('ok \uD83D|\uDE00 done \uD83D\uDE00');
+    await waitFor(() => expect(statusChanges()).toHaveLength(1));
+    expect(query(statusChanges()[0]).get('note')).toBe('ok \uFFFD|\uFFFD done \u{1F600}');
+    expect(dialogTitles()).toEqual([]);
+  });
+
+  test.each([
+    [409, 'ERROR 409\nThis schedule was changed by someone else. Open the list again to see where it stands.'],
+    [403, 'ERROR 403'],
+  ])('a change answered %p shows %p over the dashboard', async (status, message) => {
+    statusAnswer = status;
+    const view = open();
+    await submitWithNotes('');
+    await waitFor(() => expect(dialogTitles()).toEqual([message]));
+    expect(view.currentRoute()?.name).toBe('Dashboard');
+  });
+
+  test('a change whose request cannot even be formed still shows a dialog', async () => {
+    open();
+    await submit();
+    press('Submit', within(screen.getByLabelText('Submit data?')) as unknown as typeof screen);
+    const encoder = jest.spyOn(globalThis, 'encodeURIComponent').mockImplementation(() => {
+      throw new URIError('URI malformed');
+    });
+    try {
+      press('Yes');
+      await waitFor(() => expect(dialogTitles()).toEqual([NO_ANSWER_MESSAGE]));
+    } finally {
+      encoder.mockRestore();
+    }
+    expect(statusChanges()).toHaveLength(0);
   });
 
   test.each([

@@ -1,5 +1,6 @@
-import type { ScreenProps } from './navigation';
-import { MAIN_CHECKLIST, PhotoChecklist } from './photo_checklist';
+import { MAIN_CHECKLIST } from './checklist_variant';
+import { PhotoChecklist } from './photo_checklist';
+import type { ScreenProps } from '../navigation';
 
 /** The main photo checklist, with "Submit" for the PIC Eng. */
 export function PhotoImageScreen({ navigation, route }: ScreenProps<'PhotoImage'>) {

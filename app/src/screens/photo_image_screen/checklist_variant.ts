@@ -1,0 +1,63 @@
+import { getSettings } from '@/api/settings';
+import type { Datum, PhotoImage } from '@/models/photo_image_model';
+
+/** What sets the additional checklist apart from the main one; everything else is shared. */
+export type PhotoChecklistVariant = {
+  route: 'PhotoImage' | 'AdditionalPhotoImage';
+  /** The checklist the server sends: 1 main, 2 additional. */
+  which: 1 | 2;
+  title: string;
+  rowText: (slot: Datum) => string;
+  rowLines: number;
+  mayBrowse: (role: string) => boolean;
+  /** The bottom bar with "Submit" for the PIC Eng. */
+  submission: boolean;
+};
+
+export const PIC_ENG = '4';
+const BROWSE_ROLES: readonly string[] = ['3', '4', '9'];
+
+export const MAIN_CHECKLIST: PhotoChecklistVariant = {
+  route: 'PhotoImage',
+  which: 1,
+  title: 'Photo & Image',
+  rowText: (d) => `${d.item_str}: ${d.keterangan} #${d.jumlah_item}`,
+  rowLines: 3,
+  mayBrowse: (role) => BROWSE_ROLES.includes(role),
+  submission: true,
+};
+
+export const ADDITIONAL_CHECKLIST: PhotoChecklistVariant = {
+  route: 'AdditionalPhotoImage',
+  which: 2,
+  title: 'Additional Photo & Image',
+  rowText: (d) => `${d.jumlah_item}#${d.item_str}: ${d.keterangan}`,
+  rowLines: 5,
+  mayBrowse: () => true,
+  submission: false,
+};
+
+export const IMAGE_FOLDER = '/webng/images/velt/img/';
+export const INCOMPLETE_MESSAGE = 'You must taking all images completely!';
+export const NOT_SUBMITTABLE_MESSAGE = 'This schedule cannot be submitted in its current status.';
+export const NOT_LOADED_MESSAGE = 'The checklist has not been loaded yet.';
+
+export function imageAddress(poschId: string, valueStr: string): string {
+  return `${getSettings().serverBaseUrl}${IMAGE_FOLDER}${poschId}/${valueStr}`;
+}
+
+/** Tower id and site name of the end of the link that the slot belongs to. */
+export function siteText(envelope: PhotoImage, slot: Datum): string {
+  return slot.created_by === 'NE'
+    ? `${envelope.tower_id_ne}#${envelope.site_name_ne}`
+    : `${envelope.tower_id_fe}#${envelope.site_name_fe}`;
+}
+
+export function uploadNote(position: string, address: string, site: string): string {
+  return `${position}#${address}#${site}`;
+}
+
+/** Complete only when `jumlah` is a whole number equal to 0; any other text counts as incomplete. */
+export function isComplete(jumlah: string): boolean {
+  return /^[+-]?\d+$/.test(jumlah) && Number(jumlah) === 0;
+}

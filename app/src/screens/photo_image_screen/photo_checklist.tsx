@@ -1,0 +1,279 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Phase } from './checklist_body';
+import { ChecklistBody } from './checklist_body';
+import type { PhotoChecklistVariant } from './checklist_variant';
+import { imageAddress, INCOMPLETE_MESSAGE, isComplete, NOT_LOADED_MESSAGE, NOT_SUBMITTABLE_MESSAGE, PIC_ENG, siteText, uploadNote } from './checklist_variant';
+import { _getGeoLocationPosition, GetAddressFromLatLong, locationFailureMessage, positionText as formatPosition } from './geotag';
+import { ImageViewDialog } from './image_view_dialog';
+import { MediaChoiceDialog } from './media_choice_dialog';
+import { SubmitDialogs } from './submit_dialogs';
+import type { RootStackParamList } from '../navigation';
+import { openFreshDashboard } from '../navigation';
+import { updateStatusPosch } from '../status_change';
+import { debugLog } from '@/api/debug_log';
+import type { SlotFields } from '@/api/endpoints';
+import { getPhotoImage as requestPhotoImage, uploadImage } from '@/api/endpoints';
+import type { ApiResult, JsonObject } from '@/api/server_api';
+import { userStore } from '@/api/user_store';
+import { submissionStatus } from '@/api/workflow';
+import { NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { showMessage } from '@/components/message_host';
+import { ACTION_COLOURS } from '@/components/pill_button';
+import { TitleBar } from '@/components/title_bar';
+import { startUpload, useRunningUploads, useUploadScope } from '@/components/upload_tracker';
+import { decode } from '@/models/json_reader';
+import { PhotoImage } from '@/models/photo_image_model';
+import type { FilePart, ImageSource } from '@/platform';
+import { platform } from '@/platform';
+
+/** The values one slot's action carries from the position fix to the upload. */
+type SlotAction = { slot: SlotFields; siteText: string; camera: string; gallery: string };
+
+type SubmitStep = { step: 'confirm' | 'notes'; key: number; poschId: string; newStatus: number; sowId: string };
+
+function judgePhotoImage(result: ApiResult<JsonObject>): { photoImage?: PhotoImage; dialog?: string } {
+  switch (result.kind) {
+    case 'ok': {
+      const decoded = decode(PhotoImage.fromJson, result.value);
+      if (decoded.kind === 'ok') return { photoImage: decoded.value };
+      debugLog(`photo checklist: ${decoded.error.message}`);
+      return {};
+    }
+    case 'http':
+      return { dialog: `ERROR ${result.status}` };
+    case 'unreachable':
+      return { dialog: NO_ANSWER_MESSAGE };
+    case 'session-ended':
+      return {};
+    case 'not-json':
+      debugLog(`photo checklist: ${result.reason}`);
+      return {};
+  }
+}
+
+type Props = {
+  variant: PhotoChecklistVariant;
+  navigation: NativeStackNavigationProp<RootStackParamList>;
+  idData: number;
+};
+
+/** The photo checklist of one schedule: one row per slot, geotagged uploads, and for the main list "Submit". */
+export function PhotoChecklist({ variant, navigation, idData }: Props) {
+  const [dataPhotoImage, setDataPhotoImage] = useState<PhotoImage | undefined>(undefined);
+  const [phase, setPhase] = useState<Phase>('loading');
+  const [choice, setChoice] = useState<(SlotAction & { key: number }) | null>(null);
+  const [viewing, setViewing] = useState<string | null>(null);
+  const [submit, setSubmit] = useState<SubmitStep | null>(null);
+  const mounted = useRef(false);
+  const pending = useRef(0);
+  const keys = useRef(0);
+  // Read by callbacks that outlive a render (the fix, the picker, the lookup).
+  const dataRef = useRef<PhotoImage | undefined>(undefined);
+  const positionText = useRef('');
+  const addressText = useRef('');
+  const role = userStore.get('userrole_id');
+  // Uploads outlive this screen: a fresh one of the same checklist shows those still running.
+  const scope = `${variant.route}:${idData}`;
+  const uploading = useRunningUploads(scope);
+  const isOnTop = useCallback(() => navigation.isFocused(), [navigation]);
+  const refresh = useCallback(() => navigation.replace(variant.route, { idData }), [navigation, variant.route, idData]);
+  useUploadScope(scope, isOnTop, refresh);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The state starts as 'loading', so the request on mount needs no state change of its own.
+  const getPhotoImage = useCallback((): Promise<void> => {
+    pending.current += 1;
+    return requestPhotoImage(variant.which, idData).then((result) => {
+      // The user has left: the answer changes nothing and opens no dialog.
+      if (!mounted.current) return;
+      pending.current -= 1;
+      const outcome = judgePhotoImage(result);
+      if (outcome.photoImage) {
+        dataRef.current = outcome.photoImage;
+        setDataPhotoImage(outcome.photoImage);
+      }
+      if (pending.current === 0) setPhase(dataRef.current ? 'loaded' : 'failed');
+      if (outcome.dialog) showErrorDialog(outcome.dialog);
+    });
+  }, [variant.which, idData]);
+
+  useEffect(() => {
+    void getPhotoImage();
+  }, [getPhotoImage]);
+
+  /** A rebuild: the list gives way to the progress indicator until the new answer. */
+  const reload = useCallback(() => {
+    setPhase('loading');
+    void getPhotoImage();
+  }, [getPhotoImage]);
+
+  const sendImage = useCallback(
+    async (source: ImageSource, action: SlotAction) => {
+      let file: FilePart | null;
+      try {
+        file = await platform().pickImage(source);
+      } catch (error) {
+        debugLog(`picker failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (mounted.current) showMessage(source === 'camera' ? 'Cannot open the camera.' : 'Cannot open the gallery.');
+        return;
+      }
+      // Read now: an address that arrives after the picker returns is not in this upload.
+      const note = uploadNote(positionText.current, addressText.current, action.siteText);
+      // A picked image goes out even if the screen was left meanwhile: the upload is the app's.
+      if (file === null) return;
+      const picked = file;
+      // A copy for the engineer's own records; its outcome never holds up the upload.
+      platform()
+        .saveToGallery(picked)
+        .catch((error: unknown) => debugLog(`gallery copy failed: ${error instanceof Error ? error.message : String(error)}`));
+      // "Retry" sends exactly this again: same file, same fields, same note, no new fix.
+      startUpload({ scope, row: action.slot.idData, send: (onProgress) => uploadImage(action.slot, note, picked, onProgress) });
+    },
+    [scope],
+  );
+
+  const takeImageDialog = useCallback((action: SlotAction) => {
+    keys.current += 1;
+    setChoice({ ...action, key: keys.current });
+  }, []);
+
+  const browse = useCallback(
+    async (row: number) => {
+      let position;
+      try {
+        position = await _getGeoLocationPosition();
+      } catch (error) {
+        if (mounted.current) showMessage(locationFailureMessage(error));
+        return;
+      }
+      if (!mounted.current) return;
+      positionText.current = formatPosition(position);
+      void GetAddressFromLatLong(position).then((address) => {
+        if (address === null || !mounted.current) return;
+        addressText.current = address;
+        // A rebuild of this screen asks for its checklist again.
+        reload();
+      });
+      const envelope = dataRef.current;
+      const slot = envelope?.data[row];
+      if (!envelope || !slot) return;
+      takeImageDialog({
+        slot: { poschId: envelope.posch_id, sowId: envelope.sow_id, pageNo: slot.page_no, orderNo: slot.order_no, idData: slot.id_data },
+        siteText: siteText(envelope, slot),
+        camera: slot.camera,
+        gallery: slot.gallery,
+      });
+    },
+    [reload, takeImageDialog],
+  );
+
+  function _showDialogSubmit() {
+    const envelope = dataRef.current;
+    if (!envelope) {
+      showMessage(NOT_LOADED_MESSAGE);
+      return;
+    }
+    const newStatus = submissionStatus(envelope.status_id);
+    // Sending a status the chain does not have would drop the schedule out of every list.
+    if (newStatus === null) {
+      showErrorDialog(NOT_SUBMITTABLE_MESSAGE);
+      return;
+    }
+    if (!isComplete(envelope.jumlah)) {
+      showErrorDialog(INCOMPLETE_MESSAGE, { titleSize: 18 });
+      return;
+    }
+    keys.current += 1;
+    setSubmit({ step: 'confirm', key: keys.current, poschId: envelope.posch_id, newStatus, sowId: envelope.sow_id });
+  }
+
+  function onYes(step: SubmitStep, note: string) {
+    // Not awaited: the user goes on at once; a failure reports itself app-wide.
+    void updateStatusPosch({ idData: step.poschId, sowId: step.sowId, newStatus: step.newStatus, note });
+    setSubmit(null);
+    openFreshDashboard(navigation);
+  }
+
+  const withBar = variant.submission && role === PIC_ENG;
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title={variant.title} titleSize={18} titleWeight="900" onBack={() => navigation.goBack()} />
+      <ChecklistBody
+        phase={phase}
+        dataPhotoImage={dataPhotoImage}
+        variant={variant}
+        mayBrowse={variant.mayBrowse(role)}
+        lastRowGap={withBar}
+        uploading={uploading}
+        onBrowse={(row) => void browse(row)}
+        onView={(slot) => dataRef.current && setViewing(imageAddress(dataRef.current.posch_id, slot.value_str))}
+        onRetry={reload}
+      />
+      {variant.submission ? (
+        <View style={styles.bar}>
+          {withBar ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Submit"
+              onPress={_showDialogSubmit}
+              style={({ pressed }) => [styles.submit, pressed && styles.pressed]}
+            >
+              <Text style={styles.submitLabel}>Submit</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+      {choice ? (
+        <MediaChoiceDialog
+          key={choice.key}
+          camera={choice.camera === '1'}
+          gallery={choice.gallery === '1'}
+          onClose={() => setChoice(null)}
+          onChoose={(source) => {
+            setChoice(null);
+            void sendImage(source, choice);
+          }}
+        />
+      ) : null}
+      {viewing !== null ? <ImageViewDialog uri={viewing} onBack={() => setViewing(null)} /> : null}
+      {submit ? (
+        <SubmitDialogs
+          key={submit.key}
+          step={submit.step}
+          onCancel={() => setSubmit(null)}
+          onSubmit={() => setSubmit({ ...submit, step: 'notes' })}
+          onNo={() => setSubmit({ ...submit, step: 'confirm' })}
+          onYes={(note) => onYes(submit, note)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  bar: {
+    minHeight: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: '#fff',
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  submit: { height: 50, borderRadius: 25, backgroundColor: ACTION_COLOURS.green, alignItems: 'center', justifyContent: 'center' },
+  submitLabel: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,54 @@
+import { Fragment, useRef, useState } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { DialogFrame } from '@/components/dialog_host';
+import { NotesField } from '@/components/notes_field';
+
+type Props = {
+  step: 'confirm' | 'notes';
+  onCancel: () => void;
+  onSubmit: () => void;
+  onNo: () => void;
+  onYes: (note: string) => void;
+};
+
+/** "Submit data?" and, over it, the notes: one modal so the two can stack on every platform. */
+export function SubmitDialogs({ step, onCancel, onSubmit, onNo, onYes }: Props) {
+  const [note, setNote] = useState('');
+  // One tap, one request.
+  const answered = useRef(false);
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={() => {}}>
+      <View style={StyleSheet.absoluteFill}>
+        <DialogFrame
+          spec={{ title: 'Submit data?', titleSize: 18, actions: [{ label: 'Cancel' }, { label: 'Submit' }] }}
+          onAction={(a) => (a.label === 'Submit' ? onSubmit() : onCancel())}
+        />
+      </View>
+      {step === 'notes' ? (
+        <Fragment>
+          <View style={StyleSheet.absoluteFill}>
+            <DialogFrame
+              spec={{
+                title: 'Do you want to submit this?',
+                titleSize: 16,
+                content: <NotesField value={note} onChangeText={setNote} />,
+                actions: [{ label: 'No' }, { label: 'Yes' }],
+              }}
+              onAction={(a) => {
+                if (a.label !== 'Yes') {
+                  setNote('');
+                  onNo();
+                  return;
+                }
+                if (answered.current) return;
+                answered.current = true;
+                onYes(note);
+              }}
+            />
+          </View>
+        </Fragment>
+      ) : null}
+    </Modal>
+  );
+}

@@ -1,0 +1,213 @@
+// Two figures of the reference server under load, on loopback: a 5 MB upload
+// during a sign-in flood, and the schedule list while 300 uploads trickle,
+// each over the same request with the server otherwise idle.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { benchDir, interleave, median, reportPairs } from './lib.ts';
+
+const SERVER_DIR = path.resolve(benchDir, '..', 'server');
+const ROUNDS = 7;
+const FLOOD_CONNECTIONS = 50;
+const TRICKLES = 300;
+const UPLOAD_BYTES = 5 * 1024 * 1024;
+const LISTS_PER_SAMPLE = 15;
+
+type Server = { base: string; port: number; stop: () => Promise<void> };
+
+async function startServer(): Promise<Server> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-bench-load-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ENABLE_TEST_CONTROL: '', FAULTS: '', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  const base = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /^App: (http:\/\/\S+)\/$/m.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the server ended (${code}):\n${out}`)));
+  });
+  return {
+    base,
+    port: Number(new URL(base).port),
+    stop: async () => {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One request on a connection of its own from `localAddress` (any of 127/8), whole answer read. */
+function request(port: number, options: { method?: string; path: string; headers?: Record<string, string | number>; body?: Buffer | string; localAddress?: string }): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers: options.headers, agent: false, localAddress: options.localAddress },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+/** The session token of a sign-in, when the server gives one. */
+async function signIn(server: Server, email: string, password: string): Promise<Record<string, string>> {
+  const res = await request(server.port, { method: 'POST', path: '/api/user.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ email, pwd: password }) });
+  const answer = JSON.parse(res.body.toString()) as { status: number; data: { token?: string }[] };
+  if (answer.status !== 1) throw new Error(`sign-in of ${email} failed`);
+  const token = answer.data[0]?.token;
+  return token ? { authorization: `Bearer ${token}` } : {};
+}
+
+function multipart(fields: [string, string][], part: string, bytes: Buffer) {
+  const boundary = `----bench-${crypto.randomBytes(6).toString('hex')}`;
+  const chunks: Buffer[] = fields.map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part}"; filename="tower.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), bytes, Buffer.from(`\r\n--${boundary}--\r\n`));
+  return { type: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat(chunks) };
+}
+
+// Each flood client takes a fresh loopback address now and then, as a crowd of
+// phones would, so that a per-address limit does not turn the flood away.
+let nextAddress = 0;
+const floodAddress = () => {
+  const n = nextAddress++ % 60_000;
+  return `127.${10 + (n >> 16)}.${(n >> 8) & 255}.${(n & 255) || 1}`;
+};
+
+function signInFlood(server: Server): () => Promise<void> {
+  let running = true;
+  let n = 0;
+  const client = async () => {
+    while (running) {
+      const email = `flood-${n++}-${crypto.randomBytes(3).toString('hex')}@toris.test`;
+      await request(server.port, {
+        method: 'POST',
+        path: '/api/user.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: form({ email, pwd: 'not the password' }),
+        localAddress: floodAddress(),
+      }).catch(() => undefined);
+    }
+  };
+  const clients = Array.from({ length: FLOOD_CONNECTIONS }, client);
+  return async () => {
+    running = false;
+    await Promise.all(clients);
+  };
+}
+
+/** Opens `count` uploads that send their head and then one byte every two seconds. */
+async function trickles(server: Server, count: number): Promise<() => void> {
+  const sockets: net.Socket[] = [];
+  const head = `POST /api/upload_image.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=slow\r\nContent-Length: 1000000\r\n\r\n--slow\r\n`;
+  await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      new Promise<void>((resolve) => {
+        // Spread over a few addresses, as slow phones would be.
+        const socket = net.connect({ host: '127.0.0.1', port: server.port, localAddress: `127.0.3.${1 + (i % 5)}` }, () => {
+          socket.write(head);
+          resolve();
+        });
+        socket.on('error', () => resolve());
+        sockets.push(socket);
+      }),
+    ),
+  );
+  const timer = setInterval(() => {
+    for (const s of sockets) if (s.writable) s.write('x');
+  }, 2000);
+  return () => {
+    clearInterval(timer);
+    for (const s of sockets) s.destroy();
+  };
+}
+
+export async function benchLoad(): Promise<void> {
+  const server = await startServer();
+  try {
+    const accounts = await (async () => {
+      const pic = await signIn(server, 'pic@toris.test', demoPassword());
+      const qc = await signIn(server, 'qc@toris.test', demoPassword());
+      return { pic, qc };
+    })();
+
+    const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(UPLOAD_BYTES - 4)]);
+    const upload = async () => {
+      const { type, body } = multipart(
+        [['posch_id', '304'], ['sow_id', '3'], ['page_no', '1'], ['order_no', '1'], ['id_data', '311'], ['note', 'bench']],
+        'image',
+        photo,
+      );
+      const started = performance.now();
+      const res = await request(server.port, { method: 'POST', path: '/api/upload_image.php', headers: { ...accounts.pic, 'content-type': type, 'content-length': body.length }, body });
+      if (res.status !== 200) throw new Error(`the upload answered ${res.status}: ${res.body.toString().slice(0, 200)}`);
+      return performance.now() - started;
+    };
+    const list = async () => {
+      const times: number[] = [];
+      for (let i = 0; i < LISTS_PER_SAMPLE; i++) {
+        const started = performance.now();
+        const res = await request(server.port, { path: '/api/posch.php?id=1&email=qc%40toris.test&sow_id=2&status_id=5,7', headers: accounts.qc });
+        if (res.status !== 200) throw new Error(`the list answered ${res.status}`);
+        times.push(performance.now() - started);
+      }
+      return median(times);
+    };
+
+    await upload();
+    const floodPairs = await interleave(
+      ROUNDS,
+      async () => {
+        const stop = signInFlood(server);
+        // Let the flood fill the hashing queue first.
+        await new Promise((r) => setTimeout(r, 500));
+        try {
+          return await upload();
+        } finally {
+          await stop();
+        }
+      },
+      upload,
+    );
+    reportPairs('upload_under_signin_flood_vs_idle', floodPairs);
+
+    await list();
+    const tricklePairs = await interleave(
+      ROUNDS,
+      async () => {
+        const stop = await trickles(server, TRICKLES);
+        try {
+          return await list();
+        } finally {
+          stop();
+        }
+      },
+      list,
+    );
+    reportPairs('list_under_slow_uploads_vs_idle', tricklePairs);
+  } finally {
+    await server.stop();
+  }
+}
+
+function demoPassword(): string {
+  const settings = JSON.parse(fs.readFileSync(path.join(SERVER_DIR, 'seed-settings.json'), 'utf8')) as { demoPassword: string };
+  return process.env.DEMO_PASSWORD || settings.demoPassword;
+}
