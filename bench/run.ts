@@ -1,4 +1,5 @@
 // Every benchmark of the project; each figure is a ratio or count measured in this one run.
+// `npm run bench -- list upload` runs only those (they need a web build in app/dist).
 import { benchAndroidBundle } from './android_bundle.ts';
 import { benchDecode } from './decode.ts';
 import { writeResults } from './lib.ts';
@@ -7,11 +8,14 @@ import { benchLoad } from './load.ts';
 import { benchStartup } from './startup.ts';
 import { benchUpload } from './upload.ts';
 
-benchDecode();
-benchAndroidBundle();
+const only = process.argv.slice(2);
+const wanted = (name: string) => !only.length || only.includes(name);
+
+if (wanted('decode')) benchDecode();
+if (wanted('android')) benchAndroidBundle();
 // Builds the web app afresh, so the browser figures after it run on this tree.
-await benchStartup();
-await benchList();
-await benchUpload();
-await benchLoad();
+if (wanted('startup')) await benchStartup();
+if (wanted('list')) await benchList();
+if (wanted('upload')) await benchUpload();
+if (wanted('load')) await benchLoad();
 writeResults();

@@ -7,19 +7,24 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, repoRoot, startServer, VIEWPORT } from '../e2e/lib/harness.ts';
-import { benchDir, build, interleave, report, reportPairs } from './lib.ts';
+import { benchDir, build, interleave, median, report, reportPairs } from './lib.ts';
 
 const bareDir = path.join(benchDir, 'bare');
 const ROUNDS = 9;
 
 // Marks the frame after the first one in which the selector exists: rAF runs
-// before that frame paints, the timeout just after it.
+// before that frame paints, the timeout just after it. On the way it notes
+// when the root element first got content and when the selector appeared.
 const paintProbe = (selector: string) => `
 (() => {
   window.__paintedAt = null;
+  window.__marks = { rootAt: null, shownAt: null };
   const seen = () => {
+    const root = document.getElementById('root');
+    if (window.__marks.rootAt === null && root && root.firstElementChild) window.__marks.rootAt = performance.now();
     if (window.__paintedAt !== null || !document.querySelector(${JSON.stringify(selector)})) return;
     window.__paintedAt = -1;
+    window.__marks.shownAt = performance.now();
     observer.disconnect();
     requestAnimationFrame(() => setTimeout(() => (window.__paintedAt = performance.now()), 0));
   };
@@ -27,6 +32,9 @@ const paintProbe = (selector: string) => `
   observer.observe(document, { childList: true, subtree: true });
 })();
 `;
+
+/** Where a cold start's time went, in ms from navigation start. */
+type Start = { paintedAt: number; scriptsLoadedAt: number; rootAt: number; shownAt: number };
 
 /** Bytes of the build's JavaScript as each file would travel gzipped. */
 function gzippedJs(dist: string): number {
@@ -74,8 +82,8 @@ async function serveStatic(root: string): Promise<{ base: string; close: () => P
   };
 }
 
-/** One cold navigation in a fresh context with the cache off: ms from navigation start to the painted selector. */
-async function coldPaint(browser: Browser, url: string, selector: string): Promise<number> {
+/** One cold navigation in a fresh context with the cache off: when the selector was painted, and the steps before. */
+async function coldPaint(browser: Browser, url: string, selector: string): Promise<Start> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   try {
     await context.addInitScript(paintProbe(selector));
@@ -92,10 +100,33 @@ async function coldPaint(browser: Browser, url: string, selector: string): Promi
         throw new Error(`${selector} never painted at ${url}: ${String(e)}; page errors: ${errors.join('; ') || 'none'}`);
       });
     if (errors.length) throw new Error(`${url} threw: ${errors.join('; ')}`);
-    return await page.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt);
+    return await page.evaluate(() => {
+      const w = window as unknown as { __paintedAt: number; __marks: { rootAt: number; shownAt: number } };
+      // Scripts that had arrived by the time the first screen showed: those it waited for.
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js') && (e as PerformanceResourceTiming).responseEnd <= w.__marks.shownAt) as PerformanceResourceTiming[];
+      return {
+        paintedAt: w.__paintedAt,
+        scriptsLoadedAt: Math.max(0, ...scripts.map((e) => e.responseEnd)),
+        rootAt: w.__marks.rootAt,
+        shownAt: w.__marks.shownAt,
+      };
+    });
   } finally {
     await context.close();
   }
+}
+
+/** Each step's median duration over the runs, for the breakdown. */
+function steps(side: string, runs: Start[]): Record<string, number> {
+  const m = (f: (s: Start) => number) => median(runs.map(f));
+  return {
+    [`${side}_scripts_loaded`]: m((s) => s.scriptsLoadedAt),
+    [`${side}_scripts_run_to_first_content`]: m((s) => s.rootAt - s.scriptsLoadedAt),
+    [`${side}_first_content_to_screen_shown`]: m((s) => s.shownAt - s.rootAt),
+    [`${side}_shown_to_painted`]: m((s) => s.paintedAt - s.shownAt),
+  };
 }
 
 /** The app's web build against a bare app of the same SDK: JavaScript shipped and time to the first painted screen. */
@@ -116,12 +147,15 @@ export async function benchStartup(): Promise<void> {
     const ref = { url: bare.base + '/', selector: '[data-testid="bare-screen"]' };
     // One unrecorded pass each: the first page of a fresh browser pays for its start.
     for (const s of [app, ref]) await coldPaint(browser, s.url, s.selector);
-    const pairs = await interleave(
-      ROUNDS,
-      () => coldPaint(browser, app.url, app.selector),
-      () => coldPaint(browser, ref.url, ref.selector),
-    );
-    reportPairs('first_paint_vs_bare', pairs);
+    const appRuns: Start[] = [];
+    const refRuns: Start[] = [];
+    const run = async (side: typeof app, into: Start[]) => {
+      const start = await coldPaint(browser, side.url, side.selector);
+      into.push(start);
+      return start.paintedAt;
+    };
+    const pairs = await interleave(ROUNDS, () => run(app, appRuns), () => run(ref, refRuns));
+    reportPairs('first_paint_vs_bare', pairs, 'x', { breakdown: { ...steps('app', appRuns), ...steps('bare', refRuns) } });
   } finally {
     await browser.close();
     await bare.close();

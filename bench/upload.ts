@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { demoAccounts, fillPhotoRow, launchBrowser, openPhone, signIn, startServer } from '../e2e/lib/harness.ts';
-import { interleave, report, reportPairs } from './lib.ts';
+import { interleave, median, report, reportPairs } from './lib.ts';
 
 const SIZE = 20 * 1024 * 1024;
 const ROUNDS = 5;
@@ -86,6 +86,12 @@ export async function benchUpload(): Promise<void> {
     await page.getByRole('button', { name: 'Take Photo Upload Image', exact: true }).click();
     await page.getByTestId('photo-row').first().waitFor();
 
+    const own = (await (await fetch(`${server.base}/api/photo_image.php?id=1&posch_id=104`)).json()) as typeof checklist;
+    const first = own.data[0];
+    const slotFields: [string, string][] = [
+      ['posch_id', own.posch_id], ['sow_id', own.sow_id], ['page_no', first.page_no], ['order_no', first.order_no], ['id_data', first.id_data], ['note', 'bench'],
+    ];
+
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const heap = async () => {
@@ -93,31 +99,79 @@ export async function benchUpload(): Promise<void> {
       return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     };
     const heapGrowth: number[] = [];
-    // The same slot each time: every upload replaces the one before.
-    const appUpload = async () => {
+    // The same slot each time: every upload replaces the one before. Heap
+    // sampling talks to the page all the while, so it runs only in untimed
+    // uploads of its own.
+    const appUpload = async (sampleHeap: boolean) => {
       await page.evaluate(() => ((window as unknown as { __upload: { ms: number | null } }).__upload.ms = null));
-      await cdp.send('HeapProfiler.collectGarbage');
-      const before = await heap();
-      const upload = fillPhotoRow(page, 0, file, 120_000);
-      let peak = before;
-      const sampling = setInterval(() => {
-        heap().then((h) => (peak = Math.max(peak, h)), () => {});
-      }, 20);
+      let before = 0;
+      let peak = 0;
+      let sampling: ReturnType<typeof setInterval> | undefined;
+      if (sampleHeap) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        before = peak = await heap();
+        sampling = setInterval(() => {
+          heap().then((h) => (peak = Math.max(peak, h)), () => {});
+        }, 20);
+      }
       try {
-        await upload;
+        await fillPhotoRow(page, 0, file, 120_000);
       } finally {
         clearInterval(sampling);
       }
-      peak = Math.max(peak, await heap());
-      heapGrowth.push(Math.max(0, peak - before) / SIZE);
+      if (sampleHeap) heapGrowth.push(Math.max(0, Math.max(peak, await heap()) - before) / SIZE);
       const ms = await page.evaluate(() => (window as unknown as { __upload: { ms: number } }).__upload.ms);
       await page.getByRole('button', { name: 'OK' }).click();
       await page.getByTestId('photo-row').first().waitFor();
       return ms;
     };
 
+    // Where the app's time goes: the page's own fetch of the same form, with
+    // the File as the chooser gave it and re-typed as the app's contract asks.
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'bench-file';
+      input.style.display = 'none';
+      document.body.appendChild(input);
+    });
+    await page.setInputFiles('#bench-file', file);
+    const pageUpload = (retyped: boolean) =>
+      page.evaluate(
+        async ({ fields, retyped }) => {
+          const picked = (document.getElementById('bench-file') as HTMLInputElement).files![0];
+          const form = new FormData();
+          for (const [k, v] of fields) form.append(k, v);
+          form.append('image', retyped ? picked.slice(0, picked.size, 'application/octet-stream') : picked, picked.name);
+          const t = performance.now();
+          const res = await fetch('/api/upload_image.php', { method: 'POST', body: form });
+          if (res.status !== 200) throw new Error(`page upload answered ${res.status}`);
+          return performance.now() - t;
+        },
+        { fields: slotFields, retyped },
+      );
+    const asPicked: number[] = [];
+    const retyped: number[] = [];
+    const pairs = await interleave(
+      ROUNDS,
+      async () => {
+        asPicked.push(await pageUpload(false));
+        retyped.push(await pageUpload(true));
+        return appUpload(false);
+      },
+      curlUpload,
+    );
     // The app's bytes per second over curl's.
-    reportPairs('upload_20mb_vs_curl', await interleave(ROUNDS, appUpload, curlUpload), 'x', { speed: true });
+    reportPairs('upload_20mb_vs_curl', pairs, 'x', {
+      speed: true,
+      breakdown: {
+        curl: median(pairs.map((p) => p.ref)),
+        app: median(pairs.map((p) => p.app)),
+        page_fetch_file_as_picked: median(asPicked),
+        page_fetch_file_retyped: median(retyped),
+      },
+    });
+    for (let round = 0; round < ROUNDS; round++) await appUpload(true);
     report('upload_heap_growth_vs_file', heapGrowth, 'x');
   } finally {
     await browser.close();

@@ -15,7 +15,6 @@ type RouteName = keyof RootStackParamList;
 type Route = { name: string; params?: object };
 
 const ALL_ROUTES: readonly RouteName[] = [
-  'Splash',
   'SignIn',
   'Dashboard',
   'MyProfile',

@@ -27,8 +27,31 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
+// The platform's decoder where there is one: a long list answer decodes
+// many times faster than in script. Fatal, so malformed bytes still fall back
+// to Latin-1; a leading BOM is kept, as the decoder below keeps it.
+const nativeUtf8: TextDecoder | null = (() => {
+  try {
+    return typeof TextDecoder === 'undefined' ? null : new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch {
+    return null;
+  }
+})();
+
 /** Strict UTF-8: returns null on any malformed or overlong sequence. */
 export function decodeUtf8Strict(bytes: Uint8Array): string | null {
+  if (nativeUtf8) {
+    try {
+      return nativeUtf8.decode(bytes);
+    } catch {
+      return null;
+    }
+  }
+  return decodeUtf8InScript(bytes);
+}
+
+/** The same decoding without a platform decoder. */
+export function decodeUtf8InScript(bytes: Uint8Array): string | null {
   const codes: number[] = [];
   let out = '';
   let i = 0;

@@ -1,4 +1,6 @@
-import { decodeBody } from './charset';
+import * as fc from 'fast-check';
+
+import { decodeBody, decodeUtf8InScript, decodeUtf8Strict } from './charset';
 import { clearDebugLog, readDebugLog } from './debug_log';
 import { signIn } from './endpoints';
 import { formPost, jsonQuery, upload } from './server_api';
@@ -162,6 +164,28 @@ describe('charset', () => {
     expect(decodeBody(Buffer.from('📡 tower', 'utf8'), null)).toBe('📡 tower');
     // 0xC0 0xAF is an overlong "/": not UTF-8, so it reads as two Latin-1 letters
     expect(decodeBody(Uint8Array.from([0xc0, 0xaf]), null)).toBe('\u00c0\u00af');
+  });
+
+  // The platform's decoder and the script one must judge every byte string alike.
+  test.each([
+    ['a leading BOM is kept', [0xef, 0xbb, 0xbf, 0x7b, 0x7d]],
+    ['an encoded surrogate half', [0xed, 0xa0, 0x80]],
+    ['past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a cut-off sequence', [0x41, 0xe2, 0x82]],
+    ['a lone continuation byte', [0x80]],
+    ['overlong three bytes', [0xe0, 0x80, 0xaf]],
+  ])('both UTF-8 decoders agree: %s', (_label, bytes) => {
+    expect(decodeUtf8Strict(Uint8Array.from(bytes))).toBe(decodeUtf8InScript(Uint8Array.from(bytes)));
+  });
+
+  test('both UTF-8 decoders agree on any bytes', () => {
+    const utf8ish = fc.array(fc.oneof(fc.integer({ min: 0, max: 255 }), fc.constantFrom(0x80, 0xbf, 0xc2, 0xe0, 0xed, 0xf0, 0xf4)), { maxLength: 24 });
+    fc.assert(
+      fc.property(fc.oneof(utf8ish.map((a) => Uint8Array.from(a)), fc.string({ unit: 'binary' }).map((t) => new Uint8Array(Buffer.from(t, 'utf8')))), (bytes) => {
+        expect(decodeUtf8Strict(bytes)).toBe(decodeUtf8InScript(bytes));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

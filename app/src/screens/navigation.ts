@@ -4,7 +4,6 @@ import type { PartialRoute, Route } from '@react-navigation/native';
 
 /** Every screen of the stack and the values it opens with. */
 export type RootStackParamList = {
-  Splash: undefined;
   SignIn: undefined;
   Dashboard: undefined;
   MyProfile: undefined;

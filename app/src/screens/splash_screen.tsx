@@ -1,14 +1,14 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { resetTo } from './navigation';
-
 export const SPLASH_MS = 2000;
 
-export function SplashScreen() {
+/** `onDone` opens sign-in as the only screen, whatever the store holds. */
+export function SplashScreen({ onDone }: { onDone: () => void }) {
   useEffect(() => {
-    // One-shot: sign-in becomes the only screen, whatever the store holds.
-    setTimeout(() => resetTo('SignIn'), SPLASH_MS);
+    // One-shot, started once and never cancelled.
+    setTimeout(onDone, SPLASH_MS);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
