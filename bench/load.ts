@@ -16,6 +16,7 @@ const FLOOD_CONNECTIONS = 50;
 const TRICKLES = 300;
 const UPLOAD_BYTES = 5 * 1024 * 1024;
 const LISTS_PER_SAMPLE = 15;
+const REQUEST_TIMEOUT_MS = 60_000;
 
 type Server = { base: string; port: number; stop: () => Promise<void> };
 
@@ -61,6 +62,8 @@ function request(port: number, options: { method?: string; path: string; headers
       },
     );
     req.on('error', reject);
+    // Bounded: a server that never answers ends the figure, not the run's patience.
+    req.setTimeout(REQUEST_TIMEOUT_MS, () => req.destroy(new Error(`no answer to ${options.path} in ${REQUEST_TIMEOUT_MS / 1000} s`)));
     req.end(options.body);
   });
 }

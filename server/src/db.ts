@@ -25,6 +25,8 @@ export function openDatabase(dataDir: string, warn: (message: string) => void): 
   for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // An answered change must survive a power cut too, not only a killed process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version === SCHEMA_VERSION) return { db, fresh: false };

@@ -84,6 +84,9 @@ const discard = () => new Writable({ write: (_chunk, _enc, done) => done() });
 function asClientError(err: unknown): unknown {
   const machine = machineFailure(err);
   if (machine) return new UploadRefusal(machine.code, machine.message);
+  // Any other failure of the system (an I/O error) is ours, and its text is
+  // not for the answer.
+  if ((err as { syscall?: unknown } | null)?.syscall !== undefined) return err;
   const code = (err as { statusCode?: unknown } | null)?.statusCode;
   if (typeof code === 'number' && code >= 400 && code < 500) return err;
   return new UploadRefusal(400, `Malformed multipart body: ${err instanceof Error ? err.message : String(err)}`);
