@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { DialogHost } from './components/dialog_host';
 import { MessageHost } from './components/message_host';
 import type { RootStackParamList } from './screens/navigation';
 import { navigationRef, SCREEN_OPTIONS } from './screens/navigation';
+import { installSessionEndedDialog } from './screens/session_ended';
 import { SignInScreen } from './screens/sign_in_screen';
 
 // Everything after the splash: loaded while the splash shows, so that the
@@ -56,6 +57,8 @@ export function AppShell() {
   const dialogOpen = useDialogOpen();
   const main = useRef<View>(null);
   const behindDialog = useBehindDialogProps(dialogOpen, main);
+  // A 401 from any request ends in one dialog and a fresh sign-in screen.
+  useEffect(() => installSessionEndedDialog(), []);
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />

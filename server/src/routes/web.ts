@@ -7,9 +7,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refuse } from '../envelope.ts';
 import { DECIMAL, SAFE_NAME } from '../uploads.ts';
 
-export const IMAGE_PREFIX = '/webng/images/velt/img/';
-/** Where stored supporting files are read back: /webng/files/<posch_id>/<value_str>. */
-export const FILES_PREFIX = '/webng/files/';
+import { FILES_PREFIX, IMAGE_PREFIX } from '../addresses.ts';
+
+export { FILES_PREFIX, IMAGE_PREFIX };
 
 const NOT_BUILT = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>VELT PT. TORIS</title></head>
