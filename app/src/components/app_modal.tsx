@@ -2,6 +2,8 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { Modal } from 'react-native';
 
+import { modalNameProps } from './behind_dialogs';
+
 // How many modal dialogs are open, app-wide: while any is, the screens behind
 // are taken out of reach of assistive technology (see behind_dialogs).
 let openCount = 0;
@@ -35,7 +37,7 @@ export function AppModal({ label, onRequestClose, children }: Props) {
     return () => change(-1);
   }, []);
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onRequestClose} aria-label={label}>
+    <Modal transparent visible animationType="none" onRequestClose={onRequestClose} {...modalNameProps(label)}>
       {children}
     </Modal>
   );

@@ -13,3 +13,8 @@ export function useBehindDialogProps(hidden: boolean, ref: RefObject<View | null
   }, [hidden, ref]);
   return {};
 }
+
+/** The page's dialog element is named by the dialog's title. */
+export function modalNameProps(label: string): ViewProps {
+  return { 'aria-label': label };
+}

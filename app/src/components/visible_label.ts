@@ -6,3 +6,6 @@
 export function visibleTextLabel(_visibleText: readonly string[]): string | undefined {
   return undefined;
 }
+
+/** Ends each line of such a card; nothing on a phone. */
+export const LINE_END = '';

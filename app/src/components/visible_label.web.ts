@@ -2,3 +2,6 @@
 export function visibleTextLabel(visibleText: readonly string[]): string | undefined {
   return visibleText.join(' ');
 }
+
+/** A space at the end of each line, which the page does not show, keeps the lines apart in the card's text. */
+export const LINE_END = ' ';
