@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db.ts';
 import { refuse } from './envelope.ts';
 import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './faults.ts';
@@ -167,8 +167,10 @@ export async function buildServer(options: ServerOptions) {
   userRoute(app, repo);
   poschRoute(app, repo);
   photoImageRoute(app, repo);
-  // Who uploads, when the request shows it; recorded in the evidence history.
-  const uploaderOf = (): number | null => null;
+  // Who uploads: the signed-in user when a session is known; a request that
+  // names no user (e-mail mode) records none.
+  const uploaderOf = (request: FastifyRequest): number | null =>
+    (request as { caller?: { user: { id: number } } | null }).caller?.user.id ?? null;
   uploadImageRoute(app, repo, uploadsDir, uploaderOf);
   supportingFileRoute(app, repo);
   uploadFileRoute(app, repo, uploadsDir, uploaderOf);
