@@ -3,6 +3,7 @@
 import { benchAndroidBundle } from './android_bundle.ts';
 import { benchDecode } from './decode.ts';
 import { writeResults } from './lib.ts';
+import { benchLighthouse } from './lighthouse.ts';
 import { benchList } from './list.ts';
 import { benchLoad } from './load.ts';
 import { benchStartup } from './startup.ts';
@@ -18,4 +19,5 @@ if (wanted('startup')) await benchStartup();
 if (wanted('list')) await benchList();
 if (wanted('upload')) await benchUpload();
 if (wanted('load')) await benchLoad();
+if (wanted('lighthouse')) await benchLighthouse();
 writeResults();

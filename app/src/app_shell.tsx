@@ -2,6 +2,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,6 +16,7 @@ import { navigationRef, SCREEN_OPTIONS } from './screens/navigation';
 import { PhotoImageScreen } from './screens/photo_image_screen';
 import { ProviderServicesScreen } from './screens/provider_services_screen';
 import { ServiceProvidersScreen } from './screens/service_providers_screen';
+import { installSessionEndedDialog } from './screens/session_ended';
 import { SignInScreen } from './screens/sign_in_screen';
 import { UploadFileScreen } from './screens/upload_file_screen';
 import { WebViewDismantleScreen } from './screens/webview_dismantle';
@@ -42,6 +44,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The stack, opened on sign-in: the splash before it is never part of it. */
 export function AppShell() {
+  // A 401 from any request ends in one dialog and a fresh sign-in screen.
+  useEffect(() => installSessionEndedDialog(), []);
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />

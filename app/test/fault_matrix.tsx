@@ -17,6 +17,7 @@ import { pathToFileURL } from 'node:url';
 
 import { clearDebugLog, readDebugLog } from '@/api/debug_log';
 import { MyHttpOverrides } from '@/api/server_api';
+import { forgetSession, setSessionToken } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
@@ -173,12 +174,16 @@ const texts = (testId: string) =>
   );
 const dialogs = () => openDialogs().map((d) => ({ title: d.title, actions: d.actions.map((a) => a.label) }));
 
-function signedInAs(account: DemoAccount, role: string) {
+/** What a sign-in leaves behind: the user's details in the store and the session in memory. */
+async function signedInAs(account: DemoAccount, role: string) {
   userStore.replaceSignedInUser(account.email, { nama: 'Budi Santoso', telepon: '0812', entitas: 'PT Toris', userrole_id: role });
+  setSessionToken(await server.token(account));
 }
 
+/** The test's own look at the server, as the PIC Eng. */
 async function serverJson(pathAndQuery: string): Promise<{ data: Record<string, string>[] } & Record<string, unknown>> {
-  const res = await fetchOutside(`${server.base}${pathAndQuery}`);
+  const token = await server.token(pic);
+  const res = await fetchOutside(`${server.base}${pathAndQuery}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
   expect(res.status).toBe(200);
   return (await res.json()) as never;
 }
@@ -193,7 +198,7 @@ async function scheduleStatus(idData: string): Promise<string | undefined> {
 const SCOPE = 'MW Installation';
 
 async function openScheduleList(): Promise<View> {
-  signedInAs(pic, '4');
+  await signedInAs(pic, '4');
   const view = renderScreen({
     initial: 'Dashboard',
     screens: { Dashboard: DashBoardScreen, ServiceProviders: ServiceProvidersScreen },
@@ -206,7 +211,7 @@ async function openScheduleList(): Promise<View> {
 
 function openChecklist(route: 'PhotoImage' | 'AdditionalPhotoImage', rows: number) {
   return async (): Promise<View> => {
-    signedInAs(pic, '4');
+    await signedInAs(pic, '4');
     const view = renderScreen({
       initial: route,
       params: { idData: 204 },
@@ -219,7 +224,7 @@ function openChecklist(route: 'PhotoImage' | 'AdditionalPhotoImage', rows: numbe
 }
 
 async function openSupportingFiles(): Promise<View> {
-  signedInAs(pic, '4');
+  await signedInAs(pic, '4');
   const view = renderScreen({
     initial: 'UploadFile',
     params: { idData: 204 },
@@ -302,7 +307,7 @@ const REQUESTS: Request[] = [
     kind: 'quiet list',
     target: { path: '/api/posch.php', id: '3' },
     open: async () => {
-      signedInAs(pic, '4');
+      await signedInAs(pic, '4');
       const view = renderScreen({ initial: 'Dashboard', screens: { Dashboard: DashBoardScreen }, below: ['SignIn'] });
       await until(() => screen.getAllByTestId('sow-card'));
       earlierCards = texts('sow-card');
@@ -608,6 +613,7 @@ export function describeFaultMatrix(names: readonly string[]): void {
 
   beforeEach(async () => {
     await server.reset();
+    forgetSession();
     setSettingsForTests({ serverBaseUrl: server.base });
     addressFound = false;
     installPlatform({

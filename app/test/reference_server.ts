@@ -21,6 +21,11 @@ export type ReferenceServer = {
   accounts: readonly DemoAccount[];
   /** The printed account of a role name ("PIC Eng", "QC" ...). */
   account(roleName: string): DemoAccount;
+  /**
+   * Signs in for real and answers the session's token (null from a server
+   * without sessions); kept until `reset`, which ends every session.
+   */
+  token(account: DemoAccount): Promise<string | null>;
   /** Replaces every fault rule; `[]` switches faults off. */
   faults(rules: readonly FaultRule[]): Promise<void>;
   /** The seeded data again, no uploads, no fault rules. */
@@ -91,16 +96,40 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
     .map(([, email, password, roleName]) => ({ email, password, roleName }));
   if (accounts.length === 0) throw new Error(`the server printed no demo accounts:\n${out}`);
 
+  let tokens = new Map<string, Promise<string | null>>();
+  const signIn = async (account: DemoAccount) => {
+    const res = await fetchOutside(`${base}/api/user.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams({ email: account.email, pwd: account.password }).toString(),
+    });
+    const body = (await res.json()) as { status: number; data: { token?: unknown }[] };
+    if (res.status !== 200 || body.status !== 1) throw new Error(`sign-in of ${account.email}: HTTP ${res.status}, status ${body.status}`);
+    const token = body.data[0]?.token;
+    return typeof token === 'string' ? token : null;
+  };
+
   return {
     base,
     accounts,
+    token(account) {
+      let token = tokens.get(account.email);
+      if (!token) {
+        token = signIn(account);
+        tokens.set(account.email, token);
+      }
+      return token;
+    },
     account(roleName) {
       const found = accounts.find((a) => a.roleName === roleName);
       if (!found) throw new Error(`no demo account for ${roleName}: ${accounts.map((a) => a.roleName).join(', ')}`);
       return found;
     },
     faults: (rules) => control('/__test/faults', rules),
-    reset: () => control('/__test/reset'),
+    reset: async () => {
+      await control('/__test/reset');
+      tokens = new Map();
+    },
     stop: async () => {
       await stopChild(child, exited);
       fs.rmSync(dataDir, { recursive: true, force: true });

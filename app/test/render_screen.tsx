@@ -1,5 +1,5 @@
 // Before adding tests, read "Working on this repository" in the README.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -8,7 +8,8 @@ import { Text, View } from 'react-native';
 import { DialogHost } from '@/components/dialog_host';
 import { MessageHost } from '@/components/message_host';
 import type { RootStackParamList } from '@/screens/navigation';
-import { SCREEN_OPTIONS } from '@/screens/navigation';
+import { navigationRef, SCREEN_OPTIONS } from '@/screens/navigation';
+import { installSessionEndedDialog } from '@/screens/session_ended';
 
 type RouteName = keyof RootStackParamList;
 type Route = { name: string; params?: object };
@@ -46,12 +47,16 @@ export type RenderScreenOptions<Name extends RouteName> = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// As the app does: a 401 from any request ends in this dialog.
+installSessionEndedDialog();
+
 /**
  * Renders a screen inside a real navigation stack together with the app's
  * root dialog and message hosts, the way the app shows it.
  */
 export function renderScreen<Name extends RouteName>(options: RenderScreenOptions<Name>) {
-  const ref = createNavigationContainerRef<RootStackParamList>();
+  // The app's own ref, so that what resets the stack app-wide (logout, an ended session) resets this one.
+  const ref = navigationRef;
   const routes = [...(options.below ?? []).map((name) => ({ name })), { name: options.initial, params: options.params }];
   const utils = render(
     <>

@@ -52,8 +52,10 @@ test('a schedule list cut off in the middle says the server cannot be reached', 
 test('a status change that gets no answer reports it over the fresh dashboard', async () => {
   await session.signInAs('PIC Eng');
   await page.getByRole('button', { name: 'MW Installation' }).click();
-  // Chromium sends a GET again once when a connection closes before any answer.
-  await server.faults([{ path: '/api/posch.php', id: '2', mode: 'drop', times: 2 }]);
+  // Chromium sends a GET again when a kept-alive connection closes before any
+  // answer, once per idle connection it holds to the server (at most six),
+  // then once on a new one: drop them all.
+  await server.faults([{ path: '/api/posch.php', id: '2', mode: 'drop', times: 8 }]);
   await page.getByTestId('schedule-card').filter({ hasText: '#idData: 202#' }).getByRole('button', { name: 'Accept' }).click();
   await page.getByRole('button', { name: 'Yes' }).click();
   await dismiss(NO_ANSWER);

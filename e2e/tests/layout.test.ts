@@ -27,9 +27,11 @@ after(async () => {
 
 const px = (l: Locator, property: string) => l.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 
-test('sign-in: hints at 16, typed text at 20', async () => {
+test('sign-in: hints at 16, typed text at 20, no focus ring on the filled look', async () => {
   const email = page.getByLabel('Email', { exact: true });
   const password = page.getByLabel('Password', { exact: true });
+  await email.focus();
+  assert.equal(await px(email, 'outline-style'), 'none');
   assert.equal(await px(email, 'font-size'), '16px');
   assert.equal(await px(password, 'font-size'), '16px');
   await email.fill('a@b.c');

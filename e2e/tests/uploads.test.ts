@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
@@ -41,84 +42,116 @@ function storedUnder(poschId: number): Buffer[] {
 
 const holds = (poschId: number, bytes: Buffer) => storedUnder(poschId).some((b) => b.equals(bytes));
 
-async function choosePhoto(index: number, file: { name: string; mimeType: string; buffer: Buffer }) {
+type Chosen = { name: string; mimeType: string; buffer: Buffer };
+
+/** From a checklist or the supporting files, back through the service menu and the list, and out. */
+async function backToSignIn() {
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await logOut(page);
+}
+
+async function choosePhoto(index: number, file: Chosen | string) {
   await page.getByTestId('photo-row').nth(index).getByRole('button', { name: 'Browse/Camera' }).click();
   const choice = page.getByTestId('media-choice');
+  // The choice opens once the position is in; only then can its buttons be counted.
+  await choice.waitFor();
   const source = (await choice.getByRole('button', { name: 'From Gallery' }).count()) ? 'From Gallery' : 'From Camera';
   const chooser = page.waitForEvent('filechooser');
   await choice.getByRole('button', { name: source }).click();
   await (await chooser).setFiles(file);
 }
 
-async function chooseFile(index: number, file: { name: string; mimeType: string; buffer: Buffer }) {
+async function chooseFile(index: number, file: Chosen) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('file-row').nth(index).getByRole('button', { name: 'Browse File' }).click();
   await (await chooser).setFiles(file);
 }
 
-test('a photo upload that fails after another succeeded is reported over the fresh screen, and "Retry" stores it', async () => {
+// The same story for both kinds of upload: one failing late, one succeeding first.
+const LATE_FAILURES = [
+  {
+    kind: 'photo',
+    role: 'PIC Eng',
+    schedule: 204,
+    open: ['Pre ATP', 'Take Photo Upload Image'],
+    endpoint: '/api/upload_image.php',
+    row: 'photo-row',
+    browse: 'Browse/Camera',
+    choose: choosePhoto,
+    files: [
+      { name: 'slot-0.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'slot-1.jpg', mimeType: 'image/jpeg', buffer: JPEG },
+    ],
+  },
+  {
+    kind: 'supporting-file',
+    role: 'QC',
+    schedule: 205,
+    open: ['Review', 'Supporting File'],
+    endpoint: '/api/upload_file.php',
+    row: 'file-row',
+    browse: 'Browse File',
+    choose: chooseFile,
+    files: [
+      { name: 'survey.pdf', mimeType: 'application/pdf', buffer: crypto.randomBytes(48 * 1024) },
+      { name: 'permit.pdf', mimeType: 'application/pdf', buffer: crypto.randomBytes(40 * 1024) },
+    ],
+  },
+];
+
+for (const c of LATE_FAILURES) {
+  test(`a ${c.kind} upload that fails after another succeeded is reported over the fresh screen, and "Retry" stores it`, async () => {
+    await session.signInAs(c.role);
+    await openService('MW Installation', c.schedule, c.open[0], c.open[1]);
+    await page.getByTestId(c.row).first().waitFor();
+    await server.faults([{ path: c.endpoint, mode: 'status', status: 500, delayMs: 5000, times: 1 }]);
+
+    await c.choose(0, c.files[0]);
+    await page.getByTestId(c.row).nth(0).getByTestId(`${c.row}-uploading`).waitFor();
+    await c.choose(1, c.files[1]);
+    await page.getByRole('alert', { name: 'Response' }).waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    // The fresh screen still shows the first row under way, with nothing to browse there.
+    const first = page.getByTestId(c.row).nth(0);
+    await first.getByTestId(`${c.row}-uploading`).waitFor();
+    assert.equal(await first.getByRole('button', { name: c.browse }).count(), 0);
+
+    await page.getByRole('alert', { name: 'ERROR 500' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByRole('alert', { name: 'Response' }).waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId(c.row).nth(0).getByRole('button', { name: c.browse }).waitFor();
+
+    for (const file of c.files) assert.ok(holds(c.schedule, file.buffer), `${file.name} is stored unchanged`);
+    await backToSignIn();
+    assert.deepEqual(errors, []);
+  });
+}
+
+test('an image larger than the server accepts says so, without a "Retry" that cannot help', async () => {
   await session.signInAs('PIC Eng');
   await openService('MW Installation', 204, 'Pre ATP', 'Take Photo Upload Image');
   await page.getByTestId('photo-row').first().waitFor();
-  await server.faults([{ path: '/api/upload_image.php', mode: 'status', status: 500, delayMs: 5000, times: 1 }]);
-
-  await choosePhoto(0, { name: 'slot-0.png', mimeType: 'image/png', buffer: PNG });
-  await page.getByTestId('photo-row').nth(0).getByTestId('photo-row-uploading').waitFor();
-  await choosePhoto(1, { name: 'slot-1.jpg', mimeType: 'image/jpeg', buffer: JPEG });
-  await page.getByRole('alert', { name: 'Response' }).waitFor();
+  // Past the server's 50 MB; the browser takes a file this large only from disk.
+  const huge = Buffer.concat([JPEG, Buffer.alloc(51 * 1024 * 1024, 7)]);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-e2e-huge-'));
+  const file = path.join(dir, 'huge.jpg');
+  fs.writeFileSync(file, huge);
+  try {
+    await choosePhoto(2, file);
+    // The browser reads the file as it sends it: it stays until the answer.
+    await page.getByRole('alert', { name: /^This file is larger than the server accepts\./ }).waitFor({ timeout: 60_000 });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  assert.equal(await page.getByRole('button', { name: 'Retry' }).count(), 0);
   await page.getByRole('button', { name: 'OK' }).click();
-
-  // The fresh screen still shows the first slot under way, with nothing to browse there.
-  const first = page.getByTestId('photo-row').nth(0);
-  await first.getByTestId('photo-row-uploading').waitFor();
-  assert.equal(await first.getByRole('button', { name: 'Browse/Camera' }).count(), 0);
-  await page.getByTestId('photo-row').nth(1).getByLabel('Image stored').waitFor();
-
-  await page.getByRole('alert', { name: 'ERROR 500' }).waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Retry' }).click();
-  await page.getByRole('alert', { name: 'Response' }).waitFor();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByTestId('photo-row').nth(0).getByLabel('Image stored').waitFor();
-
-  assert.ok(holds(204, PNG), 'the retried image is stored unchanged');
-  assert.ok(holds(204, JPEG), 'the other image is stored unchanged');
-  await page.getByRole('button', { name: 'Back' }).first().click();
-  await page.getByRole('button', { name: 'Back' }).last().click();
-  await page.getByRole('button', { name: 'Back' }).last().click();
-  await logOut(page);
-  assert.deepEqual(errors, []);
-});
-
-test('a supporting-file upload that fails after another succeeded is reported over the fresh screen, and "Retry" stores it', async () => {
-  await session.signInAs('QC');
-  await openService('MW Installation', 205, 'Review', 'Supporting File');
-  await page.getByTestId('file-row').first().waitFor();
-  await server.faults([{ path: '/api/upload_file.php', mode: 'status', status: 500, delayMs: 5000, times: 1 }]);
-
-  const a = crypto.randomBytes(48 * 1024);
-  const b = crypto.randomBytes(40 * 1024);
-  await chooseFile(0, { name: 'survey.pdf', mimeType: 'application/pdf', buffer: a });
-  await page.getByTestId('file-row').nth(0).getByTestId('file-row-uploading').waitFor();
-  await chooseFile(1, { name: 'permit.pdf', mimeType: 'application/pdf', buffer: b });
-  await page.getByRole('alert', { name: 'Response' }).waitFor();
-  await page.getByRole('button', { name: 'OK' }).click();
-
-  const first = page.getByTestId('file-row').nth(0);
-  await first.getByTestId('file-row-uploading').waitFor();
-  assert.equal(await first.getByRole('button', { name: 'Browse File' }).count(), 0);
-
-  await page.getByRole('alert', { name: 'ERROR 500' }).waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Retry' }).click();
-  await page.getByRole('alert', { name: 'Response' }).waitFor();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByTestId('file-row').nth(0).getByRole('button', { name: 'Browse File' }).waitFor();
-
-  assert.ok(holds(205, a), 'the retried file is stored unchanged');
-  assert.ok(holds(205, b), 'the other file is stored unchanged');
-  await page.getByRole('button', { name: 'Back' }).first().click();
-  await page.getByRole('button', { name: 'Back' }).last().click();
-  await page.getByRole('button', { name: 'Back' }).last().click();
-  await logOut(page);
+  assert.ok(!holds(204, huge));
+  await page.getByTestId('photo-row').nth(2).getByLabel('No image yet').waitFor();
+  await backToSignIn();
   assert.deepEqual(errors, []);
 });
 
@@ -137,11 +170,15 @@ test('on a slow network the row shows a rising percentage and cannot be browsed 
     const row = page.getByTestId('photo-row').nth(2);
     const seen: number[] = [];
     while ((await page.getByRole('alert', { name: 'Response' }).count()) === 0) {
-      const text = await row.getByTestId('photo-row-uploading').innerText().catch(() => '');
-      const match = /(\d+)%/.exec(text);
+      // Read in one go, so that the upload cannot end between the two looks.
+      const look = await row.evaluate((el) => ({
+        progress: el.querySelector('[data-testid="photo-row-uploading"]')?.textContent ?? null,
+        browse: el.querySelector('[aria-label="Browse/Camera"]') !== null,
+      }));
+      const match = look.progress === null ? null : /(\d+)%/.exec(look.progress);
       if (match) {
         seen.push(Number(match[1]));
-        assert.equal(await row.getByRole('button', { name: 'Browse/Camera' }).count(), 0, 'no second pick while it runs');
+        assert.equal(look.browse, false, 'no second pick while it runs');
       }
       await page.waitForTimeout(200);
     }

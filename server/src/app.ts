@@ -7,11 +7,12 @@ import { fileURLToPath } from 'node:url';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { installAuth } from './auth.ts';
 import { openDatabase } from './db.ts';
 import { refuse } from './envelope.ts';
 import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './faults.ts';
 import { createRepository, type Repository } from './repository.ts';
-import { atpPageRoutes } from './routes/atp-page.ts';
+import { atpPageRoutes, signedOutPage } from './routes/atp-page.ts';
 import { photoImageRoute } from './routes/api/photo-image.ts';
 import { poschRoute } from './routes/api/posch.ts';
 import { supportingFileRoute } from './routes/api/supporting-file.ts';
@@ -25,6 +26,7 @@ import { loadSeedSettings, SEED_USERS, seedDatabase, writeSeedUploads } from './
 import { capConnections, DEFAULT_BODY_PACE, DEFAULT_CONNECTION_CAPS, watchBodyPace, type BodyPace, type ConnectionCaps } from './limits.ts';
 import { redactingLogger } from './log-redaction.ts';
 import { sendSecurityHeaders } from './security-headers.ts';
+import { createSessionStore, type AuthMode, type SessionStore } from './sessions.ts';
 import { machineFailure } from './storage-errors.ts';
 import { DIR_MODE, sweepUploads, UPLOAD_LIMIT_BYTES } from './uploads.ts';
 import { roleName } from './workflow.ts';
@@ -52,6 +54,10 @@ export interface ServerOptions {
   bodyPace?: BodyPace;
   /** Open connections allowed per client address and in all; beyond them 503. */
   connectionCaps?: ConnectionCaps;
+  /** `session` (default): sign-in gives a token that every other request needs; `email`: the bare contract. */
+  auth?: AuthMode;
+  /** The clock of sessions, tickets and the sign-in limit; tests move it. */
+  now?: () => number;
 }
 
 export interface DemoAccount {
@@ -63,6 +69,8 @@ export interface DemoAccount {
 declare module 'fastify' {
   interface FastifyInstance {
     repo: Repository;
+    sessions: SessionStore;
+    authMode: AuthMode;
     demoAccounts: () => DemoAccount[];
     /** Reseeds the database and empties the uploads folder. */
     resetData: () => Promise<void>;
@@ -115,6 +123,8 @@ export async function buildServer(options: ServerOptions) {
   const { db, fresh } = openDatabase(options.dataDir, (m) => app.log.warn(m));
   app.addHook('onClose', async () => db.close());
   const repo = createRepository(db);
+  const authMode = options.auth ?? 'session';
+  const sessions = createSessionStore(db, options.now ?? Date.now);
   // The database and the uploads folder are seeded together: files left by
   // an older database would not match the new one.
   const reseed = async () => {
@@ -133,6 +143,8 @@ export async function buildServer(options: ServerOptions) {
   if (swept > 0) app.log.warn(`removed ${swept} file(s) in uploads/ that no row names (left by an interrupted upload)`);
 
   app.decorate('repo', repo);
+  app.decorate('sessions', sessions);
+  app.decorate('authMode', authMode);
   app.decorate('demoAccounts', () => {
     const present = new Set(repo.listUsers().map((u) => u.email));
     return SEED_USERS.filter((u) => present.has(u.email)).map((u) => ({
@@ -157,6 +169,8 @@ export async function buildServer(options: ServerOptions) {
 
   const faults = new FaultSet(faultRules);
   installFaults(app, faults, TEST_CONTROL_PREFIX);
+  // After the faults, so that an injected fault answers whether signed in or not.
+  installAuth(app, { mode: authMode, sessions, repo, signedOutPage });
 
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
   // Uploads are streamed to disk, so the limit bounds the disk, not memory.
@@ -164,13 +178,11 @@ export async function buildServer(options: ServerOptions) {
     limits: { fileSize: options.uploadLimitBytes ?? UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
 
-  userRoute(app, repo);
+  userRoute(app, repo, authMode === 'session' ? sessions : null);
   poschRoute(app, repo);
   photoImageRoute(app, repo);
-  // Who uploads: the signed-in user when a session is known; a request that
-  // names no user (e-mail mode) records none.
-  const uploaderOf = (request: FastifyRequest): number | null =>
-    (request as { caller?: { user: { id: number } } | null }).caller?.user.id ?? null;
+  // Who uploads, when the request shows it; recorded in the evidence history.
+  const uploaderOf = (request: FastifyRequest): number | null => request.caller?.user.id ?? null;
   uploadImageRoute(app, repo, uploadsDir, uploaderOf);
   supportingFileRoute(app, repo);
   uploadFileRoute(app, repo, uploadsDir, uploaderOf);

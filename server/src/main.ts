@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildServer, SERVER_DIR } from './app.ts';
 import { verifyPassword } from './password.ts';
+import type { AuthMode } from './sessions.ts';
 import { machineFailure } from './storage-errors.ts';
 
 const env = process.env;
@@ -18,6 +19,13 @@ const dataDir = env.DATA_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), env.D
 const host = env.HOST || '127.0.0.1';
 const listenPort = port(env.PORT || '8080');
 const testControl = env.ENABLE_TEST_CONTROL === '1';
+
+function authMode(text: string | undefined): AuthMode {
+  if (text === undefined || text === '' || text === 'session') return 'session';
+  if (text === 'email') return 'email';
+  throw new Error(`AUTH must be "session" or "email", not "${text}"`);
+}
+const auth = authMode(env.AUTH);
 
 // In-flight requests get this long to finish after SIGTERM; then their
 // connections are closed.
@@ -41,6 +49,7 @@ async function start() {
     ...(env.FAULTS ? { faults: env.FAULTS } : {}),
     ...(env.DEMO_PASSWORD ? { demoPassword: env.DEMO_PASSWORD } : {}),
     logger: { level: env.LOG_LEVEL || 'warn' },
+    auth,
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -74,6 +83,8 @@ await Promise.all(
     }
   }),
 );
+
+if (auth === 'email') console.error('note: AUTH=email: no sessions, every request is trusted for the e-mail it names');
 
 // Before the address, so that whoever waits for the address has it too.
 if (app.testControlSecret !== null) {

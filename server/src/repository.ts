@@ -129,6 +129,8 @@ function visibility(viewer: Viewer) {
 
 // Children first, so that no row is left pointing at a deleted one.
 const CLEAR_ALL = [
+  'DELETE FROM session_ticket',
+  'DELETE FROM session',
   'DELETE FROM place',
   'DELETE FROM material',
   'DELETE FROM evidence_history',
@@ -146,6 +148,7 @@ const CLEAR_ALL = [
 export function createRepository(db: Database.Database) {
   const st = {
     userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
+    userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
     users: db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id'),
     insertRole: db.prepare<[number, string]>('INSERT INTO roles (id, name) VALUES (?, ?)'),
     insertUser: db.prepare<NewUser>(
@@ -309,6 +312,7 @@ export function createRepository(db: Database.Database) {
 
   return {
     findUserByEmail: (email: string) => st.userByEmail.get(email),
+    findUserById: (id: number) => st.userById.get(id),
     listUsers: () => st.users.all(),
     insertUser: (user: NewUser) => Number(st.insertUser.run({ ...user, id: user.id ?? null } as NewUser).lastInsertRowid),
     insertSow: (sow: SowRow) => void st.insertSow.run(sow),

@@ -148,3 +148,24 @@ CREATE TABLE place (
   county   TEXT,
   state    TEXT
 );
+
+-- Sessions. Only hashes of the bearer token and of the cookie are kept, so a
+-- copy of this file signs nobody in. The form token guards the material
+-- page's form and is no credential on its own.
+CREATE TABLE session (
+  id           INTEGER PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users(id),
+  token_hash   TEXT NOT NULL UNIQUE,
+  cookie_hash  TEXT NOT NULL UNIQUE,
+  form_token   TEXT NOT NULL,
+  created_at   INTEGER NOT NULL,  -- milliseconds since the epoch
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX session_by_last_use ON session (last_used_at);
+
+-- Single-use tickets that turn into the session's cookie in a web view.
+CREATE TABLE session_ticket (
+  ticket_hash TEXT PRIMARY KEY,
+  session_id  INTEGER NOT NULL REFERENCES session(id) ON DELETE CASCADE,
+  expires_at  INTEGER NOT NULL
+);

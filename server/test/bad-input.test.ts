@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import { SERVER_DIR } from '../src/app.ts';
 import { escapeHtml } from '../src/routes/atp-page.ts';
 import { SAFE_NAME } from '../src/uploads.ts';
-import { build, TEST_PASSWORD, type Server } from './helpers.ts';
+import { build, signedIn, TEST_PASSWORD, type Server } from './helpers.ts';
 
 // ---------------------------------------------------------------------------
 // Nothing may run a program: every way of starting one is replaced by a spy
@@ -113,7 +113,8 @@ async function fixture(t: TestContext, options: { uploadLimitBytes?: number } = 
   const tables = () => {
     const out = new Map<string, string>();
     out.set('(schema)', createHash('sha256').update(JSON.stringify(db.prepare('SELECT type, name, sql FROM sqlite_schema ORDER BY name').all())).digest('hex'));
-    for (const name of names()) {
+    // Who is signed in is the server's bookkeeping, not data a request changes.
+    for (const name of names().filter((n) => !n.startsWith('session'))) {
       const rows = db.prepare(`SELECT * FROM "${name.replaceAll('"', '""')}" ORDER BY rowid`).raw().all();
       out.set(name, createHash('sha256').update(JSON.stringify(rows)).digest('hex'));
     }
@@ -156,10 +157,18 @@ interface Answer {
   text: string;
 }
 
-function send(base: string, request: { method?: string; path: string; headers?: Record<string, string | number>; body?: Buffer | string }): Promise<Answer> {
+// Signed in as the user the request is about (helpers.ts); `fields` are those of a body built by hand.
+type Request = { method?: string; path: string; headers?: Record<string, string | number>; body?: Buffer | string; fields?: Record<string, string> };
+
+function send(base: string, request: Request): Promise<Answer> {
+  return signedIn(new URL(`${base}${request.path}`), request.fields, (authorization) => sendAs(base, request, authorization));
+}
+
+function sendAs(base: string, request: Request, authorization: string | undefined): Promise<Answer> {
   const { hostname, port } = new URL(base);
+  const headers = { ...request.headers, ...(authorization ? { authorization } : {}) };
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: hostname, port, path: request.path, method: request.method ?? 'GET', headers: request.headers, agent: false }, (res) => {
+    const req = http.request({ host: hostname, port, path: request.path, method: request.method ?? 'GET', headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode!, type: String(res.headers['content-type'] ?? ''), text: Buffer.concat(chunks).toString('utf8') }));
@@ -195,8 +204,12 @@ function multipart(fields: Record<string, string>, file?: { part: string; name: 
   return Buffer.concat(chunks);
 }
 
+// The text fields of a body made by `multipart`, so that it is sent signed in as the schedule's PIC Eng.
+const fieldsOf = (body: Buffer) =>
+  Object.fromEntries([...body.toString('latin1').matchAll(/name="([^"]*)"\r\ncontent-type: text\/plain; charset=utf-8\r\n\r\n([^\r]*)\r\n/g)].map((m) => [m[1]!, m[2]!]));
+
 const postMultipartBody = (base: string, pathname: string, body: Buffer, contentType = `multipart/form-data; boundary=${BOUNDARY}`) =>
-  send(base, { method: 'POST', path: pathname, headers: { 'content-type': contentType, 'content-length': body.length }, body });
+  send(base, { method: 'POST', path: pathname, headers: { 'content-type': contentType, 'content-length': body.length }, body, fields: fieldsOf(body) });
 
 function assertEnvelopeRefusal(answer: Answer, code: number, label: string) {
   assert.equal(answer.status, code, `${label}: ${answer.status} ${answer.text.slice(0, 200)}`);

@@ -17,18 +17,20 @@ function slowClient(port: number, head: string, feed: (socket: net.Socket) => vo
   });
 }
 
-const uploadHead = (port: number, length: number) =>
-  `POST /api/upload_image.php HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: multipart/form-data; boundary=b0undary\r\nContent-Length: ${length}\r\n\r\n`;
+// Signed in as the schedule's PIC Eng where sessions are on, so that the body is read at all.
+const uploadHead = (port: number, length: number, token: string | null) =>
+  `POST /api/upload_image.php HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${token ? `Authorization: Bearer ${token}\r\n` : ''}Content-Type: multipart/form-data; boundary=b0undary\r\nContent-Length: ${length}\r\n\r\n`;
 
 describe('slow bodies and too many connections', () => {
   test('a body that stops, or trickles below the floor, is cut with 408 and stores nothing', async (t) => {
     const server = await build(t, { bodyPace: { idleMs: 400, windowMs: 800, floorBytes: 1000 } });
     const port = Number(new URL(server.base).port);
+    const token = server.app.authMode === 'session' ? await server.signIn('pic@toris.test') : null;
     const start = '--b0undary\r\nContent-Disposition: form-data; name="posch_id"\r\n\r\n204\r\n';
     // Stops after the first field.
-    const stalled = await slowClient(port, uploadHead(port, 100_000), (s) => s.write(start));
+    const stalled = await slowClient(port, uploadHead(port, 100_000, token), (s) => s.write(start));
     // One byte every 100 ms: never idle for 400 ms, but 10 bytes a second.
-    const trickled = await slowClient(port, uploadHead(port, 100_000), (s) => {
+    const trickled = await slowClient(port, uploadHead(port, 100_000, token), (s) => {
       s.write(start);
       const timer = setInterval(() => (s.writable ? s.write('x') : clearInterval(timer)), 100);
       s.on('close', () => clearInterval(timer));

@@ -6,23 +6,131 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { TEST_CONTROL_HEADER } from '../src/routes/test-control.ts';
+import type { AuthMode } from '../src/sessions.ts';
+import { CHAIN, Role } from '../src/workflow.ts';
 
 // Not the settings file's value, so a test cannot pass by accident on it.
 export const TEST_PASSWORD = 'pässwörd-under-test-7';
 
+/**
+ * The mode a server starts in unless a test names one. The contract's tests
+ * run once as they are (sessions on) and once with AUTH=email, against the
+ * bare contract; see "Signed in for the contract's tests" below.
+ */
+export const DEFAULT_AUTH: AuthMode = process.env.AUTH === 'email' ? 'email' : 'session';
+
 export type Server = Awaited<ReturnType<typeof start>>;
+
+// ---------------------------------------------------------------------------
+// Signed in for the contract's tests.
+//
+// The contract's tests name the user the way the app does, by the `email`
+// value, and say nothing of sessions. With sessions on, every request of a
+// test to one of its servers is sent signed in as the user the request is
+// about, so the same tests check the same rules in both modes: the user its
+// `email` names; else, for the schedule its `posch_id` names (query or
+// multipart field), whoever has it in their list (its PIC Eng, or the
+// reviewer of its status); else the administrator. A request that already has an
+// Authorization header is left alone. Tests of sessions themselves use
+// `anonymousFetch`, which adds nothing.
+
+export const anonymousFetch: typeof fetch = globalThis.fetch.bind(globalThis);
+const ADMIN = 'admin@toris.test';
+
+interface Registered {
+  readonly app: Awaited<ReturnType<typeof buildServer>>;
+  readonly tokens: Map<string, Promise<string>>;
+}
+const registry = new Map<string, Registered>();
+
+async function signInToken(base: string, email: string): Promise<string> {
+  const res = await anonymousFetch(`${base}/api/user.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: new URLSearchParams({ email, pwd: TEST_PASSWORD }).toString(),
+  });
+  const body = (await res.json()) as { status: number; data: { token?: string }[] };
+  const token = body.data[0]?.token;
+  if (res.status !== 200 || body.status !== 1 || !token) throw new Error(`sign-in of ${email} for a test answered ${res.status}`);
+  return token;
+}
+
+type Fields = FormData | URLSearchParams | Readonly<Record<string, string>>;
+
+function fieldOf(fields: Fields | undefined, name: string): unknown {
+  if (fields instanceof FormData || fields instanceof URLSearchParams) return fields.get(name);
+  return fields?.[name];
+}
+
+function actingEmail(server: Registered, url: URL, fields?: Fields): string {
+  const { repo } = server.app;
+  const email = url.searchParams.get('email');
+  if (email !== null) return repo.findUserByEmail(email)?.email ?? ADMIN;
+  const poschId = url.searchParams.get('posch_id') ?? fieldOf(fields, 'posch_id');
+  const schedule = typeof poschId === 'string' && /^\d{1,9}$/.test(poschId) ? repo.findSchedule(Number(poschId)) : undefined;
+  if (!schedule) return ADMIN;
+  // Whoever has the schedule in their list now: its PIC Eng, or the reviewer of its status.
+  const role = CHAIN.find((step) => step.from.includes(schedule.status_id))?.by ?? Role.PicEng;
+  const user = role === Role.PicEng ? repo.findUserById(schedule.pic_user_id) : repo.listUsers().find((u) => u.userrole_id === role);
+  return user?.email ?? ADMIN;
+}
+
+/**
+ * The Authorization header a test's request to `url` is sent with, if any.
+ * `fresh` signs in again, for when the cached session has ended (a reset).
+ */
+async function authorizationFor(url: URL, body?: unknown, fresh = false): Promise<string | undefined> {
+  const server = registry.get(url.origin);
+  if (!server || server.app.authMode === 'email' || url.pathname === '/api/user.php' || url.pathname.startsWith('/__test/')) return undefined;
+  const fields = body instanceof FormData || body instanceof URLSearchParams ? body : body !== null && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as Fields) : undefined;
+  const email = actingEmail(server, url, fields);
+  let token = fresh ? undefined : server.tokens.get(email);
+  if (!token) {
+    token = signInToken(url.origin, email);
+    server.tokens.set(email, token);
+  }
+  return `Bearer ${await token}`;
+}
+
+/**
+ * Sends with the header of `authorizationFor`, once more signed in anew if
+ * that session had ended. `fields` are the form's or multipart body's fields
+ * where `body` is not a FormData (a body built by hand).
+ */
+export async function signedIn<T extends { status?: number }>(url: URL, body: unknown, send: (authorization: string | undefined) => Promise<T>): Promise<T> {
+  const authorization = await authorizationFor(url, body);
+  const answer = await send(authorization);
+  if (authorization === undefined || answer.status !== 401) return answer;
+  return send(await authorizationFor(url, body, true));
+}
+
+globalThis.fetch = async (input: string | URL | Request, init?: RequestInit) => {
+  const url = new URL(input instanceof Request ? input.url : String(input));
+  const given = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
+  if (given.has('authorization')) return anonymousFetch(input, init);
+  return signedIn(url, init?.body, (authorization) => {
+    const headers = new Headers(given);
+    if (authorization) headers.set('authorization', authorization);
+    return anonymousFetch(input, { ...init, headers });
+  });
+};
 
 async function start(options: Partial<ServerOptions>) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velt-server-test-'));
-  const app = await buildServer({ dataDir, appDist: null, demoPassword: TEST_PASSWORD, ...options });
+  const app = await buildServer({ dataDir, appDist: null, demoPassword: TEST_PASSWORD, auth: DEFAULT_AUTH, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;
+  const tokens = new Map<string, Promise<string>>();
+  registry.set(base, { app, tokens });
   return {
     app,
     base,
     dataDir,
+    /** A fresh session of `email` (sessions on), with the demo password. */
+    signIn: (email: string) => signInToken(base, email),
     close: async () => {
+      registry.delete(base);
       // A test that failed half-way may leave a request open; it must not
       // keep the server, and the run, from ending.
       app.server.closeAllConnections();
@@ -73,6 +181,10 @@ export interface RawAnswer {
 
 /** A request that reports what really came over the socket, even when cut. */
 export function rawGet(base: string, pathAndQuery: string): Promise<RawAnswer> {
+  return signedIn(new URL(`${base}${pathAndQuery}`), undefined, (authorization) => rawGetAs(base, pathAndQuery, authorization));
+}
+
+function rawGetAs(base: string, pathAndQuery: string, authorization: string | undefined): Promise<RawAnswer> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     const answer: RawAnswer = { body: Buffer.alloc(0) };
@@ -81,7 +193,7 @@ export function rawGet(base: string, pathAndQuery: string): Promise<RawAnswer> {
       if (error) answer.error = error;
       resolve(answer);
     };
-    const req = http.get(`${base}${pathAndQuery}`, { agent: false }, (res) => {
+    const req = http.get(`${base}${pathAndQuery}`, { agent: false, headers: authorization ? { authorization } : {} }, (res) => {
       answer.status = res.statusCode;
       answer.headers = res.headers;
       res.on('data', (c: Buffer) => chunks.push(c));

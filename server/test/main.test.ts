@@ -52,17 +52,22 @@ test('start-up prints the address and every demo account, which can sign in; dat
     SEED_USERS.map((u) => `demo account: ${u.email} / ${settings.demoPassword} (${roleName(u.userrole_id)})`),
   );
 
-  const [, email, password] = /^demo account: (\S+) \/ (\S+) \(/.exec(lines[2]!)!;
+  const [, email, password] = /^demo account: (\S+) \/ (\S+) \(/.exec(lines.find((l) => l.includes(' pic@toris.test '))!)!;
   const signIn = await fetch(`${base}/api/user.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
     body: new URLSearchParams({ email: email!, pwd: password! }),
   });
-  assert.equal((await readJson(signIn)).status, 1);
+  const signedIn = await readJson(signIn);
+  assert.equal(signedIn.status, 1);
   assert.equal((await fetch(`${base}/__test/reset`, { method: 'POST' })).status, 404, 'test control on by default');
 
+  // Sessions are on unless AUTH=email says otherwise (the contract's run of these tests).
+  const token = signedIn.data[0]!.token;
+  assert.equal(token === undefined, process.env.AUTH === 'email');
+  const asPic: RequestInit = { headers: token ? { authorization: `Bearer ${token}` } : {} };
   const accept = new URLSearchParams({ id: '2', email: 'pic@toris.test', id_data: '202', sow_id: '2', status_id: '4', note: 'kept' });
-  assert.equal((await fetch(`${base}/api/posch.php?${accept}`)).status, 200);
+  assert.equal((await fetch(`${base}/api/posch.php?${accept}`, asPic)).status, 200);
   assert.equal(await first.stop(), 0);
 
   // A second start on the same folder keeps the data instead of reseeding.
@@ -73,7 +78,7 @@ test('start-up prints the address and every demo account, which can sign in; dat
   const secret = /^test control secret: (\S+)$/.exec(again.find((l) => l.startsWith('test control secret: ')) ?? '')?.[1];
   assert.ok(secret, 'the secret is printed');
   const list = new URLSearchParams({ id: '1', email: 'pic@toris.test', sow_id: '2', status_id: '4' });
-  const body = await readJson(await fetch(`${base2}/api/posch.php?${list}`));
+  const body = await readJson(await fetch(`${base2}/api/posch.php?${list}`, asPic));
   assert.ok(body.data.some((d) => d.id_data === '202' && d.note === 'kept'));
   assert.equal((await fetch(`${base2}/__test/reset`, { method: 'POST' })).status, 403);
   assert.equal((await fetch(`${base2}/__test/reset`, { method: 'POST', headers: { 'x-test-control-secret': secret } })).status, 200);

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { IMMUTABLE } from '../src/routes/web.ts';
 import { build, rawGet, readJson } from './helpers.ts';
 
 test('the web build is served at "/" when there is one, a notice otherwise', async (t) => {
@@ -52,4 +55,56 @@ test('checklist images come from DATA_DIR/uploads and nowhere else', async (t) =
     assert.notEqual(answer.status, 200, escape);
     assert.ok(!answer.body.includes(Buffer.from('SQLite format')), `${escape} leaked the database`);
   }
+});
+
+/** A GET with the given Accept-Encoding, the body as it came over the wire. */
+function getEncoded(base: string, pathname: string, acceptEncoding: string): Promise<{ status?: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${base}${pathname}`, { agent: false, headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+test('the build is sent compressed, its content-named files cached for good and the page asked for anew', async (t) => {
+  const dist = await mkdtemp(path.join(os.tmpdir(), 'velt-dist-'));
+  t.after(() => rm(dist, { recursive: true, force: true }));
+  const script = `console.log(${JSON.stringify('tower '.repeat(2000))});`;
+  const html = `<!doctype html><title>VELT PT. TORIS</title>${'<div></div>'.repeat(200)}`;
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(4000, 7)]);
+  await writeFile(path.join(dist, 'index.html'), html);
+  await writeFile(path.join(dist, 'metadata.json'), JSON.stringify({ pad: 'x'.repeat(2000) }));
+  await mkdir(path.join(dist, '_expo'));
+  await writeFile(path.join(dist, '_expo', 'index-0123456789abcdef0123456789abcdef.js'), script);
+  await writeFile(path.join(dist, '_expo', 'icon.0123456789abcdef0123456789abcdef@2x.png'), png);
+  const server = await build(t, { appDist: dist });
+
+  const cases: [string, string, string, string | undefined, Buffer | string][] = [
+    ['/', 'br, gzip', 'no-cache', 'br', html],
+    ['/metadata.json', 'gzip', 'no-cache', 'gzip', JSON.stringify({ pad: 'x'.repeat(2000) })],
+    ['/_expo/index-0123456789abcdef0123456789abcdef.js', 'gzip, br', IMMUTABLE, 'br', script],
+    ['/_expo/index-0123456789abcdef0123456789abcdef.js', 'gzip', IMMUTABLE, 'gzip', script],
+    ['/_expo/index-0123456789abcdef0123456789abcdef.js', 'identity', IMMUTABLE, undefined, script],
+    // A picture is compressed already.
+    ['/_expo/icon.0123456789abcdef0123456789abcdef@2x.png', 'br, gzip', IMMUTABLE, undefined, png],
+  ];
+  for (const [pathname, accept, cache, encoding, original] of cases) {
+    const answer = await getEncoded(server.base, pathname, accept);
+    const label = `${pathname} with ${accept}`;
+    assert.equal(answer.status, 200, label);
+    assert.equal(answer.headers['cache-control'], cache, label);
+    assert.equal(answer.headers['content-encoding'], encoding, label);
+    const body = encoding === 'br' ? brotliDecompressSync(answer.body) : encoding === 'gzip' ? gunzipSync(answer.body) : answer.body;
+    assert.deepEqual(body, Buffer.from(original), label);
+    if (encoding) assert.ok(answer.body.length < body.length / 2, `${label} is smaller on the wire`);
+  }
+
+  // The API's answers, refusals included, are left as they are.
+  const api = await getEncoded(server.base, '/api/posch.php?id=3&email=qc%40toris.test', 'br, gzip');
+  assert.equal(api.headers['content-encoding'], undefined);
+  assert.equal(typeof JSON.parse(api.body.toString('utf8')).status, 'number');
 });

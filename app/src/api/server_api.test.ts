@@ -3,10 +3,17 @@ import * as fc from 'fast-check';
 import { decodeBody, decodeUtf8InScript, decodeUtf8Strict } from './charset';
 import { clearDebugLog, readDebugLog } from './debug_log';
 import { signIn } from './endpoints';
-import { formPost, jsonQuery } from './server_api';
+import { formPost, jsonQuery, upload } from './server_api';
+import { forgetSession, onSessionEnded, sessionToken, setSessionToken } from './session';
 import { setSettingsForTests } from './settings';
 import { wellFormed } from './well_formed';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import { json, startFixture } from '../../test/http_fixture';
+import { routeUploadsThroughReactNative } from '../../test/rn_multipart';
 
 let fixture: Awaited<ReturnType<typeof startFixture>>;
 
@@ -18,6 +25,7 @@ afterAll(() => fixture.close());
 beforeEach(() => {
   fixture.seen.length = 0;
   clearDebugLog();
+  forgetSession();
 });
 
 describe('the success test', () => {
@@ -178,5 +186,59 @@ describe('charset', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('the session', () => {
+  routeUploadsThroughReactNative();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-api-'));
+  fs.writeFileSync(path.join(dir, 'a.bin'), Buffer.from([0, 1]));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const file = { uri: pathToFileURL(path.join(dir, 'a.bin')).href, name: 'a.bin' };
+  const sendEach = () => [
+    jsonQuery('/api/posch.php', [['id', '3']]),
+    formPost('/api/user.php', [['email', 'a']]),
+    upload('/api/upload_file.php', [['posch_id', '1']], 'file', file),
+  ];
+
+  test('every kind of request carries the bearer token while one is held, and no header of its own without', async () => {
+    fixture.reply(json(200, { status: 1, message: '', data: [] }));
+    await Promise.all(sendEach());
+    expect(fixture.seen.map((r) => r.headers.authorization)).toEqual([undefined, undefined, undefined]);
+    setSessionToken('tok-123_ABC');
+    fixture.seen.length = 0;
+    await Promise.all(sendEach());
+    expect(fixture.seen.map((r) => r.headers.authorization)).toEqual(['Bearer tok-123_ABC', 'Bearer tok-123_ABC', 'Bearer tok-123_ABC']);
+    expect(fixture.seen[1]!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+  });
+
+  test('a 401 ends the session held: the token is forgotten and the app told once, never for an earlier session', async () => {
+    const ended = jest.fn();
+    const off = onSessionEnded(ended);
+    try {
+      fixture.reply(json(401, { status: 0, message: 'Please sign in again.', data: [] }));
+      setSessionToken('current');
+      const results = await Promise.all(sendEach());
+      expect(results.map((r) => r.kind)).toEqual(['session-ended', 'session-ended', 'session-ended']);
+      expect(sessionToken()).toBeNull();
+      // The first refusal ended it; the others were sent with a token that is gone by then.
+      expect(ended).toHaveBeenCalledTimes(1);
+
+      // An answer to a request of the session before a new sign-in leaves the new one alone.
+      let release!: () => void;
+      fixture.reply((_req, res) => {
+        release = () => res.writeHead(401, { 'content-type': 'application/json' }).end('{}');
+      });
+      setSessionToken('old');
+      const late = jsonQuery('/x', []);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      setSessionToken('new');
+      release();
+      expect((await late).kind).toBe('session-ended');
+      expect(sessionToken()).toBe('new');
+      expect(ended).toHaveBeenCalledTimes(1);
+    } finally {
+      off();
+    }
   });
 });

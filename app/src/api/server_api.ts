@@ -1,5 +1,6 @@
 import { decodeBody } from './charset';
 import { debugLog } from './debug_log';
+import { sessionRefused, sessionToken } from './session';
 import { getSettings } from './settings';
 import { wellFormed } from './well_formed';
 import type { UploadInit, UploadProgressListener } from './xhr_upload';
@@ -12,8 +13,14 @@ export type Pair = readonly [name: string, value: string | number];
 
 export type JsonObject = { [key: string]: unknown };
 
+/**
+ * `session-ended`: a 401. The app-wide session-ended dialog has already told
+ * the user (or the answer belonged to an earlier session), so screens show
+ * nothing more for it.
+ */
 export type ApiFailure =
   | { kind: 'http'; status: number }
+  | { kind: 'session-ended' }
   | { kind: 'unreachable'; error: unknown }
   | { kind: 'not-json'; reason: string };
 
@@ -24,11 +31,20 @@ export type UploadResult =
   | { kind: 'ok'; status: 200 }
   /** `message`: the server's own words, read only where the app shows them (413, 415). */
   | { kind: 'http'; status: number; message?: string }
+  | { kind: 'session-ended' }
   | { kind: 'unreachable'; error: unknown }
   /** Nothing was sent: the file could not be read or the request not formed. */
   | { kind: 'unsent'; error: unknown };
 
 export type { UploadProgressListener };
+
+export const SESSION_ENDED_STATUS = 401;
+
+/** The session's header when sign-in gave a token; towards a server without sessions, none. */
+function withSession<T extends RequestInit>(init: T, token: string | null): T {
+  if (token === null) return init;
+  return { ...init, headers: { ...(init.headers as Record<string, string> | undefined), Authorization: `Bearer ${token}` } };
+}
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -82,13 +98,18 @@ export function isSuccess(status: number): boolean {
   return status === 200;
 }
 
-async function judgeJson(send: () => Promise<Response>): Promise<ApiResult<JsonObject>> {
+async function judgeJson(send: (session: (init: RequestInit) => RequestInit) => Promise<Response>): Promise<ApiResult<JsonObject>> {
   let response: Response;
   let bytes: Uint8Array;
+  const token = sessionToken();
   try {
-    response = await send();
+    response = await send((init) => withSession(init, token));
     if (!isSuccess(response.status)) {
       debugLog(`ERROR ${response.status}`);
+      if (response.status === SESSION_ENDED_STATUS) {
+        sessionRefused(token);
+        return { kind: 'session-ended' };
+      }
       return { kind: 'http', status: response.status };
     }
     bytes = new Uint8Array(await response.arrayBuffer());
@@ -111,17 +132,20 @@ async function judgeJson(send: () => Promise<Response>): Promise<ApiResult<JsonO
 /** GET with query pairs in order; answers the decoded top-level object. */
 export function jsonQuery(path: string, query: readonly Pair[]): Promise<ApiResult<JsonObject>> {
   // Formed inside the judged call: a request that cannot be formed fails like one never answered.
-  return judgeJson(() => client()(requestUrl(path, query), { method: 'GET' }));
+  return judgeJson((session) => client()(requestUrl(path, query), session({ method: 'GET' })));
 }
 
 /** Form-encoded POST; used by sign-in. */
 export function formPost(path: string, fields: readonly Pair[]): Promise<ApiResult<JsonObject>> {
-  return judgeJson(() =>
-    client()(requestUrl(path), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body: formBody(fields),
-    }),
+  return judgeJson((session) =>
+    client()(
+      requestUrl(path),
+      session({
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: formBody(fields),
+      }),
+    ),
   );
 }
 
@@ -160,10 +184,15 @@ export async function upload(
   } catch (error) {
     return { kind: 'unsent', error };
   }
+  const token = sessionToken();
   try {
-    const init: UploadInit = { method: 'POST', body: form, ...(onProgress ? { onUploadProgress: onProgress } : {}) };
+    const init: UploadInit = withSession({ method: 'POST', body: form, ...(onProgress ? { onUploadProgress: onProgress } : {}) }, token);
     const response = await client()(url, init);
     if (isSuccess(response.status)) return { kind: 'ok', status: 200 };
+    if (response.status === SESSION_ENDED_STATUS) {
+      sessionRefused(token);
+      return { kind: 'session-ended' };
+    }
     const message = response.status === 413 || response.status === 415 ? await serverMessage(response) : undefined;
     return { kind: 'http', status: response.status, ...(message === undefined ? {} : { message }) };
   } catch (error) {

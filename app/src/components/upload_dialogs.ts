@@ -7,7 +7,8 @@ export const UPLOADED_TEXT = 'File uploaded successfully.';
 export const TOO_LARGE_MESSAGE = 'This file is larger than the server accepts.';
 export const UNREADABLE_MESSAGE = 'The picked file cannot be read.';
 
-type Failure = Exclude<UploadResult, { kind: 'ok' }>;
+// An ended session is told by its own dialog (a retry would be refused too).
+type Failure = Exclude<UploadResult, { kind: 'ok' } | { kind: 'session-ended' }>;
 
 /** Whether the same bytes sent again may get through: the server's or the network's trouble, not the file's. */
 export function mayRetry(failure: Failure): boolean {
@@ -60,6 +61,7 @@ export function reportUpload(result: UploadResult, on: { uploaded: () => void; r
     });
     return;
   }
+  if (result.kind === 'session-ended') return;
   if (result.kind === 'http') debugLog(`ERROR ${result.status}`);
   else debugLog(`upload failed: ${result.error instanceof Error ? result.error.message : String(result.error)}`);
   showErrorDialog(failureText(result), mayRetry(result) ? { retry: on.retry } : {});

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { forgetSession } from '@/api/session';
 import { userStore } from '@/api/user_store';
 import { showDialog } from '@/components/dialog_host';
 import type { IconName } from '@/components/icon';
@@ -19,8 +20,15 @@ function _showDialog() {
     titleWeight: '400',
     actions: [
       { label: 'No' },
-      // Logout keeps the stored details: only the next sign-in replaces them.
-      { label: 'Yes', onPress: () => resetTo('SignIn') },
+      // Logout keeps the stored details (only the next sign-in replaces
+      // them) and forgets the session.
+      {
+        label: 'Yes',
+        onPress: () => {
+          forgetSession();
+          resetTo('SignIn');
+        },
+      },
     ],
   });
 }

@@ -41,6 +41,7 @@ function judgePosch(result: ApiResult<JsonObject>): { posch?: Posch; dialog?: st
       return { dialog: `ERROR ${result.status}` };
     case 'unreachable':
       return { dialog: NO_ANSWER_MESSAGE };
+    case 'session-ended':
     case 'not-json':
       return {};
   }

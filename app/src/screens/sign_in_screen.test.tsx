@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { clearDebugLog, readDebugLog } from '@/api/debug_log';
+import { forgetSession, sessionToken } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { closeAllDialogs, openDialogs } from '@/components/dialog_host';
 import { MyApp } from '@/main';
+import { navigationRef } from '@/screens/navigation';
+import { SESSION_ENDED_MESSAGE } from '@/screens/session_ended';
 import type { Reply } from '../../test/http_fixture';
 import { json, startFixture } from '../../test/http_fixture';
 
@@ -22,6 +25,7 @@ beforeEach(async () => {
   fixture.seen.length = 0;
   clearDebugLog();
   closeAllDialogs();
+  forgetSession();
   await userStore.open({
     loadAll: async () => ({ email: 'old@x.co', pwd: 'old-password', nama: 'Old', userrole_id: '3' }),
     setItem: async () => {},
@@ -116,4 +120,58 @@ test('a sign-in stores the details as typed and answered, and the password nowhe
 
   fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
   expect(screen.getByText('Dédé Suryadi')).toBeTruthy();
+});
+
+describe('the session', () => {
+  const TOKEN = `tok_${'Zq9'.repeat(14)}`;
+  const signedIn = json(200, { status: 1, message: '', data: [{ ...record, token: TOKEN }] });
+
+  test('its token is kept in memory only, sent with every later request, and forgotten at logout', async () => {
+    const saved: string[] = [];
+    await userStore.open({ loadAll: async () => ({}), setItem: async (k, v) => void saved.push(`${k}=${v}`), removeItem: async () => {} });
+    serve(signedIn);
+    await openSignIn();
+    type('pic@x.co', PASSWORD);
+    fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+    await screen.findByRole('tab', { name: 'Home' });
+    await waitFor(() => expect(fixture.seen.some((r) => r.url.startsWith('/api/posch.php'))).toBe(true));
+    expect(fixture.seen.map((r) => [r.url.split('?')[0], r.headers.authorization])).toEqual([
+      ['/api/user.php', undefined],
+      ['/api/posch.php', `Bearer ${TOKEN}`],
+    ]);
+    await act(() => userStore.flushed());
+    const everything = JSON.stringify(userStore.snapshot()) + saved.join('\n') + readDebugLog().join('\n');
+    expect(everything).not.toContain(TOKEN);
+    expect(readDebugLog()).toContain(JSON.stringify([record]));
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await screen.findByRole('button', { name: 'Log In' });
+    expect(sessionToken()).toBeNull();
+  });
+
+  test('a 401 shows one "session has ended" dialog; its OK leaves a fresh sign-in screen as the only screen', async () => {
+    fixture.reply((req, res) => {
+      if (req.url.startsWith('/api/user.php')) signedIn(req, res);
+      else json(401, { status: 0, message: 'Please sign in again.', data: [] })(req, res);
+    });
+    await openSignIn();
+    type('pic@x.co', PASSWORD);
+    fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+    await waitFor(() => expect(dialogTitles()).toEqual([SESSION_ENDED_MESSAGE]));
+    expect(sessionToken()).toBeNull();
+    // The scope-of-work list, asked again, is refused again: still one dialog.
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    await waitFor(() => expect(fixture.seen.filter((r) => r.url.startsWith('/api/posch.php'))).toHaveLength(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(dialogTitles()).toEqual([SESSION_ENDED_MESSAGE]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await screen.findByRole('button', { name: 'Log In' });
+    expect(dialogTitles()).toEqual([]);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['SignIn']);
+    expect(screen.getByLabelText('Email').props.value).toBe('');
+    expect(screen.getByLabelText('Password').props.value).toBe('');
+  });
 });

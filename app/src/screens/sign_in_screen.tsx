@@ -5,6 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import type { ScreenProps } from './navigation';
 import { debugLog } from '@/api/debug_log';
 import { signIn } from '@/api/endpoints';
+import { setSessionToken } from '@/api/session';
 import { userStore } from '@/api/user_store';
 import { Icon } from '@/components/icon';
 import { passwordFieldProps } from '@/components/password_keyboard';
@@ -30,11 +31,11 @@ function firstRecord(data: unknown): Record<string, unknown> | null {
   return data[0] as Record<string, unknown>;
 }
 
-// The answer's records go to the developer log; a password field, should a
-// server ever echo one, does not.
-function withoutPasswords(data: unknown[]): unknown[] {
+// The answer's records go to the developer log; the session token and a
+// password field, should a server ever echo one, do not.
+function withoutSecrets(data: unknown[]): unknown[] {
   return data.map((d) => {
-    const { pwd: _pwd, password: _password, ...rest } = d as Record<string, unknown>;
+    const { pwd: _pwd, password: _password, token: _token, ...rest } = d as Record<string, unknown>;
     return rest;
   });
 }
@@ -72,6 +73,7 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
         case 'unreachable':
           showSignInError(NO_ANSWER_MESSAGE);
           return;
+        case 'session-ended':
         case 'not-json':
           return;
         case 'ok':
@@ -83,8 +85,10 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
         showSignInError('Please check your email and password!');
         return;
       }
+      // The token stays in memory only: not in the store, not in the log.
+      setSessionToken(typeof record.token === 'string' && record.token !== '' ? record.token : null);
       userStore.replaceSignedInUser(email, record);
-      debugLog(JSON.stringify(withoutPasswords(answer.data as unknown[])));
+      debugLog(JSON.stringify(withoutSecrets(answer.data as unknown[])));
       navigation.push('Dashboard');
     } finally {
       inFlight.current = false;

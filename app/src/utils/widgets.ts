@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 
 import { hintTextColor, textFieldColor } from '@/utils/colors';
+import { noFocusRing } from '@/utils/no_focus_ring';
 
 export type InputDecoration = {
   /** Style of the View that wraps the TextInput and the suffix: the filled pill. */
@@ -37,7 +38,7 @@ export function commonInputDecoration(hintText: string, options: { suffixIcon?: 
       paddingVertical: 0,
       borderWidth: 0,
       // The web build would otherwise draw a focus ring, a border line the look has not got.
-      outlineWidth: 0,
+      ...noFocusRing,
     },
     placeholder: hintText,
     placeholderTextColor: hintTextColor,

@@ -1,8 +1,11 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { actingUser } from '../auth.ts';
 import type { MaterialRow, Repository, ScheduleRow, UserRow } from '../repository.ts';
 import { DECIMAL } from '../uploads.ts';
 
-export const ATP_PAGE_PREFIX = '/webng/mobile/atp_page/';
+import { ATP_PAGE_PREFIX } from '../addresses.ts';
+
+export { ATP_PAGE_PREFIX };
 export const INSTALLATION_VIDEO = 'https://www.youtube.com/watch?v=demo';
 
 const LIMITS = { name: 200, quantity: 12, unit: 30, serial_no: 100 } as const;
@@ -95,6 +98,13 @@ function refusePage(reply: FastifyReply, code: number, title: string, text: stri
   return reply.code(code).type('text/html; charset=utf-8').send(layout(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`));
 }
 
+/** What the page shows without a live session (the status is set by the caller). */
+export function signedOutPage(reply: FastifyReply) {
+  return reply
+    .type('text/html; charset=utf-8')
+    .send(layout('Please sign in again', '<h1>Please sign in again</h1><p>Your session has ended. Close this page and sign in to the app again.</p>'));
+}
+
 function validMaterial(form: MaterialForm): string | null {
   for (const key of ['name', 'quantity', 'unit'] as const) {
     if (typeof form[key] !== 'string' || form[key]!.trim() === '') return `Please fill in the ${key === 'name' ? 'material name' : key}.`;
@@ -111,11 +121,12 @@ function validMaterial(form: MaterialForm): string | null {
 // view. Forms post back to the page, which then redirects to itself (a reload
 // does not post again).
 export function atpPageRoutes(app: FastifyInstance, repo: Repository): void {
-  const resolve = (id: string, query: PageQuery, reply: FastifyReply) => {
+  const resolve = (request: FastifyRequest, id: string, query: PageQuery, reply: FastifyReply) => {
     const email = typeof query.email === 'string' ? query.email : '';
     if (!DECIMAL.test(id)) return void refusePage(reply, 404, 'Not found', 'There is no such schedule.');
-    const user = repo.findUserByEmail(email);
-    if (!user) return void refusePage(reply, 403, 'Not allowed', 'This page is only for signed-in users of the app.');
+    const acting = actingUser(request, repo, email);
+    if (!acting.ok) return void refusePage(reply, 403, 'Not allowed', 'This page is only for signed-in users of the app.');
+    const user = acting.user;
     const schedule = repo.findSchedule(Number(id));
     if (!schedule) return void refusePage(reply, 404, 'Not found', `There is no schedule ${id}.`);
     if (!repo.canSee(user, schedule)) return void refusePage(reply, 403, 'Not allowed', 'This schedule is not assigned to you.');
@@ -123,20 +134,20 @@ export function atpPageRoutes(app: FastifyInstance, repo: Repository): void {
   };
 
   app.get<{ Params: { id: string }; Querystring: PageQuery }>(`${ATP_PAGE_PREFIX}:id`, async (request, reply) => {
-    const found = resolve(request.params.id, request.query, reply);
+    const found = resolve(request, request.params.id, request.query, reply);
     if (!found) return reply;
     const page = materialPage(found.schedule, found.user, repo.materialsOf(found.schedule.id), request.query);
     return reply.type('text/html; charset=utf-8').send(page);
   });
 
   app.get<{ Params: { id: string }; Querystring: PageQuery }>(`${ATP_PAGE_PREFIX}:id/help`, async (request, reply) => {
-    const found = resolve(request.params.id, request.query, reply);
+    const found = resolve(request, request.params.id, request.query, reply);
     if (!found) return reply;
     return reply.type('text/html; charset=utf-8').send(helpPage(found.schedule, request.query));
   });
 
   app.post<{ Params: { id: string }; Querystring: PageQuery; Body: MaterialForm }>(`${ATP_PAGE_PREFIX}:id`, async (request, reply) => {
-    const found = resolve(request.params.id, request.query, reply);
+    const found = resolve(request, request.params.id, request.query, reply);
     if (!found) return reply;
     const { schedule, user } = found;
     const form = (request.body ?? {}) as MaterialForm;

@@ -1,14 +1,15 @@
 import { createReadStream, existsSync, mkdirSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refuse } from '../envelope.ts';
 import { DECIMAL, SAFE_NAME } from '../uploads.ts';
 
-export const IMAGE_PREFIX = '/webng/images/velt/img/';
-/** Where stored supporting files are read back: /webng/files/<posch_id>/<value_str>. */
-export const FILES_PREFIX = '/webng/files/';
+import { FILES_PREFIX, IMAGE_PREFIX } from '../addresses.ts';
+
+export { FILES_PREFIX, IMAGE_PREFIX };
 
 const NOT_BUILT = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>VELT PT. TORIS</title></head>
@@ -30,6 +31,16 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   zip: 'application/zip',
   txt: 'text/plain; charset=utf-8',
 };
+
+// The build names its scripts, fonts and pictures after their content, so a
+// name never changes meaning: those are kept a year; the page that names them
+// is asked for again each time.
+const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+export function cacheControlOf(file: string): string {
+  return CONTENT_HASHED.test(path.basename(file)) ? IMMUTABLE : 'no-cache';
+}
 
 export function contentTypeOf(name: string): string {
   const dot = name.lastIndexOf('.');
@@ -56,7 +67,17 @@ async function sendStored(reply: FastifyReply, root: string, posch: string, name
 export async function webRoutes(app: FastifyInstance, options: { appDist: string | null; uploadsDir: string }) {
   const { appDist, uploadsDir } = options;
   if (appDist && existsSync(path.join(appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'] });
+    await app.register(async (build) => {
+      // Compressed here only: the API's answers stay byte for byte as they were.
+      await build.register(fastifyCompress, { threshold: 1024 });
+      await build.register(fastifyStatic, {
+        root: appDist,
+        prefix: '/',
+        index: ['index.html'],
+        cacheControl: false,
+        setHeaders: (res, file) => res.header('cache-control', cacheControlOf(file)),
+      });
+    });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
   }

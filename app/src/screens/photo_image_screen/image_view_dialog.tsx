@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { withSessionHeader } from '@/api/session';
 import { ACTION_COLOURS } from '@/components/pill_button';
 
 type LoadState = { state: 'loading'; fraction: number | null } | { state: 'shown' } | { state: 'failed' };
@@ -15,7 +16,8 @@ export function ImageViewDialog({ uri, onBack }: { uri: string; onBack: () => vo
           <View style={styles.imageArea}>
             <Image
               testID="image-view-image"
-              source={{ uri }}
+              // A phone sends the session with the image; the browser sends its cookie.
+              source={withSessionHeader(uri)}
               resizeMode="cover"
               style={StyleSheet.absoluteFill}
               accessibilityIgnoresInvertColors

@@ -506,6 +506,8 @@ describe('"Submit"', () => {
       ['note', 'all 2 photos\ntaken'],
     ]);
     expect(view.currentRoute()?.name).toBe('Dashboard');
+    // One fresh dashboard over sign-in: the checklist, its dialogs and the old dashboard are gone.
+    expect(view.stack()).toEqual(['SignIn', 'Dashboard']);
   });
 
   async function submitWithNotes(note: string) {

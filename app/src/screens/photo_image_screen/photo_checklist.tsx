@@ -46,6 +46,8 @@ function judgePhotoImage(result: ApiResult<JsonObject>): { photoImage?: PhotoIma
       return { dialog: `ERROR ${result.status}` };
     case 'unreachable':
       return { dialog: NO_ANSWER_MESSAGE };
+    case 'session-ended':
+      return {};
     case 'not-json':
       debugLog(`photo checklist: ${result.reason}`);
       return {};

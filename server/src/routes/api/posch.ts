@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { actingUser } from '../../auth.ts';
 import { ok, refuse } from '../../envelope.ts';
 import { missingImages, poschRecord, summaryRecord } from '../../records.ts';
 import type { Repository, UserRow } from '../../repository.ts';
@@ -10,8 +11,9 @@ import { CHECKLIST_SUBMISSION, decideChange, MAIN_CHECKLIST, roleName, statusesW
 export function poschRoute(app: FastifyInstance, repo: Repository): void {
   app.get<{ Querystring: PoschQuery }>('/api/posch.php', { schema: { querystring: poschQuery }, onRequest: noteWithinLimit }, async (request, reply) => {
     const q = request.query;
-    const user = repo.findUserByEmail(q.email ?? '');
-    if (!user) return refuse(reply, 403, 'Unknown user');
+    const acting = actingUser(request, repo, q.email ?? '');
+    if (!acting.ok) return refuse(reply, acting.code, acting.message);
+    const user = acting.user;
     switch (q.id) {
       case '3':
         return summary(repo, user);

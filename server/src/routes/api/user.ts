@@ -4,15 +4,23 @@ import { dummyPasswordHash, verifyPassword } from '../../password.ts';
 import { userRecord } from '../../records.ts';
 import type { Repository } from '../../repository.ts';
 import { signInBody, type SignInBody } from '../../schemas.ts';
+import { sessionCookie, type SessionStore } from '../../sessions.ts';
 
-export function userRoute(app: FastifyInstance, repo: Repository): void {
-  app.post<{ Body: SignInBody }>('/api/user.php', { schema: { body: signInBody } }, async (request) => {
+// `sessions` is null in e-mail mode: the answer is then the bare contract's.
+export function userRoute(app: FastifyInstance, repo: Repository, sessions: SessionStore | null): void {
+  app.post<{ Body: SignInBody }>('/api/user.php', { schema: { body: signInBody } }, async (request, reply) => {
     const { email, pwd } = request.body;
     const user = repo.findUserByEmail(email);
     // An unknown address costs the same scrypt as a wrong password and gets
     // the same answer, so the answer does not tell which accounts exist.
     const matches = await verifyPassword(pwd, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !matches) return { status: 0, message: 'Wrong email or password', data: [] };
-    return ok('Login success', [userRecord(user)]);
+    if (!sessions) return ok('Login success', [userRecord(user)]);
+    // Every sign-in is a new session; the cookie is the same session for
+    // what cannot carry a header (images, files, the material page).
+    const started = sessions.start(user.id);
+    reply.header('set-cookie', sessionCookie(started.cookie, request.protocol === 'https'));
+    reply.header('cache-control', 'no-store');
+    return ok('Login success', [{ ...userRecord(user), token: started.token }]);
   });
 }

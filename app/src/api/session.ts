@@ -1,0 +1,42 @@
+// The session token that sign-in gave, held in memory only: every start of
+// the app signs in anew, so it is never stored, logged or written to a file.
+// Without one (a server that has no sessions) requests carry nothing extra.
+
+let token: string | null = null;
+const endedListeners = new Set<() => void>();
+
+export function setSessionToken(value: string | null): void {
+  token = value;
+}
+
+export function sessionToken(): string | null {
+  return token;
+}
+
+/** Logout and an ended session forget the token. */
+export function forgetSession(): void {
+  token = null;
+}
+
+/** An address to load with the session's header when one is held, else the address alone. */
+export function withSessionHeader(uri: string): { uri: string; headers?: Record<string, string> } {
+  return token === null ? { uri } : { uri, headers: { Authorization: `Bearer ${token}` } };
+}
+
+/** Called when the server has ended the session that is held now. */
+export function onSessionEnded(listener: () => void): () => void {
+  endedListeners.add(listener);
+  return () => endedListeners.delete(listener);
+}
+
+/**
+ * A 401 answered to a request sent with `sentWith`. Only the session still
+ * held ends: a late answer to a request of an earlier session (logged out,
+ * or signed in again since) changes nothing. Returns whether it ended.
+ */
+export function sessionRefused(sentWith: string | null): boolean {
+  if (sentWith !== token) return false;
+  token = null;
+  for (const listener of [...endedListeners]) listener();
+  return true;
+}

@@ -1,0 +1,61 @@
+import net from 'node:net';
+
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+
+import { chromiumPath, startServer } from '../e2e/lib/harness.ts';
+import { median, report } from './lib.ts';
+
+const RUNS = 3;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Lighthouse's performance score of the web app as the reference server sends
+ * it: its default mobile run with simulated throttling, a fresh browser each time.
+ */
+export async function benchLighthouse(): Promise<void> {
+  const server = await startServer();
+  const scores: number[] = [];
+  const fcp: number[] = [];
+  const tti: number[] = [];
+  const weight: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const port = await freePort();
+      const browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        headless: true,
+        args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      });
+      try {
+        const result = await lighthouse(server.base + '/', { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+        const lhr = result?.lhr;
+        if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse failed: ${lhr?.runtimeError?.message ?? 'no result'}`);
+        if (process.env.LIGHTHOUSE_REPORT) (await import('node:fs')).writeFileSync(`${process.env.LIGHTHOUSE_REPORT}-${run}.json`, JSON.stringify(lhr));
+        const score = lhr.categories.performance.score;
+        if (score === null) throw new Error('Lighthouse gave no performance score');
+        scores.push(score * 100);
+        fcp.push(lhr.audits['first-contentful-paint'].numericValue ?? NaN);
+        tti.push(lhr.audits['interactive'].numericValue ?? NaN);
+        weight.push((lhr.audits['total-byte-weight'].numericValue ?? NaN) / 1024);
+      } finally {
+        await browser.close();
+      }
+    }
+  } finally {
+    await server.stop();
+  }
+  report('lighthouse_performance', scores, 'points', {
+    breakdown: { first_contentful_paint: median(fcp), time_to_interactive: median(tti), page_weight_kib: median(weight) },
+  });
+}

@@ -1,0 +1,6 @@
+// The addresses outside /api/ that the app loads, shared by their routes and
+// the session check.
+export const IMAGE_PREFIX = '/webng/images/velt/img/';
+/** Where stored supporting files are read back: /webng/files/<posch_id>/<value_str>. */
+export const FILES_PREFIX = '/webng/files/';
+export const ATP_PAGE_PREFIX = '/webng/mobile/atp_page/';

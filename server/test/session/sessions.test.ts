@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { test } from 'node:test';
+import Database from 'better-sqlite3';
+import { SESSION_IDLE_MS } from '../../src/sessions.ts';
+import { anonymousFetch, build, readJson, TEST_PASSWORD } from '../helpers.ts';
+
+const PIC = 'pic@toris.test';
+const QC = 'qc@toris.test';
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+async function signIn(base: string, email: string) {
+  const res = await anonymousFetch(`${base}/api/user.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: new URLSearchParams({ email, pwd: TEST_PASSWORD }),
+  });
+  const body = await readJson(res);
+  return { res, token: body.data[0]!.token!, cookie: /^velt_session=([^;]+)/.exec(res.headers.get('set-cookie') ?? '')?.[1] };
+}
+
+const summary = (email: string) => `/api/posch.php?${new URLSearchParams({ id: '3', email })}`;
+
+test('a session: a fresh random token per sign-in, stored only as a hash, with an HttpOnly SameSite=Strict cookie', async (t) => {
+  const server = await build(t, { auth: 'session' });
+  const first = await signIn(server.base, PIC);
+  const second = await signIn(server.base, PIC);
+  assert.notEqual(first.token, second.token, 'every sign-in makes a new session');
+  assert.match(first.token, /^[A-Za-z0-9_-]{43}$/, '256 bits, base64url');
+  const cookie = first.res.headers.get('set-cookie')!;
+  assert.match(cookie, /; HttpOnly/);
+  assert.match(cookie, /; SameSite=Strict/);
+  assert.doesNotMatch(cookie, /Secure/, 'not over plain http');
+  assert.doesNotMatch(cookie, new RegExp(first.token), 'the cookie is not the bearer token');
+  // Both sessions work side by side.
+  for (const s of [first, second]) assert.equal((await anonymousFetch(`${server.base}${summary(PIC)}`, { headers: bearer(s.token) })).status, 200);
+  const files = await Promise.all(['velt.sqlite', 'velt.sqlite-wal'].map((f) => readFile(path.join(server.dataDir, f)).catch(() => Buffer.alloc(0))));
+  const db = new Database(path.join(server.dataDir, 'velt.sqlite'), { readonly: true });
+  const hashes = db.prepare('SELECT token_hash FROM session').pluck().all() as string[];
+  db.close();
+  assert.equal(hashes.length, 2);
+  for (const secret of [first.token, second.token, first.cookie!]) {
+    assert.ok(files.every((file) => !file.includes(secret)), 'a secret is in the database files');
+  }
+  assert.ok(hashes.every((h) => files.some((file) => file.includes(h))), 'the hashes are what is stored');
+});
+
+test('without a live session every guarded address is 401 "Please sign in again.", and e-mails are not told apart', async (t) => {
+  let now = Date.parse('2026-03-01T08:00:00Z');
+  const server = await build(t, { auth: 'session', now: () => now });
+  const { token } = await signIn(server.base, PIC);
+  const change = `/api/posch.php?${new URLSearchParams({ id: '2', email: QC, id_data: '205', sow_id: '2', status_id: '8', note: '' })}`;
+  const guarded = [
+    summary(PIC),
+    summary('nobody@toris.test'),
+    change,
+    '/api/photo_image.php?id=1&posch_id=205',
+    '/api/supporting_file.php?id=1&posch_id=205',
+    '/api/nothing.php',
+  ];
+  const without: Record<string, Record<string, string>> = {
+    'no header': {},
+    'an unknown token': bearer('A'.repeat(43)),
+    'not a bearer header': { authorization: `Basic ${token}` },
+    'the cookie instead of the header': { cookie: `velt_session=${(await signIn(server.base, QC)).cookie}` },
+  };
+  for (const [name, headers] of Object.entries(without)) {
+    const answers = new Set<string>();
+    for (const address of guarded) {
+      const res = await anonymousFetch(`${server.base}${address}`, { headers });
+      assert.equal(res.status, 401, `${name}: ${address}`);
+      answers.add(await res.text());
+    }
+    assert.deepEqual([...answers], [JSON.stringify({ status: 0, message: 'Please sign in again.', data: [] })], name);
+  }
+  for (const upload of ['/api/upload_image.php', '/api/upload_file.php']) {
+    const res = await anonymousFetch(`${server.base}${upload}`, { method: 'POST', body: new FormData() });
+    assert.equal(res.status, 401, upload);
+  }
+  assert.equal(server.app.repo.findSchedule(205)!.status_id, 5, 'a change by e-mail alone is refused');
+
+  // Idle for just under 12 hours keeps it; a use resets the clock; 12 hours idle ends it.
+  now += SESSION_IDLE_MS - 1000;
+  assert.equal((await anonymousFetch(`${server.base}${summary(PIC)}`, { headers: bearer(token) })).status, 200);
+  now += SESSION_IDLE_MS - 1000;
+  assert.equal((await anonymousFetch(`${server.base}${summary(PIC)}`, { headers: bearer(token) })).status, 200);
+  now += SESSION_IDLE_MS + 1;
+  assert.equal((await anonymousFetch(`${server.base}${summary(PIC)}`, { headers: bearer(token) })).status, 401, 'ended after 12 hours idle');
+  now += 1;
+  assert.equal((await anonymousFetch(`${server.base}${summary(PIC)}`, { headers: bearer(token) })).status, 401, 'and stays ended');
+});
+
+test("the e-mail of a request must be the session's user, in any letter case; else 403", async (t) => {
+  const server = await build(t, { auth: 'session' });
+  const { token } = await signIn(server.base, PIC);
+  const cases = [
+    { email: PIC, code: 200 },
+    { email: PIC.toUpperCase(), code: 200 },
+    { email: QC, code: 403 },
+    { email: 'nobody@toris.test', code: 403 },
+    { email: '', code: 403 },
+  ];
+  const accept = (email: string) =>
+    anonymousFetch(`${server.base}/api/posch.php?${new URLSearchParams({ id: '2', email, id_data: '202', sow_id: '2', status_id: '4', note: '' })}`, {
+      headers: bearer(token),
+    });
+  for (const c of cases) {
+    assert.equal((await anonymousFetch(`${server.base}${summary(c.email)}`, { headers: bearer(token) })).status, c.code, `id=3 ${c.email}`);
+    if (c.code !== 200) assert.equal((await accept(c.email)).status, c.code, `id=2 ${c.email}`);
+  }
+  assert.equal(server.app.repo.findSchedule(202)!.status_id, 2, 'nothing moved on a refusal');
+  assert.equal((await accept(PIC.toUpperCase())).status, 200);
+  assert.equal(server.app.repo.findSchedule(202)!.status_id, 4);
+});
+
+test('sign-in, the app, /reverse and a wrong token on them: open as before; the cookie opens images, never the API', async (t) => {
+  const server = await build(t, { auth: 'session' });
+  const { token, cookie } = await signIn(server.base, PIC);
+  const junk = bearer('not-a-live-token');
+  assert.equal((await anonymousFetch(`${server.base}/`, { headers: junk })).status, 200);
+  assert.equal((await anonymousFetch(`${server.base}/reverse?format=jsonv2&lat=-6.2&lon=106.8166`, { headers: junk })).status, 200);
+  const again = await anonymousFetch(`${server.base}/api/user.php`, {
+    method: 'POST',
+    headers: { ...junk, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: PIC, pwd: TEST_PASSWORD }),
+  });
+  assert.equal((await readJson(again)).status, 1);
+
+  const checklist = await readJson(await anonymousFetch(`${server.base}/api/photo_image.php?id=1&posch_id=205`, { headers: bearer(token) }));
+  const image = `/webng/images/velt/img/205/${checklist.data[0]!.value_str}`;
+  const withCookie = { cookie: `other=1; velt_session=${cookie}` };
+  assert.equal((await anonymousFetch(`${server.base}${image}`, { headers: withCookie })).status, 200, 'an <img> sends the cookie');
+  assert.equal((await anonymousFetch(`${server.base}${image}`, { headers: bearer(token) })).status, 200, 'a phone sends the header');
+  assert.equal((await anonymousFetch(`${server.base}${image}`)).status, 401);
+  assert.equal((await anonymousFetch(`${server.base}${summary(PIC)}`, { headers: withCookie })).status, 401, 'the cookie is no key to the API');
+});
+
+test('AUTH=email: the bare contract, no token, no cookie, the e-mail names the user', async (t) => {
+  const server = await build(t, { auth: 'email' });
+  const res = await anonymousFetch(`${server.base}/api/user.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: PIC, pwd: TEST_PASSWORD }),
+  });
+  const body = await readJson(res);
+  assert.deepEqual(Object.keys(body.data[0]!), ['email', 'nama', 'telepon', 'entitas', 'userrole_id']);
+  assert.equal(res.headers.get('set-cookie'), null);
+  assert.equal((await anonymousFetch(`${server.base}${summary(PIC)}`)).status, 200);
+  assert.equal((await anonymousFetch(`${server.base}${summary('nobody@toris.test')}`)).status, 403);
+  // A header is accepted and means nothing here.
+  assert.equal((await anonymousFetch(`${server.base}${summary(PIC)}`, { headers: bearer('whatever') })).status, 200);
+});
