@@ -155,6 +155,19 @@ test('an image larger than the server accepts says so, without a "Retry" that ca
   assert.deepEqual(errors, []);
 });
 
+test('a photo that is not an image shows the server\'s reason, without "Retry"', async () => {
+  await session.signInAs('PIC Eng');
+  await openService('MW Installation', 204, 'Pre ATP', 'Take Photo Upload Image');
+  await page.getByTestId('photo-row').first().waitFor();
+  await choosePhoto(2, { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all\n') });
+  await page.getByRole('alert', { name: 'Only JPEG, PNG, HEIC or WebP images are accepted.' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Retry' }).count(), 0);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByTestId('photo-row').nth(2).getByLabel('No image yet').waitFor();
+  await backToSignIn();
+  assert.deepEqual(errors, []);
+});
+
 test('on a slow network the row shows a rising percentage and cannot be browsed until its upload ends', async () => {
   await session.signInAs('PIC Eng');
   await openService('MW Installation', 204, 'Pre ATP', 'Take Photo Upload Image');
