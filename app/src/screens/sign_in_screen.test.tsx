@@ -5,6 +5,7 @@ import { forgetSession, sessionToken } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { closeAllDialogs, openDialogs } from '@/components/dialog_host';
+import { loadAppShell } from '@/load_app_shell';
 import { MyApp } from '@/main';
 import { navigationRef } from '@/screens/navigation';
 import { SESSION_ENDED_MESSAGE } from '@/screens/session_ended';
@@ -19,6 +20,8 @@ beforeAll(async () => {
   fixture = await startFixture();
   setSettingsForTests({ serverBaseUrl: fixture.base });
 });
+// A cold transform cache makes the first late load of the screens take far longer than the splash.
+beforeAll(() => loadAppShell(), 120_000);
 afterAll(() => fixture.close());
 
 beforeEach(async () => {
@@ -70,6 +73,7 @@ test.each([
 test.each([
   ['HTTP 500', json(500, { status: 1, message: '', data: [record] }), 'ERROR 500'],
   ['HTTP 201 is no success', json(201, { status: 1, message: '', data: [record] }), 'ERROR 201'],
+  ['HTTP 429', json(429, { status: 0, message: 'Too many', data: [] }), 'Too many sign-in attempts. Please wait a minute and try again.'],
   ['status 0', json(200, { status: 0, message: 'no', data: [] }), 'Please check your email and password!'],
   ['status "1" as text', json(200, { status: '1', message: '', data: [record] }), 'Please check your email and password!'],
   ['status 1 with no records', json(200, { status: 1, message: '', data: [] }), 'Please check your email and password!'],
