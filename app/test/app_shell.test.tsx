@@ -8,6 +8,7 @@ import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { closeAllDialogs } from '@/components/dialog_host';
 import { currentMessage, showMessage } from '@/components/message_host';
+import { loadAppShell } from '@/load_app_shell';
 import { MyApp, openApp, Root } from '@/main';
 import { DashBoardScreen } from '@/screens/dashboard_screen';
 import { navigationRef } from '@/screens/navigation';
@@ -22,6 +23,8 @@ const changeRequests = () => fixture.seen.filter((s) => query(s).get('id') === '
 beforeAll(async () => {
   fixture = await startFixture();
 });
+// A cold transform cache makes the first late load of the screens take far longer than the splash.
+beforeAll(() => loadAppShell(), 120_000);
 afterAll(() => fixture.close());
 
 beforeEach(async () => {

@@ -125,8 +125,17 @@ test('a replaced image is kept: both versions readable, each with its history ro
   }
   const history = server.app.repo.evidenceHistoryOf(204);
   assert.deepEqual(
-    history.map(({ slot_kind, item_id, stored_name, size, sha256, note }) => ({ slot_kind, item_id, stored_name, size, sha256, note })),
-    names.map((name, i) => ({ slot_kind: 'image', item_id: Number(slot.id_data), stored_name: name, size: versions[i]!.length, sha256: sha(versions[i]!), note: `note ${i}` })),
+    history.map(({ slot_kind, item_id, stored_name, size, sha256, user_id, note }) => ({ slot_kind, item_id, stored_name, size, sha256, user_id, note })),
+    // Who: the signed-in PIC Eng of 204; a request in e-mail mode names nobody.
+    names.map((name, i) => ({
+      slot_kind: 'image',
+      item_id: Number(slot.id_data),
+      stored_name: name,
+      size: versions[i]!.length,
+      sha256: sha(versions[i]!),
+      user_id: server.app.authMode === 'session' ? server.app.repo.findUserByEmail('pic@toris.test')!.id : null,
+      note: `note ${i}`,
+    })),
   );
   assert.ok(history.every((h) => /^\d{4}-\d\d-\d\dT/.test(h.uploaded_at)));
 });

@@ -5,6 +5,7 @@ import { forgetSession, sessionToken } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { closeAllDialogs, openDialogs } from '@/components/dialog_host';
+import { loadAppShell } from '@/load_app_shell';
 import { MyApp } from '@/main';
 import { navigationRef } from '@/screens/navigation';
 import { SESSION_ENDED_MESSAGE } from '@/screens/session_ended';
@@ -19,6 +20,8 @@ beforeAll(async () => {
   fixture = await startFixture();
   setSettingsForTests({ serverBaseUrl: fixture.base });
 });
+// A cold transform cache makes the first late load of the screens take far longer than the splash.
+beforeAll(() => loadAppShell(), 120_000);
 afterAll(() => fixture.close());
 
 beforeEach(async () => {
