@@ -17,7 +17,7 @@ import { pathToFileURL } from 'node:url';
 
 import { clearDebugLog, readDebugLog } from '@/api/debug_log';
 import { MyHttpOverrides } from '@/api/server_api';
-import { forgetSession, setSessionToken } from '@/api/session';
+import { forgetSession, sessionToken, setSessionToken } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
@@ -29,6 +29,7 @@ import { AdditionalPhotoImageScreen } from '@/screens/additional_photo_image_scr
 import { DashBoardScreen } from '@/screens/dashboard_screen';
 import { PhotoImageScreen } from '@/screens/photo_image_screen';
 import { ServiceProvidersScreen } from '@/screens/service_providers_screen';
+import { SESSION_ENDED_MESSAGE } from '@/screens/session_ended';
 import { SignInScreen } from '@/screens/sign_in_screen';
 import { UploadFileScreen } from '@/screens/upload_file_screen';
 import { fakeLocation as fakePhoneLocation } from './fake_location';
@@ -482,7 +483,9 @@ type Outcome =
   /** No dialog and no message; the screen keeps what it had (or, when the user had left, stays where they went). */
   | { sees: 'nothing' }
   /** The error dialog with this text, "OK" and, where sending again can mend it, "Retry"; otherwise as for 'nothing'. */
-  | { sees: 'error'; text: string; retry?: boolean };
+  | { sees: 'error'; text: string; retry?: boolean }
+  /** The session-ended dialog, once; its "OK" leaves a sign-in screen as the only screen, with the session forgotten. */
+  | { sees: 'session ended' };
 
 /** A rule of the server's fault injection, without the request's address. */
 type RuleBody = { mode: string; delayMs?: number; [key: string]: unknown };
@@ -501,6 +504,7 @@ type Fault = {
 };
 
 const SUCCESS: Outcome = { sees: 'success' };
+const SESSION_ENDED: Outcome = { sees: 'session ended' };
 const NOTHING: Outcome = { sees: 'nothing' };
 const error = (text: string, retry = false): Outcome => ({ sees: 'error', text, retry });
 
@@ -552,6 +556,14 @@ const FAULTS: Fault[] = [
   httpFault(201),
   httpFault(404),
   httpFault(500),
+  {
+    // The server no longer knows the session, whichever request finds out.
+    name: 'HTTP 401: the session has ended',
+    make: { rule: { mode: 'status', status: 401, body: { status: 0, message: 'Please sign in again.', data: [] } } },
+    carriedOut: false,
+    logs: 'ERROR 401',
+    shows: { 'sign-in': SESSION_ENDED, 'quiet list': SESSION_ENDED, list: SESSION_ENDED, 'status change': SESSION_ENDED, upload: SESSION_ENDED },
+  },
   badBody('a body that is not JSON', { mode: 'not-json' }, false, NOTHING),
   badBody('a JSON array at the top', { mode: 'array' }, false, NOTHING),
   // The sign-in record is read field by field, and a number is kept as its decimal text.
@@ -683,6 +695,13 @@ export function describeFaultMatrix(names: readonly string[]): void {
           await press('OK');
           expect(dialogs()).toEqual([]);
           stays(view);
+          break;
+        case 'session ended':
+          expect(dialogs()).toEqual([{ title: SESSION_ENDED_MESSAGE, actions: ['OK'] }]);
+          expect(sessionToken()).toBeNull();
+          await press('OK');
+          expect(dialogs()).toEqual([]);
+          expect(view.stack()).toEqual(['SignIn']);
           break;
       }
       expect(currentMessage()).toBeNull();

@@ -18,6 +18,7 @@ import { poschRoute } from './routes/api/posch.ts';
 import { supportingFileRoute } from './routes/api/supporting-file.ts';
 import { uploadFileRoute } from './routes/api/upload-file.ts';
 import { uploadImageRoute } from './routes/api/upload-image.ts';
+import { pageTicketRoute } from './routes/api/page-ticket.ts';
 import { userRoute } from './routes/api/user.ts';
 import { reverseRoute } from './routes/reverse.ts';
 import { TEST_CONTROL_PREFIX, testControlRoutes } from './routes/test-control.ts';
@@ -27,6 +28,7 @@ import { capConnections, DEFAULT_BODY_PACE, DEFAULT_CONNECTION_CAPS, watchBodyPa
 import { redactingLogger } from './log-redaction.ts';
 import { sendSecurityHeaders } from './security-headers.ts';
 import { createSessionStore, type AuthMode, type SessionStore } from './sessions.ts';
+import { createSignInLimiter, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './sign-in-limit.ts';
 import { machineFailure } from './storage-errors.ts';
 import { DIR_MODE, sweepUploads, UPLOAD_LIMIT_BYTES } from './uploads.ts';
 import { roleName } from './workflow.ts';
@@ -58,6 +60,8 @@ export interface ServerOptions {
   auth?: AuthMode;
   /** The clock of sessions, tickets and the sign-in limit; tests move it. */
   now?: () => number;
+  /** Sign-in attempts allowed per e-mail and per client address in a window; default 10 and 30 a minute. */
+  signInLimits?: SignInLimits;
 }
 
 export interface DemoAccount {
@@ -125,6 +129,7 @@ export async function buildServer(options: ServerOptions) {
   const repo = createRepository(db);
   const authMode = options.auth ?? 'session';
   const sessions = createSessionStore(db, options.now ?? Date.now);
+  const signInLimiter = createSignInLimiter(options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, options.now ?? Date.now);
   // The database and the uploads folder are seeded together: files left by
   // an older database would not match the new one.
   const reseed = async () => {
@@ -132,6 +137,8 @@ export async function buildServer(options: ServerOptions) {
     rmSync(uploadsDir, { recursive: true, force: true });
     mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
     writeSeedUploads(uploadsDir);
+    // Sessions went with the users; the count of sign-in attempts goes too.
+    signInLimiter.clear();
   };
   if (fresh) await reseed();
   mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
@@ -178,7 +185,8 @@ export async function buildServer(options: ServerOptions) {
     limits: { fileSize: options.uploadLimitBytes ?? UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
 
-  userRoute(app, repo, authMode === 'session' ? sessions : null);
+  userRoute(app, repo, authMode === 'session' ? sessions : null, signInLimiter);
+  if (authMode === 'session') pageTicketRoute(app, sessions);
   poschRoute(app, repo);
   photoImageRoute(app, repo);
   // Who uploads, when the request shows it; recorded in the evidence history.

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './envelope.ts';
 import type { Repository, UserRow } from './repository.ts';
 import { ATP_PAGE_PREFIX, FILES_PREFIX, IMAGE_PREFIX } from './addresses.ts';
-import { readCookie, SESSION_COOKIE, type AuthMode, type SessionRow, type SessionStore } from './sessions.ts';
+import { readCookie, SESSION_COOKIE, sessionCookie, type AuthMode, type SessionRow, type SessionStore } from './sessions.ts';
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
 export const SIGN_IN_PATH = '/api/user.php';
@@ -52,9 +52,22 @@ export function installAuth(
   app.decorateRequest('caller', null);
   if (deps.mode === 'email') return;
   app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?', 1)[0]!;
+    const [path, query = ''] = request.url.split('?', 2) as [string, string?];
     const guard = guardOf(request.method, path);
     if (guard === null) return;
+    if (guard === 'page' && request.method === 'GET') {
+      const params = new URLSearchParams(query);
+      const ticket = params.get('ticket');
+      if (ticket !== null) {
+        // Swapped for the session's cookie and dropped from the address at
+        // once, so it stays in no history; a spent or unknown one swaps for nothing.
+        const redeemed = deps.sessions.redeemTicket(ticket);
+        if (redeemed) reply.header('set-cookie', sessionCookie(redeemed.cookie, request.protocol === 'https'));
+        params.delete('ticket');
+        const rest = params.toString();
+        return reply.code(303).header('cache-control', 'no-store').header('location', rest ? `${path}?${rest}` : path).send();
+      }
+    }
     const bearer = bearerOf(request);
     let session: SessionRow | undefined;
     let viaCookie = false;

@@ -25,6 +25,8 @@ export const poschQuery = {
     id_data: decimal,
     status_id: statusList,
     note: { type: 'string' },
+    // The status the client's card showed; only a change reads it.
+    from_status: decimal,
   },
   allOf: [
     { if: { properties: { id: { const: '1' } } }, then: { required: ['email', 'sow_id', 'status_id'] } },
@@ -51,6 +53,7 @@ export interface PoschQuery {
   id_data?: string;
   status_id?: string;
   note?: string;
+  from_status?: string;
 }
 
 export const photoImageQuery = {

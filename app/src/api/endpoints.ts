@@ -4,6 +4,11 @@ import type { FilePart } from '@/platform/file_ref';
 
 // The server's catalogue: screens call these and never spell a path or a key.
 
+/** A single-use ticket that lets the material page's address sign the web view in (sessions only). */
+export function getPageTicket(): Promise<ApiResult<JsonObject>> {
+  return formPost('/api/page_ticket.php', []);
+}
+
 export function signIn(email: string, pwd: string): Promise<ApiResult<JsonObject>> {
   return formPost('/api/user.php', [
     ['email', email],
@@ -27,7 +32,8 @@ export function getPosch(email: string, sowId: number, statusFilter: string): Pr
   ]);
 }
 
-export type StatusChange = { email: string; idData: string; sowId: string; statusId: string; note: string };
+/** `fromStatus`: the status the user saw; a server refuses the change once the schedule has left it. */
+export type StatusChange = { email: string; idData: string; sowId: string; statusId: string; note: string; fromStatus: string };
 
 export function updateStatusPosch(change: StatusChange): Promise<ApiResult<JsonObject>> {
   return jsonQuery('/api/posch.php', [
@@ -37,6 +43,8 @@ export function updateStatusPosch(change: StatusChange): Promise<ApiResult<JsonO
     ['sow_id', change.sowId],
     ['status_id', change.statusId],
     ['note', change.note],
+    // Last, so that a server that does not know it can ignore it.
+    ['from_status', change.fromStatus],
   ]);
 }
 

@@ -5,6 +5,11 @@ export function atpPageAddress(serverBaseUrl: string, idData: number, email: str
   return `${serverBaseUrl}/webng/mobile/atp_page/${Math.trunc(idData)}?from=mobile&page=2&email=${encodeQueryComponent(email)}`;
 }
 
+/** The page's address with a ticket, which the server swaps for the session's cookie and drops. */
+export function withPageTicket(address: string, ticket: string): string {
+  return `${address}&ticket=${encodeQueryComponent(ticket)}`;
+}
+
 /**
  * The embedded page may go anywhere except under the blocked prefix. The
  * compare is exact text on purpose: the rule is a plain prefix, not a URL

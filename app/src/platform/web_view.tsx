@@ -8,11 +8,11 @@ export type { PlatformWebViewProps };
 const ignore = () => {};
 
 /** The device's web view: JavaScript on, transparent until the page paints, every navigation put to the rule. */
-export function PlatformWebView({ uri, headers, shouldAllow, testID }: PlatformWebViewProps) {
+export function PlatformWebView({ uri, shouldAllow, testID }: PlatformWebViewProps) {
   return (
     <WebView
       testID={testID}
-      source={headers ? { uri, headers } : { uri }}
+      source={{ uri }}
       javaScriptEnabled
       domStorageEnabled
       style={styles.view}

@@ -264,6 +264,7 @@ describe('the status change', () => {
       ['sow_id', '1'],
       ['status_id', '20'],
       ['note', 'ok by me'],
+      ['from_status', '8'],
     ]);
     release(500);
     expect(await screen.findByText('ERROR 500')).toBeTruthy();
@@ -278,14 +279,14 @@ describe('the status change', () => {
     const q = query(changeRequests()[0]);
     expect(q.getAll('note')).toEqual([note]);
     expect(q.get('status_id')).toBe('3');
-    expect([...q.keys()]).toEqual(['id', 'email', 'id_data', 'sow_id', 'status_id', 'note']);
+    expect([...q.keys()]).toEqual(['id', 'email', 'id_data', 'sow_id', 'status_id', 'note', 'from_status']);
   });
 
   test('an empty note is still sent, as an empty value', async () => {
     openList();
     await confirmWith('Accept', null);
     await waitFor(() => expect(changeRequests()).toHaveLength(1));
-    expect(changeRequests()[0].url.endsWith('&note=')).toBe(true);
+    expect(changeRequests()[0].url).toMatch(/&note=&from_status=2$/);
     expect(query(changeRequests()[0]).get('status_id')).toBe('4');
   });
 

@@ -47,7 +47,7 @@ function judgePosch(result: ApiResult<JsonObject>): { posch?: Posch; dialog?: st
   }
 }
 
-type ConfirmRequest = { key: number; idData: string; confirmText: string; newStatus: number };
+type ConfirmRequest = { key: number; idData: string; fromStatus: string; confirmText: string; newStatus: number };
 
 export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'ServiceProviders'>) {
   const { sowId, sowName } = route.params;
@@ -93,22 +93,22 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
     [navigation],
   );
 
-  const _showApproveRejectDialog = useCallback((idData: string, confirmText: string, newStatus: number) => {
+  const _showApproveRejectDialog = useCallback((idData: string, confirmText: string, newStatus: number, fromStatus: string) => {
     dialogCount.current += 1;
-    setConfirm({ key: dialogCount.current, idData, confirmText, newStatus });
+    setConfirm({ key: dialogCount.current, idData, fromStatus, confirmText, newStatus });
   }, []);
 
   const onAction = useCallback(
     (item: Datum, action: ScheduleAction) => {
       if (action.kind === 'menu') openServiceMenu(item);
-      else _showApproveRejectDialog(item.id_data, action.confirmText, action.newStatus);
+      else _showApproveRejectDialog(item.id_data, action.confirmText, action.newStatus, item.status_id);
     },
     [openServiceMenu, _showApproveRejectDialog],
   );
 
   function onYes(request: ConfirmRequest, note: string) {
     // Not awaited: the user goes to the dashboard at once; a failure reports itself app-wide.
-    void updateStatusPosch({ idData: request.idData, sowId, newStatus: request.newStatus, note });
+    void updateStatusPosch({ idData: request.idData, sowId, newStatus: request.newStatus, fromStatus: request.fromStatus, note });
     setConfirm(null);
     openFreshDashboard(navigation);
   }

@@ -73,6 +73,7 @@ test.each([
 test.each([
   ['HTTP 500', json(500, { status: 1, message: '', data: [record] }), 'ERROR 500'],
   ['HTTP 201 is no success', json(201, { status: 1, message: '', data: [record] }), 'ERROR 201'],
+  ['HTTP 429', json(429, { status: 0, message: 'Too many', data: [] }), 'Too many sign-in attempts. Please wait a minute and try again.'],
   ['status 0', json(200, { status: 0, message: 'no', data: [] }), 'Please check your email and password!'],
   ['status "1" as text', json(200, { status: '1', message: '', data: [record] }), 'Please check your email and password!'],
   ['status 1 with no records', json(200, { status: 1, message: '', data: [] }), 'Please check your email and password!'],

@@ -16,6 +16,8 @@ import { subTitle } from '@/utils/colors';
 import { commonInputDecoration } from '@/utils/widgets';
 
 export const EMAIL_MAX_LENGTH = 50;
+export const TOO_MANY_SIGN_INS_MESSAGE = 'Too many sign-in attempts. Please wait a minute and try again.';
+const TOO_MANY_STATUS = 429;
 const DIALOG_TITLE_SIZE = 18;
 // The typed text; the hint is drawn at the look's own smaller size while the field is empty.
 const INPUT_TEXT_SIZE = 20;
@@ -68,7 +70,7 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
       if (!mounted.current) return;
       switch (result.kind) {
         case 'http':
-          showSignInError(`ERROR ${result.status}`);
+          showSignInError(result.status === TOO_MANY_STATUS ? TOO_MANY_SIGN_INS_MESSAGE : `ERROR ${result.status}`);
           return;
         case 'unreachable':
           showSignInError(NO_ANSWER_MESSAGE);

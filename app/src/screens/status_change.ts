@@ -9,6 +9,8 @@ export type StatusChangeRequest = {
   /** The scope of work the change is made for, sent in decimal. */
   sowId: number | string;
   newStatus: number;
+  /** The status the card or checklist showed, exactly as received. */
+  fromStatus: string;
   /** As typed: possibly empty, possibly several lines. */
   note: string;
 };
@@ -26,6 +28,7 @@ export async function updateStatusPosch(change: StatusChangeRequest): Promise<vo
       sowId: String(change.sowId),
       statusId: String(change.newStatus),
       note: change.note,
+      fromStatus: change.fromStatus,
     });
     if (result.kind === 'http') showErrorDialog(statusChangeFailure(result.status));
     else if (result.kind === 'unreachable') showErrorDialog(NO_ANSWER_MESSAGE);

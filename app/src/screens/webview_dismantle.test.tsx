@@ -1,4 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { forgetSession, setSessionToken } from '@/api/session';
+import { json, startFixture } from '../../test/http_fixture';
 
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
@@ -56,5 +59,32 @@ describe('the material list screen', () => {
     const view = open();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(view.currentRoute()?.name).toBe('ProviderServices');
+  });
+});
+
+describe('signed in with a session', () => {
+  let fixture: Awaited<ReturnType<typeof startFixture>>;
+  beforeAll(async () => {
+    fixture = await startFixture();
+  });
+  afterAll(() => fixture.close());
+  afterEach(() => forgetSession());
+
+  test('the page opens with a single-use ticket asked for with the token, never with the token itself', async () => {
+    setSettingsForTests({ serverBaseUrl: fixture.base, blockedNavigationPrefix: BLOCKED });
+    setSessionToken('tok-secret');
+    fixture.reply(json(200, { status: 1, message: 'Page ticket', data: [{ ticket: 'tkt_1-2' }] }));
+    open();
+    await waitFor(() => expect(webView().props.source.uri).toBe(`${fixture.base}/webng/mobile/atp_page/57?from=mobile&page=2&email=pic.eng%40toris.example&ticket=tkt_1-2`));
+    expect(fixture.seen.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['POST', '/api/page_ticket.php', 'Bearer tok-secret']]);
+    expect(JSON.stringify(webView().props.source)).not.toContain('tok-secret');
+  });
+
+  test('without a ticket (a failed answer) the page still opens at its own address', async () => {
+    setSettingsForTests({ serverBaseUrl: fixture.base, blockedNavigationPrefix: BLOCKED });
+    setSessionToken('tok-secret');
+    fixture.reply(json(500, { status: 0, message: '', data: [] }));
+    open();
+    await waitFor(() => expect(webView().props.source.uri).toBe(`${fixture.base}/webng/mobile/atp_page/57?from=mobile&page=2&email=pic.eng%40toris.example`));
   });
 });

@@ -1,9 +1,10 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from './navigation';
-import { atpPageAddress, shouldAllowNavigation } from '@/api/material_page';
-import { withSessionHeader } from '@/api/session';
+import { getPageTicket } from '@/api/endpoints';
+import { atpPageAddress, shouldAllowNavigation, withPageTicket } from '@/api/material_page';
+import { sessionToken } from '@/api/session';
 import { getSettings } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { TitleBar } from '@/components/title_bar';
@@ -13,7 +14,24 @@ import { PlatformWebView } from '@/platform/web_view';
 export function WebViewDismantleScreen({ navigation, route }: ScreenProps<'WebViewDismantle'>) {
   const { idData } = route.params;
   // Formed once, when the screen is created: the page is not reloaded by later renders.
-  const [page] = useState(() => withSessionHeader(atpPageAddress(getSettings().serverBaseUrl, idData, userStore.get('email'))));
+  const [address] = useState(() => atpPageAddress(getSettings().serverBaseUrl, idData, userStore.get('email')));
+  // Signed in with a session, the page first gets a ticket for its address;
+  // towards a server without sessions it loads the address as it is.
+  const [page, setPage] = useState<string | null>(() => (sessionToken() === null ? address : null));
+  useEffect(() => {
+    if (page !== null) return;
+    let live = true;
+    void getPageTicket().then((result) => {
+      if (!live) return;
+      const ticket = result.kind === 'ok' ? ticketOf(result.value) : null;
+      // An ended session has its own dialog; any other failure loads the
+      // page without a ticket, which the browser's cookie may still open.
+      if (result.kind !== 'session-ended') setPage(ticket === null ? address : withPageTicket(address, ticket));
+    });
+    return () => {
+      live = false;
+    };
+  }, [address, page]);
   const [blockedPrefix] = useState(() => getSettings().blockedNavigationPrefix);
   const shouldAllow = useCallback((url: string) => shouldAllowNavigation(url, blockedPrefix), [blockedPrefix]);
 
@@ -21,9 +39,14 @@ export function WebViewDismantleScreen({ navigation, route }: ScreenProps<'WebVi
     <View style={styles.screen}>
       {/* Back closes the screen; it never steps back through the page's own history. */}
       <TitleBar title="Input List of Material" titleSize={20} titleWeight="700" onBack={() => navigation.goBack()} />
-      <PlatformWebView testID="material-page" uri={page.uri} headers={page.headers} shouldAllow={shouldAllow} />
+      {page !== null ? <PlatformWebView testID="material-page" uri={page} shouldAllow={shouldAllow} /> : <View style={styles.screen} />}
     </View>
   );
+}
+
+function ticketOf(answer: Record<string, unknown>): string | null {
+  const first = Array.isArray(answer.data) ? (answer.data[0] as { ticket?: unknown } | undefined) : undefined;
+  return typeof first?.ticket === 'string' && first.ticket !== '' ? first.ticket : null;
 }
 
 const styles = StyleSheet.create({

@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actingUser } from '../auth.ts';
 import type { MaterialRow, Repository, ScheduleRow, UserRow } from '../repository.ts';
@@ -24,6 +25,7 @@ interface MaterialForm {
   unit?: string;
   serial_no?: string;
   material_id?: string;
+  form_token?: string;
 }
 
 export function escapeHtml(text: string): string {
@@ -54,15 +56,24 @@ function selfAddress(id: number, query: PageQuery, suffix = ''): string {
   return `${ATP_PAGE_PREFIX}${id}${suffix}?${params}`;
 }
 
-function materialPage(schedule: ScheduleRow, user: UserRow, rows: readonly MaterialRow[], query: PageQuery, error?: string, typed: MaterialForm = {}) {
+function materialPage(
+  schedule: ScheduleRow,
+  user: UserRow,
+  rows: readonly MaterialRow[],
+  query: PageQuery,
+  formToken: string | null,
+  error?: string,
+  typed: MaterialForm = {},
+) {
   const self = escapeHtml(selfAddress(schedule.id, query));
+  const token = formToken === null ? '' : `<input type="hidden" name="form_token" value="${escapeHtml(formToken)}">`;
   const value = (k: keyof typeof LIMITS) => escapeHtml(typed[k] ?? '');
   const table = rows.length
     ? `<table><thead><tr><th>Material</th><th>Quantity</th><th>Unit</th><th>Serial number</th><th></th></tr></thead><tbody>
 ${rows
   .map(
     (r) => `<tr><td>${escapeHtml(r.name)}</td><td>${escapeHtml(r.quantity)}</td><td>${escapeHtml(r.unit)}</td><td>${escapeHtml(r.serial_no)}</td>
-<td><form method="post" action="${self}"><input type="hidden" name="action" value="remove"><input type="hidden" name="material_id" value="${r.id}"><button class="remove" type="submit" aria-label="Remove ${escapeHtml(r.name)}">Remove</button></form></td></tr>`,
+<td><form method="post" action="${self}">${token}<input type="hidden" name="action" value="remove"><input type="hidden" name="material_id" value="${r.id}"><button class="remove" type="submit" aria-label="Remove ${escapeHtml(r.name)}">Remove</button></form></td></tr>`,
   )
   .join('\n')}
 </tbody></table>`
@@ -74,7 +85,7 @@ ${rows
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 ${table}
 <form class="add" method="post" action="${self}">
-<input type="hidden" name="action" value="add">
+${token}<input type="hidden" name="action" value="add">
 <label for="name">Material name</label><input id="name" name="name" required maxlength="${LIMITS.name}" value="${value('name')}">
 <label for="quantity">Quantity</label><input id="quantity" name="quantity" required inputmode="decimal" maxlength="${LIMITS.quantity}" value="${value('quantity')}">
 <label for="unit">Unit</label><input id="unit" name="unit" required maxlength="${LIMITS.unit}" value="${value('unit')}">
@@ -103,6 +114,32 @@ export function signedOutPage(reply: FastifyReply) {
   return reply
     .type('text/html; charset=utf-8')
     .send(layout('Please sign in again', '<h1>Please sign in again</h1><p>Your session has ended. Close this page and sign in to the app again.</p>'));
+}
+
+/**
+ * Why a post to the page did not come from the page itself, or null. A
+ * browser says where a form was sent from (Origin, Sec-Fetch-Site); our own
+ * page, sent with no referrer, says "null". Signed in by the cookie, which a
+ * browser sends whoever made the page, the post must also carry the
+ * session's form token, which only the page itself holds.
+ */
+function forgedPost(request: FastifyRequest, form: MaterialForm): string | null {
+  const origin = request.headers.origin;
+  const own = `${request.protocol}://${request.host}`;
+  const site = request.headers['sec-fetch-site'];
+  if ((origin !== undefined && origin !== 'null' && origin !== own) || (site !== undefined && site !== 'same-origin' && site !== 'none')) {
+    return 'This form can only be sent from its own page.';
+  }
+  const caller = request.caller;
+  if (caller?.viaCookie && !sameSecret(form.form_token, caller.session.form_token)) return 'This form has expired. Open the list again.';
+  return null;
+}
+
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function validMaterial(form: MaterialForm): string | null {
@@ -136,7 +173,7 @@ export function atpPageRoutes(app: FastifyInstance, repo: Repository): void {
   app.get<{ Params: { id: string }; Querystring: PageQuery }>(`${ATP_PAGE_PREFIX}:id`, async (request, reply) => {
     const found = resolve(request, request.params.id, request.query, reply);
     if (!found) return reply;
-    const page = materialPage(found.schedule, found.user, repo.materialsOf(found.schedule.id), request.query);
+    const page = materialPage(found.schedule, found.user, repo.materialsOf(found.schedule.id), request.query, request.caller?.session.form_token ?? null);
     return reply.type('text/html; charset=utf-8').send(page);
   });
 
@@ -151,8 +188,11 @@ export function atpPageRoutes(app: FastifyInstance, repo: Repository): void {
     if (!found) return reply;
     const { schedule, user } = found;
     const form = (request.body ?? {}) as MaterialForm;
+    const forged = forgedPost(request, form);
+    if (forged) return refusePage(reply, 403, 'Not allowed', forged);
+    const formToken = request.caller?.session.form_token ?? null;
     const again = (code: number, error: string) =>
-      reply.code(code).type('text/html; charset=utf-8').send(materialPage(schedule, user, repo.materialsOf(schedule.id), request.query, error, form));
+      reply.code(code).type('text/html; charset=utf-8').send(materialPage(schedule, user, repo.materialsOf(schedule.id), request.query, formToken, error, form));
     if (form.action === 'add') {
       const problem = validMaterial(form);
       if (problem) return again(400, problem);

@@ -504,6 +504,8 @@ describe('"Submit"', () => {
       ['sow_id', '3'],
       ['status_id', to],
       ['note', 'all 2 photos\ntaken'],
+      // The status the checklist showed, so that the server refuses a change it no longer fits.
+      ['from_status', from],
     ]);
     expect(view.currentRoute()?.name).toBe('Dashboard');
     // One fresh dashboard over sign-in: the checklist, its dialogs and the old dashboard are gone.

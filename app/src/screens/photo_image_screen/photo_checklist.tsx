@@ -32,7 +32,7 @@ import { platform } from '@/platform';
 /** The values one slot's action carries from the position fix to the upload. */
 type SlotAction = { slot: SlotFields; siteText: string; camera: string; gallery: string };
 
-type SubmitStep = { step: 'confirm' | 'notes'; key: number; poschId: string; newStatus: number; sowId: string };
+type SubmitStep = { step: 'confirm' | 'notes'; key: number; poschId: string; fromStatus: string; newStatus: number; sowId: string };
 
 function judgePhotoImage(result: ApiResult<JsonObject>): { photoImage?: PhotoImage; dialog?: string } {
   switch (result.kind) {
@@ -193,12 +193,12 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
       return;
     }
     keys.current += 1;
-    setSubmit({ step: 'confirm', key: keys.current, poschId: envelope.posch_id, newStatus, sowId: envelope.sow_id });
+    setSubmit({ step: 'confirm', key: keys.current, poschId: envelope.posch_id, fromStatus: envelope.status_id, newStatus, sowId: envelope.sow_id });
   }
 
   function onYes(step: SubmitStep, note: string) {
     // Not awaited: the user goes on at once; a failure reports itself app-wide.
-    void updateStatusPosch({ idData: step.poschId, sowId: step.sowId, newStatus: step.newStatus, note });
+    void updateStatusPosch({ idData: step.poschId, sowId: step.sowId, newStatus: step.newStatus, fromStatus: step.fromStatus, note });
     setSubmit(null);
     openFreshDashboard(navigation);
   }

@@ -48,7 +48,7 @@ function list(repo: Repository, user: UserRow, q: Required<PoschQuery>) {
   return ok('Schedules', rows.map(poschRecord));
 }
 
-function change(repo: Repository, user: UserRow, q: Required<PoschQuery>, reply: FastifyReply) {
+function change(repo: Repository, user: UserRow, q: Required<Omit<PoschQuery, 'from_status'>> & PoschQuery, reply: FastifyReply) {
   const id = Number(q.id_data);
   const next = Number(q.status_id);
   const schedule = repo.findSchedule(id);
@@ -58,6 +58,12 @@ function change(repo: Repository, user: UserRow, q: Required<PoschQuery>, reply:
   // request was not made from that schedule's list.
   if (schedule.sow_id !== Number(q.sow_id)) {
     return refuse(reply, 409, `Schedule ${id} belongs to scope of work ${schedule.sow_id}`);
+  }
+  // Made from a card that shows another status than the schedule's now: the
+  // user never saw what the change would apply to. Judged before the role,
+  // so that a lost race is a 409, not a 403.
+  if (q.from_status !== undefined && Number(q.from_status) !== schedule.status_id) {
+    return refuse(reply, 409, `Schedule ${id} is at status ${schedule.status_id} now, not ${q.from_status}`);
   }
   const decision = decideChange(schedule.status_id, schedule.sow_id, user.userrole_id, next);
   if (!decision.ok) {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../../envelope.ts';
+import { evidenceRefusal } from '../../evidence-rights.ts';
 import type { Repository } from '../../repository.ts';
 import { UPLOAD_FILE_FIELDS, UPLOAD_FILE_FILE_PART } from '../../schemas.ts';
 import { decimalFields, FILE_EXTENSIONS, receiveUpload, removeUncommitted, safeExtension, UploadRefusal } from '../../uploads.ts';
@@ -25,6 +26,9 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
           if (!found || found.page_no !== ids.page_no || found.order_no !== ids.order_no) {
             throw new UploadRefusal(404, `No supporting-file row ${ids.id_data} on page ${ids.page_no}, order ${ids.order_no} for schedule ${ids.posch_id}`);
           }
+          // Before a byte of the file is stored.
+          const refusal = evidenceRefusal(request.caller?.user, schedule, 'file');
+          if (refusal) throw new UploadRefusal(403, refusal);
           row = { poschId: ids.posch_id, itemId: found.id };
           return { dir: path.join(uploadsDir, String(ids.posch_id), 'files'), prefix: `doc${found.page_no}_${found.order_no}` };
         },

@@ -1,9 +1,11 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../../envelope.ts';
+import { evidenceRefusal } from '../../evidence-rights.ts';
 import { missingImages } from '../../records.ts';
 import type { Repository } from '../../repository.ts';
 import { UPLOAD_IMAGE_FIELDS, UPLOAD_IMAGE_FILE_PART, UPLOAD_IMAGE_NOTE_MAX } from '../../schemas.ts';
+import { MAIN_CHECKLIST } from '../../workflow.ts';
 import { decimalFields, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveUpload, removeUncommitted, UploadRefusal } from '../../uploads.ts';
 
 // One image into one checklist slot of a schedule. The file lands in
@@ -34,6 +36,9 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
           if (!found || found.page_no !== ids.page_no || found.order_no !== ids.order_no) {
             throw new UploadRefusal(404, `No slot ${ids.id_data} on page ${ids.page_no}, order ${ids.order_no} for schedule ${ids.posch_id}`);
           }
+          // Before a byte of the file is stored.
+          const refusal = evidenceRefusal(request.caller?.user, schedule, found.kind === MAIN_CHECKLIST ? 'checklist' : 'additional');
+          if (refusal) throw new UploadRefusal(403, refusal);
           slot = { poschId: ids.posch_id, itemId: found.id, note };
           return { dir: path.join(uploadsDir, String(ids.posch_id)), prefix: `p${found.page_no}_o${found.order_no}` };
         },

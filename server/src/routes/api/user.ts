@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../../envelope.ts';
+import { ok, refuse } from '../../envelope.ts';
 import { dummyPasswordHash, verifyPassword } from '../../password.ts';
 import { userRecord } from '../../records.ts';
 import type { Repository } from '../../repository.ts';
 import { signInBody, type SignInBody } from '../../schemas.ts';
 import { sessionCookie, type SessionStore } from '../../sessions.ts';
+import { TOO_MANY_SIGN_INS, type SignInLimiter } from '../../sign-in-limit.ts';
 
 // `sessions` is null in e-mail mode: the answer is then the bare contract's.
-export function userRoute(app: FastifyInstance, repo: Repository, sessions: SessionStore | null): void {
+export function userRoute(app: FastifyInstance, repo: Repository, sessions: SessionStore | null, limiter: SignInLimiter): void {
   app.post<{ Body: SignInBody }>('/api/user.php', { schema: { body: signInBody } }, async (request, reply) => {
     const { email, pwd } = request.body;
+    // Before the password is looked at, so that a refused guess costs nothing and tells nothing.
+    const waitSeconds = limiter.attempt(email, request.ip);
+    if (waitSeconds !== null) return refuse(reply.header('retry-after', String(waitSeconds)), 429, TOO_MANY_SIGN_INS);
     const user = repo.findUserByEmail(email);
     // An unknown address costs the same scrypt as a wrong password and gets
     // the same answer, so the answer does not tell which accounts exist.

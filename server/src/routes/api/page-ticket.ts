@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../../envelope.ts';
+import type { SessionStore } from '../../sessions.ts';
+
+export const PAGE_TICKET_PATH = '/api/page_ticket.php';
+
+// A single-use, one-minute ticket for the material page's address: the page
+// exchanges it for the session's cookie and drops it with a redirect, so the
+// token itself never stands in an address. Only with sessions.
+export function pageTicketRoute(app: FastifyInstance, sessions: SessionStore): void {
+  app.post(PAGE_TICKET_PATH, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return ok('Page ticket', [{ ticket: sessions.mintTicket(request.caller!.session.id) }]);
+  });
+}

@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { anonymousFetch, build, jpeg, readJson, TEST_PASSWORD } from '../helpers.ts';
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+function signInAttempt(base: string, email: string, pwd = TEST_PASSWORD, headers: Record<string, string> = {}) {
+  return anonymousFetch(`${base}/api/user.php`, { method: 'POST', headers: { ...form, ...headers }, body: new URLSearchParams({ email, pwd }) });
+}
+
+/** One upload of a slot (or supporting-file row) of `posch`, as `token` (or nobody). */
+async function uploadAs(base: string, token: string | null, posch: number, what: 'main' | 'additional' | 'file') {
+  const headers = token ? bearer(token) : {};
+  const list = what === 'file' ? `/api/supporting_file.php?id=1&posch_id=${posch}` : `/api/photo_image.php?id=${what === 'main' ? 1 : 2}&posch_id=${posch}`;
+  const answer = (await (await anonymousFetch(`${base}${list}`, { headers })).json()) as { sow_id?: string; data: Record<string, string>[] };
+  const slot = answer.data[0]!;
+  const body = new FormData();
+  for (const key of ['posch_id', 'sow_id', 'page_no', 'order_no', 'id_data']) body.append(key, key === 'posch_id' ? String(posch) : key === 'sow_id' ? (slot.sow_id ?? answer.sow_id)! : slot[key]!);
+  if (what !== 'file') body.append('note', '106.8/-6.2#x#T#S');
+  body.append(what === 'file' ? 'file' : 'image', new Blob([jpeg('evidence')]), what === 'file' ? 'report.pdf' : 'photo.jpg');
+  return anonymousFetch(`${base}/api/${what === 'file' ? 'upload_file' : 'upload_image'}.php`, { method: 'POST', headers, body });
+}
+
+test('evidence is changed only by whoever has the schedule in their list, and never at final approval', async (t) => {
+  const server = await build(t, { auth: 'session' });
+  const tokens: Record<string, string> = {};
+  for (const who of ['pic', 'pic2', 'qc', 'fop+field', 'rts', 'admin', 'admin.atp']) tokens[who] = await server.signIn(`${who}@toris.test`);
+  // [who, schedule (status = id % 100), evidence, code]
+  const cases: [string, number, 'main' | 'additional' | 'file', number][] = [
+    ['pic', 204, 'main', 200],
+    ['pic', 204, 'additional', 200],
+    ['pic', 204, 'file', 200],
+    ['pic2', 204, 'main', 403], // another PIC Eng's schedule
+    ['pic', 205, 'main', 403], // under review: not in the PIC Eng's list
+    ['qc', 205, 'main', 200],
+    ['qc', 204, 'file', 403],
+    ['fop+field', 208, 'additional', 200],
+    ['fop+field', 208, 'file', 200],
+    ['fop+field', 208, 'main', 403], // FOp does not fill the photo checklist
+    ['rts', 208, 'file', 403],
+    ['admin', 205, 'file', 403],
+    ['admin.atp', 205, 'main', 403], // Admin ATP has no schedules in its list
+    ['pic', 120, 'file', 403], // final approval
+  ];
+  for (const [who, posch, what, code] of cases) {
+    const before = server.app.repo.evidenceHistoryOf(posch).length;
+    const res = await uploadAs(server.base, tokens[who]!, posch, what);
+    assert.equal(res.status, code, `${who} ${what} of ${posch}: ${(await readJson(res)).message}`);
+    assert.equal(server.app.repo.evidenceHistoryOf(posch).length, before + (code === 200 ? 1 : 0), `${who} ${what} of ${posch} stored`);
+  }
+});
+
+test('e-mail mode knows nobody, but still closes the evidence at final approval', async (t) => {
+  const server = await build(t, { auth: 'email' });
+  const seeded = server.app.repo.evidenceHistoryOf(120).length;
+  assert.equal((await uploadAs(server.base, null, 205, 'main')).status, 200);
+  assert.equal((await uploadAs(server.base, null, 120, 'main')).status, 403);
+  assert.equal((await uploadAs(server.base, null, 220, 'file')).status, 403);
+  assert.equal(server.app.repo.evidenceHistoryOf(120).length, seeded, 'nothing stored');
+});
+
+for (const auth of ['session', 'email'] as const) {
+  test(`${auth} mode: a change from a card of another status is 409, before any rule of roles`, async (t) => {
+    const server = await build(t, { auth });
+    const change = (email: string, to: string, from?: string) => {
+      const q = new URLSearchParams({ id: '2', email, id_data: '205', sow_id: '2', status_id: to, note: '' });
+      if (from !== undefined) q.append('from_status', from);
+      return server.get('/api/posch.php', Object.fromEntries(q));
+    };
+    // QC returns 205 (5 -> 6), the PIC Eng resubmits it (6 -> 7).
+    assert.equal((await change('qc@toris.test', '6', '5')).status, 200);
+    assert.equal((await change('pic@toris.test', '7', '6')).status, 200);
+    // A QC "Approve" from a card loaded at status 5 must not approve the resubmission.
+    assert.equal((await change('qc@toris.test', '8', '5')).status, 409);
+    assert.equal(server.app.repo.findSchedule(205)!.status_id, 7);
+    // A PIC Eng's stale resubmit, now that 205 waits for QC: 409, not the 403 of a role that does not work status 7.
+    assert.equal((await change('pic@toris.test', '7', '6')).status, 409);
+    assert.equal((await change('pic@toris.test', '7')).status, 403, 'without the key, the rules of roles as before');
+    assert.equal((await change('qc@toris.test', '8', '7')).status, 200);
+    assert.equal((await change('qc@toris.test', '8', '07')).status, 400);
+  });
+}
+
+test('sign-in: 10 attempts a minute per e-mail and 30 per address, then 429 with Retry-After, alike for unknown e-mails', async (t) => {
+  let now = Date.parse('2026-03-01T08:00:00Z');
+  const server = await build(t, { auth: 'session', now: () => now });
+  for (const email of ['qc@toris.test', 'nobody@toris.test']) {
+    for (let i = 0; i < 10; i++) assert.equal((await signInAttempt(server.base, email, 'wrong')).status, 200, `${email} attempt ${i + 1}`);
+    now += 20_000;
+    const refused = await signInAttempt(server.base, email.toUpperCase());
+    assert.equal(refused.status, 429, email);
+    assert.equal(refused.headers.get('retry-after'), '40');
+    assert.deepEqual(await readJson(refused), { status: 0, message: 'Too many sign-in attempts. Please wait a minute and try again.', data: [] });
+  }
+  // The other accounts from the same address: 10 more until the address's 30.
+  for (let i = 0; i < 10; i++) assert.equal((await signInAttempt(server.base, `guess${i}@toris.test`)).status, 200);
+  assert.equal((await signInAttempt(server.base, 'pic@toris.test')).status, 429, 'the address is at 30');
+  now += 40_001;
+  assert.equal((await readJson(await signInAttempt(server.base, 'qc@toris.test'))).status, 1, 'a minute later');
+});
+
+test('the material page: a single-use ticket of one minute becomes the cookie; the form needs its own page and token', async (t) => {
+  let now = Date.parse('2026-03-01T08:00:00Z');
+  const server = await build(t, { auth: 'session', now: () => now });
+  const token = await server.signIn('pic@toris.test');
+  const page = '/webng/mobile/atp_page/104?from=mobile&page=2&email=pic%40toris.test';
+  const mint = async () => {
+    const res = await anonymousFetch(`${server.base}/api/page_ticket.php`, { method: 'POST', headers: bearer(token) });
+    assert.equal(res.status, 200);
+    return (await readJson(res)).data[0]!.ticket!;
+  };
+  assert.equal((await anonymousFetch(`${server.base}/api/page_ticket.php`, { method: 'POST' })).status, 401, 'minted only signed in');
+  assert.equal((await anonymousFetch(`${server.base}${page}`)).status, 401, 'the page wants a session');
+
+  const ticket = await mint();
+  const swap = await anonymousFetch(`${server.base}${page}&ticket=${ticket}`, { redirect: 'manual' });
+  assert.equal(swap.status, 303);
+  assert.equal(swap.headers.get('location'), page, 'the same address without the ticket');
+  const cookie = /^(velt_session=[^;]+)/.exec(swap.headers.get('set-cookie') ?? '')![1]!;
+  const shown = await anonymousFetch(`${server.base}${page}`, { headers: { cookie } });
+  assert.equal(shown.status, 200);
+  const html = await shown.text();
+  const formToken = /name="form_token" value="([^"]+)"/.exec(html)![1]!;
+
+  const again = await anonymousFetch(`${server.base}${page}&ticket=${ticket}`, { redirect: 'manual' });
+  assert.equal(again.status, 303);
+  assert.equal(again.headers.get('set-cookie'), null, 'a ticket works once');
+  const late = await mint();
+  now += 60_001;
+  assert.equal((await anonymousFetch(`${server.base}${page}&ticket=${late}`, { redirect: 'manual' })).headers.get('set-cookie'), null, 'and for a minute');
+
+  const post = (headers: Record<string, string>, fields: Record<string, string>) =>
+    anonymousFetch(`${server.base}${page}`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { ...form, cookie, ...headers },
+      body: new URLSearchParams({ action: 'add', name: 'Clamp', quantity: '1', unit: 'pcs', ...fields }),
+    });
+  const own = `${server.base}`;
+  assert.equal((await post({ origin: own }, {})).status, 403, 'no form token');
+  assert.equal((await post({ origin: own }, { form_token: 'x'.repeat(43) })).status, 403, 'a wrong form token');
+  assert.equal((await post({ origin: 'https://evil.example' }, { form_token: formToken })).status, 403, 'a foreign origin');
+  assert.equal((await post({ 'sec-fetch-site': 'cross-site' }, { form_token: formToken })).status, 403, 'a cross-site post');
+  assert.deepEqual(server.app.repo.materialsOf(104), []);
+  assert.equal((await post({ origin: own }, { form_token: formToken })).status, 303);
+  // The app's page posts with no referrer, so its browser says "null".
+  assert.equal((await post({ origin: 'null', 'sec-fetch-site': 'same-origin' }, { form_token: formToken })).status, 303);
+  assert.equal(server.app.repo.materialsOf(104).length, 2);
+  // The cookie is no key to the API.
+  assert.equal((await anonymousFetch(`${server.base}/api/posch.php?id=3&email=pic%40toris.test`, { headers: { cookie } })).status, 401);
+});
