@@ -1,9 +1,12 @@
-import * as ScreenOrientation from 'expo-screen-orientation';
-
 const exitListeners = new Set<() => void>();
 
+type LockableOrientation = { lock?: (orientation: 'portrait') => Promise<void> };
+
+// The browser's own lock, either way up, as the phone builds ask for: the
+// orientation module would put some 20 kB before the splash for this one call.
 export function lockPortrait(): void {
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => {
+  const orientation = (typeof screen === 'undefined' ? undefined : screen.orientation) as LockableOrientation | undefined;
+  orientation?.lock?.('portrait').catch(() => {
     // desktop browsers refuse orientation locks outside full screen
   });
 }
