@@ -1,23 +1,10 @@
-import net from 'node:net';
-
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
-import { chromiumPath, startServer } from '../e2e/lib/harness.ts';
+import { chromiumPath, freePort, startServer } from '../e2e/lib/harness.ts';
 import { median, report } from './lib.ts';
 
 const RUNS = 3;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * Lighthouse's performance score of the web app as the reference server sends

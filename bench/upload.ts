@@ -55,7 +55,15 @@ export async function benchUpload(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
   try {
-    const checklist = (await (await fetch(`${server.base}/api/photo_image.php?id=1&posch_id=304`)).json()) as {
+    const pic = demoAccounts(server.output()).find((a) => a.role === 'PIC Eng');
+    if (!pic) throw new Error('no PIC Eng demo account');
+    // The session of a sign-in of its own, for curl and the page's own uploads.
+    const signedIn = (await (
+      await fetch(`${server.base}/api/user.php`, { method: 'POST', body: new URLSearchParams({ email: pic.email, pwd: pic.password }) })
+    ).json()) as { data: { token?: string }[] };
+    const token = signedIn.data[0]?.token;
+    const auth: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+    const checklist = (await (await fetch(`${server.base}/api/photo_image.php?id=1&posch_id=304`, { headers: auth })).json()) as {
       posch_id: string;
       sow_id: string;
       data: { id_data: string; page_no: string; order_no: string }[];
@@ -67,6 +75,7 @@ export async function benchUpload(): Promise<void> {
         '-s', '-o', '/dev/null', '-w', '%{http_code} %{time_total}',
         '-F', `posch_id=${checklist.posch_id}`, '-F', `sow_id=${checklist.sow_id}`, '-F', `page_no=${slot.page_no}`, '-F', `order_no=${slot.order_no}`,
         '-F', `id_data=${slot.id_data}`, '-F', 'note=bench', '-F', `image=@${file};type=image/jpeg`,
+        ...Object.entries(auth).flatMap(([k, v]) => ['-H', `${k}: ${v}`]),
         `${server.base}/api/upload_image.php`,
       ], { encoding: 'utf8' });
       const [code, secs] = out.trim().split(' ');
@@ -77,8 +86,6 @@ export async function benchUpload(): Promise<void> {
     const { page, context } = await openPhone(browser, server.base);
     await context.addInitScript(PROBE);
     await page.reload();
-    const pic = demoAccounts(server.output()).find((a) => a.role === 'PIC Eng');
-    if (!pic) throw new Error('no PIC Eng demo account');
     await page.getByRole('button', { name: 'Log In' }).waitFor({ timeout: 10_000 });
     await signIn(page, pic.email, pic.password);
     await page.getByRole('button', { name: 'Dismantle' }).click();
@@ -86,7 +93,7 @@ export async function benchUpload(): Promise<void> {
     await page.getByRole('button', { name: 'Take Photo Upload Image', exact: true }).click();
     await page.getByTestId('photo-row').first().waitFor();
 
-    const own = (await (await fetch(`${server.base}/api/photo_image.php?id=1&posch_id=104`)).json()) as typeof checklist;
+    const own = (await (await fetch(`${server.base}/api/photo_image.php?id=1&posch_id=104`, { headers: auth })).json()) as typeof checklist;
     const first = own.data[0];
     const slotFields: [string, string][] = [
       ['posch_id', own.posch_id], ['sow_id', own.sow_id], ['page_no', first.page_no], ['order_no', first.order_no], ['id_data', first.id_data], ['note', 'bench'],
@@ -138,17 +145,17 @@ export async function benchUpload(): Promise<void> {
     await page.setInputFiles('#bench-file', file);
     const pageUpload = (retyped: boolean) =>
       page.evaluate(
-        async ({ fields, retyped }) => {
+        async ({ fields, retyped, auth }) => {
           const picked = (document.getElementById('bench-file') as HTMLInputElement).files![0];
           const form = new FormData();
           for (const [k, v] of fields) form.append(k, v);
           form.append('image', retyped ? picked.slice(0, picked.size, 'application/octet-stream') : picked, picked.name);
           const t = performance.now();
-          const res = await fetch('/api/upload_image.php', { method: 'POST', body: form });
+          const res = await fetch('/api/upload_image.php', { method: 'POST', body: form, headers: auth });
           if (res.status !== 200) throw new Error(`page upload answered ${res.status}`);
           return performance.now() - t;
         },
-        { fields: slotFields, retyped },
+        { fields: slotFields, retyped, auth },
       );
     const asPicked: number[] = [];
     const retyped: number[] = [];

@@ -2,24 +2,18 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { useDialogOpen } from './components/app_modal';
+import { useBehindDialogProps } from './components/behind_dialogs';
 import { DialogHost } from './components/dialog_host';
 import { MessageHost } from './components/message_host';
-import { AdditionalPhotoImageScreen } from './screens/additional_photo_image_screen';
-import { DashBoardScreen } from './screens/dashboard_screen';
-import { MyProfileScreen } from './screens/my_profile_screen';
 import type { RootStackParamList } from './screens/navigation';
 import { navigationRef, SCREEN_OPTIONS } from './screens/navigation';
-import { PhotoImageScreen } from './screens/photo_image_screen';
-import { ProviderServicesScreen } from './screens/provider_services_screen';
-import { ServiceProvidersScreen } from './screens/service_providers_screen';
 import { installSessionEndedDialog } from './screens/session_ended';
 import { SignInScreen } from './screens/sign_in_screen';
-import { UploadFileScreen } from './screens/upload_file_screen';
-import { WebViewDismantleScreen } from './screens/webview_dismantle';
 
 // Everything after the splash: loaded while the splash shows, so that the
 // splash paints without waiting for the screens, the navigation and the hosts.
@@ -42,28 +36,50 @@ const lightTheme: Theme = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Every screen but sign-in is evaluated when it is first opened, not while
+// the splash shows: on a slow phone that start-up work is what keeps the
+// page busy.
+const later = {
+  Dashboard: () => require('./screens/dashboard_screen').DashBoardScreen,
+  MyProfile: () => require('./screens/my_profile_screen').MyProfileScreen,
+  ServiceProviders: () => require('./screens/service_providers_screen').ServiceProvidersScreen,
+  ProviderServices: () => require('./screens/provider_services_screen').ProviderServicesScreen,
+  WebViewDismantle: () => require('./screens/webview_dismantle').WebViewDismantleScreen,
+  UploadFile: () => require('./screens/upload_file_screen').UploadFileScreen,
+  PhotoImage: () => require('./screens/photo_image_screen').PhotoImageScreen,
+  AdditionalPhotoImage: () => require('./screens/additional_photo_image_screen').AdditionalPhotoImageScreen,
+} satisfies Partial<Record<keyof RootStackParamList, () => React.ComponentType<never>>>;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 /** The stack, opened on sign-in: the splash before it is never part of it. */
 export function AppShell() {
+  const dialogOpen = useDialogOpen();
+  const main = useRef<View>(null);
+  const behindDialog = useBehindDialogProps(dialogOpen, main);
   // A 401 from any request ends in one dialog and a fresh sign-in screen.
   useEffect(() => installSessionEndedDialog(), []);
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
       <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
+        {/* Every screen of the stack is the page's main content; dialogs open over it. */}
+        <View ref={main} style={styles.root} role="main" {...behindDialog}>
         <NavigationContainer ref={navigationRef} theme={lightTheme} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator initialRouteName="SignIn" screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="SignIn" component={SignInScreen} options={SCREEN_OPTIONS.SignIn} />
-            <Stack.Screen name="Dashboard" component={DashBoardScreen} options={SCREEN_OPTIONS.Dashboard} />
-            <Stack.Screen name="MyProfile" component={MyProfileScreen} />
-            <Stack.Screen name="ServiceProviders" component={ServiceProvidersScreen} />
-            <Stack.Screen name="ProviderServices" component={ProviderServicesScreen} />
-            <Stack.Screen name="WebViewDismantle" component={WebViewDismantleScreen} />
-            <Stack.Screen name="UploadFile" component={UploadFileScreen} />
-            <Stack.Screen name="PhotoImage" component={PhotoImageScreen} />
-            <Stack.Screen name="AdditionalPhotoImage" component={AdditionalPhotoImageScreen} />
+            <Stack.Screen name="Dashboard" getComponent={later.Dashboard} options={SCREEN_OPTIONS.Dashboard} />
+            <Stack.Screen name="MyProfile" getComponent={later.MyProfile} />
+            <Stack.Screen name="ServiceProviders" getComponent={later.ServiceProviders} />
+            <Stack.Screen name="ProviderServices" getComponent={later.ProviderServices} />
+            <Stack.Screen name="WebViewDismantle" getComponent={later.WebViewDismantle} />
+            <Stack.Screen name="UploadFile" getComponent={later.UploadFile} />
+            <Stack.Screen name="PhotoImage" getComponent={later.PhotoImage} />
+            <Stack.Screen name="AdditionalPhotoImage" getComponent={later.AdditionalPhotoImage} />
           </Stack.Navigator>
         </NavigationContainer>
         <MessageHost />
+        </View>
         <DialogHost />
       </SafeAreaView>
     </SafeAreaProvider>

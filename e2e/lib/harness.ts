@@ -30,7 +30,7 @@ export function chromiumPath(): string {
   throw new Error('Chromium was not found on PATH; install Debian\'s chromium package or set CHROMIUM_PATH.');
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.once('error', reject);

@@ -1,5 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppModal } from './app_modal';
 
 import { redAccent } from '@/utils/colors';
 
@@ -80,7 +82,7 @@ export function closeAllDialogs(): void {
 export function DialogFrame({ spec, onAction }: { spec: DialogSpec; onAction: (a: DialogAction) => void }) {
   return (
     <View style={styles.backdrop}>
-      <View style={styles.card} accessibilityRole="alert" accessibilityLabel={spec.title}>
+      <View style={styles.card} accessibilityRole="alert" accessibilityLabel={spec.title} accessibilityViewIsModal>
         <Text
           style={[
             styles.title,
@@ -117,7 +119,8 @@ export function DialogHost() {
   if (open.length === 0) return null;
   return (
     // The system back action does not close these dialogs: only their actions do.
-    <Modal transparent visible animationType="none" onRequestClose={() => {}}>
+    // Named after the dialog on top: the one a screen reader is in.
+    <AppModal label={open[open.length - 1].title} onRequestClose={() => {}}>
       {open.map((entry) => (
         <View key={entry.id} style={StyleSheet.absoluteFill}>
           <DialogFrame
@@ -129,7 +132,7 @@ export function DialogHost() {
           />
         </View>
       ))}
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { reportUpload } from './upload_dialogs';
 import type { UploadProgressListener, UploadResult } from '@/api/server_api';
+import { sessionToken } from '@/api/session';
 
 // Uploads belong to the app, not to the screen that started them: a screen
 // may be replaced or left while its upload travels, and the outcome must
@@ -45,6 +46,9 @@ const shown = new Map<string, ShownScope>();
 export function startUpload(job: UploadJob): void {
   const id = nextId++;
   const born = generation;
+  // An upload is its user's: after a logout or another sign-in it reports nothing, and is not sent again.
+  const session = sessionToken();
+  const sameSession = () => sessionToken() === session;
   set([...running, { id, scope: job.scope, row: job.row, percent: null }]);
   const onProgress: UploadProgressListener = (sent, total) => {
     if (total <= 0) return;
@@ -65,13 +69,16 @@ export function startUpload(job: UploadJob): void {
       if (born !== generation) return;
       set(running.filter((r) => r.id !== id));
       if (result.kind === 'ok') job.onSuccess?.();
+      if (!sameSession()) return;
       reportUpload(result, {
         // Only the screen of this upload, and only while on top, is replaced by a fresh one.
         uploaded: () => {
           const screen = shown.get(job.scope);
           if (screen?.isOnTop()) screen.refresh();
         },
-        retry: () => startUpload(job),
+        retry: () => {
+          if (sameSession()) startUpload(job);
+        },
       });
     });
 }

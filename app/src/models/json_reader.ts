@@ -56,6 +56,40 @@ export function readInt(json: JsonObject, key: string): number {
   return value;
 }
 
+/** The JSON form of a record whose fields are all text, by its keys. */
+export type TextFields<K extends string> = { [P in K]: string };
+
+/**
+ * A record whose fields are all text, declared once by its keys in the
+ * server's order: the class holds the fields, reads them strictly (the first
+ * bad one, in that order, names the error) and writes them back in order.
+ */
+export function textRecord<const K extends string>(keys: readonly K[]) {
+  class TextRecord {
+    constructor(fields: TextFields<K>) {
+      const self = this as unknown as TextFields<K>;
+      for (const key of keys) self[key] = fields[key];
+    }
+
+    static readFields(json: JsonObject): TextFields<K> {
+      const fields = {} as TextFields<K>;
+      for (const key of keys) fields[key] = readString(json, key);
+      return fields;
+    }
+
+    toJson(): TextFields<K> {
+      const self = this as unknown as TextFields<K>;
+      const json = {} as TextFields<K>;
+      for (const key of keys) json[key] = self[key];
+      return json;
+    }
+  }
+  return TextRecord as unknown as {
+    new (fields: TextFields<K>): Readonly<TextFields<K>> & { toJson(): TextFields<K> };
+    readFields(json: JsonObject): TextFields<K>;
+  };
+}
+
 /** An array whose every element decodes; the first bad element fails the whole array. */
 export function readArray<T>(json: JsonObject, key: string, decodeElement: (element: unknown) => T): T[] {
   const value = json[key];

@@ -1,18 +1,21 @@
-import type { JsonObject } from './json_reader';
-import { readInt, readObjectArray, readString } from './json_reader';
+import type { JsonObject, TextFields } from './json_reader';
+import { readInt, readObjectArray, readString, textRecord } from './json_reader';
 
-export type PhotoImageDatumJson = {
-  id_data: string;
-  page_no: string;
-  order_no: string;
-  item_str: string;
-  value_str: string;
-  keterangan: string;
-  jumlah_item: string;
-  created_by: string;
-  camera: string;
-  gallery: string;
-};
+const DATUM_KEYS = [
+  'id_data',
+  'page_no',
+  'order_no',
+  'item_str',
+  'value_str',
+  'keterangan',
+  'jumlah_item',
+  // Exactly "NE" is the near end; anything else, lower case included, is the far end.
+  'created_by',
+  'camera',
+  'gallery',
+] as const;
+
+export type PhotoImageDatumJson = TextFields<(typeof DATUM_KEYS)[number]>;
 
 export type PhotoImageJson = {
   status: number;
@@ -29,60 +32,10 @@ export type PhotoImageJson = {
 };
 
 /** One checklist slot. Every value is kept as the text the server sent. */
-export class Datum {
-  readonly id_data: string;
-  readonly page_no: string;
-  readonly order_no: string;
-  readonly item_str: string;
-  readonly value_str: string;
-  readonly keterangan: string;
-  readonly jumlah_item: string;
-  /** Exactly "NE" is the near end; anything else, lower case included, is the far end. */
-  readonly created_by: string;
-  readonly camera: string;
-  readonly gallery: string;
-
-  constructor(fields: PhotoImageDatumJson) {
-    this.id_data = fields.id_data;
-    this.page_no = fields.page_no;
-    this.order_no = fields.order_no;
-    this.item_str = fields.item_str;
-    this.value_str = fields.value_str;
-    this.keterangan = fields.keterangan;
-    this.jumlah_item = fields.jumlah_item;
-    this.created_by = fields.created_by;
-    this.camera = fields.camera;
-    this.gallery = fields.gallery;
-  }
-
+export class Datum extends textRecord(DATUM_KEYS) {
+  /** Throws a DecodeError naming the first field that is missing or not text. */
   static fromJson(json: JsonObject): Datum {
-    return new Datum({
-      id_data: readString(json, 'id_data'),
-      page_no: readString(json, 'page_no'),
-      order_no: readString(json, 'order_no'),
-      item_str: readString(json, 'item_str'),
-      value_str: readString(json, 'value_str'),
-      keterangan: readString(json, 'keterangan'),
-      jumlah_item: readString(json, 'jumlah_item'),
-      created_by: readString(json, 'created_by'),
-      camera: readString(json, 'camera'),
-      gallery: readString(json, 'gallery'),
-    });
-  }
-
-  toJson(): PhotoImageDatumJson {
-    return {
-      id_data: this.id_data,
-      page_no: this.page_no,
-      order_no: this.order_no,
-      item_str: this.item_str,
-      value_str: this.value_str,
-      keterangan: this.keterangan,
-      jumlah_item: this.jumlah_item,
-      created_by: this.created_by,
-      camera: this.camera,
-      gallery: this.gallery,
-    };
+    return new Datum(Datum.readFields(json));
   }
 }
 

@@ -1,51 +1,18 @@
-import type { JsonObject } from './json_reader';
-import { readEnvelope, readString } from './json_reader';
+import type { JsonObject, TextFields } from './json_reader';
+import { readEnvelope, textRecord } from './json_reader';
 import { ListEnvelope } from './list_envelope';
 
-export type SummaryPoschDatumJson = {
-  sow_id: string;
-  sow_name: string;
-  sow_name1: string;
-  sow_name2: string;
-  qty: string;
-};
+const DATUM_KEYS = ['sow_id', 'sow_name', 'sow_name1', 'sow_name2', 'qty'] as const;
+
+export type SummaryPoschDatumJson = TextFields<(typeof DATUM_KEYS)[number]>;
 
 export type SummaryPoschJson = { status: number; message: string; data: SummaryPoschDatumJson[] };
 
 /** One scope of work of the user's summary; every field is text as the server sent it. */
-export class Datum {
-  readonly sow_id: string;
-  readonly sow_name: string;
-  readonly sow_name1: string;
-  readonly sow_name2: string;
-  readonly qty: string;
-
-  constructor(fields: SummaryPoschDatumJson) {
-    this.sow_id = fields.sow_id;
-    this.sow_name = fields.sow_name;
-    this.sow_name1 = fields.sow_name1;
-    this.sow_name2 = fields.sow_name2;
-    this.qty = fields.qty;
-  }
-
+export class Datum extends textRecord(DATUM_KEYS) {
+  /** Throws a DecodeError naming the first field that is missing or not text. */
   static fromJson(json: JsonObject): Datum {
-    return new Datum({
-      sow_id: readString(json, 'sow_id'),
-      sow_name: readString(json, 'sow_name'),
-      sow_name1: readString(json, 'sow_name1'),
-      sow_name2: readString(json, 'sow_name2'),
-      qty: readString(json, 'qty'),
-    });
-  }
-
-  toJson(): SummaryPoschDatumJson {
-    return {
-      sow_id: this.sow_id,
-      sow_name: this.sow_name,
-      sow_name1: this.sow_name1,
-      sow_name2: this.sow_name2,
-      qty: this.qty,
-    };
+    return new Datum(Datum.readFields(json));
   }
 }
 

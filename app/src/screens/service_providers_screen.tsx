@@ -1,5 +1,5 @@
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Modal, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from './navigation';
 import { INVALID_ID_MESSAGE, openFreshDashboard } from './navigation';
@@ -10,6 +10,7 @@ import { getPosch as requestPosch } from '@/api/endpoints';
 import { userStore } from '@/api/user_store';
 import type { ScheduleAction } from '@/api/workflow';
 import { cardRules, REVIEW_ACTION, serviceMenuTarget, statusFilter } from '@/api/workflow';
+import { AppModal } from '@/components/app_modal';
 import { NotesField } from '@/components/notes_field';
 import { DialogFrame, NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
 import { showMessage } from '@/components/message_host';
@@ -236,7 +237,7 @@ function ApproveRejectDialog({ title, onNo, onYes }: DialogProps) {
   };
   return (
     // A tap outside does not close it, nor does the system back action: only "No" and "Yes".
-    <Modal transparent visible animationType="none" onRequestClose={() => {}}>
+    <AppModal label={title} onRequestClose={() => {}}>
       <DialogFrame
         spec={{
           title,
@@ -248,7 +249,7 @@ function ApproveRejectDialog({ title, onNo, onYes }: DialogProps) {
         }}
         onAction={(action) => answer(() => (action.label === 'Yes' ? onYes(note) : onNo()))}
       />
-    </Modal>
+    </AppModal>
   );
 }
 

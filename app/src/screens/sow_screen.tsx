@@ -12,6 +12,7 @@ import { parseDecimalId } from '@/api/workflow';
 import { showMessage } from '@/components/message_host';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
 import { TitleBar } from '@/components/title_bar';
+import { LINE_END, visibleTextLabel } from '@/components/visible_label';
 import { Column, Row } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
 import { decode } from '@/models/json_reader';
@@ -107,6 +108,7 @@ const SowCard = memo(function SowCard({ item, onOpen }: { item: Datum; onOpen: (
       testID="sow-card"
       accessibilityRole="button"
       accessibilityLabel={item.sow_name2}
+      aria-label={visibleTextLabel([`#${item.qty}`, item.sow_name2, item.sow_name1])}
       onPress={() => onOpen(item)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -114,8 +116,8 @@ const SowCard = memo(function SowCard({ item, onOpen }: { item: Datum; onOpen: (
         <Image source={require('../../assets/images/radio-tower-icon.png')} style={styles.cardImage} accessibilityIgnoresInvertColors />
         <Space mainAxisExtent={16} />
         <Column style={styles.cardColumn}>
-          <Text style={styles.qty}>{`#${item.qty}`}</Text>
-          <Text style={styles.name}>{item.sow_name2}</Text>
+          <Text style={styles.qty}>{`#${item.qty}${LINE_END}`}</Text>
+          <Text style={styles.name}>{`${item.sow_name2}${LINE_END}`}</Text>
           <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
             {item.sow_name1}
           </Text>

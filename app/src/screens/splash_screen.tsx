@@ -12,13 +12,16 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
   }, []);
 
   return (
-    <View style={styles.screen} testID="splash">
-      <Image
-        source={require('../../assets/images/radio-tower-icon.png')}
-        style={styles.emblem}
-        accessibilityLabel="VELT PT. TORIS"
-        accessibilityRole="image"
-      />
+    <View style={styles.screen} testID="splash" role="main">
+      {/* The emblem is the screen's heading, named by the app's title. */}
+      <View accessibilityRole="header" aria-level={1}>
+        <Image
+          source={require('../../assets/images/radio-tower-icon.png')}
+          style={styles.emblem}
+          accessibilityLabel="VELT PT. TORIS"
+          accessibilityRole="image"
+        />
+      </View>
     </View>
   );
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { clearDebugLog, readDebugLog } from '@/api/debug_log';
+import { forgetSession, setSessionToken } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
 import { closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
 import { forgetUploadsForTests } from '@/components/upload_tracker';
@@ -251,6 +252,28 @@ describe('while an upload is under way', () => {
     await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual(['Response']));
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(view.currentRoute()?.name).toBe('ProviderServices');
+  });
+
+  test('an upload of a session that has ended meanwhile reports nothing, and its "Retry" sends nothing', async () => {
+    uploadAnswers = ['hold', 500, 'hold'];
+    setSessionToken('first');
+    try {
+      open();
+      await screen.findAllByTestId('file-row');
+      fireEvent.press(browse(0));
+      await waitFor(() => expect(uploads()).toHaveLength(1));
+      fireEvent.press(browse(1));
+      await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual(['ERROR 500']));
+      // Logged out, and someone else signed in.
+      setSessionToken('second');
+      act(() => release(500));
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      await act(() => new Promise((r) => setTimeout(r, 100)));
+      expect(openDialogs()).toHaveLength(0);
+      expect(uploads()).toHaveLength(2);
+    } finally {
+      forgetSession();
+    }
   });
 
   test('a fresh screen shows the row still uploading and offers no "Browse File" on it', async () => {

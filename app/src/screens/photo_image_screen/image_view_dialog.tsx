@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppModal } from '@/components/app_modal';
 
 import { withSessionHeader } from '@/api/session';
 import { ACTION_COLOURS } from '@/components/pill_button';
@@ -10,9 +12,9 @@ type LoadState = { state: 'loading'; fraction: number | null } | { state: 'shown
 export function ImageViewDialog({ uri, onBack }: { uri: string; onBack: () => void }) {
   const [load, setLoad] = useState<LoadState>({ state: 'loading', fraction: null });
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onBack}>
+    <AppModal label="Image view" onRequestClose={onBack}>
       <View style={styles.backdrop}>
-        <View style={styles.box} accessibilityLabel="Image view" testID="image-view">
+        <View style={styles.box} accessibilityLabel="Image view" testID="image-view" accessibilityViewIsModal>
           <View style={styles.imageArea}>
             <Image
               testID="image-view-image"
@@ -42,7 +44,7 @@ export function ImageViewDialog({ uri, onBack }: { uri: string; onBack: () => vo
           </View>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

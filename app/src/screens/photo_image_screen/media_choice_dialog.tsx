@@ -1,5 +1,7 @@
 import { useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { AppModal } from '@/components/app_modal';
 
 import { Icon } from '@/components/icon';
 import { ACTION_COLOURS } from '@/components/pill_button';
@@ -20,7 +22,7 @@ export function MediaChoiceDialog({ camera, gallery, onClose, onChoose }: Props)
     onChoose(source);
   };
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+    <AppModal label="Please choose media!" onRequestClose={onClose}>
       {/* A tap outside the dialog closes it and nothing else happens. The backdrop is
           a sibling behind the card, not its parent, so screen readers reach the buttons. */}
       <View style={styles.backdrop}>
@@ -36,7 +38,7 @@ export function MediaChoiceDialog({ camera, gallery, onClose, onChoose }: Props)
           ) : null}
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -1,5 +1,7 @@
 import { Fragment, useRef, useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { AppModal } from '@/components/app_modal';
 
 import { DialogFrame } from '@/components/dialog_host';
 import { NotesField } from '@/components/notes_field';
@@ -18,7 +20,7 @@ export function SubmitDialogs({ step, onCancel, onSubmit, onNo, onYes }: Props) 
   // One tap, one request.
   const answered = useRef(false);
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => {}}>
+    <AppModal label={step === 'notes' ? 'Do you want to submit this?' : 'Submit data?'} onRequestClose={() => {}}>
       <View style={StyleSheet.absoluteFill}>
         <DialogFrame
           spec={{ title: 'Submit data?', titleSize: 18, actions: [{ label: 'Cancel' }, { label: 'Submit' }] }}
@@ -49,6 +51,6 @@ export function SubmitDialogs({ step, onCancel, onSubmit, onNo, onYes }: Props) 
           </View>
         </Fragment>
       ) : null}
-    </Modal>
+    </AppModal>
   );
 }

@@ -1,0 +1,7 @@
+/** The card's visible text in reading order, as its label. */
+export function visibleTextLabel(visibleText: readonly string[]): string | undefined {
+  return visibleText.join(' ');
+}
+
+/** A space at the end of each line, which the page does not show, keeps the lines apart in the card's text. */
+export const LINE_END = ' ';
