@@ -66,21 +66,23 @@ export type TextFields<K extends string> = { [P in K]: string };
  */
 export function textRecord<const K extends string>(keys: readonly K[]) {
   class TextRecord {
+    // Index loops: the build would turn for-of into an iterator per record,
+    // which a list of thousands pays for before its first card.
     constructor(fields: TextFields<K>) {
       const self = this as unknown as TextFields<K>;
-      for (const key of keys) self[key] = fields[key];
+      for (let i = 0; i < keys.length; i++) self[keys[i]] = fields[keys[i]];
     }
 
     static readFields(json: JsonObject): TextFields<K> {
       const fields = {} as TextFields<K>;
-      for (const key of keys) fields[key] = readString(json, key);
+      for (let i = 0; i < keys.length; i++) fields[keys[i]] = readString(json, keys[i]);
       return fields;
     }
 
     toJson(): TextFields<K> {
       const self = this as unknown as TextFields<K>;
       const json = {} as TextFields<K>;
-      for (const key of keys) json[key] = self[key];
+      for (let i = 0; i < keys.length; i++) json[keys[i]] = self[keys[i]];
       return json;
     }
   }
