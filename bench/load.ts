@@ -61,9 +61,13 @@ function request(port: number, options: { method?: string; path: string; headers
         res.on('error', reject);
       },
     );
-    req.on('error', reject);
-    // Bounded: a server that never answers ends the figure, not the run's patience.
-    req.setTimeout(REQUEST_TIMEOUT_MS, () => req.destroy(new Error(`no answer to ${options.path} in ${REQUEST_TIMEOUT_MS / 1000} s`)));
+    // Bounded: a request not answered in full within the limit ends the figure.
+    const timer = setTimeout(() => req.destroy(new Error(`no full answer to ${options.path} in ${REQUEST_TIMEOUT_MS / 1000} s`)), REQUEST_TIMEOUT_MS);
+    req.on('error', (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+    req.on('close', () => clearTimeout(timer));
     req.end(options.body);
   });
 }
