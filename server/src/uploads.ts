@@ -4,7 +4,8 @@ import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { type Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { refuse } from './envelope.ts';
 import { machineFailure } from './storage-errors.ts';
 
 export const UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
@@ -226,10 +227,31 @@ export async function receiveUpload(
   }
 }
 
-/** Removes a just-stored file whose row could not be committed. */
-export async function removeUncommitted(dir: string, name: string): Promise<void> {
-  if (!SAFE_NAME.test(name)) return;
-  await unlink(path.join(dir, name)).catch(() => {});
+/**
+ * `receiveUpload`, with a refusal answered on `reply` (then undefined). A
+ * connection whose body was cut short is not used again.
+ */
+export async function receiveOrRefuse(request: FastifyRequest, reply: FastifyReply, options: Parameters<typeof receiveUpload>[1]): Promise<ReceivedUpload | undefined> {
+  try {
+    return await receiveUpload(request, options);
+  } catch (err) {
+    if (!request.raw.complete) reply.header('connection', 'close');
+    if (err instanceof UploadRefusal) {
+      refuse(reply, err.code, err.message);
+      return undefined;
+    }
+    throw err;
+  }
+}
+
+/** Commits the row that names a received file; if that fails, the file goes too, so nothing unnamed is left. */
+export async function commitReceived<T>(received: ReceivedUpload, commit: () => T): Promise<T> {
+  try {
+    return commit();
+  } catch (err) {
+    if (SAFE_NAME.test(received.storedName)) await unlink(path.join(received.dir, received.storedName)).catch(() => {});
+    throw err;
+  }
 }
 
 /**

@@ -1,10 +1,10 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ok, refuse } from '../../envelope.ts';
+import { ok } from '../../envelope.ts';
 import { evidenceRefusal } from '../../evidence-rights.ts';
 import type { Repository } from '../../repository.ts';
 import { UPLOAD_FILE_FIELDS, UPLOAD_FILE_FILE_PART } from '../../schemas.ts';
-import { decimalFields, FILE_EXTENSIONS, receiveUpload, removeUncommitted, safeExtension, UploadRefusal } from '../../uploads.ts';
+import { commitReceived, decimalFields, FILE_EXTENSIONS, receiveOrRefuse, safeExtension, UploadRefusal } from '../../uploads.ts';
 
 // One document into one supporting-file row; stored in uploads/<posch_id>/files/
 // under a server-made name, which becomes the row's value_str. The version it
@@ -12,35 +12,28 @@ import { decimalFields, FILE_EXTENSIONS, receiveUpload, removeUncommitted, safeE
 export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null): void {
   app.post('/api/upload_file.php', async (request, reply) => {
     let row: { poschId: number; itemId: number } | undefined;
-    let received;
-    try {
-      received = await receiveUpload(request, {
-        filePart: UPLOAD_FILE_FILE_PART,
-        extension: (_head, clientName) => safeExtension(clientName, FILE_EXTENSIONS, 'bin'),
-        accept: (fields) => {
-          const ids = decimalFields(fields, UPLOAD_FILE_FIELDS);
-          const schedule = repo.findSchedule(ids.posch_id);
-          if (!schedule) throw new UploadRefusal(404, `No schedule ${ids.posch_id}`);
-          if (schedule.sow_id !== ids.sow_id) throw new UploadRefusal(400, `Schedule ${ids.posch_id} belongs to scope of work ${schedule.sow_id}`);
-          const found = repo.findSupportRow(ids.posch_id, ids.id_data);
-          if (!found || found.page_no !== ids.page_no || found.order_no !== ids.order_no) {
-            throw new UploadRefusal(404, `No supporting-file row ${ids.id_data} on page ${ids.page_no}, order ${ids.order_no} for schedule ${ids.posch_id}`);
-          }
-          // Before a byte of the file is stored.
-          const refusal = evidenceRefusal(request.caller?.user, schedule, 'file');
-          if (refusal) throw new UploadRefusal(403, refusal);
-          row = { poschId: ids.posch_id, itemId: found.id };
-          return { dir: path.join(uploadsDir, String(ids.posch_id), 'files'), prefix: `doc${found.page_no}_${found.order_no}` };
-        },
-      });
-    } catch (err) {
-      // A connection whose body was cut short is not used again.
-      if (!request.raw.complete) reply.header('connection', 'close');
-      if (err instanceof UploadRefusal) return refuse(reply, err.code, err.message);
-      throw err;
-    }
+    const received = await receiveOrRefuse(request, reply, {
+      filePart: UPLOAD_FILE_FILE_PART,
+      extension: (_head, clientName) => safeExtension(clientName, FILE_EXTENSIONS, 'bin'),
+      accept: (fields) => {
+        const ids = decimalFields(fields, UPLOAD_FILE_FIELDS);
+        const schedule = repo.findSchedule(ids.posch_id);
+        if (!schedule) throw new UploadRefusal(404, `No schedule ${ids.posch_id}`);
+        if (schedule.sow_id !== ids.sow_id) throw new UploadRefusal(400, `Schedule ${ids.posch_id} belongs to scope of work ${schedule.sow_id}`);
+        const found = repo.findSupportRow(ids.posch_id, ids.id_data);
+        if (!found || found.page_no !== ids.page_no || found.order_no !== ids.order_no) {
+          throw new UploadRefusal(404, `No supporting-file row ${ids.id_data} on page ${ids.page_no}, order ${ids.order_no} for schedule ${ids.posch_id}`);
+        }
+        // Before a byte of the file is stored.
+        const refusal = evidenceRefusal(request.caller?.user, schedule, 'file');
+        if (refusal) throw new UploadRefusal(403, refusal);
+        row = { poschId: ids.posch_id, itemId: found.id };
+        return { dir: path.join(uploadsDir, String(ids.posch_id), 'files'), prefix: `doc${found.page_no}_${found.order_no}` };
+      },
+    });
+    if (!received) return reply;
     const done = row!;
-    try {
+    await commitReceived(received, () =>
       repo.storeSupportFile({
         posch_id: done.poschId,
         item_id: done.itemId,
@@ -48,11 +41,8 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
         size: received.size,
         sha256: received.sha256,
         user_id: uploaderOf(request),
-      });
-    } catch (err) {
-      await removeUncommitted(received.dir, received.storedName);
-      throw err;
-    }
+      }),
+    );
     return ok('File uploaded', [{ posch_id: String(done.poschId), id_data: String(done.itemId), value_str: received.storedName }]);
   });
 }

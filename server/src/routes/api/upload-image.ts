@@ -1,12 +1,12 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ok, refuse } from '../../envelope.ts';
+import { ok } from '../../envelope.ts';
 import { evidenceRefusal } from '../../evidence-rights.ts';
 import { missingImages } from '../../records.ts';
 import type { Repository } from '../../repository.ts';
 import { UPLOAD_IMAGE_FIELDS, UPLOAD_IMAGE_FILE_PART, UPLOAD_IMAGE_NOTE_MAX } from '../../schemas.ts';
 import { MAIN_CHECKLIST } from '../../workflow.ts';
-import { decimalFields, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveUpload, removeUncommitted, UploadRefusal } from '../../uploads.ts';
+import { commitReceived, decimalFields, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveOrRefuse, UploadRefusal } from '../../uploads.ts';
 
 // One image into one checklist slot of a schedule. The file lands in
 // uploads/<posch_id>/ under a name the server makes; the slot then names it,
@@ -14,43 +14,36 @@ import { decimalFields, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveUpload, rem
 export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null): void {
   app.post('/api/upload_image.php', async (request, reply) => {
     let slot: { poschId: number; itemId: number; note: string } | undefined;
-    let received;
-    try {
-      received = await receiveUpload(request, {
-        filePart: UPLOAD_IMAGE_FILE_PART,
-        // Named after what the bytes are, so that it is served as what it is.
-        extension: (head) => {
-          const ext = imageExtension(head);
-          if (!ext) throw new UploadRefusal(415, NOT_AN_IMAGE_MESSAGE);
-          return ext;
-        },
-        accept: (fields) => {
-          const ids = decimalFields(fields, UPLOAD_IMAGE_FIELDS);
-          const note = fields.note;
-          if (note === undefined) throw new UploadRefusal(400, 'Missing field "note"');
-          if (note.length > UPLOAD_IMAGE_NOTE_MAX) throw new UploadRefusal(400, 'Field "note" is too long');
-          const schedule = repo.findSchedule(ids.posch_id);
-          if (!schedule) throw new UploadRefusal(404, `No schedule ${ids.posch_id}`);
-          if (schedule.sow_id !== ids.sow_id) throw new UploadRefusal(400, `Schedule ${ids.posch_id} belongs to scope of work ${schedule.sow_id}`);
-          const found = repo.findSlot(ids.posch_id, ids.id_data);
-          if (!found || found.page_no !== ids.page_no || found.order_no !== ids.order_no) {
-            throw new UploadRefusal(404, `No slot ${ids.id_data} on page ${ids.page_no}, order ${ids.order_no} for schedule ${ids.posch_id}`);
-          }
-          // Before a byte of the file is stored.
-          const refusal = evidenceRefusal(request.caller?.user, schedule, found.kind === MAIN_CHECKLIST ? 'checklist' : 'additional');
-          if (refusal) throw new UploadRefusal(403, refusal);
-          slot = { poschId: ids.posch_id, itemId: found.id, note };
-          return { dir: path.join(uploadsDir, String(ids.posch_id)), prefix: `p${found.page_no}_o${found.order_no}` };
-        },
-      });
-    } catch (err) {
-      // A connection whose body was cut short is not used again.
-      if (!request.raw.complete) reply.header('connection', 'close');
-      if (err instanceof UploadRefusal) return refuse(reply, err.code, err.message);
-      throw err;
-    }
+    const received = await receiveOrRefuse(request, reply, {
+      filePart: UPLOAD_IMAGE_FILE_PART,
+      // Named after what the bytes are, so that it is served as what it is.
+      extension: (head) => {
+        const ext = imageExtension(head);
+        if (!ext) throw new UploadRefusal(415, NOT_AN_IMAGE_MESSAGE);
+        return ext;
+      },
+      accept: (fields) => {
+        const ids = decimalFields(fields, UPLOAD_IMAGE_FIELDS);
+        const note = fields.note;
+        if (note === undefined) throw new UploadRefusal(400, 'Missing field "note"');
+        if (note.length > UPLOAD_IMAGE_NOTE_MAX) throw new UploadRefusal(400, 'Field "note" is too long');
+        const schedule = repo.findSchedule(ids.posch_id);
+        if (!schedule) throw new UploadRefusal(404, `No schedule ${ids.posch_id}`);
+        if (schedule.sow_id !== ids.sow_id) throw new UploadRefusal(400, `Schedule ${ids.posch_id} belongs to scope of work ${schedule.sow_id}`);
+        const found = repo.findSlot(ids.posch_id, ids.id_data);
+        if (!found || found.page_no !== ids.page_no || found.order_no !== ids.order_no) {
+          throw new UploadRefusal(404, `No slot ${ids.id_data} on page ${ids.page_no}, order ${ids.order_no} for schedule ${ids.posch_id}`);
+        }
+        // Before a byte of the file is stored.
+        const refusal = evidenceRefusal(request.caller?.user, schedule, found.kind === MAIN_CHECKLIST ? 'checklist' : 'additional');
+        if (refusal) throw new UploadRefusal(403, refusal);
+        slot = { poschId: ids.posch_id, itemId: found.id, note };
+        return { dir: path.join(uploadsDir, String(ids.posch_id)), prefix: `p${found.page_no}_o${found.order_no}` };
+      },
+    });
+    if (!received) return reply;
     const done = slot!;
-    try {
+    await commitReceived(received, () =>
       repo.storeImage({
         posch_id: done.poschId,
         item_id: done.itemId,
@@ -59,11 +52,8 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
         sha256: received.sha256,
         user_id: uploaderOf(request),
         note: done.note,
-      });
-    } catch (err) {
-      await removeUncommitted(received.dir, received.storedName);
-      throw err;
-    }
+      }),
+    );
     const kind = repo.findSlot(done.poschId, done.itemId)!.kind;
     return ok('File uploaded', [
       { posch_id: String(done.poschId), id_data: String(done.itemId), value_str: received.storedName, jumlah: String(missingImages(repo.checklistOf(done.poschId, kind))) },
