@@ -201,18 +201,22 @@ export async function bootSession(): Promise<Session> {
   };
 }
 
-/**
- * Fills one checklist slot from whichever source it allows, through the
- * browser's file chooser, and waits for the server's confirmation.
- */
-export async function fillPhotoRow(page: Page, index: number, file: string | { name: string; mimeType: string; buffer: Buffer }, timeout = 30_000) {
-  const row = page.getByTestId('photo-row').nth(index);
-  await row.getByRole('button', { name: 'Browse/Camera' }).click();
+export type ChosenFile = string | { name: string; mimeType: string; buffer: Buffer };
+
+/** Picks a file for one checklist slot from whichever source it allows, through the browser's file chooser. */
+export async function choosePhoto(page: Page, index: number, file: ChosenFile) {
+  await page.getByTestId('photo-row').nth(index).getByRole('button', { name: 'Browse/Camera' }).click();
   const choice = page.getByTestId('media-choice');
+  // The choice opens once the position is in; only then can its buttons be counted.
   await choice.waitFor();
   const source = (await choice.getByRole('button', { name: 'From Gallery' }).count()) ? 'From Gallery' : 'From Camera';
   const chooser = page.waitForEvent('filechooser');
   await choice.getByRole('button', { name: source }).click();
   await (await chooser).setFiles(file);
+}
+
+/** Fills one checklist slot and waits for the server's confirmation. */
+export async function fillPhotoRow(page: Page, index: number, file: ChosenFile, timeout = 30_000) {
+  await choosePhoto(page, index, file);
   await page.getByRole('alert', { name: 'Response' }).waitFor({ timeout });
 }

@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { bootSession, logOut, repoRoot } from '../lib/harness.ts';
+import { bootSession, choosePhoto as chooseInRow, logOut, repoRoot } from '../lib/harness.ts';
 import type { RunningServer, Session } from '../lib/harness.ts';
 
 let session: Session;
@@ -52,15 +52,8 @@ async function backToSignIn() {
   await logOut(page);
 }
 
-async function choosePhoto(index: number, file: Chosen | string) {
-  await page.getByTestId('photo-row').nth(index).getByRole('button', { name: 'Browse/Camera' }).click();
-  const choice = page.getByTestId('media-choice');
-  // The choice opens once the position is in; only then can its buttons be counted.
-  await choice.waitFor();
-  const source = (await choice.getByRole('button', { name: 'From Gallery' }).count()) ? 'From Gallery' : 'From Camera';
-  const chooser = page.waitForEvent('filechooser');
-  await choice.getByRole('button', { name: source }).click();
-  await (await chooser).setFiles(file);
+function choosePhoto(index: number, file: Chosen | string) {
+  return chooseInRow(page, index, file);
 }
 
 async function chooseFile(index: number, file: Chosen) {
