@@ -29,7 +29,7 @@ export type ApiResult<T> = { kind: 'ok'; value: T; body?: string } | ApiFailure;
 
 export type UploadResult =
   | { kind: 'ok'; status: 200 }
-  /** `message`: the server's own words, read only where the app shows them (413, 415). */
+  /** `message`: the envelope's own words, when the answer is one. */
   | { kind: 'http'; status: number; message?: string }
   | { kind: 'session-ended' }
   | { kind: 'unreachable'; error: unknown }
@@ -161,18 +161,21 @@ async function serverMessage(response: Response): Promise<string | undefined> {
   }
 }
 
+/** What an upload may be given besides its fields and file. */
+export type UploadOptions = { onProgress?: UploadProgressListener; signal?: AbortSignal };
+
 /**
  * Multipart POST: the text fields in order, then the file under `partName`.
  * The file goes to the platform as a reference so its bytes are streamed,
- * never copied into JavaScript memory. Only a 413 or 415 answer's body is
- * read, for the server's words on it.
+ * never copied into JavaScript memory. A refusal's body is read for the
+ * server's words on it; a stopped upload (`signal`) ends as no answer.
  */
 export async function upload(
   path: string,
   fields: readonly Pair[],
   partName: string,
   file: FilePart,
-  onProgress?: UploadProgressListener,
+  { onProgress, signal }: UploadOptions = {},
 ): Promise<UploadResult> {
   let url: string;
   let form: FormData;
@@ -186,14 +189,17 @@ export async function upload(
   }
   const token = sessionToken();
   try {
-    const init: UploadInit = withSession({ method: 'POST', body: form, ...(onProgress ? { onUploadProgress: onProgress } : {}) }, token);
+    const init: UploadInit = withSession(
+      { method: 'POST', body: form, ...(onProgress ? { onUploadProgress: onProgress } : {}), ...(signal ? { signal } : {}) },
+      token,
+    );
     const response = await client()(url, init);
     if (isSuccess(response.status)) return { kind: 'ok', status: 200 };
     if (response.status === SESSION_ENDED_STATUS) {
       sessionRefused(token);
       return { kind: 'session-ended' };
     }
-    const message = response.status === 413 || response.status === 415 ? await serverMessage(response) : undefined;
+    const message = await serverMessage(response);
     return { kind: 'http', status: response.status, ...(message === undefined ? {} : { message }) };
   } catch (error) {
     return { kind: 'unreachable', error };
