@@ -446,6 +446,73 @@ describe('filling a slot', () => {
     expect(values).toEqual([25, 50, 75]);
   });
 
+  test('"Retry" sends the note made for the first send, even after another row took a new fix and address', async () => {
+    uploadAnswers = ['hold', 200];
+    const fixes = [
+      { latitude: -6.2, longitude: 106.8 },
+      { latitude: -7.25, longitude: 112.75 },
+    ];
+    installPlatform({ location: fakePhoneLocation({ currentPosition: async () => fixes.shift()!, reverseGeocode: async () => place }) });
+    open();
+    const first = await fillRow(0);
+    place = [{ street: 'Jl. Pemuda', locality: 'Surabaya' }];
+    const second = await fillRow(1);
+    await waitFor(() => expect(dialogTitles()).toEqual(['Response']));
+    await answerHeld(500);
+    await waitFor(() => expect(dialogTitles()).toEqual(['Response', 'ERROR 500']));
+    press('Retry');
+    await waitFor(() => expect(uploads()).toHaveLength(3));
+    const note = (upload: Seen) => parseMultipart(upload).find((p) => p.name === 'note')?.data.toString();
+    expect(note(first)).toBe('106.8/-6.2##T1#S1');
+    expect(note(second)).toMatch(/^112\.75\/-7\.25#/);
+    expect(note(uploads()[2])).toBe(note(first));
+  });
+
+  const typed = 'typed while it ran';
+  test.each([
+    [
+      'the notes of "Submit"',
+      () => {
+        press('Submit');
+        press('Submit', within(screen.getByLabelText('Submit data?')) as unknown as typeof screen);
+        fireEvent.changeText(screen.getByLabelText('Notes'), typed);
+      },
+      async () => {
+        expect(screen.getByLabelText('Notes').props.value).toBe(typed);
+        // What was typed is what is sent.
+        press('Yes');
+        await waitFor(() => expect(statusChanges()).toHaveLength(1));
+        expect(query(statusChanges()[0]).get('note')).toBe(typed);
+      },
+    ],
+    [
+      'the media choice',
+      async () => {
+        press('Browse/Camera', within(screen.getAllByTestId('photo-row')[1]) as unknown as typeof screen);
+        await screen.findByTestId('media-choice');
+      },
+      () => expect(screen.getByTestId('media-choice')).toBeTruthy(),
+    ],
+    [
+      'the image view',
+      () => press('View', within(screen.getAllByTestId('photo-row')[1]) as unknown as typeof screen),
+      () => expect(screen.getByTestId('image-view')).toBeTruthy(),
+    ],
+  ])('"OK" after an upload while %s is open refreshes the rows in place and leaves it open', async (_name, openIt, stillOpen) => {
+    uploadAnswers = ['hold'];
+    const view = open();
+    await fillRow(0);
+    await openIt();
+    const key = view.navigation.getCurrentRoute()?.key;
+    await answerHeld(200);
+    await waitFor(() => expect(dialogTitles()).toEqual(['Response']));
+    press('OK');
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByTestId('photo-row-uploading')).toBeNull());
+    expect(view.navigation.getCurrentRoute()?.key).toBe(key);
+    await stillOpen();
+  });
+
   test('each row shows whether the server holds its image', async () => {
     checklist.data = [slot('31', { value_str: '' }), slot('32')];
     open();
