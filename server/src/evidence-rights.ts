@@ -24,3 +24,14 @@ export function evidenceRefusal(user: UserRow | undefined, schedule: ScheduleRow
   if (kind === 'checklist' && !CHECKLIST_ROLES.has(user.userrole_id)) return `${role} does not fill the photo checklist`;
   return null;
 }
+
+/**
+ * Why `user` may not read the evidence of `schedule`, or null when they may:
+ * a PIC Eng reads only their own schedules, every other role all of them.
+ * `user` is undefined in e-mail mode, where nobody is known.
+ */
+export function readRefusal(user: UserRow | undefined, schedule: ScheduleRow): string | null {
+  if (!user) return null;
+  if (user.userrole_id === Role.PicEng && schedule.pic_user_id !== user.id) return `Schedule ${schedule.id} is not assigned to this user`;
+  return null;
+}
