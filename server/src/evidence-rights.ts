@@ -26,9 +26,10 @@ export function evidenceRefusal(user: UserRow | undefined, schedule: ScheduleRow
 }
 
 /**
- * Why `user` may not read the evidence of `schedule`, or null when they may:
- * a PIC Eng reads only their own schedules, every other role all of them.
- * `user` is undefined in e-mail mode, where nobody is known.
+ * Why `user` may not read this schedule's evidence (its checklists, images,
+ * supporting files, material list), or null when they may: a PIC Eng sees
+ * only the schedules assigned to them, the review roles every schedule.
+ * `user` is undefined where nobody is known (e-mail mode): nothing to judge.
  */
 export function readRefusal(user: UserRow | undefined, schedule: ScheduleRow): string | null {
   if (!user) return null;
