@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './envelope.ts';
 import type { Repository, UserRow } from './repository.ts';
-import { ATP_PAGE_PREFIX, FILES_PREFIX, IMAGE_PREFIX } from './addresses.ts';
+import { ATP_PAGE_PREFIX, FILES_PREFIX, IMAGE_PREFIX, REPORT_PREFIX } from './addresses.ts';
 import { readCookie, SESSION_COOKIE, sessionCookie, type AuthMode, type SessionRow, type SessionStore } from './sessions.ts';
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
@@ -30,7 +30,7 @@ type Guard = 'bearer' | 'bearer-or-cookie' | 'page' | null;
 function guardOf(method: string, path: string): Guard {
   if (path.startsWith('/api/')) return path === SIGN_IN_PATH ? null : 'bearer';
   if (path.startsWith(IMAGE_PREFIX) || path.startsWith(FILES_PREFIX)) return method === 'GET' || method === 'HEAD' ? 'bearer-or-cookie' : 'bearer';
-  if (path.startsWith(ATP_PAGE_PREFIX)) return 'page';
+  if (path.startsWith(ATP_PAGE_PREFIX) || path.startsWith(REPORT_PREFIX)) return 'page';
   return null;
 }
 
