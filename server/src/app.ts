@@ -30,7 +30,8 @@ import { sendSecurityHeaders } from './security-headers.ts';
 import { createSessionStore, type AuthMode, type SessionStore } from './sessions.ts';
 import { createSignInLimiter, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './sign-in-limit.ts';
 import { machineFailure } from './storage-errors.ts';
-import { DIR_MODE, sweepUploads, UPLOAD_LIMIT_BYTES } from './uploads.ts';
+import { sweepUploads } from './upload-sweep.ts';
+import { DIR_MODE, UPLOAD_LIMIT_BYTES } from './uploads.ts';
 import { roleName } from './workflow.ts';
 
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));

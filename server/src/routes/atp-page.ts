@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actingUser } from '../auth.ts';
 import type { MaterialRow, Repository, ScheduleRow, UserRow } from '../repository.ts';
-import { DECIMAL } from '../uploads.ts';
+import { DECIMAL } from '../decimal-ids.ts';
 
 import { ATP_PAGE_PREFIX } from '../addresses.ts';
 

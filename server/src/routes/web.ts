@@ -5,7 +5,8 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refuse } from '../envelope.ts';
-import { DECIMAL, SAFE_NAME } from '../uploads.ts';
+import { DECIMAL } from '../decimal-ids.ts';
+import { SAFE_NAME } from '../uploads.ts';
 
 import { FILES_PREFIX, IMAGE_PREFIX } from '../addresses.ts';
 

@@ -6,7 +6,8 @@ import { missingImages } from '../../records.ts';
 import type { Repository } from '../../repository.ts';
 import { UPLOAD_IMAGE_FIELDS, UPLOAD_IMAGE_FILE_PART, UPLOAD_IMAGE_NOTE_MAX } from '../../schemas.ts';
 import { MAIN_CHECKLIST } from '../../workflow.ts';
-import { commitReceived, decimalFields, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveOrRefuse, UploadRefusal } from '../../uploads.ts';
+import { decimalFields } from '../../decimal-ids.ts';
+import { commitReceived, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveOrRefuse, UploadRefusal } from '../../uploads.ts';
 
 // One image into one checklist slot of a schedule. The file lands in
 // uploads/<posch_id>/ under a name the server makes; the slot then names it,
