@@ -13,6 +13,7 @@ import { refuse } from './envelope.ts';
 import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './faults.ts';
 import { createRepository, type Repository } from './repository.ts';
 import { atpPageRoutes, signedOutPage } from './routes/atp-page.ts';
+import { evidenceRoute } from './routes/api/evidence.ts';
 import { photoImageRoute } from './routes/api/photo-image.ts';
 import { poschRoute } from './routes/api/posch.ts';
 import { supportingFileRoute } from './routes/api/supporting-file.ts';
@@ -202,6 +203,7 @@ export async function buildServer(options: ServerOptions) {
   const uploaderOf = (request: FastifyRequest): number | null => request.caller?.user.id ?? null;
   uploadImageRoute(app, repo, uploadsDir, uploaderOf);
   supportingFileRoute(app, repo);
+  evidenceRoute(app, repo);
   uploadFileRoute(app, repo, uploadsDir, uploaderOf);
   reverseRoute(app, repo);
   atpPageRoutes(app, repo);
