@@ -6,8 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { installAuth } from './auth.ts';
+import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import { installAuth, type Guard } from './auth.ts';
 import { openDatabase } from './db.ts';
 import { refuse } from './envelope.ts';
 import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './faults.ts';
@@ -83,6 +83,8 @@ declare module 'fastify' {
     resetData: () => Promise<void>;
     /** The secret of test control; null when it is off. */
     testControlSecret: string | null;
+    /** Every route with the guard it declared (none: a bearer session), for checking that each is guarded. */
+    routeGuards: () => { method: string; url: string; guard: Guard }[];
   }
 }
 
@@ -176,6 +178,12 @@ export async function buildServer(options: ServerOptions) {
     return refuse(reply, code, code >= 500 ? 'Internal server error' : err.message);
   });
   app.setNotFoundHandler((request, reply) => refuse(reply, 404, `No such address: ${request.method} ${request.url.split('?', 1)[0]}`));
+
+  const routes: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => void routes.push(route));
+  app.decorate('routeGuards', () =>
+    routes.flatMap((r) => [r.method].flat().map((method) => ({ method, url: r.url, guard: r.config?.guard ?? 'bearer' }))),
+  );
 
   const faults = new FaultSet(faultRules);
   installFaults(app, faults, TEST_CONTROL_PREFIX);
