@@ -12,7 +12,7 @@ export { REPORT_PREFIX };
 // cookie that the material page's ticket gives a browser tab.
 export function reportRoute(app: FastifyInstance, repo: Repository, uploadsDir: string): void {
   const maker = new ReportMaker(repo, uploadsDir);
-  app.get<{ Params: { id: string } }>(`${REPORT_PREFIX}:id`, async (request, reply) => {
+  app.get<{ Params: { id: string } }>(`${REPORT_PREFIX}:id`, { config: { guard: 'page' } }, async (request, reply) => {
     const { id } = request.params;
     if (!DECIMAL.test(id)) return refuse(reply, 404, 'No such schedule');
     const schedule = repo.findSchedule(Number(id));
