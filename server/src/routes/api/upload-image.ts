@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../../envelope.ts';
+import { readCaptureFacts } from '../../capture-facts.ts';
 import { evidenceRefusal } from '../../evidence-rights.ts';
 import { missingImages } from '../../records.ts';
 import type { Repository } from '../../repository.ts';
@@ -44,6 +45,8 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
     });
     if (!received) return reply;
     const done = slot!;
+    // Read from the stored file, so the facts are those of the bytes kept.
+    const facts = await readCaptureFacts(path.join(received.dir, received.storedName));
     await commitReceived(received, () =>
       repo.storeImage({
         posch_id: done.poschId,
@@ -53,6 +56,7 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
         sha256: received.sha256,
         user_id: uploaderOf(request),
         note: done.note,
+        ...facts,
       }),
     );
     const kind = repo.findSlot(done.poschId, done.itemId)!.kind;
