@@ -51,6 +51,7 @@ export function testControlRoutes(app: FastifyInstance, deps: { faults: FaultSet
     '/__test/sow-name',
     {
       onRequest: guard,
+      config: { guard: 'open' },
       schema: {
         body: {
           type: 'object',
