@@ -116,7 +116,7 @@ test('the material page is read-only where the schedule is not in the user\'s ow
     assert.deepEqual(tableRows(html)[0], first, `${label}: the table`);
     if (editable) continue;
     const before = server.app.repo.materialsOf(id);
-    for (const fields of [
+    for (const fields of <Record<string, string>[]>[
       { action: 'add', name: 'Nut', quantity: '1', unit: 'pcs' },
       { action: 'remove', material_id: String(before[0]!.id) },
     ]) {
