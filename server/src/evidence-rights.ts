@@ -53,3 +53,19 @@ export function readRefusal(user: UserRow | undefined, schedule: ScheduleRow): s
   if (user.userrole_id === Role.PicEng && schedule.pic_user_id !== user.id) return `Schedule ${schedule.id} is not assigned to this user`;
   return null;
 }
+
+/**
+ * An upload is judged when its file part starts and again in the
+ * transaction that makes it current, since a long upload may end after the
+ * schedule has moved on: why it may not become current, or null. `now` and
+ * `user` are read inside that transaction (`user` null: the signed-in user
+ * is gone; undefined: nobody is known).
+ */
+export function commitRefusal(judged: ScheduleRow, now: ScheduleRow | undefined, user: UserRow | null | undefined, kind: EvidenceKind): string | null {
+  if (!now || now.status_id !== judged.status_id || now.pic_user_id !== judged.pic_user_id) {
+    return `Schedule ${judged.id} changed while the file was being sent; nothing was stored`;
+  }
+  if (user === null) return 'The signed-in user is no longer known; nothing was stored';
+  const refusal = evidenceRefusal(user, now, kind);
+  return refusal && `${refusal}; nothing was stored`;
+}
