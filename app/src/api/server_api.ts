@@ -98,14 +98,20 @@ export function isSuccess(status: number): boolean {
   return status === 200;
 }
 
-async function judgeJson(send: (session: (init: RequestInit) => RequestInit) => Promise<Response>): Promise<ApiResult<JsonObject>> {
+/** `optional`: an address that a server may not have, whose 404 says so and is no error. */
+export type QueryOptions = { optional?: boolean };
+
+async function judgeJson(
+  send: (session: (init: RequestInit) => RequestInit) => Promise<Response>,
+  options: QueryOptions = {},
+): Promise<ApiResult<JsonObject>> {
   let response: Response;
   let bytes: Uint8Array;
   const token = sessionToken();
   try {
     response = await send((init) => withSession(init, token));
     if (!isSuccess(response.status)) {
-      debugLog(`ERROR ${response.status}`);
+      if (!(options.optional && response.status === 404)) debugLog(`ERROR ${response.status}`);
       if (response.status === SESSION_ENDED_STATUS) {
         sessionRefused(token);
         return { kind: 'session-ended' };
@@ -130,9 +136,9 @@ async function judgeJson(send: (session: (init: RequestInit) => RequestInit) => 
 }
 
 /** GET with query pairs in order; answers the decoded top-level object. */
-export function jsonQuery(path: string, query: readonly Pair[]): Promise<ApiResult<JsonObject>> {
+export function jsonQuery(path: string, query: readonly Pair[], options: QueryOptions = {}): Promise<ApiResult<JsonObject>> {
   // Formed inside the judged call: a request that cannot be formed fails like one never answered.
-  return judgeJson((session) => client()(requestUrl(path, query), session({ method: 'GET' })));
+  return judgeJson((session) => client()(requestUrl(path, query), session({ method: 'GET' })), options);
 }
 
 /** Form-encoded POST; used by sign-in. */

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { FlagMark } from './flag_mark';
 import { StoredMark } from './stored_mark';
 import { ACTION_COLOURS, PillButton } from '@/components/pill_button';
 import { UploadProgress } from '@/components/upload_progress';
@@ -15,12 +16,14 @@ type Props = {
   /** The whole percent sent while this slot's upload runs (null before the first progress); undefined when none runs. */
   uploading: number | null | undefined;
   extraGap: boolean;
+  /** The flags of the slot's current image, in words; none without the schedule's evidence. */
+  flags: readonly string[];
   onBrowse: () => void;
   onView: () => void;
 };
 
 /** One checklist slot: its text, whether an image is stored, and its buttons. */
-export function PhotoRow({ slot, text, lines, mayBrowse, uploading, extraGap, onBrowse, onView }: Props) {
+export function PhotoRow({ slot, text, lines, mayBrowse, uploading, extraGap, flags, onBrowse, onView }: Props) {
   const running = uploading !== undefined;
   return (
     <Column testID="photo-row" style={styles.row}>
@@ -29,6 +32,7 @@ export function PhotoRow({ slot, text, lines, mayBrowse, uploading, extraGap, on
           {text}
         </Text>
         <StoredMark stored={slot.value_str !== ''} />
+        <FlagMark flags={flags} />
       </View>
       <Space mainAxisExtent={5} />
       <Row style={styles.buttons}>
