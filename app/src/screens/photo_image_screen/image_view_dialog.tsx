@@ -31,8 +31,11 @@ export function versionAddress(poschId: string, url: string): string | null {
 /** A slot's image from the server's folder, nearly full screen, until "Back"; with the evidence, its facts and earlier versions. */
 export function ImageViewDialog({ target, onBack }: { target: ImageViewTarget; onBack: () => void }) {
   const [load, setLoad] = useState<LoadState>({ state: 'loading', fraction: null });
-  const [selected, setSelected] = useState(0);
   const versions = target.versions ?? [];
+  // A choice made among other versions (an earlier answer) starts over at the current one.
+  const [choice, setChoice] = useState<{ among: readonly ImageVersion[]; index: number }>({ among: versions, index: 0 });
+  const selected = choice.among === versions ? choice.index : 0;
+  const setSelected = (index: number) => setChoice({ among: versions, index });
   const version = versions[selected] as ImageVersion | undefined;
   const uri = selected === 0 ? target.uri : version ? versionAddress(target.poschId, version.url) : null;
   return (

@@ -78,7 +78,8 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   const [dataPhotoImage, setDataPhotoImage] = useState<PhotoImage | undefined>(undefined);
   const [phase, setPhase] = useState<Phase>('loading');
   const [choice, setChoice] = useState<(SlotAction & { key: number }) | null>(null);
-  const [viewing, setViewing] = useState<ImageViewTarget | null>(null);
+  // The slot in "View"; its versions come from the evidence as it is now, so an answer that arrives while it is open still shows.
+  const [viewing, setViewing] = useState<(Omit<ImageViewTarget, 'versions'> & { slotId: string }) | null>(null);
   const [evidence, setEvidence] = useState<Evidence | null>(null);
   const [submit, setSubmit] = useState<SubmitStep | null>(null);
   const mounted = useRef(false);
@@ -253,11 +254,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
         onView={(slot) => {
           const envelope = dataRef.current;
           if (!envelope) return;
-          setViewing({
-            uri: imageAddress(envelope.posch_id, slot.value_str),
-            poschId: envelope.posch_id,
-            versions: evidence ? evidence.versionsOf(evidenceKind, slot.id_data) : null,
-          });
+          setViewing({ uri: imageAddress(envelope.posch_id, slot.value_str), poschId: envelope.posch_id, slotId: slot.id_data });
         }}
         onRetry={reload}
       />
@@ -287,7 +284,9 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
           }}
         />
       ) : null}
-      {viewing !== null ? <ImageViewDialog target={viewing} onBack={() => setViewing(null)} /> : null}
+      {viewing !== null ? (
+        <ImageViewDialog target={{ ...viewing, versions: evidence ? evidence.versionsOf(evidenceKind, viewing.slotId) : null }} onBack={() => setViewing(null)} />
+      ) : null}
       {submit ? (
         <SubmitDialogs
           key={submit.key}
