@@ -5,24 +5,9 @@ import { ZoomableImage } from './zoomable_image';
 
 type Point = [x: number, y: number];
 
-/** A touch event as the responder system sends it, with its history, at `timestamp`. */
-function touches(timestamp: number, points: Point[], previous: Point[] = points) {
-  const bank = points.map(([x, y], i) => ({
-    touchActive: true,
-    startPageX: x,
-    startPageY: y,
-    startTimeStamp: timestamp,
-    currentPageX: x,
-    currentPageY: y,
-    currentTimeStamp: timestamp,
-    previousPageX: (previous[i] ?? points[i])[0],
-    previousPageY: (previous[i] ?? points[i])[1],
-    previousTimeStamp: timestamp - 10,
-  }));
-  return {
-    nativeEvent: { timestamp, touches: points.map(([pageX, pageY]) => ({ pageX, pageY })), changedTouches: [] },
-    touchHistory: { numberActiveTouches: points.length, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: timestamp, touchBank: bank },
-  };
+/** A touch event as the responder system sends it: the fingers down and where this one is, at `timestamp`. */
+function touches(timestamp: number, points: Point[], at: Point = points[0] ?? [150, 200]) {
+  return { nativeEvent: { timestamp, pageX: at[0], pageY: at[1], touches: points.map(([pageX, pageY]) => ({ pageX, pageY })) } };
 }
 
 function setup() {
@@ -36,13 +21,13 @@ function setup() {
   const tap = (at: number) =>
     act(() => {
       fireEvent(area, 'responderGrant', touches(at, [[150, 200]]));
-      fireEvent(area, 'responderRelease', touches(at + 50, []));
+      fireEvent(area, 'responderRelease', touches(at + 50, [], [152, 201]));
     });
   const gesture = (steps: Point[][], from = 5000) =>
     act(() => {
       fireEvent(area, 'responderGrant', touches(from, steps[0]));
-      steps.slice(1).forEach((points, i) => fireEvent(area, 'responderMove', touches(from + 10 * (i + 1), points, steps[i])));
-      fireEvent(area, 'responderRelease', touches(from + 10 * steps.length, []));
+      steps.slice(1).forEach((points, i) => fireEvent(area, 'responderMove', touches(from + 10 * (i + 1), points)));
+      fireEvent(area, 'responderRelease', touches(from + 10 * steps.length, [], steps[steps.length - 1][0]));
     });
   return { area, zoom, tap, gesture };
 }

@@ -1,6 +1,6 @@
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
-import { Image, PanResponder, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import type { ZoomableImageProps } from './zoomable_image_types';
 import { DOUBLE_TAP_ZOOM, MAX_ZOOM } from './zoomable_image_types';
@@ -28,49 +28,41 @@ function held(zoom: Zoom, area: { width: number; height: number }): Zoom {
 export function ZoomableImage({ testID, source, onLoadStart, onProgress, onLoad, onError }: ZoomableImageProps) {
   const [zoom, setZoom] = useState<Zoom>(FIT);
   const area = useRef({ width: 0, height: 0 });
-  // Read by the responder, which is made once.
-  const current = useRef(zoom);
-  current.current = zoom;
-  const gesture = useRef<{ from: Zoom; spread: number | null }>({ from: FIT, spread: null });
+  // The gesture under way: where it started, the zoom then, and the fingers' spread once there are two.
+  const gesture = useRef<{ from: Zoom; x: number; y: number; spread: number | null; pinched: boolean }>({ from: FIT, x: 0, y: 0, spread: null, pinched: false });
   const lastTap = useRef<number | null>(null);
 
-  const responder = useMemo(() => {
-    const apply = (next: Zoom) => setZoom(held(next, area.current));
-    return PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderGrant: (event) => {
-        gesture.current = { from: current.current, spread: spread(event) };
-      },
-      onPanResponderMove: (event, state) => {
-        const now = spread(event);
-        if (now !== null) {
-          // A second finger came down mid-gesture: measure the pinch from here.
-          if (gesture.current.spread === null) gesture.current = { from: current.current, spread: now };
-          const from = gesture.current.from;
-          apply({ ...from, scale: (from.scale * now) / (gesture.current.spread || now) });
-        } else if (gesture.current.spread === null && current.current.scale > 1) {
-          const from = gesture.current.from;
-          apply({ ...from, x: from.x + state.dx, y: from.y + state.dy });
-        }
-      },
-      onPanResponderRelease: (event, state) => {
-        const pinched = gesture.current.spread !== null;
-        gesture.current = { from: current.current, spread: null };
-        if (pinched || Math.abs(state.dx) > TAP_SLOP || Math.abs(state.dy) > TAP_SLOP) {
-          lastTap.current = null;
-          return;
-        }
-        const at = event.nativeEvent.timestamp;
-        if (lastTap.current !== null && at - lastTap.current <= DOUBLE_TAP_MS) {
-          lastTap.current = null;
-          setZoom(current.current.scale > 1 ? FIT : { scale: DOUBLE_TAP_ZOOM, x: 0, y: 0 });
-        } else {
-          lastTap.current = at;
-        }
-      },
-    });
-  }, []);
+  const begin = (event: GestureResponderEvent) => {
+    gesture.current = { from: zoom, x: event.nativeEvent.pageX, y: event.nativeEvent.pageY, spread: spread(event), pinched: false };
+  };
+  const move = (event: GestureResponderEvent) => {
+    const now = spread(event);
+    const g = gesture.current;
+    if (now !== null) {
+      // A second finger came down mid-gesture: the pinch is measured from here.
+      if (g.spread === null) gesture.current = { ...g, from: zoom, spread: now, pinched: true };
+      const { from, spread: start } = gesture.current;
+      setZoom(held({ ...from, scale: (from.scale * now) / (start || now) }, area.current));
+      gesture.current.pinched = true;
+    } else if (!g.pinched && g.from.scale > 1) {
+      setZoom(held({ ...g.from, x: g.from.x + event.nativeEvent.pageX - g.x, y: g.from.y + event.nativeEvent.pageY - g.y }, area.current));
+    }
+  };
+  const end = (event: GestureResponderEvent) => {
+    const g = gesture.current;
+    const moved = Math.abs(event.nativeEvent.pageX - g.x) > TAP_SLOP || Math.abs(event.nativeEvent.pageY - g.y) > TAP_SLOP;
+    if (g.pinched || moved) {
+      lastTap.current = null;
+      return;
+    }
+    const at = event.nativeEvent.timestamp;
+    if (lastTap.current !== null && at - lastTap.current <= DOUBLE_TAP_MS) {
+      lastTap.current = null;
+      setZoom(zoom.scale > 1 ? FIT : { scale: DOUBLE_TAP_ZOOM, x: 0, y: 0 });
+    } else {
+      lastTap.current = at;
+    }
+  };
 
   return (
     <View
@@ -80,7 +72,13 @@ export function ZoomableImage({ testID, source, onLoadStart, onProgress, onLoad,
         area.current = { width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height };
       }}
       accessibilityHint="Double tap or pinch to zoom"
-      {...responder.panHandlers}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      // Inside the dialog nothing else needs the touch; a list around it would scroll instead.
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={begin}
+      onResponderMove={move}
+      onResponderRelease={end}
     >
       <Image
         testID={testID}
