@@ -163,6 +163,30 @@ export function jsonQuery(path: string, query: readonly Pair[], options: QueryOp
   return judgeJson((session) => client()(requestUrl(path, query), session({ method: 'GET' })), options);
 }
 
+/**
+ * GET of a document: its bytes when the answer is 200 with the expected
+ * content type; judged and logged as every other request is.
+ */
+export async function documentGet(path: string, mimeType: string): Promise<ApiResult<Uint8Array>> {
+  const token = sessionToken();
+  try {
+    const response = await client()(requestUrl(path), withSession({ method: 'GET' }, token));
+    if (!isSuccess(response.status)) {
+      debugLog(`ERROR ${response.status}`);
+      if (response.status === SESSION_ENDED_STATUS) {
+        sessionRefused(token);
+        return { kind: 'session-ended' };
+      }
+      return await httpFailure(response);
+    }
+    const type = response.headers.get('content-type') ?? '';
+    if (type.split(';', 1)[0]!.trim().toLowerCase() !== mimeType) return { kind: 'not-json', reason: `the body is ${type || 'of no type'}, not ${mimeType}` };
+    return { kind: 'ok', value: new Uint8Array(await response.arrayBuffer()) };
+  } catch (error) {
+    return { kind: 'unreachable', error };
+  }
+}
+
 /** Form-encoded POST; used by sign-in. */
 export function formPost(path: string, fields: readonly Pair[]): Promise<ApiResult<JsonObject>> {
   return judgeJson((session) =>
