@@ -26,7 +26,10 @@ export function ZoomableImage({ testID, source, onLoadStart, onProgress, onLoad,
       onLoadStart={onLoadStart}
       onProgress={onProgress}
       onLoad={(event) => {
-        setNatural(naturalSize(event));
+        const size = naturalSize(event);
+        const uri = (source as { uri?: unknown }).uri;
+        if (size !== null) setNatural(size);
+        else if (typeof uri === 'string') Image.getSize(uri, (width, height) => setNatural({ width, height }));
         onLoad();
       }}
       onError={onError}
