@@ -1,5 +1,5 @@
-import type { ApiResult, JsonObject, UploadProgressListener, UploadResult } from './server_api';
 import { acceptanceReportPath, REPORT_MIME_TYPE } from './acceptance_report';
+import type { ApiResult, JsonObject, UploadOptions, UploadResult } from './server_api';
 import { documentGet, formPost, jsonQuery, upload } from './server_api';
 import type { FilePart } from '@/platform/file_ref';
 
@@ -76,7 +76,7 @@ export function getSupportingFiles(poschId: number): Promise<ApiResult<JsonObjec
 
 export type SlotFields = { poschId: string; sowId: string; pageNo: string; orderNo: string; idData: string };
 
-export function uploadImage(slot: SlotFields, note: string, image: FilePart, onProgress?: UploadProgressListener): Promise<UploadResult> {
+export function uploadImage(slot: SlotFields, note: string, image: FilePart, options?: UploadOptions): Promise<UploadResult> {
   return upload(
     '/api/upload_image.php',
     [
@@ -89,11 +89,11 @@ export function uploadImage(slot: SlotFields, note: string, image: FilePart, onP
     ],
     'image',
     image,
-    onProgress,
+    options,
   );
 }
 
-export function uploadFile(slot: SlotFields, file: FilePart, onProgress?: UploadProgressListener): Promise<UploadResult> {
+export function uploadFile(slot: SlotFields, file: FilePart, options?: UploadOptions): Promise<UploadResult> {
   return upload(
     '/api/upload_file.php',
     [
@@ -105,6 +105,6 @@ export function uploadFile(slot: SlotFields, file: FilePart, onProgress?: Upload
     ],
     'file',
     file,
-    onProgress,
+    options,
   );
 }
