@@ -508,13 +508,13 @@ const SESSION_ENDED: Outcome = { sees: 'session ended' };
 const NOTHING: Outcome = { sees: 'nothing' };
 const error = (text: string, retry = false): Outcome => ({ sees: 'error', text, retry });
 
-/** What each kind of request shows for an error of this text; an upload offers "Retry" when `retry`. */
+/** What each kind of request shows for an error of this text; a status change and an upload offer "Retry" when `retry`. */
 const errorShows = (text: string, retry: boolean): Record<Kind, Outcome> => ({
   'sign-in': error(text),
   // Only the debug log hears of it.
   'quiet list': NOTHING,
   list: error(text),
-  'status change': error(text),
+  'status change': error(text, retry),
   upload: error(text, retry),
 });
 
@@ -523,7 +523,7 @@ const httpFault = (status: number): Fault => ({
   make: { rule: { mode: 'status', status } },
   carriedOut: false,
   logs: `ERROR ${status}`,
-  // Only the server's or the network's trouble is worth sending the same file again.
+  // Only the server's or the network's trouble is worth sending the same again.
   shows: errorShows(`ERROR ${status}`, status >= 500),
 });
 
@@ -587,7 +587,7 @@ const FAULTS: Fault[] = [
     late: true,
     carriedOut: false,
     logs: 'ERROR 500',
-    shows: { 'sign-in': NOTHING, 'quiet list': NOTHING, list: NOTHING, 'status change': error('ERROR 500'), upload: error('ERROR 500', true) },
+    shows: { 'sign-in': NOTHING, 'quiet list': NOTHING, list: NOTHING, 'status change': error('ERROR 500', true), upload: error('ERROR 500', true) },
   },
 ];
 

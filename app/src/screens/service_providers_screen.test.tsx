@@ -310,3 +310,76 @@ describe('the status change', () => {
     expect(changeRequests()).toHaveLength(1);
   });
 });
+
+describe('a failed status change', () => {
+  /** The answers to the status changes, in turn: an HTTP status with the envelope's message, or 'drop' for no answer. */
+  let answers: (readonly [number, string] | 'drop')[] = [];
+
+  beforeEach(() => {
+    answers = [];
+    fixture.reply((req, res) => {
+      const id = query(req).get('id');
+      const answer = id === '2' ? (answers.shift() ?? ([200, ''] as const)) : ([200, ''] as const);
+      if (answer === 'drop') {
+        res.socket?.destroy();
+        return;
+      }
+      res.writeHead(answer[0], { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ status: answer[0] === 200 ? 1 : 0, message: answer[1], data: id === '1' ? schedules : [] }));
+    });
+  });
+
+  const titles = () => openDialogs().map((d) => [d.title, d.actions.map((a) => a.label)]);
+
+  async function reject(note: string) {
+    openList();
+    fireEvent.press(await screen.findByRole('button', { name: 'Reject' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Notes'), note);
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+  }
+
+  test.each([
+    ['no answer', 'drop' as const, NO_ANSWER_MESSAGE],
+    ['HTTP 500', [500, 'database is locked'] as const, 'ERROR 500'],
+    ['HTTP 503', [503, ''] as const, 'ERROR 503'],
+    ['HTTP 408', [408, ''] as const, 'ERROR 408'],
+    ['HTTP 429', [429, 'slow down'] as const, 'ERROR 429'],
+  ])('%s offers "Retry", which sends the same change, notes and from_status again', async (_name, answer, title) => {
+    answers = [answer, answer];
+    const note = 'Earthing cable & clamp missing\nsecond line';
+    await reject(note);
+    await waitFor(() => expect(titles()).toEqual([[title, ['Retry', 'OK']]]));
+    const first = [...query(changeRequests()[0]).entries()];
+    expect(first).toEqual(expect.arrayContaining([['note', note], ['from_status', '2'], ['status_id', '3']]));
+
+    // Failing again offers it again; the third try gets through and shows nothing.
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(titles()).toEqual([[title, ['Retry', 'OK']]]));
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(changeRequests()).toHaveLength(3));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(openDialogs()).toHaveLength(0);
+    expect(changeRequests().map((r) => [...query(r).entries()])).toEqual([first, first, first]);
+  });
+
+  test('"OK" gives up: nothing is sent again', async () => {
+    answers = [[500, '']];
+    await reject('x');
+    await screen.findByText('ERROR 500');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(openDialogs()).toHaveLength(0);
+    expect(changeRequests()).toHaveLength(1);
+  });
+
+  test.each([
+    [[403, 'Schedule 17 (status 4) is not in the list of QC'] as const, 'ERROR 403\nSchedule 17 (status 4) is not in the list of QC'],
+    [[403, ''] as const, 'ERROR 403'],
+    [[409, 'Schedule 17 is at status 4, not 2'] as const, 'ERROR 409\nThis schedule was changed by someone else. Open the list again to see where it stands.'],
+    [[404, 'Unknown schedule'] as const, 'ERROR 404'],
+  ])('HTTP %p shows %p without "Retry"', async (answer, title) => {
+    answers = [answer];
+    await reject('x');
+    await waitFor(() => expect(titles()).toEqual([[title, ['OK']]]));
+  });
+});
