@@ -351,7 +351,7 @@ const REQUESTS: Request[] = [
       // A new screen has no earlier list; the scopes of work beneath keep theirs.
       expect(top(view)).toBe('ServiceProviders');
       expect(screen.queryAllByTestId('schedule-card')).toHaveLength(0);
-      expect(screen.getByTestId('schedule-list-failed')).toBeTruthy();
+      expect(within(screen.getByTestId('schedule-list-failed')).getByRole('button', { name: 'Try again' })).toBeTruthy();
       expect(screen.getAllByTestId('sow-card', { includeHiddenElements: true })).not.toHaveLength(0);
     },
     afterLeaving: (view) => {
@@ -444,10 +444,10 @@ const REQUESTS: Request[] = [
       expect(within(rows[0]).getByText(/^File: doc1_1_\w+\.pdf$/)).toBeTruthy();
     },
     kept: (view) => {
-      // A new screen has no earlier list: the area stays blank.
+      // A new screen has no earlier list: it says so and offers to ask again.
       expect(top(view)).toBe('UploadFile');
       expect(screen.queryAllByTestId('file-row')).toHaveLength(0);
-      expect(screen.getByTestId('file-list-failed')).toBeTruthy();
+      expect(within(screen.getByTestId('file-list-failed')).getByRole('button', { name: 'Try again' })).toBeTruthy();
     },
     afterLeaving: (view) => expect(top(view)).toBe('ProviderServices'),
   },

@@ -13,6 +13,7 @@ import { cardRules, REVIEW_ACTION, serviceMenuTarget, statusFilter } from '@/api
 import { AppModal } from '@/components/app_modal';
 import { NotesField } from '@/components/notes_field';
 import { DialogFrame, NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { ListFailed } from '@/components/list_failed';
 import { showMessage } from '@/components/message_host';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
 import { ACTION_COLOURS, PillButton } from '@/components/pill_button';
@@ -82,6 +83,12 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
     void getPosch();
   }, [getPosch]);
 
+  // Only offered once the request has ended, so it never runs beside another.
+  const tryAgain = useCallback(() => {
+    setPhase('loading');
+    void getPosch();
+  }, [getPosch]);
+
   const openServiceMenu = useCallback(
     (item: Datum) => {
       const target = serviceMenuTarget(item.sow_id, item.id_data);
@@ -117,7 +124,7 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
   return (
     <View style={styles.screen}>
       <TitleBar title={`To do list ${sowName}`} titleSize={20} titleWeight="700" onBack={() => navigation.goBack()} />
-      <ScheduleListBody phase={phase} dataPosch={dataPosch} sowId={sowId} onAction={onAction} />
+      <ScheduleListBody phase={phase} dataPosch={dataPosch} sowId={sowId} onAction={onAction} onRetry={tryAgain} />
       {confirm ? (
         <ApproveRejectDialog
           key={confirm.key}
@@ -135,9 +142,10 @@ type BodyProps = {
   dataPosch: Posch | undefined;
   sowId: number;
   onAction: (item: Datum, action: ScheduleAction) => void;
+  onRetry: () => void;
 };
 
-function ScheduleListBody({ phase, dataPosch, sowId, onAction }: BodyProps) {
+function ScheduleListBody({ phase, dataPosch, sowId, onAction, onRetry }: BodyProps) {
   if (phase === 'loading') {
     return (
       <View style={styles.centre} testID="schedule-list-loading">
@@ -145,8 +153,8 @@ function ScheduleListBody({ phase, dataPosch, sowId, onAction }: BodyProps) {
       </View>
     );
   }
-  // A failed request keeps whatever list was loaded before; with none, the body stays blank.
-  if (dataPosch === undefined) return <View style={styles.fill} testID={phase === 'failed' ? 'schedule-list-failed' : 'schedule-list-empty'} />;
+  // A failed request keeps whatever list was loaded before.
+  if (dataPosch === undefined) return <ListFailed testID="schedule-list-failed" onRetry={onRetry} />;
   return (
     <FlatList
       {...MyScrollBehavior}
@@ -255,7 +263,6 @@ function ApproveRejectDialog({ title, onNo, onYes }: DialogProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingBottom: 16 },
   card: { borderRadius: 12, padding: 12, marginBottom: 12 },
