@@ -1,8 +1,9 @@
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from './navigation';
 import { INVALID_ID_MESSAGE, openFreshDashboard } from './navigation';
+import { ScheduleNoteDialog } from './schedule_note_dialog';
 import { updateStatusPosch } from './status_change';
 import { debugLog } from '@/api/debug_log';
 import type { ApiResult, JsonObject } from '@/api/server_api';
@@ -56,6 +57,7 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
   const [dataPosch, setDataPosch] = useState<Posch | undefined>(undefined);
   const [phase, setPhase] = useState<Phase>('loading');
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+  const [reading, setReading] = useState<Datum | null>(null);
   const mounted = useRef(false);
   const dialogCount = useRef(0);
 
@@ -124,7 +126,7 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
   return (
     <View style={styles.screen}>
       <TitleBar title={`To do list ${sowName}`} titleSize={20} titleWeight="700" onBack={() => navigation.goBack()} />
-      <ScheduleListBody phase={phase} dataPosch={dataPosch} sowId={sowId} onAction={onAction} onRetry={tryAgain} />
+      <ScheduleListBody phase={phase} dataPosch={dataPosch} sowId={sowId} onAction={onAction} onNote={setReading} onRetry={tryAgain} />
       {confirm ? (
         <ApproveRejectDialog
           key={confirm.key}
@@ -133,6 +135,7 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
           onYes={(note) => onYes(confirm, note)}
         />
       ) : null}
+      {reading ? <ScheduleNoteDialog idData={reading.id_data} note={reading.note} onClose={() => setReading(null)} /> : null}
     </View>
   );
 }
@@ -142,10 +145,11 @@ type BodyProps = {
   dataPosch: Posch | undefined;
   sowId: number;
   onAction: (item: Datum, action: ScheduleAction) => void;
+  onNote: (item: Datum) => void;
   onRetry: () => void;
 };
 
-function ScheduleListBody({ phase, dataPosch, sowId, onAction, onRetry }: BodyProps) {
+function ScheduleListBody({ phase, dataPosch, sowId, onAction, onNote, onRetry }: BodyProps) {
   if (phase === 'loading') {
     return (
       <View style={styles.centre} testID="schedule-list-loading">
@@ -161,7 +165,7 @@ function ScheduleListBody({ phase, dataPosch, sowId, onAction, onRetry }: BodyPr
       testID="schedule-list"
       data={dataPosch.data}
       keyExtractor={(item, index) => `${index}:${item.id_data}`}
-      renderItem={({ item }) => <ScheduleCard item={item} sowId={sowId} onAction={onAction} />}
+      renderItem={({ item }) => <ScheduleCard item={item} sowId={sowId} onAction={onAction} onNote={onNote} />}
       ListEmptyComponent={<View testID="schedule-list-empty" />}
       contentContainerStyle={styles.list}
       // Thousands of schedules: only the cards near the screen are mounted.
@@ -174,9 +178,9 @@ function ScheduleListBody({ phase, dataPosch, sowId, onAction, onRetry }: BodyPr
   );
 }
 
-type CardProps = { item: Datum; sowId: number; onAction: (item: Datum, action: ScheduleAction) => void };
+type CardProps = { item: Datum; sowId: number; onAction: (item: Datum, action: ScheduleAction) => void; onNote: (item: Datum) => void };
 
-const ScheduleCard = memo(function ScheduleCard({ item, sowId, onAction }: CardProps) {
+const ScheduleCard = memo(function ScheduleCard({ item, sowId, onAction, onNote }: CardProps) {
   const rules = cardRules(item.status_id, sowId);
   return (
     <View
@@ -201,9 +205,23 @@ const ScheduleCard = memo(function ScheduleCard({ item, sowId, onAction }: CardP
           {rules.returned ? (
             <>
               <Space mainAxisExtent={4} />
-              <Text style={styles.line} numberOfLines={3}>
-                {`Notes: ${item.note}`}
-              </Text>
+              {item.note === '' ? (
+                <Text style={styles.line}>Notes: </Text>
+              ) : (
+                // Three lines here; a tap reads the whole note.
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Notes: ${item.note}`}
+                  accessibilityHint="Shows the whole note"
+                  testID="schedule-note"
+                  onPress={() => onNote(item)}
+                  style={({ pressed }) => pressed && styles.pressed}
+                >
+                  <Text style={styles.line} numberOfLines={3}>
+                    {`Notes: ${item.note}`}
+                  </Text>
+                </Pressable>
+              )}
             </>
           ) : null}
           {rules.review ? (
@@ -271,4 +289,5 @@ const styles = StyleSheet.create({
   cardColumn: { flex: 1, minWidth: 0 },
   line: { fontSize: 16, color: '#000' },
   idLine: { fontSize: 13, color: '#000' },
+  pressed: { opacity: 0.6 },
 });

@@ -108,6 +108,8 @@ test.each([
     return;
   }
   await screen.findByRole('tab', { name: 'Home' });
+  // The Home tab's list, answered before the test ends.
+  await screen.findByTestId('sow-list-empty');
   expect(new URLSearchParams(fixture.seen[0].body.toString()).get('pwd')).toBe(PASSWORD);
 });
 
