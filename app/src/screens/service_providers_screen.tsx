@@ -19,6 +19,7 @@ import { showMessage } from '@/components/message_host';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
 import { ACTION_COLOURS, PillButton } from '@/components/pill_button';
 import { TitleBar } from '@/components/title_bar';
+import { ownTextLabel } from '@/components/visible_label';
 import { Column, Row } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
 import { decode } from '@/models/json_reader';
@@ -211,7 +212,7 @@ const ScheduleCard = memo(function ScheduleCard({ item, sowId, onAction, onNote 
                 // Three lines here; a tap reads the whole note.
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`Notes: ${item.note}`}
+                  accessibilityLabel={ownTextLabel(`Notes: ${item.note}`)}
                   accessibilityHint="Shows the whole note"
                   testID="schedule-note"
                   onPress={() => onNote(item)}
