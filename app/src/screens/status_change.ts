@@ -3,7 +3,7 @@ import type { StatusChange } from '@/api/endpoints';
 import { updateStatusPosch as sendStatusChange } from '@/api/endpoints';
 import type { ApiFailure } from '@/api/server_api';
 import { userStore } from '@/api/user_store';
-import { NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { CHANGED_ELSEWHERE_MESSAGE, NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
 
 export type StatusChangeRequest = {
   /** The schedule's id exactly as received. */
@@ -46,7 +46,7 @@ async function send(change: StatusChange): Promise<void> {
   }
 }
 
-export const CHANGED_ELSEWHERE_MESSAGE = 'This schedule was changed by someone else. Open the list again to see where it stands.';
+export { CHANGED_ELSEWHERE_MESSAGE };
 export const NOT_SENT_MESSAGE = 'The change could not be sent.';
 
 type Failure = Extract<ApiFailure, { kind: 'http' } | { kind: 'unreachable' }>;

@@ -1,3 +1,4 @@
+// "Supporting Files" screen (route UploadFile): opened from the service menu's "Supporting File".
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -89,7 +90,7 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
       startUpload({
         scope,
         row: id_data,
-        send: (onProgress) => uploadFile(slot, picked, onProgress),
+        send: (options) => uploadFile(slot, picked, options),
         onSuccess: () => debugLog('Uploaded ya!'),
       });
     },
