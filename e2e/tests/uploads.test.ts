@@ -198,6 +198,7 @@ test('on a slow network the row shows a rising percentage and cannot be browsed 
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByTestId('photo-row').nth(2).getByRole('button', { name: 'Browse/Camera' }).waitFor();
   assert.ok(holds(204, big), 'the image is stored unchanged');
+  await backToSignIn();
   assert.deepEqual(errors, []);
 });
 
@@ -205,13 +206,13 @@ test('logging out while an upload runs asks first; "Cancel" keeps it, "Log out" 
   await session.signInAs('QC');
   await openService('MW Installation', 205, 'Review', 'Supporting File');
   await page.getByTestId('file-row').first().waitFor();
-  // The server sits on the request before reading it: the upload stays open.
-  const HOLD_MS = 4000;
-  await server.faults([{ path: '/api/upload_file.php', mode: 'slow', delayMs: HOLD_MS, times: 1 }]);
-  const held = { name: 'held.pdf', mimeType: 'application/pdf', buffer: crypto.randomBytes(24 * 1024) };
+  // A slow network: the file is still on its way when the user logs out.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 64 * 1024 });
+  const held = { name: 'held.pdf', mimeType: 'application/pdf', buffer: crypto.randomBytes(1024 * 1024) };
   await chooseFile(0, held);
   const sentAt = Date.now();
-  await page.getByTestId('file-row').nth(0).getByTestId('file-row-uploading').waitFor();
 
   // A reload now would cut it: the browser asks first, and "stay" keeps the app as it was.
   const asked = page.waitForEvent('dialog');
@@ -234,11 +235,12 @@ test('logging out while an upload runs asks first; "Cancel" keeps it, "Log out" 
   await page.getByRole('button', { name: 'Yes' }).click();
   await running.getByRole('button', { name: 'Log out' }).click();
   await page.getByRole('button', { name: 'Log In' }).waitFor();
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 
-  // The same user back, past the moment the server would have answered: nothing told, nothing stored.
+  // The same user back, past the moment the whole file would have arrived: nothing told, nothing stored.
   await session.signInAs('QC');
   await page.getByRole('tab', { name: 'Home' }).waitFor();
-  await page.waitForTimeout(Math.max(0, sentAt + HOLD_MS + 1500 - Date.now()));
+  await page.waitForTimeout(Math.max(0, sentAt + (held.buffer.length / (64 * 1024)) * 1000 + 2000 - Date.now()));
   assert.equal(await page.getByRole('alert').count(), 0);
   assert.ok(!holds(205, held.buffer), 'a stopped upload was stored');
   // Nothing is left running either: a reload no longer asks.
