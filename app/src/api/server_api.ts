@@ -19,7 +19,8 @@ export type JsonObject = { [key: string]: unknown };
  * nothing more for it.
  */
 export type ApiFailure =
-  | { kind: 'http'; status: number }
+  /** `retryAfterSeconds`: a 429's `Retry-After`, when it has a usable one. */
+  | { kind: 'http'; status: number; retryAfterSeconds?: number }
   | { kind: 'session-ended' }
   | { kind: 'unreachable'; error: unknown }
   | { kind: 'not-json'; reason: string };
@@ -39,6 +40,16 @@ export type UploadResult =
 export type { UploadProgressListener };
 
 export const SESSION_ENDED_STATUS = 401;
+export const TOO_MANY_REQUESTS_STATUS = 429;
+
+/** `Retry-After` as seconds from now: either form HTTP allows (seconds, or a date); undefined when unusable. */
+export function retryAfterSeconds(header: string | null, nowMs = Date.now()): number | undefined {
+  if (header === null) return undefined;
+  const value = header.trim();
+  if (/^\d{1,9}$/.test(value)) return Number(value);
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - nowMs) / 1000));
+}
 
 /** The session's header when sign-in gave a token; towards a server without sessions, none. */
 function withSession<T extends RequestInit>(init: T, token: string | null): T {
@@ -110,7 +121,8 @@ async function judgeJson(send: (session: (init: RequestInit) => RequestInit) => 
         sessionRefused(token);
         return { kind: 'session-ended' };
       }
-      return { kind: 'http', status: response.status };
+      const retryAfter = response.status === TOO_MANY_REQUESTS_STATUS ? retryAfterSeconds(response.headers.get('retry-after')) : undefined;
+      return { kind: 'http', status: response.status, ...(retryAfter === undefined ? {} : { retryAfterSeconds: retryAfter }) };
     }
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {

@@ -2,7 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { forgetSession } from '@/api/session';
+import { logout } from '@/api/endpoints';
+import { forgetSession, sessionToken } from '@/api/session';
 import { userStore } from '@/api/user_store';
 import { showDialog } from '@/components/dialog_host';
 import type { IconName } from '@/components/icon';
@@ -21,10 +22,13 @@ function _showDialog() {
     actions: [
       { label: 'No' },
       // Logout keeps the stored details (only the next sign-in replaces
-      // them) and forgets the session.
+      // them) and forgets the session. The server is told to end it too, but
+      // nobody waits for that: no network must not keep anyone signed in here.
       {
         label: 'Yes',
         onPress: () => {
+          // The request takes the token as it is sent, before it is forgotten.
+          if (sessionToken() !== null) void logout();
           forgetSession();
           resetTo('SignIn');
         },
