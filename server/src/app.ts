@@ -63,6 +63,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Failed sign-ins allowed per e-mail and per client address; default 10 in 15 minutes and 30 a minute. */
   signInLimits?: SignInLimits;
+  /** The origin of the web build's reverse geocoder when it is not this server, so that its pages may ask it. */
+  reverseGeocodeOrigin?: string;
 }
 
 export interface DemoAccount {
@@ -123,7 +125,7 @@ export async function buildServer(options: ServerOptions) {
 
   capConnections(app.server, options.connectionCaps ?? DEFAULT_CONNECTION_CAPS);
   watchBodyPace(app, options.bodyPace ?? DEFAULT_BODY_PACE);
-  sendSecurityHeaders(app);
+  sendSecurityHeaders(app, options.reverseGeocodeOrigin ? [options.reverseGeocodeOrigin] : []);
 
   const { db, fresh } = openDatabase(options.dataDir, (m) => app.log.warn(m));
   app.addHook('onClose', async () => db.close());
