@@ -22,6 +22,7 @@ import { uploadImageRoute } from './routes/api/upload-image.ts';
 import { logoutRoute } from './routes/api/logout.ts';
 import { pageTicketRoute } from './routes/api/page-ticket.ts';
 import { userRoute } from './routes/api/user.ts';
+import { reportRoute } from './routes/report.ts';
 import { reverseRoute } from './routes/reverse.ts';
 import { TEST_CONTROL_PREFIX, testControlRoutes } from './routes/test-control.ts';
 import { webRoutes } from './routes/web.ts';
@@ -213,6 +214,7 @@ export async function buildServer(options: ServerOptions) {
   uploadFileRoute(app, repo, uploadsDir, uploaderOf);
   reverseRoute(app, repo);
   atpPageRoutes(app, repo);
+  reportRoute(app, repo, uploadsDir);
   const testControlSecret = options.enableTestControl ? (options.testControlSecret ?? randomBytes(24).toString('base64url')) : null;
   app.decorate('testControlSecret', testControlSecret);
   if (testControlSecret !== null) testControlRoutes(app, { faults, reset: app.resetData, secret: testControlSecret });

@@ -207,6 +207,7 @@ export function createRepository(db: Database.Database) {
         ORDER BY id`,
     ),
     schedule: db.prepare<[number], ScheduleRow>('SELECT * FROM posch WHERE id = ?'),
+    sow: db.prepare<[number], SowRow>('SELECT * FROM sow WHERE id = ?'),
     // Only moves a schedule that is still where the caller saw it.
     setStatus: db.prepare<{ id: number; from: number; to: number; note: string }>(
       `UPDATE posch SET status_id = @to, note = @note, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
@@ -366,6 +367,7 @@ export function createRepository(db: Database.Database) {
     listFor: (viewer: Viewer, sowId: number, statuses: readonly number[]) =>
       st.list.all({ ...visibility(viewer), sowId, statuses: JSON.stringify(statuses) }),
     findSchedule: (id: number) => st.schedule.get(id),
+    findSow: (id: number) => st.sow.get(id),
     canSee: (viewer: Viewer, schedule: ScheduleRow) =>
       viewer.userrole_id !== Role.PicEng || schedule.pic_user_id === viewer.id,
     /** False when the schedule had left `from` in the meantime. */
