@@ -25,8 +25,10 @@ export function tooManySignIns(waitSeconds: number): string {
   return `Too many sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 }
 
-// Keys are kept only while they have failures in the window; past this many
-// the whole map is swept at once rather than key by key.
+// Keys are kept only while they have failures in the window. Past this many
+// the whole map is swept at once, and not again until it has doubled: with
+// windows of 15 minutes a flood of fresh e-mails leaves little to sweep, and
+// a sweep on every attempt would cost each attempt the whole map.
 const SWEEP_ABOVE = 10_000;
 
 /** One admitted attempt: a failure until it is told it succeeded. */
@@ -36,6 +38,7 @@ export interface SignInAttempt {
 
 export function createSignInLimiter(limits: SignInLimits, now: () => number) {
   const failures = new Map<string, number[]>();
+  let sweepAbove = SWEEP_ABOVE;
 
   /** The times of `key`'s failures still inside `windowMs`, oldest first. */
   const recent = (key: string, windowMs: number, at: number): number[] => {
@@ -71,7 +74,10 @@ export function createSignInLimiter(limits: SignInLimits, now: () => number) {
         if (times.length >= limit.failures) waitMs = Math.max(waitMs, times[times.length - limit.failures]! + limit.windowMs - at);
       }
       if (waitMs > 0) return { waitSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
-      if (failures.size > SWEEP_ABOVE) sweep(at);
+      if (failures.size > sweepAbove) {
+        sweep(at);
+        sweepAbove = Math.max(SWEEP_ABOVE, 2 * failures.size);
+      }
       for (const [key] of keys) {
         const times = failures.get(key);
         if (times) times.push(at);
@@ -92,7 +98,10 @@ export function createSignInLimiter(limits: SignInLimits, now: () => number) {
         },
       };
     },
-    clear: () => failures.clear(),
+    clear: () => {
+      failures.clear();
+      sweepAbove = SWEEP_ABOVE;
+    },
   };
 }
 
