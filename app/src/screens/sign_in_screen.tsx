@@ -7,7 +7,7 @@ import type { ScreenProps } from './navigation';
 import { debugLog } from '@/api/debug_log';
 import { signIn } from '@/api/endpoints';
 import { TOO_MANY_REQUESTS_STATUS } from '@/api/server_api';
-import { setSessionToken } from '@/api/session';
+import { startSession } from '@/api/session';
 import { userStore } from '@/api/user_store';
 import { Icon } from '@/components/icon';
 import { passwordFieldProps } from '@/components/password_keyboard';
@@ -93,8 +93,9 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
         return;
       }
       // The token stays in memory only: not in the store, not in the log.
-      setSessionToken(typeof record.token === 'string' && record.token !== '' ? record.token : null);
       userStore.replaceSignedInUser(email, record);
+      // Last: what waits for this user's sign-in (an upload's outcome) finds the store written.
+      startSession(email, typeof record.token === 'string' && record.token !== '' ? record.token : null);
       debugLog(JSON.stringify(withoutSecrets(answer.data as unknown[])));
       navigation.push('Dashboard');
     } finally {
