@@ -90,7 +90,11 @@ test('a QC sees the facts and flags of a photo and its earlier version, and open
   await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="image-view"] img')].some((i) => (i as HTMLImageElement).naturalWidth === 1600));
   const fitted = await drawnWidth();
   assert.ok(fitted < 390, `fitted into the dialog: ${fitted}`);
+  // Drawn whole inside its area, not cropped to cover it.
+  const drawing = await page.getByTestId('image-view-image').evaluate((e) => getComputedStyle(e.firstElementChild!).backgroundSize);
+  assert.equal(drawing, 'contain');
   await page.getByTestId('image-view-image-zoom').click();
+  assert.equal(await page.getByTestId('image-view-image-zoom').getAttribute('aria-expanded'), 'true');
   await page.waitForFunction(() => {
     const el = document.querySelector('[data-testid="image-view-image"]');
     return el !== null && el.getBoundingClientRect().width === 1600;

@@ -114,6 +114,7 @@ describe('text cut inside a surrogate pair', () => {
     ['a lone low half', '\uDE00x', '\uFFFDx'],
     ['a high half at the end', 'x\uD83D', 'x\uFFFD'],
     ['the halves reversed', '\uDE00\uD83D', '\uFFFD\uFFFD'],
+    ['two low halves in a row', 'a\uDC00\uDE00b', 'a\uFFFD\uFFFDb'],
     ['whole pairs kept', '\uD83D\uDCE1 tower \uD83D\uDE00', '\uD83D\uDCE1 tower \uD83D\uDE00'],
   ])('%s is sent well-formed', async (_label, value, expected) => {
     expect(wellFormed(value)).toBe(expected);

@@ -8,6 +8,8 @@ import { userStore } from '@/api/user_store';
 import { closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
 import { installPlatform, resetPlatform } from '@/platform';
 import { CANNOT_OPEN_MESSAGE, NO_REPORT_MESSAGE } from '@/screens/acceptance_report';
+// The browser's way, which the web build picks by its suffix.
+import { NO_TAB_MESSAGE, openAcceptanceReport as openInBrowser } from '@/screens/acceptance_report.web';
 import { PhotoImageScreen } from '@/screens/photo_image_screen';
 import { PlaceholderScreen } from '@/screens/placeholder_screen';
 import { ProviderServicesScreen } from '@/screens/provider_services_screen';
@@ -143,6 +145,64 @@ describe('"Acceptance report" in the service menu, against a scripted server', (
     openMenu(2, 57);
     fireEvent.press(await screen.findByRole('button', { name: 'Acceptance report' }));
     await waitFor(() => expect(dialogTitles()).toEqual([CANNOT_OPEN_MESSAGE]));
+  });
+});
+
+describe('the report in a browser tab', () => {
+  let fixture: Awaited<ReturnType<typeof startFixture>>;
+  let ticketStatus: number;
+  let tabs: { went: string[]; closed: boolean }[];
+  let tabRefused: boolean;
+
+  beforeAll(async () => {
+    fixture = await startFixture();
+  });
+  afterAll(() => fixture.close());
+  beforeEach(() => {
+    setSettingsForTests({ serverBaseUrl: fixture.base });
+    fixture.seen.length = 0;
+    ticketStatus = 200;
+    fixture.reply((req, res) => {
+      res.writeHead(req.url === '/api/page_ticket.php' ? ticketStatus : 404, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ status: 1, message: 'Page ticket', data: [{ ticket: 'T-1+/=' }] }));
+    });
+    tabs = [];
+    tabRefused = false;
+    installPlatform({
+      openTab: () => {
+        if (tabRefused) return null;
+        const tab = { went: [] as string[], closed: false };
+        tabs.push(tab);
+        return { go: (address) => tab.went.push(address), close: () => (tab.closed = true) };
+      },
+    });
+  });
+
+  test('opens the tab at once and sends it to the report with a fresh ticket, asked for with the session', async () => {
+    setSessionToken('tok-57');
+    const opening = openInBrowser(57);
+    // Opened before any answer: a tab opened later is taken for a pop-up.
+    expect(tabs).toHaveLength(1);
+    await opening;
+    expect(tabs[0]).toEqual({ went: [`${fixture.base}/webng/mobile/report/57?ticket=T-1%2B%2F%3D`], closed: false });
+    expect(fixture.seen.map((s) => [s.method, s.url, s.headers.authorization])).toEqual([['POST', '/api/page_ticket.php', 'Bearer tok-57']]);
+  });
+
+  test('a server without sessions gets the address as it is', async () => {
+    await openInBrowser(57);
+    expect(tabs[0].went).toEqual([`${fixture.base}/webng/mobile/report/57`]);
+    expect(fixture.seen).toEqual([]);
+  });
+
+  test.each([
+    ['a refused ticket', () => (ticketStatus = 403), 'ERROR 403'],
+    ['a browser that opens no tab', () => (tabRefused = true), NO_TAB_MESSAGE],
+  ])('%s shows the error dialog and leaves no tab open', async (_name, arrange, message) => {
+    setSessionToken('tok-57');
+    arrange();
+    await openInBrowser(57);
+    expect(dialogTitles()).toEqual([message]);
+    expect(tabs.every((t) => t.closed && t.went.length === 0)).toBe(true);
   });
 });
 

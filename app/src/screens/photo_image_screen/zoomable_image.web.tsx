@@ -42,7 +42,7 @@ export function ZoomableImage({ testID, source, onLoadStart, onProgress, onLoad,
       style={StyleSheet.absoluteFill}
       accessibilityRole="button"
       accessibilityLabel={zoomed ? 'Fit the image' : 'Show the image at full size'}
-      accessibilityState={{ expanded: zoomed }}
+      aria-expanded={zoomed}
       onPress={() => setFull((f) => !f)}
     >
       {zoomed ? (
