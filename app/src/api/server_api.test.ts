@@ -210,7 +210,9 @@ describe('the session', () => {
     fixture.seen.length = 0;
     await Promise.all(sendEach());
     expect(fixture.seen.map((r) => r.headers.authorization)).toEqual(['Bearer tok-123_ABC', 'Bearer tok-123_ABC', 'Bearer tok-123_ABC']);
-    expect(fixture.seen[1]!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    // The three race each other: find the form post by its address, not by when it arrived.
+    const post = fixture.seen.find((r) => r.url.startsWith('/api/user.php'));
+    expect(post?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
   });
 
   test('a 401 ends the session held: the token is forgotten and the app told once, never for an earlier session', async () => {
