@@ -217,7 +217,7 @@ export async function buildServer(options: ServerOptions) {
   reportRoute(app, repo, uploadsDir);
   const testControlSecret = options.enableTestControl ? (options.testControlSecret ?? randomBytes(24).toString('base64url')) : null;
   app.decorate('testControlSecret', testControlSecret);
-  if (testControlSecret !== null) testControlRoutes(app, { faults, reset: app.resetData, secret: testControlSecret });
+  if (testControlSecret !== null) testControlRoutes(app, { faults, reset: app.resetData, repo, secret: testControlSecret });
   await webRoutes(app, { appDist: options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist, uploadsDir, repo });
 
   return app;

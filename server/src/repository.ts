@@ -188,6 +188,7 @@ export function createRepository(db: Database.Database) {
     insertSow: db.prepare<SowRow>(
       'INSERT INTO sow (id, sow_name, sow_name1, sow_name2) VALUES (@id, @sow_name, @sow_name1, @sow_name2)',
     ),
+    renameSow: db.prepare<[string, number]>('UPDATE sow SET sow_name2 = ? WHERE id = ?'),
     insertSchedule: db.prepare<ScheduleRow>(
       `INSERT INTO posch (id, sow_id, new_link_id, new_link_name, status_id, note, pic_user_id,
                           tower_id_ne, site_name_ne, tower_id_fe, site_name_fe)
@@ -374,6 +375,8 @@ export function createRepository(db: Database.Database) {
     listUsers: () => st.users.all(),
     insertUser: (user: NewUser) => Number(st.insertUser.run({ ...user, id: user.id ?? null } as NewUser).lastInsertRowid),
     insertSow: (sow: SowRow) => void st.insertSow.run(sow),
+    /** False when there is no such scope of work. */
+    renameSow: (id: number, shortName: string) => st.renameSow.run(shortName, id).changes === 1,
     insertSchedule: (row: ScheduleRow) => void st.insertSchedule.run(row),
     summaryFor: (viewer: Viewer, statuses: readonly number[]) =>
       st.summary.all({ ...visibility(viewer), statuses: JSON.stringify(statuses) }),
