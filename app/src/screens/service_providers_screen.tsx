@@ -12,7 +12,7 @@ import { getPosch as requestPosch } from '@/api/endpoints';
 import { userStore } from '@/api/user_store';
 import type { ScheduleAction } from '@/api/workflow';
 import { cardRules, REVIEW_ACTION, serviceMenuTarget, statusFilter } from '@/api/workflow';
-import { AppModal } from '@/components/app_modal';
+import { AppModal, useDialogOpen } from '@/components/app_modal';
 import { NotesField } from '@/components/notes_field';
 import { DialogFrame, NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
 import { ListFailed } from '@/components/list_failed';
@@ -210,19 +210,7 @@ const ScheduleCard = memo(function ScheduleCard({ item, sowId, onAction, onNote 
               {item.note === '' ? (
                 <Text style={styles.line}>Notes: </Text>
               ) : (
-                // Three lines here; a tap reads the whole note.
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={ownTextLabel(`Notes: ${item.note}`)}
-                  accessibilityHint="Shows the whole note"
-                  testID="schedule-note"
-                  onPress={() => onNote(item)}
-                  style={({ pressed }) => pressed && styles.pressed}
-                >
-                  <Text style={styles.line} numberOfLines={3}>
-                    {`Notes: ${item.note}`}
-                  </Text>
-                </Pressable>
+                <NoteLine item={item} onNote={onNote} />
               )}
             </>
           ) : null}
@@ -248,6 +236,31 @@ const ScheduleCard = memo(function ScheduleCard({ item, sowId, onAction, onNote 
         </Column>
       </Row>
     </View>
+  );
+});
+
+/**
+ * The card's note, three lines at most; a tap reads the whole of it. While a
+ * dialog is open it leaves the accessibility tree outright: the page behind
+ * is inert, which role lookups do not read, and a button named "Notes: …"
+ * would be found by a look-up of a dialog's "No" by part of its name.
+ */
+const NoteLine = memo(function NoteLine({ item, onNote }: { item: Datum; onNote: (item: Datum) => void }) {
+  const behindDialog = useDialogOpen();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={ownTextLabel(`Notes: ${item.note}`)}
+      accessibilityHint="Shows the whole note"
+      aria-hidden={behindDialog}
+      testID="schedule-note"
+      onPress={() => onNote(item)}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Text style={styles.line} numberOfLines={3}>
+        {`Notes: ${item.note}`}
+      </Text>
+    </Pressable>
   );
 });
 
