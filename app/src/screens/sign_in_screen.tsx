@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { debugLog } from '@/api/debug_log';
 import { signIn } from '@/api/endpoints';
 import { setSessionToken } from '@/api/session';
 import { userStore } from '@/api/user_store';
+import { DarkStatusBar } from '@/components/dark_status_bar';
 import { Icon } from '@/components/icon';
 import { passwordFieldProps } from '@/components/password_keyboard';
 import { NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
@@ -115,7 +115,7 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
 
   return (
     <View style={styles.screen}>
-      <StatusBar style="dark" />
+      <DarkStatusBar />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Column style={styles.column}>
           <Column style={styles.heading}>
