@@ -4,3 +4,5 @@ export const IMAGE_PREFIX = '/webng/images/velt/img/';
 /** Where stored supporting files are read back: /webng/files/<posch_id>/<value_str>. */
 export const FILES_PREFIX = '/webng/files/';
 export const ATP_PAGE_PREFIX = '/webng/mobile/atp_page/';
+/** The acceptance report of a schedule: /webng/mobile/report/<posch_id>. */
+export const REPORT_PREFIX = '/webng/mobile/report/';

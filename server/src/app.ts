@@ -6,13 +6,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { installAuth } from './auth.ts';
+import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import { installAuth, type Guard } from './auth.ts';
 import { openDatabase } from './db.ts';
 import { refuse } from './envelope.ts';
 import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './faults.ts';
 import { createRepository, type Repository } from './repository.ts';
 import { atpPageRoutes, signedOutPage } from './routes/atp-page.ts';
+import { evidenceRoute } from './routes/api/evidence.ts';
 import { photoImageRoute } from './routes/api/photo-image.ts';
 import { poschRoute } from './routes/api/posch.ts';
 import { supportingFileRoute } from './routes/api/supporting-file.ts';
@@ -20,6 +21,7 @@ import { uploadFileRoute } from './routes/api/upload-file.ts';
 import { uploadImageRoute } from './routes/api/upload-image.ts';
 import { pageTicketRoute } from './routes/api/page-ticket.ts';
 import { userRoute } from './routes/api/user.ts';
+import { reportRoute } from './routes/report.ts';
 import { reverseRoute } from './routes/reverse.ts';
 import { TEST_CONTROL_PREFIX, testControlRoutes } from './routes/test-control.ts';
 import { webRoutes } from './routes/web.ts';
@@ -30,7 +32,8 @@ import { sendSecurityHeaders } from './security-headers.ts';
 import { createSessionStore, type AuthMode, type SessionStore } from './sessions.ts';
 import { createSignInLimiter, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './sign-in-limit.ts';
 import { machineFailure } from './storage-errors.ts';
-import { DIR_MODE, sweepUploads, UPLOAD_LIMIT_BYTES } from './uploads.ts';
+import { sweepUploads } from './upload-sweep.ts';
+import { DIR_MODE, UPLOAD_LIMIT_BYTES } from './uploads.ts';
 import { roleName } from './workflow.ts';
 
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -80,6 +83,8 @@ declare module 'fastify' {
     resetData: () => Promise<void>;
     /** The secret of test control; null when it is off. */
     testControlSecret: string | null;
+    /** Every route with the guard it declared (none: a bearer session), for checking that each is guarded. */
+    routeGuards: () => { method: string; url: string; guard: Guard }[];
   }
 }
 
@@ -174,6 +179,12 @@ export async function buildServer(options: ServerOptions) {
   });
   app.setNotFoundHandler((request, reply) => refuse(reply, 404, `No such address: ${request.method} ${request.url.split('?', 1)[0]}`));
 
+  const routes: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => void routes.push(route));
+  app.decorate('routeGuards', () =>
+    routes.flatMap((r) => [r.method].flat().map((method) => ({ method, url: r.url, guard: r.config?.guard ?? 'bearer' }))),
+  );
+
   const faults = new FaultSet(faultRules);
   installFaults(app, faults, TEST_CONTROL_PREFIX);
   // After the faults, so that an injected fault answers whether signed in or not.
@@ -193,9 +204,11 @@ export async function buildServer(options: ServerOptions) {
   const uploaderOf = (request: FastifyRequest): number | null => request.caller?.user.id ?? null;
   uploadImageRoute(app, repo, uploadsDir, uploaderOf);
   supportingFileRoute(app, repo);
+  evidenceRoute(app, repo);
   uploadFileRoute(app, repo, uploadsDir, uploaderOf);
   reverseRoute(app, repo);
   atpPageRoutes(app, repo);
+  reportRoute(app, repo, uploadsDir);
   const testControlSecret = options.enableTestControl ? (options.testControlSecret ?? randomBytes(24).toString('base64url')) : null;
   app.decorate('testControlSecret', testControlSecret);
   if (testControlSecret !== null) testControlRoutes(app, { faults, reset: app.resetData, secret: testControlSecret });

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './envelope.ts';
 import type { Repository, UserRow } from './repository.ts';
-import { ATP_PAGE_PREFIX, FILES_PREFIX, IMAGE_PREFIX } from './addresses.ts';
 import { readCookie, SESSION_COOKIE, sessionCookie, type AuthMode, type SessionRow, type SessionStore } from './sessions.ts';
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
@@ -21,17 +20,33 @@ declare module 'fastify' {
   }
 }
 
-type Guard = 'bearer' | 'bearer-or-cookie' | 'page' | null;
+/**
+ * What a route needs before its handler runs, declared in its own options as
+ * `config: { guard }` and read from the route the router matched (after it
+ * decoded the path), never from the address as spelled. A route that
+ * declares none needs a bearer session.
+ * - `open`: no session needed (sign-in, the app's files, /reverse, test control);
+ * - `bearer`: the Authorization header;
+ * - `bearer-or-cookie`: the header, or the session's cookie, which goes with
+ *   every request a browser makes to this origin and so stands in only where
+ *   an <img> or a download cannot carry a header, never for the API;
+ * - `page`: a page of the web view: a `ticket` on a GET is swapped for the
+ *   cookie first, and a refusal is the page's own signed-out page.
+ */
+export type Guard = 'open' | 'bearer' | 'bearer-or-cookie' | 'page';
 
-// Which addresses need a session, and whether the cookie may stand in for the
-// header. The cookie goes with every request a browser makes to this origin,
-// so it is honoured only where an <img>, a download or the page in the frame
-// cannot carry a header, never for the API.
-function guardOf(method: string, path: string): Guard {
-  if (path.startsWith('/api/')) return path === SIGN_IN_PATH ? null : 'bearer';
-  if (path.startsWith(IMAGE_PREFIX) || path.startsWith(FILES_PREFIX)) return method === 'GET' || method === 'HEAD' ? 'bearer-or-cookie' : 'bearer';
-  if (path.startsWith(ATP_PAGE_PREFIX)) return 'page';
-  return null;
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    guard?: Guard;
+  }
+}
+
+/** The guard of the route that was matched; deny by default. */
+export function guardOf(request: FastifyRequest): Guard {
+  // No route matched: the 404 answer names no caller and serves nothing,
+  // as the app's files answer an unknown GET.
+  if (request.is404) return 'open';
+  return request.routeOptions.config?.guard ?? 'bearer';
 }
 
 function bearerOf(request: FastifyRequest): string | null | undefined {
@@ -52,10 +67,10 @@ export function installAuth(
   app.decorateRequest('caller', null);
   if (deps.mode === 'email') return;
   app.addHook('onRequest', async (request, reply) => {
-    const [path, query = ''] = request.url.split('?', 2) as [string, string?];
-    const guard = guardOf(request.method, path);
-    if (guard === null) return;
+    const guard = guardOf(request);
+    if (guard === 'open') return;
     if (guard === 'page' && request.method === 'GET') {
+      const [path, query = ''] = request.url.split('?', 2) as [string, string?];
       const params = new URLSearchParams(query);
       const ticket = params.get('ticket');
       if (ticket !== null) {
@@ -65,7 +80,9 @@ export function installAuth(
         if (redeemed) reply.header('set-cookie', sessionCookie(redeemed.cookie, request.protocol === 'https'));
         params.delete('ticket');
         const rest = params.toString();
-        return reply.code(303).header('cache-control', 'no-store').header('location', rest ? `${path}?${rest}` : path).send();
+        // The address as the client spelled it, but never "//host": that would lead off this origin.
+        const self = `/${path.replace(/^\/+/, '')}`;
+        return reply.code(303).header('cache-control', 'no-store').header('location', rest ? `${self}?${rest}` : self).send();
       }
     }
     const bearer = bearerOf(request);

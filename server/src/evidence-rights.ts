@@ -24,3 +24,15 @@ export function evidenceRefusal(user: UserRow | undefined, schedule: ScheduleRow
   if (kind === 'checklist' && !CHECKLIST_ROLES.has(user.userrole_id)) return `${role} does not fill the photo checklist`;
   return null;
 }
+
+/**
+ * Why `user` may not read this schedule's evidence (its checklists, images,
+ * supporting files, material list), or null when they may: a PIC Eng sees
+ * only the schedules assigned to them, the review roles every schedule.
+ * `user` is undefined where nobody is known (e-mail mode): nothing to judge.
+ */
+export function readRefusal(user: UserRow | undefined, schedule: ScheduleRow): string | null {
+  if (!user) return null;
+  if (user.userrole_id === Role.PicEng && schedule.pic_user_id !== user.id) return `Schedule ${schedule.id} is not assigned to this user`;
+  return null;
+}

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { CaptureFacts } from './capture-facts.ts';
 import { Role, ROLE_NAMES } from './workflow.ts';
 
 export interface UserRow {
@@ -79,7 +80,7 @@ export interface SupportRow extends SupportItemRow {
   value_str: string;
 }
 
-export interface EvidenceRow {
+export interface EvidenceRow extends CaptureFacts {
   posch_id: number;
   slot_kind: 'image' | 'file';
   item_id: number;
@@ -91,7 +92,32 @@ export interface EvidenceRow {
 }
 
 export interface EvidenceHistoryRow extends EvidenceRow {
+  id: number;
   uploaded_at: string;
+  /** The uploader's name and role, when the server knows who it was. */
+  user_name: string | null;
+  user_role: number | null;
+}
+
+/** A status change of a schedule, with who made it. */
+export interface ChainRow {
+  from_status: number;
+  to_status: number;
+  note: string;
+  changed_at: string;
+  user_id: number;
+  user_name: string;
+  user_role: number;
+}
+
+/** A checklist image version stored under a sha256 that `posch_id` also holds. */
+export interface SameImageRow {
+  sha256: string;
+  posch_id: number;
+  item_id: number;
+  kind: number;
+  page_no: number;
+  order_no: number;
 }
 
 export interface MaterialRow {
@@ -180,6 +206,7 @@ export function createRepository(db: Database.Database) {
         ORDER BY id`,
     ),
     schedule: db.prepare<[number], ScheduleRow>('SELECT * FROM posch WHERE id = ?'),
+    sow: db.prepare<[number], SowRow>('SELECT * FROM sow WHERE id = ?'),
     // Only moves a schedule that is still where the caller saw it.
     setStatus: db.prepare<{ id: number; from: number; to: number; note: string }>(
       `UPDATE posch SET status_id = @to, note = @note, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
@@ -250,12 +277,29 @@ export function createRepository(db: Database.Database) {
     ),
 
     insertEvidence: db.prepare<EvidenceRow>(
-      `INSERT INTO evidence_history (posch_id, slot_kind, item_id, stored_name, size, sha256, user_id, note)
-       VALUES (@posch_id, @slot_kind, @item_id, @stored_name, @size, @sha256, @user_id, @note)`,
+      `INSERT INTO evidence_history (posch_id, slot_kind, item_id, stored_name, size, sha256, user_id, note,
+                                     taken_at, camera_lat, camera_lon, camera_make, camera_model)
+       VALUES (@posch_id, @slot_kind, @item_id, @stored_name, @size, @sha256, @user_id, @note,
+               @taken_at, @camera_lat, @camera_lon, @camera_make, @camera_model)`,
     ),
     evidenceOf: db.prepare<[number], EvidenceHistoryRow>(
-      `SELECT posch_id, slot_kind, item_id, stored_name, size, sha256, user_id, note, uploaded_at
-         FROM evidence_history WHERE posch_id = ? ORDER BY id`,
+      `SELECT e.id, e.posch_id, e.slot_kind, e.item_id, e.stored_name, e.size, e.sha256, e.user_id, e.note, e.uploaded_at,
+              e.taken_at, e.camera_lat, e.camera_lon, e.camera_make, e.camera_model,
+              u.nama AS user_name, u.userrole_id AS user_role
+         FROM evidence_history e LEFT JOIN users u ON u.id = e.user_id
+        WHERE e.posch_id = ? ORDER BY e.id`,
+    ),
+    chainOf: db.prepare<[number], ChainRow>(
+      `SELECT h.from_status, h.to_status, h.note, h.changed_at, h.user_id, u.nama AS user_name, u.userrole_id AS user_role
+         FROM posch_history h JOIN users u ON u.id = h.user_id
+        WHERE h.posch_id = ? ORDER BY h.id`,
+    ),
+    sameImages: db.prepare<[number], SameImageRow>(
+      `SELECT DISTINCT o.sha256, o.posch_id, o.item_id, i.kind, i.page_no, i.order_no
+         FROM evidence_history o JOIN checklist_item i ON i.id = o.item_id
+        WHERE o.slot_kind = 'image'
+          AND o.sha256 IN (SELECT sha256 FROM evidence_history WHERE posch_id = ? AND slot_kind = 'image')
+        ORDER BY o.posch_id, i.kind, i.page_no, i.order_no, o.item_id`,
     ),
     // What the start-up sweep keeps: every name a row holds.
     storedNames: db.prepare<[], { posch_id: number; sub: '' | 'files'; name: string }>(
@@ -305,9 +349,9 @@ export function createRepository(db: Database.Database) {
     st.setImage.run({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name, note: row.note });
     st.insertEvidence.run({ ...row, slot_kind: 'image' });
   });
-  const storeSupportFile = db.transaction((row: Omit<EvidenceRow, 'slot_kind' | 'note'>) => {
+  const storeSupportFile = db.transaction((row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts>) => {
     st.setSupportFile.run({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name });
-    st.insertEvidence.run({ ...row, slot_kind: 'file', note: '' });
+    st.insertEvidence.run({ ...row, slot_kind: 'file', note: '', taken_at: null, camera_lat: null, camera_lon: null, camera_make: null, camera_model: null });
   });
 
   return {
@@ -322,6 +366,7 @@ export function createRepository(db: Database.Database) {
     listFor: (viewer: Viewer, sowId: number, statuses: readonly number[]) =>
       st.list.all({ ...visibility(viewer), sowId, statuses: JSON.stringify(statuses) }),
     findSchedule: (id: number) => st.schedule.get(id),
+    findSow: (id: number) => st.sow.get(id),
     canSee: (viewer: Viewer, schedule: ScheduleRow) =>
       viewer.userrole_id !== Role.PicEng || schedule.pic_user_id === viewer.id,
     /** False when the schedule had left `from` in the meantime. */
@@ -345,10 +390,15 @@ export function createRepository(db: Database.Database) {
     /** Makes a stored image the slot's current one and records it in the history. */
     storeImage: (row: Omit<EvidenceRow, 'slot_kind'>) => storeImage(row),
     /** Makes a stored document the row's current one and records it in the history. */
-    storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note'>) => storeSupportFile(row),
+    storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts>) => storeSupportFile(row),
     /** Seeding: a history row for a file that is already current. */
     insertEvidence: (row: EvidenceRow) => void st.insertEvidence.run(row),
+    /** Every stored version of the schedule's evidence, oldest first, with its uploader. */
     evidenceHistoryOf: (poschId: number) => st.evidenceOf.all(poschId),
+    /** The schedule's status changes, oldest first, with who made each. */
+    chainOf: (poschId: number) => st.chainOf.all(poschId),
+    /** Every checklist image version, of any schedule, whose sha256 this schedule's images share. */
+    sameImagesAs: (poschId: number) => st.sameImages.all(poschId),
     /** Every stored file name a row holds, by folder: `<posch_id>/` or `<posch_id>/files/`. */
     storedNames: () => {
       const out = new Map<string, Set<string>>();

@@ -119,9 +119,18 @@ CREATE TABLE evidence_history (
   user_id     INTEGER REFERENCES users(id),
   note        TEXT NOT NULL,
   uploaded_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  -- What an image's own metadata says, read when it was stored; NULL when it
+  -- says nothing. taken_at is the camera's local time, "YYYY-MM-DDTHH:MM:SS",
+  -- with "+HH:MM" after it only when the image gives its offset.
+  taken_at     TEXT,
+  camera_lat   REAL,
+  camera_lon   REAL,
+  camera_make  TEXT,
+  camera_model TEXT,
   UNIQUE (posch_id, slot_kind, stored_name)
 );
 CREATE INDEX evidence_history_by_slot ON evidence_history (posch_id, slot_kind, item_id);
+CREATE INDEX evidence_history_by_sha256 ON evidence_history (sha256);
 
 -- The list of material of a schedule, kept by the material list page.
 CREATE TABLE material (

@@ -106,3 +106,13 @@ export interface ReverseQuery {
   lat: string;
   lon: string;
 }
+
+export const evidenceQuery = {
+  type: 'object',
+  required: ['posch_id'],
+  properties: { posch_id: decimal },
+} as const;
+
+export interface EvidenceQuery {
+  posch_id: string;
+}

@@ -3,7 +3,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from './password.ts';
 import type { ChecklistItemRow, PlaceRow, Repository, ScheduleRow, SowRow, SupportItemRow, UserRow } from './repository.ts';
-import { SEED_PNG } from './seed-image.ts';
+import { labelledPng, SEED_PNG } from './seed-image.ts';
+import { NO_FACTS } from './capture-facts.ts';
 import { DIR_MODE, FILE_MODE } from './uploads.ts';
 import { FIRST_STATUS, LAST_STATUS, Role, type RoleId } from './workflow.ts';
 
@@ -198,14 +199,17 @@ function seedHash(email: string, password: string): Promise<string> {
   return hash;
 }
 
-const SEED_PNG_SHA256 = createHash('sha256').update(SEED_PNG).digest('hex');
+/** The bytes of one seeded image: the same picture, labelled with its schedule and slot. */
+function seedBytes(image: { posch_id: number; item_id: number }): Buffer {
+  return labelledPng(SEED_PNG, `Seeded picture of schedule ${image.posch_id}, slot ${image.item_id}`);
+}
 
 /** Writes the files of the seeded images into an emptied uploads folder. */
 export function writeSeedUploads(uploadsDir: string): void {
   for (const image of SEED_IMAGES) {
     const folder = path.join(uploadsDir, String(image.posch_id));
     mkdirSync(folder, { recursive: true, mode: DIR_MODE });
-    writeFileSync(path.join(folder, image.value_str), SEED_PNG, { mode: FILE_MODE });
+    writeFileSync(path.join(folder, image.value_str), seedBytes(image), { mode: FILE_MODE });
   }
 }
 
@@ -220,7 +224,9 @@ export async function seedDatabase(repo: Repository, demoPassword: string): Prom
     for (const item of SEED_CHECKLIST_ITEMS) repo.insertChecklistItem(item);
     for (const image of SEED_IMAGES) {
       repo.setImage(image);
-      repo.insertEvidence({ posch_id: image.posch_id, slot_kind: 'image', item_id: image.item_id, stored_name: image.value_str, size: SEED_PNG.length, sha256: SEED_PNG_SHA256, user_id: null, note: image.note });
+      const bytes = seedBytes(image);
+      const sha256 = createHash('sha256').update(bytes).digest('hex');
+      repo.insertEvidence({ posch_id: image.posch_id, slot_kind: 'image', item_id: image.item_id, stored_name: image.value_str, size: bytes.length, sha256, user_id: null, note: image.note, ...NO_FACTS });
     }
     for (const item of SEED_SUPPORT_ITEMS) repo.insertSupportItem(item);
     for (const place of SEED_PLACES) repo.insertPlace(place);

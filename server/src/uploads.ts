@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { type Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -252,43 +252,4 @@ export async function commitReceived<T>(received: ReceivedUpload, commit: () => 
     if (SAFE_NAME.test(received.storedName)) await unlink(path.join(received.dir, received.storedName)).catch(() => {});
     throw err;
   }
-}
-
-/**
- * Removes, from every folder of `uploadsDir`, the temporary files that a
- * crash left and every file that `named(poschId, sub)` does not list (sub
- * '' for images, 'files' for documents). Returns how many went.
- */
-export async function sweepUploads(uploadsDir: string, named: (poschId: number, sub: '' | 'files') => ReadonlySet<string>): Promise<number> {
-  let removed = 0;
-  const sweep = async (dir: string, keep: ReadonlySet<string>) => {
-    for (const entry of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
-      if (entry.isDirectory()) continue;
-      if (entry.name.startsWith(INCOMING_PREFIX) || !keep.has(entry.name)) {
-        await unlink(path.join(dir, entry.name));
-        removed += 1;
-      }
-    }
-  };
-  for (const entry of await readdir(uploadsDir, { withFileTypes: true }).catch(() => [])) {
-    if (!entry.isDirectory() || !DECIMAL.test(entry.name)) continue;
-    const poschId = Number(entry.name);
-    await sweep(path.join(uploadsDir, entry.name), named(poschId, ''));
-    await sweep(path.join(uploadsDir, entry.name, 'files'), named(poschId, 'files'));
-  }
-  return removed;
-}
-
-export const DECIMAL = /^(0|[1-9][0-9]{0,8})$/;
-
-/** The named fields as decimal ids, or a 400 refusal naming the first bad one. */
-export function decimalFields<K extends string>(fields: Record<string, string>, keys: readonly K[]): Record<K, number> {
-  const out = {} as Record<K, number>;
-  for (const key of keys) {
-    const value = fields[key];
-    if (value === undefined) throw new UploadRefusal(400, `Missing field "${key}"`);
-    if (!DECIMAL.test(value)) throw new UploadRefusal(400, `Field "${key}" must be a decimal number`);
-    out[key] = Number(value);
-  }
-  return out;
 }

@@ -1,5 +1,8 @@
-// The approval chain as data. Every rule about who may move a schedule where
-// is read from CHAIN; nothing else in the server decides it.
+// The approval chain as data: which role moves a schedule from which status
+// to which is read from CHAIN alone. The status change (routes/api/posch.ts)
+// also needs a PIC Eng's schedule to be their own, the schedule's own scope of
+// work, a `from_status` that is still current, and for 4 -> 5 a complete main
+// photo checklist.
 
 export const Role = {
   Administrator: 1,

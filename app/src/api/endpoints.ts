@@ -56,6 +56,11 @@ export function getPhotoImage(which: 1 | 2, poschId: number): Promise<ApiResult<
   ]);
 }
 
+/** Every status change, version, capture fact and flag of one schedule; a server without the address answers 404. */
+export function getEvidence(poschId: number): Promise<ApiResult<JsonObject>> {
+  return jsonQuery('/api/evidence.php', [['posch_id', poschId]]);
+}
+
 export function getSupportingFiles(poschId: number): Promise<ApiResult<JsonObject>> {
   return jsonQuery('/api/supporting_file.php', [
     ['id', '1'],

@@ -242,3 +242,32 @@ describe('the session', () => {
     }
   });
 });
+
+describe("a refusal carries the server's words", () => {
+  routeUploadsThroughReactNative();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-api-'));
+  fs.writeFileSync(path.join(dir, 'b.bin'), Buffer.from([0, 1]));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const file = { uri: pathToFileURL(path.join(dir, 'b.bin')).href, name: 'b.bin' };
+  const envelope = (message: unknown) => ({ status: 0, message, data: [] });
+
+  test.each([
+    [403, json(403, envelope('Schedule 206 (status 7) is not in the list of PIC Eng')), 'Schedule 206 (status 7) is not in the list of PIC Eng'],
+    [404, json(404, envelope('No such schedule')), 'No such schedule'],
+    [409, json(409, envelope('  ')), undefined],
+    [403, json(403, envelope(7)), undefined],
+    [404, json(404, '<html>Not Found</html>', 'text/html'), undefined],
+    // A server in trouble is not asked to finish its body.
+    [500, json(500, envelope('database is locked')), undefined],
+  ])('HTTP %i: message %p, for queries, form posts and uploads alike', async (status, reply, message) => {
+    fixture.reply(reply);
+    const results = await Promise.all([
+      jsonQuery('/api/posch.php', [['id', '2']]),
+      formPost('/api/user.php', [['email', 'a']]),
+      upload('/api/upload_file.php', [['posch_id', '1']], 'file', file),
+    ]);
+    for (const result of results) {
+      expect(result).toEqual(message === undefined ? { kind: 'http', status } : { kind: 'http', status, message });
+    }
+  });
+});

@@ -19,7 +19,8 @@ export type JsonObject = { [key: string]: unknown };
  * nothing more for it.
  */
 export type ApiFailure =
-  | { kind: 'http'; status: number }
+  /** `message`: the envelope's `message` of a refusal (a 4xx answer), when it carries one. */
+  | { kind: 'http'; status: number; message?: string }
   | { kind: 'session-ended' }
   | { kind: 'unreachable'; error: unknown }
   | { kind: 'not-json'; reason: string };
@@ -29,8 +30,7 @@ export type ApiResult<T> = { kind: 'ok'; value: T; body?: string } | ApiFailure;
 
 export type UploadResult =
   | { kind: 'ok'; status: 200 }
-  /** `message`: the server's own words, read only where the app shows them (413, 415). */
-  | { kind: 'http'; status: number; message?: string }
+  | Extract<ApiFailure, { kind: 'http' }>
   | { kind: 'session-ended' }
   | { kind: 'unreachable'; error: unknown }
   /** Nothing was sent: the file could not be read or the request not formed. */
@@ -98,6 +98,28 @@ export function isSuccess(status: number): boolean {
   return status === 200;
 }
 
+/** The `message` of a JSON envelope, if the answer is one; never fails. */
+async function serverMessage(response: Response): Promise<string | undefined> {
+  try {
+    const body = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
+    const parsed: unknown = JSON.parse(body);
+    const message = (parsed as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A failed answer, with the server's words when it refused (4xx): they say
+ * why. The body of a 5xx is left unread, so a server in trouble that never
+ * finishes its body cannot hold the failure back.
+ */
+async function httpFailure(response: Response): Promise<Extract<ApiFailure, { kind: 'http' }>> {
+  const message = response.status >= 400 && response.status < 500 ? await serverMessage(response) : undefined;
+  return { kind: 'http', status: response.status, ...(message === undefined ? {} : { message }) };
+}
+
 async function judgeJson(send: (session: (init: RequestInit) => RequestInit) => Promise<Response>): Promise<ApiResult<JsonObject>> {
   let response: Response;
   let bytes: Uint8Array;
@@ -110,7 +132,7 @@ async function judgeJson(send: (session: (init: RequestInit) => RequestInit) => 
         sessionRefused(token);
         return { kind: 'session-ended' };
       }
-      return { kind: 'http', status: response.status };
+      return await httpFailure(response);
     }
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
@@ -149,23 +171,12 @@ export function formPost(path: string, fields: readonly Pair[]): Promise<ApiResu
   );
 }
 
-/** The `message` of a JSON envelope, if the answer is one; never fails. */
-async function serverMessage(response: Response): Promise<string | undefined> {
-  try {
-    const body = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
-    const parsed: unknown = JSON.parse(body);
-    const message = (parsed as { message?: unknown } | null)?.message;
-    return typeof message === 'string' && message !== '' ? message : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * Multipart POST: the text fields in order, then the file under `partName`.
  * The file goes to the platform as a reference so its bytes are streamed,
- * never copied into JavaScript memory. Only a 413 or 415 answer's body is
- * read, for the server's words on it.
+ * never copied into JavaScript memory. Only a refusal's body is read, for
+ * the server's words on it.
  */
 export async function upload(
   path: string,
@@ -193,8 +204,7 @@ export async function upload(
       sessionRefused(token);
       return { kind: 'session-ended' };
     }
-    const message = response.status === 413 || response.status === 415 ? await serverMessage(response) : undefined;
-    return { kind: 'http', status: response.status, ...(message === undefined ? {} : { message }) };
+    return await httpFailure(response);
   } catch (error) {
     return { kind: 'unreachable', error };
   }

@@ -16,6 +16,13 @@ export function roleName(userroleId: string | undefined): string {
 }
 
 // ---- The approval chain. Roles and statuses are compared as exact text: "05" and "9 " match nothing.
+//
+// These tables say only what a card, a list and "Submit" offer. Whether a
+// change goes through is the server's to decide, from more than the status:
+// the user's role must work the schedule's status (a PIC Eng only their own
+// schedules), the scope of work must be the schedule's own and picks the
+// second review's target, `from_status` must still be the schedule's status
+// (else 409), and the submission 4 -> 5 needs every main photo slot filled.
 
 /** Status filter of each role's "To do list": ascending, comma-joined, no spaces. */
 export const STATUS_FILTERS: ReadonlyMap<string, string> = new Map([
@@ -110,7 +117,7 @@ export function secondReviewApproval(listSowId: number): number | null {
   return SECOND_REVIEW_APPROVAL.get(listSowId) ?? null;
 }
 
-/** How the card of a schedule looks and what it offers; the same for every role. */
+/** How the card of a schedule looks and what it offers; the same for every role whose list holds it. */
 export function cardRules(statusId: string, listSowId: number): CardRules {
   const row = CARD_RULES.get(statusId);
   if (row === undefined) return NO_RULES;

@@ -1,3 +1,4 @@
+// Dashboard (route Dashboard): the Home and Account tabs, opened by a successful sign-in and anew after every status change.
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

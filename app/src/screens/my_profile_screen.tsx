@@ -1,3 +1,4 @@
+// "My Profile" screen (route MyProfile): opened from "My Profile" on the Account tab.
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// Placeholder for a service-menu entry: opened from the service menu while an entry's screen is not built (no route uses it today).
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// Service menu of one schedule (route ProviderServices): opened by a schedule card's "Review" on the "To do list" screen.
 import { useMemo, useState } from 'react';
 import type { ImageSourcePropType, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { Animated, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';

@@ -1,3 +1,4 @@
+// "To do list <scope>" screen (route ServiceProviders): opened by a card of the "Scope of Work" list.
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 

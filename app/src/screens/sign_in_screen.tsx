@@ -1,3 +1,4 @@
+// Sign-in screen (route SignIn): the first screen of the stack, and the only one again after logout or an ended session.
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// "Scope of Work" list: the Home tab of the dashboard.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';

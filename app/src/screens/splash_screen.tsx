@@ -1,3 +1,4 @@
+// Splash screen: shown by main.tsx at start-up while the rest of the app loads.
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// Start-up error screen: shown by main.tsx instead of the app when its settings cannot be used.
 import { StyleSheet, Text, View } from 'react-native';
 
 /** Shown instead of the app when its settings cannot be used. */

@@ -1,3 +1,4 @@
+// "Supporting Files" screen (route UploadFile): opened from the service menu's "Supporting File".
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// "Input List of Material" screen (route WebViewDismantle): opened from the service menu's first entry.
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actingUser } from '../auth.ts';
 import type { MaterialRow, Repository, ScheduleRow, UserRow } from '../repository.ts';
-import { DECIMAL } from '../uploads.ts';
+import { DECIMAL } from '../decimal-ids.ts';
 
 import { ATP_PAGE_PREFIX } from '../addresses.ts';
 
@@ -170,20 +170,20 @@ export function atpPageRoutes(app: FastifyInstance, repo: Repository): void {
     return { user, schedule };
   };
 
-  app.get<{ Params: { id: string }; Querystring: PageQuery }>(`${ATP_PAGE_PREFIX}:id`, async (request, reply) => {
+  app.get<{ Params: { id: string }; Querystring: PageQuery }>(`${ATP_PAGE_PREFIX}:id`, { config: { guard: 'page' } }, async (request, reply) => {
     const found = resolve(request, request.params.id, request.query, reply);
     if (!found) return reply;
     const page = materialPage(found.schedule, found.user, repo.materialsOf(found.schedule.id), request.query, request.caller?.session.form_token ?? null);
     return reply.type('text/html; charset=utf-8').send(page);
   });
 
-  app.get<{ Params: { id: string }; Querystring: PageQuery }>(`${ATP_PAGE_PREFIX}:id/help`, async (request, reply) => {
+  app.get<{ Params: { id: string }; Querystring: PageQuery }>(`${ATP_PAGE_PREFIX}:id/help`, { config: { guard: 'page' } }, async (request, reply) => {
     const found = resolve(request, request.params.id, request.query, reply);
     if (!found) return reply;
     return reply.type('text/html; charset=utf-8').send(helpPage(found.schedule, request.query));
   });
 
-  app.post<{ Params: { id: string }; Querystring: PageQuery; Body: MaterialForm }>(`${ATP_PAGE_PREFIX}:id`, async (request, reply) => {
+  app.post<{ Params: { id: string }; Querystring: PageQuery; Body: MaterialForm }>(`${ATP_PAGE_PREFIX}:id`, { config: { guard: 'page' } }, async (request, reply) => {
     const found = resolve(request, request.params.id, request.query, reply);
     if (!found) return reply;
     const { schedule, user } = found;

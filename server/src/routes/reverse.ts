@@ -24,7 +24,7 @@ function nominatimAnswer(place: PlaceRow) {
 }
 
 export function reverseRoute(app: FastifyInstance, repo: Repository): void {
-  app.get<{ Querystring: ReverseQuery }>('/reverse', { schema: { querystring: reverseQuery } }, async (request, reply) => {
+  app.get<{ Querystring: ReverseQuery }>('/reverse', { schema: { querystring: reverseQuery }, config: { guard: 'open' } }, async (request, reply) => {
     const lat = Number(request.query.lat);
     const lon = Number(request.query.lon);
     if (!(Math.abs(lat) <= 90 && Math.abs(lon) <= 180)) {

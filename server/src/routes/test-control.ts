@@ -30,10 +30,10 @@ export function testControlRoutes(app: FastifyInstance, deps: { faults: FaultSet
     if (!holdsSecret(request, secret)) return refuse(reply, 403, `Test control needs the ${TEST_CONTROL_HEADER} header printed at start`);
   };
 
-  app.get('/__test/faults', { onRequest: guard }, async () => ok('Fault rules', deps.faults.list()));
+  app.get('/__test/faults', { onRequest: guard, config: { guard: 'open' } }, async () => ok('Fault rules', deps.faults.list()));
 
   // The body replaces every rule; [] switches faults off.
-  app.post('/__test/faults', { onRequest: guard }, async (request, reply) => {
+  app.post('/__test/faults', { onRequest: guard, config: { guard: 'open' } }, async (request, reply) => {
     try {
       const rules = parseFaultRules(request.body);
       deps.faults.replace(rules);
@@ -45,7 +45,7 @@ export function testControlRoutes(app: FastifyInstance, deps: { faults: FaultSet
   });
 
   // Back to the seeded data, with no fault rules and no uploads.
-  app.post('/__test/reset', { onRequest: guard }, async () => {
+  app.post('/__test/reset', { onRequest: guard, config: { guard: 'open' } }, async () => {
     await deps.reset();
     deps.faults.replace([]);
     return ok('Reset to seed', []);

@@ -5,7 +5,8 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refuse } from '../envelope.ts';
-import { DECIMAL, SAFE_NAME } from '../uploads.ts';
+import { DECIMAL } from '../decimal-ids.ts';
+import { SAFE_NAME } from '../uploads.ts';
 
 import { FILES_PREFIX, IMAGE_PREFIX } from '../addresses.ts';
 
@@ -68,6 +69,10 @@ export async function webRoutes(app: FastifyInstance, options: { appDist: string
   const { appDist, uploadsDir } = options;
   if (appDist && existsSync(path.join(appDist, 'index.html'))) {
     await app.register(async (build) => {
+      // The app's own files are for anyone who opens its address.
+      build.addHook('onRoute', (route) => {
+        route.config = { ...route.config, guard: 'open' };
+      });
       // Compressed here only: the API's answers stay byte for byte as they were.
       await build.register(fastifyCompress, { threshold: 1024 });
       await build.register(fastifyStatic, {
@@ -79,13 +84,13 @@ export async function webRoutes(app: FastifyInstance, options: { appDist: string
       });
     });
   } else {
-    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
+    app.get('/', { config: { guard: 'open' } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
   }
   mkdirSync(uploadsDir, { recursive: true });
-  app.get<{ Params: { posch: string; name: string } }>(`${IMAGE_PREFIX}:posch/:name`, (request, reply) =>
+  app.get<{ Params: { posch: string; name: string } }>(`${IMAGE_PREFIX}:posch/:name`, { config: { guard: 'bearer-or-cookie' } }, (request, reply) =>
     sendStored(reply, uploadsDir, request.params.posch, request.params.name),
   );
-  app.get<{ Params: { posch: string; name: string } }>(`${FILES_PREFIX}:posch/:name`, (request, reply) =>
+  app.get<{ Params: { posch: string; name: string } }>(`${FILES_PREFIX}:posch/:name`, { config: { guard: 'bearer-or-cookie' } }, (request, reply) =>
     // A document is offered for saving rather than opened in the server's origin.
     sendStored(reply, uploadsDir, request.params.posch, request.params.name, ['files'], { 'content-disposition': 'attachment' }),
   );

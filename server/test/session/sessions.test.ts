@@ -57,7 +57,6 @@ test('without a live session every guarded address is 401 "Please sign in again.
     change,
     '/api/photo_image.php?id=1&posch_id=205',
     '/api/supporting_file.php?id=1&posch_id=205',
-    '/api/nothing.php',
   ];
   const without: Record<string, Record<string, string>> = {
     'no header': {},

@@ -1,3 +1,4 @@
+// Part of the photo checklist screens (photo_checklist.tsx): the list of slots.
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoChecklistVariant } from './checklist_variant';

@@ -1,3 +1,4 @@
+// Part of the photo checklist screens: the image view, opened by a row's "View".
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 

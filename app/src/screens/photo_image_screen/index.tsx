@@ -1,3 +1,4 @@
+// "Photo & Image" screen (route PhotoImage): opened from the service menu's "Take Photo Upload Image".
 import { MAIN_CHECKLIST } from './checklist_variant';
 import { PhotoChecklist } from './photo_checklist';
 import type { ScreenProps } from '../navigation';

@@ -1,3 +1,4 @@
+// Both photo checklist screens ("Photo & Image", "Additional Photo & Image"): opened from the service menu through index.tsx and additional_photo_image_screen.tsx.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

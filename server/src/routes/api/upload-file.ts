@@ -4,7 +4,8 @@ import { ok } from '../../envelope.ts';
 import { evidenceRefusal } from '../../evidence-rights.ts';
 import type { Repository } from '../../repository.ts';
 import { UPLOAD_FILE_FIELDS, UPLOAD_FILE_FILE_PART } from '../../schemas.ts';
-import { commitReceived, decimalFields, FILE_EXTENSIONS, receiveOrRefuse, safeExtension, UploadRefusal } from '../../uploads.ts';
+import { decimalFields } from '../../decimal-ids.ts';
+import { commitReceived, FILE_EXTENSIONS, receiveOrRefuse, safeExtension, UploadRefusal } from '../../uploads.ts';
 
 // One document into one supporting-file row; stored in uploads/<posch_id>/files/
 // under a server-made name, which becomes the row's value_str. The version it

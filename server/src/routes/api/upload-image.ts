@@ -1,12 +1,14 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../../envelope.ts';
+import { readCaptureFacts } from '../../capture-facts.ts';
 import { evidenceRefusal } from '../../evidence-rights.ts';
 import { missingImages } from '../../records.ts';
 import type { Repository } from '../../repository.ts';
 import { UPLOAD_IMAGE_FIELDS, UPLOAD_IMAGE_FILE_PART, UPLOAD_IMAGE_NOTE_MAX } from '../../schemas.ts';
 import { MAIN_CHECKLIST } from '../../workflow.ts';
-import { commitReceived, decimalFields, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveOrRefuse, UploadRefusal } from '../../uploads.ts';
+import { decimalFields } from '../../decimal-ids.ts';
+import { commitReceived, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveOrRefuse, UploadRefusal } from '../../uploads.ts';
 
 // One image into one checklist slot of a schedule. The file lands in
 // uploads/<posch_id>/ under a name the server makes; the slot then names it,
@@ -43,6 +45,8 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
     });
     if (!received) return reply;
     const done = slot!;
+    // Read from the stored file, so the facts are those of the bytes kept.
+    const facts = await readCaptureFacts(path.join(received.dir, received.storedName));
     await commitReceived(received, () =>
       repo.storeImage({
         posch_id: done.poschId,
@@ -52,6 +56,7 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
         sha256: received.sha256,
         user_id: uploaderOf(request),
         note: done.note,
+        ...facts,
       }),
     );
     const kind = repo.findSlot(done.poschId, done.itemId)!.kind;

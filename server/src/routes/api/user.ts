@@ -9,7 +9,7 @@ import { TOO_MANY_SIGN_INS, type SignInLimiter } from '../../sign-in-limit.ts';
 
 // `sessions` is null in e-mail mode: the answer is then the bare contract's.
 export function userRoute(app: FastifyInstance, repo: Repository, sessions: SessionStore | null, limiter: SignInLimiter): void {
-  app.post<{ Body: SignInBody }>('/api/user.php', { schema: { body: signInBody } }, async (request, reply) => {
+  app.post<{ Body: SignInBody }>('/api/user.php', { schema: { body: signInBody }, config: { guard: 'open' } }, async (request, reply) => {
     const { email, pwd } = request.body;
     // Before the password is looked at, so that a refused guess costs nothing and tells nothing.
     const waitSeconds = limiter.attempt(email, request.ip);

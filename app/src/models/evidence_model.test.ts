@@ -1,0 +1,96 @@
+import { Evidence } from './evidence_model';
+import { decode } from './json_reader';
+
+function version(n: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    version: n,
+    url: `/webng/images/velt/img/17/v${n}.jpg`,
+    size: 1000 + n,
+    sha256: 'ab'.repeat(32),
+    uploaded_at: '2026-12-18T09:00:00+07:00',
+    uploaded_by: { name: 'Pic One', role: 'PIC Eng' },
+    note: '106.8/-6.2#Jl. Satu#T1#Site',
+    taken_at: '2026-12-16T08:00:00+07:00',
+    camera_position: '106.85/-6.2',
+    camera: 'Maker Model',
+    flags: [],
+    ...extra,
+  };
+}
+
+function answer(): Record<string, unknown> {
+  return {
+    status: 1,
+    message: 'ok',
+    posch_id: '17',
+    chain: [{ at: '2026-12-18T10:00:00+07:00', by: { name: 'Pic One', role: 'PIC Eng' }, from: '4', to: '5', action: 'Submit', note: 'done' }],
+    slots: [
+      {
+        kind: 'main',
+        page_no: '1',
+        order_no: '1',
+        id_data: '31',
+        item_str: 'Antenna',
+        versions: [version(2, { flags: ['no_camera_position', { name: 'same_image_elsewhere', places: [{ posch_id: '12', kind: 'main' }] }] }), version(1)],
+      },
+      { kind: 'additional', page_no: '1', order_no: '1', id_data: '31', versions: [] },
+    ],
+    files: [{ page_no: '1', order_no: '1', id_data: '5', name: 'BAST', versions: [{ ...version(1), note: undefined }] }],
+  };
+}
+
+function change(edit: (body: any) => void): Record<string, unknown> {
+  const body = answer();
+  edit(body);
+  return body;
+}
+
+describe('Evidence decoding', () => {
+  test('keeps the chain, both checklists apart and every version newest first', () => {
+    const evidence = Evidence.fromJson(answer());
+    expect(evidence.posch_id).toBe('17');
+    expect(evidence.chain[0]).toEqual(expect.objectContaining({ by: { name: 'Pic One', role: 'PIC Eng' }, from: '4', to: '5', note: 'done' }));
+    const main = evidence.versionsOf('main', '31');
+    expect(main.map((v) => v.version)).toEqual([2, 1]);
+    expect(main[0].flags).toEqual([
+      { name: 'no_camera_position', places: [] },
+      { name: 'same_image_elsewhere', places: [{ posch_id: '12' }] },
+    ]);
+    expect(evidence.versionsOf('additional', '31')).toEqual([]);
+    expect(evidence.versionsOf('main', '99')).toEqual([]);
+    expect(evidence.files[0].versions[0].size).toBe(1001);
+  });
+
+  test('ids and counts as integers or as decimal text read the same; unknown capture facts are null', () => {
+    const evidence = Evidence.fromJson(
+      change((b) => {
+        b.posch_id = 17;
+        b.chain[0].from = 4;
+        b.slots[0].id_data = 31;
+        b.slots[0].versions[0] = version(2, { version: '2', size: '1002', uploaded_by: null, taken_at: null, camera_position: null, camera: null });
+      }),
+    );
+    expect(evidence.posch_id).toBe('17');
+    expect(evidence.chain[0].from).toBe('4');
+    expect(evidence.versionsOf('main', '31')[0]).toEqual(
+      expect.objectContaining({ version: 2, size: 1002, uploaded_by: null, taken_at: null, camera_position: null, camera: null }),
+    );
+  });
+
+  test.each([
+    ['posch_id', (b: any) => (b.posch_id = null), 'posch_id: expected decimal text or integer, got null'],
+    ['decimal text with a space', (b: any) => (b.slots[0].id_data = ' 31'), 'slots[0].id_data: expected decimal text or integer'],
+    ['kind', (b: any) => (b.slots[1].kind = 'extra'), 'slots[1].kind: expected "main" or "additional"'],
+    ['a person without a role', (b: any) => delete b.chain[0].by.role, 'chain[0].by.role: expected string, got nothing (missing)'],
+    ['a fraction of a version', (b: any) => (b.slots[0].versions[1].version = 1.5), 'slots[0].versions[1].version: expected decimal text or integer'],
+    ['flags missing', (b: any) => delete b.slots[0].versions[0].flags, 'slots[0].versions[0].flags: expected array'],
+    ['a flag that is a number', (b: any) => (b.slots[0].versions[0].flags = [3]), 'slots[0].versions[0].flags[0]: expected object'],
+    ['a place without a schedule', (b: any) => (b.slots[0].versions[0].flags[1].places = [{}]), 'slots[0].versions[0].flags[1].places[0].posch_id'],
+    ['a note that is null', (b: any) => (b.slots[0].versions[0].note = null), 'slots[0].versions[0].note: expected string, got null'],
+    ['files missing', (b: any) => delete b.files, 'files: expected array'],
+  ])('fails whole on %s', (_name, edit, message) => {
+    const result = decode(Evidence.fromJson, change(edit));
+    if (result.kind === 'ok') throw new Error('decoded, but should have failed');
+    expect(result.error.message).toContain(message);
+  });
+});

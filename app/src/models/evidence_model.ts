@@ -1,0 +1,216 @@
+import type { JsonObject } from './json_reader';
+import { asObject, DecodeError, readArray, readInt, readObjectArray, readString } from './json_reader';
+
+/*
+ * The evidence of one schedule (`GET /api/evidence.php?posch_id=N`):
+ *
+ *   { "status": 1, "message": "...", "posch_id": "17",
+ *     "chain":  [{ "at": ISO, "by": PERSON, "from": "4", "to": "5", "action": "...", "note": "..." }],
+ *     "slots":  [{ "kind": "main" | "additional", "page_no": "1", "order_no": "2", "id_data": "31",
+ *                  "versions": [VERSION, ...newest first] }],
+ *     "files":  [{ "page_no": "1", "order_no": "1", "id_data": "5", "versions": [FILE VERSION, ...] }] }
+ *
+ *   PERSON:  { "name": "...", "role": "QC" }  (null where the server does not know who uploaded)
+ *   VERSION: { "version": 2, "url": "...", "size": 1234, "sha256": "...", "uploaded_at": ISO,
+ *              "uploaded_by": PERSON | null, "note": "...", "taken_at": ISO | null,
+ *              "camera_position": "longitude/latitude" | null, "camera": "..." | null, "flags": [FLAG] }
+ *   FLAG:    "no_camera_position", or { "name": "same_image_elsewhere", "places": [{ "posch_id": "12", ... }] }
+ *
+ * The address is newer than the rest of the catalogue, so two things are
+ * taken either way and nothing else: an id, status, version or size as a
+ * JSON integer or as decimal text, and a flag as its bare name or as an
+ * object with its name. Everything else is strict, all or nothing.
+ */
+
+export type SlotKind = 'main' | 'additional';
+
+export type FlagName = 'taken_long_before_upload' | 'far_from_note' | 'same_image_elsewhere' | 'no_camera_position';
+
+export type Person = { readonly name: string; readonly role: string };
+
+export type ChainStep = {
+  readonly at: string;
+  readonly by: Person;
+  readonly from: string;
+  readonly to: string;
+  readonly action: string;
+  readonly note: string;
+};
+
+/** `places`: the other schedules that store the same bytes (for `same_image_elsewhere`). */
+export type Flag = { readonly name: string; readonly places: readonly { readonly posch_id: string }[] };
+
+export type FileVersion = {
+  readonly version: number;
+  readonly url: string;
+  readonly size: number;
+  readonly sha256: string;
+  readonly uploaded_at: string;
+  readonly uploaded_by: Person | null;
+};
+
+export type ImageVersion = FileVersion & {
+  readonly note: string;
+  readonly taken_at: string | null;
+  readonly camera_position: string | null;
+  readonly camera: string | null;
+  readonly flags: readonly Flag[];
+};
+
+export type EvidenceSlot = {
+  readonly kind: SlotKind;
+  readonly page_no: string;
+  readonly order_no: string;
+  readonly id_data: string;
+  /** Newest first: the first is the image the checklist shows now. */
+  readonly versions: readonly ImageVersion[];
+};
+
+export type EvidenceFile = {
+  readonly page_no: string;
+  readonly order_no: string;
+  readonly id_data: string;
+  readonly versions: readonly FileVersion[];
+};
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing (missing)';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value === 'string' ? `string ${JSON.stringify(value.slice(0, 20))}` : typeof value === 'number' ? `number ${value}` : typeof value;
+}
+
+/** Decimal text as sent, or a JSON integer as its decimal text; "", "1.5", " 7" and null fail. */
+function readDecimalText(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
+  if (typeof value === 'string' && /^\d+$/.test(value)) return value;
+  throw new DecodeError(key, 'decimal text or integer', describe(value));
+}
+
+function readCount(json: JsonObject, key: string): number {
+  const text = readDecimalText(json, key);
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new DecodeError(key, 'a count', describe(json[key]));
+  return value;
+}
+
+function readNullableString(json: JsonObject, key: string): string | null {
+  return json[key] === null ? null : readString(json, key);
+}
+
+/** Runs `read` on the object under `key`, naming errors from there. */
+function readNested<T>(json: JsonObject, key: string, read: (inner: JsonObject) => T): T {
+  try {
+    return read(asObject(json[key]));
+  } catch (error) {
+    throw error instanceof DecodeError ? error.under(key) : error;
+  }
+}
+
+function readPerson(json: JsonObject): Person {
+  return { name: readString(json, 'name'), role: readString(json, 'role') };
+}
+
+function readFlag(element: unknown): Flag {
+  if (typeof element === 'string') return { name: element, places: [] };
+  const json = asObject(element);
+  const name = readString(json, 'name');
+  const places = json.places === undefined ? [] : readObjectArray(json, 'places', (p) => ({ posch_id: readDecimalText(p, 'posch_id') }));
+  return { name, places };
+}
+
+function readFileVersion(json: JsonObject): FileVersion {
+  return {
+    version: readCount(json, 'version'),
+    url: readString(json, 'url'),
+    size: readCount(json, 'size'),
+    sha256: readString(json, 'sha256'),
+    uploaded_at: readString(json, 'uploaded_at'),
+    uploaded_by: json.uploaded_by === null ? null : readNested(json, 'uploaded_by', readPerson),
+  };
+}
+
+function readImageVersion(json: JsonObject): ImageVersion {
+  return {
+    ...readFileVersion(json),
+    note: readString(json, 'note'),
+    taken_at: readNullableString(json, 'taken_at'),
+    camera_position: readNullableString(json, 'camera_position'),
+    camera: readNullableString(json, 'camera'),
+    flags: readArray(json, 'flags', readFlag),
+  };
+}
+
+function readSlotKind(json: JsonObject): SlotKind {
+  const kind = readString(json, 'kind');
+  if (kind !== 'main' && kind !== 'additional') throw new DecodeError('kind', '"main" or "additional"', describe(kind));
+  return kind;
+}
+
+function readChainStep(json: JsonObject): ChainStep {
+  return {
+    at: readString(json, 'at'),
+    by: readNested(json, 'by', readPerson),
+    from: readDecimalText(json, 'from'),
+    to: readDecimalText(json, 'to'),
+    action: readString(json, 'action'),
+    note: readString(json, 'note'),
+  };
+}
+
+function readSlot(json: JsonObject): EvidenceSlot {
+  return {
+    kind: readSlotKind(json),
+    page_no: readDecimalText(json, 'page_no'),
+    order_no: readDecimalText(json, 'order_no'),
+    id_data: readDecimalText(json, 'id_data'),
+    versions: readObjectArray(json, 'versions', readImageVersion),
+  };
+}
+
+function readFile(json: JsonObject): EvidenceFile {
+  return {
+    page_no: readDecimalText(json, 'page_no'),
+    order_no: readDecimalText(json, 'order_no'),
+    id_data: readDecimalText(json, 'id_data'),
+    versions: readObjectArray(json, 'versions', readFileVersion),
+  };
+}
+
+/** A schedule's evidence: its status chain, every version of every slot and file, with facts and flags. */
+export class Evidence {
+  readonly status: number;
+  readonly message: string;
+  readonly posch_id: string;
+  /** Oldest first. */
+  readonly chain: readonly ChainStep[];
+  readonly slots: readonly EvidenceSlot[];
+  readonly files: readonly EvidenceFile[];
+
+  constructor(fields: Pick<Evidence, 'status' | 'message' | 'posch_id' | 'chain' | 'slots' | 'files'>) {
+    this.status = fields.status;
+    this.message = fields.message;
+    this.posch_id = fields.posch_id;
+    this.chain = fields.chain;
+    this.slots = fields.slots;
+    this.files = fields.files;
+  }
+
+  /** Throws a DecodeError naming the first bad field. */
+  static fromJson(json: JsonObject): Evidence {
+    return new Evidence({
+      status: readInt(json, 'status'),
+      message: readString(json, 'message'),
+      posch_id: readDecimalText(json, 'posch_id'),
+      chain: readObjectArray(json, 'chain', readChainStep),
+      slots: readObjectArray(json, 'slots', readSlot),
+      files: readObjectArray(json, 'files', readFile),
+    });
+  }
+
+  /** The versions of one checklist slot, newest first; none when the server lists no such slot. */
+  versionsOf(kind: SlotKind, idData: string): readonly ImageVersion[] {
+    return this.slots.find((s) => s.kind === kind && s.id_data === idData)?.versions ?? [];
+  }
+}

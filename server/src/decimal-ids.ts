@@ -1,0 +1,16 @@
+import { UploadRefusal } from './uploads.ts';
+
+/** An id as the wire writes it: canonical decimal, no sign, no leading zero, at most nine digits. */
+export const DECIMAL = /^(0|[1-9][0-9]{0,8})$/;
+
+/** The named fields as decimal ids, or a 400 refusal naming the first bad one. */
+export function decimalFields<K extends string>(fields: Record<string, string>, keys: readonly K[]): Record<K, number> {
+  const out = {} as Record<K, number>;
+  for (const key of keys) {
+    const value = fields[key];
+    if (value === undefined) throw new UploadRefusal(400, `Missing field "${key}"`);
+    if (!DECIMAL.test(value)) throw new UploadRefusal(400, `Field "${key}" must be a decimal number`);
+    out[key] = Number(value);
+  }
+  return out;
+}

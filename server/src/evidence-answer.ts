@@ -1,0 +1,161 @@
+import { FILES_PREFIX, IMAGE_PREFIX } from './addresses.ts';
+import { flagsOf, type Flag, type Place } from './evidence-flags.ts';
+import type { ChainRow, EvidenceHistoryRow, Repository, SameImageRow, ScheduleRow } from './repository.ts';
+import { decideChange, MAIN_CHECKLIST, roleName } from './workflow.ts';
+
+// The evidence of one schedule as reviewers see it: the approval chain, and
+// every stored version of every slot and supporting file, newest first, with
+// what the images say of themselves and the flags worked out from that.
+
+export interface Person {
+  readonly name: string;
+  readonly role: string;
+}
+
+export interface ChainEntry {
+  readonly at: string;
+  readonly by: Person;
+  readonly from: string;
+  readonly to: string;
+  readonly action: string;
+  readonly note: string;
+}
+
+export interface FileVersion {
+  readonly version: number;
+  readonly url: string;
+  readonly size: number;
+  readonly sha256: string;
+  readonly uploaded_at: string;
+  readonly uploaded_by: Person | null;
+  readonly note: string;
+}
+
+export interface ImageVersion extends FileVersion {
+  readonly taken_at: string | null;
+  /** "longitude/latitude", the order the notes use. */
+  readonly camera_position: string | null;
+  readonly camera: string | null;
+  readonly flags: readonly Flag[];
+}
+
+export interface SlotEvidence {
+  readonly kind: 'main' | 'additional';
+  readonly page_no: string;
+  readonly order_no: string;
+  readonly id_data: string;
+  readonly item_str: string;
+  readonly versions: readonly ImageVersion[];
+}
+
+export interface FileEvidence {
+  readonly page_no: string;
+  readonly order_no: string;
+  readonly id_data: string;
+  readonly item_str: string;
+  readonly versions: readonly FileVersion[];
+}
+
+export interface EvidenceAnswer {
+  readonly status: 1;
+  readonly message: string;
+  readonly posch_id: string;
+  readonly chain: readonly ChainEntry[];
+  readonly slots: readonly SlotEvidence[];
+  readonly files: readonly FileEvidence[];
+}
+
+const kindName = (kind: number): 'main' | 'additional' => (kind === MAIN_CHECKLIST ? 'main' : 'additional');
+
+function person(name: string | null, role: number | null): Person | null {
+  return name === null || role === null ? null : { name, role: roleName(role) };
+}
+
+function chainEntry(row: ChainRow, sowId: number): ChainEntry {
+  const decision = decideChange(row.from_status, sowId, row.user_role, row.to_status);
+  return {
+    at: row.changed_at,
+    by: { name: row.user_name, role: roleName(row.user_role) },
+    from: String(row.from_status),
+    to: String(row.to_status),
+    // Every recorded change passed the chain, so this finds its step.
+    action: decision.ok ? decision.action : 'change',
+    note: row.note,
+  };
+}
+
+/** The same bytes stored anywhere but this slot of this schedule. */
+function elsewhere(same: readonly SameImageRow[], row: EvidenceHistoryRow): Place[] {
+  const places: Place[] = [];
+  for (const s of same) {
+    if (s.sha256 !== row.sha256 || (s.posch_id === row.posch_id && s.item_id === row.item_id)) continue;
+    places.push({ posch_id: String(s.posch_id), kind: kindName(s.kind), page_no: String(s.page_no), order_no: String(s.order_no), id_data: String(s.item_id) });
+  }
+  return places;
+}
+
+function fileVersion(row: EvidenceHistoryRow, version: number): FileVersion {
+  const prefix = row.slot_kind === 'image' ? IMAGE_PREFIX : FILES_PREFIX;
+  return {
+    version,
+    url: `${prefix}${row.posch_id}/${row.stored_name}`,
+    size: row.size,
+    sha256: row.sha256,
+    uploaded_at: row.uploaded_at,
+    uploaded_by: person(row.user_name, row.user_role),
+    note: row.note,
+  };
+}
+
+function imageVersion(row: EvidenceHistoryRow, version: number, same: readonly SameImageRow[]): ImageVersion {
+  const camera = [row.camera_make, row.camera_model].filter((p): p is string => p !== null);
+  // A model name often repeats its make ("Acme" "Acme X1"): said once.
+  const cameraText = camera.length === 2 && camera[1]!.toLowerCase().startsWith(camera[0]!.toLowerCase()) ? camera[1]! : camera.join(' ');
+  return {
+    ...fileVersion(row, version),
+    taken_at: row.taken_at,
+    camera_position: row.camera_lat !== null && row.camera_lon !== null ? `${row.camera_lon}/${row.camera_lat}` : null,
+    camera: cameraText === '' ? null : cameraText,
+    flags: flagsOf(row, elsewhere(same, row)),
+  };
+}
+
+/** Versions of one slot, numbered from the oldest, listed newest first. */
+function versionsOf<T>(rows: readonly EvidenceHistoryRow[], make: (row: EvidenceHistoryRow, version: number) => T): T[] {
+  return rows.map((row, i) => make(row, i + 1)).reverse();
+}
+
+export function evidenceAnswer(repo: Repository, schedule: ScheduleRow): EvidenceAnswer {
+  const history = repo.evidenceHistoryOf(schedule.id);
+  const same = repo.sameImagesAs(schedule.id);
+  const bySlot = new Map<string, EvidenceHistoryRow[]>();
+  for (const row of history) {
+    const key = `${row.slot_kind}/${row.item_id}`;
+    let rows = bySlot.get(key);
+    if (!rows) bySlot.set(key, (rows = []));
+    rows.push(row);
+  }
+  const slots = [...repo.checklistOf(schedule.id, 1), ...repo.checklistOf(schedule.id, 2)].map((slot) => ({
+    kind: kindName(slot.kind),
+    page_no: String(slot.page_no),
+    order_no: String(slot.order_no),
+    id_data: String(slot.id),
+    item_str: slot.item_str,
+    versions: versionsOf(bySlot.get(`image/${slot.id}`) ?? [], (row, v) => imageVersion(row, v, same)),
+  }));
+  const files = repo.supportRowsOf(schedule.id).map((row) => ({
+    page_no: String(row.page_no),
+    order_no: String(row.order_no),
+    id_data: String(row.id),
+    item_str: row.item_str,
+    versions: versionsOf(bySlot.get(`file/${row.id}`) ?? [], fileVersion),
+  }));
+  return {
+    status: 1,
+    message: `Evidence of schedule ${schedule.id}`,
+    posch_id: String(schedule.id),
+    chain: repo.chainOf(schedule.id).map((row) => chainEntry(row, schedule.sow_id)),
+    slots,
+    files,
+  };
+}

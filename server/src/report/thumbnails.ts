@@ -1,0 +1,80 @@
+import sharp from 'sharp';
+
+/** Pixels of a report thumbnail: sharp enough in print at the size the report shows it. */
+export const THUMBNAIL = { width: 400, height: 300, quality: 70 } as const;
+
+// A photo of a phone is at most some 50 megapixels; anything far larger is
+// not decoded for a thumbnail.
+const MAX_INPUT_PIXELS = 120_000_000;
+
+/** A JPEG thumbnail of the image file, or null when the library cannot decode it. */
+export async function makeThumbnail(file: string): Promise<Buffer | null> {
+  try {
+    return await sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize(THUMBNAIL.width, THUMBNAIL.height, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: THUMBNAIL.quality })
+      .toBuffer();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Thumbnails by the sha256 of their image: the same bytes make the same
+ * thumbnail, wherever and however often they are stored. Bounded by bytes;
+ * the least recently used go first.
+ */
+export class ThumbnailCache {
+  private readonly entries = new Map<string, Promise<Buffer | null>>();
+  private readonly sizes = new Map<string, number>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
+
+  get(sha256: string, file: string): Promise<Buffer | null> {
+    const hit = this.entries.get(sha256);
+    if (hit) {
+      this.entries.delete(sha256);
+      this.entries.set(sha256, hit);
+      return hit;
+    }
+    const made = makeThumbnail(file);
+    this.entries.set(sha256, made);
+    void made.then((thumb) => {
+      if (this.entries.get(sha256) !== made) return;
+      const size = thumb?.length ?? 0;
+      this.sizes.set(sha256, size);
+      this.bytes += size;
+      this.evict();
+    });
+    return made;
+  }
+
+  private evict(): void {
+    for (const key of this.entries.keys()) {
+      if (this.bytes <= this.maxBytes) return;
+      const size = this.sizes.get(key);
+      // Still being made: its size is not known yet.
+      if (size === undefined) continue;
+      this.entries.delete(key);
+      this.sizes.delete(key);
+      this.bytes -= size;
+    }
+  }
+}
+
+/** Runs `work` over `items` with at most `limit` at a time, results in order. */
+export async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await work(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return out;
+}

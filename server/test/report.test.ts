@@ -1,0 +1,186 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { anonymousFetch, build, uploadSlot, type Server } from './helpers.ts';
+import { photo } from './photos.ts';
+
+// The report is read back as a person's PDF reader would: poppler's
+// pdftotext and pdfinfo (Debian's poppler-utils, installed by .ci/run).
+
+const NOTE = '106.8166/-6.2#Jalan Jenderal Sudirman#Setiabudi#Jakarta Selatan#Kota Administrasi Jakarta Selatan#DKI Jakarta#JKT-0012#Cilandak';
+const DAY = 86_400_000;
+
+function poppler(tool: 'pdftotext' | 'pdfinfo', pdf: Buffer, args: string[] = []): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'velt-report-'));
+  try {
+    const file = path.join(dir, 'report.pdf');
+    writeFileSync(file, pdf);
+    return execFileSync(tool, [...args, file, ...(tool === 'pdftotext' ? ['-'] : [])], { encoding: 'utf8' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`${tool} is not installed: apt-get install poppler-utils`);
+    throw err;
+  }
+  finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The text of each page, and the page count pdfinfo reads. */
+function readPdf(pdf: Buffer): { pages: string[]; count: number; all: string } {
+  const count = Number(/^Pages:\s+(\d+)$/m.exec(poppler('pdfinfo', pdf))![1]);
+  // One line per text line, so that wrapped words are joined back for matching.
+  const pages = Array.from({ length: count }, (_, i) => poppler('pdftotext', pdf, ['-f', String(i + 1), '-l', String(i + 1)]));
+  return { pages, count, all: pages.join('\n').replace(/\s+/g, ' ') };
+}
+
+async function upload(server: Server, posch: number, slotIndex: number, bytes: Buffer, kind: '1' | '2' = '1') {
+  const { body } = await server.getJson('/api/photo_image.php', { id: kind, posch_id: String(posch) });
+  const answer = body as unknown as { posch_id: string; sow_id: string; data: Record<string, string>[] };
+  const res = await uploadSlot(server, answer, answer.data[slotIndex]!, bytes, 'photo.jpg', NOTE);
+  assert.equal(res.status, 200, await res.text());
+}
+
+async function report(server: Server, id: number | string): Promise<Response> {
+  return fetch(`${server.base}/webng/mobile/report/${id}`);
+}
+
+async function reportPdf(server: Server, id: number): Promise<Buffer> {
+  const res = await report(server, id);
+  assert.equal(res.status, 200, await res.clone().text());
+  assert.equal(res.headers.get('content-type'), 'application/pdf');
+  return Buffer.from(await res.arrayBuffer());
+}
+
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+describe('the acceptance report', () => {
+  test('holds the cover, the chain, every slot with its facts and flags, the files and the material list', async (t) => {
+    const server = await build(t);
+    const old = await photo({ takenAt: new Date(Date.now() - 3 * DAY), gps: { lat: -6.155, lon: 106.8166 }, make: 'Acme', model: 'Field 7', width: 800, height: 600 });
+    const first = await photo({ tint: 1 });
+    await upload(server, 104, 0, first);
+    await upload(server, 104, 0, old);
+    // A JPEG head and nothing the library can decode.
+    const broken = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+    await upload(server, 104, 1, broken);
+    await upload(server, 104, 2, await photo({ tint: 2 }));
+    const material = await server.postForm('/webng/mobile/atp_page/104?from=mobile&page=2&email=pic%40toris.test', {
+      action: 'add', name: 'Antenna 0.6 m', quantity: '2', unit: 'pcs', serial_no: 'SN-77-Ā',
+    });
+    assert.equal(material.status, 200, 'back on the page after its redirect');
+    const submit = await server.getJson('/api/posch.php', { id: '2', email: 'pic@toris.test', id_data: '104', sow_id: '1', status_id: '5', note: 'Ready for QC — Ārya' });
+    assert.equal(submit.status, 200, JSON.stringify(submit.body));
+
+    const { pages, count, all } = readPdf(await reportPdf(server, 104));
+    pages.forEach((text, i) => {
+      assert.match(text, new RegExp(`Page ${i + 1} of ${count}\\b`), `page ${i + 1}`);
+      assert.match(text, /schedule 104\b/, `page ${i + 1} names the schedule`);
+    });
+    for (const expected of [
+      'Acceptance report',
+      'LNK-DSM-0104',
+      'Scope of work 1 · Dismantle',
+      'Current status 5, with QC',
+      'Final approval Not yet approved',
+      // The chain as a table: when, who, from, to, action, note.
+      'Budi Santoso (PIC Eng) 4 5 submit Ready for QC — Ārya',
+      'Photo checklist 1/1 · Antenna NE',
+      'Address: Jalan Jenderal Sudirman, Setiabudi',
+      'Site: JKT-0012 Cilandak',
+      'Camera position: 106.8166/-6.155 · Camera: Acme Field 7',
+      'Taken 3 days before it was uploaded',
+      'Taken 5 km from where the note says',
+      `SHA-256 ${sha(old)}`,
+      'Earlier versions (1):',
+      `Version 1,`,
+      sha(first),
+      'This image could not be read to show it here.',
+      'The image has no camera position',
+      'No capture time in the image',
+      'Additional photos 2/1 · Site overview',
+      'No image stored.',
+      'Supporting files',
+      'Work permit',
+      'No file stored.',
+      'List of material',
+      'Antenna 0.6 m 2 pcs SN-77-Ā',
+    ]) {
+      assert.ok(all.includes(expected), `the report says "${expected}"`);
+    }
+    assert.match(all, /Taken \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(UTC\+07:00\)/);
+  });
+
+  test('a schedule with no evidence still gets its cover and chain; another scope has no material list', async (t) => {
+    const server = await build(t);
+    const { count, all } = readPdf(await reportPdf(server, 202));
+    assert.ok(count >= 1);
+    for (const expected of ['Acceptance report', 'Schedule 202', 'Final approval Not yet approved', 'No status change of this schedule is recorded.', 'No image stored.', `Page 1 of ${count}`]) {
+      assert.ok(all.includes(expected), expected);
+    }
+    assert.ok(!all.includes('List of material'));
+    const final = readPdf(await reportPdf(server, 220)).all;
+    assert.ok(final.includes('Final approval Approved; the date was not recorded'), 'seeded at its final status without a recorded chain');
+  });
+
+  test('asked again, it is the same document; any change of its evidence, or of the same bytes elsewhere, makes a new one', async (t) => {
+    const server = await build(t);
+    const shared = await photo({ gps: { lat: -6.2, lon: 106.8166 }, tint: 5 });
+    await upload(server, 204, 0, shared);
+    const first = await reportPdf(server, 204);
+    assert.deepEqual(await reportPdf(server, 204), first);
+    assert.ok(!readPdf(first).all.includes('The same image is stored for'));
+
+    await upload(server, 304, 1, shared);
+    const elsewhere = await reportPdf(server, 204);
+    assert.ok(readPdf(elsewhere).all.includes('The same image is stored for schedule 304 (photo checklist 1/2)'));
+
+    const newer = await photo({ gps: { lat: -6.2, lon: 106.8166 }, tint: 6 });
+    await upload(server, 204, 0, newer);
+    const text = readPdf(await reportPdf(server, 204)).all;
+    assert.ok(text.includes(`SHA-256 ${sha(newer)}`));
+    assert.ok(text.includes('Earlier versions (1):'));
+  });
+
+  test('bad and unknown schedules', async (t) => {
+    const server = await build(t);
+    for (const [id, code] of [['999', 404], ['0104', 404], ['x', 404]] as const) {
+      const res = await report(server, id);
+      assert.equal(res.status, code, id);
+      assert.equal(((await res.json()) as { status: number }).status, 0);
+    }
+  });
+});
+
+describe('who may have the report', () => {
+  test('the token or the cookie the ticket gives; a PIC Eng only for their own schedules', async (t) => {
+    const server = await build(t, { auth: 'session' });
+    const address = `${server.base}/webng/mobile/report/104`;
+    assert.equal((await anonymousFetch(address)).status, 401);
+    const pic2 = await server.signIn('pic2@toris.test');
+    const refused = await anonymousFetch(address, { headers: { authorization: `Bearer ${pic2}` } });
+    assert.equal(refused.status, 403);
+    assert.deepEqual(await refused.json(), { status: 0, message: 'Schedule 104 is not assigned to this user', data: [] });
+    for (const email of ['pic@toris.test', 'qc@toris.test', 'som.service@toris.test', 'admin.atp@toris.test']) {
+      const token = await server.signIn(email);
+      const res = await anonymousFetch(address, { headers: { authorization: `Bearer ${token}` } });
+      assert.equal(res.status, 200, email);
+      assert.equal(res.headers.get('content-type'), 'application/pdf');
+    }
+
+    // A browser tab: the ticket becomes the cookie, the address loses the ticket.
+    const token = await server.signIn('qc@toris.test');
+    const minted = await anonymousFetch(`${server.base}/api/page_ticket.php`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    const ticket = ((await minted.json()) as { data: { ticket: string }[] }).data[0]!.ticket;
+    const swap = await anonymousFetch(`${address}?ticket=${ticket}`, { redirect: 'manual' });
+    assert.equal(swap.status, 303);
+    assert.equal(swap.headers.get('location'), '/webng/mobile/report/104');
+    const cookie = swap.headers.get('set-cookie')!.split(';', 1)[0]!;
+    const opened = await anonymousFetch(address, { headers: { cookie } });
+    assert.equal(opened.status, 200);
+    assert.ok(readPdf(Buffer.from(await opened.arrayBuffer())).all.includes('Acceptance report'));
+  });
+});
