@@ -12,6 +12,7 @@ import { DialogHost } from './components/dialog_host';
 import { MessageHost } from './components/message_host';
 import type { RootStackParamList } from './screens/navigation';
 import { navigationRef, SCREEN_OPTIONS } from './screens/navigation';
+import { installAppBack } from './screens/app_back';
 import { installSessionEndedDialog } from './screens/session_ended';
 import { SignInScreen } from './screens/sign_in_screen';
 
@@ -59,6 +60,8 @@ export function AppShell() {
   const behindDialog = useBehindDialogProps(dialogOpen, main);
   // A 401 from any request ends in one dialog and a fresh sign-in screen.
   useEffect(() => installSessionEndedDialog(), []);
+  // The browser's back button keeps to the app's back rules instead of leaving the page.
+  useEffect(() => installAppBack(), []);
   return (
     <SafeAreaProvider>
       <DarkStatusBar />

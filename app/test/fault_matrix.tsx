@@ -17,7 +17,7 @@ import { pathToFileURL } from 'node:url';
 
 import { clearDebugLog, readDebugLog } from '@/api/debug_log';
 import { MyHttpOverrides } from '@/api/server_api';
-import { forgetSession, sessionToken, setSessionToken } from '@/api/session';
+import { forgetSession, sessionToken, startSession } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
@@ -178,7 +178,7 @@ const dialogs = () => openDialogs().map((d) => ({ title: d.title, actions: d.act
 /** What a sign-in leaves behind: the user's details in the store and the session in memory. */
 async function signedInAs(account: DemoAccount, role: string) {
   userStore.replaceSignedInUser(account.email, { nama: 'Budi Santoso', telepon: '0812', entitas: 'PT Toris', userrole_id: role });
-  setSessionToken(await server.token(account));
+  startSession(account.email, await server.token(account));
 }
 
 /** The test's own look at the server, as the PIC Eng. */
@@ -524,7 +524,11 @@ const httpFault = (status: number): Fault => ({
   carriedOut: false,
   logs: `ERROR ${status}`,
   // Only the server's or the network's trouble is worth sending the same file again.
-  shows: errorShows(`ERROR ${status}`, status >= 500),
+  shows: {
+    ...errorShows(`ERROR ${status}`, status >= 500),
+    // A refused upload says why, in the envelope's words.
+    ...(status === 403 || status === 404 ? { upload: error(`ERROR ${status}\nInjected fault`) } : {}),
+  },
 });
 
 const noAnswer = (name: string, make: Fault['make'], carriedOut: boolean): Fault => ({

@@ -212,7 +212,7 @@ export async function buildServer(options: ServerOptions) {
   const testControlSecret = options.enableTestControl ? (options.testControlSecret ?? randomBytes(24).toString('base64url')) : null;
   app.decorate('testControlSecret', testControlSecret);
   if (testControlSecret !== null) testControlRoutes(app, { faults, reset: app.resetData, secret: testControlSecret });
-  await webRoutes(app, { appDist: options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist, uploadsDir });
+  await webRoutes(app, { appDist: options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist, uploadsDir, repo });
 
   return app;
 }

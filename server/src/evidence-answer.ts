@@ -114,7 +114,8 @@ function imageVersion(row: EvidenceHistoryRow, version: number, same: readonly S
   return {
     ...fileVersion(row, version),
     taken_at: row.taken_at,
-    camera_position: row.camera_lat !== null && row.camera_lon !== null ? `${row.camera_lon}/${row.camera_lat}` : null,
+    // Six decimals are a tenth of a metre: more would be the reader's noise.
+    camera_position: row.camera_lat !== null && row.camera_lon !== null ? `${Number(row.camera_lon.toFixed(6))}/${Number(row.camera_lat.toFixed(6))}` : null,
     camera: cameraText === '' ? null : cameraText,
     flags: flagsOf(row, elsewhere(same, row)),
   };

@@ -4,24 +4,41 @@ import { LAST_STATUS, Role, roleName, statusesWorkedBy } from './workflow.ts';
 /** Which evidence an upload changes: the main photo checklist, the additional photos, or a supporting file. */
 export type EvidenceKind = 'checklist' | 'additional' | 'file';
 
-// The roles whose photo checklist screen offers "Browse/Camera".
-const CHECKLIST_ROLES: ReadonlySet<number> = new Set([Role.QC, Role.PicEng, Role.AdminAtp]);
+// The roles that are offered evidence to change: the service menu shows them
+// the additional photos and the supporting files, and the photo checklist
+// "Browse/Camera".
+const EVIDENCE_ROLES: ReadonlySet<number> = new Set([Role.QC, Role.PicEng, Role.AdminAtp]);
+
+const WHAT: Readonly<Record<EvidenceKind, string>> = {
+  checklist: 'fill the photo checklist',
+  additional: 'add additional photos',
+  file: 'attach supporting files',
+};
 
 /**
  * Why `user` may not change this evidence of `schedule`, or null when they
- * may: the schedule must be in their own list (one of their role's statuses,
- * and a PIC Eng's own), and never final. `user` is undefined where nobody is
- * known (e-mail mode); only the final status is judged then.
+ * may: only QC, PIC Eng and Admin ATP, with the schedule in their own list
+ * (one of their role's statuses, and a PIC Eng's own), and never final.
+ * `user` is undefined where nobody is known (e-mail mode); only the final
+ * status is judged then.
  */
 export function evidenceRefusal(user: UserRow | undefined, schedule: ScheduleRow, kind: EvidenceKind): string | null {
   if (schedule.status_id === LAST_STATUS) return `Schedule ${schedule.id} has its final approval: its evidence is closed`;
   if (!user) return null;
-  const role = roleName(user.userrole_id);
+  if (!EVIDENCE_ROLES.has(user.userrole_id)) return `${roleName(user.userrole_id)} does not ${WHAT[kind]}`;
+  return notInOwnList(user, schedule);
+}
+
+/**
+ * Why `schedule` is not in `user`'s own list, or null when it is: one of
+ * their role's statuses (never a final one), and for a PIC Eng their own.
+ * What may be changed on a schedule is changed only from there.
+ */
+export function notInOwnList(user: UserRow, schedule: ScheduleRow): string | null {
   if (!statusesWorkedBy(user.userrole_id).includes(schedule.status_id)) {
-    return `Schedule ${schedule.id} (status ${schedule.status_id}) is not in the list of ${role}`;
+    return `Schedule ${schedule.id} (status ${schedule.status_id}) is not in the list of ${roleName(user.userrole_id)}`;
   }
   if (user.userrole_id === Role.PicEng && schedule.pic_user_id !== user.id) return `Schedule ${schedule.id} is not assigned to this user`;
-  if (kind === 'checklist' && !CHECKLIST_ROLES.has(user.userrole_id)) return `${role} does not fill the photo checklist`;
   return null;
 }
 
@@ -35,4 +52,20 @@ export function readRefusal(user: UserRow | undefined, schedule: ScheduleRow): s
   if (!user) return null;
   if (user.userrole_id === Role.PicEng && schedule.pic_user_id !== user.id) return `Schedule ${schedule.id} is not assigned to this user`;
   return null;
+}
+
+/**
+ * An upload is judged when its file part starts and again in the
+ * transaction that makes it current, since a long upload may end after the
+ * schedule has moved on: why it may not become current, or null. `now` and
+ * `user` are read inside that transaction (`user` null: the signed-in user
+ * is gone; undefined: nobody is known).
+ */
+export function commitRefusal(judged: ScheduleRow, now: ScheduleRow | undefined, user: UserRow | null | undefined, kind: EvidenceKind): string | null {
+  if (!now || now.status_id !== judged.status_id || now.pic_user_id !== judged.pic_user_id) {
+    return `Schedule ${judged.id} changed while the file was being sent; nothing was stored`;
+  }
+  if (user === null) return 'The signed-in user is no longer known; nothing was stored';
+  const refusal = evidenceRefusal(user, now, kind);
+  return refusal && `${refusal}; nothing was stored`;
 }

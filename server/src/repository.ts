@@ -2,6 +2,9 @@ import type Database from 'better-sqlite3';
 import type { CaptureFacts } from './capture-facts.ts';
 import { Role, ROLE_NAMES } from './workflow.ts';
 
+/** Judges a change again inside the transaction that commits it: why it may not be made, or null. */
+export type Recheck = () => string | null;
+
 export interface UserRow {
   id: number;
   email: string;
@@ -345,13 +348,21 @@ export function createRepository(db: Database.Database) {
 
   // The current version and its history row go in together, so that
   // overlapping uploads leave one current version and the others in history.
-  const storeImage = db.transaction((row: Omit<EvidenceRow, 'slot_kind'>) => {
+  // `recheck` judges the upload again inside the transaction, before any
+  // write; a reason from it stores nothing and is returned.
+  const storeImage = db.transaction((row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck) => {
+    const refused = recheck();
+    if (refused) return refused;
     st.setImage.run({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name, note: row.note });
     st.insertEvidence.run({ ...row, slot_kind: 'image' });
+    return null;
   });
-  const storeSupportFile = db.transaction((row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts>) => {
+  const storeSupportFile = db.transaction((row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts>, recheck: Recheck) => {
+    const refused = recheck();
+    if (refused) return refused;
     st.setSupportFile.run({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name });
     st.insertEvidence.run({ ...row, slot_kind: 'file', note: '', taken_at: null, camera_lat: null, camera_lon: null, camera_make: null, camera_model: null });
+    return null;
   });
 
   return {
@@ -388,9 +399,10 @@ export function createRepository(db: Database.Database) {
     setSupportFile: (row: { posch_id: number; item_id: number; value_str: string }) => void st.setSupportFile.run(row),
 
     /** Makes a stored image the slot's current one and records it in the history. */
-    storeImage: (row: Omit<EvidenceRow, 'slot_kind'>) => storeImage(row),
+    storeImage: (row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck = () => null): string | null => storeImage(row, recheck),
     /** Makes a stored document the row's current one and records it in the history. */
-    storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts>) => storeSupportFile(row),
+    storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts>, recheck: Recheck = () => null): string | null =>
+      storeSupportFile(row, recheck),
     /** Seeding: a history row for a file that is already current. */
     insertEvidence: (row: EvidenceRow) => void st.insertEvidence.run(row),
     /** Every stored version of the schedule's evidence, oldest first, with its uploader. */

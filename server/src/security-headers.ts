@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { FILES_PREFIX, IMAGE_PREFIX } from './addresses.ts';
 
 // The app's web build and the material page are this origin's own: scripts
 // only from files (the build has no inline script), styles also inline (the
@@ -19,9 +20,21 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-/** Every answer: no sniffing, no referrer; pages also the policy above. */
+// By the route that answered, as declared: the API's answers name people and
+// their work, so no cache keeps them; an image or a file may stay in the
+// user's own browser, never in a shared cache.
+function cacheControlOf(request: FastifyRequest): string | undefined {
+  const route = request.routeOptions.url;
+  if (route === undefined || request.is404 || route.startsWith('/api/')) return 'no-store';
+  if (route.startsWith(IMAGE_PREFIX) || route.startsWith(FILES_PREFIX)) return 'private';
+  return undefined;
+}
+
+/** Every answer: no sniffing, no referrer; pages also the policy above; the API and the stored evidence their caching. */
 export function sendSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const cache = cacheControlOf(request);
+    if (cache) reply.header('cache-control', cache);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     const type = String(reply.getHeader('content-type') ?? '');

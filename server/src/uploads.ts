@@ -306,12 +306,20 @@ export async function receiveOrRefuse(request: FastifyRequest, reply: FastifyRep
   }
 }
 
-/** Commits the row that names a received file; if that fails, the file goes too, so nothing unnamed is left. */
-export async function commitReceived<T>(received: ReceivedUpload, commit: () => T): Promise<T> {
+/**
+ * Commits the row that names a received file. `commit` judges the upload
+ * again in its transaction and returns why it was refused, or null; when it
+ * refuses or fails, the file goes too, so nothing unnamed is left.
+ */
+export async function commitReceived(received: ReceivedUpload, commit: () => string | null): Promise<string | null> {
+  const drop = () => (SAFE_NAME.test(received.storedName) ? unlink(path.join(received.dir, received.storedName)).catch(() => {}) : undefined);
+  let refused: string | null;
   try {
-    return commit();
+    refused = commit();
   } catch (err) {
-    if (SAFE_NAME.test(received.storedName)) await unlink(path.join(received.dir, received.storedName)).catch(() => {});
+    await drop();
     throw err;
   }
+  if (refused) await drop();
+  return refused;
 }

@@ -21,12 +21,12 @@ function tableRows(html: string): string[][] {
 
 test('the material page lists, adds and removes rows, post then redirect', async (t) => {
   const server = await build(t);
-  const address = page(105, PIC);
+  const address = page(104, PIC);
   const first = await fetch(`${server.base}${address}`);
   assert.equal(first.status, 200);
   assert.match(first.headers.get('content-type') ?? '', /^text\/html; charset=utf-8/);
   const html = await first.text();
-  assert.ok(html.includes(server.app.repo.findSchedule(105)!.new_link_name));
+  assert.ok(html.includes(server.app.repo.findSchedule(104)!.new_link_name));
   for (const label of ['Material name', 'Quantity', 'Unit', 'Serial number']) assert.match(html, new RegExp(`<label for="[a-z_]+">${label}</label>`));
   assert.match(html, /<button type="submit">Add material<\/button>/);
   assert.match(html, /href="https:\/\/www\.youtube\.com\/watch\?v=demo"/);
@@ -56,15 +56,15 @@ test('the material page lists, adds and removes rows, post then redirect', async
   assert.equal((await post(server, address, { action: 'remove', material_id: ids[0]! })).status, 303);
   assert.deepEqual(tableRows(await (await fetch(`${server.base}${address}`)).text()).map((r) => r[1]), ['12.5']);
   // Rows belong to their schedule only.
-  assert.equal((await post(server, page(104, PIC), { action: 'remove', material_id: ids[1]! })).status, 404);
-  assert.equal(server.app.repo.materialsOf(105).length, 1);
+  assert.equal((await post(server, page(106, PIC), { action: 'remove', material_id: ids[1]! })).status, 404);
+  assert.equal(server.app.repo.materialsOf(104).length, 1);
 });
 
 test('the material page refuses unknown users, schedules and bad rows', async (t) => {
   const server = await build(t);
   for (const [address, code] of [
-    [page(105, 'nobody@toris.test'), 403],
-    [page(105, ''), 403],
+    [page(104, 'nobody@toris.test'), 403],
+    [page(104, ''), 403],
     [page(253, PIC), 403],
     [page(999, PIC), 404],
     [page('10a', PIC), 404],
@@ -81,9 +81,49 @@ test('the material page refuses unknown users, schedules and bad rows', async (t
     { action: 'add', name: 'x'.repeat(201), quantity: '1', unit: 'pcs' },
     { action: 'drop' },
   ]) {
-    const res = await post(server, page(105, PIC), fields);
+    const res = await post(server, page(104, PIC), fields);
     assert.equal(res.status, 400, JSON.stringify(fields));
     assert.match(await res.text(), /role="alert"/);
   }
-  assert.deepEqual(server.app.repo.materialsOf(105), []);
+  assert.deepEqual(server.app.repo.materialsOf(104), []);
+});
+
+test('the material page is read-only where the schedule is not in the user\'s own list, or is final', async (t) => {
+  const server = await build(t);
+  server.app.repo.addMaterial({ posch_id: 105, name: 'Bolt', quantity: '4', unit: 'pcs', serial_no: '', added_by: 3 });
+  server.app.repo.addMaterial({ posch_id: 104, name: 'Cable', quantity: '3', unit: 'm', serial_no: '', added_by: 3 });
+  server.app.repo.addMaterial({ posch_id: 120, name: 'Clamp', quantity: '1', unit: 'pcs', serial_no: '', added_by: 3 });
+  // [who, schedule, may change]: 105 waits for QC, 104 for its PIC Eng; 120 is final.
+  const cases: [string, number, boolean][] = [
+    [PIC, 104, true],
+    ['qc@toris.test', 105, true],
+    [PIC, 105, false],
+    ['qc@toris.test', 104, false],
+    ['fop+field@toris.test', 105, false],
+    ['admin@toris.test', 105, false],
+    ['admin.atp@toris.test', 105, false],
+    [PIC, 120, false],
+    ['som.service@toris.test', 120, false],
+  ];
+  for (const [who, id, editable] of cases) {
+    const label = `${who} on ${id}`;
+    const res = await fetch(`${server.base}${page(id, who)}`);
+    assert.equal(res.status, 200, label);
+    const html = await res.text();
+    assert.equal(/<form/.test(html), editable, `${label}: forms`);
+    assert.equal(/id="read-only"/.test(html), !editable, `${label}: says it is read-only`);
+    const first = { 104: ['Cable', '3', 'm', ''], 105: ['Bolt', '4', 'pcs', ''], 120: ['Clamp', '1', 'pcs', ''] }[id];
+    assert.deepEqual(tableRows(html)[0], first, `${label}: the table`);
+    if (editable) continue;
+    const before = server.app.repo.materialsOf(id);
+    for (const fields of <Record<string, string>[]>[
+      { action: 'add', name: 'Nut', quantity: '1', unit: 'pcs' },
+      { action: 'remove', material_id: String(before[0]!.id) },
+    ]) {
+      const refused = await post(server, page(id, who), fields);
+      assert.equal(refused.status, 403, `${label}: ${fields.action}`);
+      assert.match(await refused.text(), /Not allowed/);
+    }
+    assert.deepEqual(server.app.repo.materialsOf(id), before, `${label}: nothing changed`);
+  }
 });

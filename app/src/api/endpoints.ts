@@ -1,4 +1,4 @@
-import type { ApiResult, JsonObject, UploadProgressListener, UploadResult } from './server_api';
+import type { ApiResult, JsonObject, UploadOptions, UploadResult } from './server_api';
 import { formPost, jsonQuery, upload } from './server_api';
 import type { FilePart } from '@/platform/file_ref';
 
@@ -70,7 +70,7 @@ export function getSupportingFiles(poschId: number): Promise<ApiResult<JsonObjec
 
 export type SlotFields = { poschId: string; sowId: string; pageNo: string; orderNo: string; idData: string };
 
-export function uploadImage(slot: SlotFields, note: string, image: FilePart, onProgress?: UploadProgressListener): Promise<UploadResult> {
+export function uploadImage(slot: SlotFields, note: string, image: FilePart, options?: UploadOptions): Promise<UploadResult> {
   return upload(
     '/api/upload_image.php',
     [
@@ -83,11 +83,11 @@ export function uploadImage(slot: SlotFields, note: string, image: FilePart, onP
     ],
     'image',
     image,
-    onProgress,
+    options,
   );
 }
 
-export function uploadFile(slot: SlotFields, file: FilePart, onProgress?: UploadProgressListener): Promise<UploadResult> {
+export function uploadFile(slot: SlotFields, file: FilePart, options?: UploadOptions): Promise<UploadResult> {
   return upload(
     '/api/upload_file.php',
     [
@@ -99,6 +99,6 @@ export function uploadFile(slot: SlotFields, file: FilePart, onProgress?: Upload
     ],
     'file',
     file,
-    onProgress,
+    options,
   );
 }

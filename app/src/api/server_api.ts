@@ -171,19 +171,21 @@ export function formPost(path: string, fields: readonly Pair[]): Promise<ApiResu
   );
 }
 
+/** What an upload may be given besides its fields and file. */
+export type UploadOptions = { onProgress?: UploadProgressListener; signal?: AbortSignal };
 
 /**
  * Multipart POST: the text fields in order, then the file under `partName`.
  * The file goes to the platform as a reference so its bytes are streamed,
  * never copied into JavaScript memory. Only a refusal's body is read, for
- * the server's words on it.
+ * the server's words on it; a stopped upload (`signal`) ends as no answer.
  */
 export async function upload(
   path: string,
   fields: readonly Pair[],
   partName: string,
   file: FilePart,
-  onProgress?: UploadProgressListener,
+  { onProgress, signal }: UploadOptions = {},
 ): Promise<UploadResult> {
   let url: string;
   let form: FormData;
@@ -197,7 +199,10 @@ export async function upload(
   }
   const token = sessionToken();
   try {
-    const init: UploadInit = withSession({ method: 'POST', body: form, ...(onProgress ? { onUploadProgress: onProgress } : {}) }, token);
+    const init: UploadInit = withSession(
+      { method: 'POST', body: form, ...(onProgress ? { onUploadProgress: onProgress } : {}), ...(signal ? { signal } : {}) },
+      token,
+    );
     const response = await client()(url, init);
     if (isSuccess(response.status)) return { kind: 'ok', status: 200 };
     if (response.status === SESSION_ENDED_STATUS) {

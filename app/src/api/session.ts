@@ -3,10 +3,31 @@
 // Without one (a server that has no sessions) requests carry nothing extra.
 
 let token: string | null = null;
+// Whose session it is, in lower case (the server compares e-mail addresses
+// in any letter case); null while nobody is signed in.
+let user: string | null = null;
 const endedListeners = new Set<() => void>();
+const signedInListeners = new Set<(user: string) => void>();
 
 export function setSessionToken(value: string | null): void {
   token = value;
+}
+
+/** A successful sign-in: its token (none from a server without sessions) and its user. */
+export function startSession(email: string, value: string | null): void {
+  token = value;
+  user = email.toLowerCase();
+  for (const listener of [...signedInListeners]) listener(user);
+}
+
+/** The user of the session held now, or null. */
+export function signedInUser(): string | null {
+  return user;
+}
+
+export function onSignedIn(listener: (user: string) => void): () => void {
+  signedInListeners.add(listener);
+  return () => signedInListeners.delete(listener);
 }
 
 export function sessionToken(): string | null {
@@ -16,6 +37,7 @@ export function sessionToken(): string | null {
 /** Logout and an ended session forget the token. */
 export function forgetSession(): void {
   token = null;
+  user = null;
 }
 
 /** An address to load with the session's header when one is held, else the address alone. */
@@ -37,6 +59,7 @@ export function onSessionEnded(listener: () => void): () => void {
 export function sessionRefused(sentWith: string | null): boolean {
   if (sentWith !== token) return false;
   token = null;
+  user = null;
   for (const listener of [...endedListeners]) listener();
   return true;
 }

@@ -13,7 +13,13 @@ const NULL_BODY = new Set([204, 205, 304]);
  */
 export function xhrFetch(url: string, init: UploadInit): Promise<Response> {
   return new Promise((resolve, reject) => {
+    const signal = init.signal;
+    if (signal?.aborted) {
+      reject(new TypeError('Network request aborted'));
+      return;
+    }
     const xhr = new XMLHttpRequest();
+    signal?.addEventListener('abort', () => xhr.abort(), { once: true });
     xhr.open(init.method ?? 'GET', url);
     new Headers(init.headers).forEach((value, name) => xhr.setRequestHeader(name, value));
     const listener = init.onUploadProgress;

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Modal } from 'react-native';
 
 import { modalNameProps } from './behind_dialogs';
+import { useModalBack } from './modal_back';
 
 // How many modal dialogs are open, app-wide: while any is, the screens behind
 // are taken out of reach of assistive technology (see behind_dialogs).
@@ -32,6 +33,7 @@ type Props = { label: string; onRequestClose: () => void; children: ReactNode };
 
 /** A transparent modal dialog, named for screen readers by `label`. */
 export function AppModal({ label, onRequestClose, children }: Props) {
+  useModalBack(onRequestClose);
   useEffect(() => {
     change(1);
     return () => change(-1);

@@ -57,17 +57,19 @@ function closeDialog(id: number): void {
   emit();
 }
 
-export type ErrorDialogOptions = { titleSize?: number; retry?: () => void };
+export type ErrorDialogOptions = { titleSize?: number; retry?: () => void; onOk?: () => void };
 
 /** The red one-"OK" error dialog; with `retry` it also offers "Retry". */
 export function showErrorDialog(message: string, options: ErrorDialogOptions = {}): () => void {
   const actions: DialogAction[] = [];
   if (options.retry) actions.push({ label: 'Retry', color: redAccent, fontSize: 18, onPress: options.retry });
-  actions.push({ label: 'OK', color: redAccent, fontSize: 18 });
+  actions.push({ label: 'OK', color: redAccent, fontSize: 18, ...(options.onOk ? { onPress: options.onOk } : {}) });
   return showDialog({ title: message, titleColor: redAccent, titleSize: options.titleSize ?? 16, titleWeight: '400', actions });
 }
 
 export const NO_ANSWER_MESSAGE = 'Cannot reach the server. Please check your connection.';
+/** A change or an upload that found the schedule moved on. */
+export const CHANGED_ELSEWHERE_MESSAGE = 'This schedule was changed by someone else. Open the list again to see where it stands.';
 
 /** For tests: what is open now, bottom first. */
 export function openDialogs(): readonly DialogSpec[] {

@@ -1,4 +1,4 @@
-import { NO_ANSWER_MESSAGE, showDialog, showErrorDialog } from './dialog_host';
+import { CHANGED_ELSEWHERE_MESSAGE, NO_ANSWER_MESSAGE, showDialog, showErrorDialog } from './dialog_host';
 import { debugLog } from '@/api/debug_log';
 import type { UploadResult } from '@/api/server_api';
 
@@ -6,14 +6,17 @@ export const UPLOADED_TITLE = 'Response';
 export const UPLOADED_TEXT = 'File uploaded successfully.';
 export const TOO_LARGE_MESSAGE = 'This file is larger than the server accepts.';
 export const UNREADABLE_MESSAGE = 'The picked file cannot be read.';
+export const SESSION_ENDED_UPLOAD_MESSAGE = 'Your session ended before this upload was stored.';
 
-// An ended session is told by its own dialog (a retry would be refused too).
-type Failure = Exclude<UploadResult, { kind: 'ok' } | { kind: 'session-ended' }>;
+type Failure = Exclude<UploadResult, { kind: 'ok' }>;
 
 /** Whether the same bytes sent again may get through: the server's or the network's trouble, not the file's. */
 export function mayRetry(failure: Failure): boolean {
   switch (failure.kind) {
     case 'unreachable':
+      return true;
+    // Told only once the same user has signed in again: the new session may send it.
+    case 'session-ended':
       return true;
     case 'unsent':
       return false;
@@ -34,35 +37,48 @@ export function failureText(failure: Failure): string {
       return NO_ANSWER_MESSAGE;
     case 'unsent':
       return UNREADABLE_MESSAGE;
+    case 'session-ended':
+      return SESSION_ENDED_UPLOAD_MESSAGE;
     case 'http': {
       if (failure.status === 413) {
         const limit = namedLimit(failure.message);
         return limit ? `${TOO_LARGE_MESSAGE}\nThe limit is ${limit}.` : TOO_LARGE_MESSAGE;
       }
       if (failure.status === 415 && failure.message) return failure.message;
+      // Stored by nobody: the schedule moved on while the file travelled.
+      if (failure.status === 409) return `ERROR 409\n${CHANGED_ELSEWHERE_MESSAGE}`;
+      // A refusal says why, in the server's words when it gave some.
+      if ((failure.status === 403 || failure.status === 404) && failure.message) return `ERROR ${failure.status}\n${failure.message}`;
       return `ERROR ${failure.status}`;
     }
   }
 }
 
+/** "1 upload is …" or "N uploads are …": the logout's question while uploads run. */
+export function runningUploadsQuestion(count: number): string {
+  return count === 1
+    ? '1 upload is still running. If you log out it is stopped.'
+    : `${count} uploads are still running. If you log out they are stopped.`;
+}
+
+type Answers = { uploaded: () => void; retry: () => void; dismissed: () => void };
+
 /**
  * What the field engineer is told of an upload: "Response" on success, else
  * the failure, with "Retry" where sending the same again can mend it, so
- * nobody walks off thinking the evidence arrived.
+ * nobody walks off thinking the evidence arrived. Returns the dialog's closer.
  */
-export function reportUpload(result: UploadResult, on: { uploaded: () => void; retry: () => void }): void {
+export function reportUpload(result: UploadResult, on: Answers): () => void {
   if (result.kind === 'ok') {
-    showDialog({
+    return showDialog({
       title: UPLOADED_TITLE,
       titleSize: 18,
       titleWeight: '700',
       content: UPLOADED_TEXT,
       actions: [{ label: 'OK', onPress: on.uploaded }],
     });
-    return;
   }
-  if (result.kind === 'session-ended') return;
   if (result.kind === 'http') debugLog(`ERROR ${result.status}`);
-  else debugLog(`upload failed: ${result.error instanceof Error ? result.error.message : String(result.error)}`);
-  showErrorDialog(failureText(result), mayRetry(result) ? { retry: on.retry } : {});
+  else if (result.kind !== 'session-ended') debugLog(`upload failed: ${result.error instanceof Error ? result.error.message : String(result.error)}`);
+  return showErrorDialog(failureText(result), { ...(mayRetry(result) ? { retry: on.retry } : {}), onOk: on.dismissed });
 }

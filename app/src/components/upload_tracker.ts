@@ -1,34 +1,47 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { reportUpload } from './upload_dialogs';
-import type { UploadProgressListener, UploadResult } from '@/api/server_api';
-import { sessionToken } from '@/api/session';
+import type { UploadOptions, UploadResult } from '@/api/server_api';
+import { onSessionEnded, onSignedIn, signedInUser } from '@/api/session';
+import { platform } from '@/platform';
 
 // Uploads belong to the app, not to the screen that started them: a screen
 // may be replaced or left while its upload travels, and the outcome must
-// still reach the engineer. Held in memory only; nothing is kept on the device.
+// still reach the engineer. Each belongs to the user who started it: its
+// outcome is told only while that user is signed in, if need be after a
+// sign-in that follows an ended session. Held in memory only; nothing is
+// kept on the device.
 
 export type UploadJob = {
   /** The screen the upload fills: its route and schedule, e.g. "PhotoImage:57". */
   scope: string;
   /** The row within it: the slot's or the document row's id. */
   row: string;
-  /** Sends the request; called again, unchanged, by "Retry". */
-  send: (onProgress: UploadProgressListener) => Promise<UploadResult>;
+  /** Sends the request; called again, unchanged, by "Retry" (with the session held then). */
+  send: (options: Required<UploadOptions>) => Promise<UploadResult>;
   /** Runs on a 200, before the dialog. */
   onSuccess?: () => void;
 };
 
-type Running = { id: number; scope: string; row: string; percent: number | null };
+type Running = { id: number; scope: string; row: string; owner: string | null; percent: number | null; stop: () => void };
+
+/** An outcome to tell its owner; `close` while its dialog is open. */
+type Outcome = { owner: string | null; job: UploadJob; result: UploadResult; close?: () => void };
 
 let running: readonly Running[] = [];
 let nextId = 1;
 // Bumped by tests so that an upload of an earlier test reports nothing.
 let generation = 0;
 const listeners = new Set<() => void>();
+/** Outcomes that came while their owner was not signed in. */
+let waiting: Outcome[] = [];
+/** Outcomes whose dialog is open now. */
+const told = new Set<Outcome>();
 
 function set(next: readonly Running[]): void {
   running = next;
+  // A reload or a closed tab would cut whatever still travels.
+  platform().warnBeforeLeaving(running.length > 0);
   for (const l of listeners) l();
 }
 
@@ -42,15 +55,61 @@ const snapshot = () => running;
 type ShownScope = { isOnTop: () => boolean; refresh: () => void };
 const shown = new Map<string, ShownScope>();
 
+function tell(outcome: Outcome): void {
+  if (outcome.owner !== signedInUser()) {
+    waiting.push(outcome);
+    return;
+  }
+  const done = () => {
+    told.delete(outcome);
+    outcome.close = undefined;
+  };
+  told.add(outcome);
+  outcome.close = reportUpload(outcome.result, {
+    uploaded: () => {
+      done();
+      // Only the screen of this upload, and only while on top, is refreshed.
+      const screen = shown.get(outcome.job.scope);
+      if (screen?.isOnTop()) screen.refresh();
+    },
+    retry: () => {
+      done();
+      startUpload(outcome.job);
+    },
+    dismissed: done,
+  });
+}
+
+// The same user back: what came meanwhile is told now, and a Retry goes with the new session.
+onSignedIn((user) => {
+  const theirs = waiting.filter((o) => o.owner === user);
+  waiting = waiting.filter((o) => o.owner !== user);
+  for (const outcome of theirs) tell(outcome);
+});
+
+// An ended session takes every dialog with it: an outcome not yet answered waits for the next sign-in.
+onSessionEnded(() => {
+  for (const outcome of [...told]) {
+    told.delete(outcome);
+    outcome.close?.();
+    outcome.close = undefined;
+    waiting.push(outcome);
+  }
+});
+
 /** Starts an upload; its progress is shown by any screen of its scope, its outcome app-wide. */
 export function startUpload(job: UploadJob): void {
   const id = nextId++;
   const born = generation;
-  // An upload is its user's: after a logout or another sign-in it reports nothing, and is not sent again.
-  const session = sessionToken();
-  const sameSession = () => sessionToken() === session;
-  set([...running, { id, scope: job.scope, row: job.row, percent: null }]);
-  const onProgress: UploadProgressListener = (sent, total) => {
+  const owner = signedInUser();
+  const controller = new AbortController();
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+    controller.abort();
+  };
+  set([...running, { id, scope: job.scope, row: job.row, owner, percent: null, stop }]);
+  const onProgress = (sent: number, total: number) => {
     if (total <= 0) return;
     const percent = Math.min(100, Math.floor((sent / total) * 100));
     const entry = running.find((r) => r.id === id);
@@ -59,34 +118,45 @@ export function startUpload(job: UploadJob): void {
   };
   let sending: Promise<UploadResult>;
   try {
-    sending = job.send(onProgress);
+    sending = job.send({ onProgress, signal: controller.signal });
   } catch (error) {
     sending = Promise.resolve({ kind: 'unsent', error });
   }
   void sending
     .catch((error: unknown): UploadResult => ({ kind: 'unsent', error }))
     .then((result) => {
-      if (born !== generation) return;
+      // Stopped at logout, or left over from an earlier test: forgotten.
+      if (born !== generation || stopped) return;
       set(running.filter((r) => r.id !== id));
       if (result.kind === 'ok') job.onSuccess?.();
-      if (!sameSession()) return;
-      reportUpload(result, {
-        // Only the screen of this upload, and only while on top, is replaced by a fresh one.
-        uploaded: () => {
-          const screen = shown.get(job.scope);
-          if (screen?.isOnTop()) screen.refresh();
-        },
-        retry: () => {
-          if (sameSession()) startUpload(job);
-        },
-      });
+      tell({ owner, job, result });
     });
 }
 
-/** The rows of `scope` whose upload runs, with the whole percent sent (null until the first progress). */
+/** How many uploads of the signed-in user still run. */
+export function runningUploadCount(): number {
+  const user = signedInUser();
+  return running.filter((r) => r.owner === user).length;
+}
+
+/** Logout: the signed-in user's uploads are stopped, and nothing of them is told. */
+export function stopUploads(): void {
+  const user = signedInUser();
+  const theirs = running.filter((r) => r.owner === user);
+  if (theirs.length === 0) return;
+  set(running.filter((r) => r.owner !== user));
+  for (const r of theirs) r.stop();
+}
+
+/** The signed-in user's rows of `scope` whose upload runs, with the whole percent sent (null until the first progress). */
 export function useRunningUploads(scope: string): ReadonlyMap<string, number | null> {
   const all = useSyncExternalStore(subscribe, snapshot, snapshot);
-  return useMemo(() => new Map(all.filter((r) => r.scope === scope).map((r) => [r.row, r.percent])), [all, scope]);
+  // Another user's upload of the same schedule is not shown: it is not theirs to see.
+  const user = signedInUser();
+  return useMemo(
+    () => new Map(all.filter((r) => r.scope === scope && r.owner === user).map((r) => [r.row, r.percent])),
+    [all, scope, user],
+  );
 }
 
 /** Registers the mounted screen of `scope`, which a finished upload's "OK" refreshes while it is on top. */
@@ -101,8 +171,10 @@ export function useUploadScope(scope: string, isOnTop: () => boolean, refresh: (
   }, [scope, isOnTop, refresh]);
 }
 
-/** For tests: forget every running upload; their outcomes will report nothing. */
+/** For tests: forget every running upload and every outcome; they will report nothing. */
 export function forgetUploadsForTests(): void {
   generation += 1;
+  waiting = [];
+  told.clear();
   set([]);
 }

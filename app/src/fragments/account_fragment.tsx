@@ -9,28 +9,42 @@ import { showDialog } from '@/components/dialog_host';
 import type { IconName } from '@/components/icon';
 import { Icon } from '@/components/icon';
 import { TitleBar } from '@/components/title_bar';
+import { runningUploadsQuestion } from '@/components/upload_dialogs';
+import { runningUploadCount, stopUploads } from '@/components/upload_tracker';
 import { Column } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
 import type { RootStackParamList } from '@/screens/navigation';
 import { resetTo } from '@/screens/navigation';
+
+// Logout keeps the stored details (only the next sign-in replaces them),
+// stops the user's uploads and forgets the session.
+function logOut() {
+  stopUploads();
+  forgetSession();
+  resetTo('SignIn');
+}
+
+/** Uploads still running would be lost without a word: the user decides, with the count in front of them. */
+function confirmLogout() {
+  const running = runningUploadCount();
+  if (running === 0) {
+    logOut();
+    return;
+  }
+  showDialog({
+    title: runningUploadsQuestion(running),
+    titleSize: 16,
+    titleWeight: '400',
+    actions: [{ label: 'Cancel' }, { label: 'Log out', onPress: logOut }],
+  });
+}
 
 function _showDialog() {
   showDialog({
     title: 'Are you sure you want to Logout?',
     titleSize: 16,
     titleWeight: '400',
-    actions: [
-      { label: 'No' },
-      // Logout keeps the stored details (only the next sign-in replaces
-      // them) and forgets the session.
-      {
-        label: 'Yes',
-        onPress: () => {
-          forgetSession();
-          resetTo('SignIn');
-        },
-      },
-    ],
+    actions: [{ label: 'No' }, { label: 'Yes', onPress: confirmLogout }],
   });
 }
 

@@ -21,3 +21,6 @@ export function onBackPress(handler: () => boolean): () => void {
 export function onExit(_listener: () => void): () => void {
   return () => {};
 }
+
+// A phone app is not reloaded under its user: nothing to ask.
+export function warnBeforeLeaving(_on: boolean): void {}

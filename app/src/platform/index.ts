@@ -15,6 +15,8 @@ export type Platform = {
   exitApp(): void;
   onExit(listener: () => void): () => void;
   onBackPress(handler: () => boolean): () => void;
+  /** While on, leaving the page (a reload, closing the tab) asks first; phones have nothing to ask. */
+  warnBeforeLeaving(on: boolean): void;
   location: LocationService;
   pickImage(source: ImageSource): Promise<FilePart | null>;
   saveToGallery(file: FilePart): Promise<void>;
@@ -29,6 +31,7 @@ const defaults: Platform = {
   exitApp: device.exitApp,
   onExit: device.onExit,
   onBackPress: device.onBackPress,
+  warnBeforeLeaving: device.warnBeforeLeaving,
   location: locationService,
   pickImage,
   saveToGallery,

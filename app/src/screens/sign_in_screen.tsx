@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import type { ScreenProps } from './navigation';
 import { debugLog } from '@/api/debug_log';
 import { signIn } from '@/api/endpoints';
-import { setSessionToken } from '@/api/session';
+import { startSession } from '@/api/session';
 import { userStore } from '@/api/user_store';
 import { DarkStatusBar } from '@/components/dark_status_bar';
 import { Icon } from '@/components/icon';
@@ -89,8 +89,9 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
         return;
       }
       // The token stays in memory only: not in the store, not in the log.
-      setSessionToken(typeof record.token === 'string' && record.token !== '' ? record.token : null);
       userStore.replaceSignedInUser(email, record);
+      // Last: what waits for this user's sign-in (an upload's outcome) finds the store written.
+      startSession(email, typeof record.token === 'string' && record.token !== '' ? record.token : null);
       debugLog(JSON.stringify(withoutSecrets(answer.data as unknown[])));
       navigation.push('Dashboard');
     } finally {

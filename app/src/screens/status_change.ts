@@ -1,7 +1,7 @@
 import { debugLog } from '@/api/debug_log';
 import { updateStatusPosch as sendStatusChange } from '@/api/endpoints';
 import { userStore } from '@/api/user_store';
-import { NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { CHANGED_ELSEWHERE_MESSAGE, NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
 
 export type StatusChangeRequest = {
   /** The schedule's id exactly as received. */
@@ -39,7 +39,7 @@ export async function updateStatusPosch(change: StatusChangeRequest): Promise<vo
   }
 }
 
-export const CHANGED_ELSEWHERE_MESSAGE = 'This schedule was changed by someone else. Open the list again to see where it stands.';
+export { CHANGED_ELSEWHERE_MESSAGE };
 export const NOT_SENT_MESSAGE = 'The change could not be sent.';
 
 /** A 409 is a change that lost a race or came too late, not a matter of rights. */

@@ -6,12 +6,14 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { clearDebugLog, readDebugLog } from '@/api/debug_log';
-import { forgetSession, setSessionToken } from '@/api/session';
+import { forgetSession, sessionRefused, startSession } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
 import { closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
+import { WAITING_FOR_SERVER } from '@/components/upload_progress';
 import { forgetUploadsForTests } from '@/components/upload_tracker';
 import type { FilePart } from '@/platform';
 import { installPlatform, resetPlatform } from '@/platform';
+import { SESSION_ENDED_MESSAGE } from '@/screens/session_ended';
 import { UploadFileScreen } from '@/screens/upload_file_screen';
 import type { Seen } from '../../test/http_fixture';
 import { startFixture } from '../../test/http_fixture';
@@ -254,23 +256,31 @@ describe('while an upload is under way', () => {
     expect(view.currentRoute()?.name).toBe('ProviderServices');
   });
 
-  test('an upload of a session that has ended meanwhile reports nothing, and its "Retry" sends nothing', async () => {
-    uploadAnswers = ['hold', 500, 'hold'];
-    setSessionToken('first');
+  test('an outcome waits for its own user: after an ended session another user sees nothing, the same user is told and "Retry" goes with the new session', async () => {
+    uploadAnswers = ['hold', 200];
+    startSession('qc@toris.example', 'first');
     try {
-      open();
+      const view = open();
       await screen.findAllByTestId('file-row');
       fireEvent.press(browse(0));
       await waitFor(() => expect(uploads()).toHaveLength(1));
-      fireEvent.press(browse(1));
-      await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual(['ERROR 500']));
-      // Logged out, and someone else signed in.
-      setSessionToken('second');
+      // Another request found the session ended on the server.
+      act(() => void sessionRefused('first'));
+      expect(openDialogs().map((d) => d.title)).toEqual([SESSION_ENDED_MESSAGE]);
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      expect(view.stack()).toEqual(['SignIn']);
+      act(() => startSession('pic@toris.example', 'second'));
       act(() => release(500));
-      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
       await act(() => new Promise((r) => setTimeout(r, 100)));
       expect(openDialogs()).toHaveLength(0);
-      expect(uploads()).toHaveLength(2);
+      // The same user, in any letter case, with a session of their own.
+      act(() => startSession('QC@Toris.example', 'third'));
+      expect(openDialogs().map((d) => d.title)).toEqual(['ERROR 500']);
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      await waitFor(() => expect(uploads()).toHaveLength(2));
+      expect(uploads().map((u) => u.headers.authorization)).toEqual(['Bearer first', 'Bearer third']);
+      expect(fields(uploads()[1])).toEqual(fields(uploads()[0]));
+      await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual(['Response']));
     } finally {
       forgetSession();
     }
@@ -288,7 +298,7 @@ describe('while an upload is under way', () => {
     await waitFor(() => expect(listRequests()).toHaveLength(2));
     const [first, second] = await screen.findAllByTestId('file-row');
     expect(within(first).getByTestId('file-row-uploading')).toBeTruthy();
-    expect(within(first).getByText('100%')).toBeTruthy();
+    expect(within(first).getByText(WAITING_FOR_SERVER)).toBeTruthy();
     expect(within(first).queryByRole('button', { name: 'Browse File' })).toBeNull();
     expect(within(second).getByRole('button', { name: 'Browse File' })).toBeTruthy();
   });

@@ -83,7 +83,7 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
       startUpload({
         scope,
         row: id_data,
-        send: (onProgress) => uploadFile(slot, picked, onProgress),
+        send: (options) => uploadFile(slot, picked, options),
         onSuccess: () => debugLog('Uploaded ya!'),
       });
     },

@@ -8,16 +8,24 @@ import type { MaterialRow, ScheduleRow, SowRow } from '../repository.ts';
 import { CHAIN, LAST_STATUS, roleName } from '../workflow.ts';
 
 // The acceptance report of one schedule: a document to file, built from the
-// same records as the evidence answer. Its text is real text in an embedded
-// Unicode font, so names such as "Ārya" can be selected and searched.
+// same records as the evidence answer. Its text is real text, selectable and
+// searchable: in the PDF's own Helvetica where the text fits its Latin
+// character set, which costs no font parsing or shaping, and in an embedded
+// Unicode font where it does not (names such as "Ārya").
 
 const require = createRequire(import.meta.url);
 const FONT_DIR = path.join(path.dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
 const FONTS = {
-  regular: readFileSync(path.join(FONT_DIR, 'DejaVuSans.ttf')),
-  bold: readFileSync(path.join(FONT_DIR, 'DejaVuSans-Bold.ttf')),
-  mono: readFileSync(path.join(FONT_DIR, 'DejaVuSansMono.ttf')),
+  regular: 'Helvetica',
+  bold: 'Helvetica-Bold',
+  'regular-unicode': readFileSync(path.join(FONT_DIR, 'DejaVuSans.ttf')),
+  'bold-unicode': readFileSync(path.join(FONT_DIR, 'DejaVuSans-Bold.ttf')),
 };
+
+// What the standard fonts' WinAnsi encoding surely holds.
+const WIN_ANSI = /^[\u0020-\u007e\u00a0-\u00ff\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u20ac]*$/;
+type Weight = 'regular' | 'bold';
+const face = (weight: Weight, text: string) => (WIN_ANSI.test(text) ? weight : (`${weight}-unicode` as const));
 
 export interface ReportInput {
   readonly schedule: ScheduleRow;
@@ -27,8 +35,12 @@ export interface ReportInput {
   readonly descriptions: ReadonlyMap<string, string>;
   /** The material list; only scope of work 1 keeps one. */
   readonly materials: readonly MaterialRow[] | null;
-  /** Thumbnails of the current version of each slot, by sha256; null: the image could not be decoded. */
-  readonly thumbnails: ReadonlyMap<string, Buffer | null>;
+  /**
+   * The thumbnail of the current version of each slot, by sha256; null: the
+   * image could not be decoded. Awaited slot by slot, so that the document is
+   * laid out while the later ones are still being made.
+   */
+  readonly thumbnail: (sha256: string) => Promise<Buffer | null>;
   readonly madeAt: Date;
 }
 
@@ -55,14 +67,17 @@ export function cameraTime(takenAt: string): string {
   return m[3] ? `${m[1]} ${m[2]} (UTC${m[3]})` : `${m[1]} ${m[2]} (the camera's clock, no time zone given)`;
 }
 
-export function flagText(flag: Flag): string {
+/** A flag in words; `poschId` is the schedule the report is about. */
+export function flagText(flag: Flag, poschId: string): string {
   switch (flag.name) {
     case 'taken_long_before_upload':
       return flag.days === 1 ? 'Taken 1 day before it was uploaded' : `Taken ${flag.days} days before it was uploaded`;
     case 'far_from_note':
       return `Taken ${flag.km} km from where the note says`;
     case 'same_image_elsewhere': {
-      const places = flag.places.map((p) => `schedule ${p.posch_id} (${p.kind === 'main' ? 'photo checklist' : 'additional photos'} ${p.page_no}/${p.order_no})`);
+      const places = flag.places.map(
+        (p) => `${p.posch_id === poschId ? 'this schedule' : `schedule ${p.posch_id}`} (${p.kind === 'main' ? 'photo checklist' : 'additional photos'} ${p.page_no}/${p.order_no})`,
+      );
       return `The same image is stored for ${places.join(', ')}`;
     }
     case 'no_camera_position':
@@ -88,12 +103,12 @@ function noteLines(note: string): string[] {
 
 interface Line {
   readonly text: string;
-  readonly font?: 'regular' | 'bold' | 'mono';
+  readonly font?: Weight;
   readonly size?: number;
   readonly color?: string;
 }
 
-export function buildReportPdf(input: ReportInput): Promise<Buffer> {
+export async function buildReportPdf(input: ReportInput): Promise<Buffer> {
   const { schedule, evidence } = input;
   const doc = new PDFDocument({
     size: 'A4',
@@ -110,12 +125,17 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
   });
   const bottom = () => PAGE.height - MARGIN;
 
-  const measure = (line: Line, width: number) => {
-    doc.font(line.font ?? 'regular').fontSize(line.size ?? 9);
-    return doc.heightOfString(line.text, { width }) + 1.5;
-  };
+  // Laying text out is most of the document's cost, so an entry's height is
+  // estimated from its lines rather than laid out twice: a wide line is
+  // taken to wrap once per line's worth of characters.
+  const estimate = (lines: readonly Line[], width: number) =>
+    lines.reduce((sum, l) => {
+      const size = l.size ?? 9;
+      const perLine = Math.max(1, Math.floor(width / (size * 0.56)));
+      return sum + Math.ceil(Math.max(1, l.text.length) / perLine) * size * 1.2 + 1.5;
+    }, 0);
   const write = (line: Line, x: number, width: number) => {
-    doc.font(line.font ?? 'regular').fontSize(line.size ?? 9).fillColor(line.color ?? INK).text(line.text, x, doc.y, { width });
+    doc.font(face(line.font ?? 'regular', line.text)).fontSize(line.size ?? 9).fillColor(line.color ?? INK).text(line.text, x, doc.y, { width });
     doc.y += 1.5;
   };
   const ensure = (height: number) => {
@@ -124,7 +144,7 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
   const heading = (text: string) => {
     ensure(40);
     doc.moveDown(0.6);
-    doc.font('bold').fontSize(14).fillColor(INK).text(text, MARGIN, doc.y, { width: CONTENT_W });
+    doc.font(face('bold', text)).fontSize(14).fillColor(INK).text(text, MARGIN, doc.y, { width: CONTENT_W });
     doc.moveDown(0.3);
   };
 
@@ -134,7 +154,8 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
   const approved = final ? serverTime(final.at) : schedule.status_id === LAST_STATUS ? 'Approved; the date was not recorded' : 'Not yet approved';
   doc.font('bold').fontSize(22).fillColor(INK).text('Acceptance report', MARGIN, MARGIN + 40);
   doc.moveDown(0.4);
-  doc.font('regular').fontSize(12).fillColor(GREY).text(`${schedule.new_link_id} · ${schedule.new_link_name}`);
+  const link = `${schedule.new_link_id} · ${schedule.new_link_name}`;
+  doc.font(face('regular', link)).fontSize(12).fillColor(GREY).text(link);
   doc.moveDown(1.5);
   const cover: [string, string][] = [
     ['Schedule', String(schedule.id)],
@@ -148,23 +169,22 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
   for (const [label, value] of cover) {
     const y = doc.y;
     doc.font('bold').fontSize(11).fillColor(INK).text(label, MARGIN, y, { width: 120 });
-    doc.font('regular').fontSize(11).text(value, MARGIN + 130, y, { width: CONTENT_W - 130 });
+    doc.font(face('regular', value)).fontSize(11).text(value, MARGIN + 130, y, { width: CONTENT_W - 130 });
     doc.moveDown(0.5);
   }
 
   // The approval chain.
   heading('Approval chain');
   const cols = [
-    { title: 'When', w: 92 },
+    { title: 'When', w: 100 },
     { title: 'Who', w: 112 },
-    { title: 'From', w: 34 },
-    { title: 'To', w: 30 },
-    { title: 'Action', w: 56 },
-    { title: 'Note', w: CONTENT_W - 92 - 112 - 34 - 30 - 56 },
+    { title: 'From', w: 32 },
+    { title: 'To', w: 28 },
+    { title: 'Action', w: 52 },
+    { title: 'Note', w: CONTENT_W - 100 - 112 - 32 - 28 - 52 },
   ];
-  const row = (cells: string[], font: 'regular' | 'bold') => {
-    doc.font(font).fontSize(8.5);
-    const height = Math.max(...cells.map((c, i) => doc.heightOfString(c, { width: cols[i]!.w - 6 }))) + 6;
+  const row = (cells: string[], font: Weight) => {
+    const height = Math.max(...cells.map((c, i) => doc.font(face(font, c)).fontSize(8.5).heightOfString(c, { width: cols[i]!.w - 6 }))) + 6;
     if (doc.y + height > bottom()) {
       doc.addPage();
       if (font === 'regular') row(cols.map((c) => c.title), 'bold');
@@ -174,7 +194,7 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
     if (font === 'bold') doc.rect(MARGIN, y, CONTENT_W, height).fill('#e6eef7');
     doc.lineWidth(0.5).strokeColor('#c8d3df').rect(MARGIN, y, CONTENT_W, height).stroke();
     cells.forEach((c, i) => {
-      doc.font(font).fontSize(8.5).fillColor(INK).text(c, x + 3, y + 3, { width: cols[i]!.w - 6 });
+      doc.font(face(font, c)).fontSize(8.5).fillColor(INK).text(c, x + 3, y + 3, { width: cols[i]!.w - 6 });
       x += cols[i]!.w;
     });
     doc.y = y + height;
@@ -199,10 +219,10 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
     if (description) lines.push({ text: description, color: GREY });
     if (!current) lines.push({ text: 'No image stored.', color: GREY });
     else lines.push(...imageLines(current, earlier));
-    const height = Math.max(THUMB.h + 4, lines.reduce((sum, l) => sum + measure(l, textW), 0)) + 14;
+    const height = Math.max(THUMB.h + 4, estimate(lines, textW)) + 14;
     ensure(Math.min(height, bottom() - MARGIN));
     const top = doc.y;
-    const thumb = current ? input.thumbnails.get(current.sha256) : undefined;
+    const thumb = current ? await input.thumbnail(current.sha256) : undefined;
     if (thumb) {
       doc.image(thumb, MARGIN, top + 2, { fit: [THUMB.w, THUMB.h], align: 'center', valign: 'center' });
     } else {
@@ -234,7 +254,7 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
         for (const v of earlier) lines.push({ text: `Version ${v.version}, ${serverTime(v.uploaded_at)}, ${who(v.uploaded_by)}, ${v.size} bytes, SHA-256 ${v.sha256}`, size: 8 });
       }
     }
-    ensure(Math.min(lines.reduce((sum, l) => sum + measure(l, CONTENT_W), 0) + 8, bottom() - MARGIN));
+    ensure(Math.min(estimate(lines, CONTENT_W) + 8, bottom() - MARGIN));
     for (const line of lines) write(line, MARGIN, CONTENT_W);
     doc.y += 8;
   }
@@ -268,7 +288,7 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
     return [
       { text: `Uploaded ${serverTime(v.uploaded_at)}, ${who(v.uploaded_by)}` },
       { text: `Size: ${v.size} bytes` },
-      { text: `SHA-256 ${v.sha256}`, font: 'mono', size: 6.8 },
+      { text: `SHA-256 ${v.sha256}`, size: 7 },
     ];
   }
 
@@ -276,7 +296,7 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
     const lines: Line[] = [...noteLines(v.note).map((text) => ({ text })), ...fileLines(v).filter((l) => !l.text.startsWith('Size'))];
     lines.splice(lines.length - 1, 0, { text: v.taken_at ? `Taken ${cameraTime(v.taken_at)}` : 'No capture time in the image' });
     lines.splice(lines.length - 1, 0, { text: `Camera position: ${v.camera_position ?? 'none in the image'}${v.camera ? ` · Camera: ${v.camera}` : ''}` });
-    for (const flag of v.flags) lines.push({ text: flagText(flag), font: 'bold', color: RED });
+    for (const flag of v.flags) lines.push({ text: flagText(flag, evidence.posch_id), font: 'bold', color: RED });
     if (earlier.length > 0) {
       lines.push({ text: `Earlier versions (${earlier.length}):`, font: 'bold' });
       for (const e of earlier) lines.push({ text: `Version ${e.version}, ${serverTime(e.uploaded_at)}, ${who(e.uploaded_by)}, SHA-256 ${e.sha256}`, size: 7.5 });

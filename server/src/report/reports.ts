@@ -4,13 +4,10 @@ import { evidenceAnswer } from '../evidence-answer.ts';
 import type { Repository, ScheduleRow } from '../repository.ts';
 import { SAFE_NAME } from '../uploads.ts';
 import { buildReportPdf, type ReportInput } from './pdf.ts';
-import { mapLimited, ThumbnailCache } from './thumbnails.ts';
+import { mapLimited, ThumbnailCache, THUMBNAILS_AT_ONCE } from './thumbnails.ts';
 
 /** The scope of work whose schedules keep a list of material. */
 const MATERIAL_SOW = 1;
-// sharp runs each thumbnail on libuv's pool of four threads; more at once
-// only queue there and hold more decoded photos in memory.
-const THUMBNAILS_AT_ONCE = 4;
 
 /**
  * Makes acceptance reports and keeps the last few. A report is kept under
@@ -51,7 +48,7 @@ export class ReportMaker {
     return pdf;
   }
 
-  private gather(schedule: ScheduleRow): Omit<ReportInput, 'thumbnails' | 'madeAt'> {
+  private gather(schedule: ScheduleRow): Omit<ReportInput, 'thumbnail' | 'madeAt'> {
     const descriptions = new Map<string, string>();
     for (const kind of [1, 2]) {
       for (const slot of this.repo.checklistOf(schedule.id, kind)) descriptions.set(`${kind === 1 ? 'main' : 'additional'}/${slot.id}`, slot.keterangan);
@@ -66,14 +63,26 @@ export class ReportMaker {
     };
   }
 
-  private async build(schedule: ScheduleRow, input: Omit<ReportInput, 'thumbnails' | 'madeAt'>): Promise<Buffer> {
-    const current = input.evidence.slots.flatMap((s) => (s.versions[0] ? [s.versions[0]] : []));
-    const thumbs = await mapLimited(current, THUMBNAILS_AT_ONCE, async (v) => {
-      const name = path.posix.basename(v.url);
+  private async build(schedule: ScheduleRow, input: Omit<ReportInput, 'thumbnail' | 'madeAt'>): Promise<Buffer> {
+    // Made in the order the document shows them, a few at a time, while the
+    // document is laid out: each slot waits for its own thumbnail only.
+    const current = new Map<string, string>();
+    for (const slot of input.evidence.slots) if (slot.versions[0]) current.set(slot.versions[0].sha256, path.posix.basename(slot.versions[0].url));
+    const ready = new Map<string, { promise: Promise<Buffer | null>; resolve: (thumb: Buffer | null) => void }>();
+    for (const sha256 of current.keys()) {
+      let resolve!: (thumb: Buffer | null) => void;
+      const promise = new Promise<Buffer | null>((r) => (resolve = r));
+      ready.set(sha256, { promise, resolve });
+    }
+    const all = mapLimited([...current], THUMBNAILS_AT_ONCE, async ([sha256, name]) => {
       // Names come from our own rows; a name that is not ours is not opened.
-      if (!SAFE_NAME.test(name)) return [v.sha256, null] as const;
-      return [v.sha256, await this.thumbnails.get(v.sha256, path.join(this.uploadsDir, String(schedule.id), name))] as const;
+      const thumb = SAFE_NAME.test(name) ? await this.thumbnails.get(sha256, path.join(this.uploadsDir, String(schedule.id), name)) : null;
+      ready.get(sha256)!.resolve(thumb);
     });
-    return buildReportPdf({ ...input, thumbnails: new Map(thumbs), madeAt: this.now() });
+    try {
+      return await buildReportPdf({ ...input, thumbnail: (sha256) => ready.get(sha256)?.promise ?? Promise.resolve(null), madeAt: this.now() });
+    } finally {
+      await all;
+    }
   }
 }

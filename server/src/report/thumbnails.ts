@@ -65,6 +65,13 @@ export class ThumbnailCache {
   }
 }
 
+/**
+ * Thumbnails in the making at once. sharp runs each on libuv's pool of four
+ * threads; a few more waiting keep that pool busy while the one JavaScript
+ * thread lays out the document, without holding many decoded photos.
+ */
+export const THUMBNAILS_AT_ONCE = 8;
+
 /** Runs `work` over `items` with at most `limit` at a time, results in order. */
 export async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
   const out = new Array<R>(items.length);

@@ -1,6 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actingUser } from '../auth.ts';
+import { notInOwnList, readRefusal } from '../evidence-rights.ts';
+import { LAST_STATUS } from '../workflow.ts';
 import type { MaterialRow, Repository, ScheduleRow, UserRow } from '../repository.ts';
 import { DECIMAL } from '../decimal-ids.ts';
 
@@ -56,6 +58,12 @@ function selfAddress(id: number, query: PageQuery, suffix = ''): string {
   return `${ATP_PAGE_PREFIX}${id}${suffix}?${params}`;
 }
 
+/** Why `user` may see this list but not change it, or null when they may change it. */
+function readOnlyReason(user: UserRow, schedule: ScheduleRow): string | null {
+  if (schedule.status_id >= LAST_STATUS) return 'This schedule has its final approval: its list of material is closed.';
+  return notInOwnList(user, schedule) === null ? null : 'This schedule is not in your list: you can see its material, not change it.';
+}
+
 function materialPage(
   schedule: ScheduleRow,
   user: UserRow,
@@ -65,33 +73,39 @@ function materialPage(
   error?: string,
   typed: MaterialForm = {},
 ) {
+  const readOnly = readOnlyReason(user, schedule);
   const self = escapeHtml(selfAddress(schedule.id, query));
   const token = formToken === null ? '' : `<input type="hidden" name="form_token" value="${escapeHtml(formToken)}">`;
   const value = (k: keyof typeof LIMITS) => escapeHtml(typed[k] ?? '');
   const table = rows.length
-    ? `<table><thead><tr><th>Material</th><th>Quantity</th><th>Unit</th><th>Serial number</th><th></th></tr></thead><tbody>
+    ? `<table><thead><tr><th>Material</th><th>Quantity</th><th>Unit</th><th>Serial number</th>${readOnly ? '' : '<th></th>'}</tr></thead><tbody>
 ${rows
   .map(
-    (r) => `<tr><td>${escapeHtml(r.name)}</td><td>${escapeHtml(r.quantity)}</td><td>${escapeHtml(r.unit)}</td><td>${escapeHtml(r.serial_no)}</td>
-<td><form method="post" action="${self}">${token}<input type="hidden" name="action" value="remove"><input type="hidden" name="material_id" value="${r.id}"><button class="remove" type="submit" aria-label="Remove ${escapeHtml(r.name)}">Remove</button></form></td></tr>`,
+    (r) => `<tr><td>${escapeHtml(r.name)}</td><td>${escapeHtml(r.quantity)}</td><td>${escapeHtml(r.unit)}</td><td>${escapeHtml(r.serial_no)}</td>${
+      readOnly
+        ? ''
+        : `
+<td><form method="post" action="${self}">${token}<input type="hidden" name="action" value="remove"><input type="hidden" name="material_id" value="${r.id}"><button class="remove" type="submit" aria-label="Remove ${escapeHtml(r.name)}">Remove</button></form></td>`
+    }</tr>`,
   )
   .join('\n')}
 </tbody></table>`
     : '<p id="empty">No material entered yet.</p>';
-  return layout(
-    `List of material ${schedule.new_link_id}`,
-    `<h1>${escapeHtml(schedule.new_link_name)}</h1>
-<p class="sub">${escapeHtml(schedule.new_link_id)} · ${escapeHtml(user.nama)}</p>
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-${table}
-<form class="add" method="post" action="${self}">
+  const addForm = `<form class="add" method="post" action="${self}">
 ${token}<input type="hidden" name="action" value="add">
 <label for="name">Material name</label><input id="name" name="name" required maxlength="${LIMITS.name}" value="${value('name')}">
 <label for="quantity">Quantity</label><input id="quantity" name="quantity" required inputmode="decimal" maxlength="${LIMITS.quantity}" value="${value('quantity')}">
 <label for="unit">Unit</label><input id="unit" name="unit" required maxlength="${LIMITS.unit}" value="${value('unit')}">
 <label for="serial_no">Serial number</label><input id="serial_no" name="serial_no" maxlength="${LIMITS.serial_no}" value="${value('serial_no')}">
 <button type="submit">Add material</button>
-</form>
+</form>`;
+  return layout(
+    `List of material ${schedule.new_link_id}`,
+    `<h1>${escapeHtml(schedule.new_link_name)}</h1>
+<p class="sub">${escapeHtml(schedule.new_link_id)} · ${escapeHtml(user.nama)}</p>
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+${table}
+${readOnly ? `<p id="read-only">${escapeHtml(readOnly)}</p>` : addForm}
 <nav><a href="${INSTALLATION_VIDEO}">Installation video</a><a href="${escapeHtml(selfAddress(schedule.id, query, '/help'))}">How to fill the list</a></nav>`,
   );
 }
@@ -166,7 +180,7 @@ export function atpPageRoutes(app: FastifyInstance, repo: Repository): void {
     const user = acting.user;
     const schedule = repo.findSchedule(Number(id));
     if (!schedule) return void refusePage(reply, 404, 'Not found', `There is no schedule ${id}.`);
-    if (!repo.canSee(user, schedule)) return void refusePage(reply, 403, 'Not allowed', 'This schedule is not assigned to you.');
+    if (readRefusal(user, schedule)) return void refusePage(reply, 403, 'Not allowed', 'This schedule is not assigned to you.');
     return { user, schedule };
   };
 
@@ -190,6 +204,8 @@ export function atpPageRoutes(app: FastifyInstance, repo: Repository): void {
     const form = (request.body ?? {}) as MaterialForm;
     const forged = forgedPost(request, form);
     if (forged) return refusePage(reply, 403, 'Not allowed', forged);
+    const readOnly = readOnlyReason(user, schedule);
+    if (readOnly) return refusePage(reply, 403, 'Not allowed', readOnly);
     const formToken = request.caller?.session.form_token ?? null;
     const again = (code: number, error: string) =>
       reply.code(code).type('text/html; charset=utf-8').send(materialPage(schedule, user, repo.materialsOf(schedule.id), request.query, formToken, error, form));

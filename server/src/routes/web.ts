@@ -3,7 +3,9 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readRefusal } from '../evidence-rights.ts';
+import type { Repository } from '../repository.ts';
 import { refuse } from '../envelope.ts';
 import { DECIMAL } from '../decimal-ids.ts';
 import { SAFE_NAME } from '../uploads.ts';
@@ -51,8 +53,21 @@ export function contentTypeOf(name: string): string {
 // Both parts come from the address, already percent-decoded by the router;
 // only a decimal folder and a plain name (no separator, no leading dot, so no
 // "..") are looked up, and only inside `root`.
-async function sendStored(reply: FastifyReply, root: string, posch: string, name: string, sub: string[] = [], headers: Record<string, string> = {}) {
+async function sendStored(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  repo: Repository,
+  root: string,
+  posch: string,
+  name: string,
+  sub: string[] = [],
+  headers: Record<string, string> = {},
+) {
   if (!DECIMAL.test(posch) || !SAFE_NAME.test(name)) return refuse(reply, 404, 'No such file');
+  const schedule = repo.findSchedule(Number(posch));
+  if (!schedule) return refuse(reply, 404, 'No such file');
+  // Read by an <img> or a download, which shows no envelope.
+  if (readRefusal(request.caller?.user, schedule)) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
   const file = path.join(root, posch, ...sub, name);
   const info = await stat(file).catch(() => undefined);
   if (!info?.isFile()) return refuse(reply, 404, 'No such file');
@@ -65,8 +80,8 @@ async function sendStored(reply: FastifyReply, root: string, posch: string, name
 }
 
 /** The app's web build at "/", the checklist images and the supporting files. */
-export async function webRoutes(app: FastifyInstance, options: { appDist: string | null; uploadsDir: string }) {
-  const { appDist, uploadsDir } = options;
+export async function webRoutes(app: FastifyInstance, options: { appDist: string | null; uploadsDir: string; repo: Repository }) {
+  const { appDist, uploadsDir, repo } = options;
   if (appDist && existsSync(path.join(appDist, 'index.html'))) {
     await app.register(async (build) => {
       // The app's own files are for anyone who opens its address.
@@ -88,10 +103,10 @@ export async function webRoutes(app: FastifyInstance, options: { appDist: string
   }
   mkdirSync(uploadsDir, { recursive: true });
   app.get<{ Params: { posch: string; name: string } }>(`${IMAGE_PREFIX}:posch/:name`, { config: { guard: 'bearer-or-cookie' } }, (request, reply) =>
-    sendStored(reply, uploadsDir, request.params.posch, request.params.name),
+    sendStored(request, reply, repo, uploadsDir, request.params.posch, request.params.name),
   );
   app.get<{ Params: { posch: string; name: string } }>(`${FILES_PREFIX}:posch/:name`, { config: { guard: 'bearer-or-cookie' } }, (request, reply) =>
     // A document is offered for saving rather than opened in the server's origin.
-    sendStored(reply, uploadsDir, request.params.posch, request.params.name, ['files'], { 'content-disposition': 'attachment' }),
+    sendStored(request, reply, repo, uploadsDir, request.params.posch, request.params.name, ['files'], { 'content-disposition': 'attachment' }),
   );
 }

@@ -9,11 +9,11 @@ function signInAttempt(base: string, email: string, pwd = TEST_PASSWORD, headers
   return anonymousFetch(`${base}/api/user.php`, { method: 'POST', headers: { ...form, ...headers }, body: new URLSearchParams({ email, pwd }) });
 }
 
-/** One upload of a slot (or supporting-file row) of `posch`, as `token` (or nobody). */
-async function uploadAs(base: string, token: string | null, posch: number, what: 'main' | 'additional' | 'file') {
+/** One upload of a slot (or supporting-file row) of `posch`, as `token` (or nobody), its keys read as `reader`. */
+async function uploadAs(base: string, token: string | null, posch: number, what: 'main' | 'additional' | 'file', reader = token) {
   const headers = token ? bearer(token) : {};
   const list = what === 'file' ? `/api/supporting_file.php?id=1&posch_id=${posch}` : `/api/photo_image.php?id=${what === 'main' ? 1 : 2}&posch_id=${posch}`;
-  const answer = (await (await anonymousFetch(`${base}${list}`, { headers })).json()) as { sow_id?: string; data: Record<string, string>[] };
+  const answer = (await (await anonymousFetch(`${base}${list}`, { headers: reader ? bearer(reader) : {} })).json()) as { sow_id?: string; data: Record<string, string>[] };
   const slot = answer.data[0]!;
   const body = new FormData();
   for (const key of ['posch_id', 'sow_id', 'page_no', 'order_no', 'id_data']) body.append(key, key === 'posch_id' ? String(posch) : key === 'sow_id' ? (slot.sow_id ?? answer.sow_id)! : slot[key]!);
@@ -22,30 +22,36 @@ async function uploadAs(base: string, token: string | null, posch: number, what:
   return anonymousFetch(`${base}/api/${what === 'file' ? 'upload_file' : 'upload_image'}.php`, { method: 'POST', headers, body });
 }
 
-test('evidence is changed only by whoever has the schedule in their list, and never at final approval', async (t) => {
+test('evidence is changed only by QC, PIC Eng and Admin ATP, with the schedule in their list, and never at final approval', async (t) => {
   const server = await build(t, { auth: 'session' });
+  // Each role with a schedule of its own list (status = id % 100; 412 is pic2's); Administrator and Admin ATP have none.
+  const own: [string, number][] = [
+    ['pic', 204],
+    ['pic2', 412],
+    ['qc', 205],
+    ['fop+field', 208],
+    ['rts', 211],
+    ['som.install', 214],
+    ['som.service', 217],
+    ['admin', 205],
+    ['admin.atp', 205],
+  ];
   const tokens: Record<string, string> = {};
-  for (const who of ['pic', 'pic2', 'qc', 'fop+field', 'rts', 'admin', 'admin.atp']) tokens[who] = await server.signIn(`${who}@toris.test`);
-  // [who, schedule (status = id % 100), evidence, code]
+  for (const [who] of own) tokens[who] = await server.signIn(`${who}@toris.test`);
+  const offered = new Set(['pic', 'pic2', 'qc']);
+  // [who, schedule, evidence, code]
   const cases: [string, number, 'main' | 'additional' | 'file', number][] = [
-    ['pic', 204, 'main', 200],
-    ['pic', 204, 'additional', 200],
-    ['pic', 204, 'file', 200],
+    ...own.flatMap(([who, posch]) => (['main', 'additional', 'file'] as const).map((what): [string, number, typeof what, number] => [who, posch, what, offered.has(who) ? 200 : 403])),
     ['pic2', 204, 'main', 403], // another PIC Eng's schedule
+    ['pic', 412, 'file', 403],
     ['pic', 205, 'main', 403], // under review: not in the PIC Eng's list
-    ['qc', 205, 'main', 200],
     ['qc', 204, 'file', 403],
-    ['fop+field', 208, 'additional', 200],
-    ['fop+field', 208, 'file', 200],
-    ['fop+field', 208, 'main', 403], // FOp does not fill the photo checklist
-    ['rts', 208, 'file', 403],
-    ['admin', 205, 'file', 403],
-    ['admin.atp', 205, 'main', 403], // Admin ATP has no schedules in its list
+    ['qc', 208, 'additional', 403],
     ['pic', 120, 'file', 403], // final approval
   ];
   for (const [who, posch, what, code] of cases) {
     const before = server.app.repo.evidenceHistoryOf(posch).length;
-    const res = await uploadAs(server.base, tokens[who]!, posch, what);
+    const res = await uploadAs(server.base, tokens[who]!, posch, what, tokens.admin!);
     assert.equal(res.status, code, `${who} ${what} of ${posch}: ${(await readJson(res)).message}`);
     assert.equal(server.app.repo.evidenceHistoryOf(posch).length, before + (code === 200 ? 1 : 0), `${who} ${what} of ${posch} stored`);
   }

@@ -10,8 +10,9 @@ import { MyHttpOverrides } from '@/api/server_api';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import type { UploadInit } from '@/api/xhr_upload';
-import { closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
+import { CHANGED_ELSEWHERE_MESSAGE, closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
 import { currentMessage } from '@/components/message_host';
+import { WAITING_FOR_SERVER } from '@/components/upload_progress';
 import { forgetUploadsForTests } from '@/components/upload_tracker';
 import type { FilePart, LocationService, PlaceRecord } from '@/platform';
 import { installPlatform, resetPlatform } from '@/platform';
@@ -351,7 +352,12 @@ describe('filling a slot', () => {
     [413, { status: 0, message: 'The file is larger than the limit of 50 MB', data: [] }, 'This file is larger than the server accepts.\nThe limit is 50 MB.'],
     [413, '<html>too big</html>', 'This file is larger than the server accepts.'],
     [415, { status: 0, message: 'The file is not an image.', data: [] }, 'The file is not an image.'],
-    [404, { status: 0, message: 'No slot', data: [] }, 'ERROR 404'],
+    [404, { status: 0, message: 'No slot', data: [] }, 'ERROR 404\nNo slot'],
+    [403, { status: 0, message: 'Schedule 57 (status 7) is not in the list of PIC Eng', data: [] }, 'ERROR 403\nSchedule 57 (status 7) is not in the list of PIC Eng'],
+    // No envelope, or one without words: the status alone.
+    [403, '<html>forbidden</html>', 'ERROR 403'],
+    [404, { status: 0, message: '', data: [] }, 'ERROR 404'],
+    [409, { status: 0, message: 'moved on', data: [] }, `ERROR 409\n${CHANGED_ELSEWHERE_MESSAGE}`],
   ])('an upload answered %p (%j) shows %p without "Retry"', async (status, body, message) => {
     uploadAnswers = ['hold'];
     open();
@@ -383,8 +389,11 @@ describe('filling a slot', () => {
     open();
     await fillRow(0);
     const rows = await screen.findAllByTestId('photo-row');
-    // The whole body is with the server, which has not answered yet.
-    await waitFor(() => expect(within(rows[0]).getByText('100%')).toBeTruthy());
+    // The whole body is with the server, which has not answered yet: not "100%", which reads as done.
+    await waitFor(() => expect(within(rows[0]).getByText(WAITING_FOR_SERVER)).toBeTruthy());
+    expect(within(rows[0]).queryByText('100%')).toBeNull();
+    const bar = within(rows[0]).getByTestId('photo-row-uploading');
+    expect([bar.props['aria-valuenow'], bar.props['aria-valuetext']]).toEqual([100, WAITING_FOR_SERVER]);
     expect(within(rows[0]).queryByRole('button', { name: 'Browse/Camera' })).toBeNull();
     await fillRow(1);
     await waitFor(() => expect(dialogTitles()).toEqual(['Response']));
@@ -392,7 +401,7 @@ describe('filling a slot', () => {
     await waitFor(() => expect(listRequests()).toHaveLength(2));
     const fresh = await screen.findAllByTestId('photo-row');
     expect(within(fresh[0]).getByTestId('photo-row-uploading')).toBeTruthy();
-    expect(within(fresh[0]).getByText('100%')).toBeTruthy();
+    expect(within(fresh[0]).getByText(WAITING_FOR_SERVER)).toBeTruthy();
     expect(within(fresh[0]).queryByRole('button', { name: 'Browse/Camera' })).toBeNull();
     expect(within(fresh[1]).getByRole('button', { name: 'Browse/Camera' })).toBeTruthy();
     // Its failure comes over the fresh screen, and "Retry" from there refreshes it.
@@ -409,6 +418,7 @@ describe('filling a slot', () => {
 
   test('the percent rises as the body is sent', async () => {
     const seen: number[] = [];
+    const values: number[] = [];
     const inner = MyHttpOverrides.fetch;
     MyHttpOverrides.fetch = (input, init) => {
       const report = (init as UploadInit).onUploadProgress;
@@ -419,6 +429,8 @@ describe('filling a slot', () => {
           report(quarter * 250, 1000);
           await new Promise((r) => setTimeout(r, 20));
           seen.push(...screen.queryAllByText(/^\d+%$/).map((t) => Number(String(t.props.children).replace('%', ''))));
+          // Screen readers hear the same value as the text shows.
+          values.push(...screen.queryAllByTestId('photo-row-uploading').map((b) => b.props['aria-valuenow'] as number));
         }
         return inner(input, init);
       })();
@@ -431,6 +443,74 @@ describe('filling a slot', () => {
       MyHttpOverrides.fetch = inner;
     }
     expect(seen).toEqual([25, 50, 75]);
+    expect(values).toEqual([25, 50, 75]);
+  });
+
+  test('"Retry" sends the note made for the first send, even after another row took a new fix and address', async () => {
+    uploadAnswers = ['hold', 200];
+    const fixes = [
+      { latitude: -6.2, longitude: 106.8 },
+      { latitude: -7.25, longitude: 112.75 },
+    ];
+    installPlatform({ location: fakePhoneLocation({ currentPosition: async () => fixes.shift()!, reverseGeocode: async () => place }) });
+    open();
+    const first = await fillRow(0);
+    place = [{ street: 'Jl. Pemuda', locality: 'Surabaya' }];
+    const second = await fillRow(1);
+    await waitFor(() => expect(dialogTitles()).toEqual(['Response']));
+    await answerHeld(500);
+    await waitFor(() => expect(dialogTitles()).toEqual(['Response', 'ERROR 500']));
+    press('Retry');
+    await waitFor(() => expect(uploads()).toHaveLength(3));
+    const note = (upload: Seen) => parseMultipart(upload).find((p) => p.name === 'note')?.data.toString();
+    expect(note(first)).toBe('106.8/-6.2##T1#S1');
+    expect(note(second)).toMatch(/^112\.75\/-7\.25#/);
+    expect(note(uploads()[2])).toBe(note(first));
+  });
+
+  const typed = 'typed while it ran';
+  test.each([
+    [
+      'the notes of "Submit"',
+      () => {
+        press('Submit');
+        press('Submit', within(screen.getByLabelText('Submit data?')) as unknown as typeof screen);
+        fireEvent.changeText(screen.getByLabelText('Notes'), typed);
+      },
+      async () => {
+        expect(screen.getByLabelText('Notes').props.value).toBe(typed);
+        // What was typed is what is sent.
+        press('Yes');
+        await waitFor(() => expect(statusChanges()).toHaveLength(1));
+        expect(query(statusChanges()[0]).get('note')).toBe(typed);
+      },
+    ],
+    [
+      'the media choice',
+      async () => {
+        press('Browse/Camera', within(screen.getAllByTestId('photo-row')[1]) as unknown as typeof screen);
+        await screen.findByTestId('media-choice');
+      },
+      () => expect(screen.getByTestId('media-choice')).toBeTruthy(),
+    ],
+    [
+      'the image view',
+      () => press('View', within(screen.getAllByTestId('photo-row')[1]) as unknown as typeof screen),
+      () => expect(screen.getByTestId('image-view')).toBeTruthy(),
+    ],
+  ])('"OK" after an upload while %s is open refreshes the rows in place and leaves it open', async (_name, openIt, stillOpen) => {
+    uploadAnswers = ['hold'];
+    const view = open();
+    await fillRow(0);
+    await openIt();
+    const key = view.navigation.getCurrentRoute()?.key;
+    await answerHeld(200);
+    await waitFor(() => expect(dialogTitles()).toEqual(['Response']));
+    press('OK');
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByTestId('photo-row-uploading')).toBeNull());
+    expect(view.navigation.getCurrentRoute()?.key).toBe(key);
+    await stillOpen();
   });
 
   test('each row shows whether the server holds its image', async () => {

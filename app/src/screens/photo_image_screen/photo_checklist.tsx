@@ -79,9 +79,13 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   // Uploads outlive this screen: a fresh one of the same checklist shows those still running.
   const scope = `${variant.route}:${idData}`;
   const uploading = useRunningUploads(scope);
+  // What a replaced screen would tear down: its dialogs with what was typed in them, and a fix on its way to the media choice.
+  const fixing = useRef(0);
+  const ownDialogOpen = useRef(false);
+  useEffect(() => {
+    ownDialogOpen.current = choice !== null || viewing !== null || submit !== null;
+  }, [choice, viewing, submit]);
   const isOnTop = useCallback(() => navigation.isFocused(), [navigation]);
-  const refresh = useCallback(() => navigation.replace(variant.route, { idData }), [navigation, variant.route, idData]);
-  useUploadScope(scope, isOnTop, refresh);
 
   useEffect(() => {
     mounted.current = true;
@@ -117,6 +121,14 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
     void getPhotoImage();
   }, [getPhotoImage]);
 
+  // "OK" after an upload: a fresh screen, unless that would close something the user has open;
+  // then the rows are asked for again where they stand.
+  const refresh = useCallback(() => {
+    if (ownDialogOpen.current || fixing.current > 0) void getPhotoImage();
+    else navigation.replace(variant.route, { idData });
+  }, [getPhotoImage, navigation, variant.route, idData]);
+  useUploadScope(scope, isOnTop, refresh);
+
   const sendImage = useCallback(
     async (source: ImageSource, action: SlotAction) => {
       let file: FilePart | null;
@@ -137,7 +149,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
         .saveToGallery(picked)
         .catch((error: unknown) => debugLog(`gallery copy failed: ${error instanceof Error ? error.message : String(error)}`));
       // "Retry" sends exactly this again: same file, same fields, same note, no new fix.
-      startUpload({ scope, row: action.slot.idData, send: (onProgress) => uploadImage(action.slot, note, picked, onProgress) });
+      startUpload({ scope, row: action.slot.idData, send: (options) => uploadImage(action.slot, note, picked, options) });
     },
     [scope],
   );
@@ -150,11 +162,14 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   const browse = useCallback(
     async (row: number) => {
       let position;
+      fixing.current += 1;
       try {
         position = await _getGeoLocationPosition();
       } catch (error) {
         if (mounted.current) showMessage(locationFailureMessage(error));
         return;
+      } finally {
+        fixing.current -= 1;
       }
       if (!mounted.current) return;
       positionText.current = formatPosition(position);

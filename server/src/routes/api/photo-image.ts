@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../../envelope.ts';
+import { readRefusal } from '../../evidence-rights.ts';
 import { photoImageAnswer } from '../../records.ts';
 import type { Repository } from '../../repository.ts';
 import { photoImageQuery, type PhotoImageQuery } from '../../schemas.ts';
@@ -11,6 +12,8 @@ export function photoImageRoute(app: FastifyInstance, repo: Repository): void {
     const id = Number(request.query.posch_id);
     const schedule = repo.findSchedule(id);
     if (!schedule) return refuse(reply, 404, `No schedule ${id}`);
+    const refusal = readRefusal(request.caller?.user, schedule);
+    if (refusal) return refuse(reply, 403, refusal);
     return photoImageAnswer(schedule, repo.checklistOf(id, Number(request.query.id)));
   });
 }

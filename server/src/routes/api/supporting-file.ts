@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../../envelope.ts';
+import { readRefusal } from '../../evidence-rights.ts';
 import { supportRecord } from '../../records.ts';
 import type { Repository } from '../../repository.ts';
 import { supportingFileQuery, type SupportingFileQuery } from '../../schemas.ts';
@@ -10,6 +11,8 @@ export function supportingFileRoute(app: FastifyInstance, repo: Repository): voi
     const id = Number(request.query.posch_id);
     const schedule = repo.findSchedule(id);
     if (!schedule) return refuse(reply, 404, `No schedule ${id}`);
+    const refusal = readRefusal(request.caller?.user, schedule);
+    if (refusal) return refuse(reply, 403, refusal);
     return ok('Supporting files', repo.supportRowsOf(id).map((row) => supportRecord(row, schedule.sow_id)));
   });
 }

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ok } from '../../envelope.ts';
-import { evidenceRefusal } from '../../evidence-rights.ts';
-import type { Repository } from '../../repository.ts';
+import { ok, refuse } from '../../envelope.ts';
+import { commitRefusal, evidenceRefusal } from '../../evidence-rights.ts';
+import type { Repository, ScheduleRow } from '../../repository.ts';
 import { UPLOAD_FILE_FIELDS, UPLOAD_FILE_FILE_PART } from '../../schemas.ts';
 import { decimalFields } from '../../decimal-ids.ts';
 import { commitReceived, FILE_EXTENSIONS, receiveOrRefuse, safeExtension, UploadRefusal } from '../../uploads.ts';
@@ -12,7 +12,7 @@ import { commitReceived, FILE_EXTENSIONS, receiveOrRefuse, safeExtension, Upload
 // replaces stays, named by its history row.
 export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null): void {
   app.post('/api/upload_file.php', async (request, reply) => {
-    let row: { poschId: number; itemId: number } | undefined;
+    let row: { poschId: number; itemId: number; judged: ScheduleRow } | undefined;
     const received = await receiveOrRefuse(request, reply, {
       filePart: UPLOAD_FILE_FILE_PART,
       extension: (_head, clientName) => safeExtension(clientName, FILE_EXTENSIONS, 'bin'),
@@ -28,22 +28,27 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
         // Before a byte of the file is stored.
         const refusal = evidenceRefusal(request.caller?.user, schedule, 'file');
         if (refusal) throw new UploadRefusal(403, refusal);
-        row = { poschId: ids.posch_id, itemId: found.id };
+        row = { poschId: ids.posch_id, itemId: found.id, judged: schedule };
         return { dir: path.join(uploadsDir, String(ids.posch_id), 'files'), prefix: `doc${found.page_no}_${found.order_no}` };
       },
     });
     if (!received) return reply;
     const done = row!;
-    await commitReceived(received, () =>
-      repo.storeSupportFile({
-        posch_id: done.poschId,
-        item_id: done.itemId,
-        stored_name: received.storedName,
-        size: received.size,
-        sha256: received.sha256,
-        user_id: uploaderOf(request),
-      }),
+    const callerId = request.caller?.user.id;
+    const moved = await commitReceived(received, () =>
+      repo.storeSupportFile(
+        {
+          posch_id: done.poschId,
+          item_id: done.itemId,
+          stored_name: received.storedName,
+          size: received.size,
+          sha256: received.sha256,
+          user_id: uploaderOf(request),
+        },
+        () => commitRefusal(done.judged, repo.findSchedule(done.poschId), callerId === undefined ? undefined : (repo.findUserById(callerId) ?? null), 'file'),
+      ),
     );
+    if (moved) return refuse(reply, 409, moved);
     return ok('File uploaded', [{ posch_id: String(done.poschId), id_data: String(done.itemId), value_str: received.storedName }]);
   });
 }

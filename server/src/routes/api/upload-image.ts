@@ -1,10 +1,10 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ok } from '../../envelope.ts';
+import { ok, refuse } from '../../envelope.ts';
 import { readCaptureFacts } from '../../capture-facts.ts';
-import { evidenceRefusal } from '../../evidence-rights.ts';
+import { commitRefusal, evidenceRefusal, type EvidenceKind } from '../../evidence-rights.ts';
 import { missingImages } from '../../records.ts';
-import type { Repository } from '../../repository.ts';
+import type { Repository, ScheduleRow } from '../../repository.ts';
 import { UPLOAD_IMAGE_FIELDS, UPLOAD_IMAGE_FILE_PART, UPLOAD_IMAGE_NOTE_MAX } from '../../schemas.ts';
 import { MAIN_CHECKLIST } from '../../workflow.ts';
 import { decimalFields } from '../../decimal-ids.ts';
@@ -15,7 +15,7 @@ import { commitReceived, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveOrRefuse, 
 // and the version it replaces stays, named by its history row.
 export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null): void {
   app.post('/api/upload_image.php', async (request, reply) => {
-    let slot: { poschId: number; itemId: number; note: string } | undefined;
+    let slot: { poschId: number; itemId: number; note: string; judged: ScheduleRow; kind: EvidenceKind } | undefined;
     const received = await receiveOrRefuse(request, reply, {
       filePart: UPLOAD_IMAGE_FILE_PART,
       // Named after what the bytes are, so that it is served as what it is.
@@ -37,9 +37,10 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
           throw new UploadRefusal(404, `No slot ${ids.id_data} on page ${ids.page_no}, order ${ids.order_no} for schedule ${ids.posch_id}`);
         }
         // Before a byte of the file is stored.
-        const refusal = evidenceRefusal(request.caller?.user, schedule, found.kind === MAIN_CHECKLIST ? 'checklist' : 'additional');
+        const kind = found.kind === MAIN_CHECKLIST ? 'checklist' : 'additional';
+        const refusal = evidenceRefusal(request.caller?.user, schedule, kind);
         if (refusal) throw new UploadRefusal(403, refusal);
-        slot = { poschId: ids.posch_id, itemId: found.id, note };
+        slot = { poschId: ids.posch_id, itemId: found.id, note, judged: schedule, kind };
         return { dir: path.join(uploadsDir, String(ids.posch_id)), prefix: `p${found.page_no}_o${found.order_no}` };
       },
     });
@@ -47,18 +48,23 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
     const done = slot!;
     // Read from the stored file, so the facts are those of the bytes kept.
     const facts = await readCaptureFacts(path.join(received.dir, received.storedName));
-    await commitReceived(received, () =>
-      repo.storeImage({
-        posch_id: done.poschId,
-        item_id: done.itemId,
-        stored_name: received.storedName,
-        size: received.size,
-        sha256: received.sha256,
-        user_id: uploaderOf(request),
-        note: done.note,
-        ...facts,
-      }),
+    const callerId = request.caller?.user.id;
+    const moved = await commitReceived(received, () =>
+      repo.storeImage(
+        {
+          posch_id: done.poschId,
+          item_id: done.itemId,
+          stored_name: received.storedName,
+          size: received.size,
+          sha256: received.sha256,
+          user_id: uploaderOf(request),
+          note: done.note,
+          ...facts,
+        },
+        () => commitRefusal(done.judged, repo.findSchedule(done.poschId), callerId === undefined ? undefined : (repo.findUserById(callerId) ?? null), done.kind),
+      ),
     );
+    if (moved) return refuse(reply, 409, moved);
     const kind = repo.findSlot(done.poschId, done.itemId)!.kind;
     return ok('File uploaded', [
       { posch_id: String(done.poschId), id_data: String(done.itemId), value_str: received.storedName, jumlah: String(missingImages(repo.checklistOf(done.poschId, kind))) },

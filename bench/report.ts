@@ -1,0 +1,183 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
+
+import { makeThumbnail, mapLimited, THUMBNAILS_AT_ONCE } from '../server/src/report/thumbnails.ts';
+import { benchDir, interleave, report, reportPairs } from './lib.ts';
+
+const SLOTS = 40;
+const ROUNDS = 5;
+const POSCH = 204;
+const SOW = 2;
+// 4000 x 3000 at this quality comes to about 5 MB, as a phone's photo does.
+const WIDTH = 4000;
+const HEIGHT = 3000;
+const QUALITY = 88;
+
+const serverDir = path.join(benchDir, '..', 'server');
+const MIB = 1024 * 1024;
+
+/** Forty distinct photos of about 5 MB, each with a capture time, a position and a camera. */
+export async function makePhotos(dir: string): Promise<string[]> {
+  const raw = crypto.randomBytes(WIDTH * HEIGHT * 3);
+  for (let i = 0; i < raw.length; i++) raw[i] = (raw[i]! >> 2) + ((Math.floor(i / 3 / WIDTH) % 255) >> 1);
+  const files: string[] = [];
+  for (let i = 0; i < SLOTS; i++) {
+    const file = path.join(dir, `photo-${i}.jpg`);
+    await sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+      // A tint of its own: no two photos share bytes, so no thumbnail is made once for two.
+      .linear(1, i)
+      .jpeg({ quality: QUALITY })
+      .withExif({
+        IFD0: { Make: 'Bench', Model: 'Tower Cam' },
+        IFD2: { DateTimeOriginal: '2026:12:01 09:30:00', OffsetTimeOriginal: '+07:00' },
+        IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '6/1 12/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '106/1 49/1 0/1' },
+      })
+      .toFile(file);
+    files.push(file);
+  }
+  return files;
+}
+
+/**
+ * A data folder whose schedule POSCH has SLOTS photo slots, each filled
+ * through the upload endpoint of the real server. The slots beyond the
+ * seeded ones are added to the seeded database while no server runs.
+ */
+export async function prepareData(dataDir: string, photos: string[]): Promise<void> {
+  await stopServer(await startServer(dataDir));
+  const db = new Database(path.join(dataDir, 'velt.sqlite'));
+  try {
+    const existing = (db.prepare('SELECT COUNT(*) FROM checklist_item WHERE sow_id = ?').pluck().get(SOW) as number);
+    const insert = db.prepare(
+      `INSERT INTO checklist_item (id, sow_id, kind, page_no, order_no, item_str, keterangan, jumlah_item, created_by, camera, gallery)
+       VALUES (?, ?, 1, 3, ?, ?, 'A photo of the bench', 1, 'NE', 1, 1)`,
+    );
+    for (let i = 0; i < SLOTS - existing; i++) insert.run(9000 + i, SOW, i + 1, `Bench slot ${i + 1}`);
+  } finally {
+    db.close();
+  }
+  const server = await startServer(dataDir);
+  try {
+    const slots = [
+      ...((await (await fetch(`${server.base}/api/photo_image.php?id=1&posch_id=${POSCH}`)).json()) as { data: Record<string, string>[] }).data,
+      ...((await (await fetch(`${server.base}/api/photo_image.php?id=2&posch_id=${POSCH}`)).json()) as { data: Record<string, string>[] }).data,
+    ];
+    if (slots.length !== SLOTS) throw new Error(`schedule ${POSCH} has ${slots.length} slots, not ${SLOTS}`);
+    for (const [i, slot] of slots.entries()) {
+      const form = new FormData();
+      for (const [k, v] of [['posch_id', POSCH], ['sow_id', SOW], ['page_no', slot.page_no], ['order_no', slot.order_no], ['id_data', slot.id_data], ['note', '106.8166/-6.2#####JKT-0012#Cilandak']] as const) form.append(k, String(v));
+      form.append('image', new Blob([fs.readFileSync(photos[i]!)]), 'photo.jpg');
+      const res = await fetch(`${server.base}/api/upload_image.php`, { method: 'POST', body: form });
+      if (res.status !== 200) throw new Error(`upload ${i} answered ${res.status}: ${await res.text()}`);
+    }
+  } finally {
+    await stopServer(server);
+  }
+}
+
+function rssOf(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`^${field}:\\s+(\\d+) kB$`, 'm').exec(status)![1]) * 1024;
+}
+
+/** The real server as a process of its own, on the prepared data, so its memory is its own. */
+async function startServer(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, AUTH: 'email' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  const base = await new Promise<string>((resolve, reject) => {
+    const check = setInterval(() => {
+      const m = /App: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m) {
+        clearInterval(check);
+        resolve(m[1]!);
+      }
+    }, 20);
+    child.once('exit', (code) => {
+      clearInterval(check);
+      reject(new Error(`server exited with ${code}:\n${out}`));
+    });
+  });
+  return { base, child };
+}
+
+async function stopServer(server: { child: ChildProcess }): Promise<void> {
+  if (server.child.exitCode !== null) return;
+  const exited = new Promise((r) => server.child.once('exit', r));
+  server.child.kill('SIGTERM');
+  await exited;
+}
+
+async function timedReport(base: string): Promise<{ ms: number; bytes: number }> {
+  const t = performance.now();
+  const res = await fetch(`${base}/webng/mobile/report/${POSCH}`);
+  const body = Buffer.from(await res.arrayBuffer());
+  if (res.status !== 200 || res.headers.get('content-type') !== 'application/pdf') throw new Error(`report answered ${res.status}`);
+  return { ms: performance.now() - t, bytes: body.length };
+}
+
+/**
+ * The first report of a schedule of 40 slots with 5 MB photos, from a fresh
+ * server each round (nothing kept), over making the same 40 thumbnails alone
+ * with the same library, the same call and as many at once as the server; the same report asked again, over the first; and
+ * the server's resident memory growth while it made the first.
+ */
+export async function benchReport(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-bench-report-'));
+  try {
+    const photos = await makePhotos(dir);
+    const dataDir = path.join(dir, 'data');
+    await prepareData(dataDir, photos);
+    const stored = fs.readdirSync(path.join(dataDir, 'uploads', String(POSCH))).filter((n) => n.startsWith('p')).map((n) => path.join(dataDir, 'uploads', String(POSCH), n));
+    const mean = stored.reduce((s, f) => s + fs.statSync(f).size, 0) / stored.length / MIB;
+    console.log(`  report: ${stored.length} stored photos of ${mean.toFixed(2)} MiB on average`);
+    sharp.cache(false);
+
+    const again: { app: number; ref: number }[] = [];
+    const growth: number[] = [];
+    let pdfBytes = 0;
+    const first = await interleave(
+      ROUNDS,
+      async () => {
+        const server = await startServer(dataDir);
+        const { base, child } = server;
+        try {
+          const pid = child.pid!;
+          // Peak resident size from here on: the kernel's high-water mark, reset.
+          fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+          const before = rssOf(pid, 'VmRSS');
+          const made = await timedReport(base);
+          growth.push((rssOf(pid, 'VmHWM') - before) / MIB);
+          const repeat = await timedReport(base);
+          again.push({ app: repeat.ms, ref: made.ms });
+          pdfBytes = made.bytes;
+          return made.ms;
+        } finally {
+          await stopServer(server);
+        }
+      },
+      async () => {
+        const t = performance.now();
+        const thumbs = await mapLimited(stored, THUMBNAILS_AT_ONCE, makeThumbnail);
+        if (thumbs.some((b) => b === null)) throw new Error('a bench photo did not decode');
+        return performance.now() - t;
+      },
+    );
+    console.log(`  report: the PDF is ${(pdfBytes / 1024).toFixed(0)} KiB`);
+    reportPairs('report_40_slots_vs_thumbnails', first);
+    reportPairs('report_again_vs_first', again);
+    report('report_rss_growth_mb', growth, 'MiB');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { anonymousFetch, build, jpeg, readJson, type Server } from '../helpers.ts';
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+const WHO = ['pic', 'pic2', 'qc', 'fop+field', 'rts', 'som.install', 'som.service', 'admin', 'admin.atp'] as const;
+
+/** Stores one image (slot `slot`) and one document (row `row`) on `posch` as its own PIC Eng; their names. */
+async function storeEvidence(server: Server, token: string, posch: number, sow: number, slot: number, row: number) {
+  const send = async (file: 'image' | 'file', idData: number) => {
+    const body = new FormData();
+    for (const [k, v] of Object.entries({ posch_id: posch, sow_id: sow, page_no: 1, order_no: 1, id_data: idData })) body.append(k, String(v));
+    if (file === 'image') body.append('note', 'n');
+    body.append(file, new Blob([jpeg('x')]), file === 'image' ? 'p.jpg' : 'a.pdf');
+    const res = await anonymousFetch(`${server.base}/api/${file === 'image' ? 'upload_image' : 'upload_file'}.php`, { method: 'POST', headers: bearer(token), body });
+    assert.equal(res.status, 200);
+    return (await readJson(res)).data[0]!.value_str!;
+  };
+  return { image: await send('image', slot), file: await send('file', row) };
+}
+
+test('reads follow the schedule: a PIC Eng reads only their own, every other role all of them', async (t) => {
+  const server = await build(t, { auth: 'session' });
+  const tokens: Record<string, string> = {};
+  for (const who of WHO) tokens[who] = await server.signIn(`${who}@toris.test`);
+  // 204 is pic's, 412 pic2's; each with an image and a document of its own.
+  const stored = { 204: await storeEvidence(server, tokens.pic!, 204, 2, 211, 251), 412: await storeEvidence(server, tokens.pic2!, 412, 4, 411, 451) };
+  const reads = (posch: 204 | 412) => ({
+    checklist: `/api/photo_image.php?id=1&posch_id=${posch}`,
+    additional: `/api/photo_image.php?id=2&posch_id=${posch}`,
+    files: `/api/supporting_file.php?id=1&posch_id=${posch}`,
+    image: `/webng/images/velt/img/${posch}/${stored[posch].image}`,
+    file: `/webng/files/${posch}/${stored[posch].file}`,
+  });
+  for (const who of WHO) {
+    for (const posch of [204, 412] as const) {
+      const owner = posch === 204 ? 'pic' : 'pic2';
+      const allowed = (who !== 'pic' && who !== 'pic2') || who === owner;
+      for (const [what, address] of Object.entries(reads(posch))) {
+        const res = await anonymousFetch(`${server.base}${address}`, { headers: bearer(tokens[who]!) });
+        const label = `${who} reads the ${what} of ${posch}`;
+        assert.equal(res.status, allowed ? 200 : 403, label);
+        const api = address.startsWith('/api/');
+        // The API's answers are no one's to keep; an image or a file the user's own browser may keep.
+        assert.equal(res.headers.get('cache-control'), api ? 'no-store' : 'private', label);
+        if (allowed) continue;
+        if (api) assert.deepEqual({ ...(await readJson(res)), message: '' }, { status: 0, message: '', data: [] }, label);
+        else assert.equal(await res.text(), 'Forbidden', `${label}: no byte of the evidence`);
+      }
+      const email = encodeURIComponent(`${who}@toris.test`);
+      const page = await anonymousFetch(`${server.base}/webng/mobile/atp_page/${posch}?from=mobile&page=2&email=${email}`, { headers: bearer(tokens[who]!) });
+      assert.equal(page.status, allowed ? 200 : 403, `${who} opens the page of ${posch}`);
+      assert.match(await page.text(), allowed ? /<table|No material entered yet/ : /Not allowed/);
+    }
+  }
+});
+
+test('every API answer says no-store, refusals too; an image refused or missing says private', async (t) => {
+  const server = await build(t, { auth: 'session' });
+  const pic = bearer(await server.signIn('pic@toris.test'));
+  const answers: [string, RequestInit, number][] = [
+    ['/api/posch.php?id=3&email=pic%40toris.test', { headers: pic }, 200],
+    ['/api/posch.php?id=3&email=qc%40toris.test', { headers: pic }, 403],
+    ['/api/posch.php?id=3&email=pic%40toris.test', {}, 401],
+    ['/api/photo_image.php?id=9&posch_id=204', { headers: pic }, 400],
+    ['/api/photo_image.php?id=1&posch_id=999', { headers: pic }, 404],
+    ['/api/user.php', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'email=x&pwd=y' }, 200],
+    ['/api/upload_image.php', { method: 'POST', headers: pic, body: 'x' }, 415],
+    ['/api/nothing.php', { headers: pic }, 404],
+  ];
+  for (const [address, init, code] of answers) {
+    const res = await anonymousFetch(`${server.base}${address}`, init);
+    assert.equal(res.status, code, address);
+    assert.equal(res.headers.get('cache-control'), 'no-store', `${address} (${code})`);
+  }
+  for (const address of ['/webng/images/velt/img/205/seed_211.png', '/webng/images/velt/img/205/none.png', '/webng/files/204/none.pdf']) {
+    const res = await anonymousFetch(`${server.base}${address}`, { headers: pic });
+    assert.equal(res.headers.get('cache-control'), 'private', `${address} (${res.status})`);
+  }
+});
