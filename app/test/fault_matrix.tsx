@@ -351,7 +351,7 @@ const REQUESTS: Request[] = [
       // A new screen has no earlier list; the scopes of work beneath keep theirs.
       expect(top(view)).toBe('ServiceProviders');
       expect(screen.queryAllByTestId('schedule-card')).toHaveLength(0);
-      expect(screen.getByTestId('schedule-list-failed')).toBeTruthy();
+      expect(within(screen.getByTestId('schedule-list-failed')).getByRole('button', { name: 'Try again' })).toBeTruthy();
       expect(screen.getAllByTestId('sow-card', { includeHiddenElements: true })).not.toHaveLength(0);
     },
     afterLeaving: (view) => {
@@ -444,10 +444,10 @@ const REQUESTS: Request[] = [
       expect(within(rows[0]).getByText(/^File: doc1_1_\w+\.pdf$/)).toBeTruthy();
     },
     kept: (view) => {
-      // A new screen has no earlier list: the area stays blank.
+      // A new screen has no earlier list: it says so and offers to ask again.
       expect(top(view)).toBe('UploadFile');
       expect(screen.queryAllByTestId('file-row')).toHaveLength(0);
-      expect(screen.getByTestId('file-list-failed')).toBeTruthy();
+      expect(within(screen.getByTestId('file-list-failed')).getByRole('button', { name: 'Try again' })).toBeTruthy();
     },
     afterLeaving: (view) => expect(top(view)).toBe('ProviderServices'),
   },
@@ -508,13 +508,13 @@ const SESSION_ENDED: Outcome = { sees: 'session ended' };
 const NOTHING: Outcome = { sees: 'nothing' };
 const error = (text: string, retry = false): Outcome => ({ sees: 'error', text, retry });
 
-/** What each kind of request shows for an error of this text; an upload offers "Retry" when `retry`. */
+/** What each kind of request shows for an error of this text; a status change and an upload offer "Retry" when `retry`. */
 const errorShows = (text: string, retry: boolean): Record<Kind, Outcome> => ({
   'sign-in': error(text),
   // Only the debug log hears of it.
   'quiet list': NOTHING,
   list: error(text),
-  'status change': error(text),
+  'status change': error(text, retry),
   upload: error(text, retry),
 });
 
@@ -523,7 +523,7 @@ const httpFault = (status: number): Fault => ({
   make: { rule: { mode: 'status', status } },
   carriedOut: false,
   logs: `ERROR ${status}`,
-  // Only the server's or the network's trouble is worth sending the same file again.
+  // Only the server's or the network's trouble is worth sending the same again.
   shows: {
     ...errorShows(`ERROR ${status}`, status >= 500),
     // A refused upload says why, in the envelope's words.
@@ -591,7 +591,7 @@ const FAULTS: Fault[] = [
     late: true,
     carriedOut: false,
     logs: 'ERROR 500',
-    shows: { 'sign-in': NOTHING, 'quiet list': NOTHING, list: NOTHING, 'status change': error('ERROR 500'), upload: error('ERROR 500', true) },
+    shows: { 'sign-in': NOTHING, 'quiet list': NOTHING, list: NOTHING, 'status change': error('ERROR 500', true), upload: error('ERROR 500', true) },
   },
 ];
 

@@ -58,6 +58,8 @@ test('splash, sign-in, dashboard, profile and logout', async () => {
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('alert', { name: 'Are you sure you want to Logout?' }).waitFor();
+  // The dialog took the press: the dashboard did not.
+  assert.equal(await page.getByText('Press back again to exit').count(), 0);
   await page.getByRole('button', { name: 'No' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('button', { name: 'Yes' }).click();
@@ -71,4 +73,47 @@ test('splash, sign-in, dashboard, profile and logout', async () => {
   assert.ok(stored.includes(account.email), 'the e-mail was stored');
   assert.ok(!stored.includes(account.password), 'the password was stored');
   assert.deepEqual(errors, []);
+});
+
+test("the browser's back button keeps to the app's back rules: one screen back, then the dashboard's double press", async () => {
+  const account = demoAccounts(server.output()).find((a) => a.role === 'QC')!;
+  const { page, errors } = await openPhone(browser, server.base);
+  await page.getByRole('button', { name: 'Log In' }).waitFor({ timeout: 10_000 });
+  await signIn(page, account.email, account.password);
+  await page.getByRole('button', { name: 'MW Installation' }).click();
+  const list = page.getByRole('heading', { name: 'To do list MW Installation' });
+  await list.waitFor();
+
+  await page.goBack();
+  await list.waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+
+  // A dialog stays through it, as the phone's back leaves it.
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.goBack();
+  await page.getByRole('alert', { name: 'Are you sure you want to Logout?' }).waitFor();
+  // The dialog took the press: the dashboard did not.
+  assert.equal(await page.getByText('Press back again to exit').count(), 0);
+  await page.getByRole('button', { name: 'No' }).click();
+
+  // On the dashboard: the message, and the app stays; within two seconds of it, the app leaves.
+  // A press that comes later than that on a slow machine is answered with the message again.
+  await page.goBack();
+  await page.getByText('Press back again to exit').waitFor();
+  assert.ok(await page.getByRole('tab', { name: 'Home' }).isVisible(), 'still on the dashboard');
+  assert.ok(page.url().startsWith(server.base), page.url());
+  // Leaving is the browser's own: the tab closes (a tab the page may close), or it goes back to what came before.
+  const inApp = () => !page.isClosed() && page.url().startsWith(server.base);
+  for (let press = 0; press < 5 && inApp(); press++) {
+    const closed = page.waitForEvent('close').catch(() => undefined);
+    await Promise.race([page.goBack().catch(() => null), closed]);
+    if (inApp()) {
+      // Never back to the sign-in screen on the way out.
+      assert.equal(await page.getByRole('button', { name: 'Log In' }).count(), 0);
+    }
+  }
+  assert.equal(inApp(), false, 'the app did not leave');
+  assert.deepEqual(errors, []);
+  if (!page.isClosed()) await page.close();
 });

@@ -45,11 +45,16 @@ test('a schedule list cut off in the middle says the server cannot be reached', 
   await page.getByRole('button', { name: 'MW Installation' }).click();
   await dismiss(NO_ANSWER);
   assert.equal(await page.getByTestId('schedule-card').count(), 0);
+  // The list says so, and asks again on request.
+  await page.getByText('The list could not be loaded.').waitFor();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByTestId('schedule-card').first().waitFor();
+  assert.equal(await page.getByText('The list could not be loaded.').count(), 0);
   await page.getByRole('button', { name: 'Back' }).last().click();
   await logOut(page);
 });
 
-test('a status change that gets no answer reports it over the fresh dashboard', async () => {
+test('a status change that gets no answer reports it over the fresh dashboard, and Retry sends it again', async () => {
   await session.signInAs('PIC Eng');
   await page.getByRole('button', { name: 'MW Installation' }).click();
   // Chromium sends a GET again when a kept-alive connection closes before any
@@ -57,10 +62,21 @@ test('a status change that gets no answer reports it over the fresh dashboard', 
   // then once on a new one: drop them all.
   await server.faults([{ path: '/api/posch.php', id: '2', mode: 'drop', times: 8 }]);
   await page.getByTestId('schedule-card').filter({ hasText: '#idData: 202#' }).getByRole('button', { name: 'Accept' }).click();
+  await page.getByLabel('Notes', { exact: true }).fill('Accepted on site & checked');
   await page.getByRole('button', { name: 'Yes' }).click();
-  await dismiss(NO_ANSWER);
-  await page.getByRole('tab', { name: 'Home' }).last().waitFor();
+  await page.getByRole('alert', { name: NO_ANSWER }).waitFor();
   assert.equal(await storedStatus(server, 202), 2);
+  // The network is back: the same change, notes included, goes through.
+  await server.faults([]);
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await page.getByRole('alert', { name: NO_ANSWER }).waitFor({ state: 'detached' });
+  // Over the fresh dashboard, which the dialog had kept out of reach.
+  await page.getByRole('tab', { name: 'Home' }).last().waitFor();
+  const deadline = Date.now() + 5000;
+  while ((await storedStatus(server, 202)) !== 4 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  assert.equal(await storedStatus(server, 202), 4);
+  // Once: the failed try changed nothing, the retry changed it with the typed notes.
+  assert.deepEqual(await storedChanges(server, 202), [{ note: 'Accepted on site & checked', from_status: 2, to_status: 4 }]);
   await logOut(page);
 });
 
@@ -93,3 +109,14 @@ test('a slow scope-of-work answer arriving after the tab was left changes nothin
   assert.equal(await page.getByRole('alert').count(), 0);
   assert.deepEqual(session.errors, []);
 });
+
+/** The status changes stored for a schedule, oldest first, read from the server's own database file. */
+async function storedChanges(running: RunningServer, poschId: number) {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(path.join(running.dataDir, 'velt.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT note, from_status, to_status FROM posch_history WHERE posch_id = ? ORDER BY id').all(poschId);
+  } finally {
+    db.close();
+  }
+}

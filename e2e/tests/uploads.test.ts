@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { bootSession, choosePhoto as chooseInRow, logOut, repoRoot } from '../lib/harness.ts';
+import { bootSession, choosePhoto as chooseInRow, logOut, repoRoot, storedStatus } from '../lib/harness.ts';
 import type { RunningServer, Session } from '../lib/harness.ts';
 
 let session: Session;
@@ -255,5 +255,101 @@ test('on a slow network the row shows a rising percentage and cannot be browsed 
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByTestId('photo-row').nth(2).getByRole('button', { name: 'Browse/Camera' }).waitFor();
   assert.ok(holds(204, big), 'the image is stored unchanged');
+  await backToSignIn();
+  assert.deepEqual(errors, []);
+});
+
+test('logging out while an upload runs asks first; "Cancel" keeps it, "Log out" stops it and nothing is stored or told', async () => {
+  await session.signInAs('QC');
+  await openService('MW Installation', 205, 'Review', 'Supporting File');
+  await page.getByTestId('file-row').first().waitFor();
+  // A slow network: the file is still on its way when the user logs out.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 64 * 1024 });
+  const held = { name: 'held.pdf', mimeType: 'application/pdf', buffer: crypto.randomBytes(1024 * 1024) };
+  await chooseFile(0, held);
+  const sentAt = Date.now();
+
+  // A reload now would cut it: the browser asks first, and "stay" keeps the app as it was.
+  const asked = page.waitForEvent('dialog');
+  // Not awaited first: the page's script waits on the question until it is answered.
+  const reloading = page.evaluate(() => location.reload());
+  const question = await asked;
+  assert.equal(question.type(), 'beforeunload');
+  await question.dismiss();
+  await reloading;
+  await page.getByTestId('file-row').nth(0).getByTestId('file-row-uploading').waitFor();
+
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  const running = page.getByRole('alert', { name: '1 upload is still running. If you log out it is stopped.' });
+  await running.waitFor();
+  await running.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await running.getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('button', { name: 'Log In' }).waitFor();
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+
+  // The same user back, past the moment the whole file would have arrived: nothing told, nothing stored.
+  await session.signInAs('QC');
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  await page.waitForTimeout(Math.max(0, sentAt + (held.buffer.length / (64 * 1024)) * 1000 + 2000 - Date.now()));
+  assert.equal(await page.getByRole('alert').count(), 0);
+  assert.ok(!holds(205, held.buffer), 'a stopped upload was stored');
+  // Nothing is left running either: a reload no longer asks.
+  let askedAgain = false;
+  page.once('dialog', (d) => {
+    askedAgain = true;
+    void d.dismiss();
+  });
+  await page.reload();
+  await page.getByRole('button', { name: 'Log In' }).waitFor({ timeout: 15_000 });
+  assert.equal(askedAgain, false);
+  assert.deepEqual(errors, []);
+});
+
+test('an upload that ends while the notes of "Submit" are being typed leaves the dialogs and the notes, and the submission goes', async () => {
+  const SCHEDULE = 206;
+  await session.signInAs('PIC Eng');
+  await openService('MW Installation', SCHEDULE, 'Revise', 'Take Photo Upload Image');
+  await page.getByTestId('photo-row').first().waitFor();
+  const rows = await page.getByTestId('photo-row').count();
+  for (let i = 0; i < rows; i++) {
+    await choosePhoto(i, { name: `slot-${i}.png`, mimeType: 'image/png', buffer: PNG });
+    await page.getByRole('alert', { name: 'Response' }).waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('photo-row').nth(i).getByLabel('Image stored').waitFor();
+  }
+
+  // A retake of the first slot, which the server answers only after a while.
+  await server.faults([{ path: '/api/upload_image.php', mode: 'slow', delayMs: 3000, times: 1 }]);
+  await choosePhoto(0, { name: 'retake.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+  await page.getByTestId('photo-row').nth(0).getByTestId('photo-row-uploading').waitFor();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('alert', { name: 'Submit data?' }).getByRole('button', { name: 'Submit' }).click();
+  const notes = page.getByLabel('Notes').last();
+  const typed = 'Retook the near-end antenna; all slots filled.';
+  await notes.fill(typed);
+
+  const response = page.getByRole('alert', { name: 'Response' });
+  await response.waitFor({ timeout: 30_000 });
+  await response.getByRole('button', { name: 'OK' }).click();
+  await response.waitFor({ state: 'detached' });
+  // The screen stayed, with both dialogs and what was typed.
+  await page.getByRole('alert', { name: 'Do you want to submit this?' }).waitFor();
+  assert.equal(await notes.inputValue(), typed);
+  await page.getByTestId('photo-row').nth(0).getByRole('button', { name: 'Browse/Camera' }).waitFor();
+
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByRole('tab', { name: 'Home' }).last().waitFor();
+  const deadline = Date.now() + 10_000;
+  while ((await storedStatus(server, SCHEDULE)) !== 7 && Date.now() < deadline) await page.waitForTimeout(100);
+  assert.equal(await storedStatus(server, SCHEDULE), 7);
+  assert.ok(holds(SCHEDULE, JPEG), 'the retake is stored');
+  await logOut(page);
   assert.deepEqual(errors, []);
 });

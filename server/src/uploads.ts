@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { WriteStream } from 'node:fs';
 import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { type Readable, Transform, Writable } from 'node:stream';
@@ -119,7 +120,7 @@ class Tap extends Transform {
 const WRITE_BATCH_BYTES = 1024 * 1024;
 
 /** Writes a new file (`wx`, the server's mode) in batches of about a mebibyte, without copying the pieces, and fsyncs it. */
-class FileSink extends Writable {
+export class FileSink extends Writable {
   private handle: FileHandle | undefined;
   private pending: Buffer[] = [];
   private pendingBytes = 0;
@@ -187,14 +188,30 @@ async function fsyncPath(file: string): Promise<void> {
   }
 }
 
-/** Pipes a file part; a failure of the part itself (a cut body) is the client's, a failure of `to` is ours. */
-async function drain(file: Readable, ...to: (NodeJS.ReadWriteStream | NodeJS.WritableStream)[]): Promise<void> {
+/**
+ * Pipes a file part; a failure of the part itself (a cut body) is the
+ * client's, a failure of `to` is ours. Settles only once its file streams
+ * have closed their files: a pipeline that fails may call back while a file
+ * stream is still opening its file, which would then be created after the
+ * caller had removed it.
+ */
+export async function drain(file: Readable, ...to: (NodeJS.ReadWriteStream | NodeJS.WritableStream)[]): Promise<void> {
   let partError: unknown;
   file.once('error', (err) => (partError = err));
-  await pipeline([file, ...to]).catch((err: unknown) => {
-    // The parser may have failed the part before we started reading it.
-    throw err === partError || err === file.errored ? asClientError(err) : asStorageError(err);
-  });
+  try {
+    await pipeline([file, ...to]).catch((err: unknown) => {
+      // The parser may have failed the part before we started reading it.
+      throw err === partError || err === file.errored ? asClientError(err) : asStorageError(err);
+    });
+  } finally {
+    await Promise.all(to.map(closed));
+  }
+}
+
+/** Resolves once a file stream has closed its file; other streams hold none. */
+function closed(stream: NodeJS.ReadWriteStream | NodeJS.WritableStream): Promise<void> {
+  if (!(stream instanceof WriteStream || stream instanceof FileSink) || stream.closed) return Promise.resolve();
+  return new Promise((resolve) => stream.once('close', () => resolve()));
 }
 
 /**

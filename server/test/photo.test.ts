@@ -110,7 +110,8 @@ test('a replaced image is kept: both versions readable, each with its history ro
   const server = await build(t);
   const { body } = await checklist(server, 204, '1');
   const slot = body.data[0]!;
-  const versions = [jpeg('first'), Buffer.concat([IMAGE_HEADS.png, Buffer.from('second')])];
+  // The second is many chunks long, so its hash must cover every one.
+  const versions = [jpeg('first'), Buffer.concat([IMAGE_HEADS.png, randomBytes(600 * 1024)])];
   const names: string[] = [];
   for (const bytes of versions) {
     assert.equal((await uploadSlot(server, body, slot, bytes, 'photo.jpg', `note ${names.length}`)).status, 200);

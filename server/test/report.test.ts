@@ -151,7 +151,13 @@ describe('the acceptance report', () => {
       const res = await report(server, id);
       assert.equal(res.status, code, id);
       assert.equal(((await res.json()) as { status: number }).status, 0);
+      assert.equal((await fetch(`${server.base}/webng/mobile/report/${id}`, { method: 'HEAD' })).status, code, `HEAD ${id}`);
     }
+    // Asking whether there is a report: the same rights, no body.
+    const head = await fetch(`${server.base}/webng/mobile/report/104`, { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.equal(head.headers.get('content-type'), 'application/pdf');
+    assert.equal((await head.arrayBuffer()).byteLength, 0);
   });
 });
 
@@ -163,6 +169,8 @@ describe('who may have the report', () => {
     const pic2 = await server.signIn('pic2@toris.test');
     const refused = await anonymousFetch(address, { headers: { authorization: `Bearer ${pic2}` } });
     assert.equal(refused.status, 403);
+    assert.equal((await anonymousFetch(address, { method: 'HEAD', headers: { authorization: `Bearer ${pic2}` } })).status, 403);
+    assert.equal((await anonymousFetch(address, { method: 'HEAD' })).status, 401);
     assert.deepEqual(await refused.json(), { status: 0, message: 'Schedule 104 is not assigned to this user', data: [] });
     for (const email of ['pic@toris.test', 'qc@toris.test', 'som.service@toris.test', 'admin.atp@toris.test']) {
       const token = await server.signIn(email);

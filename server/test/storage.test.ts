@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
+import { drain, FileSink, INCOMING_PREFIX } from '../src/uploads.ts';
 import { build, jpeg, startServer, uploadSlot } from './helpers.ts';
 
 const mode = async (p: string) => (await stat(p)).mode & 0o777;
@@ -52,4 +55,36 @@ test('a start removes temporary files and files no row names, and keeps every ve
   assert.deepEqual(await readdir(path.join(dataDir, 'uploads', '105', 'files')), []);
   assert.deepEqual((await readdir(path.join(dataDir, 'uploads', '205'))).sort(), seeded);
   for (const name of kept) assert.equal((await second.get(`/webng/images/velt/img/204/${name}`)).status, 200, name);
+});
+
+// A cut body fails the file part, sometimes before its temporary file is
+// even open; the upload then removes that file. Were the failure reported
+// while the file was still being opened, the file would appear after its
+// removal and stay.
+test('a file part that fails, before or after its first bytes, leaves no temporary file once its upload has given up', async (t) => {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'velt-drain-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  const cases: [string, (part: PassThrough) => void][] = [
+    ['failed before it is read', (part) => part.destroy(new Error('Unexpected end of multipart data'))],
+    ['failed on the next turn', (part) => setImmediate(() => part.destroy(new Error('Unexpected end of multipart data')))],
+    ['failed after its first bytes', (part) => part.write(Buffer.alloc(1024), () => part.destroy(new Error('Part terminated early')))],
+  ];
+  // Node's own file stream, and the one uploads write through.
+  const sinks: [string, (file: string) => WriteStream | FileSink][] = [
+    ['a file stream', (file) => createWriteStream(file, { flags: 'wx' })],
+    ['the upload sink', (file) => new FileSink(file, () => true)],
+  ];
+  for (const [sink, open] of sinks) {
+    for (const [cutName, cut] of cases) {
+      const name = `${sink}, ${cutName}`;
+      const tmp = path.join(dir, `${INCOMING_PREFIX}${name.replaceAll(/[ ,]+/g, '-')}`);
+      const part = new PassThrough();
+      cut(part);
+      const out = open(tmp);
+      await assert.rejects(drain(part, out), /Unexpected end|terminated early/, name);
+      assert.equal(out.closed, true, `${name}: the file is closed when the upload learns of the failure`);
+      await unlink(tmp).catch(() => {});
+      assert.deepEqual(await readdir(dir), [], `${name}: nothing is left`);
+    }
+  }
 });

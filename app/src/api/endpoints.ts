@@ -1,5 +1,6 @@
+import { acceptanceReportPath, REPORT_MIME_TYPE } from './acceptance_report';
 import type { ApiResult, JsonObject, UploadOptions, UploadResult } from './server_api';
-import { formPost, jsonQuery, upload } from './server_api';
+import { documentGet, formPost, jsonQuery, upload } from './server_api';
 import type { FilePart } from '@/platform/file_ref';
 
 // The server's catalogue: screens call these and never spell a path or a key.
@@ -58,7 +59,12 @@ export function getPhotoImage(which: 1 | 2, poschId: number): Promise<ApiResult<
 
 /** Every status change, version, capture fact and flag of one schedule; a server without the address answers 404. */
 export function getEvidence(poschId: number): Promise<ApiResult<JsonObject>> {
-  return jsonQuery('/api/evidence.php', [['posch_id', poschId]]);
+  return jsonQuery('/api/evidence.php', [['posch_id', poschId]], { optional: true });
+}
+
+/** The acceptance report as a PDF, with the read rights of the evidence. */
+export function getAcceptanceReport(poschId: number): Promise<ApiResult<Uint8Array>> {
+  return documentGet(acceptanceReportPath(poschId), REPORT_MIME_TYPE);
 }
 
 export function getSupportingFiles(poschId: number): Promise<ApiResult<JsonObject>> {

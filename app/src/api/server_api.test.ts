@@ -114,6 +114,7 @@ describe('text cut inside a surrogate pair', () => {
     ['a lone low half', '\uDE00x', '\uFFFDx'],
     ['a high half at the end', 'x\uD83D', 'x\uFFFD'],
     ['the halves reversed', '\uDE00\uD83D', '\uFFFD\uFFFD'],
+    ['two low halves in a row', 'a\uDC00\uDE00b', 'a\uFFFD\uFFFDb'],
     ['whole pairs kept', '\uD83D\uDCE1 tower \uD83D\uDE00', '\uD83D\uDCE1 tower \uD83D\uDE00'],
   ])('%s is sent well-formed', async (_label, value, expected) => {
     expect(wellFormed(value)).toBe(expected);
@@ -209,7 +210,9 @@ describe('the session', () => {
     fixture.seen.length = 0;
     await Promise.all(sendEach());
     expect(fixture.seen.map((r) => r.headers.authorization)).toEqual(['Bearer tok-123_ABC', 'Bearer tok-123_ABC', 'Bearer tok-123_ABC']);
-    expect(fixture.seen[1]!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    // The three race each other: find the form post by its address, not by when it arrived.
+    const post = fixture.seen.find((r) => r.url.startsWith('/api/user.php'));
+    expect(post?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
   });
 
   test('a 401 ends the session held: the token is forgotten and the app told once, never for an earlier session', async () => {

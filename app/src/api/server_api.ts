@@ -120,14 +120,20 @@ async function httpFailure(response: Response): Promise<Extract<ApiFailure, { ki
   return { kind: 'http', status: response.status, ...(message === undefined ? {} : { message }) };
 }
 
-async function judgeJson(send: (session: (init: RequestInit) => RequestInit) => Promise<Response>): Promise<ApiResult<JsonObject>> {
+/** `optional`: an address that a server may not have, whose 404 says so and is no error. */
+export type QueryOptions = { optional?: boolean };
+
+async function judgeJson(
+  send: (session: (init: RequestInit) => RequestInit) => Promise<Response>,
+  options: QueryOptions = {},
+): Promise<ApiResult<JsonObject>> {
   let response: Response;
   let bytes: Uint8Array;
   const token = sessionToken();
   try {
     response = await send((init) => withSession(init, token));
     if (!isSuccess(response.status)) {
-      debugLog(`ERROR ${response.status}`);
+      if (!(options.optional && response.status === 404)) debugLog(`ERROR ${response.status}`);
       if (response.status === SESSION_ENDED_STATUS) {
         sessionRefused(token);
         return { kind: 'session-ended' };
@@ -152,9 +158,33 @@ async function judgeJson(send: (session: (init: RequestInit) => RequestInit) => 
 }
 
 /** GET with query pairs in order; answers the decoded top-level object. */
-export function jsonQuery(path: string, query: readonly Pair[]): Promise<ApiResult<JsonObject>> {
+export function jsonQuery(path: string, query: readonly Pair[], options: QueryOptions = {}): Promise<ApiResult<JsonObject>> {
   // Formed inside the judged call: a request that cannot be formed fails like one never answered.
-  return judgeJson((session) => client()(requestUrl(path, query), session({ method: 'GET' })));
+  return judgeJson((session) => client()(requestUrl(path, query), session({ method: 'GET' })), options);
+}
+
+/**
+ * GET of a document: its bytes when the answer is 200 with the expected
+ * content type; judged and logged as every other request is.
+ */
+export async function documentGet(path: string, mimeType: string): Promise<ApiResult<Uint8Array>> {
+  const token = sessionToken();
+  try {
+    const response = await client()(requestUrl(path), withSession({ method: 'GET' }, token));
+    if (!isSuccess(response.status)) {
+      debugLog(`ERROR ${response.status}`);
+      if (response.status === SESSION_ENDED_STATUS) {
+        sessionRefused(token);
+        return { kind: 'session-ended' };
+      }
+      return await httpFailure(response);
+    }
+    const type = response.headers.get('content-type') ?? '';
+    if (type.split(';', 1)[0]!.trim().toLowerCase() !== mimeType) return { kind: 'not-json', reason: `the body is ${type || 'of no type'}, not ${mimeType}` };
+    return { kind: 'ok', value: new Uint8Array(await response.arrayBuffer()) };
+  } catch (error) {
+    return { kind: 'unreachable', error };
+  }
 }
 
 /** Form-encoded POST; used by sign-in. */

@@ -9,3 +9,11 @@ export function visibleTextLabel(_visibleText: readonly string[]): string | unde
 
 /** Ends each line of such a card; nothing on a phone. */
 export const LINE_END = '';
+
+/**
+ * A control whose name is its own visible text: given as its label on a
+ * phone; on the web the text itself names it (see visible_label.web.ts).
+ */
+export function ownTextLabel(text: string): string | undefined {
+  return text;
+}

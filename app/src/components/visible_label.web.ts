@@ -5,3 +5,11 @@ export function visibleTextLabel(visibleText: readonly string[]): string | undef
 
 /** A space at the end of each line, which the page does not show, keeps the lines apart in the card's text. */
 export const LINE_END = ' ';
+
+/**
+ * The text already names the control. As a label too, "Notes: …" would make
+ * every note line answer as a field labelled "Notes", beside the notes field.
+ */
+export function ownTextLabel(_text: string): string | undefined {
+  return undefined;
+}

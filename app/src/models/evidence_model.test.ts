@@ -31,7 +31,10 @@ function answer(): Record<string, unknown> {
         order_no: '1',
         id_data: '31',
         item_str: 'Antenna',
-        versions: [version(2, { flags: ['no_camera_position', { name: 'same_image_elsewhere', places: [{ posch_id: '12', kind: 'main' }] }] }), version(1)],
+        versions: [
+          version(2, { flags: ['no_camera_position', { name: 'same_image_elsewhere', places: [{ posch_id: '12', kind: 'main' }] }] }),
+          version(1, { flags: [{ name: 'taken_long_before_upload', days: 2, hours: 49 }, { name: 'far_from_note', km: 5.1 }] }),
+        ],
       },
       { kind: 'additional', page_no: '1', order_no: '1', id_data: '31', versions: [] },
     ],
@@ -55,6 +58,10 @@ describe('Evidence decoding', () => {
     expect(main[0].flags).toEqual([
       { name: 'no_camera_position', places: [] },
       { name: 'same_image_elsewhere', places: [{ posch_id: '12' }] },
+    ]);
+    expect(main[1].flags).toEqual([
+      { name: 'taken_long_before_upload', places: [], days: 2 },
+      { name: 'far_from_note', places: [], km: 5.1 },
     ]);
     expect(evidence.versionsOf('additional', '31')).toEqual([]);
     expect(evidence.versionsOf('main', '99')).toEqual([]);
@@ -85,6 +92,7 @@ describe('Evidence decoding', () => {
     ['a fraction of a version', (b: any) => (b.slots[0].versions[1].version = 1.5), 'slots[0].versions[1].version: expected decimal text or integer'],
     ['flags missing', (b: any) => delete b.slots[0].versions[0].flags, 'slots[0].versions[0].flags: expected array'],
     ['a flag that is a number', (b: any) => (b.slots[0].versions[0].flags = [3]), 'slots[0].versions[0].flags[0]: expected object'],
+    ['a distance as text', (b: any) => (b.slots[0].versions[1].flags[1].km = '5.1'), 'slots[0].versions[1].flags[1].km: expected a number of at least 0'],
     ['a place without a schedule', (b: any) => (b.slots[0].versions[0].flags[1].places = [{}]), 'slots[0].versions[0].flags[1].places[0].posch_id'],
     ['a note that is null', (b: any) => (b.slots[0].versions[0].note = null), 'slots[0].versions[0].note: expected string, got null'],
     ['files missing', (b: any) => delete b.files, 'files: expected array'],

@@ -14,7 +14,9 @@ import { asObject, DecodeError, readArray, readInt, readObjectArray, readString 
  *   VERSION: { "version": 2, "url": "...", "size": 1234, "sha256": "...", "uploaded_at": ISO,
  *              "uploaded_by": PERSON | null, "note": "...", "taken_at": ISO | null,
  *              "camera_position": "longitude/latitude" | null, "camera": "..." | null, "flags": [FLAG] }
- *   FLAG:    "no_camera_position", or { "name": "same_image_elsewhere", "places": [{ "posch_id": "12", ... }] }
+ *   FLAG:    { "name": "taken_long_before_upload", "days": 2 } | { "name": "far_from_note", "km": 5.1 }
+ *          | { "name": "same_image_elsewhere", "places": [{ "posch_id": "12", ... }] } | { "name": "no_camera_position" },
+ *            or the bare name; "days", "km" and "places" may be left out
  *
  * The address is newer than the rest of the catalogue, so two things are
  * taken either way and nothing else: an id, status, version or size as a
@@ -37,8 +39,17 @@ export type ChainStep = {
   readonly note: string;
 };
 
-/** `places`: the other schedules that store the same bytes (for `same_image_elsewhere`). */
-export type Flag = { readonly name: string; readonly places: readonly { readonly posch_id: string }[] };
+/**
+ * `places`: the other schedules that store the same bytes (for
+ * `same_image_elsewhere`); `days` and `km`: the server's own measure of the
+ * gap and the distance, when it sends one.
+ */
+export type Flag = {
+  readonly name: string;
+  readonly places: readonly { readonly posch_id: string }[];
+  readonly days?: number;
+  readonly km?: number;
+};
 
 export type FileVersion = {
   readonly version: number;
@@ -112,12 +123,19 @@ function readPerson(json: JsonObject): Person {
   return { name: readString(json, 'name'), role: readString(json, 'role') };
 }
 
+function readOptionalMeasure(json: JsonObject, key: string): { [k: string]: number } {
+  const value = json[key];
+  if (value === undefined) return {};
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) throw new DecodeError(key, 'a number of at least 0', describe(value));
+  return { [key]: value };
+}
+
 function readFlag(element: unknown): Flag {
   if (typeof element === 'string') return { name: element, places: [] };
   const json = asObject(element);
   const name = readString(json, 'name');
   const places = json.places === undefined ? [] : readObjectArray(json, 'places', (p) => ({ posch_id: readDecimalText(p, 'posch_id') }));
-  return { name, places };
+  return { name, places, ...readOptionalMeasure(json, 'days'), ...readOptionalMeasure(json, 'km') };
 }
 
 function readFileVersion(json: JsonObject): FileVersion {

@@ -19,6 +19,12 @@ export function getProviderServices(): ProviderServicesModel[] {
   ];
 }
 
+/**
+ * Last in the menu, for every role, once the server shows it keeps the
+ * schedule's evidence; it opens no screen but the report itself.
+ */
+export const ACCEPTANCE_REPORT_ENTRY = new ProviderServicesModel('assets/images/icon_file.png', 'Acceptance report');
+
 let built: readonly ProviderServicesModel[] | null = null;
 
 /** The app-wide menu, built on first use and never changed. */

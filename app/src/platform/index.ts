@@ -1,4 +1,6 @@
 import * as device from './device';
+import type { BrowserTab } from './document';
+import { openTab, showDocument } from './document';
 import { saveToGallery } from './gallery';
 import { locationService } from './location';
 import type { LocationService } from './location_types';
@@ -21,9 +23,13 @@ export type Platform = {
   pickImage(source: ImageSource): Promise<FilePart | null>;
   saveToGallery(file: FilePart): Promise<void>;
   pickDocument(): Promise<FilePart | null>;
+  /** Hands downloaded bytes to the phone's viewer or share sheet (the browser: a tab of its own). */
+  showDocument(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void>;
+  /** A new browser tab, opened while the user's tap still counts; null on a phone or when the browser refuses. */
+  openTab(): BrowserTab | null;
 };
 
-export type { FilePart, ImageSource, LocationService };
+export type { BrowserTab, FilePart, ImageSource, LocationService };
 export type { LocationPermission, PlaceRecord, Position } from './location_types';
 
 const defaults: Platform = {
@@ -36,6 +42,8 @@ const defaults: Platform = {
   pickImage,
   saveToGallery,
   pickDocument,
+  showDocument,
+  openTab,
 };
 
 let current: Platform = { ...defaults };

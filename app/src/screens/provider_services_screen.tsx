@@ -1,10 +1,12 @@
 // Service menu of one schedule (route ProviderServices): opened by a schedule card's "Review" on the "To do list" screen.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ImageSourcePropType, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { Animated, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { openAcceptanceReport } from './acceptance_report';
 import type { ScreenProps } from './navigation';
 import { SERVICE_ENTRY_ROUTES } from './navigation';
+import { getEvidence } from '@/api/endpoints';
 import { userStore } from '@/api/user_store';
 import type { ServiceEntryPosition } from '@/api/workflow';
 import { visibleServiceEntries } from '@/api/workflow';
@@ -13,7 +15,7 @@ import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
 import { Column, Row } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
 import type { ProviderServicesModel } from '@/models/provider_services_model';
-import { providerServices } from '@/models/provider_services_model';
+import { ACCEPTANCE_REPORT_ENTRY, providerServices } from '@/models/provider_services_model';
 import { black, white } from '@/utils/colors';
 
 /** The pinned bar's height once the header has collapsed. */
@@ -40,7 +42,12 @@ const ENTRY_IMAGES: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/icon_file.png': require('../../assets/images/icon_file.png'),
 };
 
-/** The menu of work on one schedule. It sends no request. */
+/**
+ * The menu of work on one schedule. Its one request asks whether the server
+ * keeps the schedule's evidence: one that does makes the acceptance report
+ * from it, with the same read rights, and one of the bare contract answers
+ * 404 and gets no report entry.
+ */
 export function ProviderServicesScreen({ navigation, route }: ScreenProps<'ProviderServices'>) {
   const { sowId, idData } = route.params;
   const { height } = useWindowDimensions();
@@ -49,6 +56,25 @@ export function ProviderServicesScreen({ navigation, route }: ScreenProps<'Provi
   const [scrollY] = useState(() => new Animated.Value(0));
   // Black until the first scroll notification.
   const [backColour, setBackColour] = useState(black);
+  const [reportOffered, setReportOffered] = useState(false);
+  const [reportOpening, setReportOpening] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void getEvidence(idData).then((result) => {
+      if (live && result.kind === 'ok') setReportOffered(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [idData]);
+
+  function openReport() {
+    // One download at a time: a second tap would only open the same report twice.
+    if (reportOpening) return;
+    setReportOpening(true);
+    void openAcceptanceReport(idData).finally(() => setReportOpening(false));
+  }
 
   // Re-read at every build, so a role change in the store shows at once.
   const shown = visibleServiceEntries(sowId, userStore.get('userrole_id', '0'));
@@ -91,6 +117,7 @@ export function ProviderServicesScreen({ navigation, route }: ScreenProps<'Provi
           {shown.map((position) => (
             <EntryCard key={position} entry={menu[position]} onPress={() => open(position)} />
           ))}
+          {reportOffered ? <EntryCard entry={ACCEPTANCE_REPORT_ENTRY} busy={reportOpening} onPress={openReport} /> : null}
           <Space mainAxisExtent={height * 0.1} />
         </Column>
       </Animated.ScrollView>
@@ -112,12 +139,13 @@ export function ProviderServicesScreen({ navigation, route }: ScreenProps<'Provi
   );
 }
 
-function EntryCard({ entry, onPress }: { entry: ProviderServicesModel; onPress: () => void }) {
+function EntryCard({ entry, busy = false, onPress }: { entry: ProviderServicesModel; busy?: boolean; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
       // The two-line caption reads as one name.
       accessibilityLabel={entry.title.replace(/\s*\n\s*/g, ' ')}
+      accessibilityState={{ busy }}
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >
@@ -125,6 +153,7 @@ function EntryCard({ entry, onPress }: { entry: ProviderServicesModel; onPress: 
         <Image source={ENTRY_IMAGES[entry.image]} style={styles.entryImage} accessibilityIgnoresInvertColors />
         <Space mainAxisExtent={16} />
         <Text style={styles.entryTitle}>{entry.title}</Text>
+        {busy ? <ActivityIndicator accessibilityLabel="Opening the report" /> : null}
       </Row>
     </Pressable>
   );

@@ -7,6 +7,7 @@ import { userStore } from '@/api/user_store';
 import { closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
 import { currentMessage } from '@/components/message_host';
 import { INVALID_ID_MESSAGE } from '@/screens/navigation';
+import { writerLine } from '@/screens/schedule_note_dialog';
 import { ServiceProvidersScreen } from '@/screens/service_providers_screen';
 import type { Seen } from '../../test/http_fixture';
 import { startFixture } from '../../test/http_fixture';
@@ -308,5 +309,177 @@ describe('the status change', () => {
     await waitFor(() => expect(changeRequests()).toHaveLength(1));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(changeRequests()).toHaveLength(1);
+  });
+});
+
+describe('a failed status change', () => {
+  /** The answers to the status changes, in turn: an HTTP status with the envelope's message, or 'drop' for no answer. */
+  let answers: (readonly [number, string] | 'drop')[] = [];
+
+  beforeEach(() => {
+    answers = [];
+    fixture.reply((req, res) => {
+      const id = query(req).get('id');
+      const answer = id === '2' ? (answers.shift() ?? ([200, ''] as const)) : ([200, ''] as const);
+      if (answer === 'drop') {
+        res.socket?.destroy();
+        return;
+      }
+      res.writeHead(answer[0], { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ status: answer[0] === 200 ? 1 : 0, message: answer[1], data: id === '1' ? schedules : [] }));
+    });
+  });
+
+  const titles = () => openDialogs().map((d) => [d.title, d.actions.map((a) => a.label)]);
+
+  async function reject(note: string) {
+    openList();
+    fireEvent.press(await screen.findByRole('button', { name: 'Reject' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Notes'), note);
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+  }
+
+  test.each([
+    ['no answer', 'drop' as const, NO_ANSWER_MESSAGE],
+    ['HTTP 500', [500, 'database is locked'] as const, 'ERROR 500'],
+    ['HTTP 503', [503, ''] as const, 'ERROR 503'],
+    ['HTTP 408', [408, ''] as const, 'ERROR 408'],
+    ['HTTP 429', [429, 'slow down'] as const, 'ERROR 429'],
+  ])('%s offers "Retry", which sends the same change, notes and from_status again', async (_name, answer, title) => {
+    answers = [answer, answer];
+    const note = 'Earthing cable & clamp missing\nsecond line';
+    await reject(note);
+    await waitFor(() => expect(titles()).toEqual([[title, ['Retry', 'OK']]]));
+    const first = [...query(changeRequests()[0]).entries()];
+    expect(first).toEqual(expect.arrayContaining([['note', note], ['from_status', '2'], ['status_id', '3']]));
+
+    // Failing again offers it again; the third try gets through and shows nothing.
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(titles()).toEqual([[title, ['Retry', 'OK']]]));
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(changeRequests()).toHaveLength(3));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(openDialogs()).toHaveLength(0);
+    expect(changeRequests().map((r) => [...query(r).entries()])).toEqual([first, first, first]);
+  });
+
+  test('"OK" gives up: nothing is sent again', async () => {
+    answers = [[500, '']];
+    await reject('x');
+    await screen.findByText('ERROR 500');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(openDialogs()).toHaveLength(0);
+    expect(changeRequests()).toHaveLength(1);
+  });
+
+  test.each([
+    [[403, 'Schedule 17 (status 4) is not in the list of QC'] as const, 'ERROR 403\nSchedule 17 (status 4) is not in the list of QC'],
+    [[403, ''] as const, 'ERROR 403'],
+    [[409, 'Schedule 17 is at status 4, not 2'] as const, 'ERROR 409\nThis schedule was changed by someone else. Open the list again to see where it stands.'],
+    [[404, 'Unknown schedule'] as const, 'ERROR 404'],
+  ])('HTTP %p shows %p without "Retry"', async (answer, title) => {
+    answers = [answer];
+    await reject('x');
+    await waitFor(() => expect(titles()).toEqual([[title, ['OK']]]));
+  });
+});
+
+describe('reading a note', () => {
+  // A reviewer's reason of 330 characters: far more than the card's three lines.
+  const LONG_NOTE = Array.from({ length: 11 }, (_, i) => `${i + 1}. Point number ${i + 1} to fix.`.padEnd(30, '.')).join('');
+  /** How the evidence address answers: a chain, a status, 'drop' for no answer, or 'bad' for a body that does not decode. */
+  let evidence: { chain: object[] } | number | 'drop' | 'bad';
+
+  const step = (note: string, at: string, name: string, role = 'QC') => ({ at, by: { name, role }, from: '5', to: '6', action: 'Reject', note });
+  const evidenceRequests = () => fixture.seen.filter((s) => s.url.startsWith('/api/evidence.php'));
+
+  beforeEach(() => {
+    schedules = [schedule('18', '6', { note: LONG_NOTE }), schedule('19', '9', { note: '' })];
+    evidence = 404;
+    fixture.reply((req, res) => {
+      if (!req.url.startsWith('/api/evidence.php')) {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify({ status: 1, message: '', data: query(req).get('id') === '1' ? schedules : [] }));
+        return;
+      }
+      if (evidence === 'drop') {
+        res.socket?.destroy();
+        return;
+      }
+      const body =
+        typeof evidence === 'object'
+          ? { status: 1, message: '', posch_id: query(req).get('posch_id'), chain: evidence.chain, slots: [], files: [] }
+          : evidence === 'bad'
+            ? { status: 1, message: '', posch_id: '18', chain: [{ note: LONG_NOTE }], slots: [], files: [] }
+            : { status: 0, message: 'Not found', data: [] };
+      res.writeHead(typeof evidence === 'number' ? evidence : 200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(body));
+    });
+  });
+
+  async function readNote() {
+    openList();
+    const line = await screen.findByTestId('schedule-note');
+    // The card itself still stops after three lines.
+    expect(within(line).getByText(`Notes: ${LONG_NOTE}`).props.numberOfLines).toBe(3);
+    fireEvent.press(line);
+    const dialog = screen.getByLabelText('Notes', { exact: true });
+    await waitFor(() => expect(evidenceRequests()).toHaveLength(1));
+    expect(query(evidenceRequests()[0]).get('posch_id')).toBe('18');
+    return dialog;
+  }
+
+  test('a tap on the notes line opens the whole note; "OK" closes it and changes nothing', async () => {
+    const view = await readNote();
+    expect(within(view).getByTestId('note-dialog-text')).toBeTruthy();
+    expect(within(view).getByText(LONG_NOTE)).toBeTruthy();
+    expect(within(view).queryByText(LONG_NOTE)!.props.numberOfLines).toBeUndefined();
+    fireEvent.press(within(view).getByRole('button', { name: 'OK' }));
+    expect(screen.queryByText(LONG_NOTE)).toBeNull();
+    expect(changeRequests()).toHaveLength(0);
+    expect(screen.getAllByTestId('schedule-card')).toHaveLength(2);
+  });
+
+  test('an empty note offers nothing to read', async () => {
+    schedules = [schedule('19', '9', { note: '' })];
+    openList();
+    await screen.findAllByTestId('schedule-card');
+    expect(screen.queryByTestId('schedule-note')).toBeNull();
+    expect(screen.getByText('Notes: ')).toBeTruthy();
+  });
+
+  test('with the evidence it names who wrote the note and when: the latest step that left it', async () => {
+    const at = (day: number, hour: number, minute: number) => new Date(2026, 11, day, hour, minute).toISOString();
+    evidence = {
+      chain: [
+        step(LONG_NOTE, at(18, 9, 0), 'Old Reviewer'),
+        step('', at(19, 8, 0), 'Pic One', 'PIC Eng'),
+        step(LONG_NOTE, at(20, 14, 5), 'Sari Dewi'),
+        step('something else', at(21, 7, 30), 'Another'),
+      ],
+    };
+    const view = await readNote();
+    expect((await within(view).findByTestId('note-dialog-writer')).props.children).toBe('Written by Sari Dewi (QC) on 20 Dec 2026, 14:05');
+  });
+
+  test.each([
+    ['a server without the address (404)', 404],
+    ['a refusal (403)', 403],
+    ['HTTP 500', 500],
+    ['no answer', 'drop' as const],
+    ['an answer that does not decode', 'bad' as const],
+    ['a chain without this note', { chain: [step('another note', '2026-12-20T07:05:00Z', 'Sari Dewi')] }],
+  ])('%s leaves the note alone, without a word', async (_name, answer) => {
+    evidence = answer;
+    const view = await readNote();
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(within(view).getByText(LONG_NOTE)).toBeTruthy();
+    expect(within(view).queryByTestId('note-dialog-writer')).toBeNull();
+    expect(openDialogs()).toHaveLength(0);
+  });
+
+  test('a time that is not one is left out', () => {
+    expect(writerLine(step('x', 'yesterday', 'Sari Dewi'))).toBe('Written by Sari Dewi (QC)');
   });
 });

@@ -1,9 +1,10 @@
 // "To do list <scope>" screen (route ServiceProviders): opened by a card of the "Scope of Work" list.
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from './navigation';
 import { INVALID_ID_MESSAGE, openFreshDashboard } from './navigation';
+import { ScheduleNoteDialog } from './schedule_note_dialog';
 import { updateStatusPosch } from './status_change';
 import { debugLog } from '@/api/debug_log';
 import type { ApiResult, JsonObject } from '@/api/server_api';
@@ -14,10 +15,12 @@ import { cardRules, REVIEW_ACTION, serviceMenuTarget, statusFilter } from '@/api
 import { AppModal } from '@/components/app_modal';
 import { NotesField } from '@/components/notes_field';
 import { DialogFrame, NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { ListFailed } from '@/components/list_failed';
 import { showMessage } from '@/components/message_host';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
 import { ACTION_COLOURS, PillButton } from '@/components/pill_button';
 import { TitleBar } from '@/components/title_bar';
+import { ownTextLabel } from '@/components/visible_label';
 import { Column, Row } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
 import { decode } from '@/models/json_reader';
@@ -56,6 +59,7 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
   const [dataPosch, setDataPosch] = useState<Posch | undefined>(undefined);
   const [phase, setPhase] = useState<Phase>('loading');
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+  const [reading, setReading] = useState<Datum | null>(null);
   const mounted = useRef(false);
   const dialogCount = useRef(0);
 
@@ -80,6 +84,12 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
   }, [sowId]);
 
   useEffect(() => {
+    void getPosch();
+  }, [getPosch]);
+
+  // Only offered once the request has ended, so it never runs beside another.
+  const tryAgain = useCallback(() => {
+    setPhase('loading');
     void getPosch();
   }, [getPosch]);
 
@@ -118,7 +128,7 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
   return (
     <View style={styles.screen}>
       <TitleBar title={`To do list ${sowName}`} titleSize={20} titleWeight="700" onBack={() => navigation.goBack()} />
-      <ScheduleListBody phase={phase} dataPosch={dataPosch} sowId={sowId} onAction={onAction} />
+      <ScheduleListBody phase={phase} dataPosch={dataPosch} sowId={sowId} onAction={onAction} onNote={setReading} onRetry={tryAgain} />
       {confirm ? (
         <ApproveRejectDialog
           key={confirm.key}
@@ -127,6 +137,7 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
           onYes={(note) => onYes(confirm, note)}
         />
       ) : null}
+      {reading ? <ScheduleNoteDialog idData={reading.id_data} note={reading.note} onClose={() => setReading(null)} /> : null}
     </View>
   );
 }
@@ -136,9 +147,11 @@ type BodyProps = {
   dataPosch: Posch | undefined;
   sowId: number;
   onAction: (item: Datum, action: ScheduleAction) => void;
+  onNote: (item: Datum) => void;
+  onRetry: () => void;
 };
 
-function ScheduleListBody({ phase, dataPosch, sowId, onAction }: BodyProps) {
+function ScheduleListBody({ phase, dataPosch, sowId, onAction, onNote, onRetry }: BodyProps) {
   if (phase === 'loading') {
     return (
       <View style={styles.centre} testID="schedule-list-loading">
@@ -146,15 +159,15 @@ function ScheduleListBody({ phase, dataPosch, sowId, onAction }: BodyProps) {
       </View>
     );
   }
-  // A failed request keeps whatever list was loaded before; with none, the body stays blank.
-  if (dataPosch === undefined) return <View style={styles.fill} testID={phase === 'failed' ? 'schedule-list-failed' : 'schedule-list-empty'} />;
+  // A failed request keeps whatever list was loaded before.
+  if (dataPosch === undefined) return <ListFailed testID="schedule-list-failed" onRetry={onRetry} />;
   return (
     <FlatList
       {...MyScrollBehavior}
       testID="schedule-list"
       data={dataPosch.data}
       keyExtractor={(item, index) => `${index}:${item.id_data}`}
-      renderItem={({ item }) => <ScheduleCard item={item} sowId={sowId} onAction={onAction} />}
+      renderItem={({ item }) => <ScheduleCard item={item} sowId={sowId} onAction={onAction} onNote={onNote} />}
       ListEmptyComponent={<View testID="schedule-list-empty" />}
       contentContainerStyle={styles.list}
       // Thousands of schedules: only the cards near the screen are mounted.
@@ -167,9 +180,9 @@ function ScheduleListBody({ phase, dataPosch, sowId, onAction }: BodyProps) {
   );
 }
 
-type CardProps = { item: Datum; sowId: number; onAction: (item: Datum, action: ScheduleAction) => void };
+type CardProps = { item: Datum; sowId: number; onAction: (item: Datum, action: ScheduleAction) => void; onNote: (item: Datum) => void };
 
-const ScheduleCard = memo(function ScheduleCard({ item, sowId, onAction }: CardProps) {
+const ScheduleCard = memo(function ScheduleCard({ item, sowId, onAction, onNote }: CardProps) {
   const rules = cardRules(item.status_id, sowId);
   return (
     <View
@@ -194,9 +207,23 @@ const ScheduleCard = memo(function ScheduleCard({ item, sowId, onAction }: CardP
           {rules.returned ? (
             <>
               <Space mainAxisExtent={4} />
-              <Text style={styles.line} numberOfLines={3}>
-                {`Notes: ${item.note}`}
-              </Text>
+              {item.note === '' ? (
+                <Text style={styles.line}>Notes: </Text>
+              ) : (
+                // Three lines here; a tap reads the whole note.
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={ownTextLabel(`Notes: ${item.note}`)}
+                  accessibilityHint="Shows the whole note"
+                  testID="schedule-note"
+                  onPress={() => onNote(item)}
+                  style={({ pressed }) => pressed && styles.pressed}
+                >
+                  <Text style={styles.line} numberOfLines={3}>
+                    {`Notes: ${item.note}`}
+                  </Text>
+                </Pressable>
+              )}
             </>
           ) : null}
           {rules.review ? (
@@ -256,7 +283,6 @@ function ApproveRejectDialog({ title, onNo, onYes }: DialogProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingBottom: 16 },
   card: { borderRadius: 12, padding: 12, marginBottom: 12 },
@@ -265,4 +291,5 @@ const styles = StyleSheet.create({
   cardColumn: { flex: 1, minWidth: 0 },
   line: { fontSize: 16, color: '#000' },
   idLine: { fontSize: 13, color: '#000' },
+  pressed: { opacity: 0.6 },
 });

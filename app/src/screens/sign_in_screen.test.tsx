@@ -92,6 +92,27 @@ test.each([
   expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
 });
 
+test.each([
+  ['a sign-in', 'pic@x.co', PASSWORD, null],
+  ['the empty-field message', 'pic@x.co', '', 'Your email or password may not empty!'],
+])('the keyboard\'s "go" in the password field does what "Log In" does: %s', async (_label, email, password, message) => {
+  serve(json(200, { status: 1, message: '', data: [record] }));
+  await openSignIn();
+  type(email, password);
+  const field = screen.getByLabelText('Password');
+  expect(field.props.returnKeyType).toBe('go');
+  fireEvent(field, 'submitEditing', { nativeEvent: { text: password } });
+  if (message) {
+    expect(dialogTitles()).toEqual([message]);
+    expect(fixture.seen).toHaveLength(0);
+    return;
+  }
+  await screen.findByRole('tab', { name: 'Home' });
+  // The Home tab's list, answered before the test ends.
+  await screen.findByTestId('sow-list-empty');
+  expect(new URLSearchParams(fixture.seen[0].body.toString()).get('pwd')).toBe(PASSWORD);
+});
+
 test('no answer at all says the server cannot be reached', async () => {
   setSettingsForTests({ serverBaseUrl: 'http://127.0.0.1:9' });
   try {

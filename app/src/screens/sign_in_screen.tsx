@@ -156,6 +156,9 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
               style={[passwordLook.input, { fontSize: password === '' ? passwordLook.hintFontSize : INPUT_TEXT_SIZE }]}
               value={password}
               onChangeText={setPassword}
+              // The keyboard's "go" (Enter on the web) signs in as "Log In" does.
+              returnKeyType="go"
+              onSubmitEditing={() => void logIn()}
               {...passwordKeyboard}
               autoCapitalize="none"
               autoCorrect={false}

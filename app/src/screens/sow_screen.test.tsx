@@ -108,10 +108,11 @@ test.each([
   ['HTTP 500', json(500, { status: 1, message: '', data: [sow('1')] }), ['ERROR 500']],
   ['a qty sent as a number', json(200, { status: 1, message: '', data: [sow('1'), sow('2', { qty: 4 })] }), []],
   ['a body that is not JSON', json(200, '<html>maintenance</html>'), []],
-])('%s leaves the list area blank, with no dialog', async (_name, reply, log) => {
+])('%s shows that the list could not be loaded, with no dialog', async (_name, reply, log) => {
   fixture.reply(reply);
   openDashboard();
   await screen.findByTestId('sow-list-failed');
+  expect(screen.getByText('The list could not be loaded.')).toBeTruthy();
   expect(screen.queryAllByTestId('sow-card')).toHaveLength(0);
   expect(openDialogs()).toHaveLength(0);
   expect(readDebugLog()).toEqual(log);
@@ -124,7 +125,7 @@ test('a user without e-mail still asks, with an empty value', async () => {
   expect(new URL(summaryRequests()[0].url, fixture.base).searchParams.get('email')).toBe('');
 });
 
-test('no answer at all leaves the list area blank, with no dialog', async () => {
+test('no answer at all shows that the list could not be loaded, with no dialog', async () => {
   setSettingsForTests({ serverBaseUrl: 'http://127.0.0.1:9' });
   openDashboard();
   await screen.findByTestId('sow-list-failed');

@@ -10,6 +10,7 @@ import { INVALID_ID_MESSAGE } from './navigation';
 import { getSummaryPosch } from '@/api/endpoints';
 import { userStore } from '@/api/user_store';
 import { parseDecimalId } from '@/api/workflow';
+import { ListFailed } from '@/components/list_failed';
 import { showMessage } from '@/components/message_host';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
 import { TitleBar } from '@/components/title_bar';
@@ -33,10 +34,13 @@ export function SOWScreen({ build = 0 }: Props) {
   const onBack = useDashboardBack();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [dataGet, setDataGet] = useState<SummaryPosch | undefined>(undefined);
-  // The build whose call has completed; the progress indicator shows until it is the current one.
-  const [answered, setAnswered] = useState<number | null>(null);
+  // "Try again" asks again as a redraw does.
+  const [tries, setTries] = useState(0);
+  const call = `${build}:${tries}`;
+  // The call that has completed; the progress indicator shows until it is the current one.
+  const [answered, setAnswered] = useState<string | null>(null);
   const mounted = useRef(false);
-  const latestCall = useRef(0);
+  const latestCall = useRef('');
 
   useEffect(() => {
     mounted.current = true;
@@ -45,22 +49,22 @@ export function SOWScreen({ build = 0 }: Props) {
     };
   }, []);
 
-  const getSummaryPoschBy = useCallback((forBuild: number): Promise<void> => {
-    latestCall.current = forBuild;
+  const getSummaryPoschBy = useCallback((forCall: string): Promise<void> => {
+    latestCall.current = forCall;
     return getSummaryPosch(userStore.get('email')).then((result) => {
       if (!mounted.current) return;
-      // A non-200 answer is only logged (by the server access layer); nothing is shown for any failure.
+      // A non-200 answer is only logged (by the server access layer); no dialog for any failure.
       const decoded = result.kind === 'ok' ? decode(SummaryPosch.fromJson, result.value) : null;
       // A failure keeps the earlier answer, which the list shows again.
       if (decoded?.kind === 'ok') setDataGet(decoded.value);
       // Every successful answer lands, but the indicator waits for the latest call.
-      if (forBuild === latestCall.current) setAnswered(forBuild);
+      if (forCall === latestCall.current) setAnswered(forCall);
     });
   }, []);
 
   useEffect(() => {
-    void getSummaryPoschBy(build);
-  }, [getSummaryPoschBy, build]);
+    void getSummaryPoschBy(call);
+  }, [getSummaryPoschBy, call]);
 
   const openScopeOfWork = useCallback(
     (item: Datum) => {
@@ -77,13 +81,13 @@ export function SOWScreen({ build = 0 }: Props) {
   return (
     <View style={styles.screen}>
       <TitleBar title="Scope of Work" titleWeight="700" onBack={onBack} />
-      {answered !== build ? (
+      {answered !== call ? (
         <View style={styles.centre} testID="sow-list-loading">
           <ActivityIndicator size="large" accessibilityLabel="Loading" />
         </View>
       ) : dataGet === undefined ? (
-        // Nothing was ever decoded: a blank area, no message.
-        <View style={styles.fill} testID="sow-list-failed" />
+        // Nothing was ever decoded; a later failure shows the earlier answer instead.
+        <ListFailed testID="sow-list-failed" onRetry={() => setTries((n) => n + 1)} />
       ) : (
         <FlatList
           {...MyScrollBehavior}
@@ -130,7 +134,6 @@ const SowCard = memo(function SowCard({ item, onOpen }: { item: Datum; onOpen: (
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingBottom: 16 },
   card: { paddingVertical: 8 },

@@ -6,6 +6,7 @@ import type { ScreenProps } from './navigation';
 import { debugLog } from '@/api/debug_log';
 import type { SlotFields } from '@/api/endpoints';
 import { getSupportingFiles, uploadFile } from '@/api/endpoints';
+import { ListFailed } from '@/components/list_failed';
 import { UploadProgress } from '@/components/upload_progress';
 import { startUpload, useRunningUploads, useUploadScope } from '@/components/upload_tracker';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
@@ -62,6 +63,12 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
     void getUploadFile();
   }, [getUploadFile]);
 
+  // Only offered once the request has ended, so it never runs beside another.
+  const tryAgain = useCallback(() => {
+    setPhase('loading');
+    void getUploadFile();
+  }, [getUploadFile]);
+
   const _uploadFile = useCallback(
     async (posch_id: string, sow_id: string, page_no: string, order_no: string, id_data: string): Promise<void> => {
       let file: FilePart | null;
@@ -103,8 +110,8 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
           <ActivityIndicator size="large" accessibilityLabel="Loading" />
         </View>
       ) : dataUploadFile === undefined ? (
-        // No list has ever decoded: the area stays blank.
-        <View style={styles.fill} testID="file-list-failed" />
+        // No list has ever decoded; a later failure keeps the earlier one instead.
+        <ListFailed testID="file-list-failed" onRetry={tryAgain} />
       ) : (
         <FlatList
           {...MyScrollBehavior}
@@ -184,7 +191,6 @@ const iconStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingBottom: 16 },
   box: { backgroundColor: white, borderColor: blue, borderWidth: 1, borderRadius: 10, padding: 12, marginBottom: 12 },

@@ -1,30 +1,47 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REPORT_PREFIX } from '../addresses.ts';
+import { DECIMAL } from '../decimal-ids.ts';
 import { refuse } from '../envelope.ts';
 import { readRefusal } from '../evidence-rights.ts';
 import { ReportMaker } from '../report/reports.ts';
-import type { Repository } from '../repository.ts';
-import { DECIMAL } from '../decimal-ids.ts';
+import type { Repository, ScheduleRow } from '../repository.ts';
 
 export { REPORT_PREFIX };
+
+type ReportRequest = FastifyRequest<{ Params: { id: string } }>;
 
 // The acceptance report of a schedule as a PDF, for the token, or for the
 // cookie that the material page's ticket gives a browser tab.
 export function reportRoute(app: FastifyInstance, repo: Repository, uploadsDir: string): void {
   const maker = new ReportMaker(repo, uploadsDir);
-  app.get<{ Params: { id: string } }>(`${REPORT_PREFIX}:id`, { config: { guard: 'page' } }, async (request, reply) => {
+  /** The schedule when the caller may have its report; otherwise the refusal is sent. */
+  const resolve = (request: ReportRequest, reply: FastifyReply): ScheduleRow | undefined => {
     const { id } = request.params;
-    if (!DECIMAL.test(id)) return refuse(reply, 404, 'No such schedule');
+    if (!DECIMAL.test(id)) return void refuse(reply, 404, 'No such schedule');
     const schedule = repo.findSchedule(Number(id));
-    if (!schedule) return refuse(reply, 404, `No schedule ${id}`);
+    if (!schedule) return void refuse(reply, 404, `No schedule ${id}`);
     const refusal = readRefusal(request.caller?.user, schedule);
-    if (refusal) return refuse(reply, 403, refusal);
-    const pdf = await maker.report(schedule);
-    return reply
+    if (refusal) return void refuse(reply, 403, refusal);
+    return schedule;
+  };
+  const headers = (reply: FastifyReply, schedule: ScheduleRow) =>
+    reply
       .type('application/pdf')
       .header('content-disposition', `inline; filename="acceptance-report-${schedule.id}.pdf"`)
       // Evidence of one schedule, for one signed-in user: kept by no cache on the way.
-      .header('cache-control', 'private, no-store')
-      .send(pdf);
+      .header('cache-control', 'private, no-store');
+
+  // Whether the report is there for this caller, without making it: what a
+  // client asks before it offers the report. Declared before the GET, whose
+  // own HEAD would build the whole document.
+  app.head<{ Params: { id: string } }>(`${REPORT_PREFIX}:id`, { config: { guard: 'page' } }, async (request, reply) => {
+    const schedule = resolve(request, reply);
+    if (!schedule) return reply;
+    return headers(reply, schedule).send();
+  });
+  app.get<{ Params: { id: string } }>(`${REPORT_PREFIX}:id`, { config: { guard: 'page' } }, async (request, reply) => {
+    const schedule = resolve(request, reply);
+    if (!schedule) return reply;
+    return headers(reply, schedule).send(await maker.report(schedule));
   });
 }

@@ -1,4 +1,5 @@
 // Part of the photo checklist screens (photo_checklist.tsx): the list of slots.
+import { useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoChecklistVariant } from './checklist_variant';
@@ -17,13 +18,17 @@ type Props = {
   lastRowGap: boolean;
   /** Slot id to the whole percent sent, for the slots whose upload runs. */
   uploading: ReadonlyMap<string, number | null>;
+  /** The flags in words of a slot's current image. */
+  flagsOf: (slot: Datum) => readonly string[];
   onBrowse: (row: number) => void;
   onView: (slot: Datum) => void;
   onRetry: () => void;
 };
 
 /** The progress indicator, the failure, or the rows of the checklist. */
-export function ChecklistBody({ phase, dataPhotoImage, variant, mayBrowse, lastRowGap, uploading, onBrowse, onView, onRetry }: Props) {
+export function ChecklistBody({ phase, dataPhotoImage, variant, mayBrowse, lastRowGap, uploading, flagsOf, onBrowse, onView, onRetry }: Props) {
+  // Rows render again when an upload moves or the evidence arrives.
+  const extraData = useMemo(() => ({ uploading, flagsOf }), [uploading, flagsOf]);
   if (phase === 'loading') {
     return (
       <View style={styles.centre} testID="photo-list-loading">
@@ -45,7 +50,7 @@ export function ChecklistBody({ phase, dataPhotoImage, variant, mayBrowse, lastR
       {...MyScrollBehavior}
       testID="photo-list"
       data={dataPhotoImage.data}
-      extraData={uploading}
+      extraData={extraData}
       keyExtractor={(item, index) => `${index}:${item.id_data}`}
       renderItem={({ item, index }) => (
         <PhotoRow
@@ -55,6 +60,7 @@ export function ChecklistBody({ phase, dataPhotoImage, variant, mayBrowse, lastR
           mayBrowse={mayBrowse}
           uploading={uploading.get(item.id_data)}
           extraGap={lastRowGap && index === count - 1}
+          flags={flagsOf(item)}
           onBrowse={() => onBrowse(index)}
           onView={() => onView(item)}
         />

@@ -1,4 +1,5 @@
 import { getSettings } from '@/api/settings';
+import type { SlotKind } from '@/models/evidence_model';
 import type { Datum, PhotoImage } from '@/models/photo_image_model';
 
 /** What sets the additional checklist apart from the main one; everything else is shared. */
@@ -6,6 +7,8 @@ export type PhotoChecklistVariant = {
   route: 'PhotoImage' | 'AdditionalPhotoImage';
   /** The checklist the server sends: 1 main, 2 additional. */
   which: 1 | 2;
+  /** The checklist's name in the schedule's evidence. */
+  evidenceKind: SlotKind;
   title: string;
   rowText: (slot: Datum) => string;
   rowLines: number;
@@ -20,6 +23,7 @@ const BROWSE_ROLES: readonly string[] = ['3', '4', '9'];
 export const MAIN_CHECKLIST: PhotoChecklistVariant = {
   route: 'PhotoImage',
   which: 1,
+  evidenceKind: 'main',
   title: 'Photo & Image',
   rowText: (d) => `${d.item_str}: ${d.keterangan} #${d.jumlah_item}`,
   rowLines: 3,
@@ -30,6 +34,7 @@ export const MAIN_CHECKLIST: PhotoChecklistVariant = {
 export const ADDITIONAL_CHECKLIST: PhotoChecklistVariant = {
   route: 'AdditionalPhotoImage',
   which: 2,
+  evidenceKind: 'additional',
   title: 'Additional Photo & Image',
   rowText: (d) => `${d.jumlah_item}#${d.item_str}: ${d.keterangan}`,
   rowLines: 5,

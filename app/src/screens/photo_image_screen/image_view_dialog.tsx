@@ -1,43 +1,78 @@
 // Part of the photo checklist screens: the image view, opened by a row's "View".
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppModal } from '@/components/app_modal';
-
+import { imageAddress } from './checklist_variant';
+import { flagTexts, formatDateTime, takenText, uploadedText } from './evidence_facts';
+import { ZoomableImage } from './zoomable_image';
 import { withSessionHeader } from '@/api/session';
+import { getSettings } from '@/api/settings';
+import { AppModal } from '@/components/app_modal';
 import { ACTION_COLOURS } from '@/components/pill_button';
+import type { ImageVersion } from '@/models/evidence_model';
 
 type LoadState = { state: 'loading'; fraction: number | null } | { state: 'shown' } | { state: 'failed' };
 
-/** A slot's image from the server's folder, nearly full screen, until "Back". */
-export function ImageViewDialog({ uri, onBack }: { uri: string; onBack: () => void }) {
+/** What the dialog shows: the slot's image, and when the server told them, every version of it with its facts. */
+export type ImageViewTarget = { uri: string; poschId: string; versions: readonly ImageVersion[] | null };
+
+/**
+ * A version's address on this server. The session goes with the image, so an
+ * address on any other host is not followed.
+ */
+export function versionAddress(poschId: string, url: string): string | null {
+  const base = getSettings().serverBaseUrl;
+  if (url.startsWith('/') && !url.startsWith('//')) return base + url;
+  if (url.startsWith(`${base}/`)) return url;
+  if (/^[^/:?#\\]+$/.test(url)) return imageAddress(poschId, url);
+  return null;
+}
+
+/** A slot's image from the server's folder, nearly full screen, until "Back"; with the evidence, its facts and earlier versions. */
+export function ImageViewDialog({ target, onBack }: { target: ImageViewTarget; onBack: () => void }) {
   const [load, setLoad] = useState<LoadState>({ state: 'loading', fraction: null });
+  const versions = target.versions ?? [];
+  // A choice made among other versions (an earlier answer) starts over at the current one.
+  const [choice, setChoice] = useState<{ among: readonly ImageVersion[]; index: number }>({ among: versions, index: 0 });
+  const selected = choice.among === versions ? choice.index : 0;
+  const setSelected = (index: number) => setChoice({ among: versions, index });
+  const version = versions[selected] as ImageVersion | undefined;
+  const uri = selected === 0 ? target.uri : version ? versionAddress(target.poschId, version.url) : null;
   return (
     <AppModal label="Image view" onRequestClose={onBack}>
       <View style={styles.backdrop}>
         <View style={styles.box} accessibilityLabel="Image view" testID="image-view" accessibilityViewIsModal>
           <View style={styles.imageArea}>
-            <Image
-              testID="image-view-image"
-              // A phone sends the session with the image; the browser sends its cookie.
-              source={withSessionHeader(uri)}
-              resizeMode="cover"
-              style={StyleSheet.absoluteFill}
-              accessibilityIgnoresInvertColors
-              onLoadStart={() => setLoad({ state: 'loading', fraction: null })}
-              onProgress={({ nativeEvent }) =>
-                setLoad({ state: 'loading', fraction: nativeEvent.total > 0 ? nativeEvent.loaded / nativeEvent.total : null })
-              }
-              onLoad={() => setLoad({ state: 'shown' })}
-              onError={() => setLoad({ state: 'failed' })}
-            />
-            {load.state === 'loading' ? (
-              <View style={styles.progress} testID="image-view-loading">
+            {uri !== null ? (
+              <ZoomableImage
+                // A fresh image per version: its zoom and its loading start over.
+                key={uri}
+                testID="image-view-image"
+                // A phone sends the session with the image; the browser sends its cookie.
+                source={withSessionHeader(uri)}
+                onLoadStart={() => setLoad({ state: 'loading', fraction: null })}
+                onProgress={({ nativeEvent }) =>
+                  setLoad({ state: 'loading', fraction: nativeEvent.total > 0 ? nativeEvent.loaded / nativeEvent.total : null })
+                }
+                onLoad={() => setLoad({ state: 'shown' })}
+                onError={() => setLoad({ state: 'failed' })}
+              />
+            ) : null}
+            {uri !== null && load.state === 'loading' ? (
+              <View style={styles.progress} testID="image-view-loading" pointerEvents="none">
                 <ActivityIndicator size="large" accessibilityLabel="Loading image" />
                 {load.fraction !== null ? <Text style={styles.note}>{`${Math.round(load.fraction * 100)}%`}</Text> : null}
               </View>
             ) : null}
           </View>
+          {version ? (
+            <ScrollView style={styles.facts} testID="image-view-facts">
+              <VersionFacts version={version} poschId={target.poschId} />
+              {versions.length > 1 ? (
+                <VersionList versions={versions} selected={selected} onSelect={(index) => setSelected(index)} />
+              ) : null}
+            </ScrollView>
+          ) : null}
           <View style={styles.footer}>
             <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} style={styles.backButton}>
               <Text style={styles.backLabel}>Back</Text>
@@ -49,12 +84,62 @@ export function ImageViewDialog({ uri, onBack }: { uri: string; onBack: () => vo
   );
 }
 
+function VersionFacts({ version, poschId }: { version: ImageVersion; poschId: string }) {
+  return (
+    <View>
+      <Text style={styles.fact}>{uploadedText(version)}</Text>
+      <Text style={styles.fact}>{takenText(version)}</Text>
+      {flagTexts(version, poschId).map((line, i) => (
+        <Text key={`${i}:${line}`} style={[styles.fact, styles.flag]} testID="image-view-flag">
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+function VersionList({ versions, selected, onSelect }: { versions: readonly ImageVersion[]; selected: number; onSelect: (index: number) => void }) {
+  const earlier = versions.slice(1);
+  return (
+    <View style={styles.versions}>
+      <Text style={styles.versionsTitle} accessibilityRole="header">{`Earlier versions (${earlier.length})`}</Text>
+      {selected !== 0 ? <VersionEntry label="Current version" onPress={() => onSelect(0)} selected={false} /> : null}
+      {earlier.map((v, i) => (
+        <VersionEntry key={`${v.version}:${i}`} label={formatDateTime(v.uploaded_at)} selected={selected === i + 1} onPress={() => onSelect(i + 1)} />
+      ))}
+    </View>
+  );
+}
+
+function VersionEntry({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label === 'Current version' ? label : `Earlier version of ${label}`}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.versionEntry, pressed && styles.pressed]}
+    >
+      <Text style={[styles.versionLabel, selected && styles.versionSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', padding: 16, justifyContent: 'center' },
   box: { flex: 1, backgroundColor: '#fff', borderRadius: 8, padding: 12 },
   imageArea: { flex: 1, overflow: 'hidden', borderRadius: 4 },
   progress: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   note: { fontSize: 16, color: '#757575', textAlign: 'center', marginBottom: 12 },
+  facts: { flexGrow: 0, maxHeight: '40%', marginTop: 10 },
+  fact: { fontSize: 14, color: '#212121', marginBottom: 2 },
+  flag: { color: '#D32F2F', fontWeight: '700' },
+  versions: { marginTop: 8 },
+  versionsTitle: { fontSize: 14, fontWeight: '700', color: '#212121', marginBottom: 2 },
+  versionEntry: { paddingVertical: 6 },
+  versionLabel: { fontSize: 14, color: ACTION_COLOURS.blue, textDecorationLine: 'underline' },
+  versionSelected: { fontWeight: '700', textDecorationLine: 'none', color: '#212121' },
+  pressed: { opacity: 0.6 },
   footer: { marginTop: 10, alignItems: 'center' },
   backButton: { backgroundColor: ACTION_COLOURS.blue, borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
   backLabel: { color: '#fff', fontSize: 18 },

@@ -7,7 +7,9 @@ import type { Phase } from './checklist_body';
 import { ChecklistBody } from './checklist_body';
 import type { PhotoChecklistVariant } from './checklist_variant';
 import { imageAddress, INCOMPLETE_MESSAGE, isComplete, NOT_LOADED_MESSAGE, NOT_SUBMITTABLE_MESSAGE, PIC_ENG, siteText, uploadNote } from './checklist_variant';
+import { flagTexts } from './evidence_facts';
 import { _getGeoLocationPosition, GetAddressFromLatLong, locationFailureMessage, positionText as formatPosition } from './geotag';
+import type { ImageViewTarget } from './image_view_dialog';
 import { ImageViewDialog } from './image_view_dialog';
 import { MediaChoiceDialog } from './media_choice_dialog';
 import { SubmitDialogs } from './submit_dialogs';
@@ -16,7 +18,7 @@ import { openFreshDashboard } from '../navigation';
 import { updateStatusPosch } from '../status_change';
 import { debugLog } from '@/api/debug_log';
 import type { SlotFields } from '@/api/endpoints';
-import { getPhotoImage as requestPhotoImage, uploadImage } from '@/api/endpoints';
+import { getEvidence, getPhotoImage as requestPhotoImage, uploadImage } from '@/api/endpoints';
 import type { ApiResult, JsonObject } from '@/api/server_api';
 import { userStore } from '@/api/user_store';
 import { submissionStatus } from '@/api/workflow';
@@ -25,6 +27,7 @@ import { showMessage } from '@/components/message_host';
 import { ACTION_COLOURS } from '@/components/pill_button';
 import { TitleBar } from '@/components/title_bar';
 import { startUpload, useRunningUploads, useUploadScope } from '@/components/upload_tracker';
+import { Evidence } from '@/models/evidence_model';
 import { decode } from '@/models/json_reader';
 import { PhotoImage } from '@/models/photo_image_model';
 import type { FilePart, ImageSource } from '@/platform';
@@ -34,6 +37,15 @@ import { platform } from '@/platform';
 type SlotAction = { slot: SlotFields; siteText: string; camera: string; gallery: string };
 
 type SubmitStep = { step: 'confirm' | 'notes'; key: number; poschId: string; fromStatus: string; newStatus: number; sowId: string };
+
+/** The schedule's evidence, or nothing: a server without it (404) or any failure leaves the screen as it was. */
+function judgeEvidence(result: ApiResult<JsonObject>): Evidence | null {
+  if (result.kind !== 'ok') return null;
+  const decoded = decode(Evidence.fromJson, result.value);
+  if (decoded.kind === 'ok') return decoded.value;
+  debugLog(`evidence: ${decoded.error.message}`);
+  return null;
+}
 
 function judgePhotoImage(result: ApiResult<JsonObject>): { photoImage?: PhotoImage; dialog?: string } {
   switch (result.kind) {
@@ -66,7 +78,9 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   const [dataPhotoImage, setDataPhotoImage] = useState<PhotoImage | undefined>(undefined);
   const [phase, setPhase] = useState<Phase>('loading');
   const [choice, setChoice] = useState<(SlotAction & { key: number }) | null>(null);
-  const [viewing, setViewing] = useState<string | null>(null);
+  // The slot in "View"; its versions come from the evidence as it is now, so an answer that arrives while it is open still shows.
+  const [viewing, setViewing] = useState<(Omit<ImageViewTarget, 'versions'> & { slotId: string }) | null>(null);
+  const [evidence, setEvidence] = useState<Evidence | null>(null);
   const [submit, setSubmit] = useState<SubmitStep | null>(null);
   const mounted = useRef(false);
   const pending = useRef(0);
@@ -111,15 +125,34 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
     });
   }, [variant.which, idData]);
 
+  const loadEvidence = useCallback((): Promise<void> => {
+    return getEvidence(idData).then((result) => {
+      const answer = judgeEvidence(result);
+      // Like the checklist: a failed answer keeps what an earlier one gave.
+      if (mounted.current && answer !== null) setEvidence(answer);
+    });
+  }, [idData]);
+
   useEffect(() => {
     void getPhotoImage();
-  }, [getPhotoImage]);
+    void loadEvidence();
+  }, [getPhotoImage, loadEvidence]);
 
   /** A rebuild: the list gives way to the progress indicator until the new answer. */
   const reload = useCallback(() => {
     setPhase('loading');
     void getPhotoImage();
-  }, [getPhotoImage]);
+    void loadEvidence();
+  }, [getPhotoImage, loadEvidence]);
+
+  const evidenceKind = variant.evidenceKind;
+  const flagsOf = useCallback(
+    (slot: { id_data: string }) => {
+      const current = evidence?.versionsOf(evidenceKind, slot.id_data)[0];
+      return current && evidence ? flagTexts(current, evidence.posch_id) : [];
+    },
+    [evidence, evidenceKind],
+  );
 
   // "OK" after an upload: a fresh screen, unless that would close something the user has open;
   // then the rows are asked for again where they stand.
@@ -232,7 +265,12 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
         lastRowGap={withBar}
         uploading={uploading}
         onBrowse={(row) => void browse(row)}
-        onView={(slot) => dataRef.current && setViewing(imageAddress(dataRef.current.posch_id, slot.value_str))}
+        flagsOf={flagsOf}
+        onView={(slot) => {
+          const envelope = dataRef.current;
+          if (!envelope) return;
+          setViewing({ uri: imageAddress(envelope.posch_id, slot.value_str), poschId: envelope.posch_id, slotId: slot.id_data });
+        }}
         onRetry={reload}
       />
       {variant.submission ? (
@@ -261,7 +299,9 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
           }}
         />
       ) : null}
-      {viewing !== null ? <ImageViewDialog uri={viewing} onBack={() => setViewing(null)} /> : null}
+      {viewing !== null ? (
+        <ImageViewDialog target={{ ...viewing, versions: evidence ? evidence.versionsOf(evidenceKind, viewing.slotId) : null }} onBack={() => setViewing(null)} />
+      ) : null}
       {submit ? (
         <SubmitDialogs
           key={submit.key}

@@ -1,6 +1,7 @@
 // Part of the photo checklist screens (photo_checklist.tsx): one slot's row.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { FlagMark } from './flag_mark';
 import { StoredMark } from './stored_mark';
 import { ACTION_COLOURS, PillButton } from '@/components/pill_button';
 import { UploadProgress } from '@/components/upload_progress';
@@ -16,12 +17,14 @@ type Props = {
   /** The whole percent sent while this slot's upload runs (null before the first progress); undefined when none runs. */
   uploading: number | null | undefined;
   extraGap: boolean;
+  /** The flags of the slot's current image, in words; none without the schedule's evidence. */
+  flags: readonly string[];
   onBrowse: () => void;
   onView: () => void;
 };
 
 /** One checklist slot: its text, whether an image is stored, and its buttons. */
-export function PhotoRow({ slot, text, lines, mayBrowse, uploading, extraGap, onBrowse, onView }: Props) {
+export function PhotoRow({ slot, text, lines, mayBrowse, uploading, extraGap, flags, onBrowse, onView }: Props) {
   const running = uploading !== undefined;
   return (
     <Column testID="photo-row" style={styles.row}>
@@ -30,6 +33,7 @@ export function PhotoRow({ slot, text, lines, mayBrowse, uploading, extraGap, on
           {text}
         </Text>
         <StoredMark stored={slot.value_str !== ''} />
+        <FlagMark flags={flags} />
       </View>
       <Space mainAxisExtent={5} />
       <Row style={styles.buttons}>

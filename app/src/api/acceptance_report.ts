@@ -1,0 +1,17 @@
+import { encodeQueryComponent } from './server_api';
+
+/** The acceptance report of one schedule, a PDF the server makes from its evidence. */
+export function acceptanceReportPath(poschId: number): string {
+  return `/webng/mobile/report/${Math.trunc(poschId)}`;
+}
+
+export const REPORT_MIME_TYPE = 'application/pdf';
+
+export function acceptanceReportFileName(poschId: number): string {
+  return `acceptance-report-${Math.trunc(poschId)}.pdf`;
+}
+
+/** An address with a page ticket, which the server swaps for the session's cookie and drops. */
+export function withTicket(address: string, ticket: string): string {
+  return `${address}${address.includes('?') ? '&' : '?'}ticket=${encodeQueryComponent(ticket)}`;
+}

@@ -1,0 +1,66 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { limitNote, NOTE_CUT_MESSAGE, NotesField } from './notes_field';
+
+const a = (n: number) => 'a'.repeat(n);
+const EMOJI = '\u{1F600}';
+
+describe('what the field keeps of an edit', () => {
+  test.each([
+    ['typing within the limit', a(3999), a(3999) + 'b', a(3999) + 'b', false],
+    ['a paste at the end is cut to the limit', a(10), a(10) + 'b'.repeat(5000), a(10) + 'b'.repeat(3990), true],
+    ['a paste in the middle keeps the text after it', 'start end', 'start ' + 'b'.repeat(5000) + 'end', 'start ' + 'b'.repeat(3991) + 'end', true],
+    ['a key typed at the limit is refused', a(4000), a(2000) + 'X' + a(2000), a(4000), true],
+    // Characters as the server counts them: an emoji is one, and never halved.
+    ['emoji count as one character each', '', EMOJI.repeat(4000), EMOJI.repeat(4000), false],
+    ['an emoji that does not fit is left out whole', a(3999), a(3999) + EMOJI + EMOJI, a(3999) + EMOJI, true],
+    ['text too long from the start keeps its beginning', '', 'c'.repeat(4500), 'c'.repeat(4000), true],
+  ])('%s', (_name, previous, next, kept, cut) => {
+    const result = limitNote(previous, next);
+    expect(result).toEqual({ text: kept, cut });
+    expect([...result.text].length).toBeLessThanOrEqual(4000);
+  });
+});
+
+function Field({ initial = '' }: { initial?: string }) {
+  const [note, setNote] = useState(initial);
+  return <NotesField value={note} onChangeText={setNote} />;
+}
+
+const colour = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
+
+describe('under the field', () => {
+  test.each([
+    [3499, null],
+    [3500, '3,500 of 4,000 characters'],
+    [3999, '3,999 of 4,000 characters'],
+    [4000, '4,000 of 4,000 characters'],
+  ])('%p characters: %p', (length, text) => {
+    render(<Field initial={a(length)} />);
+    if (text === null) expect(screen.queryByTestId('notes-count')).toBeNull();
+    else expect(screen.getByTestId('notes-count').props.children).toBe(text);
+  });
+
+  test('the count turns red at the limit only', () => {
+    render(<Field initial={a(3999)} />);
+    const below = colour('notes-count');
+    fireEvent.changeText(screen.getByLabelText('Notes'), a(4000));
+    expect(colour('notes-count')).not.toBe(below);
+    expect(colour('notes-count')).toBe('#D32F2F');
+  });
+
+  test('a paste that is cut says so, until the next edit that fits', () => {
+    render(<Field initial="Grounding: " />);
+    const field = screen.getByLabelText('Notes');
+    expect(screen.queryByText(NOTE_CUT_MESSAGE)).toBeNull();
+    fireEvent.changeText(field, 'Grounding: ' + 'x'.repeat(6000));
+    expect(screen.getByLabelText('Notes').props.value).toBe('Grounding: ' + 'x'.repeat(3989));
+    expect(screen.getByText(NOTE_CUT_MESSAGE)).toBeTruthy();
+    expect(screen.getByTestId('notes-count').props.children).toBe('4,000 of 4,000 characters');
+    fireEvent.changeText(field, 'Grounding: ' + 'x'.repeat(3988));
+    expect(screen.queryByText(NOTE_CUT_MESSAGE)).toBeNull();
+    expect(screen.getByTestId('notes-count').props.children).toBe('3,999 of 4,000 characters');
+  });
+});

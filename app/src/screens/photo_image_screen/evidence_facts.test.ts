@@ -1,0 +1,80 @@
+import { captureGapMs, flagTexts, formatDateTime, takenText, uploadedText } from './evidence_facts';
+import type { ImageVersion } from '@/models/evidence_model';
+
+const HOUR = 3600_000;
+const JAKARTA = { locale: 'en-GB', timeZone: 'Asia/Jakarta' };
+
+function version(extra: Partial<ImageVersion> = {}): ImageVersion {
+  return {
+    version: 1,
+    url: 'a.jpg',
+    size: 1,
+    sha256: '00',
+    uploaded_at: '2026-12-18T09:30:00+07:00',
+    uploaded_by: { name: 'Qc User', role: 'QC' },
+    note: '106.8/-6.2#Jl. Satu#T1#Site',
+    taken_at: '2026-12-16T09:30:00+07:00',
+    camera_position: '106.8/-6.2',
+    camera: null,
+    flags: [],
+    ...extra,
+  };
+}
+
+describe('dates', () => {
+  test.each([
+    ['an offset moves into the phone zone', '2026-12-18T02:30:00Z', JAKARTA, '18 Dec 2026, 09:30'],
+    ['the same moment elsewhere', '2026-12-18T09:30:00+07:00', { locale: 'en-GB', timeZone: 'Europe/London' }, '18 Dec 2026, 02:30'],
+    ['a reading without an offset stays as the camera showed it', '2026:12:18 09:30:00', { locale: 'en-GB', timeZone: 'Europe/London' }, '18 Dec 2026, 09:30'],
+    ['text that is no date comes through', 'yesterday', JAKARTA, 'yesterday'],
+  ])('%s', (_name, text, zone, shown) => {
+    expect(formatDateTime(text, zone)).toBe(shown);
+  });
+
+  test.each([
+    ['with offsets, the plain difference', '2026-12-16T09:30:00+07:00', '2026-12-18T09:30:00+07:00', 48 * HOUR],
+    ['without an offset, the smallest any zone allows', '2026-12-16T09:30:00', '2026-12-18T09:30:00Z', 36 * HOUR],
+    ['without an offset and within the zones, none', '2026-12-18T15:00:00', '2026-12-18T09:30:00Z', 0],
+  ])('capture gap %s', (_name, taken, uploaded, gap) => {
+    expect(captureGapMs(taken, uploaded)).toBe(gap);
+  });
+});
+
+describe('lines of a version', () => {
+  test('who uploaded it and when it was taken, with a role number shown by name', () => {
+    expect(uploadedText(version(), JAKARTA)).toBe('Uploaded by Qc User (QC), 18 Dec 2026, 09:30');
+    expect(uploadedText(version({ uploaded_by: { name: 'Pic', role: '4' } }), JAKARTA)).toBe('Uploaded by Pic (PIC Eng), 18 Dec 2026, 09:30');
+    expect(uploadedText(version({ uploaded_by: null }), JAKARTA)).toBe('Uploaded 18 Dec 2026, 09:30');
+    expect(takenText(version(), JAKARTA)).toBe('Taken 16 Dec 2026, 09:30');
+    expect(takenText(version({ taken_at: null }), JAKARTA)).toBe('No capture time in the image');
+  });
+
+  test.each([
+    ['two days back', { flags: [{ name: 'taken_long_before_upload', places: [] }] }, ['Taken 2 days before it was uploaded']],
+    [
+      "the server's own count of days and kilometres",
+      { flags: [{ name: 'taken_long_before_upload', places: [], days: 1 }, { name: 'far_from_note', places: [], km: 12.4 }] },
+      ['Taken 1 day before it was uploaded', 'Taken 12 km from where the note says'],
+    ],
+    [
+      '5 km east of the note',
+      { camera_position: '106.845/-6.2', flags: [{ name: 'far_from_note', places: [] }] },
+      ['Taken 5 km from where the note says'],
+    ],
+    [
+      'a note without a position',
+      { note: '#Jl. Satu#T1#Site', flags: [{ name: 'far_from_note', places: [] }] },
+      ['Taken more than 1 km from where the note says'],
+    ],
+    [
+      'the same bytes in two other schedules and another slot of this one',
+      { flags: [{ name: 'same_image_elsewhere', places: [{ posch_id: '12' }, { posch_id: '12' }, { posch_id: '14' }, { posch_id: '17' }] }] },
+      ['The same image is stored for schedule 12', 'The same image is stored for schedule 14', 'The same image is stored for another slot of this schedule'],
+    ],
+    ['no position', { camera_position: null, flags: [{ name: 'no_camera_position', places: [] }] }, ['The image has no camera position']],
+    ['a flag this app does not know', { flags: [{ name: 'edited_after_capture', places: [] }] }, ['edited after capture']],
+    ['no flags', {}, []],
+  ])('flags: %s', (_name, extra, lines) => {
+    expect(flagTexts(version(extra as Partial<ImageVersion>), '17')).toEqual(lines);
+  });
+});

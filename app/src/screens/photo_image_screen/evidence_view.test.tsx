@@ -1,0 +1,260 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type http from 'node:http';
+import { StyleSheet } from 'react-native';
+
+import { clearDebugLog, readDebugLog } from '@/api/debug_log';
+import { setSettingsForTests } from '@/api/settings';
+import { userStore } from '@/api/user_store';
+import { closeAllDialogs, openDialogs } from '@/components/dialog_host';
+import { AdditionalPhotoImageScreen } from '@/screens/additional_photo_image_screen';
+import { PhotoImageScreen } from '@/screens/photo_image_screen';
+import { formatDateTime } from '@/screens/photo_image_screen/evidence_facts';
+import { startFixture } from '../../../test/http_fixture';
+import { renderScreen } from '../../../test/render_screen';
+
+let fixture: Awaited<ReturnType<typeof startFixture>>;
+beforeAll(async () => {
+  fixture = await startFixture();
+});
+afterAll(() => fixture.close());
+
+const slot = (id: string, value: string) => ({
+  id_data: id,
+  page_no: '1',
+  order_no: id,
+  item_str: `Item ${id}`,
+  value_str: value,
+  keterangan: 'Front',
+  jumlah_item: '1',
+  created_by: 'NE',
+  camera: '1',
+  gallery: '1',
+});
+
+const checklist = {
+  status: 1,
+  message: '',
+  status_id: '7',
+  posch_id: '57',
+  sow_id: '3',
+  tower_id_ne: 'T1',
+  site_name_ne: 'S1',
+  tower_id_fe: 'T2',
+  site_name_fe: 'S2',
+  jumlah: '0',
+  data: [slot('31', '31-v3.jpg'), slot('32', '32-v1.jpg')],
+};
+
+const QC = { name: 'Qc User', role: 'QC' };
+const PIC = { name: 'Pic One', role: 'PIC Eng' };
+
+function version(n: number, extra: Record<string, unknown> = {}) {
+  return {
+    version: n,
+    url: `/webng/images/velt/img/57/31-v${n}.jpg`,
+    size: 2048,
+    sha256: String(n).repeat(64),
+    uploaded_at: `2026-12-1${n}T02:30:00.000Z`,
+    uploaded_by: PIC,
+    note: '106.8/-6.2#Jl. Satu#T1#S1',
+    taken_at: '2026-12-10T09:00:00+07:00',
+    camera_position: '106.8/-6.2',
+    camera: 'Maker One',
+    flags: [],
+    ...extra,
+  };
+}
+
+const FLAGGED = version(3, {
+  uploaded_by: QC,
+  taken_at: null,
+  camera_position: null,
+  flags: [{ name: 'no_camera_position' }, { name: 'same_image_elsewhere', places: [{ posch_id: '12', kind: 'main', page_no: '1', order_no: '1', id_data: '31' }] }],
+});
+
+const evidence = {
+  status: 1,
+  message: 'Evidence of schedule 57',
+  posch_id: '57',
+  chain: [],
+  slots: [
+    { kind: 'main', page_no: '1', order_no: '31', id_data: '31', item_str: 'Item 31', versions: [FLAGGED, version(2, { flags: [{ name: 'taken_long_before_upload', days: 2, hours: 50 }] }), version(1)] },
+    { kind: 'main', page_no: '1', order_no: '32', id_data: '32', item_str: 'Item 32', versions: [version(1)] },
+    // The same id in the other checklist is another slot: its flag must not mark a main row.
+    { kind: 'additional', page_no: '1', order_no: '31', id_data: '31', item_str: 'Item 31', versions: [version(1, { flags: [{ name: 'far_from_note', km: 5 }] })] },
+  ],
+  files: [],
+};
+
+/** What the evidence address answers: a status with a body, or no answer at all. */
+let evidenceAnswer: { status: number; body: string } | 'drop';
+
+function reply(res: http.ServerResponse, status: number, body: string) {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(body);
+}
+
+beforeEach(() => {
+  setSettingsForTests({ serverBaseUrl: fixture.base });
+  fixture.seen.length = 0;
+  evidenceAnswer = { status: 200, body: JSON.stringify(evidence) };
+  fixture.reply((req, res) => {
+    if (req.url.startsWith('/api/photo_image.php')) reply(res, 200, JSON.stringify(checklist));
+    else if (req.url.startsWith('/api/evidence.php')) {
+      if (evidenceAnswer === 'drop') res.destroy();
+      else reply(res, evidenceAnswer.status, evidenceAnswer.body);
+    } else reply(res, 404, '{}');
+  });
+  userStore.write('userrole_id', '3');
+  clearDebugLog();
+  closeAllDialogs();
+});
+
+function open(route: 'PhotoImage' | 'AdditionalPhotoImage' = 'PhotoImage') {
+  return renderScreen({
+    initial: route,
+    params: { idData: 57 },
+    screens: { PhotoImage: PhotoImageScreen, AdditionalPhotoImage: AdditionalPhotoImageScreen },
+    below: ['ProviderServices'],
+  });
+}
+
+const evidenceRequests = () => fixture.seen.filter((s) => s.url.startsWith('/api/evidence.php'));
+const scoped = (element: Parameters<typeof within>[0]) => within(element) as unknown as typeof screen;
+
+/** The rows, once the evidence was asked for and, when it flags a row, has marked it. */
+async function loaded(flagged = evidenceAnswer !== 'drop' && evidenceAnswer.status === 200) {
+  const rows = await screen.findAllByTestId('photo-row');
+  await waitFor(() => expect(evidenceRequests()).toHaveLength(1));
+  if (flagged) await screen.findAllByTestId('photo-row-flag');
+  return rows;
+}
+
+async function view(row: number, flagged?: boolean) {
+  const rows = await loaded(flagged);
+  fireEvent.press(scoped(rows[row]).getByRole('button', { name: 'View' }));
+  return screen.getByTestId('image-view');
+}
+
+const factLines = () =>
+  screen.queryByTestId('image-view-facts') === null
+    ? []
+    : scoped(screen.getByTestId('image-view-facts'))
+        .getAllByText(/./)
+        .map((t) => [t.props.children as string, StyleSheet.flatten(t.props.style).color as string]);
+
+describe('the evidence of a schedule in "View"', () => {
+  test('shows the current version: who and when, the capture time, each flag in red, and the earlier versions by date', async () => {
+    open();
+    await view(0);
+    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v3.jpg` });
+    const red = '#D32F2F';
+    const lines = factLines();
+    expect(lines.map(([text]) => text)).toEqual([
+      `Uploaded by Qc User (QC), ${formatDateTime('2026-12-13T02:30:00.000Z')}`,
+      'No capture time in the image',
+      'The image has no camera position',
+      'The same image is stored for schedule 12',
+      'Earlier versions (2)',
+      formatDateTime('2026-12-12T02:30:00.000Z'),
+      formatDateTime('2026-12-11T02:30:00.000Z'),
+    ]);
+    expect(lines.slice(2, 4).map(([, colour]) => colour)).toEqual([red, red]);
+    expect(lines.filter(([, colour]) => colour === red)).toHaveLength(2);
+    expect(new URL(evidenceRequests()[0].url, fixture.base).searchParams.get('posch_id')).toBe('57');
+  });
+
+  test('an earlier version shows its own image and facts in the same dialog, and the current one comes back', async () => {
+    open();
+    const dialog = await view(0);
+    fireEvent.press(scoped(dialog).getByRole('button', { name: `Earlier version of ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
+    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v2.jpg` });
+    expect(screen.getByTestId('image-view-loading')).toBeTruthy();
+    expect(factLines().map(([text]) => text)).toEqual([
+      `Uploaded by Pic One (PIC Eng), ${formatDateTime('2026-12-12T02:30:00.000Z')}`,
+      `Taken ${formatDateTime('2026-12-10T09:00:00+07:00')}`,
+      'Taken 2 days before it was uploaded',
+      'Earlier versions (2)',
+      'Current version',
+      formatDateTime('2026-12-12T02:30:00.000Z'),
+      formatDateTime('2026-12-11T02:30:00.000Z'),
+    ]);
+    fireEvent.press(scoped(dialog).getByRole('button', { name: `Earlier version of ${formatDateTime('2026-12-11T02:30:00.000Z')}` }));
+    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v1.jpg` });
+    fireEvent.press(scoped(dialog).getByRole('button', { name: 'Current version' }));
+    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v3.jpg` });
+    expect(factLines()[0][0]).toContain('Qc User');
+    fireEvent.press(scoped(dialog).getByRole('button', { name: 'Back' }));
+    expect(screen.queryByTestId('image-view')).toBeNull();
+  });
+
+  test('an answer that arrives while "View" is open fills it in', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fixture.reply((req, res) => {
+      if (req.url.startsWith('/api/photo_image.php')) reply(res, 200, JSON.stringify(checklist));
+      else void held.then(() => reply(res, 200, JSON.stringify(evidence)));
+    });
+    open();
+    await view(0, false);
+    expect(screen.queryByTestId('image-view-facts')).toBeNull();
+    release();
+    expect(await screen.findByText('The image has no camera position')).toBeTruthy();
+  });
+
+  test('a single version has its facts and no list of versions', async () => {
+    open();
+    await view(1);
+    expect(factLines().map(([text]) => text)).toEqual([
+      `Uploaded by Pic One (PIC Eng), ${formatDateTime('2026-12-11T02:30:00.000Z')}`,
+      `Taken ${formatDateTime('2026-12-10T09:00:00+07:00')}`,
+    ]);
+  });
+
+  test('a version whose address is on another host is not loaded with the session', async () => {
+    evidenceAnswer = {
+      status: 200,
+      body: JSON.stringify({ ...evidence, slots: [{ ...evidence.slots[0], versions: [FLAGGED, version(2, { url: 'https://elsewhere.example/31.jpg' })] }] }),
+    };
+    open();
+    const dialog = await view(0);
+    fireEvent.press(scoped(dialog).getByRole('button', { name: `Earlier version of ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
+    expect(screen.queryByTestId('image-view-image')).toBeNull();
+  });
+});
+
+describe('the red mark of a flagged row', () => {
+  test.each([
+    ['PhotoImage', ['Needs a look: The image has no camera position; The same image is stored for schedule 12', null]],
+    ['AdditionalPhotoImage', ['Needs a look: Taken 5 km from where the note says', null]],
+  ] as const)('%s marks only the rows whose current version of that checklist has a flag', async (route, marks) => {
+    open(route);
+    const rows = await loaded();
+    expect(rows.map((row) => scoped(row).queryByTestId('photo-row-flag')?.props.accessibilityLabel ?? null)).toEqual(marks);
+    // Beside the stored mark, which stays.
+    expect(rows.map((row) => scoped(row).getByTestId('photo-row-mark').props.accessibilityLabel)).toEqual(['Image stored', 'Image stored']);
+  });
+});
+
+describe('a server without the evidence, or a failed evidence request', () => {
+  test.each([
+    ['404, as a server of the written contract answers', { status: 404, body: '{"status":0,"message":"No such address"}' }, []],
+    ['500', { status: 500, body: '{}' }, ['ERROR 500']],
+    ['403', { status: 403, body: '{"status":0,"message":"Not yours"}' }, ['ERROR 403']],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, []],
+    ['an answer of another shape', { status: 200, body: JSON.stringify({ ...evidence, slots: [{ ...evidence.slots[0], kind: 'extra' }] }) }, []],
+    ['no answer at all', 'drop', []],
+  ] as const)('%s: no marks, and "View" as before', async (_name, answer, errors) => {
+    evidenceAnswer = answer;
+    open();
+    const dialog = await view(0, false);
+    await act(async () => {});
+    expect(screen.queryAllByTestId('photo-row-flag')).toHaveLength(0);
+    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v3.jpg` });
+    expect(screen.queryByTestId('image-view-facts')).toBeNull();
+    expect(scoped(dialog).getByRole('button', { name: 'Back' })).toBeTruthy();
+    // The checklist's own failures have their dialog; the evidence has none of its own.
+    expect(openDialogs()).toEqual([]);
+    expect(readDebugLog().filter((line) => line.startsWith('ERROR '))).toEqual(errors);
+  });
+});

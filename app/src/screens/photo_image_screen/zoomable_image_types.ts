@@ -1,0 +1,15 @@
+import type { ImageProps, ImageSourcePropType } from 'react-native';
+
+export type ZoomableImageProps = {
+  testID: string;
+  source: ImageSourcePropType;
+  onLoadStart: () => void;
+  onProgress: ImageProps['onProgress'];
+  onLoad: () => void;
+  onError: () => void;
+};
+
+/** How far a pinch may enlarge the fitted image. */
+export const MAX_ZOOM = 5;
+/** A double tap's enlargement. */
+export const DOUBLE_TAP_ZOOM = 2.5;

@@ -1,0 +1,94 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+
+import { getEvidence } from '@/api/endpoints';
+import { parseDecimalId } from '@/api/workflow';
+import { AppModal } from '@/components/app_modal';
+import { DialogFrame } from '@/components/dialog_host';
+import { decode } from '@/models/json_reader';
+import type { ChainStep } from '@/models/evidence_model';
+import { Evidence } from '@/models/evidence_model';
+
+export const NOTE_DIALOG_TITLE = 'Notes';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "Written by Budi (QC) on 20 Dec 2026, 14:05", in the phone's own time; the time is left out when the server's is not one. */
+export function writerLine(step: ChainStep): string {
+  const who = step.by.role === '' ? step.by.name : `${step.by.name} (${step.by.role})`;
+  const at = new Date(step.at);
+  if (Number.isNaN(at.getTime())) return `Written by ${who}`;
+  const when = `${at.getDate()} ${MONTHS[at.getMonth()]} ${at.getFullYear()}, ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return `Written by ${who} on ${when}`;
+}
+
+/** The latest step of the chain that left this note, if the server has the chain and one did. */
+function writerOf(evidence: Evidence, note: string): ChainStep | undefined {
+  for (let i = evidence.chain.length - 1; i >= 0; i--) {
+    if (evidence.chain[i].note === note) return evidence.chain[i];
+  }
+  return undefined;
+}
+
+type Props = { idData: string; note: string; onClose: () => void };
+
+/**
+ * A schedule's whole note, which its card cuts after three lines. Who wrote
+ * it and when comes from the schedule's evidence where the server has it; a
+ * server without it, or any failure, leaves the note alone, without a word.
+ */
+export function ScheduleNoteDialog({ idData, note, onClose }: Props) {
+  const [writer, setWriter] = useState<ChainStep | undefined>(undefined);
+  const { height } = useWindowDimensions();
+
+  useEffect(() => {
+    const poschId = parseDecimalId(idData);
+    if (poschId === null) return;
+    let open = true;
+    void getEvidence(poschId)
+      .then((result) => {
+        if (!open || result.kind !== 'ok') return;
+        const decoded = decode(Evidence.fromJson, result.value);
+        if (decoded.kind === 'ok') setWriter(writerOf(decoded.value, note));
+      })
+      .catch(() => {});
+    return () => {
+      open = false;
+    };
+  }, [idData, note]);
+
+  return (
+    // Nothing here to lose: the system back action closes it as "OK" does.
+    <AppModal label={NOTE_DIALOG_TITLE} onRequestClose={onClose}>
+      <DialogFrame
+        spec={{
+          title: NOTE_DIALOG_TITLE,
+          titleSize: 18,
+          titleWeight: '700',
+          content: (
+            <>
+              <ScrollView style={{ maxHeight: Math.max(120, height * 0.5) }} testID="note-dialog-text">
+                <Text style={styles.note} selectable>
+                  {note}
+                </Text>
+              </ScrollView>
+              {writer ? (
+                <Text style={styles.writer} testID="note-dialog-writer">
+                  {writerLine(writer)}
+                </Text>
+              ) : null}
+            </>
+          ),
+          actions: [{ label: 'OK' }],
+        }}
+        onAction={onClose}
+      />
+    </AppModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { fontSize: 16, lineHeight: 22, color: '#000' },
+  writer: { marginTop: 12, fontSize: 13, color: '#616161' },
+});

@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { bootSession, demoAccounts, logOut, storedStatus } from '../lib/harness.ts';
+import type { Session } from '../lib/harness.ts';
+
+let session: Session;
+let page: Page;
+
+before(async () => {
+  session = await bootSession();
+  ({ page } = session);
+});
+after(() => session?.close());
+
+// A reviewer's reason of 330 characters, each point on a line of its own: far more than a card's three lines.
+const NOTE = Array.from({ length: 12 }, (_, i) => `${i + 1}. Tighten clamp ${i + 1} of the earthing bar.`)
+  .join('\n')
+  .slice(0, 330);
+// Schedule 205 of scope of work 2 waits for the QC's first review.
+const SCHEDULE = 205;
+
+test('a note of 330 characters is counted near the limit only, and a paste beyond it is cut with a word', async () => {
+  assert.equal(NOTE.length, 330);
+  await session.signInAs('QC');
+  await page.getByRole('button', { name: 'MW Installation' }).click();
+  const card = page.getByTestId('schedule-card').filter({ hasText: `#idData: ${SCHEDULE}#` });
+  await card.getByRole('button', { name: 'Reject', exact: true }).click();
+  await page.getByRole('alert', { name: 'Do you want to REJECT this schedule?' }).waitFor();
+  const notes = page.getByLabel('Notes');
+
+  await notes.fill('x'.repeat(4100));
+  await page.getByText('Only the first 4,000 characters were kept.').waitFor();
+  assert.equal((await notes.inputValue()).length, 4000);
+  await page.getByText('4,000 of 4,000 characters').waitFor();
+
+  await notes.fill('y'.repeat(3600));
+  await page.getByText('3,600 of 4,000 characters').waitFor();
+  assert.equal(await page.getByText('Only the first 4,000 characters were kept.').count(), 0);
+
+  await notes.fill(NOTE);
+  assert.equal(await page.getByText(/ of 4,000 characters$/).count(), 0);
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  await waitForStatus(SCHEDULE, 6);
+  await logOut(page);
+});
+
+test('the PIC Eng, signed in with Enter, reads the whole note from the card', async () => {
+  const pic = demoAccounts(session.server.output()).find((a) => a.role === 'PIC Eng')!;
+  await page.getByLabel('Email', { exact: true }).fill(pic.email);
+  await page.getByLabel('Password', { exact: true }).fill(pic.password);
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+  await page.getByRole('button', { name: 'MW Installation' }).click();
+
+  const card = page.getByTestId('schedule-card').filter({ hasText: `#idData: ${SCHEDULE}#` });
+  const line = card.getByTestId('schedule-note');
+  await line.waitFor();
+  // The card still stops the note short: its text box holds less than the text.
+  const onCard = await line.getByText(/^Notes: /).evaluate((el) => ({ shown: el.clientHeight, whole: el.scrollHeight }));
+  assert.ok(onCard.shown > 0 && onCard.whole > onCard.shown + 1, `the card's note shows ${onCard.shown}px of ${onCard.whole}px`);
+
+  await line.click();
+  const dialog = page.getByRole('alert', { name: 'Notes' });
+  await dialog.waitFor();
+  const text = dialog.getByTestId('note-dialog-text');
+  assert.equal(await text.innerText(), NOTE);
+  // All of it, taller than what the card shows of it.
+  const inDialog = await text.evaluate((el) => el.scrollHeight);
+  assert.ok(inDialog > onCard.shown, `the note is ${inDialog}px high in the dialog, ${onCard.shown}px on the card`);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('schedule-card').filter({ hasText: `#idData: ${SCHEDULE}#` }).count(), 1);
+  assert.deepEqual(session.errors, []);
+});
+
+// The change is sent without waiting for its answer, so the store may lag the screen by a moment.
+async function waitForStatus(id: number, expected: number) {
+  const deadline = Date.now() + 5000;
+  let seen = await storedStatus(session.server, id);
+  while (seen !== expected && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    seen = await storedStatus(session.server, id);
+  }
+  assert.equal(seen, expected, `schedule ${id}`);
+}
