@@ -378,8 +378,6 @@ export function createRepository(db: Database.Database) {
       st.list.all({ ...visibility(viewer), sowId, statuses: JSON.stringify(statuses) }),
     findSchedule: (id: number) => st.schedule.get(id),
     findSow: (id: number) => st.sow.get(id),
-    canSee: (viewer: Viewer, schedule: ScheduleRow) =>
-      viewer.userrole_id !== Role.PicEng || schedule.pic_user_id === viewer.id,
     /** False when the schedule had left `from` in the meantime. */
     changeStatus: (change: { id: number; from: number; to: number; note: string; userId: number }) =>
       changeStatus(change),

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actingUser } from '../../auth.ts';
 import { ok, refuse } from '../../envelope.ts';
+import { readRefusal } from '../../evidence-rights.ts';
 import { missingImages, poschRecord, summaryRecord } from '../../records.ts';
 import type { Repository, UserRow } from '../../repository.ts';
 import { poschQuery, STATUS_NOTE_MAX, type PoschQuery } from '../../schemas.ts';
@@ -53,7 +54,8 @@ function change(repo: Repository, user: UserRow, q: Required<Omit<PoschQuery, 'f
   const next = Number(q.status_id);
   const schedule = repo.findSchedule(id);
   if (!schedule) return refuse(reply, 404, `No schedule ${id}`);
-  if (!repo.canSee(user, schedule)) return refuse(reply, 403, `Schedule ${id} is not assigned to this user`);
+  const hidden = readRefusal(user, schedule);
+  if (hidden) return refuse(reply, 403, hidden);
   // The app sends the scope of the list it showed; a different one means the
   // request was not made from that schedule's list.
   if (schedule.sow_id !== Number(q.sow_id)) {
