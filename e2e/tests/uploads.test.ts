@@ -295,7 +295,8 @@ test('an upload that ends while the notes of "Submit" are being typed leaves the
   // The screen stayed, with both dialogs and what was typed.
   await page.getByRole('alert', { name: 'Do you want to submit this?' }).waitFor();
   assert.equal(await notes.inputValue(), typed);
-  await page.getByTestId('photo-row').nth(0).getByRole('button', { name: 'Browse/Camera' }).waitFor();
+  // Beneath the dialogs, the retake's row has ended its upload.
+  await page.getByTestId('photo-row').nth(0).getByTestId('photo-row-uploading').waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: 'Yes' }).click();
   await page.getByRole('tab', { name: 'Home' }).last().waitFor();
