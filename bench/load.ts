@@ -98,19 +98,23 @@ const floodAddress = () => {
   return `127.${10 + (n >> 16)}.${(n >> 8) & 255}.${(n & 255) || 1}`;
 };
 
+/** How the flood's sign-ins were answered, by HTTP status: a limit that turned them away would make the figure mean nothing. */
+const floodAnswers = new Map<number, number>();
+
 function signInFlood(server: Server): () => Promise<void> {
   let running = true;
   let n = 0;
   const client = async () => {
     while (running) {
       const email = `flood-${n++}-${crypto.randomBytes(3).toString('hex')}@toris.test`;
-      await request(server.port, {
+      const answer = await request(server.port, {
         method: 'POST',
         path: '/api/user.php',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: form({ email, pwd: 'not the password' }),
         localAddress: floodAddress(),
       }).catch(() => undefined);
+      if (answer) floodAnswers.set(answer.status, (floodAnswers.get(answer.status) ?? 0) + 1);
     }
   };
   const clients = Array.from({ length: FLOOD_CONNECTIONS }, client);
@@ -194,6 +198,8 @@ export async function benchLoad(): Promise<void> {
       upload,
     );
     reportPairs('upload_under_signin_flood_vs_idle', floodPairs);
+    const answered = [...floodAnswers].sort(([a], [b]) => a - b).map(([status, count]) => `${count} × ${status}`);
+    console.log(`  upload_under_signin_flood_vs_idle flood sign-ins answered: ${answered.join(', ') || 'none'}`);
 
     await list();
     const tricklePairs = await interleave(

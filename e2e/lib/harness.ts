@@ -47,6 +47,8 @@ export type RunningServer = {
   output: () => string;
   faults(rules: unknown): Promise<void>;
   reset(): Promise<void>;
+  /** Sets a scope of work's short name, the one its list's title shows, until the next reset. */
+  renameSow(id: number, name: string): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -97,6 +99,7 @@ export async function startServer(): Promise<RunningServer> {
     output: () => out,
     faults: (rules) => control('/__test/faults', rules),
     reset: () => control('/__test/reset', {}),
+    renameSow: (id, name) => control('/__test/sow-name', { id, name }),
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

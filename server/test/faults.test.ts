@@ -235,6 +235,7 @@ describe('test control', () => {
       ['POST', '/__test/faults'],
       ['GET', '/__test/faults'],
       ['POST', '/__test/reset'],
+      ['POST', '/__test/sow-name'],
     ] as const) {
       const res = await fetch(`${server.base}${path}`, {
         method,
@@ -292,6 +293,30 @@ describe('test control', () => {
     const refused = await set([{ path: '/api/posch.php', mode: 'nonsense' }]);
     assert.equal(refused.status, 400);
     assert.equal((await readJson(refused)).status, 0);
+  });
+
+  test('renames a scope of work until the next reset, and refuses what names none', async (t) => {
+    const server = await build(t, { enableTestControl: true });
+    const shortName = async (id: string) => {
+      const rows = JSON.parse((await rawGet(server.base, SUMMARY)).body.toString('utf8')).data as Record<string, string>[];
+      return rows.find((r) => r.sow_id === id)?.sow_name2;
+    };
+    const rename = (body: unknown) => server.control('POST', '/__test/sow-name', body);
+    const long = 'Microwave Link Installation, Alignment and Commissioning of the Far End';
+    assert.equal((await rename({ id: 2, name: long })).status, 200);
+    assert.equal(await shortName('2'), long);
+    assert.equal(await shortName('3'), 'MW Upgrade');
+    for (const [body, code] of [
+      [{ id: 99, name: 'x' }, 404],
+      [{ id: 2, name: '' }, 400],
+      [{ id: 2 }, 400],
+      [{ id: 'two', name: 'x' }, 400],
+    ] as const) {
+      assert.equal((await rename(body)).status, code, JSON.stringify(body));
+    }
+    assert.equal(await shortName('2'), long);
+    await server.control('POST', '/__test/reset');
+    assert.equal(await shortName('2'), 'MW Installation');
   });
 
   test('reset brings back the seeded data and switches faults off', async (t) => {

@@ -7,7 +7,6 @@ import type { TestContext } from 'node:test';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { TEST_CONTROL_HEADER } from '../src/routes/test-control.ts';
 import type { AuthMode } from '../src/sessions.ts';
-import { CHAIN, Role } from '../src/workflow.ts';
 
 // Not the settings file's value, so a test cannot pass by accident on it.
 export const TEST_PASSWORD = 'pässwörd-under-test-7';
@@ -62,6 +61,18 @@ function fieldOf(fields: Fields | undefined, name: string): unknown {
   return fields?.[name];
 }
 
+// Who works each status, written out here rather than read from the chain
+// table, so that a wrong role in that table signs in the wrong user and its
+// contract tests fail. Statuses not named (2, 3, 20, ...) are the PIC Eng's.
+const PIC_ENG = 4;
+const WORKED_BY: Readonly<Record<number, number>> = {
+  5: 3, 7: 3, // QC
+  8: 5, 10: 5, // FOp
+  11: 6, 13: 6, // RTS/ROH
+  14: 7, 16: 7, // SOM Installation
+  17: 8, 19: 8, // SOM Service Configuration
+};
+
 function actingEmail(server: Registered, url: URL, fields?: Fields): string {
   const { repo } = server.app;
   const email = url.searchParams.get('email');
@@ -70,8 +81,8 @@ function actingEmail(server: Registered, url: URL, fields?: Fields): string {
   const schedule = typeof poschId === 'string' && /^\d{1,9}$/.test(poschId) ? repo.findSchedule(Number(poschId)) : undefined;
   if (!schedule) return ADMIN;
   // Whoever has the schedule in their list now: its PIC Eng, or the reviewer of its status.
-  const role = CHAIN.find((step) => step.from.includes(schedule.status_id))?.by ?? Role.PicEng;
-  const user = role === Role.PicEng ? repo.findUserById(schedule.pic_user_id) : repo.listUsers().find((u) => u.userrole_id === role);
+  const role = WORKED_BY[schedule.status_id] ?? PIC_ENG;
+  const user = role === PIC_ENG ? repo.findUserById(schedule.pic_user_id) : repo.listUsers().find((u) => u.userrole_id === role);
   return user?.email ?? ADMIN;
 }
 

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../envelope.ts';
 import { FaultRuleError, parseFaultRules, type FaultSet } from '../faults.ts';
+import type { Repository } from '../repository.ts';
 
 export const TEST_CONTROL_PREFIX = '/__test/';
 /** The header that must carry the secret printed at start. */
@@ -21,7 +22,7 @@ function holdsSecret(request: FastifyRequest, secret: Buffer): boolean {
 }
 
 /** Only registered when test control is switched on. */
-export function testControlRoutes(app: FastifyInstance, deps: { faults: FaultSet; reset: () => Promise<void>; secret: string }) {
+export function testControlRoutes(app: FastifyInstance, deps: { faults: FaultSet; reset: () => Promise<void>; repo: Repository; secret: string }) {
   const secret = Buffer.from(deps.secret);
   // Resetting the data is for the tests on this machine only: from anywhere
   // else the addresses do not exist, and without the secret they refuse.
@@ -43,6 +44,29 @@ export function testControlRoutes(app: FastifyInstance, deps: { faults: FaultSet
       throw err;
     }
   });
+
+  // A scope of work's short name, the one its list's title shows: browser
+  // tests need a title that no font can fit. A reset brings the seeded one back.
+  app.post<{ Body: { id: number; name: string } }>(
+    '/__test/sow-name',
+    {
+      onRequest: guard,
+      config: { guard: 'open' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'name'],
+          additionalProperties: false,
+          properties: { id: { type: 'integer', minimum: 1 }, name: { type: 'string', minLength: 1, maxLength: 500 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { id, name } = request.body;
+      if (!deps.repo.renameSow(id, name)) return refuse(reply, 404, `No scope of work ${id}`);
+      return ok('Scope of work renamed', []);
+    },
+  );
 
   // Back to the seeded data, with no fault rules and no uploads.
   app.post('/__test/reset', { onRequest: guard, config: { guard: 'open' } }, async () => {
