@@ -124,6 +124,63 @@ for (const c of LATE_FAILURES) {
   });
 }
 
+const UPLOADS = /\/api\/upload_(image|file)\.php$/;
+
+/** The type of each upload's file part as it went on the wire, in the order they were sent. */
+async function recordPartTypes(): Promise<string[]> {
+  const types: string[] = [];
+  // Passed through untouched; only an intercepted request shows its form's bytes
+  // (a part streamed from disk without its content, but with its headers).
+  await page.route(UPLOADS, async (route) => {
+    const form = route.request().postDataBuffer()?.toString('latin1') ?? '';
+    types.push(/; filename="[^"]*"\r\nContent-Type: ([^\r]*)\r\n/.exec(form)?.[1] ?? `no file part in ${JSON.stringify(form.slice(0, 400))}`);
+    await route.continue();
+  });
+  return types;
+}
+
+test('the web app sends a picked file in the type the browser gave it, and the server takes it by its bytes', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-e2e-types-'));
+  const onDisk = path.join(dir, 'tower.jpg');
+  fs.writeFileSync(onDisk, JPEG);
+  try {
+    const types = await recordPartTypes();
+    await session.signInAs('PIC Eng');
+    await openService('MW Installation', 204, 'Pre ATP', 'Take Photo Upload Image');
+    // From memory with its type, and from a file on disk, typed by the browser from its name.
+    for (const [row, file] of [[0, { name: 'slot-0.png', mimeType: 'image/png', buffer: PNG }], [1, onDisk]] as const) {
+      await page.getByTestId('photo-row').first().waitFor();
+      await choosePhoto(row, file);
+      await page.getByRole('alert', { name: 'Response' }).waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+    }
+    assert.deepEqual(types.splice(0), ['image/png', 'image/jpeg']);
+    assert.ok(holds(204, PNG) && holds(204, JPEG), 'both stored unchanged');
+    await page.getByTestId('photo-row').first().waitFor();
+    await backToSignIn();
+
+    const pdf = crypto.randomBytes(20 * 1024);
+    const untyped = Buffer.from('17.2 dBm\n');
+    await session.signInAs('QC');
+    await openService('MW Installation', 205, 'Review', 'Supporting File');
+    // A file the browser knows no type for goes as application/octet-stream.
+    for (const [row, file] of [[0, { name: 'survey.pdf', mimeType: 'application/pdf', buffer: pdf }], [1, { name: 'readings', mimeType: '', buffer: untyped }]] as const) {
+      await page.getByTestId('file-row').first().waitFor();
+      await chooseFile(row, file);
+      await page.getByRole('alert', { name: 'Response' }).waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+    }
+    assert.deepEqual(types, ['application/pdf', 'application/octet-stream']);
+    assert.ok(holds(205, pdf) && holds(205, untyped), 'both stored unchanged');
+    await page.getByTestId('file-row').first().waitFor();
+    await backToSignIn();
+  } finally {
+    await page.unroute(UPLOADS);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  assert.deepEqual(errors, []);
+});
+
 test('an image larger than the server accepts says so, without a "Retry" that cannot help', async () => {
   await session.signInAs('PIC Eng');
   await openService('MW Installation', 204, 'Pre ATP', 'Take Photo Upload Image');
