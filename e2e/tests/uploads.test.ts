@@ -234,14 +234,24 @@ test('on a slow network the row shows a rising percentage and cannot be browsed 
     const seen: number[] = [];
     while ((await page.getByRole('alert', { name: 'Response' }).count()) === 0) {
       // Read in one go, so that the upload cannot end between the two looks.
-      const look = await row.evaluate((el) => ({
-        progress: el.querySelector('[data-testid="photo-row-uploading"]')?.textContent ?? null,
-        browse: el.querySelector('[aria-label="Browse/Camera"]') !== null,
-      }));
+      const look = await row.evaluate((el) => {
+        const bar = el.querySelector('[data-testid="photo-row-uploading"]');
+        return {
+          progress: bar?.textContent ?? null,
+          now: bar?.getAttribute('aria-valuenow') ?? null,
+          browse: el.querySelector('[aria-label="Browse/Camera"]') !== null,
+        };
+      });
       const match = look.progress === null ? null : /(\d+)%/.exec(look.progress);
+      if (look.progress !== null) assert.equal(look.browse, false, 'no second pick while it runs');
       if (match) {
         seen.push(Number(match[1]));
-        assert.equal(look.browse, false, 'no second pick while it runs');
+        // Screen readers are told the same value.
+        assert.equal(look.now, match[1]);
+        assert.notEqual(match[1], '100', 'all sent is not done');
+      } else if (look.progress !== null) {
+        assert.equal(look.progress, 'Waiting for the server…');
+        assert.equal(look.now, '100');
       }
       await page.waitForTimeout(200);
     }
@@ -342,7 +352,8 @@ test('an upload that ends while the notes of "Submit" are being typed leaves the
   // The screen stayed, with both dialogs and what was typed.
   await page.getByRole('alert', { name: 'Do you want to submit this?' }).waitFor();
   assert.equal(await notes.inputValue(), typed);
-  await page.getByTestId('photo-row').nth(0).getByRole('button', { name: 'Browse/Camera' }).waitFor();
+  // Beneath the dialogs, the retake's row has ended its upload.
+  await page.getByTestId('photo-row').nth(0).getByTestId('photo-row-uploading').waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: 'Yes' }).click();
   await page.getByRole('tab', { name: 'Home' }).last().waitFor();
