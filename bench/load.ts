@@ -18,9 +18,9 @@ const UPLOAD_BYTES = 5 * 1024 * 1024;
 const LISTS_PER_SAMPLE = 15;
 const REQUEST_TIMEOUT_MS = 60_000;
 
-type Server = { base: string; port: number; stop: () => Promise<void> };
+export type Server = { base: string; port: number; pid: number; dataDir: string; stop: () => Promise<void> };
 
-async function startServer(): Promise<Server> {
+export async function startServer(): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-bench-load-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
@@ -40,6 +40,8 @@ async function startServer(): Promise<Server> {
   return {
     base,
     port: Number(new URL(base).port),
+    pid: child.pid!,
+    dataDir,
     stop: async () => {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
@@ -50,7 +52,7 @@ async function startServer(): Promise<Server> {
 }
 
 /** One request on a connection of its own from `localAddress` (any of 127/8), whole answer read. */
-function request(port: number, options: { method?: string; path: string; headers?: Record<string, string | number>; body?: Buffer | string; localAddress?: string }): Promise<{ status: number; body: Buffer }> {
+export function request(port: number, options: { method?: string; path: string; headers?: Record<string, string | number>; body?: Buffer | string; localAddress?: string }): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers: options.headers, agent: false, localAddress: options.localAddress },
@@ -75,7 +77,7 @@ function request(port: number, options: { method?: string; path: string; headers
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
 /** The session token of a sign-in, when the server gives one. */
-async function signIn(server: Server, email: string, password: string): Promise<Record<string, string>> {
+export async function signIn(server: Server, email: string, password: string): Promise<Record<string, string>> {
   const res = await request(server.port, { method: 'POST', path: '/api/user.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ email, pwd: password }) });
   const answer = JSON.parse(res.body.toString()) as { status: number; data: { token?: string }[] };
   if (answer.status !== 1) throw new Error(`sign-in of ${email} failed`);
@@ -220,7 +222,7 @@ export async function benchLoad(): Promise<void> {
   }
 }
 
-function demoPassword(): string {
+export function demoPassword(): string {
   const settings = JSON.parse(fs.readFileSync(path.join(SERVER_DIR, 'seed-settings.json'), 'utf8')) as { demoPassword: string };
   return process.env.DEMO_PASSWORD || settings.demoPassword;
 }

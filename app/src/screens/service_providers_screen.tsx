@@ -33,14 +33,23 @@ const NORMAL_BACKGROUND = '#4CAF5080';
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
-/** What a list answer means for the screen: the new list, or the error to show (if any). */
-function judgePosch(result: ApiResult<JsonObject>): { posch?: Posch; dialog?: string } {
+// The first screenful and the next: what the list mounts before it is scrolled.
+const FIRST_SCREENFUL = 16;
+
+/**
+ * What a list answer means for the screen: the new list (its first
+ * screenful, and the rest to build once that is painted), or the error to
+ * show (if any). The whole answer is checked before anything of it shows.
+ */
+function judgePosch(result: ApiResult<JsonObject>): { posch?: Posch; rest?: () => Posch; dialog?: string } {
   switch (result.kind) {
     case 'ok': {
       // The body as the server sent it, not a re-serialised copy of what was parsed.
       debugLog(() => result.body ?? JSON.stringify(result.value));
-      const decoded = decode(Posch.fromJson, result.value);
-      return decoded.kind === 'ok' ? { posch: decoded.value } : {};
+      const decoded = decode((json) => Posch.checkedFirst(json, FIRST_SCREENFUL), result.value);
+      if (decoded.kind !== 'ok') return {};
+      const { first, total, whole } = decoded.value;
+      return total > first.data.length ? { posch: first, rest: whole } : { posch: first };
     }
     case 'http':
       return { dialog: `ERROR ${result.status}` };
@@ -58,6 +67,7 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
   const { sowId, sowName } = route.params;
   const [dataPosch, setDataPosch] = useState<Posch | undefined>(undefined);
   const [phase, setPhase] = useState<Phase>('loading');
+  const [rest, setRest] = useState<{ build: () => Posch } | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const [reading, setReading] = useState<Datum | null>(null);
   const mounted = useRef(false);
@@ -78,6 +88,7 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
       if (!mounted.current) return;
       const outcome = judgePosch(result);
       if (outcome.posch) setDataPosch(outcome.posch);
+      setRest(outcome.rest ? { build: outcome.rest } : null);
       setPhase(outcome.posch ? 'loaded' : 'failed');
       if (outcome.dialog) showErrorDialog(outcome.dialog);
     });
@@ -86,6 +97,22 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
   useEffect(() => {
     void getPosch();
   }, [getPosch]);
+
+  // The rest of a long list, built once its first screenful has been painted.
+  useEffect(() => {
+    if (!rest) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        setDataPosch(rest.build());
+        setRest(null);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [rest]);
 
   // Only offered once the request has ended, so it never runs beside another.
   const tryAgain = useCallback(() => {

@@ -1,5 +1,4 @@
 // Sign-in screen (route SignIn): the first screen of the stack, and the only one again after logout or an ended session.
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { signIn } from '@/api/endpoints';
 import { TOO_MANY_REQUESTS_STATUS } from '@/api/server_api';
 import { startSession } from '@/api/session';
 import { userStore } from '@/api/user_store';
+import { DarkStatusBar } from '@/components/dark_status_bar';
 import { Icon } from '@/components/icon';
 import { passwordFieldProps } from '@/components/password_keyboard';
 import { NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
@@ -121,7 +121,7 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
 
   return (
     <View style={styles.screen}>
-      <StatusBar style="dark" />
+      <DarkStatusBar />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Column style={styles.column}>
           <Column style={styles.heading}>

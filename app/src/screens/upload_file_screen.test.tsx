@@ -9,6 +9,7 @@ import { clearDebugLog, readDebugLog } from '@/api/debug_log';
 import { forgetSession, sessionRefused, startSession } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
 import { closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
+import { SESSION_ENDED_UPLOAD_MESSAGE } from '@/components/upload_dialogs';
 import { WAITING_FOR_SERVER } from '@/components/upload_progress';
 import { forgetUploadsForTests } from '@/components/upload_tracker';
 import type { FilePart } from '@/platform';
@@ -313,6 +314,28 @@ describe('while an upload is under way', () => {
       expect(uploads().map((u) => u.headers.authorization)).toEqual(['Bearer first', 'Bearer third']);
       expect(fields(uploads()[1])).toEqual(fields(uploads()[0]));
       await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual(['Response']));
+    } finally {
+      forgetSession();
+    }
+  });
+
+  test('an upload refused for an ended session is told after the same user signs in again, and "Retry" stores it with the new session', async () => {
+    uploadAnswers = ['hold', 200];
+    startSession('qc@toris.example', 'first');
+    try {
+      const view = open();
+      await screen.findAllByTestId('file-row');
+      fireEvent.press(browse(0));
+      await waitFor(() => expect(uploads()).toHaveLength(1));
+      act(() => release(401));
+      await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual([SESSION_ENDED_MESSAGE]));
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      expect(view.stack()).toEqual(['SignIn']);
+      act(() => startSession('qc@toris.example', 'second'));
+      expect(openDialogs().map((d) => [d.title, d.actions.map((a) => a.label)])).toEqual([[SESSION_ENDED_UPLOAD_MESSAGE, ['Retry', 'OK']]]);
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual(['Response']));
+      expect(uploads().map((u) => u.headers.authorization)).toEqual(['Bearer first', 'Bearer second']);
     } finally {
       forgetSession();
     }
