@@ -54,6 +54,7 @@ async function pageParseMs(page: Page, body: string): Promise<number> {
 }
 
 let answer = '';
+const ROUNDS = 7;
 
 type Opened = { ms: number; textMs: number; parseMs: number; decodeRenderMs: number; paintMs: number };
 
@@ -113,7 +114,12 @@ export async function benchList(): Promise<void> {
       await page.getByRole('button', { name: 'MW Installation' }).waitFor();
       return opened.ms;
     };
-    const pairs = await interleave(5, () => openWith(5000), () => openWith(20));
+    // One unrecorded opening each: the first pays for evaluating the list screen's code.
+    await openWith(5000);
+    await openWith(20);
+    for (const n of [5000, 20]) parts[n].length = 0;
+    mounted.length = floor.length = 0;
+    const pairs = await interleave(ROUNDS, () => openWith(5000), () => openWith(20));
     const part = (n: number, k: keyof Opened) => median(parts[n].map((o) => o[k]));
     const breakdown: Record<string, number> = {};
     for (const n of [5000, 20]) {

@@ -18,9 +18,9 @@ const UPLOAD_BYTES = 5 * 1024 * 1024;
 const LISTS_PER_SAMPLE = 15;
 const REQUEST_TIMEOUT_MS = 60_000;
 
-type Server = { base: string; port: number; stop: () => Promise<void> };
+export type Server = { base: string; port: number; pid: number; dataDir: string; stop: () => Promise<void> };
 
-async function startServer(): Promise<Server> {
+export async function startServer(): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-bench-load-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
@@ -40,6 +40,8 @@ async function startServer(): Promise<Server> {
   return {
     base,
     port: Number(new URL(base).port),
+    pid: child.pid!,
+    dataDir,
     stop: async () => {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
@@ -50,7 +52,7 @@ async function startServer(): Promise<Server> {
 }
 
 /** One request on a connection of its own from `localAddress` (any of 127/8), whole answer read. */
-function request(port: number, options: { method?: string; path: string; headers?: Record<string, string | number>; body?: Buffer | string; localAddress?: string }): Promise<{ status: number; body: Buffer }> {
+export function request(port: number, options: { method?: string; path: string; headers?: Record<string, string | number>; body?: Buffer | string; localAddress?: string }): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers: options.headers, agent: false, localAddress: options.localAddress },
@@ -75,7 +77,7 @@ function request(port: number, options: { method?: string; path: string; headers
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
 /** The session token of a sign-in, when the server gives one. */
-async function signIn(server: Server, email: string, password: string): Promise<Record<string, string>> {
+export async function signIn(server: Server, email: string, password: string): Promise<Record<string, string>> {
   const res = await request(server.port, { method: 'POST', path: '/api/user.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ email, pwd: password }) });
   const answer = JSON.parse(res.body.toString()) as { status: number; data: { token?: string }[] };
   if (answer.status !== 1) throw new Error(`sign-in of ${email} failed`);
@@ -98,19 +100,23 @@ const floodAddress = () => {
   return `127.${10 + (n >> 16)}.${(n >> 8) & 255}.${(n & 255) || 1}`;
 };
 
+/** How the flood's sign-ins were answered, by HTTP status: a limit that turned them away would make the figure mean nothing. */
+const floodAnswers = new Map<number, number>();
+
 function signInFlood(server: Server): () => Promise<void> {
   let running = true;
   let n = 0;
   const client = async () => {
     while (running) {
       const email = `flood-${n++}-${crypto.randomBytes(3).toString('hex')}@toris.test`;
-      await request(server.port, {
+      const answer = await request(server.port, {
         method: 'POST',
         path: '/api/user.php',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: form({ email, pwd: 'not the password' }),
         localAddress: floodAddress(),
       }).catch(() => undefined);
+      if (answer) floodAnswers.set(answer.status, (floodAnswers.get(answer.status) ?? 0) + 1);
     }
   };
   const clients = Array.from({ length: FLOOD_CONNECTIONS }, client);
@@ -194,6 +200,8 @@ export async function benchLoad(): Promise<void> {
       upload,
     );
     reportPairs('upload_under_signin_flood_vs_idle', floodPairs);
+    const answered = [...floodAnswers].sort(([a], [b]) => a - b).map(([status, count]) => `${count} × ${status}`);
+    console.log(`  upload_under_signin_flood_vs_idle flood sign-ins answered: ${answered.join(', ') || 'none'}`);
 
     await list();
     const tricklePairs = await interleave(
@@ -214,7 +222,7 @@ export async function benchLoad(): Promise<void> {
   }
 }
 
-function demoPassword(): string {
+export function demoPassword(): string {
   const settings = JSON.parse(fs.readFileSync(path.join(SERVER_DIR, 'seed-settings.json'), 'utf8')) as { demoPassword: string };
   return process.env.DEMO_PASSWORD || settings.demoPassword;
 }

@@ -7,6 +7,7 @@ import { benchLighthouse } from './lighthouse.ts';
 import { benchList } from './list.ts';
 import { benchReport } from './report.ts';
 import { benchLoad } from './load.ts';
+import { benchParallelUploads } from './parallel_uploads.ts';
 import { benchStartup } from './startup.ts';
 import { benchUpload } from './upload.ts';
 
@@ -20,6 +21,7 @@ if (wanted('startup')) await benchStartup();
 if (wanted('list')) await benchList();
 if (wanted('upload')) await benchUpload();
 if (wanted('load')) await benchLoad();
+if (wanted('parallel')) await benchParallelUploads();
 if (wanted('lighthouse')) await benchLighthouse();
 if (wanted('report')) await benchReport();
 writeResults();

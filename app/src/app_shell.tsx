@@ -1,13 +1,13 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { useDialogOpen } from './components/app_modal';
 import { useBehindDialogProps } from './components/behind_dialogs';
+import { DarkStatusBar } from './components/dark_status_bar';
 import { DialogHost } from './components/dialog_host';
 import { MessageHost } from './components/message_host';
 import type { RootStackParamList } from './screens/navigation';
@@ -64,7 +64,7 @@ export function AppShell() {
   useEffect(() => installAppBack(), []);
   return (
     <SafeAreaProvider>
-      <StatusBar style="dark" />
+      <DarkStatusBar />
       <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
         {/* Every screen of the stack is the page's main content; dialogs open over it. */}
         <View ref={main} style={styles.root} role="main" {...behindDialog}>

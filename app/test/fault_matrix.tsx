@@ -441,7 +441,9 @@ const REQUESTS: Request[] = [
     succeeded: async (view) => {
       expect(top(view)).toBe('UploadFile');
       const rows = await until(() => screen.getAllByTestId('file-row'));
-      expect(within(rows[0]).getByText(/^File: doc1_1_\w+\.pdf$/)).toBeTruthy();
+      // The row shows the name the file had here; the server stored it under its own.
+      expect(within(rows[0]).getByText('File: report.pdf')).toBeTruthy();
+      expect((await serverJson('/api/supporting_file.php?id=1&posch_id=204')).data[0].value_str).toMatch(/^doc1_1_\w+\.pdf$/);
     },
     kept: (view) => {
       // A new screen has no earlier list: it says so and offers to ask again.

@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 const SERVER_DIR = path.resolve(__dirname, '..', '..', 'server');
-const START_TIMEOUT_MS = 20_000;
+// A bound on a hang, not a measure: a loaded machine may take long to boot tsx and the server.
+const START_TIMEOUT_MS = 50_000;
 
 export type DemoAccount = { email: string; password: string; roleName: string };
 

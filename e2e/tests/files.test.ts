@@ -49,12 +49,11 @@ test('a QC user attaches a supporting file to a schedule under review', async ()
   await page.getByText('File uploaded successfully.').waitFor();
   await page.getByRole('button', { name: 'OK' }).click();
 
-  // The fresh screen shows the server's new name for the file.
+  // Stored under the server's own name; the fresh screen shows the name it had here.
   const stored = filesUnder(path.join(server.dataDir, 'uploads', '205')).filter((f) => fs.readFileSync(f).equals(bytes));
   assert.equal(stored.length, 1, 'the server holds the bytes unchanged, once');
-  const storedName = path.basename(stored[0]);
-  assert.notEqual(storedName, 'report.pdf');
-  await page.getByTestId('file-row').first().getByText(`File: ${storedName}`).waitFor();
+  assert.notEqual(path.basename(stored[0]), 'report.pdf');
+  await page.getByTestId('file-row').first().getByText('File: report.pdf', { exact: true }).waitFor();
 
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByTestId('back-button').click();

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -19,22 +20,33 @@ after(() => session?.close());
 const NOTE = Array.from({ length: 12 }, (_, i) => `${i + 1}. Tighten clamp ${i + 1} of the earthing bar.`)
   .join('\n')
   .slice(0, 330);
-// Schedule 205 of scope of work 2 waits for the QC's first review.
+// Schedules 205 and 207 of scope of work 2 wait for the QC's review.
 const SCHEDULE = 205;
+const LONG_ONE = 207;
+// A paste of 4,400 characters, of which the first 4,000 are kept.
+const PASTED = 'Check the cable tray. '.repeat(200);
+const KEPT = PASTED.slice(0, 4000);
+const cardOf = (id: number) => page.getByTestId('schedule-card').filter({ hasText: `#idData: ${id}#` });
 
 test('a note of 330 characters is counted near the limit only, and a paste beyond it is cut with a word', async () => {
   assert.equal(NOTE.length, 330);
   await session.signInAs('QC');
   await page.getByRole('button', { name: 'MW Installation' }).click();
-  const card = page.getByTestId('schedule-card').filter({ hasText: `#idData: ${SCHEDULE}#` });
-  await card.getByRole('button', { name: 'Reject', exact: true }).click();
+  await cardOf(LONG_ONE).getByRole('button', { name: 'Reject', exact: true }).click();
   await page.getByRole('alert', { name: 'Do you want to REJECT this schedule?' }).waitFor();
-  const notes = page.getByLabel('Notes');
-
-  await notes.fill('x'.repeat(4100));
+  const notes = page.getByLabel('Notes', { exact: true });
+  await notes.fill(PASTED);
   await page.getByText('Only the first 4,000 characters were kept.').waitFor();
-  assert.equal((await notes.inputValue()).length, 4000);
+  assert.equal(await notes.inputValue(), KEPT);
   await page.getByText('4,000 of 4,000 characters').waitFor();
+  // Sent as kept: the longest note there is.
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  await waitForStatus(LONG_ONE, 6);
+
+  await page.getByRole('button', { name: 'MW Installation' }).click();
+  await cardOf(SCHEDULE).getByRole('button', { name: 'Reject', exact: true }).click();
+  await page.getByRole('alert', { name: 'Do you want to REJECT this schedule?' }).waitFor();
 
   await notes.fill('y'.repeat(3600));
   await page.getByText('3,600 of 4,000 characters').waitFor();
@@ -55,8 +67,7 @@ test('the PIC Eng, signed in with Enter, reads the whole note from the card', as
   await page.getByLabel('Password', { exact: true }).press('Enter');
   await page.getByRole('button', { name: 'MW Installation' }).click();
 
-  const card = page.getByTestId('schedule-card').filter({ hasText: `#idData: ${SCHEDULE}#` });
-  const line = card.getByTestId('schedule-note');
+  const line = cardOf(SCHEDULE).getByTestId('schedule-note');
   await line.waitFor();
   // The card still stops the note short: its text box holds less than the text.
   const onCard = await line.getByText(/^Notes: /).evaluate((el) => ({ shown: el.clientHeight, whole: el.scrollHeight }));
@@ -70,11 +81,44 @@ test('the PIC Eng, signed in with Enter, reads the whole note from the card', as
   // All of it, taller than what the card shows of it.
   const inDialog = await text.evaluate((el) => el.scrollHeight);
   assert.ok(inDialog > onCard.shown, `the note is ${inDialog}px high in the dialog, ${onCard.shown}px on the card`);
+  // Who sent it back and when, from the schedule's evidence.
+  const qc = demoAccounts(session.server.output()).find((a) => a.role === 'QC')!;
+  const writer = dialog.getByTestId('note-dialog-writer');
+  await writer.waitFor();
+  assert.match(await writer.innerText(), new RegExp(`^Written by ${escape(await userName(qc.email))} \\(QC\\) on \\d{1,2} [A-Z][a-z]{2} 20\\d\\d, \\d\\d:\\d\\d$`));
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
-  assert.equal(await page.getByTestId('schedule-card').filter({ hasText: `#idData: ${SCHEDULE}#` }).count(), 1);
+  assert.equal(await cardOf(SCHEDULE).count(), 1);
+
+  // The longest note scrolls inside the dialog, down to its last character.
+  await cardOf(LONG_ONE).getByTestId('schedule-note').click();
+  await dialog.waitFor();
+  const scroller = dialog.getByTestId('note-dialog-text');
+  const box = await scroller.evaluate((el) => ({ shown: el.clientHeight, whole: el.scrollHeight }));
+  assert.ok(box.whole > box.shown + 1, `the note scrolls: ${box.shown}px shown of ${box.whole}px`);
+  assert.equal(await scroller.innerText(), KEPT);
+  await scroller.hover();
+  await page.mouse.wheel(0, box.whole);
+  const atEnd = await scroller.elementHandle();
+  await page.waitForFunction((el) => !!el && el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1, atEnd);
+  assert.ok((await dialog.getByRole('button', { name: 'OK' }).boundingBox())!.y + 10 < 844, 'OK stays on screen');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
   assert.deepEqual(session.errors, []);
 });
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A user's name as the server keeps it. */
+async function userName(email: string): Promise<string> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(path.join(session.server.dataDir, 'velt.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT nama FROM users WHERE email = ?').get(email) as { nama: string }).nama;
+  } finally {
+    db.close();
+  }
+}
 
 // The change is sent without waiting for its answer, so the store may lag the screen by a moment.
 async function waitForStatus(id: number, expected: number) {

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { bootSession } from '../lib/harness.ts';
+import { bootSession, demoAccounts, logOut } from '../lib/harness.ts';
 import type { Session } from '../lib/harness.ts';
 
 let session: Session;
@@ -80,5 +80,20 @@ test('when the server has ended the session, the next request says so and leaves
   // Signing in again works as before.
   await session.signInAs('PIC Eng');
   await page.getByRole('button', { name: 'Dismantle' }).waitFor();
+  assert.deepEqual(errors, []);
+});
+
+test("logout ends the session on the server: its token is then refused, and the browser's cookie is gone", async () => {
+  const held = token;
+  const base = session.server.base;
+  const summary = `${base}/api/posch.php?id=3&email=${encodeURIComponent(demoAccounts(session.server.output()).find((a) => a.role === 'PIC Eng')!.email)}`;
+  assert.equal((await fetch(summary, { headers: { authorization: `Bearer ${held}` } })).status, 200, 'the session is live before');
+  assert.ok((await session.context.cookies(base)).some((c) => c.name === 'velt_session'), 'the browser holds the cookie');
+
+  const ended = page.waitForResponse((response) => response.url() === `${base}/api/logout.php`);
+  await logOut(page);
+  assert.equal((await ended).status(), 200);
+  assert.equal((await fetch(summary, { headers: { authorization: `Bearer ${held}` } })).status, 401, 'the token after logout');
+  assert.deepEqual((await session.context.cookies(base)).filter((c) => c.name === 'velt_session'), [], 'the cookie after logout');
   assert.deepEqual(errors, []);
 });

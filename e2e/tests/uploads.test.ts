@@ -124,6 +124,63 @@ for (const c of LATE_FAILURES) {
   });
 }
 
+const UPLOADS = /\/api\/upload_(image|file)\.php$/;
+
+/** The type of each upload's file part as it went on the wire, in the order they were sent. */
+async function recordPartTypes(): Promise<string[]> {
+  const types: string[] = [];
+  // Passed through untouched; only an intercepted request shows its form's bytes
+  // (a part streamed from disk without its content, but with its headers).
+  await page.route(UPLOADS, async (route) => {
+    const form = route.request().postDataBuffer()?.toString('latin1') ?? '';
+    types.push(/; filename="[^"]*"\r\nContent-Type: ([^\r]*)\r\n/.exec(form)?.[1] ?? `no file part in ${JSON.stringify(form.slice(0, 400))}`);
+    await route.continue();
+  });
+  return types;
+}
+
+test('the web app sends a picked file in the type the browser gave it, and the server takes it by its bytes', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-e2e-types-'));
+  const onDisk = path.join(dir, 'tower.jpg');
+  fs.writeFileSync(onDisk, JPEG);
+  try {
+    const types = await recordPartTypes();
+    await session.signInAs('PIC Eng');
+    await openService('MW Installation', 204, 'Pre ATP', 'Take Photo Upload Image');
+    // From memory with its type, and from a file on disk, typed by the browser from its name.
+    for (const [row, file] of [[0, { name: 'slot-0.png', mimeType: 'image/png', buffer: PNG }], [1, onDisk]] as const) {
+      await page.getByTestId('photo-row').first().waitFor();
+      await choosePhoto(row, file);
+      await page.getByRole('alert', { name: 'Response' }).waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+    }
+    assert.deepEqual(types.splice(0), ['image/png', 'image/jpeg']);
+    assert.ok(holds(204, PNG) && holds(204, JPEG), 'both stored unchanged');
+    await page.getByTestId('photo-row').first().waitFor();
+    await backToSignIn();
+
+    const pdf = crypto.randomBytes(20 * 1024);
+    const untyped = Buffer.from('17.2 dBm\n');
+    await session.signInAs('QC');
+    await openService('MW Installation', 205, 'Review', 'Supporting File');
+    // A file the browser knows no type for goes as application/octet-stream.
+    for (const [row, file] of [[0, { name: 'survey.pdf', mimeType: 'application/pdf', buffer: pdf }], [1, { name: 'readings', mimeType: '', buffer: untyped }]] as const) {
+      await page.getByTestId('file-row').first().waitFor();
+      await chooseFile(row, file);
+      await page.getByRole('alert', { name: 'Response' }).waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+    }
+    assert.deepEqual(types, ['application/pdf', 'application/octet-stream']);
+    assert.ok(holds(205, pdf) && holds(205, untyped), 'both stored unchanged');
+    await page.getByTestId('file-row').first().waitFor();
+    await backToSignIn();
+  } finally {
+    await page.unroute(UPLOADS);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  assert.deepEqual(errors, []);
+});
+
 test('an image larger than the server accepts says so, without a "Retry" that cannot help', async () => {
   await session.signInAs('PIC Eng');
   await openService('MW Installation', 204, 'Pre ATP', 'Take Photo Upload Image');
@@ -177,14 +234,24 @@ test('on a slow network the row shows a rising percentage and cannot be browsed 
     const seen: number[] = [];
     while ((await page.getByRole('alert', { name: 'Response' }).count()) === 0) {
       // Read in one go, so that the upload cannot end between the two looks.
-      const look = await row.evaluate((el) => ({
-        progress: el.querySelector('[data-testid="photo-row-uploading"]')?.textContent ?? null,
-        browse: el.querySelector('[aria-label="Browse/Camera"]') !== null,
-      }));
+      const look = await row.evaluate((el) => {
+        const bar = el.querySelector('[data-testid="photo-row-uploading"]');
+        return {
+          progress: bar?.textContent ?? null,
+          now: bar?.getAttribute('aria-valuenow') ?? null,
+          browse: el.querySelector('[aria-label="Browse/Camera"]') !== null,
+        };
+      });
       const match = look.progress === null ? null : /(\d+)%/.exec(look.progress);
+      if (look.progress !== null) assert.equal(look.browse, false, 'no second pick while it runs');
       if (match) {
         seen.push(Number(match[1]));
-        assert.equal(look.browse, false, 'no second pick while it runs');
+        // Screen readers are told the same value.
+        assert.equal(look.now, match[1]);
+        assert.notEqual(match[1], '100', 'all sent is not done');
+      } else if (look.progress !== null) {
+        assert.equal(look.progress, 'Waiting for the server…');
+        assert.equal(look.now, '100');
       }
       await page.waitForTimeout(200);
     }
@@ -285,7 +352,8 @@ test('an upload that ends while the notes of "Submit" are being typed leaves the
   // The screen stayed, with both dialogs and what was typed.
   await page.getByRole('alert', { name: 'Do you want to submit this?' }).waitFor();
   assert.equal(await notes.inputValue(), typed);
-  await page.getByTestId('photo-row').nth(0).getByRole('button', { name: 'Browse/Camera' }).waitFor();
+  // Beneath the dialogs, the retake's row has ended its upload.
+  await page.getByTestId('photo-row').nth(0).getByTestId('photo-row-uploading').waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: 'Yes' }).click();
   await page.getByRole('tab', { name: 'Home' }).last().waitFor();

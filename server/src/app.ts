@@ -19,6 +19,7 @@ import { poschRoute } from './routes/api/posch.ts';
 import { supportingFileRoute } from './routes/api/supporting-file.ts';
 import { uploadFileRoute } from './routes/api/upload-file.ts';
 import { uploadImageRoute } from './routes/api/upload-image.ts';
+import { logoutRoute } from './routes/api/logout.ts';
 import { pageTicketRoute } from './routes/api/page-ticket.ts';
 import { userRoute } from './routes/api/user.ts';
 import { reportRoute } from './routes/report.ts';
@@ -63,8 +64,10 @@ export interface ServerOptions {
   auth?: AuthMode;
   /** The clock of sessions, tickets and the sign-in limit; tests move it. */
   now?: () => number;
-  /** Sign-in attempts allowed per e-mail and per client address in a window; default 10 and 30 a minute. */
+  /** Failed sign-ins allowed per e-mail and per client address; default 10 in 15 minutes and 30 a minute. */
   signInLimits?: SignInLimits;
+  /** The origin of the web build's reverse geocoder when it is not this server, so that its pages may ask it. */
+  reverseGeocodeOrigin?: string;
 }
 
 export interface DemoAccount {
@@ -127,7 +130,7 @@ export async function buildServer(options: ServerOptions) {
 
   capConnections(app.server, options.connectionCaps ?? DEFAULT_CONNECTION_CAPS);
   watchBodyPace(app, options.bodyPace ?? DEFAULT_BODY_PACE);
-  sendSecurityHeaders(app);
+  sendSecurityHeaders(app, options.reverseGeocodeOrigin ? [options.reverseGeocodeOrigin] : []);
 
   const { db, fresh } = openDatabase(options.dataDir, (m) => app.log.warn(m));
   app.addHook('onClose', async () => db.close());
@@ -142,7 +145,7 @@ export async function buildServer(options: ServerOptions) {
     rmSync(uploadsDir, { recursive: true, force: true });
     mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
     writeSeedUploads(uploadsDir);
-    // Sessions went with the users; the count of sign-in attempts goes too.
+    // Sessions went with the users; the count of failed sign-ins goes too.
     signInLimiter.clear();
   };
   if (fresh) await reseed();
@@ -197,7 +200,10 @@ export async function buildServer(options: ServerOptions) {
   });
 
   userRoute(app, repo, authMode === 'session' ? sessions : null, signInLimiter);
-  if (authMode === 'session') pageTicketRoute(app, sessions);
+  if (authMode === 'session') {
+    pageTicketRoute(app, sessions);
+    logoutRoute(app, sessions);
+  }
   poschRoute(app, repo);
   photoImageRoute(app, repo);
   // Who uploads, when the request shows it; recorded in the evidence history.

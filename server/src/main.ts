@@ -42,6 +42,20 @@ function startFailure(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+// The web build asks the geocoder it was built with; served from here, its
+// page may do so only if this server's policy names that origin.
+function reverseGeocodeOrigin(url: string | undefined): { reverseGeocodeOrigin?: string } {
+  if (!url) return {};
+  try {
+    const { origin, protocol } = new URL(url);
+    if (protocol === 'https:' || protocol === 'http:') return { reverseGeocodeOrigin: origin };
+  } catch {
+    // Not an address: the build's own request fails the same way.
+  }
+  console.warn(`EXPO_PUBLIC_REVERSE_GEOCODE_URL is not an http(s) address: ${url}`);
+  return {};
+}
+
 async function start() {
   const app = await buildServer({
     dataDir,
@@ -50,6 +64,7 @@ async function start() {
     ...(env.DEMO_PASSWORD ? { demoPassword: env.DEMO_PASSWORD } : {}),
     logger: { level: env.LOG_LEVEL || 'warn' },
     auth,
+    ...reverseGeocodeOrigin(env.EXPO_PUBLIC_REVERSE_GEOCODE_URL),
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

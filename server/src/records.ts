@@ -80,5 +80,7 @@ export function supportRecord(row: SupportRow, sowId: number) {
     item_str: row.item_str,
     value_str: row.value_str,
     keterangan: row.keterangan,
+    // Beyond the contract's keys, after them: the name the file had on the phone.
+    original_name: row.original_name,
   };
 }

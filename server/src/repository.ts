@@ -81,6 +81,7 @@ export interface SupportItemRow {
 export interface SupportRow extends SupportItemRow {
   posch_id: number;
   value_str: string;
+  original_name: string;
 }
 
 export interface EvidenceRow extends CaptureFacts {
@@ -260,7 +261,7 @@ export function createRepository(db: Database.Database) {
        VALUES (@id, @sow_id, @page_no, @order_no, @item_str, @keterangan)`,
     ),
     supportRows: db.prepare<[number], SupportRow>(
-      `SELECT i.*, p.id AS posch_id, COALESCE(f.value_str, '') AS value_str
+      `SELECT i.*, p.id AS posch_id, COALESCE(f.value_str, '') AS value_str, COALESCE(f.original_name, '') AS original_name
          FROM posch p
          JOIN support_item i ON i.sow_id = p.sow_id
          LEFT JOIN support_file f ON f.posch_id = p.id AND f.item_id = i.id
@@ -268,16 +269,16 @@ export function createRepository(db: Database.Database) {
         ORDER BY i.page_no, i.order_no, i.id`,
     ),
     supportRow: db.prepare<{ poschId: number; itemId: number }, SupportRow>(
-      `SELECT i.*, p.id AS posch_id, COALESCE(f.value_str, '') AS value_str
+      `SELECT i.*, p.id AS posch_id, COALESCE(f.value_str, '') AS value_str, COALESCE(f.original_name, '') AS original_name
          FROM posch p
          JOIN support_item i ON i.sow_id = p.sow_id AND i.id = @itemId
          LEFT JOIN support_file f ON f.posch_id = p.id AND f.item_id = i.id
         WHERE p.id = @poschId`,
     ),
-    setSupportFile: db.prepare<{ posch_id: number; item_id: number; value_str: string }>(
-      `INSERT INTO support_file (posch_id, item_id, value_str) VALUES (@posch_id, @item_id, @value_str)
+    setSupportFile: db.prepare<{ posch_id: number; item_id: number; value_str: string; original_name: string }>(
+      `INSERT INTO support_file (posch_id, item_id, value_str, original_name) VALUES (@posch_id, @item_id, @value_str, @original_name)
        ON CONFLICT (posch_id, item_id) DO UPDATE
-         SET value_str = excluded.value_str, uploaded_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
+         SET value_str = excluded.value_str, original_name = excluded.original_name, uploaded_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
     ),
 
     insertEvidence: db.prepare<EvidenceRow>(
@@ -358,13 +359,15 @@ export function createRepository(db: Database.Database) {
     st.insertEvidence.run({ ...row, slot_kind: 'image' });
     return null;
   });
-  const storeSupportFile = db.transaction((row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts>, recheck: Recheck) => {
-    const refused = recheck();
-    if (refused) return refused;
-    st.setSupportFile.run({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name });
-    st.insertEvidence.run({ ...row, slot_kind: 'file', note: '', taken_at: null, camera_lat: null, camera_lon: null, camera_make: null, camera_model: null });
-    return null;
-  });
+  const storeSupportFile = db.transaction(
+    ({ original_name, ...row }: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts> & { original_name: string }, recheck: Recheck) => {
+      const refused = recheck();
+      if (refused) return refused;
+      st.setSupportFile.run({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name, original_name });
+      st.insertEvidence.run({ ...row, slot_kind: 'file', note: '', taken_at: null, camera_lat: null, camera_lon: null, camera_make: null, camera_model: null });
+      return null;
+    },
+  );
 
   return {
     findUserByEmail: (email: string) => st.userByEmail.get(email),
@@ -397,12 +400,12 @@ export function createRepository(db: Database.Database) {
     insertSupportItem: (row: SupportItemRow) => void st.insertSupportItem.run(row),
     supportRowsOf: (poschId: number) => st.supportRows.all(poschId),
     findSupportRow: (poschId: number, itemId: number) => st.supportRow.get({ poschId, itemId }),
-    setSupportFile: (row: { posch_id: number; item_id: number; value_str: string }) => void st.setSupportFile.run(row),
+    setSupportFile: (row: { posch_id: number; item_id: number; value_str: string; original_name?: string }) => void st.setSupportFile.run({ original_name: '', ...row }),
 
     /** Makes a stored image the slot's current one and records it in the history. */
     storeImage: (row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck = () => null): string | null => storeImage(row, recheck),
     /** Makes a stored document the row's current one and records it in the history. */
-    storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts>, recheck: Recheck = () => null): string | null =>
+    storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts> & { original_name: string }, recheck: Recheck = () => null): string | null =>
       storeSupportFile(row, recheck),
     /** Seeding: a history row for a file that is already current. */
     insertEvidence: (row: EvidenceRow) => void st.insertEvidence.run(row),

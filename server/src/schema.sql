@@ -100,6 +100,8 @@ CREATE TABLE support_file (
   posch_id    INTEGER NOT NULL REFERENCES posch(id),
   item_id     INTEGER NOT NULL REFERENCES support_item(id),
   value_str   TEXT NOT NULL,  -- server-made file name inside uploads/<posch_id>/files/
+  -- The name the file had on the phone, cleaned (client-file-name.ts); shown, never a path.
+  original_name TEXT NOT NULL DEFAULT '',
   uploaded_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   UNIQUE (posch_id, item_id)
 );

@@ -158,7 +158,7 @@ export const SEED_SUPPORT_ITEMS: readonly SupportItemRow[] = SEED_SOWS.flatMap((
 // Places for the reverse geocoder, around the seeded sites. The first is
 // where the browser tests put the phone; two lack a part on purpose.
 export const SEED_PLACES: readonly PlaceRow[] = [
-  { id: 1, lat: -6.2088, lon: 106.8191, road: 'Jalan Jenderal Sudirman', suburb: 'Setiabudi', city: 'Jakarta Selatan', county: 'Kota Administrasi Jakarta Selatan', state: 'DKI Jakarta' },
+  { id: 1, lat: -6.205, lon: 106.8195, road: 'Jalan Jenderal Sudirman', suburb: 'Setiabudi', city: 'Jakarta Selatan', county: 'Kota Administrasi Jakarta Selatan', state: 'DKI Jakarta' },
   { id: 2, lat: -6.2607, lon: 106.8137, road: 'Jalan Kemang Raya', suburb: 'Mampang Prapatan', city: 'Jakarta Selatan', county: 'Kota Administrasi Jakarta Selatan', state: 'DKI Jakarta' },
   { id: 3, lat: -6.2383, lon: 106.9756, road: 'Jalan Jenderal Ahmad Yani', suburb: 'Bekasi Selatan', city: 'Bekasi', county: 'Kota Bekasi', state: 'Jawa Barat' },
   { id: 4, lat: -6.2875, lon: 107.146, road: 'Jalan Jababeka Raya', suburb: 'Cikarang Utara', city: 'Cikarang', county: 'Kabupaten Bekasi', state: 'Jawa Barat' },

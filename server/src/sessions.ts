@@ -5,6 +5,9 @@ import type Database from 'better-sqlite3';
 export type AuthMode = 'session' | 'email';
 
 export const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
+// However often it is used, a session lasts this long after its sign-in, so
+// a token that leaked does not live for ever.
+export const SESSION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 export const TICKET_LIFETIME_MS = 60 * 1000;
 // A session's last use is written at most this often, not on every request.
 const TOUCH_EVERY_MS = 60 * 1000;
@@ -43,7 +46,7 @@ export function createSessionStore(db: Database.Database, now: () => number) {
     byCookie: db.prepare<[string], SessionRow>('SELECT id, user_id, form_token, created_at, last_used_at FROM session WHERE cookie_hash = ?'),
     touch: db.prepare<[number, number]>('UPDATE session SET last_used_at = ? WHERE id = ?'),
     end: db.prepare<[number]>('DELETE FROM session WHERE id = ?'),
-    sweep: db.prepare<[number]>('DELETE FROM session WHERE last_used_at < ?'),
+    sweep: db.prepare<[number, number]>('DELETE FROM session WHERE last_used_at < ? OR created_at < ?'),
     setCookie: db.prepare<[string, number]>('UPDATE session SET cookie_hash = ? WHERE id = ?'),
     insertTicket: db.prepare<[string, number, number]>('INSERT INTO session_ticket (ticket_hash, session_id, expires_at) VALUES (?, ?, ?)'),
     takeTicket: db.prepare<[string], { session_id: number; expires_at: number }>(
@@ -53,11 +56,11 @@ export function createSessionStore(db: Database.Database, now: () => number) {
     byId: db.prepare<[number], SessionRow>('SELECT id, user_id, form_token, created_at, last_used_at FROM session WHERE id = ?'),
   };
 
-  // A session found but idle for too long is ended then and there.
+  // A session found but idle for too long, or too old, is ended then and there.
   const live = (row: SessionRow | undefined): SessionRow | undefined => {
     if (!row) return undefined;
     const at = now();
-    if (at - row.last_used_at > SESSION_IDLE_MS) {
+    if (at - row.last_used_at > SESSION_IDLE_MS || at - row.created_at >= SESSION_LIFETIME_MS) {
       st.end.run(row.id);
       return undefined;
     }
@@ -72,7 +75,7 @@ export function createSessionStore(db: Database.Database, now: () => number) {
     /** A new session for `userId`; ended sessions of anyone are swept on the way. */
     start(userId: number): StartedSession {
       const at = now();
-      st.sweep.run(at - SESSION_IDLE_MS);
+      st.sweep.run(at - SESSION_IDLE_MS, at - SESSION_LIFETIME_MS);
       st.sweepTickets.run(at);
       const token = newSecret();
       const cookie = newSecret();
@@ -80,6 +83,8 @@ export function createSessionStore(db: Database.Database, now: () => number) {
       return { token, cookie };
     },
     byToken: (token: string) => live(st.byToken.get(hashOf(token))),
+    /** Logout: the token, the cookie and any ticket of the session stop working at once. */
+    end: (sessionId: number) => void st.end.run(sessionId),
     byCookie: (cookie: string) => live(st.byCookie.get(hashOf(cookie))),
     /** A ticket that `redeemTicket` turns into this session's cookie once, within a minute. */
     mintTicket(sessionId: number): string {
@@ -118,4 +123,9 @@ export function readCookie(header: string | undefined, name: string): string | u
 
 export function sessionCookie(value: string, secure: boolean): string {
   return `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
+
+/** Tells the browser to drop the session's cookie. */
+export function clearedSessionCookie(secure: boolean): string {
+  return `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream, WriteStream } from 'node:fs';
-import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import { WriteStream } from 'node:fs';
+import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { type Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -114,6 +114,70 @@ class Tap extends Transform {
   }
 }
 
+// A file part arrives in network-sized pieces (often under 64 KiB); with
+// fifty uploads at once, a write call per piece kept the event loop busy
+// handing writes to the thread pool instead of reading the sockets.
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
+/** Writes a new file (`wx`, the server's mode) in batches of about a mebibyte, without copying the pieces, and fsyncs it. */
+export class FileSink extends Writable {
+  private handle: FileHandle | undefined;
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+
+  /** `keep`: asked at the end; a file that will be thrown away is not fsynced. */
+  constructor(
+    private readonly file: string,
+    private readonly keep: () => boolean,
+  ) {
+    super();
+  }
+
+  override _construct(done: (err?: Error | null) => void) {
+    open(this.file, 'wx', FILE_MODE).then((handle) => {
+      this.handle = handle;
+      done();
+    }, done);
+  }
+
+  override _write(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null) => void) {
+    this.pending.push(chunk);
+    this.pendingBytes += chunk.length;
+    if (this.pendingBytes < WRITE_BATCH_BYTES) return done();
+    this.flush().then(() => done(), done);
+  }
+
+  // Durable before it is closed, so before anything names it.
+  override _final(done: (err?: Error | null) => void) {
+    this.flush()
+      .then(() => (this.keep() ? this.handle!.sync() : undefined))
+      .then(() => this.handle!.close())
+      .then(() => {
+        this.handle = undefined;
+        done();
+      }, done);
+  }
+
+  override _destroy(err: Error | null, done: (err?: Error | null) => void) {
+    const handle = this.handle;
+    this.handle = undefined;
+    if (!handle) return done(err);
+    handle.close().then(() => done(err), () => done(err));
+  }
+
+  private async flush(): Promise<void> {
+    let chunks = this.pending;
+    this.pending = [];
+    this.pendingBytes = 0;
+    while (chunks.length) {
+      // A short write (a disk filling up) leaves the rest for the next call, which then fails.
+      let { bytesWritten } = await this.handle!.writev(chunks);
+      while (chunks.length && bytesWritten >= chunks[0]!.length) bytesWritten -= chunks.shift()!.length;
+      if (bytesWritten) chunks[0] = chunks[0]!.subarray(bytesWritten);
+    }
+  }
+}
+
 /** Makes what was written to `file` durable before anything names it. */
 async function fsyncPath(file: string): Promise<void> {
   const handle = await open(file, 'r');
@@ -146,7 +210,7 @@ export async function drain(file: Readable, ...to: (NodeJS.ReadWriteStream | Nod
 
 /** Resolves once a file stream has closed its file; other streams hold none. */
 function closed(stream: NodeJS.ReadWriteStream | NodeJS.WritableStream): Promise<void> {
-  if (!(stream instanceof WriteStream) || stream.closed) return Promise.resolve();
+  if (!(stream instanceof WriteStream || stream instanceof FileSink) || stream.closed) return Promise.resolve();
   return new Promise((resolve) => stream.once('close', () => resolve()));
 }
 
@@ -209,12 +273,11 @@ export async function receiveUpload(
       });
       tmp = path.join(accepted.dir, `${INCOMING_PREFIX}${randomBytes(8).toString('hex')}`);
       const tap = new Tap();
-      await drain(part.file, tap, createWriteStream(tmp, { flags: 'wx', mode: FILE_MODE }));
+      await drain(part.file, tap, new FileSink(tmp, () => !part.file.truncated));
       // The size limit cuts the stream short rather than always failing it.
       if (part.file.truncated) throw new UploadRefusal(413, `The file is larger than the limit`);
       const name = makeStoredName(accepted.prefix, options.extension(tap.head, part.filename ?? ''));
       try {
-        await fsyncPath(tmp);
         await rename(tmp, path.join(accepted.dir, name));
         tmp = undefined;
         stored = { dir: accepted.dir, name, size: tap.size, sha256: tap.digest() };

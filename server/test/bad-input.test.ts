@@ -109,7 +109,7 @@ async function fixture(t: TestContext, options: { uploadLimitBytes?: number } = 
 
   // Every hostile value is a sign-in from this one address: the limit on
   // guessing would answer 429 and hide what the values themselves get.
-  const server = await build(t, { dataDir, enableTestControl: true, signInLimits: { perEmail: 1e6, perAddress: 1e6, windowMs: 60_000 }, ...options });
+  const server = await build(t, { dataDir, enableTestControl: true, signInLimits: { perEmail: { failures: 1e6, windowMs: 60_000 }, perAddress: { failures: 1e6, windowMs: 60_000 } }, ...options });
   const db = new Database(path.join(dataDir, 'velt.sqlite'), { readonly: true, fileMustExist: true });
   const names = () => db.prepare(`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).pluck().all() as string[];
   const tables = () => {

@@ -40,6 +40,42 @@ describe('slow bodies and too many connections', () => {
       assert.match(answer!, /"status":0/, name);
     }
     assert.deepEqual(server.app.repo.evidenceHistoryOf(204), []);
+
+    // Whatever the framing, and however fast it began. A body that is never
+    // cut is given up by the client long after the cut was due, so a missed
+    // cut fails here rather than hanging the run.
+    const trickle = (s: net.Socket, piece: string) => {
+      const timer = setInterval(() => (s.writable ? s.write(piece) : clearInterval(timer)), 100);
+      const giveUp = setTimeout(() => s.destroy(), 20_000);
+      s.on('close', () => {
+        clearInterval(timer);
+        clearTimeout(giveUp);
+      });
+    };
+    const chunkedHead = uploadHead(port, 0, token).replace('Content-Length: 0', 'Transfer-Encoding: chunked');
+    const chunk = (text: string) => `${text.length.toString(16)}\r\n${text}\r\n`;
+    // A chunk of one byte every 100 ms: six bytes on the wire each time.
+    const chunked = await slowClient(port, chunkedHead, (s) => {
+      s.write(chunk(start));
+      trickle(s, chunk('x'));
+    });
+    // Five times the floor at once, then a byte every 100 ms: the pace is
+    // judged over each window as it moves, not over the body so far. The
+    // body waits for "100 Continue", so that the server is watching it from
+    // its first byte and sees the fast start.
+    const continued = uploadHead(port, 100_000, token).replace('\r\n\r\n', '\r\nExpect: 100-continue\r\n\r\n');
+    const slowedDown = await slowClient(port, continued, (s) => {
+      s.once('data', () => {
+        s.write(`${start}--b0undary\r\nContent-Disposition: form-data; name="note"\r\n\r\n${'n'.repeat(5000)}`);
+        trickle(s, 'x');
+      });
+    });
+    assert.match(slowedDown, /^HTTP\/1\.1 100 Continue\r\n\r\n/);
+    for (const [name, answer] of [['chunked', chunked], ['slowed down after a fast start', slowedDown.replace(/^HTTP\/1\.1 100 Continue\r\n\r\n/, '')]]) {
+      assert.match(answer!, /^HTTP\/1\.1 408 /, name);
+      assert.match(answer!, /"message":"The request body arrived too slowly"/, name);
+    }
+    assert.deepEqual(server.app.repo.evidenceHistoryOf(204), []);
     // A body that keeps coming is not cut, however long it takes in all.
     const res = await fetch(`${server.base}/api/user.php`, {
       method: 'POST',

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
-import { drain, INCOMING_PREFIX } from '../src/uploads.ts';
+import { drain, FileSink, INCOMING_PREFIX } from '../src/uploads.ts';
 import { build, jpeg, startServer, uploadSlot } from './helpers.ts';
 
 const mode = async (p: string) => (await stat(p)).mode & 0o777;
@@ -69,14 +69,22 @@ test('a file part that fails, before or after its first bytes, leaves no tempora
     ['failed on the next turn', (part) => setImmediate(() => part.destroy(new Error('Unexpected end of multipart data')))],
     ['failed after its first bytes', (part) => part.write(Buffer.alloc(1024), () => part.destroy(new Error('Part terminated early')))],
   ];
-  for (const [name, cut] of cases) {
-    const tmp = path.join(dir, `${INCOMING_PREFIX}${name.replaceAll(' ', '-')}`);
-    const part = new PassThrough();
-    cut(part);
-    const out = createWriteStream(tmp, { flags: 'wx' });
-    await assert.rejects(drain(part, out), /Unexpected end|terminated early/, name);
-    assert.equal(out.closed, true, `${name}: the file is closed when the upload learns of the failure`);
-    await unlink(tmp).catch(() => {});
-    assert.deepEqual(await readdir(dir), [], `${name}: nothing is left`);
+  // Node's own file stream, and the one uploads write through.
+  const sinks: [string, (file: string) => WriteStream | FileSink][] = [
+    ['a file stream', (file) => createWriteStream(file, { flags: 'wx' })],
+    ['the upload sink', (file) => new FileSink(file, () => true)],
+  ];
+  for (const [sink, open] of sinks) {
+    for (const [cutName, cut] of cases) {
+      const name = `${sink}, ${cutName}`;
+      const tmp = path.join(dir, `${INCOMING_PREFIX}${name.replaceAll(/[ ,]+/g, '-')}`);
+      const part = new PassThrough();
+      cut(part);
+      const out = open(tmp);
+      await assert.rejects(drain(part, out), /Unexpected end|terminated early/, name);
+      assert.equal(out.closed, true, `${name}: the file is closed when the upload learns of the failure`);
+      await unlink(tmp).catch(() => {});
+      assert.deepEqual(await readdir(dir), [], `${name}: nothing is left`);
+    }
   }
 });

@@ -6,7 +6,8 @@ import { test } from 'node:test';
 import { SEED_SCHEDULES } from '../src/seed.ts';
 import { build, postMultipart, rawGet, readJson, type Server } from './helpers.ts';
 
-const ROW_KEYS = ['id_data', 'posch_id', 'sow_id', 'page_no', 'order_no', 'item_str', 'value_str', 'keterangan'];
+// The contract's keys in its order, then the name the file had on the phone.
+const ROW_KEYS = ['id_data', 'posch_id', 'sow_id', 'page_no', 'order_no', 'item_str', 'value_str', 'keterangan', 'original_name'];
 
 async function rows(server: Server, posch: number) {
   const res = await server.get('/api/supporting_file.php', { id: '1', posch_id: String(posch) });
@@ -58,16 +59,28 @@ test('an uploaded document sets the row\'s value_str, keeps its bytes, and reads
   assert.deepEqual(served.body, bytes);
   assert.equal((await rawGet(server.base, `/webng/files/105/..%2F..%2Fvelt.sqlite`)).status, 404);
 
-  for (const [name, ext] of [['../../etc/passwd', 'bin'], ['a/b\\c.DOCX', 'docx'], ['sheet.xlsx', 'xlsx'], ['run.exe', 'bin'], ['x'.repeat(300), 'bin']]) {
+  assert.equal(after.body.data[1]!.original_name, 'report.pdf', 'the name it had on the phone, beside the stored one');
+
+  // The stored name is always the server's; the name shown is the phone's, cleaned.
+  for (const [name, ext, shown] of [
+    ['../../etc/passwd', 'bin', 'passwd'],
+    ['a/b\\c.DOCX', 'docx', 'c.DOCX'],
+    ['sheet.xlsx', 'xlsx', 'sheet.xlsx'],
+    ['run.exe', 'bin', 'run.exe'],
+    ['x'.repeat(300), 'bin', 'x'.repeat(200)],
+    ['tab\tand\u202eflipped\u0007 📄.pdf', 'pdf', 'tabandflipped 📄.pdf'],
+    ['📄'.repeat(201), 'bin', '📄'.repeat(200)],
+  ]) {
     assert.equal((await upload(server, body.data[0]!, name!, Buffer.from('x'))).status, 200, name);
-    const value = (await rows(server, 105)).body.data[0]!.value_str!;
-    assert.match(value, new RegExp(`^[a-z0-9_]+\\.${ext}$`), name);
+    const row = (await rows(server, 105)).body.data[0]!;
+    assert.match(row.value_str!, new RegExp(`^[a-z0-9_]+\\.${ext}$`), name);
+    assert.equal(row.original_name, shown, name);
   }
   // Replaced versions are kept, each named by its history row.
   const files = (await readdir(path.join(server.dataDir, 'uploads', '105', 'files'))).sort();
   const history = server.app.repo.evidenceHistoryOf(105).filter((h) => h.slot_kind === 'file');
   assert.deepEqual(history.map((h) => h.stored_name).sort(), files);
-  assert.equal(files.length, 6);
+  assert.equal(files.length, 8);
   // The uploader is known with sessions (the QC reviewing it here), not from the bare contract.
   const qc = server.app.repo.findUserByEmail('qc@toris.test')!.id;
   assert.ok(history.every((h) => h.note === '' && h.user_id === (server.app.authMode === 'session' ? qc : null)));
@@ -84,9 +97,12 @@ test('supporting-file uploads refuse bad fields, a wrong part and oversize', asy
     ['id not decimal', { order_no: '1 ' }, 'file', 1, 400],
     ['image part instead of file', {}, 'image', 1, 400],
     ['too big', {}, 'file', 1025, 413],
+    ['empty', {}, 'file', 0, 400],
   ] as const) {
     const res = await upload(server, { ...row, ...changed }, 'a.pdf', Buffer.alloc(size), part);
     assert.equal(res.status, code, name);
+    if (name === 'empty') assert.equal((await readJson(res)).message, 'The file is empty.');
   }
-  assert.ok((await rows(server, 105)).body.data.every((r) => r.value_str === ''));
+  assert.ok((await rows(server, 105)).body.data.every((r) => r.value_str === '' && r.original_name === ''));
+  assert.deepEqual(await readdir(path.join(server.dataDir, 'uploads', '105', 'files')).catch(() => []), [], 'nothing left on disk');
 });

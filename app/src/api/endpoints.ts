@@ -10,6 +10,11 @@ export function getPageTicket(): Promise<ApiResult<JsonObject>> {
   return formPost('/api/page_ticket.php', []);
 }
 
+/** Ends the held session on the server (sessions only); the caller does not wait for it. */
+export function logout(): Promise<ApiResult<JsonObject>> {
+  return formPost('/api/logout.php', []);
+}
+
 export function signIn(email: string, pwd: string): Promise<ApiResult<JsonObject>> {
   return formPost('/api/user.php', [
     ['email', email],

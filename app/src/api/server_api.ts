@@ -19,8 +19,11 @@ export type JsonObject = { [key: string]: unknown };
  * nothing more for it.
  */
 export type ApiFailure =
-  /** `message`: the envelope's `message` of a refusal (a 4xx answer), when it carries one. */
-  | { kind: 'http'; status: number; message?: string }
+  /**
+   * `message`: the envelope's `message` of a refusal (a 4xx answer), when it carries one;
+   * `retryAfterSeconds`: a 429's `Retry-After`, when it has a usable one.
+   */
+  | { kind: 'http'; status: number; message?: string; retryAfterSeconds?: number }
   | { kind: 'session-ended' }
   | { kind: 'unreachable'; error: unknown }
   | { kind: 'not-json'; reason: string };
@@ -39,6 +42,16 @@ export type UploadResult =
 export type { UploadProgressListener };
 
 export const SESSION_ENDED_STATUS = 401;
+export const TOO_MANY_REQUESTS_STATUS = 429;
+
+/** `Retry-After` as seconds from now: either form HTTP allows (seconds, or a date); undefined when unusable. */
+export function retryAfterSeconds(header: string | null, nowMs = Date.now()): number | undefined {
+  if (header === null) return undefined;
+  const value = header.trim();
+  if (/^\d{1,9}$/.test(value)) return Number(value);
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - nowMs) / 1000));
+}
 
 /** The session's header when sign-in gave a token; towards a server without sessions, none. */
 function withSession<T extends RequestInit>(init: T, token: string | null): T {
@@ -117,7 +130,13 @@ async function serverMessage(response: Response): Promise<string | undefined> {
  */
 async function httpFailure(response: Response): Promise<Extract<ApiFailure, { kind: 'http' }>> {
   const message = response.status >= 400 && response.status < 500 ? await serverMessage(response) : undefined;
-  return { kind: 'http', status: response.status, ...(message === undefined ? {} : { message }) };
+  const retryAfter = response.status === TOO_MANY_REQUESTS_STATUS ? retryAfterSeconds(response.headers.get('retry-after')) : undefined;
+  return {
+    kind: 'http',
+    status: response.status,
+    ...(message === undefined ? {} : { message }),
+    ...(retryAfter === undefined ? {} : { retryAfterSeconds: retryAfter }),
+  };
 }
 
 /** `optional`: an address that a server may not have, whose 404 says so and is no error. */

@@ -1,5 +1,4 @@
-import Constants from 'expo-constants';
-
+import { appConfigExtra } from '@/platform/app_config_extra';
 import { currentOrigin } from '@/platform/origin';
 
 export type Settings = {
@@ -52,7 +51,7 @@ let cached: Settings | null = null;
 
 export function getSettings(): Settings {
   if (cached) return cached;
-  const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+  const extra = (appConfigExtra() ?? {}) as Extra;
   const origin = currentOrigin();
   cached = {
     serverBaseUrl: resolveServerBaseUrl(text(process.env.EXPO_PUBLIC_SERVER_BASE_URL) ?? text(extra.serverBaseUrl), origin),

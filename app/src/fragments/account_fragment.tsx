@@ -3,7 +3,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { forgetSession } from '@/api/session';
+import { logout } from '@/api/endpoints';
+import { forgetSession, sessionToken } from '@/api/session';
 import { userStore } from '@/api/user_store';
 import { showDialog } from '@/components/dialog_host';
 import type { IconName } from '@/components/icon';
@@ -17,9 +18,13 @@ import type { RootStackParamList } from '@/screens/navigation';
 import { resetTo } from '@/screens/navigation';
 
 // Logout keeps the stored details (only the next sign-in replaces them),
-// stops the user's uploads and forgets the session.
+// stops the user's uploads and forgets the session. The server is told to
+// end it too, but nobody waits for that: no network must not keep anyone
+// signed in here.
 function logOut() {
   stopUploads();
+  // The request takes the token as it is sent, before it is forgotten.
+  if (sessionToken() !== null) void logout();
   forgetSession();
   resetTo('SignIn');
 }

@@ -73,6 +73,11 @@ export function textRecord<const K extends string>(keys: readonly K[]) {
       for (let i = 0; i < keys.length; i++) self[keys[i]] = fields[keys[i]];
     }
 
+    /** The checks of readFields, without building anything. */
+    static checkFields(json: JsonObject): void {
+      for (let i = 0; i < keys.length; i++) readString(json, keys[i]);
+    }
+
     static readFields(json: JsonObject): TextFields<K> {
       const fields = {} as TextFields<K>;
       for (let i = 0; i < keys.length; i++) fields[keys[i]] = readString(json, keys[i]);
@@ -88,6 +93,7 @@ export function textRecord<const K extends string>(keys: readonly K[]) {
   }
   return TextRecord as unknown as {
     new (fields: TextFields<K>): Readonly<TextFields<K>> & { toJson(): TextFields<K> };
+    checkFields(json: JsonObject): void;
     readFields(json: JsonObject): TextFields<K>;
   };
 }

@@ -79,3 +79,31 @@ describe('Posch decoding', () => {
     for (const status of [1, 0, -1, 200]) expect(Posch.fromJson(mutate((b) => (b.status = status))).status).toBe(status);
   });
 });
+
+describe('a long answer checked whole, its first screenful built first', () => {
+  const long = (n: number) => ({ status: 1, message: 'ok', data: Array.from({ length: n }, (_, i) => schedule(String(i + 1))) });
+
+  test('the first records as fromJson builds them, then the whole list', () => {
+    const body = long(40);
+    const { first, total, whole } = Posch.checkedFirst(body, 16);
+    const full = Posch.fromJson(body);
+    expect(total).toBe(40);
+    expect(first.toJson()).toEqual({ ...full.toJson(), data: full.toJson().data.slice(0, 16) });
+    expect(whole().toJson()).toEqual(full.toJson());
+    expect(Posch.checkedFirst(long(3), 16).first.data).toHaveLength(3);
+  });
+
+  // A bad field anywhere fails the whole answer, with fromJson's own message.
+  test.each([
+    ['in the first screenful', (b: ReturnType<typeof long>) => (b.data[2]!.note = null)],
+    ['past the first screenful', (b: ReturnType<typeof long>) => (b.data[39]!.sow_id = 2)],
+    ['past it, a record that is no object', (b: ReturnType<typeof long>) => ((b.data as unknown[])[30] = 'x')],
+    ['in the envelope', (b: ReturnType<typeof long>) => ((b as Record<string, unknown>).status = '1')],
+  ])('a bad field %s fails it as fromJson does', (_, spoil) => {
+    const body = long(40);
+    spoil(body);
+    const checked = decode((json) => Posch.checkedFirst(json, 16), body);
+    expect(checked.kind).toBe('bad');
+    expect(checked.kind === 'bad' && checked.error.message).toBe(failure(body));
+  });
+});

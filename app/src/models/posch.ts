@@ -23,4 +23,17 @@ export class Posch extends ListEnvelope<Datum, PoschDatumJson> {
     const { status, message, data } = readEnvelope(json, Datum.fromJson);
     return new Posch(status, message, data);
   }
+
+  /**
+   * The whole answer checked as fromJson checks it (throwing the same first
+   * error), but only its first `count` schedules built; `whole()` builds the
+   * rest. A list of thousands shows its first screenful without first
+   * building thousands of records, and never shows one of an answer it refuses.
+   */
+  static checkedFirst(json: JsonObject, count: number): { first: Posch; total: number; whole: () => Posch } {
+    const { status, message, data } = readEnvelope(json, Datum.checkFields);
+    const records = json.data as JsonObject[];
+    const first = new Posch(status, message, records.slice(0, count).map(Datum.fromJson));
+    return { first, total: data.length, whole: () => Posch.fromJson(json) };
+  }
 }

@@ -10,9 +10,23 @@ export type UploadFileJson = { status: number; message: string; data: UploadFile
 
 /** One supporting-document row; every value is the text the server sent, sent back unchanged with an upload. */
 export class Datum extends textRecord(DATUM_KEYS) {
+  /**
+   * Beyond the contract: the name the file had on the phone, where the server
+   * keeps it. Optional, so a server that does not send it, or sends
+   * something else, decodes as before.
+   */
+  original_name?: string;
+
   /** Throws a DecodeError naming the first field that is missing or not text. */
   static fromJson(json: JsonObject): Datum {
-    return new Datum(Datum.readFields(json));
+    const datum = new Datum(Datum.readFields(json));
+    if (typeof json.original_name === 'string' && json.original_name !== '') datum.original_name = json.original_name;
+    return datum;
+  }
+
+  /** What "File: " shows: the phone's name when the server kept it, else the server's text. */
+  get shownName(): string {
+    return this.original_name ?? this.value_str;
   }
 }
 

@@ -1,8 +1,10 @@
 import type { FilePart } from './file_ref';
 
-// The browser streams a File from disk; re-typing it keeps the bytes as they are.
+// The picked File goes into the form as the browser gave it, in its own type:
+// Chromium then streams it from the file itself, where a re-typed copy
+// (slice, new File, new Blob) crosses its blob pipe at about half the speed.
+// The server judges a photo by its bytes, not by the part's type.
 export function appendFilePart(form: FormData, partName: string, file: FilePart): void {
   if (!file.blob) throw new Error('The picked file cannot be read.');
-  const blob = file.blob.slice(0, file.blob.size, 'application/octet-stream');
-  form.append(partName, blob, file.name);
+  form.append(partName, file.blob, file.name);
 }

@@ -3,6 +3,8 @@ export type FilePart = {
   uri: string;
   name: string;
   blob?: Blob;
+  /** Bytes, when the picker tells. */
+  size?: number;
 };
 
 export function baseName(path: string): string {

@@ -1,11 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-/** The device's persistent string store. */
-export interface KeyValueBackend {
-  loadAll(keys: readonly string[]): Promise<Record<string, string>>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+import type { KeyValueBackend } from './key_value_backend';
+
+export type { KeyValueBackend };
 
 export const asyncStorageBackend: KeyValueBackend = {
   async loadAll(keys) {

@@ -21,5 +21,5 @@ export async function pickDocument(): Promise<FilePart | null> {
   const result = await DocumentPicker.getDocumentAsync({ copyToCacheDirectory: true, multiple: false });
   if (result.canceled || result.assets.length === 0) return null;
   const asset = result.assets[0];
-  return { uri: asset.uri, name: baseName(asset.uri) };
+  return { uri: asset.uri, name: baseName(asset.uri), ...(typeof asset.size === 'number' ? { size: asset.size } : {}) };
 }

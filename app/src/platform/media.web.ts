@@ -22,7 +22,7 @@ function choose(accept: string, capture: boolean): Promise<FilePart | null> {
     };
     input.addEventListener('change', () => {
       const file = input.files && input.files[0];
-      done(file ? { uri: URL.createObjectURL(file), name: file.name, blob: file } : null);
+      done(file ? { uri: URL.createObjectURL(file), name: file.name, blob: file, size: file.size } : null);
     });
     input.addEventListener('cancel', () => done(null));
     document.body.appendChild(input);

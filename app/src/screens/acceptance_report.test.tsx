@@ -210,7 +210,7 @@ describe('the evidence and the report, against the reference server', () => {
   let server: ReferenceServer;
   beforeAll(async () => {
     server = await startReferenceServer();
-  });
+  }, 60_000);
   afterAll(() => server.stop());
   beforeEach(() => {
     setSettingsForTests({ serverBaseUrl: server.base });

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type http from 'node:http';
+import { FlatList } from 'react-native';
 
 import { clearDebugLog, readDebugLog } from '@/api/debug_log';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
 import { currentMessage } from '@/components/message_host';
+import type { Datum } from '@/models/posch';
 import { INVALID_ID_MESSAGE } from '@/screens/navigation';
 import { writerLine } from '@/screens/schedule_note_dialog';
 import { ServiceProvidersScreen } from '@/screens/service_providers_screen';
@@ -148,6 +150,19 @@ describe('the list request', () => {
     const mounted = screen.getAllByTestId('schedule-card').length;
     expect(mounted).toBeGreaterThan(0);
     expect(mounted).toBeLessThan(100);
+    // The first screenful came first; the whole list follows, in the server's order.
+    const data = screen.UNSAFE_getByType(FlatList).props.data as Datum[];
+    expect([data.length, data[0]!.id_data, data[4999]!.id_data]).toEqual([5000, '1', '5000']);
+  });
+
+  test('a long list whose last schedule does not decode shows none of it', async () => {
+    schedules = Array.from({ length: 5000 }, (_, i) => schedule(String(i + 1), '2'));
+    schedules[4999] = { ...schedules[4999]!, note: null as never };
+    openList();
+    await screen.findByTestId('schedule-list-failed');
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.queryAllByTestId('schedule-card')).toHaveLength(0);
+    expect(openDialogs()).toHaveLength(0);
   });
 
   test.each([

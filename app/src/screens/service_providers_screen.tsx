@@ -12,7 +12,7 @@ import { getPosch as requestPosch } from '@/api/endpoints';
 import { userStore } from '@/api/user_store';
 import type { ScheduleAction } from '@/api/workflow';
 import { cardRules, REVIEW_ACTION, serviceMenuTarget, statusFilter } from '@/api/workflow';
-import { AppModal } from '@/components/app_modal';
+import { AppModal, useDialogOpen } from '@/components/app_modal';
 import { NotesField } from '@/components/notes_field';
 import { DialogFrame, NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
 import { ListFailed } from '@/components/list_failed';
@@ -33,14 +33,23 @@ const NORMAL_BACKGROUND = '#4CAF5080';
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
-/** What a list answer means for the screen: the new list, or the error to show (if any). */
-function judgePosch(result: ApiResult<JsonObject>): { posch?: Posch; dialog?: string } {
+// The first screenful and the next: what the list mounts before it is scrolled.
+const FIRST_SCREENFUL = 16;
+
+/**
+ * What a list answer means for the screen: the new list (its first
+ * screenful, and the rest to build once that is painted), or the error to
+ * show (if any). The whole answer is checked before anything of it shows.
+ */
+function judgePosch(result: ApiResult<JsonObject>): { posch?: Posch; rest?: () => Posch; dialog?: string } {
   switch (result.kind) {
     case 'ok': {
       // The body as the server sent it, not a re-serialised copy of what was parsed.
       debugLog(() => result.body ?? JSON.stringify(result.value));
-      const decoded = decode(Posch.fromJson, result.value);
-      return decoded.kind === 'ok' ? { posch: decoded.value } : {};
+      const decoded = decode((json) => Posch.checkedFirst(json, FIRST_SCREENFUL), result.value);
+      if (decoded.kind !== 'ok') return {};
+      const { first, total, whole } = decoded.value;
+      return total > first.data.length ? { posch: first, rest: whole } : { posch: first };
     }
     case 'http':
       return { dialog: `ERROR ${result.status}` };
@@ -58,6 +67,7 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
   const { sowId, sowName } = route.params;
   const [dataPosch, setDataPosch] = useState<Posch | undefined>(undefined);
   const [phase, setPhase] = useState<Phase>('loading');
+  const [rest, setRest] = useState<{ build: () => Posch } | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const [reading, setReading] = useState<Datum | null>(null);
   const mounted = useRef(false);
@@ -78,6 +88,7 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
       if (!mounted.current) return;
       const outcome = judgePosch(result);
       if (outcome.posch) setDataPosch(outcome.posch);
+      setRest(outcome.rest ? { build: outcome.rest } : null);
       setPhase(outcome.posch ? 'loaded' : 'failed');
       if (outcome.dialog) showErrorDialog(outcome.dialog);
     });
@@ -86,6 +97,22 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
   useEffect(() => {
     void getPosch();
   }, [getPosch]);
+
+  // The rest of a long list, built once its first screenful has been painted.
+  useEffect(() => {
+    if (!rest) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        setDataPosch(rest.build());
+        setRest(null);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [rest]);
 
   // Only offered once the request has ended, so it never runs beside another.
   const tryAgain = useCallback(() => {
@@ -210,19 +237,7 @@ const ScheduleCard = memo(function ScheduleCard({ item, sowId, onAction, onNote 
               {item.note === '' ? (
                 <Text style={styles.line}>Notes: </Text>
               ) : (
-                // Three lines here; a tap reads the whole note.
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={ownTextLabel(`Notes: ${item.note}`)}
-                  accessibilityHint="Shows the whole note"
-                  testID="schedule-note"
-                  onPress={() => onNote(item)}
-                  style={({ pressed }) => pressed && styles.pressed}
-                >
-                  <Text style={styles.line} numberOfLines={3}>
-                    {`Notes: ${item.note}`}
-                  </Text>
-                </Pressable>
+                <NoteLine item={item} onNote={onNote} />
               )}
             </>
           ) : null}
@@ -248,6 +263,31 @@ const ScheduleCard = memo(function ScheduleCard({ item, sowId, onAction, onNote 
         </Column>
       </Row>
     </View>
+  );
+});
+
+/**
+ * The card's note, three lines at most; a tap reads the whole of it. While a
+ * dialog is open it leaves the accessibility tree outright: the page behind
+ * is inert, which role lookups do not read, and a button named "Notes: …"
+ * would be found by a look-up of a dialog's "No" by part of its name.
+ */
+const NoteLine = memo(function NoteLine({ item, onNote }: { item: Datum; onNote: (item: Datum) => void }) {
+  const behindDialog = useDialogOpen();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={ownTextLabel(`Notes: ${item.note}`)}
+      accessibilityHint="Shows the whole note"
+      aria-hidden={behindDialog}
+      testID="schedule-note"
+      onPress={() => onNote(item)}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Text style={styles.line} numberOfLines={3}>
+        {`Notes: ${item.note}`}
+      </Text>
+    </Pressable>
   );
 });
 

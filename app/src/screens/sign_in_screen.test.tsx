@@ -56,6 +56,15 @@ function type(email: string, password: string) {
 
 const dialogTitles = () => openDialogs().map((d) => d.title);
 
+/** A 429 with the envelope and the given Retry-After (or none). */
+function tooMany(retryAfter: string | null | (() => string)): Reply {
+  return (_req, res) => {
+    const value = typeof retryAfter === 'function' ? retryAfter() : retryAfter;
+    res.writeHead(429, { 'content-type': 'application/json; charset=utf-8', ...(value === null ? {} : { 'retry-after': value }) });
+    res.end(JSON.stringify({ status: 0, message: 'Too many', data: [] }));
+  };
+}
+
 test.each([
   ['both empty', '', ''],
   ['password empty', 'pic@x.co', ''],
@@ -73,7 +82,13 @@ test.each([
 test.each([
   ['HTTP 500', json(500, { status: 1, message: '', data: [record] }), 'ERROR 500'],
   ['HTTP 201 is no success', json(201, { status: 1, message: '', data: [record] }), 'ERROR 201'],
-  ['HTTP 429', json(429, { status: 0, message: 'Too many', data: [] }), 'Too many sign-in attempts. Please wait a minute and try again.'],
+  ['HTTP 429, Retry-After 900', tooMany('900'), 'Too many sign-in attempts. Please try again in 15 minutes.'],
+  ['HTTP 429, Retry-After 301', tooMany('301'), 'Too many sign-in attempts. Please try again in 6 minutes.'],
+  ['HTTP 429, Retry-After 40', tooMany('40'), 'Too many sign-in attempts. Please try again in 1 minute.'],
+  ['HTTP 429, Retry-After 0', tooMany('0'), 'Too many sign-in attempts. Please try again in 1 minute.'],
+  ['HTTP 429, Retry-After as a date 3 minutes on', tooMany(() => new Date(Date.now() + 180_000).toUTCString()), 'Too many sign-in attempts. Please try again in 3 minutes.'],
+  ['HTTP 429 without Retry-After', tooMany(null), 'Too many sign-in attempts. Please try again in 1 minute.'],
+  ['HTTP 429 with a Retry-After that means nothing', tooMany('soon'), 'Too many sign-in attempts. Please try again in 1 minute.'],
   ['status 0', json(200, { status: 0, message: 'no', data: [] }), 'Please check your email and password!'],
   ['status "1" as text', json(200, { status: '1', message: '', data: [record] }), 'Please check your email and password!'],
   ['status 1 with no records', json(200, { status: 1, message: '', data: [] }), 'Please check your email and password!'],
@@ -154,7 +169,13 @@ describe('the session', () => {
   test('its token is kept in memory only, sent with every later request, and forgotten at logout', async () => {
     const saved: string[] = [];
     await userStore.open({ loadAll: async () => ({}), setItem: async (k, v) => void saved.push(`${k}=${v}`), removeItem: async () => {} });
-    serve(signedIn);
+    // The logout's answer is held back: nobody waits for it.
+    let answerLogout: (() => void) | null = null;
+    fixture.reply((req, res) => {
+      if (req.url.startsWith('/api/logout.php')) answerLogout = () => json(500, { status: 0, message: 'down', data: [] })(req, res);
+      else if (req.url.startsWith('/api/user.php')) signedIn(req, res);
+      else json(200, { status: 1, message: '', data: [] })(req, res);
+    });
     await openSignIn();
     type('pic@x.co', PASSWORD);
     fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
@@ -174,6 +195,27 @@ describe('the session', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     await screen.findByRole('button', { name: 'Log In' });
     expect(sessionToken()).toBeNull();
+    await waitFor(() => expect(answerLogout).not.toBeNull());
+    const logout = fixture.seen.find((r) => r.url === '/api/logout.php')!;
+    expect([logout.method, logout.headers.authorization]).toEqual(['POST', `Bearer ${TOKEN}`]);
+    // Its failure, when it comes, is nobody's business.
+    answerLogout!();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(dialogTitles()).toEqual([]);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['SignIn']);
+  });
+
+  test('towards a server without sessions, logout sends nothing', async () => {
+    serve(json(200, { status: 1, message: '', data: [record] }));
+    await openSignIn();
+    type('pic@x.co', PASSWORD);
+    fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+    fireEvent.press(await screen.findByRole('tab', { name: 'Account' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await screen.findByRole('button', { name: 'Log In' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(fixture.seen.filter((r) => r.url.startsWith('/api/logout.php'))).toEqual([]);
   });
 
   test('a 401 shows one "session has ended" dialog; its OK leaves a fresh sign-in screen as the only screen', async () => {

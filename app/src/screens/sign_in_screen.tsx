@@ -1,13 +1,14 @@
 // Sign-in screen (route SignIn): the first screen of the stack, and the only one again after logout or an ended session.
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from './navigation';
 import { debugLog } from '@/api/debug_log';
 import { signIn } from '@/api/endpoints';
+import { TOO_MANY_REQUESTS_STATUS } from '@/api/server_api';
 import { startSession } from '@/api/session';
 import { userStore } from '@/api/user_store';
+import { DarkStatusBar } from '@/components/dark_status_bar';
 import { Icon } from '@/components/icon';
 import { passwordFieldProps } from '@/components/password_keyboard';
 import { NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
@@ -17,8 +18,11 @@ import { subTitle } from '@/utils/colors';
 import { commonInputDecoration } from '@/utils/widgets';
 
 export const EMAIL_MAX_LENGTH = 50;
-export const TOO_MANY_SIGN_INS_MESSAGE = 'Too many sign-in attempts. Please wait a minute and try again.';
-const TOO_MANY_STATUS = 429;
+/** The wait in whole minutes, rounded up and at least one; a server that names no wait gets one minute. */
+export function tooManySignInsMessage(retryAfterSeconds: number | undefined): string {
+  const minutes = Math.max(1, Math.ceil((retryAfterSeconds ?? 0) / 60));
+  return `Too many sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
 const DIALOG_TITLE_SIZE = 18;
 // The typed text; the hint is drawn at the look's own smaller size while the field is empty.
 const INPUT_TEXT_SIZE = 20;
@@ -71,7 +75,7 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
       if (!mounted.current) return;
       switch (result.kind) {
         case 'http':
-          showSignInError(result.status === TOO_MANY_STATUS ? TOO_MANY_SIGN_INS_MESSAGE : `ERROR ${result.status}`);
+          showSignInError(result.status === TOO_MANY_REQUESTS_STATUS ? tooManySignInsMessage(result.retryAfterSeconds) : `ERROR ${result.status}`);
           return;
         case 'unreachable':
           showSignInError(NO_ANSWER_MESSAGE);
@@ -117,7 +121,7 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
 
   return (
     <View style={styles.screen}>
-      <StatusBar style="dark" />
+      <DarkStatusBar />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Column style={styles.column}>
           <Column style={styles.heading}>

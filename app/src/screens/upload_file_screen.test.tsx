@@ -9,6 +9,7 @@ import { clearDebugLog, readDebugLog } from '@/api/debug_log';
 import { forgetSession, sessionRefused, startSession } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
 import { closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
+import { SESSION_ENDED_UPLOAD_MESSAGE } from '@/components/upload_dialogs';
 import { WAITING_FOR_SERVER } from '@/components/upload_progress';
 import { forgetUploadsForTests } from '@/components/upload_tracker';
 import type { FilePart } from '@/platform';
@@ -53,7 +54,8 @@ const row = (id: string, extra: Partial<Row> = {}): Row => ({
   ...extra,
 });
 
-let rows: Row[];
+// A server may add keys beyond the contract's.
+let rows: (Row & { original_name?: unknown })[];
 /** How uploads are answered: a status, 'drop' for no answer, or 'hold' until `release`. */
 let uploadAnswers: (number | 'drop' | 'hold')[];
 let held: http.ServerResponse[];
@@ -134,6 +136,23 @@ describe('the supporting files list', () => {
     expect(within(boxes[0]).getByText('File: ')).toBeTruthy();
   });
 
+  test('"File: " shows the name the file had on the phone where the server kept one, else its own text', async () => {
+    rows = [
+      { ...row('9', { value_str: 'doc1_9_ab12.pdf' }), original_name: 'Site permit (signed).pdf' },
+      { ...row('10', { value_str: 'old.pdf' }), original_name: '' },
+      { ...row('11', { value_str: 'doc1_11_cd34.pdf' }), original_name: null },
+      row('12', { value_str: 'doc1_12_ef56.pdf' }),
+    ];
+    open();
+    const boxes = await screen.findAllByTestId('file-row');
+    expect(boxes.map((box) => within(box).getByText(/^File: /).props.children)).toEqual([
+      'File: Site permit (signed).pdf',
+      'File: old.pdf',
+      'File: doc1_11_cd34.pdf',
+      'File: doc1_12_ef56.pdf',
+    ]);
+  });
+
   test('an empty list shows no rows', async () => {
     rows = [];
     open();
@@ -174,6 +193,20 @@ describe('uploading a file', () => {
     expect(await screen.findByText('File: f_57_10.pdf')).toBeTruthy();
     expect(listRequests()).toHaveLength(2);
     expect(view.stack()).toEqual(['Dashboard', 'ProviderServices', 'UploadFile']);
+  });
+
+  test.each([
+    ['as the picker tells its size', { size: 0 }],
+    ["as the browser's file has no bytes", { blob: new Blob([]) }],
+  ])('an empty file is refused before sending, %s', async (_how, empty) => {
+    installPlatform({ pickDocument: async () => ({ uri: 'file:///tmp/empty.pdf', name: 'empty.pdf', ...empty }) });
+    open();
+    await screen.findAllByTestId('file-row');
+    fireEvent.press(browse(0));
+    await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual(['The file is empty.']));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(uploads()).toHaveLength(0);
+    expect(screen.getAllByRole('button', { name: 'Browse File' })).toHaveLength(2);
   });
 
   test('a cancelled picker sends nothing and shows nothing', async () => {
@@ -281,6 +314,28 @@ describe('while an upload is under way', () => {
       expect(uploads().map((u) => u.headers.authorization)).toEqual(['Bearer first', 'Bearer third']);
       expect(fields(uploads()[1])).toEqual(fields(uploads()[0]));
       await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual(['Response']));
+    } finally {
+      forgetSession();
+    }
+  });
+
+  test('an upload refused for an ended session is told after the same user signs in again, and "Retry" stores it with the new session', async () => {
+    uploadAnswers = ['hold', 200];
+    startSession('qc@toris.example', 'first');
+    try {
+      const view = open();
+      await screen.findAllByTestId('file-row');
+      fireEvent.press(browse(0));
+      await waitFor(() => expect(uploads()).toHaveLength(1));
+      act(() => release(401));
+      await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual([SESSION_ENDED_MESSAGE]));
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      expect(view.stack()).toEqual(['SignIn']);
+      act(() => startSession('qc@toris.example', 'second'));
+      expect(openDialogs().map((d) => [d.title, d.actions.map((a) => a.label)])).toEqual([[SESSION_ENDED_UPLOAD_MESSAGE, ['Retry', 'OK']]]);
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual(['Response']));
+      expect(uploads().map((u) => u.headers.authorization)).toEqual(['Bearer first', 'Bearer second']);
     } finally {
       forgetSession();
     }

@@ -6,6 +6,7 @@ import type { ScreenProps } from './navigation';
 import { debugLog } from '@/api/debug_log';
 import type { SlotFields } from '@/api/endpoints';
 import { getSupportingFiles, uploadFile } from '@/api/endpoints';
+import { showErrorDialog } from '@/components/dialog_host';
 import { ListFailed } from '@/components/list_failed';
 import { UploadProgress } from '@/components/upload_progress';
 import { startUpload, useRunningUploads, useUploadScope } from '@/components/upload_tracker';
@@ -19,6 +20,8 @@ import { platform } from '@/platform';
 import { blue, white } from '@/utils/colors';
 
 type Phase = 'loading' | 'loaded' | 'failed';
+
+export const EMPTY_FILE_MESSAGE = 'The file is empty.';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -80,6 +83,11 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
       }
       if (file === null) {
         debugLog('No file selected');
+        return;
+      }
+      // The server refuses an empty file anyway; saying so now spares a round trip.
+      if ((file.size ?? file.blob?.size) === 0) {
+        showErrorDialog(EMPTY_FILE_MESSAGE);
         return;
       }
       debugLog(`_filename=${file.uri}`);
@@ -158,7 +166,7 @@ const FileRow = memo(function FileRow({ item, uploading, onBrowse }: RowProps) {
         )}
       </View>
       <Text style={styles.file} numberOfLines={10} ellipsizeMode="tail">
-        {`File: ${item.value_str}`}
+        {`File: ${item.shownName}`}
       </Text>
     </View>
   );

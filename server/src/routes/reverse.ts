@@ -1,12 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import { distanceKm, nearestTown, type Town } from '../gazetteer.ts';
 import type { PlaceRow, Repository } from '../repository.ts';
 import { reverseQuery, type ReverseQuery } from '../schemas.ts';
 
 const ADDRESS_PARTS = ['road', 'suburb', 'city', 'county', 'state'] as const;
+// A seeded place names its street only this close; farther off, the street
+// would be a guess and the address false evidence.
+export const SEEDED_PLACE_KM = 1;
+// Beyond this from any town (out at sea, in the wilds) there is no address.
+export const TOWN_KM = 50;
 
-// Nominatim's reverse answer, for the web build's geocoder: the nearest seeded
-// place. A part the place lacks is left out, as Nominatim does.
-function nominatimAnswer(place: PlaceRow) {
+const countryNames = new Intl.DisplayNames(['en'], { type: 'region' });
+
+// Nominatim's reverse answer, for the web build's geocoder. A part the place
+// lacks is left out, as Nominatim does.
+function seededAnswer(place: PlaceRow) {
   const address: Record<string, string> = {};
   for (const key of ADDRESS_PARTS) {
     const value = place[key];
@@ -23,6 +31,19 @@ function nominatimAnswer(place: PlaceRow) {
   };
 }
 
+// The town alone: no street, and no region name either, for the gazetteer
+// knows its regions by code only and a code is no name.
+function townAnswer(town: Town) {
+  const country = countryNames.of(town.country) ?? town.country;
+  const address = { [town.population >= 100_000 ? 'city' : 'town']: town.name, country, country_code: town.country.toLowerCase() };
+  return {
+    lat: String(town.lat),
+    lon: String(town.lon),
+    display_name: `${town.name}, ${country}`,
+    address,
+  };
+}
+
 export function reverseRoute(app: FastifyInstance, repo: Repository): void {
   app.get<{ Querystring: ReverseQuery }>('/reverse', { schema: { querystring: reverseQuery }, config: { guard: 'open' } }, async (request, reply) => {
     const lat = Number(request.query.lat);
@@ -31,7 +52,9 @@ export function reverseRoute(app: FastifyInstance, repo: Repository): void {
       return reply.code(400).send({ error: { code: 400, message: 'lat must be within -90..90 and lon within -180..180' } });
     }
     const place = repo.nearestPlace(lat, lon);
-    if (!place) return { error: 'Unable to geocode' };
-    return nominatimAnswer(place);
+    if (place && distanceKm(lat, lon, place.lat, place.lon) <= SEEDED_PLACE_KM) return seededAnswer(place);
+    const town = nearestTown(lat, lon, TOWN_KM);
+    if (town) return townAnswer(town);
+    return { error: 'Unable to geocode' };
   });
 }

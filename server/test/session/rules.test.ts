@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { test } from 'node:test';
 import { anonymousFetch, build, jpeg, readJson, TEST_PASSWORD } from '../helpers.ts';
 
@@ -88,22 +89,65 @@ for (const auth of ['session', 'email'] as const) {
   });
 }
 
-test('sign-in: 10 attempts a minute per e-mail and 30 per address, then 429 with Retry-After, alike for unknown e-mails', async (t) => {
+/** A sign-in from another loopback address than the tests' own. */
+function signInFrom(port: number, localAddress: string, email: string, pwd = TEST_PASSWORD): Promise<{ status: number; retryAfter: string | undefined; body: string }> {
+  return new Promise((resolve, reject) => {
+    const body = new URLSearchParams({ email, pwd }).toString();
+    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/api/user.php', localAddress, agent: false, headers: { ...form, 'content-length': Buffer.byteLength(body) } }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+      res.on('end', () => resolve({ status: res.statusCode!, retryAfter: res.headers['retry-after'] as string | undefined, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const signInStatus = async (res: Response) => (res.status === 200 ? (await readJson(res)).status : res.status);
+
+test('sign-in: 10 failures in 15 minutes per e-mail, then every attempt for it is 429 with Retry-After until the first ages out', async (t) => {
   let now = Date.parse('2026-03-01T08:00:00Z');
   const server = await build(t, { auth: 'session', now: () => now });
+  const start = now;
   for (const email of ['qc@toris.test', 'nobody@toris.test']) {
-    for (let i = 0; i < 10; i++) assert.equal((await signInAttempt(server.base, email, 'wrong')).status, 200, `${email} attempt ${i + 1}`);
-    now += 20_000;
+    now = start;
+    // A minute apart, so the address's own limit never comes into it.
+    for (let i = 0; i < 10; i++, now += 60_000) assert.equal(await signInStatus(await signInAttempt(server.base, email, 'wrong')), 0, `${email} failure ${i + 1}`);
+    now = start + 10 * 60_000;
     const refused = await signInAttempt(server.base, email.toUpperCase());
-    assert.equal(refused.status, 429, email);
-    assert.equal(refused.headers.get('retry-after'), '40');
-    assert.deepEqual(await readJson(refused), { status: 0, message: 'Too many sign-in attempts. Please wait a minute and try again.', data: [] });
+    assert.equal(refused.status, 429, `${email}: even the right password`);
+    assert.equal(refused.headers.get('retry-after'), '300', 'until the first failure is 15 minutes old');
+    assert.deepEqual(await readJson(refused), { status: 0, message: 'Too many sign-in attempts. Please try again in 5 minutes.', data: [] });
   }
-  // The other accounts from the same address: 10 more until the address's 30.
-  for (let i = 0; i < 10; i++) assert.equal((await signInAttempt(server.base, `guess${i}@toris.test`)).status, 200);
-  assert.equal((await signInAttempt(server.base, 'pic@toris.test')).status, 429, 'the address is at 30');
+  assert.equal(await signInStatus(await signInAttempt(server.base, 'pic@toris.test')), 1, 'another e-mail from the same address');
+  now = start + 15 * 60_000 + 1;
+  assert.equal(await signInStatus(await signInAttempt(server.base, 'qc@toris.test')), 1, 'the first failure has aged out');
+});
+
+test('sign-in: successes are not counted, failures sent side by side are, and 30 failures a minute close the address alone', async (t) => {
+  let now = Date.parse('2026-03-01T08:00:00Z');
+  const server = await build(t, { auth: 'session', now: () => now });
+  const port = Number(new URL(server.base).port);
+  // A crew behind one address signs in all morning; a forgotten password in between.
+  for (let i = 0; i < 60; i++) {
+    assert.equal(await signInStatus(await signInAttempt(server.base, i % 2 ? 'pic@toris.test' : 'qc@toris.test')), 1, `success ${i + 1}`);
+    if (i % 10 === 0) assert.equal(await signInStatus(await signInAttempt(server.base, 'pic@toris.test', 'wrong')), 0);
+  }
+  // Guesses at once: each is counted as it is admitted, not when its hash is done.
+  const burst = await Promise.all(Array.from({ length: 16 }, () => signInAttempt(server.base, 'rts@toris.test', 'wrong')));
+  assert.deepEqual(burst.map((r) => r.status).sort(), [...Array(10).fill(200), ...Array(6).fill(429)]);
+
+  now += 15 * 60_000;
+  for (let i = 0; i < 30; i++) assert.equal(await signInStatus(await signInAttempt(server.base, `guess${i}@toris.test`, 'wrong')), 0, `guess ${i + 1}`);
+  now += 20_000;
+  const closed = await signInAttempt(server.base, 'qc@toris.test');
+  assert.equal(closed.status, 429, 'the address has had 30 failures this minute');
+  assert.equal(closed.headers.get('retry-after'), '40');
+  assert.equal((await readJson(closed)).message, 'Too many sign-in attempts. Please try again in 1 minute.');
+  const elsewhere = await signInFrom(port, '127.0.0.2', 'qc@toris.test');
+  assert.equal(JSON.parse(elsewhere.body).status, 1, 'another address signs the same user in');
   now += 40_001;
-  assert.equal((await readJson(await signInAttempt(server.base, 'qc@toris.test'))).status, 1, 'a minute later');
+  assert.equal(await signInStatus(await signInAttempt(server.base, 'qc@toris.test')), 1, 'a minute after');
 });
 
 test('the material page: a single-use ticket of one minute becomes the cookie; the form needs its own page and token', async (t) => {

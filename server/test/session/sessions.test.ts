@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { SESSION_IDLE_MS } from '../../src/sessions.ts';
+import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../../src/sessions.ts';
 import { anonymousFetch, build, readJson, TEST_PASSWORD } from '../helpers.ts';
 
 const PIC = 'pic@toris.test';
@@ -149,4 +149,54 @@ test('AUTH=email: the bare contract, no token, no cookie, the e-mail names the u
   assert.equal((await anonymousFetch(`${server.base}${summary('nobody@toris.test')}`)).status, 403);
   // A header is accepted and means nothing here.
   assert.equal((await anonymousFetch(`${server.base}${summary(PIC)}`, { headers: bearer('whatever') })).status, 200);
+});
+
+test('logout ends that session at once: its token, its cookie and its tickets; a second logout is 401', async (t) => {
+  const server = await build(t, { auth: 'session' });
+  const ended = await signIn(server.base, PIC);
+  const other = await signIn(server.base, PIC);
+  const ticket = (await readJson(await anonymousFetch(`${server.base}/api/page_ticket.php`, { method: 'POST', headers: bearer(ended.token) }))).data[0]!.ticket!;
+  const checklist = await readJson(await anonymousFetch(`${server.base}/api/photo_image.php?id=1&posch_id=205`, { headers: bearer(ended.token) }));
+  const image = `/webng/images/velt/img/205/${checklist.data[0]!.value_str}`;
+  const logout = (headers: Record<string, string>) => anonymousFetch(`${server.base}/api/logout.php`, { method: 'POST', headers });
+
+  assert.equal((await logout({})).status, 401, 'no session to end');
+  assert.equal((await logout({ cookie: `velt_session=${ended.cookie}` })).status, 401, 'the cookie is no key to the API');
+  assert.equal((await anonymousFetch(`${server.base}${image}`, { headers: { cookie: `velt_session=${ended.cookie}` } })).status, 200, 'the cookie still works');
+
+  const res = await logout(bearer(ended.token));
+  assert.equal(res.status, 200);
+  assert.deepEqual(await readJson(res), { status: 1, message: 'Logged out', data: [] });
+  assert.match(res.headers.get('set-cookie') ?? '', /^velt_session=; Path=\/; Max-Age=0; HttpOnly; SameSite=Strict$/);
+  assert.equal(res.headers.get('cache-control'), 'no-store');
+
+  assert.equal((await anonymousFetch(`${server.base}${summary(PIC)}`, { headers: bearer(ended.token) })).status, 401, 'the token');
+  assert.equal((await anonymousFetch(`${server.base}${image}`, { headers: { cookie: `velt_session=${ended.cookie}` } })).status, 401, 'the cookie');
+  const page = '/webng/mobile/atp_page/104?from=mobile&page=2&email=pic%40toris.test';
+  assert.equal((await anonymousFetch(`${server.base}${page}&ticket=${ticket}`, { redirect: 'manual' })).headers.get('set-cookie'), null, 'the ticket');
+  assert.equal((await logout(bearer(ended.token))).status, 401, 'a second logout');
+  assert.equal((await anonymousFetch(`${server.base}${summary(PIC)}`, { headers: bearer(other.token) })).status, 200, "the user's other session goes on");
+});
+
+test('a session ends 7 days after its sign-in however often it is used', async (t) => {
+  let now = Date.parse('2026-03-01T08:00:00Z');
+  const server = await build(t, { auth: 'session', now: () => now });
+  const signedInAt = now;
+  const { token } = await signIn(server.base, PIC);
+  const use = () => anonymousFetch(`${server.base}${summary(PIC)}`, { headers: bearer(token) });
+  // Used every 11 hours, never idle for 12.
+  while (now + 11 * 3600_000 < signedInAt + SESSION_LIFETIME_MS) {
+    now += 11 * 3600_000;
+    assert.equal((await use()).status, 200, `${(now - signedInAt) / 3600_000} h after sign-in`);
+  }
+  now = signedInAt + SESSION_LIFETIME_MS - 1000;
+  assert.equal((await use()).status, 200, 'a second before the 7 days');
+  now = signedInAt + SESSION_LIFETIME_MS;
+  assert.equal((await use()).status, 401, '7 days after sign-in');
+  // A new sign-in starts a new 7 days; an old session is swept with it.
+  const fresh = await signIn(server.base, PIC);
+  assert.equal((await anonymousFetch(`${server.base}${summary(PIC)}`, { headers: bearer(fresh.token) })).status, 200);
+  const db = new Database(path.join(server.dataDir, 'velt.sqlite'), { readonly: true });
+  assert.equal(db.prepare('SELECT count(*) FROM session').pluck().get(), 1);
+  db.close();
 });

@@ -47,7 +47,12 @@ export function formatDateTime(text: string, zone: DateZone = {}): string {
   const options: Intl.DateTimeFormatOptions = instant.zoned
     ? { ...DATE_TIME_FORMAT, ...(zone.timeZone ? { timeZone: zone.timeZone } : {}) }
     : { ...DATE_TIME_FORMAT, timeZone: 'UTC' };
-  return instant.wall.toLocaleString(zone.locale, options);
+  try {
+    return instant.wall.toLocaleString(zone.locale, options);
+  } catch {
+    // An engine without the zone or locale data: the text as it came beats a dialog that fails.
+    return text;
+  }
 }
 
 /** The gap between taking and uploading; for a reading without an offset, the smallest any zone allows. */

@@ -283,6 +283,46 @@ describe('filling a slot', () => {
     );
   });
 
+  describe('an address goes only beside the position it was looked up for', () => {
+    const bandung = [{ street: 'Jl. Merdeka', locality: 'Bandung' }];
+    const noteOf = (upload: Seen) => parseMultipart(upload).find((p) => p.name === 'note')?.data.toString();
+    function twoFixes(lookups: (() => Promise<PlaceRecord[]>)[]) {
+      const fixes = [
+        { latitude: -6.2, longitude: 106.8 },
+        { latitude: -7.25, longitude: 112.75 },
+      ];
+      installPlatform({ location: fakePhoneLocation({ currentPosition: async () => fixes.shift()!, reverseGeocode: () => lookups.shift()!() }) });
+    }
+
+    test('a new fix whose lookup fails carries its position alone, not the earlier place', async () => {
+      twoFixes([async () => bandung, async () => Promise.reject(new Error('no network'))]);
+      open();
+      await fillRow(0);
+      // The first lookup has landed: the screen asked for its list again.
+      await waitFor(() => expect(listRequests()).toHaveLength(2));
+      expect(noteOf(await fillRow(1))).toBe('112.75/-7.25##T2#S2');
+    });
+
+    test('a lookup that ends after a newer fix is not written beside it', async () => {
+      let releaseFirst = () => {};
+      const first = new Promise<PlaceRecord[]>((r) => (releaseFirst = () => r(bandung)));
+      twoFixes([() => first, async () => []]);
+      open();
+      await fillRow(0);
+      let openGate = () => {};
+      pickerGate = new Promise((r) => (openGate = r));
+      press('Browse/Camera', within(screen.getAllByTestId('photo-row')[1]) as unknown as typeof screen);
+      press('From Camera', within(await screen.findByTestId('media-choice')) as unknown as typeof screen);
+      releaseFirst();
+      await act(async () => {
+        await first;
+      });
+      openGate();
+      await waitFor(() => expect(uploads()).toHaveLength(2));
+      expect(noteOf(uploads()[1])).toBe('112.75/-7.25##T2#S2');
+    });
+  });
+
   test('the media choice offers only the sources the slot allows', async () => {
     checklist.data = [slot('31', { gallery: '0' }), slot('32', { camera: '0', gallery: '0' })];
     open();

@@ -88,7 +88,9 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   // Read by callbacks that outlive a render (the fix, the picker, the lookup).
   const dataRef = useRef<PhotoImage | undefined>(undefined);
   const positionText = useRef('');
-  const addressText = useRef('');
+  // An address is only ever written beside the position it was looked up for:
+  // after a new fix, an earlier place's street would be false evidence.
+  const addressText = useRef({ position: '', address: '' });
   const role = userStore.get('userrole_id');
   // Uploads outlive this screen: a fresh one of the same checklist shows those still running.
   const scope = `${variant.route}:${idData}`;
@@ -173,7 +175,8 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
         return;
       }
       // Read now: an address that arrives after the picker returns is not in this upload.
-      const note = uploadNote(positionText.current, addressText.current, action.siteText);
+      const found = addressText.current;
+      const note = uploadNote(positionText.current, found.position === positionText.current ? found.address : '', action.siteText);
       // A picked image goes out even if the screen was left meanwhile: the upload is the app's.
       if (file === null) return;
       const picked = file;
@@ -205,10 +208,12 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
         fixing.current -= 1;
       }
       if (!mounted.current) return;
-      positionText.current = formatPosition(position);
+      const fixed = formatPosition(position);
+      positionText.current = fixed;
       void GetAddressFromLatLong(position).then((address) => {
-        if (address === null || !mounted.current) return;
-        addressText.current = address;
+        // A lookup overtaken by a newer fix names a place the next photo was not taken at.
+        if (address === null || !mounted.current || positionText.current !== fixed) return;
+        addressText.current = { position: fixed, address };
         // A rebuild of this screen asks for its checklist again.
         reload();
       });

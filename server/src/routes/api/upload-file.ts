@@ -5,6 +5,7 @@ import { commitRefusal, evidenceRefusal } from '../../evidence-rights.ts';
 import type { Repository, ScheduleRow } from '../../repository.ts';
 import { UPLOAD_FILE_FIELDS, UPLOAD_FILE_FILE_PART } from '../../schemas.ts';
 import { decimalFields } from '../../decimal-ids.ts';
+import { cleanClientFileName } from '../../client-file-name.ts';
 import { commitReceived, FILE_EXTENSIONS, receiveOrRefuse, safeExtension, UploadRefusal } from '../../uploads.ts';
 
 // One document into one supporting-file row; stored in uploads/<posch_id>/files/
@@ -13,9 +14,15 @@ import { commitReceived, FILE_EXTENSIONS, receiveOrRefuse, safeExtension, Upload
 export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null): void {
   app.post('/api/upload_file.php', async (request, reply) => {
     let row: { poschId: number; itemId: number; judged: ScheduleRow } | undefined;
+    let originalName = '';
     const received = await receiveOrRefuse(request, reply, {
       filePart: UPLOAD_FILE_FILE_PART,
-      extension: (_head, clientName) => safeExtension(clientName, FILE_EXTENSIONS, 'bin'),
+      extension: (head, clientName) => {
+        // Judged once the whole part is in: no head means no byte at all.
+        if (head.length === 0) throw new UploadRefusal(400, 'The file is empty.');
+        originalName = cleanClientFileName(clientName);
+        return safeExtension(clientName, FILE_EXTENSIONS, 'bin');
+      },
       accept: (fields) => {
         const ids = decimalFields(fields, UPLOAD_FILE_FIELDS);
         const schedule = repo.findSchedule(ids.posch_id);
@@ -44,11 +51,12 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
           size: received.size,
           sha256: received.sha256,
           user_id: uploaderOf(request),
+          original_name: originalName,
         },
         () => commitRefusal(done.judged, repo.findSchedule(done.poschId), callerId === undefined ? undefined : (repo.findUserById(callerId) ?? null), 'file'),
       ),
     );
     if (moved) return refuse(reply, 409, moved);
-    return ok('File uploaded', [{ posch_id: String(done.poschId), id_data: String(done.itemId), value_str: received.storedName }]);
+    return ok('File uploaded', [{ posch_id: String(done.poschId), id_data: String(done.itemId), value_str: received.storedName, original_name: originalName }]);
   });
 }

@@ -5,20 +5,21 @@ import { userRecord } from '../../records.ts';
 import type { Repository } from '../../repository.ts';
 import { signInBody, type SignInBody } from '../../schemas.ts';
 import { sessionCookie, type SessionStore } from '../../sessions.ts';
-import { TOO_MANY_SIGN_INS, type SignInLimiter } from '../../sign-in-limit.ts';
+import { tooManySignIns, type SignInLimiter } from '../../sign-in-limit.ts';
 
 // `sessions` is null in e-mail mode: the answer is then the bare contract's.
 export function userRoute(app: FastifyInstance, repo: Repository, sessions: SessionStore | null, limiter: SignInLimiter): void {
   app.post<{ Body: SignInBody }>('/api/user.php', { schema: { body: signInBody }, config: { guard: 'open' } }, async (request, reply) => {
     const { email, pwd } = request.body;
     // Before the password is looked at, so that a refused guess costs nothing and tells nothing.
-    const waitSeconds = limiter.attempt(email, request.ip);
-    if (waitSeconds !== null) return refuse(reply.header('retry-after', String(waitSeconds)), 429, TOO_MANY_SIGN_INS);
+    const attempt = limiter.attempt(email, request.ip);
+    if ('waitSeconds' in attempt) return refuse(reply.header('retry-after', String(attempt.waitSeconds)), 429, tooManySignIns(attempt.waitSeconds));
     const user = repo.findUserByEmail(email);
     // An unknown address costs the same scrypt as a wrong password and gets
     // the same answer, so the answer does not tell which accounts exist.
     const matches = await verifyPassword(pwd, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !matches) return { status: 0, message: 'Wrong email or password', data: [] };
+    attempt.succeeded();
     if (!sessions) return ok('Login success', [userRecord(user)]);
     // Every sign-in is a new session; the cookie is the same session for
     // what cannot carry a header (images, files, the material page).

@@ -1,0 +1,6 @@
+import Constants from 'expo-constants';
+
+/** The `extra` of app.config.ts, as the build embedded it. */
+export function appConfigExtra(): unknown {
+  return Constants.expoConfig?.extra;
+}

@@ -1,0 +1,167 @@
+// The reference server's whole upload path (multipart, sha256, fsync, rename,
+// commit) for 50 photos at once, against the bare disk writing the same bytes.
+import crypto from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+
+import { interleave, median, reportPairs } from './lib.ts';
+import { demoPassword, request, type Server, signIn, startServer } from './load.ts';
+
+const UPLOADS = 50;
+const PHOTO_BYTES = 5 * 1024 * 1024;
+const ROUNDS = 5;
+const SCHEDULE = '304';
+
+type Slot = { id_data: string; page_no: string; order_no: string };
+type Timed = { sentMs: number; answeredMs: number };
+
+/** One upload on a connection of its own from `localAddress`; the photo is written as it is, not copied into the body. */
+function upload(server: Server, auth: Record<string, string>, sowId: string, slot: Slot, photo: Buffer, localAddress: string): Promise<Timed> {
+  const boundary = `----bench-${crypto.randomBytes(6).toString('hex')}`;
+  const fields: [string, string][] = [['posch_id', SCHEDULE], ['sow_id', sowId], ['page_no', slot.page_no], ['order_no', slot.order_no], ['id_data', slot.id_data], ['note', 'bench']];
+  const head = Buffer.from(
+    fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('') +
+      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="tower.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    let sentAt = 0;
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method: 'POST',
+        path: '/api/upload_image.php',
+        agent: false,
+        localAddress,
+        headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + photo.length + tail.length },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          if (res.statusCode !== 200) reject(new Error(`an upload answered ${res.statusCode}: ${Buffer.concat(chunks).toString().slice(0, 200)}`));
+          else resolve({ sentMs: sentAt - started, answeredMs: performance.now() - started });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    // Handed to the kernel in full; the loopback's buffers may still hold the last of it.
+    req.on('finish', () => (sentAt = performance.now()));
+    req.write(head);
+    req.write(photo);
+    req.end(tail);
+  });
+}
+
+/** CPU time the server's JavaScript thread has used, in ms (Linux only: undefined elsewhere). */
+function mainThreadCpuMs(pid: number): number | undefined {
+  try {
+    // utime and stime, in clock ticks (100 a second on Linux), after the command's closing parenthesis.
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+type Writing = 'fsync' | 'no-fsync' | 'crash-safe';
+
+/**
+ * One file per photo, all written at once: each fsynced before it is closed
+ * (or not), or as the server stores one: under a temporary name, fsynced,
+ * renamed into place and the folder fsynced.
+ */
+async function writeFiles(dir: string, photos: Buffer[], writing: Writing): Promise<number> {
+  await fs.mkdir(dir, { recursive: true });
+  const started = performance.now();
+  await Promise.all(
+    photos.map(async (photo, i) => {
+      const name = path.join(dir, `photo-${i}.jpg`);
+      const handle = await fs.open(writing === 'crash-safe' ? `${name}.incoming` : name, 'wx', 0o600);
+      try {
+        await handle.writeFile(photo);
+        if (writing !== 'no-fsync') await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      if (writing === 'crash-safe') {
+        await fs.rename(`${name}.incoming`, name);
+        const folder = await fs.open(dir, 'r');
+        await folder.sync().finally(() => folder.close());
+      }
+    }),
+  );
+  const ms = performance.now() - started;
+  await fs.rm(dir, { recursive: true, force: true });
+  return ms;
+}
+
+/** Aggregate throughput of 50 concurrent 5 MB photo uploads over the disk's, both measured now on the same disk. */
+export async function benchParallelUploads(): Promise<void> {
+  const server = await startServer();
+  try {
+    const auth = await signIn(server, 'pic@toris.test', demoPassword());
+    const checklist = JSON.parse((await request(server.port, { path: `/api/photo_image.php?id=1&posch_id=${SCHEDULE}`, headers: auth })).body.toString()) as { sow_id: string; data: Slot[] };
+    if (!checklist.data.length) throw new Error(`schedule ${SCHEDULE} has no photo slots`);
+    // Each photo distinct, so that nothing downstream can take one for another.
+    const photos = Array.from({ length: UPLOADS }, () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(PHOTO_BYTES - 4)]));
+    const diskDir = path.join(server.dataDir, 'bench-disk');
+
+    const sent: number[] = [];
+    const afterSent: number[] = [];
+    const mainThread: number[] = [];
+    const batch = async () => {
+      const cpuBefore = mainThreadCpuMs(server.pid);
+      const started = performance.now();
+      // Each phone from its own loopback address, as fifty phones would be.
+      const timed = await Promise.all(
+        photos.map((photo, i) => upload(server, auth, checklist.sow_id, checklist.data[i % checklist.data.length]!, photo, `127.0.5.${i + 1}`)),
+      );
+      const ms = performance.now() - started;
+      const cpuAfter = mainThreadCpuMs(server.pid);
+      if (cpuBefore !== undefined && cpuAfter !== undefined) mainThread.push(cpuAfter - cpuBefore);
+      sent.push(median(timed.map((t) => t.sentMs)));
+      afterSent.push(median(timed.map((t) => t.answeredMs - t.sentMs)));
+      return ms;
+    };
+    const diskBatch = () => writeFiles(diskDir, photos, 'fsync');
+
+    // One unrecorded pass each: the first batch pays for the server's warm-up.
+    await batch();
+    await diskBatch();
+    sent.length = afterSent.length = mainThread.length = 0;
+    const pairs = await interleave(ROUNDS, batch, diskBatch);
+    // The same parts of the path alone, on this machine now.
+    const unsynced: number[] = [];
+    const crashSafe: number[] = [];
+    const hashing: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      unsynced.push(await writeFiles(diskDir, photos, 'no-fsync'));
+      crashSafe.push(await writeFiles(diskDir, photos, 'crash-safe'));
+      const started = performance.now();
+      for (const photo of photos) crypto.createHash('sha256').update(photo).digest();
+      hashing.push(performance.now() - started);
+    }
+    reportPairs('uploads_50_parallel_vs_disk', pairs, 'x', {
+      speed: true,
+      breakdown: {
+        server_batch: median(pairs.map((p) => p.app)),
+        // Multipart parsing, sha256 and the SQLite commits all run on this one thread.
+        ...(mainThread.length ? { server_javascript_thread_cpu: median(mainThread) } : {}),
+        disk_batch_fsync_per_file: median(pairs.map((p) => p.ref)),
+        disk_batch_without_fsync: median(unsynced),
+        disk_batch_temp_fsync_rename_folder_fsync: median(crashSafe),
+        sha256_of_batch_on_one_thread: median(hashing),
+        upload_body_sent_median: median(sent),
+        upload_last_byte_to_answer_median: median(afterSent),
+      },
+    });
+  } finally {
+    await server.stop();
+  }
+}
