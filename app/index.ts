@@ -1,3 +1,3 @@
-import { start } from './src/main';
+import { startInSteps } from './src/start_in_steps';
 
-start();
+startInSteps();

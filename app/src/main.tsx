@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { installHttpOverrides } from './api/server_api';
@@ -26,7 +26,9 @@ export function MyApp() {
   useEffect(() => {
     let live = true;
     loadAppShell().then(
-      (m) => live && setShell({ state: 'loaded', AppShell: m.AppShell }),
+      // A transition lets React build the shell's first screen in slices
+      // behind the splash instead of in one long task.
+      (m) => live && startTransition(() => setShell({ state: 'loaded', AppShell: m.AppShell })),
       (error: unknown) => live && setShell({ state: 'failed', message: `The app could not be loaded: ${error instanceof Error ? error.message : String(error)}` }),
     );
     return () => {
@@ -35,7 +37,7 @@ export function MyApp() {
   }, []);
   if (shell.state === 'failed') return <StartupError message={shell.message} />;
   // A slow load keeps the splash up past its two seconds rather than show a blank.
-  if (!splashDone || shell.state === 'loading') return <SplashScreen onDone={() => setSplashDone(true)} />;
+  if (!splashDone || shell.state === 'loading') return <SplashScreen onDone={() => startTransition(() => setSplashDone(true))} />;
   return <shell.AppShell />;
 }
 
