@@ -1,3 +1,4 @@
+// The "Notes" dialog of the "To do list" screen: opened by a schedule card's notes line.
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 

@@ -1,3 +1,4 @@
+// Part of the photo checklist screens (image_view_dialog.tsx): the enlargeable image of "View", on the web.
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet } from 'react-native';
 
