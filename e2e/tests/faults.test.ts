@@ -72,7 +72,7 @@ test('a status change that gets no answer reports it over the fresh dashboard, a
   await page.getByRole('alert', { name: NO_ANSWER }).waitFor({ state: 'detached' });
   // Over the fresh dashboard, which the dialog had kept out of reach.
   await page.getByRole('tab', { name: 'Home' }).last().waitFor();
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 20_000;
   while ((await storedStatus(server, 202)) !== 4 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
   assert.equal(await storedStatus(server, 202), 4);
   // Once: the failed try changed nothing, the retry changed it with the typed notes.

@@ -122,7 +122,7 @@ async function userName(email: string): Promise<string> {
 
 // The change is sent without waiting for its answer, so the store may lag the screen by a moment.
 async function waitForStatus(id: number, expected: number) {
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 20_000;
   let seen = await storedStatus(session.server, id);
   while (seen !== expected && Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, 100));

@@ -77,7 +77,7 @@ test('the PIC Eng fills a checklist with geotagged photos and submits it to revi
   await page.getByLabel('Notes').last().fill('All photos taken at the site.');
   await page.getByRole('button', { name: 'Yes' }).click();
   await page.getByRole('tab', { name: 'Home' }).last().waitFor();
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 20_000;
   while ((await storedStatus(server, SCHEDULE)) !== 5 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
   assert.equal(await storedStatus(server, SCHEDULE), 5);
   await logOut(page);

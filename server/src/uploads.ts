@@ -306,6 +306,22 @@ export async function receiveUpload(
   }
 }
 
+/** The longest a refusal waits for the rest of its body before it is answered anyway. */
+const REFUSED_BODY_WAIT_MS = 30_000;
+
+function restOfBody(raw: NodeJS.ReadableStream & { complete: boolean; destroyed: boolean }, waitMs: number): Promise<void> {
+  if (raw.complete || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      raw.off('end', done).off('close', done).off('error', done);
+      resolve();
+    };
+    const timer = setTimeout(done, waitMs);
+    raw.once('end', done).once('close', done).once('error', done);
+  });
+}
+
 /**
  * `receiveUpload`, with a refusal answered on `reply` (then undefined). A
  * connection whose body was cut short is not used again.
@@ -314,7 +330,14 @@ export async function receiveOrRefuse(request: FastifyRequest, reply: FastifyRep
   try {
     return await receiveUpload(request, options);
   } catch (err) {
-    if (!request.raw.complete) reply.header('connection', 'close');
+    if (!request.raw.complete) {
+      reply.header('connection', 'close');
+      // Answered and closed while the client still sends, the connection is
+      // reset under it and the client never reads why (a full disk would look
+      // like no network). The rest is being dropped; a stalled or trickling
+      // sender is cut by the pace rule meanwhile.
+      await restOfBody(request.raw, REFUSED_BODY_WAIT_MS);
+    }
     if (err instanceof UploadRefusal) {
       refuse(reply, err.code, err.message);
       return undefined;

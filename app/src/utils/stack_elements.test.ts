@@ -1,9 +1,19 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 // The web build hands the native stack stack_elements.js in place of
 // @react-navigation/elements: a new version of either package that asks for
 // another name, or moves a file, must fail here rather than in a browser.
+// Asks the app's real Metro config, in plain Node (jest cannot load Metro), where each import goes.
+function resolveWithMetro(cases: { moduleName: string; origin: string; platform?: string }[]): unknown[] {
+  const script = `
+    const config = require(${JSON.stringify(path.join(__dirname, '../../metro.config.js'))});
+    const cases = JSON.parse(process.argv[1]);
+    const out = cases.map((c) => config.resolver.resolveRequest({ originModulePath: c.origin, resolveRequest: () => ({ type: 'passed-on' }) }, c.moduleName, c.platform ?? 'web'));
+    process.stdout.write(JSON.stringify(out));`;
+  return JSON.parse(execFileSync(process.execPath, ['-e', script, JSON.stringify(cases)], { cwd: path.join(__dirname, '../..'), encoding: 'utf8' }));
+}
 const packageDir = (name: string) => path.dirname(require.resolve(`${name}/package.json`));
 const stackView = fs.readFileSync(path.join(packageDir('@react-navigation/native-stack'), 'lib/module/views/NativeStackView.js'), 'utf8');
 const shim = fs.readFileSync(path.join(__dirname, 'stack_elements.js'), 'utf8');
@@ -18,4 +28,43 @@ test('the stack asks for exactly what the shim gives, and each file gives it', (
     const source = fs.readFileSync(path.join(packageDir('@react-navigation/elements'), file!), 'utf8');
     expect([name, new RegExp(`export (function|const|class) ${name}\\b`).test(source)]).toEqual([name, true]);
   }
+});
+
+describe("the stack's own header, left out of the web build", () => {
+  const srcDir = path.join(__dirname, '..');
+  const sources = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) return sources(p);
+      return /\.(ts|tsx|js)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [p] : [];
+    });
+
+  test('the navigator hides it for every screen, and no screen turns it back on', () => {
+    const shell = fs.readFileSync(path.join(srcDir, 'app_shell.tsx'), 'utf8');
+    expect(shell).toMatch(/<Stack\.Navigator[^>]*screenOptions=\{\{[^}]*headerShown: false/);
+    // Any other setting of the header (an option object, setOptions) would reach the stand-in.
+    const offending = sources(srcDir).flatMap((file) =>
+      [...fs.readFileSync(file, 'utf8').matchAll(/\b(headerShown(?!: false)|header(Left|Right|Title|BackButton\w*|SearchBarOptions)\b|setOptions\()/g)].map((m) => `${path.relative(srcDir, file)}: ${m[0]}`),
+    );
+    expect(offending.filter((o) => !o.startsWith('utils/stack_header_hidden.js'))).toEqual([]);
+  });
+
+  test('the web build hands the stand-in to stack_elements.js for both header names, and only there', () => {
+    const hidden = path.join(__dirname, 'stack_header_hidden.js');
+    const shimPath = path.join(__dirname, 'stack_elements.js');
+    const [header, backButton, screen, elsewhere] = resolveWithMetro([
+      { moduleName: '@react-navigation/elements/lib/module/Header/Header.js', origin: shimPath },
+      { moduleName: '@react-navigation/elements/lib/module/Header/HeaderBackButton.js', origin: shimPath },
+      { moduleName: '@react-navigation/elements/lib/module/Screen.js', origin: shimPath },
+      { moduleName: '@react-navigation/elements/lib/module/Header/Header.js', origin: path.join(__dirname, 'elsewhere.js') },
+    ]) as { type: string; filePath: string }[];
+    expect([header, backButton]).toEqual([{ type: 'sourceFile', filePath: hidden }, { type: 'sourceFile', filePath: hidden }]);
+    expect(screen!.filePath).toMatch(/elements[\\/]lib[\\/]module[\\/]Screen\.js$/);
+    expect(elsewhere!.filePath).toMatch(/elements[\\/]lib[\\/]module[\\/]Header[\\/]Header\.js$/);
+    // The stand-in exports exactly the names it replaces, and they fail loudly if ever rendered.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const standIn = require('./stack_header_hidden.js');
+    expect(Object.keys(standIn).sort()).toEqual(['Header', 'HeaderBackButton']);
+    expect(() => standIn.Header({})).toThrow(/headerShown: false/);
+  });
 });
