@@ -13,8 +13,8 @@ const STEPS: readonly (() => unknown)[] = [
   () => require('react-native-safe-area-context'),
   // Animated, as the web build's `import { Animated } from 'react-native'` reaches it.
   () => require('react-native-web/dist/exports/Animated'),
-  // The stack's header and screen parts, as the web build resolves them for it (metro.config.js).
-  () => require('@react-navigation/elements/lib/module/Header/Header.js'),
+  // The stack's screen parts as the web build resolves them for it (metro.config.js);
+  // naming one of the elements' files here would bring it in whole.
   () => require('./utils/stack_elements'),
   () => require('@react-navigation/native-stack'),
   () => require('./components/dialog_host'),
