@@ -1,4 +1,4 @@
-import type { ScheduleRow, UserRow } from './repository.ts';
+import type { Repository, ScheduleRow, UserRow } from './repository.ts';
 import { LAST_STATUS, Role, roleName, statusesWorkedBy } from './workflow.ts';
 
 /** Which evidence an upload changes: the main photo checklist, the additional photos, or a supporting file. */
@@ -57,11 +57,13 @@ export function readRefusal(user: UserRow | undefined, schedule: ScheduleRow): s
 /**
  * An upload is judged when its file part starts and again in the
  * transaction that makes it current, since a long upload may end after the
- * schedule has moved on: why it may not become current, or null. `now` and
- * `user` are read inside that transaction (`user` null: the signed-in user
- * is gone; undefined: nobody is known).
+ * schedule has moved on: why it may not become current, or null. Call it
+ * inside that transaction: the schedule and the caller (`callerId`
+ * undefined: nobody is known) are read again there.
  */
-export function commitRefusal(judged: ScheduleRow, now: ScheduleRow | undefined, user: UserRow | null | undefined, kind: EvidenceKind): string | null {
+export function commitRefusal(repo: Repository, judged: ScheduleRow, callerId: number | undefined, kind: EvidenceKind): string | null {
+  const now = repo.findSchedule(judged.id);
+  const user = callerId === undefined ? undefined : (repo.findUserById(callerId) ?? null);
   if (!now || now.status_id !== judged.status_id || now.pic_user_id !== judged.pic_user_id) {
     return `Schedule ${judged.id} changed while the file was being sent; nothing was stored`;
   }

@@ -53,7 +53,7 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
           user_id: uploaderOf(request),
           original_name: originalName,
         },
-        () => commitRefusal(done.judged, repo.findSchedule(done.poschId), callerId === undefined ? undefined : (repo.findUserById(callerId) ?? null), 'file'),
+        () => commitRefusal(repo, done.judged, callerId, 'file'),
       ),
     );
     if (moved) return refuse(reply, 409, moved);

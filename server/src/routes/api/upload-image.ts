@@ -61,7 +61,7 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
           note: done.note,
           ...facts,
         },
-        () => commitRefusal(done.judged, repo.findSchedule(done.poschId), callerId === undefined ? undefined : (repo.findUserById(callerId) ?? null), done.kind),
+        () => commitRefusal(repo, done.judged, callerId, done.kind),
       ),
     );
     if (moved) return refuse(reply, 409, moved);
