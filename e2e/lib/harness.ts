@@ -161,6 +161,20 @@ export async function logOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Log In' }).waitFor();
 }
 
+/**
+ * The stored status once it is `expected`, or as it is after 20 s: a status
+ * change is sent without waiting for its answer, so the store may lag the screen.
+ */
+export async function settledStatus(server: RunningServer, poschId: number, expected: number): Promise<number> {
+  const deadline = Date.now() + 20_000;
+  let seen = await storedStatus(server, poschId);
+  while (seen !== expected && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    seen = await storedStatus(server, poschId);
+  }
+  return seen;
+}
+
 /** The stored status of a schedule, read from the server's own database file. */
 export async function storedStatus(server: RunningServer, poschId: number): Promise<number> {
   const { default: Database } = await import('better-sqlite3');

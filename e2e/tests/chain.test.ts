@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { demoAccounts, launchBrowser, logOut, openPhone, signIn, startServer, storedStatus } from '../lib/harness.ts';
+import { demoAccounts, launchBrowser, logOut, openPhone, settledStatus, signIn, startServer, storedStatus } from '../lib/harness.ts';
 import type { RunningServer } from '../lib/harness.ts';
 
 let server: RunningServer;
@@ -51,7 +51,7 @@ const REJECT = 'Do you want to REJECT this schedule?';
 test('the PIC Eng accepts a new schedule', async () => {
   assert.equal(await storedStatus(server, 251), 2);
   await act('PIC Eng', 2, 251, 'Accept', 'Do you want to ACCEPT this schedule?');
-  await waitForStatus(251, 4);
+  assert.equal(await settledStatus(server, 251, 4), 4, 'schedule 251');
 });
 
 test('a schedule of scope 2 goes through every review, with one return and resubmission', async () => {
@@ -67,7 +67,7 @@ test('a schedule of scope 2 goes through every review, with one return and resub
   assert.equal(await storedStatus(server, 252), 5);
   for (const [role, action, confirm, next, note] of walk) {
     await act(role, 2, 252, action, confirm, note);
-    await waitForStatus(252, next);
+    assert.equal(await settledStatus(server, 252, next), next, 'schedule 252');
     if (note) {
       // the returned card shows the reviewer's notes whole
       const pic = accounts.find((a) => a.role === 'PIC Eng')!;
@@ -84,19 +84,9 @@ test('a schedule of scope 2 goes through every review, with one return and resub
 test('a schedule of scope 1 skips from the second review to the end', async () => {
   assert.equal(await storedStatus(server, 152), 5);
   await act('QC', 1, 152, 'Approve', APPROVE);
-  await waitForStatus(152, 8);
+  assert.equal(await settledStatus(server, 152, 8), 8, 'schedule 152');
   await act('FOp', 1, 152, 'Approve', APPROVE);
-  await waitForStatus(152, 20);
+  assert.equal(await settledStatus(server, 152, 20), 20, 'schedule 152');
   assert.deepEqual(errors, []);
 });
 
-// The change is sent without waiting for its answer, so the store may lag the screen by a moment.
-async function waitForStatus(id: number, expected: number) {
-  const deadline = Date.now() + 20_000;
-  let seen = await storedStatus(server, id);
-  while (seen !== expected && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 100));
-    seen = await storedStatus(server, id);
-  }
-  assert.equal(seen, expected, `schedule ${id}`);
-}

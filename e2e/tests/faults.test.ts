@@ -5,7 +5,7 @@ import { after, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { bootSession, fillPhotoRow, logOut, repoRoot, storedStatus } from '../lib/harness.ts';
+import { bootSession, fillPhotoRow, logOut, repoRoot, settledStatus, storedStatus } from '../lib/harness.ts';
 import type { RunningServer, Session } from '../lib/harness.ts';
 
 // A few failures driven for real in the browser; the full table runs in the app's tests.
@@ -72,9 +72,7 @@ test('a status change that gets no answer reports it over the fresh dashboard, a
   await page.getByRole('alert', { name: NO_ANSWER }).waitFor({ state: 'detached' });
   // Over the fresh dashboard, which the dialog had kept out of reach.
   await page.getByRole('tab', { name: 'Home' }).last().waitFor();
-  const deadline = Date.now() + 20_000;
-  while ((await storedStatus(server, 202)) !== 4 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-  assert.equal(await storedStatus(server, 202), 4);
+  assert.equal(await settledStatus(server, 202, 4), 4);
   // Once: the failed try changed nothing, the retry changed it with the typed notes.
   assert.deepEqual(await storedChanges(server, 202), [{ note: 'Accepted on site & checked', from_status: 2, to_status: 4 }]);
   await logOut(page);

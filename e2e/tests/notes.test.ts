@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { bootSession, demoAccounts, logOut, storedStatus } from '../lib/harness.ts';
+import { bootSession, demoAccounts, logOut, settledStatus } from '../lib/harness.ts';
 import type { Session } from '../lib/harness.ts';
 
 let session: Session;
@@ -42,7 +42,7 @@ test('a note of 330 characters is counted near the limit only, and a paste beyon
   // Sent as kept: the longest note there is.
   await page.getByRole('button', { name: 'Yes' }).click();
   await page.getByRole('tab', { name: 'Home' }).waitFor();
-  await waitForStatus(LONG_ONE, 6);
+  assert.equal(await settledStatus(session.server, LONG_ONE, 6), 6, `schedule ${LONG_ONE}`);
 
   await page.getByRole('button', { name: 'MW Installation' }).click();
   await cardOf(SCHEDULE).getByRole('button', { name: 'Reject', exact: true }).click();
@@ -56,7 +56,7 @@ test('a note of 330 characters is counted near the limit only, and a paste beyon
   assert.equal(await page.getByText(/ of 4,000 characters$/).count(), 0);
   await page.getByRole('button', { name: 'Yes' }).click();
   await page.getByRole('tab', { name: 'Home' }).waitFor();
-  await waitForStatus(SCHEDULE, 6);
+  assert.equal(await settledStatus(session.server, SCHEDULE, 6), 6, `schedule ${SCHEDULE}`);
   await logOut(page);
 });
 
@@ -120,13 +120,3 @@ async function userName(email: string): Promise<string> {
   }
 }
 
-// The change is sent without waiting for its answer, so the store may lag the screen by a moment.
-async function waitForStatus(id: number, expected: number) {
-  const deadline = Date.now() + 20_000;
-  let seen = await storedStatus(session.server, id);
-  while (seen !== expected && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 100));
-    seen = await storedStatus(session.server, id);
-  }
-  assert.equal(seen, expected, `schedule ${id}`);
-}

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { bootSession, fillPhotoRow, logOut, repoRoot, storedStatus } from '../lib/harness.ts';
+import { bootSession, fillPhotoRow, logOut, repoRoot, settledStatus, storedStatus } from '../lib/harness.ts';
 import type { RunningServer, Session } from '../lib/harness.ts';
 
 let session: Session;
@@ -77,9 +77,7 @@ test('the PIC Eng fills a checklist with geotagged photos and submits it to revi
   await page.getByLabel('Notes').last().fill('All photos taken at the site.');
   await page.getByRole('button', { name: 'Yes' }).click();
   await page.getByRole('tab', { name: 'Home' }).last().waitFor();
-  const deadline = Date.now() + 20_000;
-  while ((await storedStatus(server, SCHEDULE)) !== 5 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-  assert.equal(await storedStatus(server, SCHEDULE), 5);
+  assert.equal(await settledStatus(server, SCHEDULE, 5), 5);
   await logOut(page);
 
   await signInAs('QC');
