@@ -1,6 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { resolveWithMetro } from '../../test/metro_resolve';
 
 // The web build hands react-native-web's Animated export animated_web.js in
 // place of the vendored Animated.js: an upgrade that adds a component, or an
@@ -8,15 +9,6 @@ import path from 'node:path';
 const rnwDir = path.dirname(require.resolve('react-native-web/package.json'));
 const vendored = fs.readFileSync(path.join(rnwDir, 'dist/vendor/react-native/Animated/Animated.js'), 'utf8');
 const standIn = fs.readFileSync(path.join(__dirname, 'animated_web.js'), 'utf8');
-// Asks the app's real Metro config, in plain Node (jest cannot load Metro), where each import goes.
-function resolveWithMetro(cases: { moduleName: string; origin: string; platform?: string }[]): unknown[] {
-  const script = `
-    const config = require(${JSON.stringify(path.join(__dirname, '../../metro.config.js'))});
-    const cases = JSON.parse(process.argv[1]);
-    const out = cases.map((c) => config.resolver.resolveRequest({ originModulePath: c.origin, resolveRequest: () => ({ type: 'passed-on' }) }, c.moduleName, c.platform ?? 'web'));
-    process.stdout.write(JSON.stringify(out));`;
-  return JSON.parse(execFileSync(process.execPath, ['-e', script, JSON.stringify(cases)], { cwd: path.join(__dirname, '../..'), encoding: 'utf8' }));
-}
 const imports = (source: string) => [...source.matchAll(/^import (\w+) from '([^']+)';/gm)].map((m) => [m[1]!, m[2]!.replace(/^.*\/Animated\/(?=components\/|Animated)|^\.\//, '')]);
 
 test('animated_web.js gives what the vendored Animated gives, less the section list and the test mock', () => {

@@ -1,19 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { resolveWithMetro } from '../../test/metro_resolve';
 
 // The web build hands the native stack stack_elements.js in place of
 // @react-navigation/elements: a new version of either package that asks for
 // another name, or moves a file, must fail here rather than in a browser.
-// Asks the app's real Metro config, in plain Node (jest cannot load Metro), where each import goes.
-function resolveWithMetro(cases: { moduleName: string; origin: string; platform?: string }[]): unknown[] {
-  const script = `
-    const config = require(${JSON.stringify(path.join(__dirname, '../../metro.config.js'))});
-    const cases = JSON.parse(process.argv[1]);
-    const out = cases.map((c) => config.resolver.resolveRequest({ originModulePath: c.origin, resolveRequest: () => ({ type: 'passed-on' }) }, c.moduleName, c.platform ?? 'web'));
-    process.stdout.write(JSON.stringify(out));`;
-  return JSON.parse(execFileSync(process.execPath, ['-e', script, JSON.stringify(cases)], { cwd: path.join(__dirname, '../..'), encoding: 'utf8' }));
-}
 const packageDir = (name: string) => path.dirname(require.resolve(`${name}/package.json`));
 const stackView = fs.readFileSync(path.join(packageDir('@react-navigation/native-stack'), 'lib/module/views/NativeStackView.js'), 'utf8');
 const shim = fs.readFileSync(path.join(__dirname, 'stack_elements.js'), 'utf8');
