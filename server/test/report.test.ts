@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
-import { anonymousFetch, build, uploadSlot, type Server } from './helpers.ts';
+import { anonymousFetch, build, postMultipart, uploadSlot, type Server } from './helpers.ts';
 import { readPdf } from './pdf.ts';
 import { photo } from './photos.ts';
 
@@ -95,6 +95,28 @@ describe('the acceptance report', () => {
     assert.ok(!all.includes('List of material'));
     const final = (await readPdf(await reportPdf(server, 220))).all;
     assert.ok(final.includes('Final approval Approved; the date was not recorded'), 'seeded at its final status without a recorded chain');
+  });
+
+  test('names each supporting file by its own name with a size a person reads; a note cannot turn its words around', async (t) => {
+    const server = await build(t);
+    const { body } = await server.getJson('/api/supporting_file.php', { id: '1', posch_id: '104' });
+    const row = (body as unknown as { data: Record<string, string>[] }).data[0]!;
+    const fields = (['posch_id', 'sow_id', 'page_no', 'order_no', 'id_data'] as const).map((k) => [k, row[k]!] as const);
+    const sent = await postMultipart(server.base, '/api/upload_file.php', fields, { part: 'file', name: 'Izin kerja Maret.pdf', bytes: Buffer.alloc(3 * 1024 + 300, 7) });
+    assert.equal(sent.status, 200, await sent.text());
+    // An override that would show "gnp.exe" as "exe.png", and a Hebrew line.
+    const note = 'see \u202egnp.exe\nשלום עולם';
+    const made = await server.getJson('/api/posch.php', { id: '2', email: 'pic@toris.test', id_data: '102', sow_id: '1', status_id: '4', note });
+    assert.equal(made.status, 200, JSON.stringify(made.body));
+
+    const files = (await readPdf(await reportPdf(server, 104))).all;
+    assert.ok(files.includes('File: Izin kerja Maret.pdf'), files);
+    assert.ok(files.includes('Size: 3.3 KB'), 'in KB, not in bytes');
+    assert.ok(!/\d bytes/.test(files));
+
+    const chain = (await readPdf(await reportPdf(server, 102))).all;
+    assert.ok(chain.includes('see gnp.exe'), chain);
+    assert.ok(!chain.includes('\u202e'), 'the override is not drawn');
   });
 
   test('asked again, it is the same document; any change of its evidence, or of the same bytes elsewhere, makes a new one', async (t) => {
