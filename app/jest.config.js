@@ -1,3 +1,7 @@
+// Every run in one fixed zone that is not UTC (and so, both presets), so that
+// a time shown in UTC instead of the phone's own zone fails a test.
+process.env.TZ = 'Asia/Jakarta';
+
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.ts'],
