@@ -1,6 +1,6 @@
 // "Finished" screen (route Finished): the approved schedules of every scope of work, opened from the Home tab.
 import { memo, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from './navigation';
 import { INVALID_ID_MESSAGE } from './navigation';
@@ -25,6 +25,16 @@ export const FINISHED_TITLE = 'Finished';
 export const NO_SCHEDULES_MESSAGE = 'No schedules here.';
 
 export type FinishedSection = { sowId: number; title: string; data: readonly Datum[] };
+
+type ListRow = { kind: 'heading'; key: string; title: string } | { kind: 'card'; key: string; item: Datum };
+
+/** One list of rows, each scope's heading before its schedules (the web build has no section list). */
+function rowsOf(sections: readonly FinishedSection[]): ListRow[] {
+  return sections.flatMap((section) => [
+    { kind: 'heading' as const, key: `sow:${section.sowId}`, title: section.title },
+    ...section.data.map((item, i) => ({ kind: 'card' as const, key: `${section.sowId}:${i}:${item.id_data}`, item })),
+  ]);
+}
 
 type Loaded = { kind: 'loaded'; sections: FinishedSection[] } | { kind: 'failed'; dialog?: string };
 
@@ -117,19 +127,21 @@ export function FinishedScreen({ navigation }: ScreenProps<'Finished'>) {
           <Text style={styles.empty}>{NO_SCHEDULES_MESSAGE}</Text>
         </View>
       ) : (
-        <SectionList
+        <FlatList
           {...MyScrollBehavior}
           testID="finished-list"
-          sections={loaded.sections}
-          keyExtractor={(item, index) => `${index}:${item.id_data}`}
-          renderSectionHeader={({ section }) => (
-            <Text style={styles.section} role="heading" accessibilityRole="header">
-              {section.title}
-            </Text>
-          )}
-          renderItem={({ item }) => <FinishedCard item={item} onOpen={open} />}
+          data={rowsOf(loaded.sections)}
+          keyExtractor={(row) => row.key}
+          renderItem={({ item: row }) =>
+            row.kind === 'heading' ? (
+              <Text style={styles.section} role="heading" accessibilityRole="header">
+                {row.title}
+              </Text>
+            ) : (
+              <FinishedCard item={row.item} onOpen={open} />
+            )
+          }
           contentContainerStyle={styles.list}
-          stickySectionHeadersEnabled={false}
           initialNumToRender={8}
           maxToRenderPerBatch={8}
           windowSize={5}

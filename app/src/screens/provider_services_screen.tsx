@@ -67,12 +67,13 @@ export function ProviderServicesScreen({ navigation, route }: ScreenProps<'Provi
   useEffect(() => {
     let live = true;
     void getEvidence(idData).then((result) => {
-      if (live) setReportOffered(result.kind === 'ok');
+      // Only a read-only menu, with nothing else in it, tells that there is no report.
+      if (live && (result.kind === 'ok' || readOnly)) setReportOffered(result.kind === 'ok');
     });
     return () => {
       live = false;
     };
-  }, [idData]);
+  }, [idData, readOnly]);
 
   function openReport() {
     // One download at a time: a second tap would only open the same report twice.
