@@ -14,6 +14,7 @@ import { userStore } from '@/api/user_store';
 import type { ScheduleAction } from '@/api/workflow';
 import { cardRules, NO_STATUS_FILTER, REVIEW_ACTION, roleName, serviceMenuTarget, statusFilter } from '@/api/workflow';
 import { AppModal, useDialogOpen } from '@/components/app_modal';
+import { NoteText } from '@/components/note_text';
 import { NotesField } from '@/components/notes_field';
 import { DialogFrame, NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
 import { ListFailed } from '@/components/list_failed';
@@ -306,9 +307,7 @@ const NoteLine = memo(function NoteLine({ item, onNote }: { item: Datum; onNote:
       onPress={() => onNote(item)}
       style={({ pressed }) => pressed && styles.pressed}
     >
-      <Text style={styles.line} numberOfLines={3}>
-        {`Notes: ${item.note}`}
-      </Text>
+      <NoteText style={styles.line} numberOfLines={3} prefix="Notes: " note={item.note} />
     </Pressable>
   );
 });
