@@ -9,6 +9,7 @@ import { updateStatusPosch } from './status_change';
 import { debugLog } from '@/api/debug_log';
 import { seesFinished } from '@/api/finished';
 import type { ApiResult, JsonObject } from '@/api/server_api';
+import { failureMessage } from '@/api/server_api';
 import { getPosch as requestPosch } from '@/api/endpoints';
 import { userStore } from '@/api/user_store';
 import type { ScheduleAction } from '@/api/workflow';
@@ -16,7 +17,7 @@ import { cardRules, NO_STATUS_FILTER, REVIEW_ACTION, roleName, serviceMenuTarget
 import { AppModal, useDialogOpen } from '@/components/app_modal';
 import { NoteText } from '@/components/note_text';
 import { NotesField } from '@/components/notes_field';
-import { DialogFrame, NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { DialogFrame, showErrorDialog } from '@/components/dialog_host';
 import { ListFailed } from '@/components/list_failed';
 import { showMessage } from '@/components/message_host';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
@@ -54,9 +55,8 @@ function judgePosch(result: ApiResult<JsonObject>): { posch?: Posch; rest?: () =
       return total > first.data.length ? { posch: first, rest: whole } : { posch: first };
     }
     case 'http':
-      return { dialog: `ERROR ${result.status}` };
     case 'unreachable':
-      return { dialog: NO_ANSWER_MESSAGE };
+      return { dialog: failureMessage(result) };
     case 'session-ended':
     case 'not-json':
       return {};
