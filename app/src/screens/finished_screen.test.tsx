@@ -129,7 +129,7 @@ describe('the finished list, against a scripted server', () => {
         : { status: 200, body: schedules([{ id_data: '220', new_link_id: 'L', new_link_name: 'N', status_id: '20', sow_id: '2', note: '' }]) },
     );
     openFinished();
-    await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual(['Not for this user']));
+    await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual(['ERROR 403\nNot for this user']));
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     refuse = false;
     fireEvent.press(await screen.findByRole('button', { name: 'Try again' }));

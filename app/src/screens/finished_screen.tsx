@@ -7,9 +7,10 @@ import { INVALID_ID_MESSAGE } from './navigation';
 import { getPosch, getSummaryPosch } from '@/api/endpoints';
 import { FINISHED_STATUS } from '@/api/finished';
 import type { ApiResult, JsonObject } from '@/api/server_api';
+import { failureMessage } from '@/api/server_api';
 import { userStore } from '@/api/user_store';
 import { parseDecimalId, serviceMenuTarget } from '@/api/workflow';
-import { NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { showErrorDialog } from '@/components/dialog_host';
 import { ListFailed } from '@/components/list_failed';
 import { showMessage } from '@/components/message_host';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
@@ -42,9 +43,8 @@ type Loaded = { kind: 'loaded'; sections: FinishedSection[] } | { kind: 'failed'
 function failureDialog(result: Exclude<ApiResult<JsonObject>, { kind: 'ok' }>): string | undefined {
   switch (result.kind) {
     case 'http':
-      return result.message ?? `ERROR ${result.status}`;
     case 'unreachable':
-      return NO_ANSWER_MESSAGE;
+      return failureMessage(result);
     case 'session-ended':
     case 'not-json':
       return undefined;
