@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { RoleName } from '@velt/domain';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '../..');
@@ -192,7 +193,7 @@ export type Session = Phone & {
   server: RunningServer;
   browser: Browser;
   /** Signs in with the printed demo account of a role name ("PIC Eng", "QC", ...). */
-  signInAs(role: string): Promise<void>;
+  signInAs(role: RoleName): Promise<void>;
   close(): Promise<void>;
 };
 
