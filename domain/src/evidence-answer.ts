@@ -1,4 +1,5 @@
 import type { Flag } from './flags.ts';
+import type { MarkState, Verdict } from './review-marks.ts';
 
 // The wire shape of a schedule's evidence (`GET /api/evidence.php?posch_id=N`):
 // the approval chain, and every stored version of every slot and supporting
@@ -40,7 +41,28 @@ export interface ImageVersion extends FileVersion {
   readonly flags: readonly Flag[];
 }
 
-export interface SlotEvidence {
+/** A reviewer's verdict on a slot, with who gave it, when, at which status and to which version. */
+export interface MarkEntry {
+  readonly verdict: Verdict;
+  /** One of the retake reasons; "" for OK. */
+  readonly reason: string;
+  readonly words: string;
+  readonly at: string;
+  readonly by: Person;
+  /** The schedule's status when the mark was given. */
+  readonly at_status: string;
+  /** The version judged (1 the oldest); null when the slot held nothing. */
+  readonly version: number | null;
+}
+
+/** The marks of one slot: every one, newest first, and where the newest stands now. */
+export interface SlotMarks {
+  readonly marks: readonly MarkEntry[];
+  /** Null while the slot has never been marked. */
+  readonly mark_state: MarkState | null;
+}
+
+export interface SlotEvidence extends SlotMarks {
   readonly kind: SlotKind;
   readonly page_no: string;
   readonly order_no: string;
@@ -50,7 +72,7 @@ export interface SlotEvidence {
   readonly versions: readonly ImageVersion[];
 }
 
-export interface FileEvidence {
+export interface FileEvidence extends SlotMarks {
   readonly page_no: string;
   readonly order_no: string;
   readonly id_data: string;

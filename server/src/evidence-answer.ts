@@ -1,6 +1,6 @@
 import { FILES_PREFIX, IMAGE_PREFIX } from './addresses.ts';
 import { flagsOf } from './evidence-flags.ts';
-import type { ChainRow, EvidenceHistoryRow, Repository, SameImageRow, ScheduleRow } from './repository.ts';
+import type { ChainRow, EvidenceHistoryRow, MarkHistoryRow, Repository, SameImageRow, ScheduleRow } from './repository.ts';
 import {
   type ChainEntry,
   decideChange,
@@ -8,10 +8,13 @@ import {
   type FileVersion,
   type ImageVersion,
   MAIN_CHECKLIST,
+  type MarkEntry,
+  markState,
   type Person,
   type Place,
   roleName,
   type SlotKind,
+  type SlotMarks,
 } from '@velt/domain';
 
 // The evidence of one schedule as reviewers see it: the approval chain, and
@@ -74,6 +77,32 @@ function imageVersion(row: EvidenceHistoryRow, version: number, same: readonly S
   };
 }
 
+export function markEntry(row: MarkHistoryRow, version: number | null): MarkEntry {
+  return {
+    verdict: row.verdict,
+    reason: row.reason,
+    words: row.words,
+    at: row.marked_at,
+    by: { name: row.user_name, role: roleName(row.user_role) },
+    at_status: String(row.status_id),
+    version,
+  };
+}
+
+/** The marks of one slot, given its marks and its history rows, both oldest first. */
+function slotMarks(marks: readonly MarkHistoryRow[], history: readonly EvidenceHistoryRow[]): SlotMarks {
+  const versionOf = (evidenceId: number | null) => {
+    const index = evidenceId === null ? -1 : history.findIndex((h) => h.id === evidenceId);
+    return index < 0 ? null : index + 1;
+  };
+  const newest = marks.at(-1);
+  const current = history.at(-1)?.id ?? null;
+  return {
+    marks: marks.map((m) => markEntry(m, versionOf(m.evidence_id))).reverse(),
+    mark_state: newest ? markState(newest.verdict, newest.evidence_id, current) : null,
+  };
+}
+
 /** Versions of one slot, numbered from the oldest, listed newest first. */
 function versionsOf<T>(rows: readonly EvidenceHistoryRow[], make: (row: EvidenceHistoryRow, version: number) => T): T[] {
   return rows.map((row, i) => make(row, i + 1)).reverse();
@@ -89,6 +118,14 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow): Evidenc
     if (!rows) bySlot.set(key, (rows = []));
     rows.push(row);
   }
+  const marksBySlot = new Map<string, MarkHistoryRow[]>();
+  for (const row of repo.marksOf(schedule.id)) {
+    const key = `${row.slot_kind}/${row.item_id}`;
+    let rows = marksBySlot.get(key);
+    if (!rows) marksBySlot.set(key, (rows = []));
+    rows.push(row);
+  }
+  const marksOf = (key: string) => slotMarks(marksBySlot.get(key) ?? [], bySlot.get(key) ?? []);
   const slots = [...repo.checklistOf(schedule.id, 1), ...repo.checklistOf(schedule.id, 2)].map((slot) => ({
     kind: kindName(slot.kind),
     page_no: String(slot.page_no),
@@ -96,6 +133,7 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow): Evidenc
     id_data: String(slot.id),
     item_str: slot.item_str,
     versions: versionsOf(bySlot.get(`image/${slot.id}`) ?? [], (row, v) => imageVersion(row, v, same)),
+    ...marksOf(`image/${slot.id}`),
   }));
   const files = repo.supportRowsOf(schedule.id).map((row) => ({
     page_no: String(row.page_no),
@@ -103,6 +141,7 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow): Evidenc
     id_data: String(row.id),
     item_str: row.item_str,
     versions: versionsOf(bySlot.get(`file/${row.id}`) ?? [], fileVersion),
+    ...marksOf(`file/${row.id}`),
   }));
   return {
     status: 1,

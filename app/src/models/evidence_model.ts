@@ -37,9 +37,9 @@ export type FileVersion = Omit<wire.FileVersion, 'note'>;
 
 export type ImageVersion = Omit<wire.ImageVersion, 'flags'> & { readonly flags: readonly Flag[] };
 
-export type EvidenceSlot = Omit<wire.SlotEvidence, 'item_str' | 'versions'> & { readonly versions: readonly ImageVersion[] };
+export type EvidenceSlot = Omit<wire.SlotEvidence, 'item_str' | 'versions' | keyof wire.SlotMarks> & { readonly versions: readonly ImageVersion[] };
 
-export type EvidenceFile = Omit<wire.FileEvidence, 'item_str' | 'versions'> & { readonly versions: readonly FileVersion[] };
+export type EvidenceFile = Omit<wire.FileEvidence, 'item_str' | 'versions' | keyof wire.SlotMarks> & { readonly versions: readonly FileVersion[] };
 
 function describe(value: unknown): string {
   if (value === undefined) return 'nothing (missing)';
