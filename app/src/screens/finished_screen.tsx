@@ -9,7 +9,7 @@ import { FINISHED_STATUS } from '@/api/finished';
 import type { ApiResult, JsonObject } from '@/api/server_api';
 import { failureMessage } from '@/api/server_api';
 import { userStore } from '@/api/user_store';
-import { parseDecimalId, serviceMenuTarget } from '@/api/workflow';
+import { parseDecimalId, serviceMenuTarget } from '@velt/domain';
 import { showErrorDialog } from '@/components/dialog_host';
 import { ListFailed } from '@/components/list_failed';
 import { showMessage } from '@/components/message_host';
