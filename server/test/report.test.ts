@@ -1,66 +1,19 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { anonymousFetch, build, fillChecklist, uploadSlot, type Server } from './helpers.ts';
+import { anonymousFetch, build, fillChecklist, postMultipart, uploadSlot, type Server } from './helpers.ts';
+import { fontsOf, readPdf, wordsOf, type Word } from './pdf.ts';
 import { photo } from './photos.ts';
 import { spawnMain } from './spawn-main.ts';
 
-// The report is read back as a person's PDF reader would: poppler's
-// pdftotext and pdfinfo (Debian's poppler-utils, installed by .ci/run).
-
 const NOTE = '106.8166/-6.2#Jalan Jenderal Sudirman#Setiabudi#Jakarta Selatan#Kota Administrasi Jakarta Selatan#DKI Jakarta#JKT-0012#Cilandak';
 const DAY = 86_400_000;
-// Below the last line of text: the footer's band of an A4 page.
-const FOOTER_TOP = 841.89 - 48;
-
-function poppler(tool: 'pdftotext' | 'pdfinfo' | 'pdffonts', pdf: Buffer, args: string[] = []): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'velt-report-'));
-  try {
-    const file = path.join(dir, 'report.pdf');
-    writeFileSync(file, pdf);
-    return execFileSync(tool, [...args, file, ...(tool === 'pdftotext' ? ['-'] : [])], { encoding: 'utf8' });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`${tool} is not installed: apt-get install poppler-utils`);
-    throw err;
-  }
-  finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/** The text of each page, and the page count pdfinfo reads. */
-function readPdf(pdf: Buffer): { pages: string[]; count: number; all: string } {
-  const count = Number(/^Pages:\s+(\d+)$/m.exec(poppler('pdfinfo', pdf))![1]);
-  // One line per text line, so that wrapped words are joined back for matching.
-  const pages = Array.from({ length: count }, (_, i) => poppler('pdftotext', pdf, ['-f', String(i + 1), '-l', String(i + 1)]));
-  return { pages, count, all: pages.join('\n').replace(/\s+/g, ' ') };
-}
-
-interface Word {
-  readonly text: string;
-  readonly x: number;
-  readonly y: number;
-  readonly bottom: number;
-}
-
-/** Every word of every page with where it sits, as poppler reads it (points, top-left origin). */
-function wordsOf(pdf: Buffer): Word[][] {
-  const html = poppler('pdftotext', pdf, ['-bbox']);
-  return html.split('<page ').slice(1).map((page) =>
-    [...page.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((m) => ({
-      x: Number(m[1]),
-      y: Number(m[2]),
-      bottom: Number(m[3]),
-      text: m[4]!.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"'),
-    })),
-  );
-}
+// Below the last line of text, in points from the page's foot: the footer's band.
+const BOTTOM_MARGIN = 48;
 
 /** The page number that the verdict names for an entry, and whether that page holds its heading. */
 function pageNamed(all: string, entry: string): number {
@@ -107,7 +60,7 @@ describe('the acceptance report', () => {
     const submit = await server.getJson('/api/posch.php', { id: '2', email: 'pic@toris.test', id_data: '104', sow_id: '1', status_id: '5', note: 'Ready for QC — Ārya' });
     assert.equal(submit.status, 200, JSON.stringify(submit.body));
 
-    const { pages, count, all } = readPdf(await reportPdf(server, 104));
+    const { pages, count, all } = await readPdf(await reportPdf(server, 104));
     const flat = pages.map((p) => p.replace(/\s+/g, ' '));
     // The first page is the verdict: what is filled, what is missing, every
     // flag of the photos as they stand with the page it is on.
@@ -178,14 +131,67 @@ describe('the acceptance report', () => {
 
   test('a schedule with no evidence still gets its cover and chain; another scope has no material list', async (t) => {
     const server = await build(t);
-    const { count, all } = readPdf(await reportPdf(server, 202));
+    const { count, all } = await readPdf(await reportPdf(server, 202));
     assert.ok(count >= 1);
     for (const expected of ['Acceptance report', 'Schedule 202', 'Final approval Not yet approved', 'Photo checklist: 0 of 3 photo slots filled, incomplete', 'No status change of this schedule is recorded.', 'No image stored.', `Page 1 of ${count}`]) {
       assert.ok(all.includes(expected), expected);
     }
     assert.ok(!all.includes('List of material'));
-    const final = readPdf(await reportPdf(server, 220)).all;
+    const final = (await readPdf(await reportPdf(server, 220))).all;
     assert.ok(final.includes('Final approval Approved; the approval was not recorded'), 'seeded at its final status without a recorded chain');
+  });
+
+  test('names each supporting file by its own name with a size a person reads; a note cannot turn its words around', async (t) => {
+    const server = await build(t);
+    const { body } = await server.getJson('/api/supporting_file.php', { id: '1', posch_id: '104' });
+    const row = (body as unknown as { data: Record<string, string>[] }).data[0]!;
+    const fields = (['posch_id', 'sow_id', 'page_no', 'order_no', 'id_data'] as const).map((k) => [k, row[k]!] as const);
+    const sent = await postMultipart(server.base, '/api/upload_file.php', fields, { part: 'file', name: 'Izin kerja Maret.pdf', bytes: Buffer.alloc(3 * 1024 + 300, 7) });
+    assert.equal(sent.status, 200, await sent.text());
+    // An override that would show "gnp.exe" as "exe.png", and a Hebrew line.
+    const note = 'see \u202egnp.exe\nשלום עולם';
+    const made = await server.getJson('/api/posch.php', { id: '2', email: 'pic@toris.test', id_data: '102', sow_id: '1', status_id: '4', note });
+    assert.equal(made.status, 200, JSON.stringify(made.body));
+
+    const files = (await readPdf(await reportPdf(server, 104))).all;
+    assert.ok(files.includes('File: Izin kerja Maret.pdf'), files);
+    assert.ok(files.includes('Size: 3.3 KB'), 'in KB, not in bytes');
+    assert.ok(!/\d bytes/.test(files));
+
+    const chain = (await readPdf(await reportPdf(server, 102))).all;
+    assert.ok(chain.includes('see gnp.exe'), chain);
+    assert.ok(!chain.includes('\u202e'), 'the override is not drawn');
+  });
+
+  test('the punch list: every mark on the first page with its page, and each slot with its marks, newest first', async (t) => {
+    const server = await build(t);
+    await fillChecklist(server, 104);
+    const change = async (email: string, status: string) => {
+      const res = await server.getJson('/api/posch.php', { id: '2', email, id_data: '104', sow_id: '1', status_id: status, note: '' });
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+    };
+    await change('pic@toris.test', '5');
+    const { body } = await server.getJson('/api/photo_image.php', { id: '1', posch_id: '104' });
+    const slots = (body as unknown as { data: Record<string, string>[] }).data;
+    for (const [slot, verdict, reason, words] of [[0, 'retake', 'Blurry or dark', 'Too dark to read the label'], [1, 'ok', '', '']] as const) {
+      const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+      if (server.app.authMode === 'session') headers.authorization = `Bearer ${await server.signIn('qc@toris.test')}`;
+      const fields = { email: 'qc@toris.test', posch_id: '104', kind: 'main', id_data: slots[slot]!.id_data!, verdict, reason, words, from_status: '5' };
+      const res = await anonymousFetch(`${server.base}/api/mark.php`, { method: 'POST', headers, body: new URLSearchParams(fields).toString() });
+      assert.equal(res.status, 200, await res.text());
+    }
+    await change('qc@toris.test', '6');
+    await upload(server, 104, 0, await photo({ tint: 9 }));
+
+    const { pages, all } = await readPdf(await reportPdf(server, 104));
+    const first = pages[0]!.replace(/\s+/g, ' ');
+    assert.ok(first.includes('Marks: 1 OK, 0 retake open, 1 retaken; 6 not marked'), first);
+    const retaken = pageNamed(first, 'Retaken, waiting for review (1) Photo checklist 1/1 · Antenna NE');
+    assert.ok(pages[retaken - 1]!.replace(/\s+/g, ' ').includes('Photo checklist 1/1 · Antenna NE'));
+    assert.match(first, /OK \(1\) Photo checklist 1\/2 · Antenna FE, page \d+/);
+    assert.match(all, /Mark: Retaken, waiting for review Its mark: Retake: Blurry or dark, "Too dark to read the label" \(Dédé Suryadi, QC, \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d WIB \(UTC\+07:00\), at status 5, on version 1\)/);
+    assert.ok(all.includes('Mark: OK Its mark: OK (Dédé Suryadi, QC,'), 'the OK says who and when');
+    assert.ok(all.includes('Mark: not marked'));
   });
 
   test('asked again, it is the same document; any change of its evidence, or of the same bytes elsewhere, makes a new one', async (t) => {
@@ -194,15 +200,15 @@ describe('the acceptance report', () => {
     await upload(server, 204, 0, shared);
     const first = await reportPdf(server, 204);
     assert.deepEqual(await reportPdf(server, 204), first);
-    assert.ok(!readPdf(first).all.includes('The same image is stored for'));
+    assert.ok(!(await readPdf(first)).all.includes('The same image is stored for'));
 
     await upload(server, 304, 1, shared);
     const elsewhere = await reportPdf(server, 204);
-    assert.ok(readPdf(elsewhere).all.includes('The same image is stored for schedule 304 (photo checklist 1/2)'));
+    assert.ok((await readPdf(elsewhere)).all.includes('The same image is stored for schedule 304 (photo checklist 1/2)'));
 
     const newer = await photo({ gps: { lat: -6.2, lon: 106.8166 }, tint: 6 });
     await upload(server, 204, 0, newer);
-    const text = readPdf(await reportPdf(server, 204)).all;
+    const text = (await readPdf(await reportPdf(server, 204))).all;
     assert.ok(text.includes(`SHA-256 ${sha(newer)}`));
     assert.ok(text.includes('Earlier versions (1):'));
   });
@@ -251,7 +257,7 @@ describe('who may have the report', () => {
     const cookie = swap.headers.get('set-cookie')!.split(';', 1)[0]!;
     const opened = await anonymousFetch(address, { headers: { cookie } });
     assert.equal(opened.status, 200);
-    assert.ok(readPdf(Buffer.from(await opened.arrayBuffer())).all.includes('Acceptance report'));
+    assert.ok((await readPdf(Buffer.from(await opened.arrayBuffer()))).all.includes('Acceptance report'));
   });
 });
 
@@ -268,10 +274,10 @@ describe('a document that survives its content', () => {
       assert.equal(res.status, 200, JSON.stringify(res.body));
     }
     const pdf = await reportPdf(server, 104);
-    const pages = wordsOf(pdf);
+    const pages = await wordsOf(pdf);
     const noteWords: Word[] = [];
     pages.forEach((page, i) => {
-      const footer = page.filter((w) => w.y > FOOTER_TOP);
+      const footer = page.filter((w) => w.baseline < BOTTOM_MARGIN);
       assert.deepEqual(footer.map((w) => w.text).join(' '), `Acceptance report · schedule 104 Page ${i + 1} of ${pages.length}`, `page ${i + 1}: only the footer below the text`);
       noteWords.push(...page.filter((w) => /^w\d{3}$/.test(w.text)));
     });
@@ -281,15 +287,17 @@ describe('a document that survives its content', () => {
     const noteColumn = Math.min(...noteWords.map((w) => w.x));
     assert.ok(noteColumn > 300, `the note stays in its column (from x ${noteColumn})`);
 
-    const text = readPdf(pdf).all;
+    const text = (await readPdf(pdf)).all;
     for (const expected of ['สวัสดีครับ', 'เสาสัญญาณ', '鉄塔の写真', '📡', '✅']) assert.ok(text.includes(expected), `prints "${expected}"`);
     // Arabic reads back in its own order whatever way the reader lays it out.
-    assert.ok(/مرحبا/.test(text) && /بالعالم/.test(text), 'prints the Arabic words');
-    const fonts = poppler('pdffonts', pdf).split('\n').slice(2).filter(Boolean);
+    // The shaped glyphs map back to their letters (pdf.js may put a control character where a joining glyph stood).
+    const arabic = text.replace(/[\u0000-\u001f]/g, '');
+    assert.ok(/مرحبا/.test(arabic) && /بالعالم/.test(arabic), 'prints the Arabic words');
+    const fonts = fontsOf(pdf);
     for (const family of ['NotoSansThai', 'NotoSansJP', 'NotoSansArabic', 'NotoEmoji']) {
-      const row = fonts.find((f) => f.includes(family));
-      assert.ok(row, `embeds ${family}`);
-      assert.match(row, /^[A-Z]{6}\+/, `${family} is a subset`);
+      const name = fonts.find((f) => f.includes(family));
+      assert.ok(name, `embeds ${family}: ${fonts.join(', ')}`);
+      assert.match(name, /^[A-Z]{6}\+/, `${family} is a subset`);
     }
     // The Japanese font alone is over 5 MB whole.
     assert.ok(pdf.length < 1_000_000, `${pdf.length} bytes`);
@@ -321,7 +329,7 @@ describe('the approved report', () => {
     const approved = Buffer.from(await res.arrayBuffer());
     assert.equal(res.headers.get('x-report-sha256'), sha(approved));
     assert.deepEqual(historyOf(server.dataDir, 108).at(-1), { to_status: 20, report_sha256: sha(approved) });
-    const first = readPdf(approved);
+    const first = await readPdf(approved);
     assert.match(first.pages[0]!, /Approved report, made \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d WIB \(UTC\+07:00\)/);
     assert.match(first.all, /Final approval Approved by Agus Prasetyo \(FOp\), \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d WIB/);
     // The last page is the sign-off.
@@ -338,7 +346,7 @@ describe('the approved report', () => {
     assert.deepEqual(await reportPdf(server, 108), approved, 'the approved report is the same document');
     const current = await fetch(`${server.base}/webng/mobile/report/108?current=1`);
     assert.equal(current.status, 200);
-    const now = readPdf(Buffer.from(await current.arrayBuffer()));
+    const now = await readPdf(Buffer.from(await current.arrayBuffer()));
     assert.match(now.pages[0]!.replace(/\s+/g, ' '), new RegExp(`Current state: differs from the approved report \\(made [^)]+\\), SHA-256 ${sha(approved)}`));
     assert.ok(now.all.includes('schedule 104 (photo checklist 1/1)'), 'the current state shows the new flag');
     assert.ok(now.pages.at(-1)!.replace(/\s+/g, '').includes(`SHA-256${sha(approved)}`), 'its sign-off names the approved report');
@@ -372,7 +380,7 @@ describe('the approved report', () => {
         assert.equal(res.status, 200, `report ${id}`);
         const body = Buffer.from(await res.arrayBuffer());
         assert.equal(res.headers.get('x-report-sha256'), sha(body), `report ${id} is whole`);
-        assert.match(readPdf(body).pages[0]!, /Approved report, made/);
+        assert.match((await readPdf(body)).pages[0]!, /Approved report, made/);
         assert.equal(historyOf(dataDir, id).at(-1)!.report_sha256, sha(body), `history of ${id} names the document served`);
         if (before.has(id)) assert.deepEqual(body, before.get(id), `report ${id} is the one kept before the kill`);
       }

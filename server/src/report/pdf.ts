@@ -1,7 +1,8 @@
 import PDFDocument from 'pdfkit';
-import type { ChainEntry, EvidenceAnswer, FileVersion, ImageVersion, Person } from '../evidence-answer.ts';
+import type { ChainEntry, EvidenceAnswer, FileVersion, ImageVersion, MarkEntry, Person, SlotMarks } from '../evidence-answer.ts';
 import type { Flag } from '../evidence-flags.ts';
 import type { MaterialRow, ScheduleRow, SowRow } from '../repository.ts';
+import type { MarkState } from '../review-marks.ts';
 import { CHAIN, LAST_STATUS, roleName } from '../workflow.ts';
 import { Typesetter, type LaidLine, type Style, type TextDoc } from './text.ts';
 import { captureText, gapText, siteTime, zoneText } from './times.ts';
@@ -31,6 +32,8 @@ export interface ReportInput {
   readonly evidence: EvidenceAnswer;
   /** The description of each slot and supporting-file row, by `kind/id_data` ("file/251"). */
   readonly descriptions: ReadonlyMap<string, string>;
+  /** The name each supporting file had on the phone, by `file/id_data`; only the current version's is kept. */
+  readonly fileNames: ReadonlyMap<string, string>;
   /** The material list; only scope of work 1 keeps one. */
   readonly materials: readonly MaterialRow[] | null;
   /** The IANA zone of the site, in which every time is given. */
@@ -96,6 +99,28 @@ export function statusText(status: number): string {
   if (status === LAST_STATUS) return `${status}, final approval`;
   const step = CHAIN.find((s) => s.from.includes(status));
   return step ? `${status}, with ${roleName(step.by)}` : `${status}, rejected`;
+}
+
+/** "812 KB", "3.4 MB": a size as a person reads it (1 KB is 1024 bytes). */
+export function fileSize(bytes: number): string {
+  const [value, unit] = bytes < 1024 * 1024 ? [bytes / 1024, 'KB'] : [bytes / 1024 / 1024, 'MB'];
+  // One decimal below ten; a few bytes are "0.1 KB", never a "0.0" that reads as empty.
+  const shown = value >= 10 ? String(Math.round(value)) : bytes === 0 ? '0' : Math.max(0.1, Number(value.toFixed(1))).toFixed(1);
+  return `${shown} ${unit}`;
+}
+
+/** Where a slot's newest mark stands, in the words of the punch list. */
+const MARK_STATES: Readonly<Record<MarkState, string>> = {
+  ok: 'OK',
+  retake: 'Retake open',
+  retaken: 'Retaken, waiting for review',
+  replaced: 'OK given to a version since replaced, waiting for review',
+};
+
+function markText(m: MarkEntry, zone: string): string {
+  const verdict = m.verdict === 'ok' ? 'OK' : `Retake: ${m.reason}`;
+  const version = m.version === null ? 'with no image stored' : `on version ${m.version}`;
+  return `${verdict}${m.words ? `, "${m.words}"` : ''} (${m.by.name}, ${m.by.role}, ${siteTime(m.at, zone)}, at status ${m.at_status}, ${version})`;
 }
 
 const who = (p: Person | null) => (p ? `by ${p.name} (${p.role})` : 'uploader not recorded');
@@ -276,6 +301,25 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
   for (const f of missingFiles) paragraph(`Missing: ${f.item_str}, ${ref(`file/${f.id_data}`)}`, { size: 9 }, MARGIN + 12, CONTENT_W - 12);
   gap(3);
 
+  // The punch list: each slot's newest mark, by where it stands.
+  const marked: { state: MarkState; place: string }[] = [];
+  let unmarked = 0;
+  const punch = (m: SlotMarks, place: string) => (m.mark_state ? marked.push({ state: m.mark_state, place }) : (unmarked += 1));
+  for (const s of evidence.slots) punch(s, `${slotName(s.kind, s.page_no, s.order_no, s.item_str)}, ${ref(`slot/${s.kind}/${s.id_data}`)}`);
+  for (const f of evidence.files) punch(f, `${f.item_str}, ${ref(`file/${f.id_data}`)}`);
+  const count = (state: MarkState) => marked.filter((m) => m.state === state).length;
+  paragraph(
+    `Marks: ${count('ok')} OK, ${count('retake')} retake open, ${count('retaken')} retaken${count('replaced') ? `, ${count('replaced')} OK on a replaced version` : ''}; ${unmarked} not marked`,
+    { weight: 'bold', size: 10.5, color: count('retake') ? RED : INK },
+  );
+  for (const state of ['retake', 'retaken', 'replaced', 'ok'] as const) {
+    const places = marked.filter((m) => m.state === state);
+    if (places.length === 0) continue;
+    paragraph(`${MARK_STATES[state]} (${places.length})`, { weight: 'bold', size: 9 }, MARGIN + 12, CONTENT_W - 12);
+    for (const p of places) paragraph(p.place, { size: 9 }, MARGIN + 24, CONTENT_W - 24);
+  }
+  gap(3);
+
   // Flags of the photos as they stand, by kind, each with where it is.
   const byKind = new Map<string, string[]>();
   let earlierFlags = 0;
@@ -371,6 +415,7 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
     paragraph(slotName(slot.kind, slot.page_no, slot.order_no, slot.item_str), { weight: 'bold', size: 10.5 });
     const description = input.descriptions.get(`${slot.kind}/${slot.id_data}`);
     if (description) paragraph(description, { color: GREY });
+    marksOf(slot);
     gap(2);
     if (!current) {
       await beside([{ text: 'No image stored.', color: GREY }], THUMB, null, 'No image');
@@ -394,7 +439,7 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
   heading('Supporting files');
   const fileLines = (v: FileVersion, of: number): string[] => [
     `Version ${v.version} of ${of}, uploaded ${siteTime(v.uploaded_at, zone)}, ${who(v.uploaded_by)}`,
-    `Size: ${v.size} bytes`,
+    `Size: ${fileSize(v.size)}`,
   ];
   if (evidence.files.length === 0) paragraph('No supporting file is asked for.', { color: GREY });
   for (const file of evidence.files) {
@@ -403,7 +448,10 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
     paragraph(file.item_str, { weight: 'bold', size: 10.5 });
     const description = input.descriptions.get(`file/${file.id_data}`);
     if (description) paragraph(description, { color: GREY });
+    marksOf(file);
     if (file.versions.length === 0) paragraph('No file stored.', { color: RED });
+    const name = input.fileNames.get(`file/${file.id_data}`);
+    if (name && file.versions.length > 0) paragraph(`File: ${name}`);
     file.versions.forEach((v, i) => {
       for (const text of fileLines(v, file.versions.length)) paragraph(text, { size: i === 0 ? 9 : 8 });
       paragraph(`SHA-256 ${v.sha256}`, { size: 7 });
@@ -419,6 +467,17 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
         input.materials.map((m) => [m.name, m.quantity, m.unit, m.serial_no]),
       );
     }
+  }
+
+  /** A slot's mark and its punch history, newest first. */
+  function marksOf(m: SlotMarks) {
+    if (!m.mark_state) {
+      paragraph('Mark: not marked', { size: 9, color: GREY });
+      return;
+    }
+    paragraph(`Mark: ${MARK_STATES[m.mark_state]}`, { weight: 'bold', size: 9.5, color: m.mark_state === 'retake' ? RED : INK });
+    paragraph(m.marks.length === 1 ? 'Its mark:' : `Its marks, newest first (${m.marks.length}):`, { size: 8.5, color: GREY });
+    for (const mark of m.marks) paragraph(markText(mark, zone), { size: 8.5 }, MARGIN + 12, CONTENT_W - 12);
   }
 
   // The sign-off, on a page of its own.

@@ -23,7 +23,7 @@ export type Served = { readonly file: string; readonly size: number; readonly sh
  * documents (but for the time they were made).
  */
 export function reportDigest(input: Gathered): string {
-  return createHash('sha256').update(JSON.stringify({ ...input, descriptions: [...input.descriptions] })).digest('hex');
+  return createHash('sha256').update(JSON.stringify({ ...input, descriptions: [...input.descriptions], fileNames: [...input.fileNames] })).digest('hex');
 }
 
 /**
@@ -139,12 +139,17 @@ export class ReportMaker {
     for (const kind of [1, 2]) {
       for (const slot of this.repo.checklistOf(schedule.id, kind)) descriptions.set(`${kind === 1 ? 'main' : 'additional'}/${slot.id}`, slot.keterangan);
     }
-    for (const row of this.repo.supportRowsOf(schedule.id)) descriptions.set(`file/${row.id}`, row.keterangan);
+    const fileNames = new Map<string, string>();
+    for (const row of this.repo.supportRowsOf(schedule.id)) {
+      descriptions.set(`file/${row.id}`, row.keterangan);
+      if (row.original_name !== '') fileNames.set(`file/${row.id}`, row.original_name);
+    }
     return {
       schedule,
       sow: this.repo.findSow(schedule.sow_id),
       evidence: evidenceAnswer(this.repo, schedule),
       descriptions,
+      fileNames,
       materials: schedule.sow_id === MATERIAL_SOW ? this.repo.materialsOf(schedule.id) : null,
       zone: this.options.zone ?? DEFAULT_SITE_ZONE,
     };

@@ -86,6 +86,11 @@ export interface LaidLine {
   readonly color: string;
 }
 
+// Characters that override or embed a direction are kept in the stored text
+// but not drawn: they could turn "gnp.exe" into "exe.png", or reach into the
+// next line. Each line takes its direction from its own first strong letter.
+const DIRECTION_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
 const LEADING = 1.25;
 const BASELINE = 0.95;
 // A CommonJS package whose one export is the factory.
@@ -141,7 +146,7 @@ export class Typesetter {
     const size = style.size ?? 9;
     const color = style.color ?? '#1b2430';
     const out: LaidLine[] = [];
-    for (const hard of text.replace(/\r\n?/g, '\n').split('\n')) {
+    for (const hard of text.replace(DIRECTION_CONTROLS, '').replace(/\r\n?/g, '\n').split('\n')) {
       for (const logical of this.breakLine(hard, width, weight, size)) out.push(this.visual(logical, weight, size, color));
     }
     return out;
