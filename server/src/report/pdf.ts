@@ -1,9 +1,19 @@
 import PDFDocument from 'pdfkit';
-import type { ChainEntry, EvidenceAnswer, FileVersion, ImageVersion, MarkEntry, Person, SlotMarks } from '../evidence-answer.ts';
-import type { Flag } from '../evidence-flags.ts';
 import type { MaterialRow, ScheduleRow, SowRow } from '../repository.ts';
-import type { MarkState } from '../review-marks.ts';
-import { CHAIN, LAST_STATUS, roleName } from '../workflow.ts';
+import {
+  CHAIN,
+  type ChainEntry,
+  type EvidenceAnswer,
+  type FileVersion,
+  type Flag,
+  type ImageVersion,
+  LAST_STATUS,
+  type MarkEntry,
+  type MarkState,
+  type Person,
+  roleName,
+  type SlotMarks,
+} from '@velt/domain';
 import { Typesetter, type LaidLine, type Style, type TextDoc } from './text.ts';
 import { captureText, gapText, siteTime, zoneText } from './times.ts';
 

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REPORT_PREFIX } from '../addresses.ts';
-import { DECIMAL } from '../decimal-ids.ts';
+import { DECIMAL } from '@velt/domain';
 import { refuse } from '../envelope.ts';
 import { readRefusal } from '../evidence-rights.ts';
 import type { ReportMaker } from '../report/reports.ts';
