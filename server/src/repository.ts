@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { CaptureFacts } from './capture-facts.ts';
-import { Role, ROLE_NAMES } from './workflow.ts';
+import { Role, ROLE_NAMES } from '@velt/domain';
 
 /** Judges a change again inside the transaction that commits it: why it may not be made, or null. */
 export type Recheck = () => string | null;
@@ -192,6 +192,7 @@ const CLEAR_ALL = [
   'DELETE FROM session',
   'DELETE FROM place',
   'DELETE FROM material',
+  'DELETE FROM approved_report',
   'DELETE FROM evidence_history',
   'DELETE FROM support_file',
   'DELETE FROM support_item',
