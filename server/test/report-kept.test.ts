@@ -41,6 +41,7 @@ test('a capture time the camera wrote without an offset is printed without one',
   const bytes = await photo({ takenAt: new Date('2026-12-17T09:30:00Z'), offset: null });
   assert.equal((await uploadSlot(server, answer, answer.data[0]!, bytes)).status, 200);
   const { all } = await readPdf(await reportPdf(server, 204));
-  assert.ok(all.includes('Taken 2026-12-17 09:30:00'), all);
-  assert.doesNotMatch(all, /\(UTC/);
+  // As the camera's clock showed it, and no zone named beside it.
+  assert.match(all, /Taken 17 Dec 2026, 09:30 /);
+  assert.doesNotMatch(all, /Taken [^]{0,40}\(UTC/);
 });
