@@ -13,6 +13,8 @@ import { refuse } from './envelope.ts';
 import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './faults.ts';
 import { createRepository, type Repository } from './repository.ts';
 import { atpPageRoutes, signedOutPage } from './routes/atp-page.ts';
+import type { EvidenceSettings } from './evidence-answer.ts';
+import { SITE_RADIUS_M } from './evidence-flags.ts';
 import { evidenceRoute } from './routes/api/evidence.ts';
 import { photoImageRoute } from './routes/api/photo-image.ts';
 import { poschRoute } from './routes/api/posch.ts';
@@ -66,6 +68,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Failed sign-ins allowed per e-mail and per client address; default 10 in 15 minutes and 30 a minute. */
   signInLimits?: SignInLimits;
+  /** A photo farther than this many metres from its slot's tower is flagged; default 500. */
+  siteRadiusM?: number;
   /** The origin of the web build's reverse geocoder when it is not this server, so that its pages may ask it. */
   reverseGeocodeOrigin?: string;
 }
@@ -141,10 +145,10 @@ export async function buildServer(options: ServerOptions) {
   // The database and the uploads folder are seeded together: files left by
   // an older database would not match the new one.
   const reseed = async () => {
-    await seedDatabase(repo, demoPassword);
+    const photos = await seedDatabase(repo, demoPassword);
     rmSync(uploadsDir, { recursive: true, force: true });
     mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
-    writeSeedUploads(uploadsDir);
+    writeSeedUploads(uploadsDir, photos);
     // Sessions went with the users; the count of failed sign-ins goes too.
     signInLimiter.clear();
   };
@@ -210,11 +214,12 @@ export async function buildServer(options: ServerOptions) {
   const uploaderOf = (request: FastifyRequest): number | null => request.caller?.user.id ?? null;
   uploadImageRoute(app, repo, uploadsDir, uploaderOf);
   supportingFileRoute(app, repo);
-  evidenceRoute(app, repo);
+  const evidenceSettings: EvidenceSettings = { siteRadiusM: options.siteRadiusM ?? SITE_RADIUS_M };
+  evidenceRoute(app, repo, evidenceSettings);
   uploadFileRoute(app, repo, uploadsDir, uploaderOf);
   reverseRoute(app, repo);
   atpPageRoutes(app, repo);
-  reportRoute(app, repo, uploadsDir);
+  reportRoute(app, repo, uploadsDir, evidenceSettings);
   const testControlSecret = options.enableTestControl ? (options.testControlSecret ?? randomBytes(24).toString('base64url')) : null;
   app.decorate('testControlSecret', testControlSecret);
   if (testControlSecret !== null) testControlRoutes(app, { faults, reset: app.resetData, repo, secret: testControlSecret });

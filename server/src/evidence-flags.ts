@@ -1,3 +1,5 @@
+import { offsetText, parseOffset, wallOffsetMinutes, zoneAt } from './capture-zone.ts';
+
 // What a reviewer should look at twice in a stored photo. Flags inform; no
 // upload is ever refused for one.
 
@@ -19,12 +21,29 @@ export interface Place {
 }
 
 export type Flag =
-  | { readonly name: 'taken_long_before_upload'; readonly days: number; readonly hours: number }
-  | { readonly name: 'far_from_note'; readonly km: number }
+  | { readonly name: 'taken_long_before_upload'; readonly days: number; readonly hours: number; readonly text: string }
+  | { readonly name: 'camera_clock_ahead'; readonly hours: number; readonly minutes: number; readonly text: string }
+  | { readonly name: 'far_from_note'; readonly km: number; readonly text: string }
+  | { readonly name: 'far_from_site'; readonly km: number; readonly m: number; readonly tower_id: string; readonly text: string }
   | { readonly name: 'same_image_elsewhere'; readonly places: readonly Place[] }
-  | { readonly name: 'no_camera_position' };
+  | { readonly name: 'no_camera_position'; readonly text: string };
+
+/** A capture later than its upload by more than this is the camera's clock, not the photo. */
+export const CLOCK_AHEAD_MS = 10 * 60_000;
+/** Farther than this from the slot's tower, by default; the server's setting `siteRadiusM`. */
+export const SITE_RADIUS_M = 500;
 
 const TAKEN = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:([+-])(\d{2}):(\d{2}))?$/;
+
+/** The fields of a capture time as if they were UTC, and its offset in minutes when written. */
+function wallClock(takenAt: string): { wallMs: number; offsetMin: number | null } | null {
+  const m = TAKEN.exec(takenAt);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+  const wallMs = Date.UTC(y, mo - 1, d, h, mi, s);
+  const offsetMin = m[7] === undefined ? null : (m[7] === '-' ? -1 : 1) * (Number(m[8]) * 60 + Number(m[9]));
+  return { wallMs, offsetMin };
+}
 
 /**
  * How long before `uploadedAt` (ISO, with offset) the image was taken, in
@@ -34,20 +53,15 @@ const TAKEN = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:([+-])(\d{2}):
  */
 export function captureGapMs(takenAt: string | null, uploadedAt: string): number | null {
   if (takenAt === null) return null;
-  const m = TAKEN.exec(takenAt);
+  const wall = wallClock(takenAt);
   const uploaded = Date.parse(uploadedAt);
-  if (!m || Number.isNaN(uploaded)) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
-  const asUtc = Date.UTC(y, mo - 1, d, h, mi, s);
-  if (m[7] !== undefined) {
-    const offset = (m[7] === '-' ? -1 : 1) * (Number(m[8]) * HOUR_MS + Number(m[9]) * 60_000);
-    return uploaded - (asUtc - offset);
-  }
-  // The instant is asUtc - offset, so the gap grows with the offset: the
+  if (!wall || Number.isNaN(uploaded)) return null;
+  if (wall.offsetMin !== null) return uploaded - (wall.wallMs - wall.offsetMin * 60_000);
+  // The instant is wall - offset, so the gap grows with the offset: the
   // west-most zone gives the smallest gap that is still positive, and a gap
   // that can be zero in some zone is zero.
-  const least = uploaded - asUtc + WEST_MOST_MS;
-  const most = uploaded - asUtc + EAST_MOST_MS;
+  const least = uploaded - wall.wallMs + WEST_MOST_MS;
+  const most = uploaded - wall.wallMs + EAST_MOST_MS;
   return least > 0 ? least : most < 0 ? most : 0;
 }
 
@@ -57,6 +71,8 @@ export function notePosition(note: string): { lon: number; lat: number } | null 
   if (!m) return null;
   const lon = Number(m[1]);
   const lat = Number(m[2]);
+  // 0/0 is what a phone without a fix may report; nobody works a tower there.
+  if (lon === 0 && lat === 0) return null;
   return Math.abs(lon) <= 180 && Math.abs(lat) <= 90 ? { lon, lat } : null;
 }
 
@@ -69,27 +85,157 @@ export function distanceKm(a: { lon: number; lat: number }, b: { lon: number; la
   return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+
+export type CaptureSource = 'camera' | 'gallery';
+
+/** What a stored version says of its taking: the image's facts and what the app attested at upload. */
 export interface FlaggedVersion {
   readonly taken_at: string | null;
+  readonly gps_at: string | null;
   readonly uploaded_at: string;
   readonly camera_lat: number | null;
   readonly camera_lon: number | null;
   readonly note: string;
+  readonly capture_source: CaptureSource | null;
+  readonly fix_accuracy_m: number | null;
+  readonly phone_utc_offset: string | null;
 }
 
-export function flagsOf(version: FlaggedVersion, elsewhere: readonly Place[]): Flag[] {
-  const flags: Flag[] = [];
-  const gap = captureGapMs(version.taken_at, version.uploaded_at);
-  if (gap !== null && gap > LONG_BEFORE_MS) {
-    flags.push({ name: 'taken_long_before_upload', days: Math.floor(gap / (24 * HOUR_MS)), hours: Math.floor(gap / HOUR_MS) });
+/** Where the capture time's zone came from; null: nowhere ("zone unknown"). */
+export type ZoneFrom = 'image' | 'gps' | 'image_position' | 'note_position' | 'phone';
+
+export interface CaptureTime {
+  /** "YYYY-MM-DDTHH:MM:SS+HH:MM" when the zone is known, else the camera's reading without an offset. */
+  readonly at: string;
+  readonly zone_from: ZoneFrom | null;
+}
+
+// A GPS stamp is the fix's UTC time, which may trail the shutter: it tells
+// the offset only when the two differ by a whole zone, give or take this.
+const GPS_SLACK_MIN = 3;
+
+function withOffset(wallMs: number, offsetMin: number): string {
+  return `${new Date(wallMs).toISOString().slice(0, 19)}${offsetText(offsetMin)}`;
+}
+
+function ownPosition(v: FlaggedVersion): { lat: number; lon: number } | null {
+  return v.camera_lat !== null && v.camera_lon !== null ? { lat: v.camera_lat, lon: v.camera_lon } : null;
+}
+
+function zoneOffsetAt(position: { lat: number; lon: number } | null, wallMs: number): number | null {
+  const zone = position ? zoneAt(position.lat, position.lon) : null;
+  return zone === null ? null : wallOffsetMinutes(zone, wallMs);
+}
+
+/**
+ * When the photo was taken: the image's own time with its offset, else the
+ * offset its GPS stamp implies, else the zone at the image's position or the
+ * note's, else the phone's offset at upload; without any of them the reading
+ * stays without one. A photo whose only time is its GPS stamp is taken then.
+ */
+export function captureTime(v: FlaggedVersion): CaptureTime | null {
+  const wall = v.taken_at === null ? null : wallClock(v.taken_at);
+  const gpsMs = v.gps_at === null ? Number.NaN : Date.parse(v.gps_at);
+  if (!wall) return Number.isNaN(gpsMs) ? null : { at: withOffset(gpsMs, 0), zone_from: 'gps' };
+  if (wall.offsetMin !== null) return { at: v.taken_at!, zone_from: 'image' };
+  if (!Number.isNaN(gpsMs)) {
+    const apart = (wall.wallMs - gpsMs) / 60_000;
+    const zone = Math.round(apart / 15) * 15;
+    if (Math.abs(apart - zone) <= GPS_SLACK_MIN && zone >= WEST_MOST_MS / 60_000 && zone <= EAST_MOST_MS / 60_000) {
+      return { at: withOffset(wall.wallMs, zone), zone_from: 'gps' };
+    }
   }
-  const camera = version.camera_lat !== null && version.camera_lon !== null ? { lat: version.camera_lat, lon: version.camera_lon } : null;
+  const fromImage = zoneOffsetAt(ownPosition(v), wall.wallMs);
+  if (fromImage !== null) return { at: withOffset(wall.wallMs, fromImage), zone_from: 'image_position' };
+  const noted = notePosition(v.note);
+  const fromNote = zoneOffsetAt(noted && { lat: noted.lat, lon: noted.lon }, wall.wallMs);
+  if (fromNote !== null) return { at: withOffset(wall.wallMs, fromNote), zone_from: 'note_position' };
+  const phone = parseOffset(v.phone_utc_offset);
+  if (phone !== null) return { at: withOffset(wall.wallMs, phone), zone_from: 'phone' };
+  return { at: v.taken_at!, zone_from: null };
+}
+
+/** Where the photo was taken, and who says so. */
+export interface PhotoPosition {
+  readonly lat: number;
+  readonly lon: number;
+  /** image: its own GPS; phone: the app's fix for a capture with its camera; note: the note of an upload that said nothing of how it came. */
+  readonly from: 'image' | 'phone' | 'note';
+}
+
+export function photoPosition(v: FlaggedVersion): PhotoPosition | null {
+  const own = ownPosition(v);
+  if (own) return { ...own, from: 'image' };
+  // A gallery pick without a position of its own may come from anywhere: the note only says where the phone was later.
+  if (v.capture_source === 'gallery') return null;
+  const noted = notePosition(v.note);
+  if (!noted) return null;
+  return { lat: noted.lat, lon: noted.lon, from: v.capture_source === 'camera' ? 'phone' : 'note' };
+}
+
+/** "900 m", "3.2 km", "41 km". */
+export function distanceText(km: number): string {
+  if (km < 1) return `${Math.round(km * 100) * 10} m`;
+  return km < 10 ? `${Number(km.toFixed(1))} km` : `${Math.round(km)} km`;
+}
+
+/** How the photo came, in words, when the app said so at upload. */
+export function captureText(v: FlaggedVersion): string | null {
+  const position = photoPosition(v);
+  if (v.capture_source === 'camera') {
+    const accuracy = v.fix_accuracy_m === null ? '' : `, ±${Math.max(1, Math.round(v.fix_accuracy_m))} m`;
+    const where = position?.from === 'image' ? 'position from the image' : position ? `position from the phone${accuracy}` : 'no position';
+    return `Taken with the app's camera; ${where}`;
+  }
+  if (v.capture_source === 'gallery') {
+    return position ? 'Picked from the gallery; position from the image' : 'Picked from the gallery, and the image says nothing of where it was taken';
+  }
+  return null;
+}
+
+/** The tower the slot's site names, where the server knows its position. */
+export interface SiteTower {
+  readonly tower_id: string;
+  readonly lat: number;
+  readonly lon: number;
+}
+
+function plural(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? '' : 's'}`;
+}
+
+export function flagsOf(version: FlaggedVersion, elsewhere: readonly Place[], site: { tower: SiteTower | null; radiusM: number } = { tower: null, radiusM: SITE_RADIUS_M }): Flag[] {
+  const flags: Flag[] = [];
+  const taken = captureTime(version);
+  const gap = taken === null ? null : captureGapMs(taken.at, version.uploaded_at);
+  if (gap !== null && gap < -CLOCK_AHEAD_MS) {
+    const minutes = Math.round(-gap / 60_000);
+    const hours = Math.round(minutes / 60);
+    const ahead = hours >= 1 ? plural(hours, 'hour') : plural(minutes, 'minute');
+    flags.push({ name: 'camera_clock_ahead', hours, minutes, text: `The camera's clock was ${ahead} ahead: its time says nothing.` });
+  } else if (gap !== null && gap > LONG_BEFORE_MS) {
+    const days = Math.floor(gap / (24 * HOUR_MS));
+    const text = taken!.zone_from === null ? `Taken at least ${plural(days, 'day')} before it was uploaded (zone unknown)` : `Taken ${plural(days, 'day')} before it was uploaded`;
+    flags.push({ name: 'taken_long_before_upload', days, hours: Math.floor(gap / HOUR_MS), text });
+  }
+  const own = ownPosition(version);
   const noted = notePosition(version.note);
-  if (camera && noted) {
-    const km = distanceKm(camera, noted);
-    if (km > FAR_KM) flags.push({ name: 'far_from_note', km: Math.round(km * 10) / 10 });
+  if (own && noted) {
+    const km = distanceKm(own, noted);
+    if (km > FAR_KM) flags.push({ name: 'far_from_note', km: Math.round(km * 10) / 10, text: `Taken ${distanceText(km)} from where the note says` });
+  }
+  const position = photoPosition(version);
+  if (position && site.tower) {
+    const km = distanceKm(position, site.tower);
+    if (km * 1000 > site.radiusM) {
+      const text =
+        position.from === 'note' ? `The note's position is ${distanceText(km)} from tower ${site.tower.tower_id}` : `Taken ${distanceText(km)} from tower ${site.tower.tower_id}`;
+      flags.push({ name: 'far_from_site', km: Math.round(km * 10) / 10, m: Math.round(km * 1000), tower_id: site.tower.tower_id, text });
+    }
   }
   if (elsewhere.length > 0) flags.push({ name: 'same_image_elsewhere', places: elsewhere });
-  if (!camera) flags.push({ name: 'no_camera_position' });
+  if (!own && version.capture_source === 'gallery') {
+    flags.push({ name: 'no_camera_position', text: 'Picked from the gallery, and the image says nothing of where it was taken' });
+  }
   return flags;
 }

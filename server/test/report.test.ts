@@ -37,10 +37,10 @@ function readPdf(pdf: Buffer): { pages: string[]; count: number; all: string } {
   return { pages, count, all: pages.join('\n').replace(/\s+/g, ' ') };
 }
 
-async function upload(server: Server, posch: number, slotIndex: number, bytes: Buffer, kind: '1' | '2' = '1') {
+async function upload(server: Server, posch: number, slotIndex: number, bytes: Buffer, kind: '1' | '2' = '1', after: [string, string][] = []) {
   const { body } = await server.getJson('/api/photo_image.php', { id: kind, posch_id: String(posch) });
   const answer = body as unknown as { posch_id: string; sow_id: string; data: Record<string, string>[] };
-  const res = await uploadSlot(server, answer, answer.data[slotIndex]!, bytes, 'photo.jpg', NOTE);
+  const res = await uploadSlot(server, answer, answer.data[slotIndex]!, bytes, 'photo.jpg', NOTE, after);
   assert.equal(res.status, 200, await res.text());
 }
 
@@ -66,8 +66,8 @@ describe('the acceptance report', () => {
     await upload(server, 104, 0, old);
     // A JPEG head and nothing the library can decode.
     const broken = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
-    await upload(server, 104, 1, broken);
-    await upload(server, 104, 2, await photo({ tint: 2 }));
+    await upload(server, 104, 1, broken, '1', [['capture_source', 'gallery']]);
+    await upload(server, 104, 2, await photo({ tint: 2 }), '1', [['capture_source', 'camera'], ['fix_accuracy_m', '8']]);
     const material = await server.postForm('/webng/mobile/atp_page/104?from=mobile&page=2&email=pic%40toris.test', {
       action: 'add', name: 'Antenna 0.6 m', quantity: '2', unit: 'pcs', serial_no: 'SN-77-Ā',
     });
@@ -99,7 +99,10 @@ describe('the acceptance report', () => {
       `Version 1,`,
       sha(first),
       'This image could not be read to show it here.',
-      'The image has no camera position',
+      'Picked from the gallery, and the image says nothing of where it was taken',
+      "Taken with the app's camera; position from the phone, ±8 m",
+      "Camera position: 106.8166/-6.2 (the phone's fix)",
+      'Taken 21 km from tower TNG-0014',
       'No capture time in the image',
       'Additional photos 2/1 · Site overview',
       'No image stored.',

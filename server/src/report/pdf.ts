@@ -60,29 +60,29 @@ export function serverTime(iso: string): string {
   return `${d.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 }
 
-/** The camera's time as it wrote it, with its offset, or saying that it gave none. */
-export function cameraTime(takenAt: string): string {
-  const m = /^(\d{4}-\d\d-\d\d)T(\d\d:\d\d:\d\d)(.*)$/.exec(takenAt);
-  if (!m) return takenAt;
-  return m[3] ? `${m[1]} ${m[2]} (UTC${m[3]})` : `${m[1]} ${m[2]} (the camera's clock, no time zone given)`;
-}
-
 /** A flag in words; `poschId` is the schedule the report is about. */
 export function flagText(flag: Flag, poschId: string): string {
-  switch (flag.name) {
-    case 'taken_long_before_upload':
-      return flag.days === 1 ? 'Taken 1 day before it was uploaded' : `Taken ${flag.days} days before it was uploaded`;
-    case 'far_from_note':
-      return `Taken ${flag.km} km from where the note says`;
-    case 'same_image_elsewhere': {
-      const places = flag.places.map(
-        (p) => `${p.posch_id === poschId ? 'this schedule' : `schedule ${p.posch_id}`} (${p.kind === 'main' ? 'photo checklist' : 'additional photos'} ${p.page_no}/${p.order_no})`,
-      );
-      return `The same image is stored for ${places.join(', ')}`;
-    }
-    case 'no_camera_position':
-      return 'The image has no camera position';
-  }
+  if (flag.name !== 'same_image_elsewhere') return flag.text;
+  const places = flag.places.map(
+    (p) => `${p.posch_id === poschId ? 'this schedule' : `schedule ${p.posch_id}`} (${p.kind === 'main' ? 'photo checklist' : 'additional photos'} ${p.page_no}/${p.order_no})`,
+  );
+  return `The same image is stored for ${places.join(', ')}`;
+}
+
+const ZONE_FROM: Readonly<Record<string, string>> = {
+  gps: 'zone from the GPS time',
+  image_position: "zone of the image's position",
+  note_position: "zone of the note's position",
+  phone: "the phone's zone",
+};
+
+/** The capture time, saying where its zone came from when the image itself did not give it. */
+export function takenLine(v: Pick<ImageVersion, 'taken_at' | 'taken_zone'>): string {
+  if (!v.taken_at) return 'No capture time in the image';
+  const from = v.taken_zone === null ? ', zone unknown' : v.taken_zone === 'image' ? '' : `, ${ZONE_FROM[v.taken_zone]}`;
+  const m = /^(\d{4}-\d\d-\d\d)T(\d\d:\d\d:\d\d)(.*)$/.exec(v.taken_at);
+  if (!m) return `Taken ${v.taken_at}`;
+  return m[3] ? `Taken ${m[1]} ${m[2]} (UTC${m[3]}${from})` : `Taken ${m[1]} ${m[2]} (the camera's clock${from})`;
 }
 
 export function statusText(status: number): string {
@@ -294,8 +294,10 @@ export async function buildReportPdf(input: ReportInput): Promise<Buffer> {
 
   function imageLines(v: ImageVersion, earlier: readonly ImageVersion[]): Line[] {
     const lines: Line[] = [...noteLines(v.note).map((text) => ({ text })), ...fileLines(v).filter((l) => !l.text.startsWith('Size'))];
-    lines.splice(lines.length - 1, 0, { text: v.taken_at ? `Taken ${cameraTime(v.taken_at)}` : 'No capture time in the image' });
-    lines.splice(lines.length - 1, 0, { text: `Camera position: ${v.camera_position ?? 'none in the image'}${v.camera ? ` · Camera: ${v.camera}` : ''}` });
+    if (v.capture) lines.splice(lines.length - 1, 0, { text: v.capture });
+    lines.splice(lines.length - 1, 0, { text: takenLine(v) });
+    const where = v.camera_position === null ? 'none in the image' : v.position_from === 'phone' ? `${v.camera_position} (the phone's fix)` : v.camera_position;
+    lines.splice(lines.length - 1, 0, { text: `Camera position: ${where}${v.camera ? ` · Camera: ${v.camera}` : ''}` });
     for (const flag of v.flags) lines.push({ text: flagText(flag, evidence.posch_id), font: 'bold', color: RED });
     if (earlier.length > 0) {
       lines.push({ text: `Earlier versions (${earlier.length}):`, font: 'bold' });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { evidenceAnswer } from '../evidence-answer.ts';
+import { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer, type EvidenceSettings } from '../evidence-answer.ts';
 import type { Repository, ScheduleRow } from '../repository.ts';
 import { SAFE_NAME } from '../uploads.ts';
 import { buildReportPdf, type ReportInput } from './pdf.ts';
@@ -25,6 +25,7 @@ export class ReportMaker {
     private readonly uploadsDir: string,
     private readonly keep = 16,
     private readonly now: () => Date = () => new Date(),
+    private readonly settings: EvidenceSettings = DEFAULT_EVIDENCE_SETTINGS,
   ) {}
 
   async report(schedule: ScheduleRow): Promise<Buffer> {
@@ -57,7 +58,7 @@ export class ReportMaker {
     return {
       schedule,
       sow: this.repo.findSow(schedule.sow_id),
-      evidence: evidenceAnswer(this.repo, schedule),
+      evidence: evidenceAnswer(this.repo, schedule, this.settings),
       descriptions,
       materials: schedule.sow_id === MATERIAL_SOW ? this.repo.materialsOf(schedule.id) : null,
     };

@@ -3,6 +3,7 @@ import { REPORT_PREFIX } from '../addresses.ts';
 import { DECIMAL } from '../decimal-ids.ts';
 import { refuse } from '../envelope.ts';
 import { readRefusal } from '../evidence-rights.ts';
+import type { EvidenceSettings } from '../evidence-answer.ts';
 import { ReportMaker } from '../report/reports.ts';
 import type { Repository, ScheduleRow } from '../repository.ts';
 
@@ -12,8 +13,8 @@ type ReportRequest = FastifyRequest<{ Params: { id: string } }>;
 
 // The acceptance report of a schedule as a PDF, for the token, or for the
 // cookie that the material page's ticket gives a browser tab.
-export function reportRoute(app: FastifyInstance, repo: Repository, uploadsDir: string): void {
-  const maker = new ReportMaker(repo, uploadsDir);
+export function reportRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, settings: EvidenceSettings): void {
+  const maker = new ReportMaker(repo, uploadsDir, undefined, undefined, settings);
   /** The schedule when the caller may have its report; otherwise the refusal is sent. */
   const resolve = (request: ReportRequest, reply: FastifyReply): ScheduleRow | undefined => {
     const { id } = request.params;
