@@ -46,6 +46,8 @@ export type ChainStep = {
  */
 export type Flag = {
   readonly name: string;
+  /** The server's own words for it, where it sends them. */
+  readonly text?: string;
   readonly places: readonly { readonly posch_id: string }[];
   readonly days?: number;
   readonly km?: number;
@@ -65,6 +67,10 @@ export type ImageVersion = FileVersion & {
   readonly taken_at: string | null;
   readonly camera_position: string | null;
   readonly camera: string | null;
+  /** How the photo came, in the server's words ("Taken with the app's camera; position from the phone, ±8 m"); absent or null when unknown. */
+  readonly capture?: string | null;
+  /** Where the capture time's zone came from; null: nowhere. Absent from a server that does not say. */
+  readonly taken_zone?: string | null;
   readonly flags: readonly Flag[];
 };
 
@@ -135,7 +141,8 @@ function readFlag(element: unknown): Flag {
   const json = asObject(element);
   const name = readString(json, 'name');
   const places = json.places === undefined ? [] : readObjectArray(json, 'places', (p) => ({ posch_id: readDecimalText(p, 'posch_id') }));
-  return { name, places, ...readOptionalMeasure(json, 'days'), ...readOptionalMeasure(json, 'km') };
+  const text = json.text === undefined ? {} : { text: readString(json, 'text') };
+  return { name, places, ...text, ...readOptionalMeasure(json, 'days'), ...readOptionalMeasure(json, 'km') };
 }
 
 function readFileVersion(json: JsonObject): FileVersion {
@@ -156,6 +163,8 @@ function readImageVersion(json: JsonObject): ImageVersion {
     taken_at: readNullableString(json, 'taken_at'),
     camera_position: readNullableString(json, 'camera_position'),
     camera: readNullableString(json, 'camera'),
+    ...(json.capture === undefined ? {} : { capture: readNullableString(json, 'capture') }),
+    ...(json.taken_zone === undefined ? {} : { taken_zone: readNullableString(json, 'taken_zone') }),
     flags: readArray(json, 'flags', readFlag),
   };
 }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { imageAddress } from './checklist_variant';
-import { flagTexts, formatDateTime, takenText, uploadedText } from './evidence_facts';
+import { captureText, flagTexts, formatDateTime, takenText, uploadedText } from './evidence_facts';
 import { ZoomableImage } from './zoomable_image';
 import { withSessionHeader } from '@/api/session';
 import { getSettings } from '@/api/settings';
@@ -89,6 +89,7 @@ function VersionFacts({ version, poschId }: { version: ImageVersion; poschId: st
     <View>
       <Text style={styles.fact}>{uploadedText(version)}</Text>
       <Text style={styles.fact}>{takenText(version)}</Text>
+      {captureText(version) !== null ? <Text style={styles.fact}>{captureText(version)}</Text> : null}
       {flagTexts(version, poschId).map((line, i) => (
         <Text key={`${i}:${line}`} style={[styles.fact, styles.flag]} testID="image-view-flag">
           {line}
