@@ -16,6 +16,7 @@ import { atpPageRoutes, signedOutPage } from './routes/atp-page.ts';
 import type { EvidenceSettings } from './evidence-answer.ts';
 import { SITE_RADIUS_M } from './evidence-flags.ts';
 import { evidenceRoute } from './routes/api/evidence.ts';
+import { markRoutes } from './routes/api/mark.ts';
 import { photoImageRoute } from './routes/api/photo-image.ts';
 import { poschRoute } from './routes/api/posch.ts';
 import { supportingFileRoute } from './routes/api/supporting-file.ts';
@@ -216,6 +217,7 @@ export async function buildServer(options: ServerOptions) {
   supportingFileRoute(app, repo);
   const evidenceSettings: EvidenceSettings = { siteRadiusM: options.siteRadiusM ?? SITE_RADIUS_M };
   evidenceRoute(app, repo, evidenceSettings);
+  markRoutes(app, repo);
   uploadFileRoute(app, repo, uploadsDir, uploaderOf);
   reverseRoute(app, repo);
   atpPageRoutes(app, repo);

@@ -20,9 +20,10 @@ import { debugLog } from '@/api/debug_log';
 import type { SlotFields } from '@/api/endpoints';
 import { getEvidence, getPhotoImage as requestPhotoImage, uploadImage } from '@/api/endpoints';
 import type { ApiResult, JsonObject } from '@/api/server_api';
+import { failureMessage } from '@/api/server_api';
 import { userStore } from '@/api/user_store';
 import { submissionStatus } from '@/api/workflow';
-import { NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { showErrorDialog } from '@/components/dialog_host';
 import { showMessage } from '@/components/message_host';
 import { ACTION_COLOURS } from '@/components/pill_button';
 import { TitleBar } from '@/components/title_bar';
@@ -56,9 +57,8 @@ function judgePhotoImage(result: ApiResult<JsonObject>): { photoImage?: PhotoIma
       return {};
     }
     case 'http':
-      return { dialog: `ERROR ${result.status}` };
     case 'unreachable':
-      return { dialog: NO_ANSWER_MESSAGE };
+      return { dialog: failureMessage(result) };
     case 'session-ended':
       return {};
     case 'not-json':
