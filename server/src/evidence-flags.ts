@@ -1,37 +1,15 @@
+import { captureGapMs, DAY_MS, distanceKm, FAR_KM, type Flag, HOUR_MS, LONG_BEFORE_MS, notePosition, type Place } from '@velt/domain';
+import { type CaptureSource, CLOCK_AHEAD_MS, distanceText, SITE_RADIUS_M, type ZoneFrom } from '@velt/domain';
+
+export { SITE_RADIUS_M };
 import { offsetText, parseOffset, wallOffsetMinutes, zoneAt } from './capture-zone.ts';
 
-// What a reviewer should look at twice in a stored photo. Flags inform; no
-// upload is ever refused for one.
-
-const HOUR_MS = 3_600_000;
-export const LONG_BEFORE_MS = 24 * HOUR_MS;
-export const FAR_KM = 1;
+// What a reviewer should look at twice in a stored photo, worked out from a
+// stored version. Flags inform; no upload is ever refused for one.
 
 // Clocks of the world run from 12 hours behind UTC to 14 ahead.
 const WEST_MOST_MS = -12 * HOUR_MS;
 const EAST_MOST_MS = 14 * HOUR_MS;
-
-/** Where the same bytes are stored besides: another slot of the schedule, or another schedule. */
-export interface Place {
-  readonly posch_id: string;
-  readonly kind: 'main' | 'additional';
-  readonly page_no: string;
-  readonly order_no: string;
-  readonly id_data: string;
-}
-
-export type Flag =
-  | { readonly name: 'taken_long_before_upload'; readonly days: number; readonly hours: number; readonly text: string }
-  | { readonly name: 'camera_clock_ahead'; readonly hours: number; readonly minutes: number; readonly text: string }
-  | { readonly name: 'far_from_note'; readonly km: number; readonly text: string }
-  | { readonly name: 'far_from_site'; readonly km: number; readonly m: number; readonly tower_id: string; readonly text: string }
-  | { readonly name: 'same_image_elsewhere'; readonly places: readonly Place[] }
-  | { readonly name: 'no_camera_position'; readonly text: string };
-
-/** A capture later than its upload by more than this is the camera's clock, not the photo. */
-export const CLOCK_AHEAD_MS = 10 * 60_000;
-/** Farther than this from the slot's tower, by default; the server's setting `siteRadiusM`. */
-export const SITE_RADIUS_M = 500;
 
 const TAKEN = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:([+-])(\d{2}):(\d{2}))?$/;
 
@@ -45,48 +23,6 @@ function wallClock(takenAt: string): { wallMs: number; offsetMin: number | null 
   return { wallMs, offsetMin };
 }
 
-/**
- * How long before `uploadedAt` (ISO, with offset) the image was taken, in
- * milliseconds; null without a capture time. A time without an offset is
- * read in whichever zone makes the gap smallest, so a photo is never called
- * old for the sake of a zone it may not have been taken in.
- */
-export function captureGapMs(takenAt: string | null, uploadedAt: string): number | null {
-  if (takenAt === null) return null;
-  const wall = wallClock(takenAt);
-  const uploaded = Date.parse(uploadedAt);
-  if (!wall || Number.isNaN(uploaded)) return null;
-  if (wall.offsetMin !== null) return uploaded - (wall.wallMs - wall.offsetMin * 60_000);
-  // The instant is wall - offset, so the gap grows with the offset: the
-  // west-most zone gives the smallest gap that is still positive, and a gap
-  // that can be zero in some zone is zero.
-  const least = uploaded - wall.wallMs + WEST_MOST_MS;
-  const most = uploaded - wall.wallMs + EAST_MOST_MS;
-  return least > 0 ? least : most < 0 ? most : 0;
-}
-
-/** The position at the start of a note, "longitude/latitude#...", or null. */
-export function notePosition(note: string): { lon: number; lat: number } | null {
-  const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*\/\s*(-?\d{1,2}(?:\.\d+)?)\s*(?:#|$)/.exec(note);
-  if (!m) return null;
-  const lon = Number(m[1]);
-  const lat = Number(m[2]);
-  // 0/0 is what a phone without a fix may report; nobody works a tower there.
-  if (lon === 0 && lat === 0) return null;
-  return Math.abs(lon) <= 180 && Math.abs(lat) <= 90 ? { lon, lat } : null;
-}
-
-/** Great-circle distance in kilometres. */
-export function distanceKm(a: { lon: number; lat: number }, b: { lon: number; lat: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-
-export type CaptureSource = 'camera' | 'gallery';
 
 /** What a stored version says of its taking: the image's facts and what the app attested at upload. */
 export interface FlaggedVersion {
@@ -101,8 +37,6 @@ export interface FlaggedVersion {
   readonly phone_utc_offset: string | null;
 }
 
-/** Where the capture time's zone came from; null: nowhere ("zone unknown"). */
-export type ZoneFrom = 'image' | 'gps' | 'image_position' | 'note_position' | 'phone';
 
 export interface CaptureTime {
   /** "YYYY-MM-DDTHH:MM:SS+HH:MM" when the zone is known, else the camera's reading without an offset. */
@@ -173,12 +107,6 @@ export function photoPosition(v: FlaggedVersion): PhotoPosition | null {
   return { lat: noted.lat, lon: noted.lon, from: v.capture_source === 'camera' ? 'phone' : 'note' };
 }
 
-/** "900 m", "3.2 km", "41 km". */
-export function distanceText(km: number): string {
-  if (km < 1) return `${Math.round(km * 100) * 10} m`;
-  return km < 10 ? `${Number(km.toFixed(1))} km` : `${Math.round(km)} km`;
-}
-
 /** How the photo came, in words, when the app said so at upload. */
 export function captureText(v: FlaggedVersion): string | null {
   const position = photoPosition(v);
@@ -214,7 +142,7 @@ export function flagsOf(version: FlaggedVersion, elsewhere: readonly Place[], si
     const ahead = hours >= 1 ? plural(hours, 'hour') : plural(minutes, 'minute');
     flags.push({ name: 'camera_clock_ahead', hours, minutes, text: `The camera's clock was ${ahead} ahead: its time says nothing.` });
   } else if (gap !== null && gap > LONG_BEFORE_MS) {
-    const days = Math.floor(gap / (24 * HOUR_MS));
+    const days = Math.floor(gap / DAY_MS);
     const text = taken!.zone_from === null ? `Taken at least ${plural(days, 'day')} before it was uploaded (zone unknown)` : `Taken ${plural(days, 'day')} before it was uploaded`;
     flags.push({ name: 'taken_long_before_upload', days, hours: Math.floor(gap / HOUR_MS), text });
   }

@@ -6,7 +6,7 @@ import type { ChecklistItemRow, PlaceRow, Repository, ScheduleRow, SowRow, Suppo
 import { readCaptureFacts } from './capture-facts.ts';
 import { seedPhoto, SEED_COPY_OF, type SeedPhoto, type SeedPhotoInput } from './seed-photos.ts';
 import { DIR_MODE, FILE_MODE } from './uploads.ts';
-import { FIRST_STATUS, LAST_STATUS, Role, type RoleId } from './workflow.ts';
+import { FIRST_STATUS, LAST_STATUS, Role, type RoleId } from '@velt/domain';
 
 export type SeedUser = Omit<UserRow, 'password_hash' | 'userrole_id'> & { userrole_id: RoleId };
 

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Phase } from './checklist_body';
 import { ChecklistBody } from './checklist_body';
 import type { PhotoChecklistVariant } from './checklist_variant';
-import { imageAddress, INCOMPLETE_MESSAGE, isComplete, NOT_LOADED_MESSAGE, NOT_SUBMITTABLE_MESSAGE, PIC_ENG, siteText, uploadNote } from './checklist_variant';
+import { imageAddress, INCOMPLETE_MESSAGE, isComplete, NOT_LOADED_MESSAGE, NOT_SUBMITTABLE_MESSAGE, isSubmitter, siteText, uploadNote } from './checklist_variant';
 import { flagTexts } from './evidence_facts';
 import { _getGeoLocationPosition, GetAddressFromLatLong, locationFailureMessage, positionText as formatPosition } from './geotag';
 import type { ImageViewTarget } from './image_view_dialog';
@@ -22,7 +22,7 @@ import { getEvidence, getPhotoImage as requestPhotoImage, uploadImage } from '@/
 import type { ApiResult, JsonObject } from '@/api/server_api';
 import { failureMessage } from '@/api/server_api';
 import { userStore } from '@/api/user_store';
-import { submissionStatus } from '@/api/workflow';
+import { submissionStatus } from '@velt/domain';
 import { showErrorDialog } from '@/components/dialog_host';
 import { showMessage } from '@/components/message_host';
 import { ACTION_COLOURS } from '@/components/pill_button';
@@ -262,7 +262,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
     openFreshDashboard(navigation);
   }
 
-  const withBar = variant.submission && role === PIC_ENG;
+  const withBar = variant.submission && isSubmitter(role);
 
   return (
     <View style={styles.screen}>
