@@ -64,6 +64,18 @@ function reverseGeocodeOrigin(url: string | undefined): { reverseGeocodeOrigin?:
   return {};
 }
 
+/** SITE_TIME_ZONE, checked now rather than in the first report. */
+function siteTimeZone(zone: string | undefined): { siteTimeZone?: string } {
+  if (!zone) return {};
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    console.error(`SITE_TIME_ZONE is not a time zone this Node.js knows: ${zone}`);
+    process.exit(1);
+  }
+  return { siteTimeZone: zone };
+}
+
 async function start() {
   const app = await buildServer({
     dataDir,
@@ -74,6 +86,7 @@ async function start() {
     auth,
     ...radius,
     ...reverseGeocodeOrigin(env.EXPO_PUBLIC_REVERSE_GEOCODE_URL),
+    ...siteTimeZone(env.SITE_TIME_ZONE),
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -200,6 +200,7 @@ const CLEAR_ALL = [
   'DELETE FROM place',
   'DELETE FROM tower',
   'DELETE FROM material',
+  'DELETE FROM approved_report',
   'DELETE FROM evidence_history',
   'DELETE FROM support_file',
   'DELETE FROM support_item',
