@@ -14,6 +14,10 @@ import { asObject, DecodeError, readArray, readInt, readObjectArray, readString 
  *   VERSION: { "version": 2, "url": "...", "size": 1234, "sha256": "...", "uploaded_at": ISO,
  *              "uploaded_by": PERSON | null, "note": "...", "taken_at": ISO | null,
  *              "camera_position": "longitude/latitude" | null, "camera": "..." | null, "flags": [FLAG] }
+ *   Slots and files may carry "marks": [MARK, ...newest first] and "mark_state":
+ *            null | "ok" | "retake" | "retaken" | "replaced"; a server without marks leaves both out.
+ *   MARK:    { "verdict": "ok" | "retake", "reason": "...", "words": "...", "at": ISO, "by": PERSON,
+ *              "at_status": "5", "version": 2 | null }
  *   FLAG:    { "name": "taken_long_before_upload", "days": 2 } | { "name": "far_from_note", "km": 5.1 }
  *          | { "name": "same_image_elsewhere", "places": [{ "posch_id": "12", ... }] } | { "name": "no_camera_position" },
  *            or the bare name; "days", "km" and "places" may be left out
@@ -51,6 +55,26 @@ export type Flag = {
   readonly km?: number;
 };
 
+export type Verdict = 'ok' | 'retake';
+
+/** Where a slot's newest mark stands against its current version. */
+export type MarkState = 'ok' | 'retake' | 'retaken' | 'replaced';
+
+export type Mark = {
+  readonly verdict: Verdict;
+  /** One of the retake reasons; empty for OK. */
+  readonly reason: string;
+  readonly words: string;
+  readonly at: string;
+  readonly by: Person;
+  readonly at_status: string;
+  /** The version judged; null when the slot held nothing. */
+  readonly version: number | null;
+};
+
+/** A slot's marks: every one, newest first, and where the newest stands (null: never marked). */
+export type SlotMarks = { readonly marks: readonly Mark[]; readonly mark_state: MarkState | null };
+
 export type FileVersion = {
   readonly version: number;
   readonly url: string;
@@ -68,19 +92,22 @@ export type ImageVersion = FileVersion & {
   readonly flags: readonly Flag[];
 };
 
-export type EvidenceSlot = {
+export type EvidenceSlot = SlotMarks & {
   readonly kind: SlotKind;
   readonly page_no: string;
   readonly order_no: string;
   readonly id_data: string;
+  /** The slot's name; empty when the server does not send it. */
+  readonly item_str: string;
   /** Newest first: the first is the image the checklist shows now. */
   readonly versions: readonly ImageVersion[];
 };
 
-export type EvidenceFile = {
+export type EvidenceFile = SlotMarks & {
   readonly page_no: string;
   readonly order_no: string;
   readonly id_data: string;
+  readonly item_str: string;
   readonly versions: readonly FileVersion[];
 };
 
@@ -177,13 +204,43 @@ function readChainStep(json: JsonObject): ChainStep {
   };
 }
 
+const MARK_STATES: readonly MarkState[] = ['ok', 'retake', 'retaken', 'replaced'];
+
+function readMark(json: JsonObject): Mark {
+  const verdict = readString(json, 'verdict');
+  if (verdict !== 'ok' && verdict !== 'retake') throw new DecodeError('verdict', '"ok" or "retake"', describe(verdict));
+  return {
+    verdict,
+    reason: readString(json, 'reason'),
+    words: readString(json, 'words'),
+    at: readString(json, 'at'),
+    by: readNested(json, 'by', readPerson),
+    at_status: readDecimalText(json, 'at_status'),
+    version: json.version === null ? null : readCount(json, 'version'),
+  };
+}
+
+/** A server without marks leaves both keys out; one that sends them sends them whole. */
+function readSlotMarks(json: JsonObject): SlotMarks {
+  if (json.marks === undefined && json.mark_state === undefined) return { marks: [], mark_state: null };
+  const state = json.mark_state;
+  if (state !== null && !MARK_STATES.includes(state as MarkState)) throw new DecodeError('mark_state', 'null or a mark state', describe(state));
+  return { marks: readObjectArray(json, 'marks', readMark), mark_state: state as MarkState | null };
+}
+
+function readOptionalName(json: JsonObject): string {
+  return json.item_str === undefined ? '' : readString(json, 'item_str');
+}
+
 function readSlot(json: JsonObject): EvidenceSlot {
   return {
     kind: readSlotKind(json),
     page_no: readDecimalText(json, 'page_no'),
     order_no: readDecimalText(json, 'order_no'),
     id_data: readDecimalText(json, 'id_data'),
+    item_str: readOptionalName(json),
     versions: readObjectArray(json, 'versions', readImageVersion),
+    ...readSlotMarks(json),
   };
 }
 
@@ -192,7 +249,9 @@ function readFile(json: JsonObject): EvidenceFile {
     page_no: readDecimalText(json, 'page_no'),
     order_no: readDecimalText(json, 'order_no'),
     id_data: readDecimalText(json, 'id_data'),
+    item_str: readOptionalName(json),
     versions: readObjectArray(json, 'versions', readFileVersion),
+    ...readSlotMarks(json),
   };
 }
 
@@ -206,7 +265,11 @@ export class Evidence {
   readonly slots: readonly EvidenceSlot[];
   readonly files: readonly EvidenceFile[];
 
-  constructor(fields: Pick<Evidence, 'status' | 'message' | 'posch_id' | 'chain' | 'slots' | 'files'>) {
+  /** Whether the server keeps reviewers' marks: one that does sends them with every slot and file. */
+  readonly knowsMarks: boolean;
+
+  constructor(fields: Pick<Evidence, 'status' | 'message' | 'posch_id' | 'chain' | 'slots' | 'files' | 'knowsMarks'>) {
+    this.knowsMarks = fields.knowsMarks;
     this.status = fields.status;
     this.message = fields.message;
     this.posch_id = fields.posch_id;
@@ -224,7 +287,13 @@ export class Evidence {
       chain: readObjectArray(json, 'chain', readChainStep),
       slots: readObjectArray(json, 'slots', readSlot),
       files: readObjectArray(json, 'files', readFile),
+      knowsMarks: [json.slots, json.files].some((list) => Array.isArray(list) && list.some((e) => e !== null && typeof e === 'object' && 'marks' in e)),
     });
+  }
+
+  /** The slot of one checklist, when the server lists it. */
+  slotOf(kind: SlotKind, idData: string): EvidenceSlot | undefined {
+    return this.slots.find((s) => s.kind === kind && s.id_data === idData);
   }
 
   /** The versions of one checklist slot, newest first; none when the server lists no such slot. */
