@@ -359,7 +359,7 @@ describe('a failed status change', () => {
     ['HTTP 500', [500, 'database is locked'] as const, 'ERROR 500'],
     ['HTTP 503', [503, ''] as const, 'ERROR 503'],
     ['HTTP 408', [408, ''] as const, 'ERROR 408'],
-    ['HTTP 429', [429, 'slow down'] as const, 'ERROR 429'],
+    ['HTTP 429', [429, 'slow down'] as const, 'ERROR 429\nslow down'],
   ])('%s offers "Retry", which sends the same change, notes and from_status again', async (_name, answer, title) => {
     answers = [answer, answer];
     const note = 'Earthing cable & clamp missing\nsecond line';
@@ -392,7 +392,7 @@ describe('a failed status change', () => {
     [[403, 'Schedule 17 (status 4) is not in the list of QC'] as const, 'ERROR 403\nSchedule 17 (status 4) is not in the list of QC'],
     [[403, ''] as const, 'ERROR 403'],
     [[409, 'Schedule 17 is at status 4, not 2'] as const, 'ERROR 409\nThis schedule was changed by someone else. Open the list again to see where it stands.'],
-    [[404, 'Unknown schedule'] as const, 'ERROR 404'],
+    [[404, 'Unknown schedule'] as const, 'ERROR 404\nUnknown schedule'],
   ])('HTTP %p shows %p without "Retry"', async (answer, title) => {
     answers = [answer];
     await reject('x');

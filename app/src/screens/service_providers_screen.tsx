@@ -8,6 +8,7 @@ import { ScheduleNoteDialog } from './schedule_note_dialog';
 import { updateStatusPosch } from './status_change';
 import { debugLog } from '@/api/debug_log';
 import type { ApiResult, JsonObject } from '@/api/server_api';
+import { failureMessage } from '@/api/server_api';
 import { getEvidence, getPosch as requestPosch, getRetakes } from '@/api/endpoints';
 import { retakeCountLines, sendBackNote, unreplacedQuestion } from '@/api/review_marks';
 import { userStore } from '@/api/user_store';
@@ -15,7 +16,7 @@ import type { ScheduleAction } from '@/api/workflow';
 import { cardRules, isUnderReview, parseDecimalId, REVIEW_ACTION, serviceMenuTarget, statusFilter } from '@/api/workflow';
 import { AppModal, useDialogOpen } from '@/components/app_modal';
 import { NotesField } from '@/components/notes_field';
-import { DialogFrame, NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { DialogFrame, showErrorDialog } from '@/components/dialog_host';
 import { ListFailed } from '@/components/list_failed';
 import { showMessage } from '@/components/message_host';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
@@ -54,9 +55,8 @@ function judgePosch(result: ApiResult<JsonObject>): { posch?: Posch; rest?: () =
       return total > first.data.length ? { posch: first, rest: whole } : { posch: first };
     }
     case 'http':
-      return { dialog: `ERROR ${result.status}` };
     case 'unreachable':
-      return { dialog: NO_ANSWER_MESSAGE };
+      return { dialog: failureMessage(result) };
     case 'session-ended':
     case 'not-json':
       return {};

@@ -21,9 +21,10 @@ import type { SlotFields } from '@/api/endpoints';
 import { getEvidence, markSlot, getPhotoImage as requestPhotoImage, uploadImage } from '@/api/endpoints';
 import { mayMark, openRetakes, unreplacedQuestion } from '@/api/review_marks';
 import type { ApiResult, JsonObject } from '@/api/server_api';
+import { failureMessage } from '@/api/server_api';
 import { userStore } from '@/api/user_store';
 import { submissionStatus } from '@/api/workflow';
-import { NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { showErrorDialog } from '@/components/dialog_host';
 import { showMessage } from '@/components/message_host';
 import { ACTION_COLOURS } from '@/components/pill_button';
 import { TitleBar } from '@/components/title_bar';
@@ -47,9 +48,9 @@ function markFailure(result: Exclude<Awaited<ReturnType<typeof markSlot>>, { kin
     case 'http':
       return result.status === 409
         ? `The mark was not saved: ${result.message ?? 'the schedule or the photo changed meanwhile'}. Look again.`
-        : `ERROR ${result.status}${result.message ? `: ${result.message}` : ''}`;
+        : failureMessage(result);
     case 'unreachable':
-      return NO_ANSWER_MESSAGE;
+      return failureMessage(result);
     case 'not-json':
       return 'The server did not confirm the mark. Look again before marking.';
     case 'session-ended':
@@ -75,9 +76,8 @@ function judgePhotoImage(result: ApiResult<JsonObject>): { photoImage?: PhotoIma
       return {};
     }
     case 'http':
-      return { dialog: `ERROR ${result.status}` };
     case 'unreachable':
-      return { dialog: NO_ANSWER_MESSAGE };
+      return { dialog: failureMessage(result) };
     case 'session-ended':
       return {};
     case 'not-json':
