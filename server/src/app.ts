@@ -36,7 +36,7 @@ import { createSignInLimiter, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '
 import { machineFailure } from './storage-errors.ts';
 import { sweepUploads } from './upload-sweep.ts';
 import { DIR_MODE, UPLOAD_LIMIT_BYTES } from './uploads.ts';
-import { roleName } from './workflow.ts';
+import { roleName } from '@velt/domain';
 
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_APP_DIST = path.resolve(SERVER_DIR, '..', 'app', 'dist');

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { CaptureFacts } from './capture-facts.ts';
-import { Role, ROLE_NAMES } from './workflow.ts';
+import { Role, ROLE_NAMES } from '@velt/domain';
 
 /** Judges a change again inside the transaction that commits it: why it may not be made, or null. */
 export type Recheck = () => string | null;

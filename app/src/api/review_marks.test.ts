@@ -1,20 +1,5 @@
-import { mayMark, punchListOrder, retakeCountLines, sendBackNote, unreplacedQuestion } from './review_marks';
+import { punchListOrder, retakeCountLines, sendBackNote, unreplacedQuestion } from './review_marks';
 import { Evidence } from '@/models/evidence_model';
-
-// The reviewer of each status, written out rather than read from the workflow tables.
-const REVIEWER: Record<string, string> = { 5: '3', 7: '3', 8: '5', 10: '5', 11: '6', 13: '6', 14: '7', 16: '7', 17: '8', 19: '8' };
-
-test('only the role whose turn it is may mark, at every status', () => {
-  const wrong: string[] = [];
-  for (let status = 0; status <= 21; status++) {
-    for (const role of ['', '0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '04']) {
-      const expected = REVIEWER[String(status)] === role;
-      if (mayMark(role, String(status)) !== expected) wrong.push(`role ${role} at ${status}`);
-    }
-  }
-  expect(wrong).toEqual([]);
-  expect(mayMark('3', '05')).toBe(false);
-});
 
 test.each([
   [0, 0, [], null],

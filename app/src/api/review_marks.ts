@@ -1,24 +1,7 @@
-import { isUnderReview, statusFilter } from './workflow';
 import type { Evidence, Mark, SlotMarks } from '@/models/evidence_model';
 
-// Reviewers' verdicts per slot, and the words a punch list is read in.
-
-export const RETAKE_REASONS = [
-  'Blurry or dark',
-  'Wrong subject',
-  'Label or serial not readable',
-  'Old or reused photo',
-  'Not at the site',
-  'Other',
-] as const;
-
-/** A reviewer's own words beside a mark, in characters. */
-export const MARK_WORDS_MAX = 500;
-
-/** Whether `userroleId` may mark slots at `statusId`: the role whose turn it is to approve or send back. */
-export function mayMark(userroleId: string, statusId: string): boolean {
-  return isUnderReview(statusId) && statusFilter(userroleId).split(',').includes(statusId);
-}
+// The words a punch list is read in: reviewers' marks on the rows, the cards
+// and the dialogs. Who may mark, and the reasons, are the domain's.
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

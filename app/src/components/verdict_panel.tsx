@@ -4,7 +4,9 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MarkLine } from './mark_line';
 import { ACTION_COLOURS, PillButton } from './pill_button';
-import { MARK_WORDS_MAX, markHistoryLine, RETAKE_REASONS } from '@/api/review_marks';
+import { MARK_WORDS_MAX, RETAKE_REASONS } from '@velt/domain';
+
+import { markHistoryLine } from '@/api/review_marks';
 import type { SlotMarks, Verdict } from '@/models/evidence_model';
 import { noFocusRing } from '@/utils/no_focus_ring';
 

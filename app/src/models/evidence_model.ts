@@ -1,115 +1,54 @@
+import type * as wire from '@velt/domain';
+
 import type { JsonObject } from './json_reader';
 import { asObject, DecodeError, readArray, readInt, readObjectArray, readString } from './json_reader';
 
 /*
- * The evidence of one schedule (`GET /api/evidence.php?posch_id=N`):
- *
- *   { "status": 1, "message": "...", "posch_id": "17",
- *     "chain":  [{ "at": ISO, "by": PERSON, "from": "4", "to": "5", "action": "...", "note": "..." }],
- *     "slots":  [{ "kind": "main" | "additional", "page_no": "1", "order_no": "2", "id_data": "31",
- *                  "versions": [VERSION, ...newest first] }],
- *     "files":  [{ "page_no": "1", "order_no": "1", "id_data": "5", "versions": [FILE VERSION, ...] }] }
- *
- *   PERSON:  { "name": "...", "role": "QC" }  (null where the server does not know who uploaded)
- *   VERSION: { "version": 2, "url": "...", "size": 1234, "sha256": "...", "uploaded_at": ISO,
- *              "uploaded_by": PERSON | null, "note": "...", "taken_at": ISO | null,
- *              "camera_position": "longitude/latitude" | null, "camera": "..." | null, "flags": [FLAG] }
- *   Slots and files may carry "marks": [MARK, ...newest first] and "mark_state":
- *            null | "ok" | "retake" | "retaken" | "replaced"; a server without marks leaves both out.
- *   MARK:    { "verdict": "ok" | "retake", "reason": "...", "words": "...", "at": ISO, "by": PERSON,
- *              "at_status": "5", "version": 2 | null }
- *   FLAG:    { "name": "taken_long_before_upload", "days": 2 } | { "name": "far_from_note", "km": 5.1 }
- *          | { "name": "same_image_elsewhere", "places": [{ "posch_id": "12", ... }] } | { "name": "no_camera_position" },
- *            or the bare name; "days", "km" and "places" may be left out
+ * The evidence of one schedule (`GET /api/evidence.php?posch_id=N`), in the
+ * wire shape that the domain package declares for the server too. The app
+ * reads what it shows of it.
  *
  * The address is newer than the rest of the catalogue, so two things are
  * taken either way and nothing else: an id, status, version or size as a
  * JSON integer or as decimal text, and a flag as its bare name or as an
- * object with its name. Everything else is strict, all or nothing.
+ * object with its name ("days", "km" and "places" may be left out).
+ * A server without reviewers' marks leaves out `marks` and `mark_state` of
+ * every slot and file, and may leave out `item_str`. Everything else is
+ * strict, all or nothing.
  */
 
-export type SlotKind = 'main' | 'additional';
+export type Person = wire.Person;
+export type SlotKind = wire.SlotKind;
 
-export type FlagName = 'taken_long_before_upload' | 'far_from_note' | 'same_image_elsewhere' | 'no_camera_position';
-
-export type Person = { readonly name: string; readonly role: string };
-
-export type ChainStep = {
-  readonly at: string;
-  readonly by: Person;
-  readonly from: string;
-  readonly to: string;
-  readonly action: string;
-  readonly note: string;
-};
+export type ChainStep = wire.ChainEntry;
 
 /**
- * `places`: the other schedules that store the same bytes (for
- * `same_image_elsewhere`); `days` and `km`: the server's own measure of the
- * gap and the distance, when it sends one.
+ * A flag as the app reads it: any name, so that one this app does not know
+ * yet still reaches the reviewer. `places`: the other schedules that store
+ * the same bytes (for `same_image_elsewhere`); `days` and `km`: the server's
+ * own measure of the gap and the distance, when it sends one.
  */
 export type Flag = {
   readonly name: string;
-  readonly places: readonly { readonly posch_id: string }[];
+  readonly places: readonly Pick<wire.Place, 'posch_id'>[];
   readonly days?: number;
   readonly km?: number;
 };
 
-export type Verdict = 'ok' | 'retake';
+export type Verdict = wire.Verdict;
+export type MarkState = wire.MarkState;
+export type Mark = wire.MarkEntry;
+/** A slot's marks: every one, newest first, and where the newest stands (null: never marked, or a server without marks). */
+export type SlotMarks = wire.SlotMarks;
 
-/** Where a slot's newest mark stands against its current version. */
-export type MarkState = 'ok' | 'retake' | 'retaken' | 'replaced';
+export type FileVersion = Omit<wire.FileVersion, 'note'>;
 
-export type Mark = {
-  readonly verdict: Verdict;
-  /** One of the retake reasons; empty for OK. */
-  readonly reason: string;
-  readonly words: string;
-  readonly at: string;
-  readonly by: Person;
-  readonly at_status: string;
-  /** The version judged; null when the slot held nothing. */
-  readonly version: number | null;
-};
+export type ImageVersion = Omit<wire.ImageVersion, 'flags'> & { readonly flags: readonly Flag[] };
 
-/** A slot's marks: every one, newest first, and where the newest stands (null: never marked). */
-export type SlotMarks = { readonly marks: readonly Mark[]; readonly mark_state: MarkState | null };
+/** `item_str` is empty when the server does not send it. */
+export type EvidenceSlot = Omit<wire.SlotEvidence, 'versions'> & { readonly versions: readonly ImageVersion[] };
 
-export type FileVersion = {
-  readonly version: number;
-  readonly url: string;
-  readonly size: number;
-  readonly sha256: string;
-  readonly uploaded_at: string;
-  readonly uploaded_by: Person | null;
-};
-
-export type ImageVersion = FileVersion & {
-  readonly note: string;
-  readonly taken_at: string | null;
-  readonly camera_position: string | null;
-  readonly camera: string | null;
-  readonly flags: readonly Flag[];
-};
-
-export type EvidenceSlot = SlotMarks & {
-  readonly kind: SlotKind;
-  readonly page_no: string;
-  readonly order_no: string;
-  readonly id_data: string;
-  /** The slot's name; empty when the server does not send it. */
-  readonly item_str: string;
-  /** Newest first: the first is the image the checklist shows now. */
-  readonly versions: readonly ImageVersion[];
-};
-
-export type EvidenceFile = SlotMarks & {
-  readonly page_no: string;
-  readonly order_no: string;
-  readonly id_data: string;
-  readonly item_str: string;
-  readonly versions: readonly FileVersion[];
-};
+export type EvidenceFile = Omit<wire.FileEvidence, 'versions'> & { readonly versions: readonly FileVersion[] };
 
 function describe(value: unknown): string {
   if (value === undefined) return 'nothing (missing)';
@@ -264,7 +203,6 @@ export class Evidence {
   readonly chain: readonly ChainStep[];
   readonly slots: readonly EvidenceSlot[];
   readonly files: readonly EvidenceFile[];
-
   /** Whether the server keeps reviewers' marks: one that does sends them with every slot and file. */
   readonly knowsMarks: boolean;
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { getEvidence } from '@/api/endpoints';
-import { parseDecimalId } from '@/api/workflow';
+import { parseDecimalId } from '@velt/domain';
 import { AppModal } from '@/components/app_modal';
 import { DialogFrame } from '@/components/dialog_host';
 import { decode } from '@/models/json_reader';

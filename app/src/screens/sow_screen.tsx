@@ -9,7 +9,7 @@ import type { RootStackParamList } from './navigation';
 import { INVALID_ID_MESSAGE } from './navigation';
 import { getSummaryPosch } from '@/api/endpoints';
 import { userStore } from '@/api/user_store';
-import { parseDecimalId } from '@/api/workflow';
+import { parseDecimalId } from '@velt/domain';
 import { ListFailed } from '@/components/list_failed';
 import { showMessage } from '@/components/message_host';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';

@@ -5,7 +5,7 @@ import type { ApiFailure, ApiResult, JsonObject } from '@/api/server_api';
 import { failureMessage } from '@/api/server_api';
 import { signedInUser } from '@/api/session';
 import { userStore } from '@/api/user_store';
-import { roleName } from '@/api/workflow';
+import { roleName } from '@velt/domain';
 import { CHANGED_ELSEWHERE_MESSAGE, showDialog, showErrorDialog } from '@/components/dialog_host';
 import { tellOwner } from '@/components/owned_outcomes';
 import { Evidence } from '@/models/evidence_model';

@@ -2,10 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
-import type { EvidenceAnswer, FileVersion, ImageVersion, Person } from '../evidence-answer.ts';
-import type { Flag } from '../evidence-flags.ts';
 import type { MaterialRow, ScheduleRow, SowRow } from '../repository.ts';
-import { CHAIN, LAST_STATUS, roleName } from '../workflow.ts';
+import { CHAIN, type EvidenceAnswer, type FileVersion, type Flag, type ImageVersion, LAST_STATUS, type Person, roleName } from '@velt/domain';
 import { shownLines } from './bidi-lines.ts';
 
 // The acceptance report of one schedule: a document to file, built from the

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REPORT_PREFIX } from '../addresses.ts';
-import { DECIMAL } from '../decimal-ids.ts';
+import { DECIMAL } from '@velt/domain';
 import { refuse } from '../envelope.ts';
 import { readRefusal } from '../evidence-rights.ts';
 import { ReportMaker } from '../report/reports.ts';

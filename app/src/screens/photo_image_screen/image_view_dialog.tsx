@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { imageAddress } from './checklist_variant';
+import { FactsFailed } from './facts_failed';
 import { flagTexts, formatDateTime, takenText, uploadedText } from './evidence_facts';
 import { ZoomableImage } from './zoomable_image';
 import { withSessionHeader } from '@/api/session';
@@ -33,7 +34,20 @@ export function versionAddress(poschId: string, url: string): string | null {
 export type VerdictTarget = { marks: SlotMarks; mayMark: boolean; busy: boolean; onMark: (verdict: Verdict, reason: string, words: string) => void };
 
 /** A slot's image from the server's folder, nearly full screen, until "Back"; with the evidence, its facts, earlier versions and marks. */
-export function ImageViewDialog({ target, verdict, onBack }: { target: ImageViewTarget; verdict?: VerdictTarget; onBack: () => void }) {
+export function ImageViewDialog({
+  target,
+  verdict,
+  factsFailed = false,
+  onRetryFacts = () => {},
+  onBack,
+}: {
+  target: ImageViewTarget;
+  verdict?: VerdictTarget;
+  /** The facts could not be loaded: the picture alone would pass for one without flags. */
+  factsFailed?: boolean;
+  onRetryFacts?: () => void;
+  onBack: () => void;
+}) {
   const [load, setLoad] = useState<LoadState>({ state: 'loading', fraction: null });
   const versions = target.versions ?? [];
   // A choice made among other versions (an earlier answer) starts over at the current one.
@@ -69,6 +83,7 @@ export function ImageViewDialog({ target, verdict, onBack }: { target: ImageView
               </View>
             ) : null}
           </View>
+          {!version && factsFailed ? <FactsFailed onRetry={onRetryFacts} /> : null}
           {version || verdict ? (
             <ScrollView style={[styles.facts, verdict && styles.factsWithVerdict]} testID="image-view-facts">
               {verdict ? (

@@ -5,7 +5,7 @@ import { readRefusal } from '../../evidence-rights.ts';
 import { missingImages, poschRecord, summaryRecord } from '../../records.ts';
 import type { Repository, UserRow } from '../../repository.ts';
 import { poschQuery, STATUS_NOTE_MAX, type PoschQuery } from '../../schemas.ts';
-import { CHECKLIST_SUBMISSION, decideChange, MAIN_CHECKLIST, roleName, statusesWorkedBy } from '../../workflow.ts';
+import { CHECKLIST_SUBMISSION, decideChange, MAIN_CHECKLIST, roleName, statusesWorkedBy } from '@velt/domain';
 
 // One address, three requests told apart by `id`: 3 the summary per scope of
 // work, 1 the schedules of one scope in the given statuses, 2 a status change.

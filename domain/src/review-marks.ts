@@ -1,4 +1,5 @@
-import { CHAIN, roleName, type RoleId } from './workflow.ts';
+import { CHAIN } from './chain.ts';
+import { roleName, type RoleId } from './roles.ts';
 
 // A reviewer's verdict on one slot of a schedule (a photo of either checklist,
 // or a supporting file): OK, or Retake with a reason. Marks are kept, never
@@ -63,4 +64,15 @@ export function markState(verdict: Verdict, markedVersion: number | null, curren
   const same = markedVersion === currentVersion;
   if (verdict === 'ok') return same ? 'ok' : 'replaced';
   return same ? 'retake' : 'retaken';
+}
+
+/**
+ * The app's form of `decideMark`: role and status as the decimal text the
+ * server sends, compared as the card rules compare them ("05", " 5" and "04"
+ * name nothing).
+ */
+export function mayMark(userroleId: string, statusId: string): boolean {
+  const canonical = /^[1-9][0-9]*$/;
+  if (!canonical.test(userroleId) || !canonical.test(statusId)) return false;
+  return reviewerAt(Number(statusId)) === Number(userroleId);
 }
