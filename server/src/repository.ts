@@ -192,6 +192,7 @@ const CLEAR_ALL = [
   'DELETE FROM session',
   'DELETE FROM place',
   'DELETE FROM material',
+  'DELETE FROM approved_report',
   'DELETE FROM evidence_history',
   'DELETE FROM support_file',
   'DELETE FROM support_item',

@@ -7,14 +7,16 @@ import { INVALID_ID_MESSAGE, openFreshDashboard } from './navigation';
 import { ScheduleNoteDialog } from './schedule_note_dialog';
 import { updateStatusPosch } from './status_change';
 import { debugLog } from '@/api/debug_log';
+import { seesFinished } from '@/api/finished';
 import type { ApiResult, JsonObject } from '@/api/server_api';
 import { failureMessage } from '@/api/server_api';
 import { getEvidence, getPosch as requestPosch, getRetakes } from '@/api/endpoints';
 import { retakeCountLines, sendBackNote, unreplacedQuestion } from '@/api/review_marks';
 import { userStore } from '@/api/user_store';
 import type { ScheduleAction } from '@velt/domain';
-import { cardRules, isUnderReview, parseDecimalId, REVIEW_ACTION, serviceMenuTarget, statusFilter } from '@velt/domain';
+import { cardRules, isUnderReview, NO_STATUS_FILTER, parseDecimalId, REVIEW_ACTION, roleName, serviceMenuTarget, statusFilter } from '@velt/domain';
 import { AppModal, useDialogOpen } from '@/components/app_modal';
+import { NoteText } from '@/components/note_text';
 import { NotesField } from '@/components/notes_field';
 import { DialogFrame, showErrorDialog } from '@/components/dialog_host';
 import { ListFailed } from '@/components/list_failed';
@@ -256,7 +258,7 @@ function ScheduleListBody({ phase, dataPosch, sowId, redo, onAction, onNote, onR
       keyExtractor={(item, index) => `${index}:${item.id_data}`}
       extraData={redo}
       renderItem={({ item }) => <ScheduleCard item={item} sowId={sowId} redo={redo.get(item.id_data)?.lines ?? NO_LINES} onAction={onAction} onNote={onNote} />}
-      ListEmptyComponent={<View testID="schedule-list-empty" />}
+      ListEmptyComponent={<EmptyList />}
       contentContainerStyle={styles.list}
       // Thousands of schedules: only the cards near the screen are mounted.
       initialNumToRender={8}
@@ -266,6 +268,27 @@ function ScheduleListBody({ phase, dataPosch, sowId, redo, onAction, onNote, onR
       removeClippedSubviews
     />
   );
+}
+
+/**
+ * Empty as the server sent it. A role that works no status of the chain
+ * (the administrators) would otherwise stare at a blank page, so it is told
+ * why, and where the finished work is.
+ */
+function EmptyList() {
+  const role = userStore.get('userrole_id', '0');
+  if (statusFilter(role) !== NO_STATUS_FILTER) return <View testID="schedule-list-empty" />;
+  return (
+    <View testID="schedule-list-empty" style={styles.emptyNote}>
+      <Text style={styles.emptyText}>{noToDoMessage(role)}</Text>
+    </View>
+  );
+}
+
+export function noToDoMessage(role: string): string {
+  const name = roleName(role);
+  const none = `No schedule waits for ${name === '' || name === '0' ? 'this role' : name} in a "To do list".`;
+  return seesFinished(role) ? `${none} Approved schedules are under "Finished" on the Home tab.` : none;
 }
 
 type CardProps = { item: Datum; sowId: number; redo: readonly string[]; onAction: (item: Datum, action: ScheduleAction) => void; onNote: (item: Datum) => void };
@@ -350,9 +373,7 @@ const NoteLine = memo(function NoteLine({ item, onNote }: { item: Datum; onNote:
       onPress={() => onNote(item)}
       style={({ pressed }) => pressed && styles.pressed}
     >
-      <Text style={styles.line} numberOfLines={3}>
-        {`Notes: ${item.note}`}
-      </Text>
+      <NoteText style={styles.line} numberOfLines={3} prefix="Notes: " note={item.note} />
     </Pressable>
   );
 });
@@ -410,4 +431,6 @@ const styles = StyleSheet.create({
   idLine: { fontSize: 13, color: '#000' },
   redo: { fontSize: 16, fontWeight: '700', color: '#000', marginTop: 4 },
   pressed: { opacity: 0.6 },
+  emptyNote: { paddingTop: 48, paddingHorizontal: 8 },
+  emptyText: { fontSize: 16, color: '#616161', textAlign: 'center' },
 });
