@@ -84,6 +84,8 @@ export interface EvidenceAnswer {
   readonly status: 1;
   readonly message: string;
   readonly posch_id: string;
+  /** The schedule's status now, as the checklists send it: whose turn it is to mark. */
+  readonly status_id: string;
   /** Oldest first. */
   readonly chain: readonly ChainEntry[];
   readonly slots: readonly SlotEvidence[];

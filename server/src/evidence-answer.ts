@@ -147,6 +147,7 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow): Evidenc
     status: 1,
     message: `Evidence of schedule ${schedule.id}`,
     posch_id: String(schedule.id),
+    status_id: String(schedule.status_id),
     chain: repo.chainOf(schedule.id).map((row) => chainEntry(row, schedule.sow_id)),
     slots,
     files,

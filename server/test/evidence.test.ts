@@ -125,7 +125,7 @@ describe('the evidence answer', () => {
     const submit = await server.getJson('/api/posch.php', { id: '2', email: 'pic@toris.test', id_data: '204', sow_id: '2', status_id: '5', note: 'All done — Ārya' });
     assert.equal(submit.status, 200);
     const body = await evidence(server, 204);
-    assert.deepEqual(Object.keys(body), ['status', 'message', 'posch_id', 'chain', 'slots', 'files']);
+    assert.deepEqual(Object.keys(body), ['status', 'message', 'posch_id', 'status_id', 'chain', 'slots', 'files']);
     assert.deepEqual([body.status, body.posch_id], [1, '204']);
     assert.equal(body.chain.length, 1);
     const [step] = body.chain;

@@ -31,7 +31,7 @@ export function versionAddress(poschId: string, url: string): string | null {
 }
 
 /** The slot's marks, from a server that keeps them; `mayMark`: the verdict buttons are this user's to use now. */
-export type VerdictTarget = { marks: SlotMarks; mayMark: boolean; busy: boolean; onMark: (verdict: Verdict, reason: string, words: string) => void };
+export type VerdictTarget = { marks: SlotMarks; mayMark: boolean; canAccept: boolean; busy: boolean; onMark: (verdict: Verdict, reason: string, words: string) => void };
 
 /** A slot's image from the server's folder, nearly full screen, until "Back"; with the evidence, its facts, earlier versions and marks. */
 export function ImageViewDialog({
@@ -88,7 +88,7 @@ export function ImageViewDialog({
             <ScrollView style={[styles.facts, verdict && styles.factsWithVerdict]} testID="image-view-facts">
               {verdict ? (
                 // A verdict is on the current version: looking at an earlier one, only the history shows.
-                <VerdictPanel marks={verdict.marks} mayMark={verdict.mayMark && selected === 0} busy={verdict.busy} onMark={verdict.onMark} />
+                <VerdictPanel marks={verdict.marks} mayMark={verdict.mayMark && selected === 0} canAccept={verdict.canAccept} busy={verdict.busy} onMark={verdict.onMark} />
               ) : null}
               {version ? <VersionFacts version={version} poschId={target.poschId} /> : null}
               {versions.length > 1 ? (
