@@ -122,8 +122,11 @@ async function alreadySaved(change: StatusChange): Promise<boolean> {
   if (evidence.kind === 'ok') {
     const decoded = decode(Evidence.fromJson, evidence.value);
     if (decoded.kind !== 'ok') return false;
-    const newest = decoded.value.chain[decoded.value.chain.length - 1];
+    const { status_id: status, chain } = decoded.value;
+    const newest = chain[chain.length - 1];
     return (
+      // A server that does not say the status leaves the chain to tell.
+      (status === null || status === change.statusId) &&
       newest !== undefined &&
       newest.from === change.fromStatus &&
       newest.to === change.statusId &&
