@@ -1,6 +1,8 @@
 import { FILES_PREFIX, IMAGE_PREFIX } from './addresses.ts';
-import { flagsOf, type Flag, type Place } from './evidence-flags.ts';
-import type { ChainRow, EvidenceHistoryRow, Repository, SameImageRow, ScheduleRow } from './repository.ts';
+import type { ElsewhereFlag, MayRead } from './elsewhere.ts';
+import { flagsOf, type Flag } from './evidence-flags.ts';
+import { mayReadSchedule } from './evidence-rights.ts';
+import type { ChainRow, EvidenceHistoryRow, Repository, ScheduleRow, UserRow } from './repository.ts';
 import { decideChange, MAIN_CHECKLIST, roleName } from './workflow.ts';
 
 // The evidence of one schedule as reviewers see it: the approval chain, and
@@ -84,16 +86,6 @@ function chainEntry(row: ChainRow, sowId: number): ChainEntry {
   };
 }
 
-/** The same bytes stored anywhere but this slot of this schedule. */
-function elsewhere(same: readonly SameImageRow[], row: EvidenceHistoryRow): Place[] {
-  const places: Place[] = [];
-  for (const s of same) {
-    if (s.sha256 !== row.sha256 || (s.posch_id === row.posch_id && s.item_id === row.item_id)) continue;
-    places.push({ posch_id: String(s.posch_id), kind: kindName(s.kind), page_no: String(s.page_no), order_no: String(s.order_no), id_data: String(s.item_id) });
-  }
-  return places;
-}
-
 function fileVersion(row: EvidenceHistoryRow, version: number): FileVersion {
   const prefix = row.slot_kind === 'image' ? IMAGE_PREFIX : FILES_PREFIX;
   return {
@@ -107,7 +99,7 @@ function fileVersion(row: EvidenceHistoryRow, version: number): FileVersion {
   };
 }
 
-function imageVersion(row: EvidenceHistoryRow, version: number, same: readonly SameImageRow[]): ImageVersion {
+function imageVersion(row: EvidenceHistoryRow, version: number, elsewhere: (versionId: number) => ElsewhereFlag[]): ImageVersion {
   const camera = [row.camera_make, row.camera_model].filter((p): p is string => p !== null);
   // A model name often repeats its make ("Acme" "Acme X1"): said once.
   const cameraText = camera.length === 2 && camera[1]!.toLowerCase().startsWith(camera[0]!.toLowerCase()) ? camera[1]! : camera.join(' ');
@@ -117,7 +109,7 @@ function imageVersion(row: EvidenceHistoryRow, version: number, same: readonly S
     // Six decimals are a tenth of a metre: more would be the reader's noise.
     camera_position: row.camera_lat !== null && row.camera_lon !== null ? `${Number(row.camera_lon.toFixed(6))}/${Number(row.camera_lat.toFixed(6))}` : null,
     camera: cameraText === '' ? null : cameraText,
-    flags: flagsOf(row, elsewhere(same, row)),
+    flags: flagsOf(row, elsewhere(row.id)),
   };
 }
 
@@ -126,9 +118,14 @@ function versionsOf<T>(rows: readonly EvidenceHistoryRow[], make: (row: Evidence
   return rows.map((row, i) => make(row, i + 1)).reverse();
 }
 
-export function evidenceAnswer(repo: Repository, schedule: ScheduleRow): EvidenceAnswer {
+/**
+ * `viewer`: who will read it (undefined: nobody is known, as in e-mail
+ * mode); another schedule is named to them only where they may read it.
+ */
+export function evidenceAnswer(repo: Repository, schedule: ScheduleRow, viewer: UserRow | undefined): EvidenceAnswer {
   const history = repo.evidenceHistoryOf(schedule.id);
-  const same = repo.sameImagesAs(schedule.id);
+  const mayRead: MayRead = (id, picUserId) => mayReadSchedule(viewer, { id, pic_user_id: picUserId });
+  const elsewhere = repo.elsewhereFlagsOf(schedule.id, mayRead);
   const bySlot = new Map<string, EvidenceHistoryRow[]>();
   for (const row of history) {
     const key = `${row.slot_kind}/${row.item_id}`;
@@ -142,7 +139,7 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow): Evidenc
     order_no: String(slot.order_no),
     id_data: String(slot.id),
     item_str: slot.item_str,
-    versions: versionsOf(bySlot.get(`image/${slot.id}`) ?? [], (row, v) => imageVersion(row, v, same)),
+    versions: versionsOf(bySlot.get(`image/${slot.id}`) ?? [], (row, v) => imageVersion(row, v, elsewhere)),
   }));
   const files = repo.supportRowsOf(schedule.id).map((row) => ({
     page_no: String(row.page_no),

@@ -1,3 +1,5 @@
+import type { ElsewhereFlag } from './elsewhere.ts';
+
 // What a reviewer should look at twice in a stored photo. Flags inform; no
 // upload is ever refused for one.
 
@@ -9,19 +11,10 @@ export const FAR_KM = 1;
 const WEST_MOST_MS = -12 * HOUR_MS;
 const EAST_MOST_MS = 14 * HOUR_MS;
 
-/** Where the same bytes are stored besides: another slot of the schedule, or another schedule. */
-export interface Place {
-  readonly posch_id: string;
-  readonly kind: 'main' | 'additional';
-  readonly page_no: string;
-  readonly order_no: string;
-  readonly id_data: string;
-}
-
 export type Flag =
   | { readonly name: 'taken_long_before_upload'; readonly days: number; readonly hours: number }
   | { readonly name: 'far_from_note'; readonly km: number }
-  | { readonly name: 'same_image_elsewhere'; readonly places: readonly Place[] }
+  | ElsewhereFlag
   | { readonly name: 'no_camera_position' };
 
 const TAKEN = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:([+-])(\d{2}):(\d{2}))?$/;
@@ -77,7 +70,8 @@ export interface FlaggedVersion {
   readonly note: string;
 }
 
-export function flagsOf(version: FlaggedVersion, elsewhere: readonly Place[]): Flag[] {
+/** `elsewhere`: the same-image and similar-image flags of the version (elsewhere.ts). */
+export function flagsOf(version: FlaggedVersion, elsewhere: readonly ElsewhereFlag[]): Flag[] {
   const flags: Flag[] = [];
   const gap = captureGapMs(version.taken_at, version.uploaded_at);
   if (gap !== null && gap > LONG_BEFORE_MS) {
@@ -89,7 +83,7 @@ export function flagsOf(version: FlaggedVersion, elsewhere: readonly Place[]): F
     const km = distanceKm(camera, noted);
     if (km > FAR_KM) flags.push({ name: 'far_from_note', km: Math.round(km * 10) / 10 });
   }
-  if (elsewhere.length > 0) flags.push({ name: 'same_image_elsewhere', places: elsewhere });
+  flags.push(...elsewhere);
   if (!camera) flags.push({ name: 'no_camera_position' });
   return flags;
 }

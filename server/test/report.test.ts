@@ -136,7 +136,9 @@ describe('the acceptance report', () => {
 
     await upload(server, 304, 1, shared);
     const elsewhere = await reportPdf(server, 204);
-    assert.ok(readPdf(elsewhere).all.includes('The same image is stored for schedule 304 (photo checklist 1/2)'));
+    assert.ok(readPdf(elsewhere).all.includes('Stored again later for schedule 304'));
+    const later = readPdf(await reportPdf(server, 304)).all;
+    assert.match(later, /The same image is stored elsewhere\. First stored for schedule 204 on \d{1,2} [A-Z][a-z]{2}/);
 
     const newer = await photo({ gps: { lat: -6.2, lon: 106.8166 }, tint: 6 });
     await upload(server, 204, 0, newer);

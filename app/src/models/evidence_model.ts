@@ -15,8 +15,11 @@ import { asObject, DecodeError, readArray, readInt, readObjectArray, readString 
  *              "uploaded_by": PERSON | null, "note": "...", "taken_at": ISO | null,
  *              "camera_position": "longitude/latitude" | null, "camera": "..." | null, "flags": [FLAG] }
  *   FLAG:    { "name": "taken_long_before_upload", "days": 2 } | { "name": "far_from_note", "km": 5.1 }
- *          | { "name": "same_image_elsewhere", "places": [{ "posch_id": "12", ... }] } | { "name": "no_camera_position" },
- *            or the bare name; "days", "km" and "places" may be left out
+ *          | { "name": "same_image_elsewhere" | "similar_image_elsewhere", "first": false, "places": [PLACE] }
+ *          | { "name": "no_camera_position" },
+ *            or the bare name; "days", "km", "places" and "first" may be left out
+ *   PLACE:   { "posch_id": "12" | null (a schedule the viewer may not read), "kind": "main", "page_no": "1",
+ *              "order_no": "2", "id_data": "31", "uploaded_at": ISO, "earlier": true }, all but posch_id may be left out
  *
  * The address is newer than the rest of the catalogue, so two things are
  * taken either way and nothing else: an id, status, version or size as a
@@ -26,7 +29,7 @@ import { asObject, DecodeError, readArray, readInt, readObjectArray, readString 
 
 export type SlotKind = 'main' | 'additional';
 
-export type FlagName = 'taken_long_before_upload' | 'far_from_note' | 'same_image_elsewhere' | 'no_camera_position';
+export type FlagName = 'taken_long_before_upload' | 'far_from_note' | 'same_image_elsewhere' | 'similar_image_elsewhere' | 'no_camera_position';
 
 export type Person = { readonly name: string; readonly role: string };
 
@@ -40,13 +43,29 @@ export type ChainStep = {
 };
 
 /**
- * `places`: the other schedules that store the same bytes (for
- * `same_image_elsewhere`); `days` and `km`: the server's own measure of the
- * gap and the distance, when it sends one.
+ * Another slot that stores the image: `posch_id` null where the viewer may
+ * not read that schedule; `earlier` when it was stored there before this
+ * version.
+ */
+export type Place = {
+  readonly posch_id: string | null;
+  readonly kind?: SlotKind;
+  readonly page_no?: string;
+  readonly order_no?: string;
+  readonly uploaded_at?: string;
+  readonly earlier?: boolean;
+};
+
+/**
+ * `places`: the other slots that store the same bytes or a very similar
+ * picture (for `same_image_elsewhere` and `similar_image_elsewhere`), with
+ * `first` when this version is the original; `days` and `km`: the server's
+ * own measure of the gap and the distance, when it sends one.
  */
 export type Flag = {
   readonly name: string;
-  readonly places: readonly { readonly posch_id: string }[];
+  readonly places: readonly Place[];
+  readonly first?: boolean;
   readonly days?: number;
   readonly km?: number;
 };
@@ -130,12 +149,34 @@ function readOptionalMeasure(json: JsonObject, key: string): { [k: string]: numb
   return { [key]: value };
 }
 
+/** `key` when present: absent gives nothing, any other type fails. */
+function readOptional<T>(json: JsonObject, key: string, read: (json: JsonObject, key: string) => T): { [k: string]: T } {
+  return json[key] === undefined ? {} : { [key]: read(json, key) };
+}
+
+function readBoolean(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  if (typeof value !== 'boolean') throw new DecodeError(key, 'boolean', describe(value));
+  return value;
+}
+
+function readPlace(json: JsonObject): Place {
+  return {
+    posch_id: json.posch_id === null ? null : readDecimalText(json, 'posch_id'),
+    ...readOptional(json, 'kind', readSlotKind),
+    ...readOptional(json, 'page_no', readDecimalText),
+    ...readOptional(json, 'order_no', readDecimalText),
+    ...readOptional(json, 'uploaded_at', readString),
+    ...readOptional(json, 'earlier', readBoolean),
+  };
+}
+
 function readFlag(element: unknown): Flag {
   if (typeof element === 'string') return { name: element, places: [] };
   const json = asObject(element);
   const name = readString(json, 'name');
-  const places = json.places === undefined ? [] : readObjectArray(json, 'places', (p) => ({ posch_id: readDecimalText(p, 'posch_id') }));
-  return { name, places, ...readOptionalMeasure(json, 'days'), ...readOptionalMeasure(json, 'km') };
+  const places = json.places === undefined ? [] : readObjectArray(json, 'places', readPlace);
+  return { name, places, ...readOptional(json, 'first', readBoolean), ...readOptionalMeasure(json, 'days'), ...readOptionalMeasure(json, 'km') };
 }
 
 function readFileVersion(json: JsonObject): FileVersion {
@@ -160,8 +201,8 @@ function readImageVersion(json: JsonObject): ImageVersion {
   };
 }
 
-function readSlotKind(json: JsonObject): SlotKind {
-  const kind = readString(json, 'kind');
+function readSlotKind(json: JsonObject, key = 'kind'): SlotKind {
+  const kind = readString(json, key);
   if (kind !== 'main' && kind !== 'additional') throw new DecodeError('kind', '"main" or "additional"', describe(kind));
   return kind;
 }

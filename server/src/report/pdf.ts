@@ -4,6 +4,7 @@ import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import type { EvidenceAnswer, FileVersion, ImageVersion, Person } from '../evidence-answer.ts';
 import type { Flag } from '../evidence-flags.ts';
+import { elsewhereText } from '../elsewhere.ts';
 import type { MaterialRow, ScheduleRow, SowRow } from '../repository.ts';
 import { CHAIN, LAST_STATUS, roleName } from '../workflow.ts';
 
@@ -67,19 +68,16 @@ export function cameraTime(takenAt: string): string {
   return m[3] ? `${m[1]} ${m[2]} (UTC${m[3]})` : `${m[1]} ${m[2]} (the camera's clock, no time zone given)`;
 }
 
-/** A flag in words; `poschId` is the schedule the report is about. */
-export function flagText(flag: Flag, poschId: string): string {
+/** A flag in words; `poschId` is the schedule the report is about, `uploadedAt` when the flagged version was. */
+export function flagText(flag: Flag, poschId: string, uploadedAt: string): string {
   switch (flag.name) {
     case 'taken_long_before_upload':
       return flag.days === 1 ? 'Taken 1 day before it was uploaded' : `Taken ${flag.days} days before it was uploaded`;
     case 'far_from_note':
       return `Taken ${flag.km} km from where the note says`;
-    case 'same_image_elsewhere': {
-      const places = flag.places.map(
-        (p) => `${p.posch_id === poschId ? 'this schedule' : `schedule ${p.posch_id}`} (${p.kind === 'main' ? 'photo checklist' : 'additional photos'} ${p.page_no}/${p.order_no})`,
-      );
-      return `The same image is stored for ${places.join(', ')}`;
-    }
+    case 'same_image_elsewhere':
+    case 'similar_image_elsewhere':
+      return elsewhereText(flag, poschId, uploadedAt);
     case 'no_camera_position':
       return 'The image has no camera position';
   }
@@ -296,7 +294,11 @@ export async function buildReportPdf(input: ReportInput): Promise<Buffer> {
     const lines: Line[] = [...noteLines(v.note).map((text) => ({ text })), ...fileLines(v).filter((l) => !l.text.startsWith('Size'))];
     lines.splice(lines.length - 1, 0, { text: v.taken_at ? `Taken ${cameraTime(v.taken_at)}` : 'No capture time in the image' });
     lines.splice(lines.length - 1, 0, { text: `Camera position: ${v.camera_position ?? 'none in the image'}${v.camera ? ` · Camera: ${v.camera}` : ''}` });
-    for (const flag of v.flags) lines.push({ text: flagText(flag, evidence.posch_id), font: 'bold', color: RED });
+    // The original of a copy stored elsewhere is no reviewer's worry: said, not red.
+    for (const flag of v.flags) {
+      const red = !('first' in flag && flag.first);
+      lines.push(red ? { text: flagText(flag, evidence.posch_id, v.uploaded_at), font: 'bold', color: RED } : { text: flagText(flag, evidence.posch_id, v.uploaded_at) });
+    }
     if (earlier.length > 0) {
       lines.push({ text: `Earlier versions (${earlier.length}):`, font: 'bold' });
       for (const e of earlier) lines.push({ text: `Version ${e.version}, ${serverTime(e.uploaded_at)}, ${who(e.uploaded_by)}, SHA-256 ${e.sha256}`, size: 7.5 });

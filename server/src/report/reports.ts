@@ -57,7 +57,9 @@ export class ReportMaker {
     return {
       schedule,
       sow: this.repo.findSow(schedule.sow_id),
-      evidence: evidenceAnswer(this.repo, schedule),
+      // Whoever may read this schedule may read its report, its PIC Eng
+      // included: another schedule is named only where they may read it too.
+      evidence: evidenceAnswer(this.repo, schedule, this.repo.findUserById(schedule.pic_user_id)),
       descriptions,
       materials: schedule.sow_id === MATERIAL_SOW ? this.repo.materialsOf(schedule.id) : null,
     };

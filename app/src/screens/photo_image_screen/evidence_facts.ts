@@ -1,5 +1,5 @@
 import { roleName } from '@/api/workflow';
-import type { Flag, ImageVersion, Person } from '@/models/evidence_model';
+import type { Flag, ImageVersion, Person, Place } from '@/models/evidence_model';
 
 /** Where dates are shown: the phone's own locale and time zone unless a test names them. */
 export type DateZone = { locale?: string; timeZone?: string };
@@ -98,7 +98,7 @@ function kmText(km: number): string {
   return km < 10 ? String(Number(km.toFixed(1))) : String(Math.round(km));
 }
 
-function flagLines(flag: Flag, version: ImageVersion, poschId: string): string[] {
+function flagLines(flag: Flag, version: ImageVersion, poschId: string, zone: DateZone): string[] {
   switch (flag.name) {
     case 'taken_long_before_upload': {
       // The server's own count first: it judged the gap, so its words match its flag.
@@ -115,13 +115,9 @@ function flagLines(flag: Flag, version: ImageVersion, poschId: string): string[]
       if (camera === null || noted === null) return ['Taken more than 1 km from where the note says'];
       return [`Taken ${kmText(distanceKm(camera, noted))} km from where the note says`];
     }
-    case 'same_image_elsewhere': {
-      const schedules = [...new Set(flag.places.map((p) => p.posch_id))];
-      if (schedules.length === 0) return ['The same image is stored elsewhere'];
-      return schedules.map((id) =>
-        id === poschId ? 'The same image is stored for another slot of this schedule' : `The same image is stored for schedule ${id}`,
-      );
-    }
+    case 'same_image_elsewhere':
+    case 'similar_image_elsewhere':
+      return [elsewhereText(flag, version, poschId, zone)];
     case 'no_camera_position':
       return ['The image has no camera position'];
     default:
@@ -130,9 +126,67 @@ function flagLines(flag: Flag, version: ImageVersion, poschId: string): string[]
   }
 }
 
-/** Every flag of a version in words, one line each. */
-export function flagTexts(version: ImageVersion, poschId: string): string[] {
-  return version.flags.flatMap((flag) => flagLines(flag, version, poschId));
+function placeName(place: Place, poschId: string): string {
+  if (place.posch_id === null) return 'another schedule';
+  if (place.posch_id !== poschId) return `schedule ${place.posch_id}`;
+  if (place.kind === undefined || place.page_no === undefined || place.order_no === undefined) return 'another slot of this schedule';
+  return `${place.kind === 'main' ? 'photo checklist' : 'additional photos'} ${place.page_no}/${place.order_no} of this schedule`;
+}
+
+function listed(names: readonly string[]): string {
+  return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
+/** "20 Dec" in the phone's zone, with the year when it is not that of `near`. */
+function dayText(text: string, near: string, zone: DateZone): string {
+  const at = parseDateTime(text);
+  if (at === null) return text;
+  const parts = (d: Date) => {
+    try {
+      const got = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', ...(zone.timeZone ? { timeZone: zone.timeZone } : {}) }).formatToParts(d);
+      const part = (type: string) => got.find((p) => p.type === type)?.value ?? '';
+      return { day: part('day'), month: part('month'), year: part('year') };
+    } catch {
+      return { day: String(d.getUTCDate()), month: MONTHS[d.getUTCMonth()]!, year: String(d.getUTCFullYear()) };
+    }
+  };
+  const shown = parts(at.wall);
+  const nearAt = parseDateTime(near);
+  const sameYear = nearAt !== null && parts(nearAt.wall).year === shown.year;
+  return sameYear ? `${shown.day} ${shown.month}` : `${shown.day} ${shown.month} ${shown.year}`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** On a later copy, where the image was stored first; on the original, where it was stored again. */
+function elsewhereText(flag: Flag, version: ImageVersion, poschId: string, zone: DateZone): string {
+  const what = flag.name === 'same_image_elsewhere' ? 'The same image' : 'A very similar image';
+  const original = flag.places.find((p) => p.earlier === true);
+  if (isOriginal(flag) || original === undefined) {
+    const names = [...new Set(flag.places.map((p) => placeName(p, poschId)))];
+    if (names.length === 0) return `${what} is stored elsewhere`;
+    if (!isOriginal(flag)) return `${what} is stored for ${listed(names)}`;
+    return `Stored again later for ${listed(names)}${flag.name === 'similar_image_elsewhere' ? ' (a very similar copy)' : ''}`;
+  }
+  const when = original.uploaded_at === undefined ? '' : ` on ${dayText(original.uploaded_at, version.uploaded_at, zone)}`;
+  return `${what} is stored elsewhere. First stored for ${placeName(original, poschId)}${when}`;
+}
+
+/** The original of a copy stored elsewhere: told, but nothing for a reviewer to worry about. */
+function isOriginal(flag: Flag): boolean {
+  return flag.first === true;
+}
+
+/** Every flag of a version in words, one line each; `red` unless it only informs. */
+export function flagNotes(version: ImageVersion, poschId: string, zone: DateZone = {}): { text: string; red: boolean }[] {
+  return version.flags.flatMap((flag) => flagLines(flag, version, poschId, zone).map((text) => ({ text, red: !isOriginal(flag) })));
+}
+
+/** The flags of a version that want a reviewer's look, in words, one line each. */
+export function flagTexts(version: ImageVersion, poschId: string, zone: DateZone = {}): string[] {
+  return flagNotes(version, poschId, zone)
+    .filter((note) => note.red)
+    .map((note) => note.text);
 }
 
 function personText(person: Person): string {

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { imageAddress } from './checklist_variant';
-import { flagTexts, formatDateTime, takenText, uploadedText } from './evidence_facts';
+import { flagNotes, formatDateTime, takenText, uploadedText } from './evidence_facts';
 import { ZoomableImage } from './zoomable_image';
 import { withSessionHeader } from '@/api/session';
 import { getSettings } from '@/api/settings';
@@ -89,9 +89,9 @@ function VersionFacts({ version, poschId }: { version: ImageVersion; poschId: st
     <View>
       <Text style={styles.fact}>{uploadedText(version)}</Text>
       <Text style={styles.fact}>{takenText(version)}</Text>
-      {flagTexts(version, poschId).map((line, i) => (
-        <Text key={`${i}:${line}`} style={[styles.fact, styles.flag]} testID="image-view-flag">
-          {line}
+      {flagNotes(version, poschId).map((note, i) => (
+        <Text key={`${i}:${note.text}`} style={[styles.fact, note.red && styles.flag]} testID={note.red ? 'image-view-flag' : 'image-view-notice'}>
+          {note.text}
         </Text>
       ))}
     </View>
