@@ -1,7 +1,5 @@
 import lighthouse from 'lighthouse';
-import { chromium } from 'playwright-core';
-
-import { chromiumPath, freePort, startServer } from '../e2e/lib/harness.ts';
+import { findChromium, freePort, launchBrowser, startServer } from '../e2e/lib/harness.ts';
 import { median, report } from './lib.ts';
 
 const RUNS = 3;
@@ -11,6 +9,7 @@ const RUNS = 3;
  * it: its default mobile run with simulated throttling, a fresh browser each time.
  */
 export async function benchLighthouse(): Promise<void> {
+  await findChromium();
   const server = await startServer();
   const scores: number[] = [];
   const fcp: number[] = [];
@@ -19,11 +18,7 @@ export async function benchLighthouse(): Promise<void> {
   try {
     for (let run = 0; run < RUNS; run++) {
       const port = await freePort();
-      const browser = await chromium.launch({
-        executablePath: chromiumPath(),
-        headless: true,
-        args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-      });
+      const browser = await launchBrowser({ args: [`--remote-debugging-port=${port}`] });
       try {
         const result = await lighthouse(server.base + '/', { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
         const lhr = result?.lhr;

@@ -83,7 +83,10 @@ async function openList(page: Page): Promise<Opened> {
 /** First painted card for 5,000 schedules over 20, and the cards mounted for 5,000. */
 export async function benchList(): Promise<void> {
   const server = await startServer();
-  const browser = await launchBrowser();
+  const browser = await launchBrowser().catch(async (err: unknown) => {
+    await server.stop();
+    throw err;
+  });
   try {
     const { page, context } = await openPhone(browser, server.base);
     await context.addInitScript(PROBE);

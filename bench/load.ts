@@ -8,6 +8,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { endWithProcess } from '../e2e/lib/harness.ts';
 import { benchDir, interleave, median, reportPairs } from './lib.ts';
 
 const SERVER_DIR = path.resolve(benchDir, '..', 'server');
@@ -27,15 +28,25 @@ export async function startServer(): Promise<Server> {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ENABLE_TEST_CONTROL: '', FAULTS: '', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  endWithProcess(child);
   let out = '';
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
   const base = await new Promise<string>((resolve, reject) => {
+    // A server that never prints its address is stopped, not waited for.
+    const deadline = setTimeout(() => child.kill('SIGKILL'), 60_000);
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /^App: (http:\/\/\S+)\/$/m.exec(out);
-      if (m) resolve(m[1]!);
+      if (m) {
+        clearTimeout(deadline);
+        resolve(m[1]!);
+      }
     });
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}):\n${out}`)));
+    child.once('exit', (code, signal) => {
+      clearTimeout(deadline);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      reject(new Error(`the server ended (${code ?? signal}):\n${out}`));
+    });
   });
   return {
     base,

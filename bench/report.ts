@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { makeThumbnail, mapLimited, THUMBNAILS_AT_ONCE } from '../server/src/report/thumbnails.ts';
+import { endWithProcess } from '../e2e/lib/harness.ts';
 import { benchDir, interleave, report, reportPairs } from './lib.ts';
 
 const SLOTS = 40;
@@ -92,20 +93,25 @@ async function startServer(dataDir: string): Promise<{ base: string; child: Chil
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, AUTH: 'email' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  endWithProcess(child);
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
   const base = await new Promise<string>((resolve, reject) => {
+    // A server that never prints its address is stopped, not waited for.
+    const deadline = setTimeout(() => child.kill('SIGKILL'), 60_000);
     const check = setInterval(() => {
       const m = /App: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
       if (m) {
         clearInterval(check);
+        clearTimeout(deadline);
         resolve(m[1]!);
       }
     }, 20);
-    child.once('exit', (code) => {
+    child.once('exit', (code, signal) => {
       clearInterval(check);
-      reject(new Error(`server exited with ${code}:\n${out}`));
+      clearTimeout(deadline);
+      reject(new Error(`server exited with ${code ?? signal}:\n${out}`));
     });
   });
   return { base, child };

@@ -1,5 +1,6 @@
 // Every benchmark of the project; each figure is a ratio or count measured in this one run.
 // `npm run bench -- list upload` runs only those (they need a web build in app/dist).
+import { MissingTool } from '../e2e/lib/chromium.ts';
 import { benchAndroidBundle } from './android_bundle.ts';
 import { benchDecode } from './decode.ts';
 import { writeResults } from './lib.ts';
@@ -14,14 +15,20 @@ import { benchUpload } from './upload.ts';
 const only = process.argv.slice(2);
 const wanted = (name: string) => !only.length || only.includes(name);
 
-if (wanted('decode')) benchDecode();
-if (wanted('android')) benchAndroidBundle();
-// Builds the web app afresh, so the browser figures after it run on this tree.
-if (wanted('startup')) await benchStartup();
-if (wanted('list')) await benchList();
-if (wanted('upload')) await benchUpload();
-if (wanted('load')) await benchLoad();
-if (wanted('parallel')) await benchParallelUploads();
-if (wanted('lighthouse')) await benchLighthouse();
-if (wanted('report')) await benchReport();
+try {
+  if (wanted('decode')) benchDecode();
+  if (wanted('android')) benchAndroidBundle();
+  // Builds the web app afresh, so the browser figures after it run on this tree.
+  if (wanted('startup')) await benchStartup();
+  if (wanted('list')) await benchList();
+  if (wanted('upload')) await benchUpload();
+  if (wanted('load')) await benchLoad();
+  if (wanted('parallel')) await benchParallelUploads();
+  if (wanted('lighthouse')) await benchLighthouse();
+  if (wanted('report')) await benchReport();
+} catch (err) {
+  // A missing tool is one line; anything else keeps its stack.
+  console.error(err instanceof MissingTool ? err.message : err);
+  process.exit(1);
+}
 writeResults();

@@ -140,8 +140,16 @@ export async function benchStartup(): Promise<void> {
   report('web_bundle_gzip_vs_bare', gzippedJs(appDist) / gzippedJs(bareDist), 'x');
 
   const server = await startServer();
-  const bare = await serveStatic(bareDist);
-  const browser = await launchBrowser();
+  let bare: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  let browser: Browser;
+  try {
+    bare = await serveStatic(bareDist);
+    browser = await launchBrowser();
+  } catch (err) {
+    await bare?.close();
+    await server.stop();
+    throw err;
+  }
   try {
     const app = { url: server.base + '/', selector: '[data-testid="splash"]' };
     const ref = { url: bare.base + '/', selector: '[data-testid="bare-screen"]' };

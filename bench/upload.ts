@@ -53,7 +53,10 @@ export async function benchUpload(): Promise<void> {
   const file = path.join(dir, 'tower-20mb.jpg');
   fs.writeFileSync(file, photoBytes());
   const server = await startServer();
-  const browser = await launchBrowser();
+  const browser = await launchBrowser().catch(async (err: unknown) => {
+    await server.stop();
+    throw err;
+  });
   try {
     const pic = demoAccounts(server.output()).find((a) => a.role === 'PIC Eng');
     if (!pic) throw new Error('no PIC Eng demo account');

@@ -1,4 +1,4 @@
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -7,7 +7,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
+
+import { findChromium, MissingTool } from './chromium.ts';
+
+export { findChromium, MissingTool } from './chromium.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '../..');
@@ -15,20 +19,6 @@ export const repoRoot = path.resolve(here, '../..');
 export const VIEWPORT = { width: 390, height: 844 };
 /** Where the browser says the phone is: central Jakarta. */
 export const FIXED_POSITION = { latitude: -6.2, longitude: 106.8166 };
-
-/** Chromium from a setting, else the one on PATH (Debian's package). */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium was not found on PATH; install Debian\'s chromium package or set CHROMIUM_PATH.');
-}
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -52,10 +42,20 @@ export type RunningServer = {
   stop(): Promise<void>;
 };
 
+/**
+ * Ends a child process when this one ends, however it ends (a failed
+ * assertion, an uncaught error), so that no server outlives its run.
+ */
+export function endWithProcess(child: ChildProcess): void {
+  const end = () => child.kill('SIGKILL');
+  process.once('exit', end);
+  child.once('exit', () => process.off('exit', end));
+}
+
 /** Starts the reference server with a fresh data folder and waits for its address line. */
 export async function startServer(): Promise<RunningServer> {
   if (!fs.existsSync(path.join(repoRoot, 'app/dist/index.html'))) {
-    throw new Error('The web build is missing: run `npm run build:web` first (npm test does).');
+    throw new MissingTool('The web build is missing: run `npm run build:web` first (npm test does).');
   }
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-e2e-'));
@@ -64,25 +64,39 @@ export async function startServer(): Promise<RunningServer> {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ENABLE_TEST_CONTROL: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  endWithProcess(child);
   let out = '';
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
   const base = `http://127.0.0.1:${port}`;
-  await new Promise<void>((resolve, reject) => {
-    const deadline = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
-    const check = setInterval(() => {
-      if (out.includes(`App: ${base}/`)) {
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const deadline = setTimeout(() => done(new Error(`server did not start:\n${out}`)), 30_000);
+      const check = setInterval(() => {
+        if (out.includes(`App: ${base}/`)) done();
+      }, 50);
+      const exited = (code: number | null) => done(new Error(`server exited with ${code}:\n${out}`));
+      child.once('exit', exited);
+      function done(err?: Error) {
         clearInterval(check);
         clearTimeout(deadline);
-        resolve();
+        child.off('exit', exited);
+        if (err) reject(err);
+        else resolve();
       }
-    }, 50);
-    child.once('exit', (code) => {
-      clearInterval(check);
-      clearTimeout(deadline);
-      reject(new Error(`server exited with ${code}:\n${out}`));
     });
-  });
+  } catch (err) {
+    await stop();
+    throw err;
+  }
   // Printed before the address; test control refuses requests without it.
   const secret = /^test control secret: (\S+)$/m.exec(out)?.[1] ?? '';
   const control = async (p: string, body: unknown) => {
@@ -100,14 +114,7 @@ export async function startServer(): Promise<RunningServer> {
     faults: (rules) => control('/__test/faults', rules),
     reset: () => control('/__test/reset', {}),
     renameSow: (id, name) => control('/__test/sow-name', { id, name }),
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    stop,
   };
 }
 
@@ -120,12 +127,12 @@ export function demoAccounts(output: string): { email: string; password: string;
   return accounts;
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
+const BROWSER_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
+/** Starts the browser `findChromium` decides on; `args` come after the usual ones. */
+export async function launchBrowser(options: Omit<LaunchOptions, 'executablePath' | 'env'> = {}): Promise<Browser> {
+  const { executablePath, env } = await findChromium();
+  return chromium.launch({ headless: true, ...options, executablePath, env, args: [...BROWSER_ARGS, ...(options.args ?? [])] });
 }
 
 export type Phone = { context: BrowserContext; page: Page; errors: string[] };
@@ -198,24 +205,33 @@ export type Session = Phone & {
 
 /** A fresh server and a phone on its sign-in screen: what every flow starts from. */
 export async function bootSession(): Promise<Session> {
-  const server = await startServer();
+  // The browser first: a missing one ends the run before a server is started.
   const browser = await launchBrowser();
-  const phone = await openPhone(browser, server.base);
-  await phone.page.getByRole('button', { name: 'Log In' }).waitFor({ timeout: 10_000 });
-  return {
-    ...phone,
-    server,
-    browser,
-    async signInAs(role) {
-      const account = demoAccounts(server.output()).find((a) => a.role === role);
-      if (!account) throw new Error(`no demo account for ${role}`);
-      await signIn(phone.page, account.email, account.password);
-    },
-    async close() {
-      await browser.close();
-      await server.stop();
-    },
-  };
+  let server: RunningServer | undefined;
+  try {
+    server = await startServer();
+    const phone = await openPhone(browser, server.base);
+    await phone.page.getByRole('button', { name: 'Log In' }).waitFor({ timeout: 10_000 });
+    const running = server;
+    return {
+      ...phone,
+      server: running,
+      browser,
+      async signInAs(role) {
+        const account = demoAccounts(running.output()).find((a) => a.role === role);
+        if (!account) throw new Error(`no demo account for ${role}`);
+        await signIn(phone.page, account.email, account.password);
+      },
+      async close() {
+        await browser.close();
+        await running.stop();
+      },
+    };
+  } catch (err) {
+    await browser.close();
+    await server?.stop();
+    throw err;
+  }
 }
 
 export type ChosenFile = string | { name: string; mimeType: string; buffer: Buffer };

@@ -14,6 +14,7 @@ import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './faul
 import { createRepository, type Repository } from './repository.ts';
 import { atpPageRoutes, signedOutPage } from './routes/atp-page.ts';
 import { evidenceRoute } from './routes/api/evidence.ts';
+import { markRoutes } from './routes/api/mark.ts';
 import { photoImageRoute } from './routes/api/photo-image.ts';
 import { poschRoute } from './routes/api/posch.ts';
 import { supportingFileRoute } from './routes/api/supporting-file.ts';
@@ -211,6 +212,7 @@ export async function buildServer(options: ServerOptions) {
   uploadImageRoute(app, repo, uploadsDir, uploaderOf);
   supportingFileRoute(app, repo);
   evidenceRoute(app, repo);
+  markRoutes(app, repo);
   uploadFileRoute(app, repo, uploadsDir, uploaderOf);
   reverseRoute(app, repo);
   atpPageRoutes(app, repo);

@@ -2,7 +2,8 @@ import { FILES_PREFIX, IMAGE_PREFIX } from './addresses.ts';
 import type { ElsewhereFlag, MayRead } from './elsewhere.ts';
 import { flagsOf, type Flag } from './evidence-flags.ts';
 import { mayReadSchedule } from './evidence-rights.ts';
-import type { ChainRow, EvidenceHistoryRow, Repository, ScheduleRow, UserRow } from './repository.ts';
+import type { ChainRow, EvidenceHistoryRow, MarkHistoryRow, Repository, ScheduleRow, UserRow } from './repository.ts';
+import { markState, type MarkState, type Verdict } from './review-marks.ts';
 import { decideChange, MAIN_CHECKLIST, roleName } from './workflow.ts';
 
 // The evidence of one schedule as reviewers see it: the approval chain, and
@@ -41,7 +42,28 @@ export interface ImageVersion extends FileVersion {
   readonly flags: readonly Flag[];
 }
 
-export interface SlotEvidence {
+/** A reviewer's verdict on a slot, with who gave it, when, at which status and to which version. */
+export interface MarkEntry {
+  readonly verdict: Verdict;
+  /** One of the retake reasons; "" for OK. */
+  readonly reason: string;
+  readonly words: string;
+  readonly at: string;
+  readonly by: Person;
+  /** The schedule's status when the mark was given. */
+  readonly at_status: string;
+  /** The version judged (1 the oldest); null when the slot held nothing. */
+  readonly version: number | null;
+}
+
+/** The marks of one slot: every one, newest first, and where the newest stands now. */
+export interface SlotMarks {
+  readonly marks: readonly MarkEntry[];
+  /** Null while the slot has never been marked. */
+  readonly mark_state: MarkState | null;
+}
+
+export interface SlotEvidence extends SlotMarks {
   readonly kind: 'main' | 'additional';
   readonly page_no: string;
   readonly order_no: string;
@@ -50,7 +72,7 @@ export interface SlotEvidence {
   readonly versions: readonly ImageVersion[];
 }
 
-export interface FileEvidence {
+export interface FileEvidence extends SlotMarks {
   readonly page_no: string;
   readonly order_no: string;
   readonly id_data: string;
@@ -113,6 +135,32 @@ function imageVersion(row: EvidenceHistoryRow, version: number, elsewhere: (vers
   };
 }
 
+export function markEntry(row: MarkHistoryRow, version: number | null): MarkEntry {
+  return {
+    verdict: row.verdict,
+    reason: row.reason,
+    words: row.words,
+    at: row.marked_at,
+    by: { name: row.user_name, role: roleName(row.user_role) },
+    at_status: String(row.status_id),
+    version,
+  };
+}
+
+/** The marks of one slot, given its marks and its history rows, both oldest first. */
+function slotMarks(marks: readonly MarkHistoryRow[], history: readonly EvidenceHistoryRow[]): SlotMarks {
+  const versionOf = (evidenceId: number | null) => {
+    const index = evidenceId === null ? -1 : history.findIndex((h) => h.id === evidenceId);
+    return index < 0 ? null : index + 1;
+  };
+  const newest = marks.at(-1);
+  const current = history.at(-1)?.id ?? null;
+  return {
+    marks: marks.map((m) => markEntry(m, versionOf(m.evidence_id))).reverse(),
+    mark_state: newest ? markState(newest.verdict, newest.evidence_id, current) : null,
+  };
+}
+
 /** Versions of one slot, numbered from the oldest, listed newest first. */
 function versionsOf<T>(rows: readonly EvidenceHistoryRow[], make: (row: EvidenceHistoryRow, version: number) => T): T[] {
   return rows.map((row, i) => make(row, i + 1)).reverse();
@@ -133,6 +181,14 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow, viewer: 
     if (!rows) bySlot.set(key, (rows = []));
     rows.push(row);
   }
+  const marksBySlot = new Map<string, MarkHistoryRow[]>();
+  for (const row of repo.marksOf(schedule.id)) {
+    const key = `${row.slot_kind}/${row.item_id}`;
+    let rows = marksBySlot.get(key);
+    if (!rows) marksBySlot.set(key, (rows = []));
+    rows.push(row);
+  }
+  const marksOf = (key: string) => slotMarks(marksBySlot.get(key) ?? [], bySlot.get(key) ?? []);
   const slots = [...repo.checklistOf(schedule.id, 1), ...repo.checklistOf(schedule.id, 2)].map((slot) => ({
     kind: kindName(slot.kind),
     page_no: String(slot.page_no),
@@ -140,6 +196,7 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow, viewer: 
     id_data: String(slot.id),
     item_str: slot.item_str,
     versions: versionsOf(bySlot.get(`image/${slot.id}`) ?? [], (row, v) => imageVersion(row, v, elsewhere)),
+    ...marksOf(`image/${slot.id}`),
   }));
   const files = repo.supportRowsOf(schedule.id).map((row) => ({
     page_no: String(row.page_no),
@@ -147,6 +204,7 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow, viewer: 
     id_data: String(row.id),
     item_str: row.item_str,
     versions: versionsOf(bySlot.get(`file/${row.id}`) ?? [], fileVersion),
+    ...marksOf(`file/${row.id}`),
   }));
   return {
     status: 1,

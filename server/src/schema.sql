@@ -158,6 +158,25 @@ CREATE TABLE similar_image (
   PRIMARY KEY (a, b)
 );
 
+-- Reviewers' verdicts per slot, every one kept: the newest of a slot is its
+-- verdict until the slot is marked again.
+CREATE TABLE evidence_mark (
+  id          INTEGER PRIMARY KEY,
+  posch_id    INTEGER NOT NULL REFERENCES posch(id),
+  -- As in evidence_history: 'image' a checklist slot, 'file' a supporting-file row.
+  slot_kind   TEXT NOT NULL CHECK (slot_kind IN ('image', 'file')),
+  item_id     INTEGER NOT NULL,
+  verdict     TEXT NOT NULL CHECK (verdict IN ('ok', 'retake')),
+  reason      TEXT NOT NULL DEFAULT '',  -- one of the retake reasons; '' for OK
+  words       TEXT NOT NULL DEFAULT '',
+  -- The version the reviewer judged; NULL when the slot held nothing yet.
+  evidence_id INTEGER REFERENCES evidence_history(id),
+  status_id   INTEGER NOT NULL,  -- the schedule's status when it was marked
+  user_id     INTEGER NOT NULL REFERENCES users(id),
+  marked_at   TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+CREATE INDEX evidence_mark_by_slot ON evidence_mark (posch_id, slot_kind, item_id);
+
 -- The list of material of a schedule, kept by the material list page.
 CREATE TABLE material (
   id         INTEGER PRIMARY KEY,

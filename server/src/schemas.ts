@@ -116,3 +116,44 @@ export const evidenceQuery = {
 export interface EvidenceQuery {
   posch_id: string;
 }
+
+// A reviewer's mark on one slot (form body), in the order the app sends it.
+export const markBody = {
+  type: 'object',
+  required: ['email', 'posch_id', 'kind', 'id_data', 'verdict', 'from_status'],
+  properties: {
+    email,
+    posch_id: decimal,
+    kind: { type: 'string', enum: ['main', 'additional', 'file'] },
+    id_data: decimal,
+    verdict: { type: 'string', enum: ['ok', 'retake'] },
+    reason: { type: 'string', maxLength: 100 },
+    words: { type: 'string' },
+    // The version the reviewer looked at (1 the oldest); a newer one refuses the mark.
+    version: decimal,
+    from_status: decimal,
+  },
+} as const;
+
+export interface MarkBody {
+  email: string;
+  posch_id: string;
+  kind: 'main' | 'additional' | 'file';
+  id_data: string;
+  verdict: 'ok' | 'retake';
+  reason?: string;
+  words?: string;
+  version?: string;
+  from_status: string;
+}
+
+export const retakesQuery = {
+  type: 'object',
+  required: ['email', 'sow_id'],
+  properties: { email, sow_id: decimal },
+} as const;
+
+export interface RetakesQuery {
+  email: string;
+  sow_id: string;
+}

@@ -147,7 +147,7 @@ describe('the evidence answer', () => {
       'additional 2/1 221 Site overview',
       'additional 2/2 222 Cable tray',
     ]);
-    assert.deepEqual(Object.keys(body.slots[0]), ['kind', 'page_no', 'order_no', 'id_data', 'item_str', 'versions']);
+    assert.deepEqual(Object.keys(body.slots[0]), ['kind', 'page_no', 'order_no', 'id_data', 'item_str', 'versions', 'marks', 'mark_state']);
     const [v] = body.slots[0].versions;
     assert.deepEqual(Object.keys(v), ['version', 'url', 'size', 'sha256', 'uploaded_at', 'uploaded_by', 'note', 'taken_at', 'camera_position', 'camera', 'flags']);
     assert.equal(v.note, NOTE);

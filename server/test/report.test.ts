@@ -1,41 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, test } from 'node:test';
-import { anonymousFetch, build, uploadSlot, type Server } from './helpers.ts';
+import { anonymousFetch, build, postMultipart, uploadSlot, type Server } from './helpers.ts';
+import { readPdf } from './pdf.ts';
 import { photo } from './photos.ts';
-
-// The report is read back as a person's PDF reader would: poppler's
-// pdftotext and pdfinfo (Debian's poppler-utils, installed by .ci/run).
 
 const NOTE = '106.8166/-6.2#Jalan Jenderal Sudirman#Setiabudi#Jakarta Selatan#Kota Administrasi Jakarta Selatan#DKI Jakarta#JKT-0012#Cilandak';
 const DAY = 86_400_000;
-
-function poppler(tool: 'pdftotext' | 'pdfinfo', pdf: Buffer, args: string[] = []): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'velt-report-'));
-  try {
-    const file = path.join(dir, 'report.pdf');
-    writeFileSync(file, pdf);
-    return execFileSync(tool, [...args, file, ...(tool === 'pdftotext' ? ['-'] : [])], { encoding: 'utf8' });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`${tool} is not installed: apt-get install poppler-utils`);
-    throw err;
-  }
-  finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/** The text of each page, and the page count pdfinfo reads. */
-function readPdf(pdf: Buffer): { pages: string[]; count: number; all: string } {
-  const count = Number(/^Pages:\s+(\d+)$/m.exec(poppler('pdfinfo', pdf))![1]);
-  // One line per text line, so that wrapped words are joined back for matching.
-  const pages = Array.from({ length: count }, (_, i) => poppler('pdftotext', pdf, ['-f', String(i + 1), '-l', String(i + 1)]));
-  return { pages, count, all: pages.join('\n').replace(/\s+/g, ' ') };
-}
 
 async function upload(server: Server, posch: number, slotIndex: number, bytes: Buffer, kind: '1' | '2' = '1') {
   const { body } = await server.getJson('/api/photo_image.php', { id: kind, posch_id: String(posch) });
@@ -75,7 +46,7 @@ describe('the acceptance report', () => {
     const submit = await server.getJson('/api/posch.php', { id: '2', email: 'pic@toris.test', id_data: '104', sow_id: '1', status_id: '5', note: 'Ready for QC — Ārya' });
     assert.equal(submit.status, 200, JSON.stringify(submit.body));
 
-    const { pages, count, all } = readPdf(await reportPdf(server, 104));
+    const { pages, count, all } = await readPdf(await reportPdf(server, 104));
     pages.forEach((text, i) => {
       assert.match(text, new RegExp(`Page ${i + 1} of ${count}\\b`), `page ${i + 1}`);
       assert.match(text, /schedule 104\b/, `page ${i + 1} names the schedule`);
@@ -116,14 +87,36 @@ describe('the acceptance report', () => {
 
   test('a schedule with no evidence still gets its cover and chain; another scope has no material list', async (t) => {
     const server = await build(t);
-    const { count, all } = readPdf(await reportPdf(server, 202));
+    const { count, all } = await readPdf(await reportPdf(server, 202));
     assert.ok(count >= 1);
     for (const expected of ['Acceptance report', 'Schedule 202', 'Final approval Not yet approved', 'No status change of this schedule is recorded.', 'No image stored.', `Page 1 of ${count}`]) {
       assert.ok(all.includes(expected), expected);
     }
     assert.ok(!all.includes('List of material'));
-    const final = readPdf(await reportPdf(server, 220)).all;
+    const final = (await readPdf(await reportPdf(server, 220))).all;
     assert.ok(final.includes('Final approval Approved; the date was not recorded'), 'seeded at its final status without a recorded chain');
+  });
+
+  test('names each supporting file by its own name with a size a person reads; a note cannot turn its words around', async (t) => {
+    const server = await build(t);
+    const { body } = await server.getJson('/api/supporting_file.php', { id: '1', posch_id: '104' });
+    const row = (body as unknown as { data: Record<string, string>[] }).data[0]!;
+    const fields = (['posch_id', 'sow_id', 'page_no', 'order_no', 'id_data'] as const).map((k) => [k, row[k]!] as const);
+    const sent = await postMultipart(server.base, '/api/upload_file.php', fields, { part: 'file', name: 'Izin kerja Maret.pdf', bytes: Buffer.alloc(3 * 1024 + 300, 7) });
+    assert.equal(sent.status, 200, await sent.text());
+    // An override that would show "gnp.exe" as "exe.png", and a Hebrew line.
+    const note = 'see \u202egnp.exe\nשלום עולם';
+    const made = await server.getJson('/api/posch.php', { id: '2', email: 'pic@toris.test', id_data: '102', sow_id: '1', status_id: '4', note });
+    assert.equal(made.status, 200, JSON.stringify(made.body));
+
+    const files = (await readPdf(await reportPdf(server, 104))).all;
+    assert.ok(files.includes('File: Izin kerja Maret.pdf'), files);
+    assert.ok(files.includes('Size: 3.3 KB'), 'in KB, not in bytes');
+    assert.ok(!/\d bytes/.test(files));
+
+    const chain = (await readPdf(await reportPdf(server, 102))).all;
+    assert.ok(chain.includes('see gnp.exe'), chain);
+    assert.ok(!chain.includes('\u202e'), 'the override is not drawn');
   });
 
   test('asked again, it is the same document; any change of its evidence, or of the same bytes elsewhere, makes a new one', async (t) => {
@@ -132,17 +125,17 @@ describe('the acceptance report', () => {
     await upload(server, 204, 0, shared);
     const first = await reportPdf(server, 204);
     assert.deepEqual(await reportPdf(server, 204), first);
-    assert.ok(!readPdf(first).all.includes('The same image is stored for'));
+    assert.ok(!(await readPdf(first)).all.includes('The same image is stored for'));
 
     await upload(server, 304, 1, shared);
     const elsewhere = await reportPdf(server, 204);
-    assert.ok(readPdf(elsewhere).all.includes('Stored again later for schedule 304'));
-    const later = readPdf(await reportPdf(server, 304)).all;
+    assert.ok((await readPdf(elsewhere)).all.includes('Stored again later for schedule 304'));
+    const later = (await readPdf(await reportPdf(server, 304))).all;
     assert.match(later, /The same image is stored elsewhere\. First stored for schedule 204 on \d{1,2} [A-Z][a-z]{2}/);
 
     const newer = await photo({ gps: { lat: -6.2, lon: 106.8166 }, tint: 6 });
     await upload(server, 204, 0, newer);
-    const text = readPdf(await reportPdf(server, 204)).all;
+    const text = (await readPdf(await reportPdf(server, 204))).all;
     assert.ok(text.includes(`SHA-256 ${sha(newer)}`));
     assert.ok(text.includes('Earlier versions (1):'));
   });
@@ -191,6 +184,6 @@ describe('who may have the report', () => {
     const cookie = swap.headers.get('set-cookie')!.split(';', 1)[0]!;
     const opened = await anonymousFetch(address, { headers: { cookie } });
     assert.equal(opened.status, 200);
-    assert.ok(readPdf(Buffer.from(await opened.arrayBuffer())).all.includes('Acceptance report'));
+    assert.ok((await readPdf(Buffer.from(await opened.arrayBuffer()))).all.includes('Acceptance report'));
   });
 });

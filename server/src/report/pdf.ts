@@ -7,6 +7,7 @@ import type { Flag } from '../evidence-flags.ts';
 import { elsewhereText } from '../elsewhere.ts';
 import type { MaterialRow, ScheduleRow, SowRow } from '../repository.ts';
 import { CHAIN, LAST_STATUS, roleName } from '../workflow.ts';
+import { shownLines } from './bidi-lines.ts';
 
 // The acceptance report of one schedule: a document to file, built from the
 // same records as the evidence answer. Its text is real text, selectable and
@@ -34,6 +35,8 @@ export interface ReportInput {
   readonly evidence: EvidenceAnswer;
   /** The description of each slot and supporting-file row, by `kind/id_data` ("file/251"). */
   readonly descriptions: ReadonlyMap<string, string>;
+  /** The name each supporting file had on the phone, by `file/id_data`; only the current version's is kept. */
+  readonly fileNames: ReadonlyMap<string, string>;
   /** The material list; only scope of work 1 keeps one. */
   readonly materials: readonly MaterialRow[] | null;
   /**
@@ -90,6 +93,14 @@ export function statusText(status: number): string {
 }
 
 const who = (p: Person | null) => (p ? `by ${p.name} (${p.role})` : 'uploader not recorded');
+
+/** "812 KB", "3.4 MB": a size as a person reads it (1 KB is 1024 bytes). */
+export function fileSize(bytes: number): string {
+  const [value, unit] = bytes < 1024 * 1024 ? [bytes / 1024, 'KB'] : [bytes / 1024 / 1024, 'MB'];
+  // One decimal below ten; a few bytes are "0.1 KB", never a "0.0" that reads as empty.
+  const shown = value >= 10 ? String(Math.round(value)) : bytes === 0 ? '0' : Math.max(0.1, Number(value.toFixed(1))).toFixed(1);
+  return `${shown} ${unit}`;
+}
 
 /** The parts of a note: "longitude/latitude#street#district#city#county#province#tower#site". */
 function noteLines(note: string): string[] {
@@ -202,7 +213,10 @@ export async function buildReportPdf(input: ReportInput): Promise<Buffer> {
     doc.font('regular').fontSize(10).fillColor(GREY).text('No status change of this schedule is recorded.', MARGIN, doc.y);
   } else {
     row(cols.map((c) => c.title), 'bold');
-    for (const c of evidence.chain) row([serverTime(c.at), `${c.by.name} (${c.by.role})`, c.from, c.to, c.action, c.note], 'regular');
+    for (const c of evidence.chain) {
+      const note = shownLines(c.note).map((l) => l.text).join('\n');
+      row([serverTime(c.at), `${c.by.name} (${c.by.role})`, c.from, c.to, c.action, note], 'regular');
+    }
   }
 
   // One entry per slot.
@@ -244,12 +258,14 @@ export async function buildReportPdf(input: ReportInput): Promise<Buffer> {
     const lines: Line[] = [{ text: file.item_str, font: 'bold', size: 10.5 }];
     const description = input.descriptions.get(`file/${file.id_data}`);
     if (description) lines.push({ text: description, color: GREY });
+    const name = input.fileNames.get(`file/${file.id_data}`);
     if (!current) lines.push({ text: 'No file stored.', color: GREY });
     else {
+      if (name) lines.push({ text: `File: ${name}` });
       lines.push(...fileLines(current));
       if (earlier.length > 0) {
         lines.push({ text: `Earlier versions (${earlier.length}):`, font: 'bold' });
-        for (const v of earlier) lines.push({ text: `Version ${v.version}, ${serverTime(v.uploaded_at)}, ${who(v.uploaded_by)}, ${v.size} bytes, SHA-256 ${v.sha256}`, size: 8 });
+        for (const v of earlier) lines.push({ text: `Version ${v.version}, ${serverTime(v.uploaded_at)}, ${who(v.uploaded_by)}, ${fileSize(v.size)}, SHA-256 ${v.sha256}`, size: 8 });
       }
     }
     ensure(Math.min(estimate(lines, CONTENT_W) + 8, bottom() - MARGIN));
@@ -285,7 +301,7 @@ export async function buildReportPdf(input: ReportInput): Promise<Buffer> {
   function fileLines(v: FileVersion): Line[] {
     return [
       { text: `Uploaded ${serverTime(v.uploaded_at)}, ${who(v.uploaded_by)}` },
-      { text: `Size: ${v.size} bytes` },
+      { text: `Size: ${fileSize(v.size)}` },
       { text: `SHA-256 ${v.sha256}`, size: 7 },
     ];
   }

@@ -29,7 +29,7 @@ export class ReportMaker {
 
   async report(schedule: ScheduleRow): Promise<Buffer> {
     const input = this.gather(schedule);
-    const key = createHash('sha256').update(JSON.stringify({ ...input, descriptions: [...input.descriptions] })).digest('hex');
+    const key = createHash('sha256').update(JSON.stringify({ ...input, descriptions: [...input.descriptions], fileNames: [...input.fileNames] })).digest('hex');
     const kept = this.made.get(schedule.id);
     if (kept?.key === key) {
       this.made.delete(schedule.id);
@@ -53,7 +53,11 @@ export class ReportMaker {
     for (const kind of [1, 2]) {
       for (const slot of this.repo.checklistOf(schedule.id, kind)) descriptions.set(`${kind === 1 ? 'main' : 'additional'}/${slot.id}`, slot.keterangan);
     }
-    for (const row of this.repo.supportRowsOf(schedule.id)) descriptions.set(`file/${row.id}`, row.keterangan);
+    const fileNames = new Map<string, string>();
+    for (const row of this.repo.supportRowsOf(schedule.id)) {
+      descriptions.set(`file/${row.id}`, row.keterangan);
+      if (row.original_name !== '') fileNames.set(`file/${row.id}`, row.original_name);
+    }
     return {
       schedule,
       sow: this.repo.findSow(schedule.sow_id),
@@ -61,6 +65,7 @@ export class ReportMaker {
       // included: another schedule is named only where they may read it too.
       evidence: evidenceAnswer(this.repo, schedule, this.repo.findUserById(schedule.pic_user_id)),
       descriptions,
+      fileNames,
       materials: schedule.sow_id === MATERIAL_SOW ? this.repo.materialsOf(schedule.id) : null,
     };
   }

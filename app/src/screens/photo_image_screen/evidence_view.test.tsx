@@ -221,6 +221,22 @@ describe('the evidence of a schedule in "View"', () => {
     fireEvent.press(scoped(dialog).getByRole('button', { name: `Earlier version of ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
     expect(screen.queryByTestId('image-view-image')).toBeNull();
   });
+
+  // Each begins with the server's address as text, and names another host.
+  test.each([
+    ['a longer host name', (base: string) => `${base}.evil.net/webng/images/velt/img/57/31-v2.jpg`],
+    ['another port', (base: string) => `${base}0/webng/images/velt/img/57/31-v2.jpg`],
+    ['a user name before another host', (base: string) => `${base}@evil.net/webng/images/velt/img/57/31-v2.jpg`],
+  ])('a version address that only begins with the server address (%s) is not loaded with the session', async (_, address) => {
+    evidenceAnswer = {
+      status: 200,
+      body: JSON.stringify({ ...evidence, slots: [{ ...evidence.slots[0], versions: [FLAGGED, version(2, { url: address(fixture.base) })] }] }),
+    };
+    open();
+    const dialog = await view(0);
+    fireEvent.press(scoped(dialog).getByRole('button', { name: `Earlier version of ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
+    expect(screen.queryByTestId('image-view-image')).toBeNull();
+  });
 });
 
 describe('the red mark of a flagged row', () => {

@@ -1,0 +1,46 @@
+// Reads a PDF back as a person's reader would, with pdf.js (an npm package,
+// so the tests need nothing installed on the machine): the page count from
+// the document's page tree and each page's text, one text line per line.
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { TextItem } from 'pdfjs-dist/types/src/display/api.js';
+
+type Item = Pick<TextItem, 'str' | 'transform' | 'width' | 'height' | 'hasEOL'>;
+
+/** The text of each page, `count` as the document's page tree has it, and `all` the pages with every run of whitespace as one space. */
+export async function readPdf(pdf: Uint8Array): Promise<{ pages: string[]; count: number; all: string }> {
+  // pdf.js takes the bytes over and detaches them; the caller keeps its own.
+  const doc = await getDocument({ data: new Uint8Array(pdf), verbosity: 0, isEvalSupported: false, useSystemFonts: false }).promise;
+  try {
+    const pages: string[] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const content = await page.getTextContent();
+      pages.push(lines(content.items.filter((i): i is TextItem => 'str' in i)));
+      page.cleanup();
+    }
+    return { pages, count: doc.numPages, all: pages.join('\n').replace(/\s+/g, ' ') };
+  } finally {
+    await doc.destroy();
+  }
+}
+
+// Pieces on one baseline are one line; a gap wider than a fraction of the
+// type's size between two pieces is a space, as in the drawn page.
+function lines(items: Item[]): string {
+  let out = '';
+  let prev: { x: number; y: number; size: number } | null = null;
+  for (const item of items) {
+    const [, , , d = 0, x = 0, y = 0] = item.transform;
+    const size = Math.abs(d) || item.height || 1;
+    if (item.str !== '') {
+      if (prev) {
+        if (Math.abs(y - prev.y) > prev.size * 0.5) out += out.endsWith('\n') ? '' : '\n';
+        else if (x - prev.x > prev.size * 0.15 && !/\s$/.test(out) && !/^\s/.test(item.str)) out += ' ';
+      }
+      out += item.str;
+      prev = { x: x + item.width, y, size };
+    }
+    if (item.hasEOL && !out.endsWith('\n')) out += '\n';
+  }
+  return out.endsWith('\n') || out === '' ? out : `${out}\n`;
+}
