@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { bandProbes, BAND_RADIUS, type Fingerprint, photoDistance, type Print, SIMILAR_MAX_DISTANCE } from './fingerprint.ts';
+import { bandProbes, BAND_RADIUS, distance, type Fingerprint, type Print, SIMILAR_MAX_DISTANCE } from './fingerprint.ts';
 import { MAIN_CHECKLIST } from './workflow.ts';
 
 // Where else a stored image is kept: the very same bytes (sha256), or the
@@ -74,20 +74,17 @@ export function createElsewhere(db: Database.Database) {
     insertPair: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO similar_image (a, b, distance) VALUES (?, ?, ?)'),
     // Candidates: any stored print one of whose bands is near the whole
     // frame's, and any whole frame one of whose bands is near a window's.
-    candidates: db.prepare<{ w0: string; w1: string; w2: string; f0: string; f1: string; f2: string }, { evidence_id: number }>(
-      `SELECT evidence_id FROM image_print WHERE b0 IN (SELECT value FROM json_each(@w0))
-       UNION SELECT evidence_id FROM image_print WHERE b1 IN (SELECT value FROM json_each(@w1))
-       UNION SELECT evidence_id FROM image_print WHERE b2 IN (SELECT value FROM json_each(@w2))
-       UNION SELECT evidence_id FROM image_print WHERE frame = 0 AND b0 IN (SELECT value FROM json_each(@f0))
-       UNION SELECT evidence_id FROM image_print WHERE frame = 0 AND b1 IN (SELECT value FROM json_each(@f1))
-       UNION SELECT evidence_id FROM image_print WHERE frame = 0 AND b2 IN (SELECT value FROM json_each(@f2))`,
+    // Every pair of prints within the threshold is among them (see
+    // bandProbes), so the prints found are all that needs comparing.
+    candidates: db.prepare<{ w0: string; w1: string; w2: string; f0: string; f1: string; f2: string }, PrintRow>(
+      `SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE b0 IN (SELECT value FROM json_each(@w0))
+       UNION SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE b1 IN (SELECT value FROM json_each(@w1))
+       UNION SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE b2 IN (SELECT value FROM json_each(@w2))
+       UNION SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE frame = 0 AND b0 IN (SELECT value FROM json_each(@f0))
+       UNION SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE frame = 0 AND b1 IN (SELECT value FROM json_each(@f1))
+       UNION SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE frame = 0 AND b2 IN (SELECT value FROM json_each(@f2))`,
     ),
-    printsOf: db.prepare<[string], PrintRow & { posch_id: number; item_id: number }>(
-      `SELECT p.evidence_id, p.frame, p.b0, p.b1, p.b2, e.posch_id, e.item_id
-         FROM image_print p JOIN evidence_history e ON e.id = p.evidence_id
-        WHERE p.evidence_id IN (SELECT value FROM json_each(?))
-        ORDER BY p.evidence_id, p.frame`,
-    ),
+    slotOf: db.prepare<[number], { posch_id: number; item_id: number }>('SELECT posch_id, item_id FROM evidence_history WHERE id = ?'),
   };
 
   const probes = (prints: readonly Print[], band: 0 | 1 | 2) => JSON.stringify([...new Set(prints.flatMap((p) => bandProbes(p[band], BAND_RADIUS)))]);
@@ -107,18 +104,18 @@ export function createElsewhere(db: Database.Database) {
       f1: probes(print.windows, 1),
       f2: probes(print.windows, 2),
     });
-    const byVersion = new Map<number, { posch_id: number; item_id: number; prints: Print[] }>();
-    for (const row of st.printsOf.all(JSON.stringify(found.map((f) => f.evidence_id)))) {
-      let entry = byVersion.get(row.evidence_id);
-      if (!entry) byVersion.set(row.evidence_id, (entry = { posch_id: row.posch_id, item_id: row.item_id, prints: [] }));
-      entry.prints[row.frame] = [row.b0, row.b1, row.b2];
+    // As photoDistance: the whole frame against any print of the other, a
+    // window against the other's whole frame; the nearest counts.
+    const nearest = new Map<number, number>();
+    for (const row of found) {
+      const stored: Print = [row.b0, row.b1, row.b2];
+      let d = distance(print.whole, stored);
+      if (row.frame === 0) for (const w of print.windows) d = Math.min(d, distance(w, stored));
+      if (d <= SIMILAR_MAX_DISTANCE) nearest.set(row.evidence_id, Math.min(d, nearest.get(row.evidence_id) ?? d));
     }
-    for (const [id, other] of byVersion) {
-      if (other.posch_id === version.posch_id && other.item_id === version.item_id) continue;
-      const [whole, ...windows] = other.prints;
-      if (!whole || windows.length !== print.windows.length) continue;
-      const d = photoDistance(print, { whole, windows });
-      if (d > SIMILAR_MAX_DISTANCE) continue;
+    for (const [id, d] of nearest) {
+      const other = st.slotOf.get(id);
+      if (!other || (other.posch_id === version.posch_id && other.item_id === version.item_id)) continue;
       st.insertPair.run(version.id, id, d);
       st.insertPair.run(id, version.id, d);
     }

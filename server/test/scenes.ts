@@ -64,13 +64,13 @@ function sceneSvg(seed: number, width: number, height: number): string {
 </svg>`;
 }
 
-/** A JPEG of scene `seed` as a phone would write it (quality 92, a camera's make and model). */
-export async function scenePhoto(seed: number, width = 640, height = 480): Promise<Buffer> {
+/** A JPEG of scene `seed` as a phone would write it (by default quality 92, with a camera's make and model). */
+export async function scenePhoto(seed: number, width = 640, height = 480, quality = 92): Promise<Buffer> {
   const { data, info } = await sharp(Buffer.from(sceneSvg(seed, width, height))).flatten({ background: '#ffffff' }).raw().toBuffer({ resolveWithObject: true });
   const grain = random(seed * 7 + 1);
   for (let i = 0; i < data.length; i++) data[i] = Math.max(0, Math.min(255, data[i]! + (grain() - 0.5) * 18));
   return sharp(data, { raw: info })
-    .jpeg({ quality: 92 })
+    .jpeg({ quality })
     .withExif({ IFD0: { Make: 'Acme', Model: 'Acme Field 7' } })
     .toBuffer();
 }
