@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { Role, ROLE_NAMES } from '@velt/domain';
 import { demoAccounts, launchBrowser, openPhone, signIn, startServer } from '../e2e/lib/harness.ts';
 import { interleave, median, report, reportPairs, scheduleAnswer } from './lib.ts';
 
@@ -94,7 +95,7 @@ export async function benchList(): Promise<void> {
     await context.route(/\/api\/posch\.php\?id=1&/, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: answer }),
     );
-    const pic = demoAccounts(server.output()).find((a) => a.role === 'PIC Eng');
+    const pic = demoAccounts(server.output()).find((a) => a.role === ROLE_NAMES[Role.PicEng]);
     if (!pic) throw new Error('no PIC Eng demo account');
     await page.getByRole('button', { name: 'Log In' }).waitFor({ timeout: 10_000 });
     await signIn(page, pic.email, pic.password);

@@ -8,6 +8,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Role, statusFilter } from '@velt/domain';
 import { endWithProcess } from '../e2e/lib/harness.ts';
 import { benchDir, interleave, median, reportPairs } from './lib.ts';
 
@@ -188,7 +189,7 @@ export async function benchLoad(): Promise<void> {
       const times: number[] = [];
       for (let i = 0; i < LISTS_PER_SAMPLE; i++) {
         const started = performance.now();
-        const res = await request(server.port, { path: '/api/posch.php?id=1&email=qc%40toris.test&sow_id=2&status_id=5,7', headers: accounts.qc });
+        const res = await request(server.port, { path: `/api/posch.php?id=1&email=qc%40toris.test&sow_id=2&status_id=${statusFilter(String(Role.QC))}`, headers: accounts.qc });
         if (res.status !== 200) throw new Error(`the list answered ${res.status}`);
         times.push(performance.now() - started);
       }

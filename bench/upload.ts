@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Role, ROLE_NAMES } from '@velt/domain';
 import { demoAccounts, fillPhotoRow, launchBrowser, openPhone, signIn, startServer } from '../e2e/lib/harness.ts';
 import { interleave, median, report, reportPairs } from './lib.ts';
 
@@ -58,7 +59,7 @@ export async function benchUpload(): Promise<void> {
     throw err;
   });
   try {
-    const pic = demoAccounts(server.output()).find((a) => a.role === 'PIC Eng');
+    const pic = demoAccounts(server.output()).find((a) => a.role === ROLE_NAMES[Role.PicEng]);
     if (!pic) throw new Error('no PIC Eng demo account');
     // The session of a sign-in of its own, for curl and the page's own uploads.
     const signedIn = (await (

@@ -1,14 +1,17 @@
-// Every test of the project, in order: lint, type checks, the app's tests
-// (under the iOS and the Android presets), what a phone build would ask the
-// user for, the server's tests, then a fresh web build and the browser flows.
+// Every test of the project, in order: lint, type checks, the shared rules'
+// tests, the app's tests (under the iOS and the Android presets), what a phone
+// build would ask the user for, the server's tests, then a fresh web build and
+// the browser flows.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['lint', 'npm', ['run', '--workspace', 'app', 'lint']],
+  ['types: domain', 'npx', ['tsc', '--noEmit', '-p', 'domain']],
   ['types: app', 'npx', ['tsc', '--noEmit', '-p', 'app']],
   ['types: server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['types: e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
   ['types: bench', 'npx', ['tsc', '--noEmit', '-p', 'bench']],
+  ['domain tests', 'npm', ['run', '--workspace', 'domain', 'test']],
   ['app tests', 'npm', ['run', '--workspace', 'app', 'test', '--', '--ci']],
   ['app tests: android', 'npm', ['run', '--workspace', 'app', 'test:android', '--', '--ci']],
   ['native config', 'npm', ['run', '--workspace', 'app', 'check:native']],

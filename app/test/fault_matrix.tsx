@@ -428,7 +428,7 @@ const REQUESTS: Request[] = [
   },
   {
     name: 'the supporting-file list',
-    kind: 'quiet list',
+    kind: 'list',
     target: { path: '/api/supporting_file.php', id: '1' },
     open: openSupportingFiles,
     // The list asks only when the screen opens: a finished upload's "OK" replaces the screen by a new one.
@@ -525,12 +525,9 @@ const httpFault = (status: number): Fault => ({
   make: { rule: { mode: 'status', status } },
   carriedOut: false,
   logs: `ERROR ${status}`,
-  // Only the server's or the network's trouble is worth sending the same again.
-  shows: {
-    ...errorShows(`ERROR ${status}`, status >= 500),
-    // A refused upload says why, in the envelope's words.
-    ...(status === 403 || status === 404 ? { upload: error(`ERROR ${status}\nInjected fault`) } : {}),
-  },
+  // Only the server's or the network's trouble is worth sending the same again;
+  // a refusal says why, in the envelope's words, wherever it is told.
+  shows: errorShows(status >= 400 && status < 500 ? `ERROR ${status}\nInjected fault` : `ERROR ${status}`, status >= 500),
 });
 
 const noAnswer = (name: string, make: Fault['make'], carriedOut: boolean): Fault => ({

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
+import type { RoleName } from '@velt/domain';
 
 import { findChromium, MissingTool } from './chromium.ts';
 
@@ -199,7 +200,7 @@ export type Session = Phone & {
   server: RunningServer;
   browser: Browser;
   /** Signs in with the printed demo account of a role name ("PIC Eng", "QC", ...). */
-  signInAs(role: string): Promise<void>;
+  signInAs(role: RoleName): Promise<void>;
   close(): Promise<void>;
 };
 

@@ -6,13 +6,14 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { bootSession, fillPhotoRow, logOut, repoRoot, settledStatus, storedStatus } from '../lib/harness.ts';
+import type { RoleName } from '@velt/domain';
 import type { RunningServer, Session } from '../lib/harness.ts';
 
 let session: Session;
 let server: RunningServer;
 let page: Page;
 let errors: string[];
-const signInAs = (role: string) => session.signInAs(role);
+const signInAs = (role: RoleName) => session.signInAs(role);
 
 before(async () => {
   session = await bootSession();

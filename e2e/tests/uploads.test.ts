@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { Role, ROLE_NAMES } from '@velt/domain';
 import { bootSession, choosePhoto as chooseInRow, logOut, repoRoot, storedStatus } from '../lib/harness.ts';
 import type { RunningServer, Session } from '../lib/harness.ts';
 
@@ -66,7 +67,7 @@ async function chooseFile(index: number, file: Chosen) {
 const LATE_FAILURES = [
   {
     kind: 'photo',
-    role: 'PIC Eng',
+    role: ROLE_NAMES[Role.PicEng],
     schedule: 204,
     open: ['Pre ATP', 'Take Photo Upload Image'],
     endpoint: '/api/upload_image.php',
@@ -80,7 +81,7 @@ const LATE_FAILURES = [
   },
   {
     kind: 'supporting-file',
-    role: 'QC',
+    role: ROLE_NAMES[Role.QC],
     schedule: 205,
     open: ['Review', 'Supporting File'],
     endpoint: '/api/upload_file.php',

@@ -23,6 +23,8 @@ import { uploadImageRoute } from './routes/api/upload-image.ts';
 import { logoutRoute } from './routes/api/logout.ts';
 import { pageTicketRoute } from './routes/api/page-ticket.ts';
 import { userRoute } from './routes/api/user.ts';
+import { approvedReportStore } from './report/approved.ts';
+import { ReportMaker } from './report/reports.ts';
 import { reportRoute } from './routes/report.ts';
 import { reverseRoute } from './routes/reverse.ts';
 import { TEST_CONTROL_PREFIX, testControlRoutes } from './routes/test-control.ts';
@@ -36,7 +38,7 @@ import { createSignInLimiter, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '
 import { machineFailure } from './storage-errors.ts';
 import { sweepUploads } from './upload-sweep.ts';
 import { DIR_MODE, UPLOAD_LIMIT_BYTES } from './uploads.ts';
-import { roleName } from './workflow.ts';
+import { roleName } from '@velt/domain';
 
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_APP_DIST = path.resolve(SERVER_DIR, '..', 'app', 'dist');
@@ -69,6 +71,8 @@ export interface ServerOptions {
   signInLimits?: SignInLimits;
   /** The origin of the web build's reverse geocoder when it is not this server, so that its pages may ask it. */
   reverseGeocodeOrigin?: string;
+  /** The IANA zone in which reports give times; default the sites' own, western Indonesia. */
+  siteTimeZone?: string;
 }
 
 export interface DemoAccount {
@@ -115,6 +119,7 @@ export async function buildServer(options: ServerOptions) {
   const faultRules = typeof options.faults === 'string' ? parseFaultRules(options.faults) : parseFaultRules(options.faults ?? []);
   const demoPassword = options.demoPassword ?? loadSeedSettings().demoPassword;
   const uploadsDir = path.join(options.dataDir, 'uploads');
+  const reportsDir = path.join(options.dataDir, 'reports');
 
   // Fastify's logger never writes request bodies, so the password of a
   // sign-in does not reach the log.
@@ -144,6 +149,7 @@ export async function buildServer(options: ServerOptions) {
   const reseed = async () => {
     await seedDatabase(repo, demoPassword);
     rmSync(uploadsDir, { recursive: true, force: true });
+    rmSync(reportsDir, { recursive: true, force: true });
     mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
     writeSeedUploads(uploadsDir);
     // Sessions went with the users; the count of failed sign-ins goes too.
@@ -205,7 +211,16 @@ export async function buildServer(options: ServerOptions) {
     pageTicketRoute(app, sessions);
     logoutRoute(app, sessions);
   }
-  poschRoute(app, repo);
+  const reports = new ReportMaker(repo, uploadsDir, approvedReportStore(db, reportsDir), {
+    ...(options.siteTimeZone ? { zone: options.siteTimeZone } : {}),
+    onError: (err, poschId) => app.log.error({ err, poschId }, 'the approved report could not be made'),
+  });
+  // A crash between a final approval and the keeping of its report: made
+  // now, behind the start, so that no request waits for it but its own.
+  app.addHook('onReady', async () => {
+    void reports.recover().catch((err: unknown) => app.log.error({ err }, 'approved reports could not be checked'));
+  });
+  poschRoute(app, repo, (id) => reports.freezeLater(id));
   photoImageRoute(app, repo);
   // Who uploads, when the request shows it; recorded in the evidence history.
   const uploaderOf = (request: FastifyRequest): number | null => request.caller?.user.id ?? null;
@@ -216,7 +231,7 @@ export async function buildServer(options: ServerOptions) {
   uploadFileRoute(app, repo, uploadsDir, uploaderOf);
   reverseRoute(app, repo);
   atpPageRoutes(app, repo);
-  reportRoute(app, repo, uploadsDir);
+  reportRoute(app, repo, reports);
   const testControlSecret = options.enableTestControl ? (options.testControlSecret ?? randomBytes(24).toString('base64url')) : null;
   app.decorate('testControlSecret', testControlSecret);
   if (testControlSecret !== null) testControlRoutes(app, { faults, reset: app.resetData, repo, secret: testControlSecret });

@@ -1,7 +1,5 @@
+import { DECIMAL } from '@velt/domain';
 import { UploadRefusal } from './uploads.ts';
-
-/** An id as the wire writes it: canonical decimal, no sign, no leading zero, at most nine digits. */
-export const DECIMAL = /^(0|[1-9][0-9]{0,8})$/;
 
 /** The named fields as decimal ids, or a 400 refusal naming the first bad one. */
 export function decimalFields<K extends string>(fields: Record<string, string>, keys: readonly K[]): Record<K, number> {

@@ -1,33 +1,11 @@
 import type Database from 'better-sqlite3';
-import { bandProbes, BAND_RADIUS, distance, type Fingerprint, type Print, SIMILAR_MAX_DISTANCE } from './fingerprint.ts';
-import { MAIN_CHECKLIST } from './workflow.ts';
+import { bandProbes, BAND_RADIUS, distance, type Fingerprint, type Print } from './fingerprint.ts';
+import { type ElsewhereFlag, elsewhereText as wording, MAIN_CHECKLIST, SIMILAR_MAX_DISTANCE } from '@velt/domain';
 
 // Where else a stored image is kept: the very same bytes (sha256), or the
 // same picture saved again (its perceptual print), in another slot or another
 // schedule, and which of them came first. The first one is the original and
 // no reviewer's worry; every later one is.
-
-/** Another slot, of this schedule or another, that holds the image. */
-export interface Place {
-  /** null where the viewer may not read that schedule: it is then only "another schedule". */
-  readonly posch_id: string | null;
-  readonly kind: 'main' | 'additional';
-  readonly page_no: string;
-  readonly order_no: string;
-  readonly id_data: string;
-  /** When the image was first stored there. */
-  readonly uploaded_at: string;
-  /** Stored there before this version. */
-  readonly earlier: boolean;
-}
-
-export interface ElsewhereFlag {
-  readonly name: 'same_image_elsewhere' | 'similar_image_elsewhere';
-  /** Earliest first. */
-  readonly places: readonly Place[];
-  /** This version came before every other place: it is the original, and the flag only informs. */
-  readonly first: boolean;
-}
 
 /** Who reads: whether they may read the schedule `poschId`, whose PIC Eng is `picUserId`. */
 export type MayRead = (poschId: number, picUserId: number) => boolean;
@@ -165,38 +143,22 @@ export function createElsewhere(db: Database.Database) {
 
 export type Elsewhere = ReturnType<typeof createElsewhere>;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "20 Dec" of a server time (UTC), with the year when it is not `thisYear`. */
-function dayText(iso: string, thisYear: number): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return iso;
-  const day = `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}`;
-  return d.getUTCFullYear() === thisYear ? day : `${day} ${d.getUTCFullYear()}`;
-}
-
-function placeName(place: Place, poschId: string): string {
-  if (place.posch_id === null) return 'another schedule';
-  if (place.posch_id !== poschId) return `schedule ${place.posch_id}`;
-  return `${place.kind === 'main' ? 'photo checklist' : 'additional photos'} ${place.page_no}/${place.order_no} of this schedule`;
-}
-
-function listed(names: readonly string[]): string {
-  return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+function dayParts(d: Date, zone: string): { day: string; month: string; year: string } {
+  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-GB', { timeZone: zone, day: 'numeric', month: 'short', year: 'numeric' }).formatToParts(d).map((p) => [p.type, p.value]));
+  return { day: parts.day ?? '', month: parts.month ?? '', year: parts.year ?? '' };
 }
 
 /**
- * The flag in words for a version of schedule `poschId` uploaded at
- * `uploadedAt`: on a later copy, where the image was first stored; on the
- * original, where it was stored again.
+ * The flag in words, for a version of schedule `poschId` uploaded at
+ * `uploadedAt`: days as "20 Dec" in `zone`, with the year when it is not
+ * that of the upload.
  */
-export function elsewhereText(flag: ElsewhereFlag, poschId: string, uploadedAt: string): string {
-  const what = flag.name === 'same_image_elsewhere' ? 'The same image' : 'A very similar image';
-  if (!flag.first) {
-    const original = flag.places.find((p) => p.earlier)!;
-    const year = new Date(uploadedAt).getUTCFullYear();
-    return `${what} is stored elsewhere. First stored for ${placeName(original, poschId)} on ${dayText(original.uploaded_at, year)}`;
-  }
-  const names = [...new Set(flag.places.map((p) => placeName(p, poschId)))];
-  return `Stored again later for ${listed(names)}${flag.name === 'similar_image_elsewhere' ? ' (a very similar copy)' : ''}`;
+export function elsewhereText(flag: ElsewhereFlag, poschId: string, uploadedAt: string, zone = 'UTC'): string {
+  const year = dayParts(new Date(uploadedAt), zone).year;
+  return wording(flag, poschId, (iso) => {
+    const d = new Date(iso);
+    if (Number.isNaN(d.getTime())) return iso;
+    const p = dayParts(d, zone);
+    return p.year === year ? `${p.day} ${p.month}` : `${p.day} ${p.month} ${p.year}`;
+  });
 }

@@ -1,95 +1,29 @@
 import { FILES_PREFIX, IMAGE_PREFIX } from './addresses.ts';
-import type { ElsewhereFlag, MayRead } from './elsewhere.ts';
-import { flagsOf, type Flag } from './evidence-flags.ts';
+import type { MayRead } from './elsewhere.ts';
+import { flagsOf } from './evidence-flags.ts';
 import { mayReadSchedule } from './evidence-rights.ts';
 import type { ChainRow, EvidenceHistoryRow, MarkHistoryRow, Repository, ScheduleRow, UserRow } from './repository.ts';
-import { markState, type MarkState, type Verdict } from './review-marks.ts';
-import { decideChange, MAIN_CHECKLIST, roleName } from './workflow.ts';
+import {
+  type ChainEntry,
+  decideChange,
+  type ElsewhereFlag,
+  type EvidenceAnswer,
+  type FileVersion,
+  type ImageVersion,
+  MAIN_CHECKLIST,
+  type MarkEntry,
+  markState,
+  type Person,
+  roleName,
+  type SlotKind,
+  type SlotMarks,
+} from '@velt/domain';
 
 // The evidence of one schedule as reviewers see it: the approval chain, and
 // every stored version of every slot and supporting file, newest first, with
 // what the images say of themselves and the flags worked out from that.
 
-export interface Person {
-  readonly name: string;
-  readonly role: string;
-}
-
-export interface ChainEntry {
-  readonly at: string;
-  readonly by: Person;
-  readonly from: string;
-  readonly to: string;
-  readonly action: string;
-  readonly note: string;
-}
-
-export interface FileVersion {
-  readonly version: number;
-  readonly url: string;
-  readonly size: number;
-  readonly sha256: string;
-  readonly uploaded_at: string;
-  readonly uploaded_by: Person | null;
-  readonly note: string;
-}
-
-export interface ImageVersion extends FileVersion {
-  readonly taken_at: string | null;
-  /** "longitude/latitude", the order the notes use. */
-  readonly camera_position: string | null;
-  readonly camera: string | null;
-  readonly flags: readonly Flag[];
-}
-
-/** A reviewer's verdict on a slot, with who gave it, when, at which status and to which version. */
-export interface MarkEntry {
-  readonly verdict: Verdict;
-  /** One of the retake reasons; "" for OK. */
-  readonly reason: string;
-  readonly words: string;
-  readonly at: string;
-  readonly by: Person;
-  /** The schedule's status when the mark was given. */
-  readonly at_status: string;
-  /** The version judged (1 the oldest); null when the slot held nothing. */
-  readonly version: number | null;
-}
-
-/** The marks of one slot: every one, newest first, and where the newest stands now. */
-export interface SlotMarks {
-  readonly marks: readonly MarkEntry[];
-  /** Null while the slot has never been marked. */
-  readonly mark_state: MarkState | null;
-}
-
-export interface SlotEvidence extends SlotMarks {
-  readonly kind: 'main' | 'additional';
-  readonly page_no: string;
-  readonly order_no: string;
-  readonly id_data: string;
-  readonly item_str: string;
-  readonly versions: readonly ImageVersion[];
-}
-
-export interface FileEvidence extends SlotMarks {
-  readonly page_no: string;
-  readonly order_no: string;
-  readonly id_data: string;
-  readonly item_str: string;
-  readonly versions: readonly FileVersion[];
-}
-
-export interface EvidenceAnswer {
-  readonly status: 1;
-  readonly message: string;
-  readonly posch_id: string;
-  readonly chain: readonly ChainEntry[];
-  readonly slots: readonly SlotEvidence[];
-  readonly files: readonly FileEvidence[];
-}
-
-const kindName = (kind: number): 'main' | 'additional' => (kind === MAIN_CHECKLIST ? 'main' : 'additional');
+const kindName = (kind: number): SlotKind => (kind === MAIN_CHECKLIST ? 'main' : 'additional');
 
 function person(name: string | null, role: number | null): Person | null {
   return name === null || role === null ? null : { name, role: roleName(role) };

@@ -1,13 +1,8 @@
 import type { Repository, ScheduleRow, UserRow } from './repository.ts';
-import { LAST_STATUS, Role, roleName, statusesWorkedBy } from './workflow.ts';
+import { LAST_STATUS, mayChangeEvidence, Role, roleName, statusesWorkedBy } from '@velt/domain';
 
 /** Which evidence an upload changes: the main photo checklist, the additional photos, or a supporting file. */
 export type EvidenceKind = 'checklist' | 'additional' | 'file';
-
-// The roles that are offered evidence to change: the service menu shows them
-// the additional photos and the supporting files, and the photo checklist
-// "Browse/Camera".
-const EVIDENCE_ROLES: ReadonlySet<number> = new Set([Role.QC, Role.PicEng, Role.AdminAtp]);
 
 const WHAT: Readonly<Record<EvidenceKind, string>> = {
   checklist: 'fill the photo checklist',
@@ -25,7 +20,7 @@ const WHAT: Readonly<Record<EvidenceKind, string>> = {
 export function evidenceRefusal(user: UserRow | undefined, schedule: ScheduleRow, kind: EvidenceKind): string | null {
   if (schedule.status_id === LAST_STATUS) return `Schedule ${schedule.id} has its final approval: its evidence is closed`;
   if (!user) return null;
-  if (!EVIDENCE_ROLES.has(user.userrole_id)) return `${roleName(user.userrole_id)} does not ${WHAT[kind]}`;
+  if (!mayChangeEvidence(user.userrole_id)) return `${roleName(user.userrole_id)} does not ${WHAT[kind]}`;
   return notInOwnList(user, schedule);
 }
 

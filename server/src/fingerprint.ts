@@ -1,3 +1,4 @@
+import { SIMILAR_MAX_DISTANCE } from '@velt/domain';
 import sharp, { type Sharp } from 'sharp';
 
 // A perceptual fingerprint of a photo, so that a copy saved again (another
@@ -31,8 +32,6 @@ export interface Fingerprint {
   readonly windows: readonly Print[];
 }
 
-/** The largest Hamming distance (of 63 bits) between two prints of the same photo; chosen on the labelled set of the tests. */
-export const SIMILAR_MAX_DISTANCE = 8;
 
 // The picture is shrunk once to this grey raster; each window is averaged from it.
 const RASTER = 128;

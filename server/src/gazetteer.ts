@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { distanceKm, EARTH_RADIUS_KM } from '@velt/domain';
 import KDBush from 'kdbush';
 
 // The towns of the world (every place of 1,000 people or more), for an
@@ -27,16 +28,9 @@ export interface Town {
   readonly distanceKm: number;
 }
 
-const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
 // Places that are no longer there must never name where a photo was taken.
 const GONE = new Set(['PPLQ', 'PPLW', 'PPLH']);
-
-export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const r = Math.PI / 180;
-  const a = Math.sin(((lat2 - lat1) * r) / 2) ** 2 + Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lon2 - lon1) * r) / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
 interface Index {
   tree: KDBush;
@@ -81,7 +75,7 @@ export function nearestTown(lat: number, lon: number, withinKm: number): Town | 
   for (const [minLon, maxLon] of boxes) {
     for (const i of tree.range(minLon, minLat, maxLon, maxLat)) {
       const [townLon, townLat] = cities[i]!.loc.coordinates;
-      const km = distanceKm(lat, lon, townLat, townLon);
+      const km = distanceKm({ lat, lon }, { lat: townLat, lon: townLon });
       if (km < bestKm) {
         best = cities[i];
         bestKm = km;

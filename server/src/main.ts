@@ -56,6 +56,18 @@ function reverseGeocodeOrigin(url: string | undefined): { reverseGeocodeOrigin?:
   return {};
 }
 
+/** SITE_TIME_ZONE, checked now rather than in the first report. */
+function siteTimeZone(zone: string | undefined): { siteTimeZone?: string } {
+  if (!zone) return {};
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    console.error(`SITE_TIME_ZONE is not a time zone this Node.js knows: ${zone}`);
+    process.exit(1);
+  }
+  return { siteTimeZone: zone };
+}
+
 async function start() {
   const app = await buildServer({
     dataDir,
@@ -65,6 +77,7 @@ async function start() {
     logger: { level: env.LOG_LEVEL || 'warn' },
     auth,
     ...reverseGeocodeOrigin(env.EXPO_PUBLIC_REVERSE_GEOCODE_URL),
+    ...siteTimeZone(env.SITE_TIME_ZONE),
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

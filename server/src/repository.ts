@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { CaptureFacts } from './capture-facts.ts';
+import { Role, ROLE_NAMES } from '@velt/domain';
 import { createElsewhere } from './elsewhere.ts';
 import type { Fingerprint } from './fingerprint.ts';
-import { Role, ROLE_NAMES } from './workflow.ts';
 
 /** Judges a change again inside the transaction that commits it: why it may not be made, or null. */
 export type Recheck = () => string | null;
@@ -184,6 +184,7 @@ const CLEAR_ALL = [
   'DELETE FROM session',
   'DELETE FROM place',
   'DELETE FROM material',
+  'DELETE FROM approved_report',
   'DELETE FROM similar_image',
   'DELETE FROM image_print',
   'DELETE FROM evidence_history',

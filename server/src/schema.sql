@@ -51,9 +51,24 @@ CREATE TABLE posch_history (
   to_status   INTEGER NOT NULL,
   user_id     INTEGER NOT NULL REFERENCES users(id),
   note        TEXT NOT NULL,
-  changed_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  changed_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  -- On the final approval: the sha256 of the report made at that moment.
+  report_sha256 TEXT
 );
 CREATE INDEX posch_history_by_posch ON posch_history (posch_id);
+
+-- The report of a schedule as it stood at its final approval, kept in
+-- reports/ under stored_name and served from then on instead of a new one.
+CREATE TABLE approved_report (
+  posch_id    INTEGER PRIMARY KEY REFERENCES posch(id),
+  history_id  INTEGER NOT NULL REFERENCES posch_history(id),
+  stored_name TEXT NOT NULL,
+  size        INTEGER NOT NULL,
+  sha256      TEXT NOT NULL,
+  -- Of the records it was built from, to tell whether they changed since.
+  digest      TEXT NOT NULL,
+  made_at     TEXT NOT NULL
+);
 
 -- Field evidence. The slots of a checklist are defined per scope of work
 -- (kind 1: the photo checklist, kind 2: the additional photos), so every

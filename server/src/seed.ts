@@ -6,7 +6,7 @@ import type { ChecklistItemRow, PlaceRow, Repository, ScheduleRow, SowRow, Suppo
 import { labelledPng, SEED_PNG } from './seed-image.ts';
 import { NO_FACTS } from './capture-facts.ts';
 import { DIR_MODE, FILE_MODE } from './uploads.ts';
-import { FIRST_STATUS, LAST_STATUS, Role, type RoleId } from './workflow.ts';
+import { FIRST_STATUS, LAST_STATUS, Role, type RoleId } from '@velt/domain';
 
 export type SeedUser = Omit<UserRow, 'password_hash' | 'userrole_id'> & { userrole_id: RoleId };
 

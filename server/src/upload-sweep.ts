@@ -1,6 +1,6 @@
 import { readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { DECIMAL } from './decimal-ids.ts';
+import { DECIMAL } from '@velt/domain';
 import { INCOMING_PREFIX } from './uploads.ts';
 
 /**

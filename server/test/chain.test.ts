@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { SEED_SCHEDULES, SEED_USERS } from '../src/seed.ts';
-import { decideChange, statusesWorkedBy } from '../src/workflow.ts';
+import { decideChange, statusesWorkedBy } from '@velt/domain';
 import { fillChecklist, startServer, type Server } from './helpers.ts';
 
 const ADMIN = 1, QC = 3, PIC = 4, FOP = 5, RTS = 6, SOMI = 7, SOMS = 8, ATP = 9;

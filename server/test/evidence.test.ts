@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
-import { captureGapMs, notePosition } from '../src/evidence-flags.ts';
 import { DEFAULT_AUTH, anonymousFetch, build, rawGet, uploadSlot, type Server } from './helpers.ts';
 import { photo } from './photos.ts';
 
@@ -220,34 +219,5 @@ describe('who may read the evidence', () => {
     const server = await build(t, { auth: 'email' });
     const res = await anonymousFetch(`${server.base}/api/evidence.php?posch_id=204`);
     assert.equal(res.status, 200);
-  });
-});
-
-describe('flag rules', () => {
-  test('capture gaps and note positions', () => {
-    const up = '2026-12-20T12:00:00.000Z';
-    const H = 3_600_000;
-    for (const [taken, gap] of [
-      ['2026-12-18T12:00:00+00:00', 48 * H],
-      ['2026-12-18T19:00:00+07:00', 48 * H],
-      ['2026-12-18T12:00:00', 36 * H],
-      ['2026-12-20T12:00:00', 0],
-      ['2026-12-21T12:00:00', -10 * H],
-      ['2026-12-20T13:00:00-05:00', -6 * H],
-      [null, null],
-      ['not a time', null],
-    ] as const) {
-      assert.equal(captureGapMs(taken, up), gap, String(taken));
-    }
-    for (const [note, position] of [
-      ['106.8166/-6.2#Jalan#S', { lon: 106.8166, lat: -6.2 }],
-      ['-0.5/51.5', { lon: -0.5, lat: 51.5 }],
-      ['#####T#S', null],
-      ['', null],
-      ['106.8/-96#x', null],
-      ['106.8166/-6.2 and more#x', null],
-    ] as const) {
-      assert.deepEqual(notePosition(note), position, note);
-    }
   });
 });

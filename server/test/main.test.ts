@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { SERVER_DIR } from '../src/app.ts';
 import { SEED_USERS } from '../src/seed.ts';
-import { roleName } from '../src/workflow.ts';
+import { roleName } from '@velt/domain';
 import { readJson } from './helpers.ts';
 
 /** Starts src/main.ts and resolves with the lines it printed once all demo accounts are out. */

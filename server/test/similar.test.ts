@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
-import { elsewhereText, type ElsewhereFlag, type Place } from '../src/elsewhere.ts';
+import type { ElsewhereFlag, Place } from '@velt/domain';
+import { elsewhereText } from '../src/elsewhere.ts';
 import { DEFAULT_AUTH, anonymousFetch, build, uploadSlot, type Server } from './helpers.ts';
 import { scenePhoto } from './scenes.ts';
 

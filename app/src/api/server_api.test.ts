@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { decodeBody, decodeUtf8InScript, decodeUtf8Strict } from './charset';
 import { clearDebugLog, readDebugLog } from './debug_log';
 import { signIn } from './endpoints';
-import { formPost, jsonQuery, upload } from './server_api';
+import { documentGet, failureMessage, formPost, jsonQuery, MyHttpOverrides, NO_ANSWER_MESSAGE, TIMED_OUT_MESSAGE, upload } from './server_api';
 import { forgetSession, onSessionEnded, sessionToken, setSessionToken } from './session';
 import { setSettingsForTests } from './settings';
 import { wellFormed } from './well_formed';
@@ -273,4 +273,90 @@ describe("a refusal carries the server's words", () => {
       expect(result).toEqual(message === undefined ? { kind: 'http', status } : { kind: 'http', status, message });
     }
   });
+});
+
+describe('a request left unanswered ends within its bound', () => {
+  beforeAll(() => setSettingsForTests({ requestTimeoutMs: 300, uploadStallMs: 300 }));
+  afterAll(() => setSettingsForTests({ requestTimeoutMs: 30_000, uploadStallMs: 60_000 }));
+
+  const silent: [string, Parameters<typeof fixture.reply>[0]][] = [
+    ['no answer at all', () => {}],
+    [
+      'a head and half a body',
+      (req, res) => {
+        res.writeHead(200, { 'content-type': req.url.endsWith('.pdf') ? 'application/pdf' : 'application/json' });
+        res.write(req.url.endsWith('.pdf') ? '%PDF-1.7' : '{"status": 1, "mes');
+      },
+    ],
+  ];
+  test.each(silent)('%s is a time-out for a query, a form post and a document alike', async (_name, reply) => {
+    fixture.reply(reply);
+    const results = await Promise.all([jsonQuery('/api/posch.php', [['id', '1']]), formPost('/api/user.php', [['email', 'a']]), documentGet('/r.pdf', 'application/pdf')]);
+    for (const result of results) expect(result).toMatchObject({ kind: 'unreachable', timedOut: true });
+  });
+
+  test('an answer that comes in time is judged as ever', async () => {
+    fixture.reply(json(200, { status: 1, message: '', data: [] }));
+    expect((await jsonQuery('/x', [])).kind).toBe('ok');
+  });
+});
+
+describe('an upload is stopped only when it makes no progress for its bound', () => {
+  const saved = MyHttpOverrides.fetch;
+  let progress: (sent: number, total: number) => void = () => {};
+  let answer: (status: number) => void = () => {};
+  let aborted = false;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    setSettingsForTests({ uploadStallMs: 60_000 });
+    aborted = false;
+    MyHttpOverrides.fetch = (_url, init) =>
+      new Promise<Response>((resolve, reject) => {
+        progress = (init as { onUploadProgress: (s: number, t: number) => void }).onUploadProgress;
+        answer = (status) => resolve(new Response('{}', { status }));
+        init?.signal?.addEventListener('abort', () => {
+          aborted = true;
+          reject(new TypeError('Network request aborted'));
+        });
+      });
+  });
+  afterEach(() => {
+    MyHttpOverrides.fetch = saved;
+    jest.useRealTimers();
+  });
+  const file = { uri: 'file:///x.jpg', name: 'x.jpg' };
+
+  test.each([
+    // Progress every 50 s keeps a long upload alive; its answer is what counts.
+    ['progress within the bound, then the answer', [50_000, 50_000, 50_000], 200, { kind: 'ok', status: 200 }],
+    // Every byte sent, then silence: those bytes are no success.
+    ['all bytes sent, then no answer', [1_000, 61_000], null, { kind: 'unreachable', timedOut: true }],
+    ['no progress from the start', [61_000], null, { kind: 'unreachable', timedOut: true }],
+  ] as const)('%s', async (_name, gaps, status, expected) => {
+    const onProgress = jest.fn();
+    const sending = upload('/api/upload_image.php', [], 'image', file, { onProgress });
+    let sent = 0;
+    for (const gap of gaps) {
+      await jest.advanceTimersByTimeAsync(gap);
+      sent += 10;
+      progress(Math.min(sent, 100), 100);
+    }
+    if (status !== null) answer(status);
+    const result = await sending;
+    expect(result).toMatchObject(expected);
+    expect(aborted).toBe(status === null);
+    // Shown as it came, whatever watches it.
+    if (status !== null) expect(onProgress).toHaveBeenCalledTimes(gaps.length);
+  });
+});
+
+test.each([
+  [{ kind: 'http', status: 404, message: 'No schedule 9' }, 'ERROR 404\nNo schedule 9'],
+  [{ kind: 'http', status: 403 }, 'ERROR 403'],
+  // A server in trouble: its code only, never a body it may not have finished.
+  [{ kind: 'http', status: 500, message: 'database is locked' }, 'ERROR 500'],
+  [{ kind: 'unreachable', error: null }, NO_ANSWER_MESSAGE],
+  [{ kind: 'unreachable', error: null, timedOut: true }, TIMED_OUT_MESSAGE],
+] as const)('a failure %p is told as %p', (failure, text) => {
+  expect(failureMessage(failure)).toBe(text);
 });

@@ -25,7 +25,8 @@ export type ApiFailure =
    */
   | { kind: 'http'; status: number; message?: string; retryAfterSeconds?: number }
   | { kind: 'session-ended' }
-  | { kind: 'unreachable'; error: unknown }
+  /** `timedOut`: the server was reached, or not, but gave no answer within the bound. */
+  | { kind: 'unreachable'; error: unknown; timedOut?: true }
   | { kind: 'not-json'; reason: string };
 
 /** A JSON answer also carries its body as received, for the developer log. */
@@ -35,13 +36,59 @@ export type UploadResult =
   | { kind: 'ok'; status: 200 }
   | Extract<ApiFailure, { kind: 'http' }>
   | { kind: 'session-ended' }
-  | { kind: 'unreachable'; error: unknown }
+  | Extract<ApiFailure, { kind: 'unreachable' }>
   /** Nothing was sent: the file could not be read or the request not formed. */
   | { kind: 'unsent'; error: unknown };
 
 export type { UploadProgressListener };
 
 export const SESSION_ENDED_STATUS = 401;
+
+export const NO_ANSWER_MESSAGE = 'Cannot reach the server. Please check your connection.';
+export const TIMED_OUT_MESSAGE = 'The server did not answer in time. Please try again.';
+
+/**
+ * What every screen tells of a failed request, in one place: a refusal
+ * (4xx) says why in the server's own words when it gave some, any other
+ * status its code, and no answer which kind of silence it was.
+ */
+export function failureMessage(failure: Extract<ApiFailure, { kind: 'http' } | { kind: 'unreachable' }>): string {
+  if (failure.kind === 'unreachable') return failure.timedOut ? TIMED_OUT_MESSAGE : NO_ANSWER_MESSAGE;
+  const refusal = failure.status >= 400 && failure.status < 500 && failure.message !== undefined;
+  return refusal ? `ERROR ${failure.status}\n${failure.message}` : `ERROR ${failure.status}`;
+}
+
+class TimedOut extends Error {
+  constructor(ms: number) {
+    super(`no answer within ${ms} ms`);
+    this.name = 'TimedOut';
+  }
+}
+
+/**
+ * Runs `work` with a signal that is aborted after the request bound; the
+ * result is no answer at that moment even if the platform ignores the abort.
+ */
+async function withinBound<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ms = getSettings().requestTimeoutMs;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new TimedOut(ms));
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function noAnswer(error: unknown): Extract<ApiFailure, { kind: 'unreachable' }> {
+  return error instanceof TimedOut ? { kind: 'unreachable', error, timedOut: true } : { kind: 'unreachable', error };
+}
 export const TOO_MANY_REQUESTS_STATUS = 429;
 
 /** `Retry-After` as seconds from now: either form HTTP allows (seconds, or a date); undefined when unusable. */
@@ -146,22 +193,27 @@ async function judgeJson(
   send: (session: (init: RequestInit) => RequestInit) => Promise<Response>,
   options: QueryOptions = {},
 ): Promise<ApiResult<JsonObject>> {
-  let response: Response;
-  let bytes: Uint8Array;
+  let response!: Response;
+  let bytes!: Uint8Array;
   const token = sessionToken();
   try {
-    response = await send((init) => withSession(init, token));
-    if (!isSuccess(response.status)) {
-      if (!(options.optional && response.status === 404)) debugLog(`ERROR ${response.status}`);
-      if (response.status === SESSION_ENDED_STATUS) {
-        sessionRefused(token);
-        return { kind: 'session-ended' };
+    // The bound covers the body too: a server that stalls in the middle of it has not answered.
+    const failed = await withinBound(async (signal): Promise<ApiFailure | null> => {
+      response = await send((init) => withSession({ ...init, signal }, token));
+      if (!isSuccess(response.status)) {
+        if (!(options.optional && response.status === 404)) debugLog(`ERROR ${response.status}`);
+        if (response.status === SESSION_ENDED_STATUS) {
+          sessionRefused(token);
+          return { kind: 'session-ended' };
+        }
+        return await httpFailure(response);
       }
-      return await httpFailure(response);
-    }
-    bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = new Uint8Array(await response.arrayBuffer());
+      return null;
+    });
+    if (failed) return failed;
   } catch (error) {
-    return { kind: 'unreachable', error };
+    return noAnswer(error);
   }
   const body = decodeBody(bytes, response.headers.get('content-type'));
   let parsed: unknown;
@@ -189,20 +241,22 @@ export function jsonQuery(path: string, query: readonly Pair[], options: QueryOp
 export async function documentGet(path: string, mimeType: string): Promise<ApiResult<Uint8Array>> {
   const token = sessionToken();
   try {
-    const response = await client()(requestUrl(path), withSession({ method: 'GET' }, token));
-    if (!isSuccess(response.status)) {
-      debugLog(`ERROR ${response.status}`);
-      if (response.status === SESSION_ENDED_STATUS) {
-        sessionRefused(token);
-        return { kind: 'session-ended' };
+    return await withinBound(async (signal): Promise<ApiResult<Uint8Array>> => {
+      const response = await client()(requestUrl(path), withSession({ method: 'GET', signal }, token));
+      if (!isSuccess(response.status)) {
+        debugLog(`ERROR ${response.status}`);
+        if (response.status === SESSION_ENDED_STATUS) {
+          sessionRefused(token);
+          return { kind: 'session-ended' };
+        }
+        return await httpFailure(response);
       }
-      return await httpFailure(response);
-    }
-    const type = response.headers.get('content-type') ?? '';
-    if (type.split(';', 1)[0]!.trim().toLowerCase() !== mimeType) return { kind: 'not-json', reason: `the body is ${type || 'of no type'}, not ${mimeType}` };
-    return { kind: 'ok', value: new Uint8Array(await response.arrayBuffer()) };
+      const type = response.headers.get('content-type') ?? '';
+      if (type.split(';', 1)[0]!.trim().toLowerCase() !== mimeType) return { kind: 'not-json', reason: `the body is ${type || 'of no type'}, not ${mimeType}` };
+      return { kind: 'ok', value: new Uint8Array(await response.arrayBuffer()) };
+    });
   } catch (error) {
-    return { kind: 'unreachable', error };
+    return noAnswer(error);
   }
 }
 
@@ -247,19 +301,51 @@ export async function upload(
     return { kind: 'unsent', error };
   }
   const token = sessionToken();
+  // A stalled upload is no answer, however many bytes went before: only the server's 200 stores it.
+  const ms = getSettings().uploadStallMs;
+  const controller = new AbortController();
+  if (signal?.aborted) controller.abort();
+  else signal?.addEventListener('abort', () => controller.abort(), { once: true });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stalled: (error: TimedOut) => void = () => {};
+  const stall = new Promise<never>((_, reject) => (stalled = reject));
+  const watch = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      controller.abort();
+      stalled(new TimedOut(ms));
+    }, ms);
+  };
   try {
+    watch();
     const init: UploadInit = withSession(
-      { method: 'POST', body: form, ...(onProgress ? { onUploadProgress: onProgress } : {}), ...(signal ? { signal } : {}) },
+      {
+        method: 'POST',
+        body: form,
+        // Progress is also what keeps the upload alive, so it is watched even when nobody shows it.
+        onUploadProgress: (sent: number, total: number) => {
+          watch();
+          onProgress?.(sent, total);
+        },
+        signal: controller.signal,
+      },
       token,
     );
-    const response = await client()(url, init);
-    if (isSuccess(response.status)) return { kind: 'ok', status: 200 };
-    if (response.status === SESSION_ENDED_STATUS) {
-      sessionRefused(token);
-      return { kind: 'session-ended' };
-    }
-    return await httpFailure(response);
+    return await Promise.race([
+      (async (): Promise<UploadResult> => {
+        const response = await client()(url, init);
+        if (isSuccess(response.status)) return { kind: 'ok', status: 200 };
+        if (response.status === SESSION_ENDED_STATUS) {
+          sessionRefused(token);
+          return { kind: 'session-ended' };
+        }
+        return await httpFailure(response);
+      })(),
+      stall,
+    ]);
   } catch (error) {
-    return { kind: 'unreachable', error };
+    return noAnswer(error);
+  } finally {
+    clearTimeout(timer);
   }
 }

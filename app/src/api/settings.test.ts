@@ -1,4 +1,4 @@
-import { NO_SERVER_ADDRESS_MESSAGE, resolveServerBaseUrl } from './settings';
+import { boundMs, NO_SERVER_ADDRESS_MESSAGE, resolveServerBaseUrl } from './settings';
 
 test.each([
   ['https is taken as configured', 'https://velt.example.com/', null, 'https://velt.example.com'],
@@ -22,4 +22,17 @@ test.each([
   ['blank', '  '],
 ])('a phone build with the address %s does not point at itself', (_label, configured) => {
   expect(() => resolveServerBaseUrl(configured, null)).toThrow(NO_SERVER_ADDRESS_MESSAGE);
+});
+
+test.each([
+  ['5000', 5000],
+  [' 250 ', 250],
+  // Anything that is not a positive whole number keeps the default: a bound of 0 would fail every request.
+  ['0', 30_000],
+  ['-5', 30_000],
+  ['1.5', 30_000],
+  ['soon', 30_000],
+  [undefined, 30_000],
+])('a bound set as %p is %p ms', (value, ms) => {
+  expect(boundMs(value, 30_000)).toBe(ms);
 });

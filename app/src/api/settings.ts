@@ -4,11 +4,17 @@ import { currentOrigin } from '@/platform/origin';
 export type Settings = {
   serverBaseUrl: string;
   blockedNavigationPrefix: string;
+  /** How long a request may go unanswered before it is a failure the user can try again. */
+  requestTimeoutMs: number;
+  /** How long an upload may make no progress (bytes sent, or its answer) before it is such a failure. */
+  uploadStallMs: number;
 };
 
 // A phone has no page origin to fall back on, and its own loopback is not the server.
 export const NO_SERVER_ADDRESS_MESSAGE = 'This build has no server address.';
 export const DEFAULT_BLOCKED_NAVIGATION_PREFIX = 'https://www.youtube.com/';
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_UPLOAD_STALL_MS = 60_000;
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
@@ -42,6 +48,12 @@ function text(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
+/** A bound in milliseconds: a positive whole number, else the default. */
+export function boundMs(value: unknown, fallback: number): number {
+  const raw = typeof value === 'string' ? value.trim() : '';
+  return /^\d{1,9}$/.test(raw) && Number(raw) > 0 ? Number(raw) : fallback;
+}
+
 type Extra = {
   serverBaseUrl?: string | null;
   blockedNavigationPrefix?: string | null;
@@ -57,11 +69,23 @@ export function getSettings(): Settings {
     serverBaseUrl: resolveServerBaseUrl(text(process.env.EXPO_PUBLIC_SERVER_BASE_URL) ?? text(extra.serverBaseUrl), origin),
     blockedNavigationPrefix:
       text(process.env.EXPO_PUBLIC_BLOCKED_NAVIGATION_PREFIX) ?? text(extra.blockedNavigationPrefix) ?? DEFAULT_BLOCKED_NAVIGATION_PREFIX,
+    requestTimeoutMs: boundMs(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS),
+    uploadStallMs: boundMs(process.env.EXPO_PUBLIC_UPLOAD_STALL_MS, DEFAULT_UPLOAD_STALL_MS),
   };
   return cached;
 }
 
 /** Tests point the app at their own server. */
 export function setSettingsForTests(settings: Partial<Settings> | null): void {
-  cached = settings === null ? null : { serverBaseUrl: '', blockedNavigationPrefix: DEFAULT_BLOCKED_NAVIGATION_PREFIX, ...cached, ...settings };
+  cached =
+    settings === null
+      ? null
+      : {
+          serverBaseUrl: '',
+          blockedNavigationPrefix: DEFAULT_BLOCKED_NAVIGATION_PREFIX,
+          requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+          uploadStallMs: DEFAULT_UPLOAD_STALL_MS,
+          ...cached,
+          ...settings,
+        };
 }

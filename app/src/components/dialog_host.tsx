@@ -67,7 +67,7 @@ export function showErrorDialog(message: string, options: ErrorDialogOptions = {
   return showDialog({ title: message, titleColor: redAccent, titleSize: options.titleSize ?? 16, titleWeight: '400', actions });
 }
 
-export const NO_ANSWER_MESSAGE = 'Cannot reach the server. Please check your connection.';
+export { NO_ANSWER_MESSAGE, TIMED_OUT_MESSAGE } from '@/api/server_api';
 /** A change or an upload that found the schedule moved on. */
 export const CHANGED_ELSEWHERE_MESSAGE = 'This schedule was changed by someone else. Open the list again to see where it stands.';
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import type { ActionColour } from '@/api/workflow';
+import type { ActionColour } from '@velt/domain';
 
 /** The shades behind the workflow's colour names. */
 export const ACTION_COLOURS: Readonly<Record<ActionColour, string>> = {

@@ -1,6 +1,7 @@
-import { CHANGED_ELSEWHERE_MESSAGE, NO_ANSWER_MESSAGE, showDialog, showErrorDialog } from './dialog_host';
+import { CHANGED_ELSEWHERE_MESSAGE, showDialog, showErrorDialog } from './dialog_host';
 import { debugLog } from '@/api/debug_log';
 import type { UploadResult } from '@/api/server_api';
+import { failureMessage } from '@/api/server_api';
 
 export const UPLOADED_TITLE = 'Response';
 export const UPLOADED_TEXT = 'File uploaded successfully.';
@@ -34,7 +35,7 @@ function namedLimit(message: string | undefined): string | null {
 export function failureText(failure: Failure): string {
   switch (failure.kind) {
     case 'unreachable':
-      return NO_ANSWER_MESSAGE;
+      return failureMessage(failure);
     case 'unsent':
       return UNREADABLE_MESSAGE;
     case 'session-ended':
@@ -47,9 +48,7 @@ export function failureText(failure: Failure): string {
       if (failure.status === 415 && failure.message) return failure.message;
       // Stored by nobody: the schedule moved on while the file travelled.
       if (failure.status === 409) return `ERROR 409\n${CHANGED_ELSEWHERE_MESSAGE}`;
-      // A refusal says why, in the server's words when it gave some.
-      if ((failure.status === 403 || failure.status === 404) && failure.message) return `ERROR ${failure.status}\n${failure.message}`;
-      return `ERROR ${failure.status}`;
+      return failureMessage(failure);
     }
   }
 }

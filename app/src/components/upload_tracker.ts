@@ -1,15 +1,16 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
+import { forgetOutcomesForTests, tellOwner } from './owned_outcomes';
 import { reportUpload } from './upload_dialogs';
 import type { UploadOptions, UploadResult } from '@/api/server_api';
-import { onSessionEnded, onSignedIn, signedInUser } from '@/api/session';
+import { signedInUser } from '@/api/session';
 import { platform } from '@/platform';
 
 // Uploads belong to the app, not to the screen that started them: a screen
 // may be replaced or left while its upload travels, and the outcome must
 // still reach the engineer. Each belongs to the user who started it: its
-// outcome is told only while that user is signed in, if need be after a
-// sign-in that follows an ended session. Held in memory only; nothing is
+// outcome is told only while that user is signed in, if need be after
+// their next sign-in (owned_outcomes.ts). Held in memory only; nothing is
 // kept on the device.
 
 export type UploadJob = {
@@ -25,18 +26,11 @@ export type UploadJob = {
 
 type Running = { id: number; scope: string; row: string; owner: string | null; percent: number | null; stop: () => void };
 
-/** An outcome to tell its owner; `close` while its dialog is open. */
-type Outcome = { owner: string | null; job: UploadJob; result: UploadResult; close?: () => void };
-
 let running: readonly Running[] = [];
 let nextId = 1;
 // Bumped by tests so that an upload of an earlier test reports nothing.
 let generation = 0;
 const listeners = new Set<() => void>();
-/** Outcomes that came while their owner was not signed in. */
-let waiting: Outcome[] = [];
-/** Outcomes whose dialog is open now. */
-const told = new Set<Outcome>();
 
 function set(next: readonly Running[]): void {
   running = next;
@@ -55,47 +49,23 @@ const snapshot = () => running;
 type ShownScope = { isOnTop: () => boolean; refresh: () => void };
 const shown = new Map<string, ShownScope>();
 
-function tell(outcome: Outcome): void {
-  if (outcome.owner !== signedInUser()) {
-    waiting.push(outcome);
-    return;
-  }
-  const done = () => {
-    told.delete(outcome);
-    outcome.close = undefined;
-  };
-  told.add(outcome);
-  outcome.close = reportUpload(outcome.result, {
-    uploaded: () => {
-      done();
-      // Only the screen of this upload, and only while on top, is refreshed.
-      const screen = shown.get(outcome.job.scope);
-      if (screen?.isOnTop()) screen.refresh();
-    },
-    retry: () => {
-      done();
-      startUpload(outcome.job);
-    },
-    dismissed: done,
-  });
+function tell(owner: string | null, job: UploadJob, result: UploadResult): void {
+  tellOwner(owner, (done) =>
+    reportUpload(result, {
+      uploaded: () => {
+        done();
+        // Only the screen of this upload, and only while on top, is refreshed.
+        const screen = shown.get(job.scope);
+        if (screen?.isOnTop()) screen.refresh();
+      },
+      retry: () => {
+        done();
+        startUpload(job);
+      },
+      dismissed: done,
+    }),
+  );
 }
-
-// The same user back: what came meanwhile is told now, and a Retry goes with the new session.
-onSignedIn((user) => {
-  const theirs = waiting.filter((o) => o.owner === user);
-  waiting = waiting.filter((o) => o.owner !== user);
-  for (const outcome of theirs) tell(outcome);
-});
-
-// An ended session takes every dialog with it: an outcome not yet answered waits for the next sign-in.
-onSessionEnded(() => {
-  for (const outcome of [...told]) {
-    told.delete(outcome);
-    outcome.close?.();
-    outcome.close = undefined;
-    waiting.push(outcome);
-  }
-});
 
 /** Starts an upload; its progress is shown by any screen of its scope, its outcome app-wide. */
 export function startUpload(job: UploadJob): void {
@@ -129,7 +99,7 @@ export function startUpload(job: UploadJob): void {
       if (born !== generation || stopped) return;
       set(running.filter((r) => r.id !== id));
       if (result.kind === 'ok') job.onSuccess?.();
-      tell({ owner, job, result });
+      tell(owner, job, result);
     });
 }
 
@@ -174,7 +144,6 @@ export function useUploadScope(scope: string, isOnTop: () => boolean, refresh: (
 /** For tests: forget every running upload and every outcome; they will report nothing. */
 export function forgetUploadsForTests(): void {
   generation += 1;
-  waiting = [];
-  told.clear();
+  forgetOutcomesForTests();
   set([]);
 }

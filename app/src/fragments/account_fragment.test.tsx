@@ -13,6 +13,7 @@ import { closeAllDialogs, openDialogs } from '@/components/dialog_host';
 import { forgetUploadsForTests, startUpload } from '@/components/upload_tracker';
 import type { FilePart } from '@/platform';
 import { DashBoardScreen } from '@/screens/dashboard_screen';
+import { updateStatusPosch } from '@/screens/status_change';
 import { startFixture } from '../../test/http_fixture';
 import { renderScreen } from '../../test/render_screen';
 import { routeUploadsThroughReactNative } from '../../test/rn_multipart';
@@ -43,7 +44,7 @@ beforeEach(() => {
   held = [];
   cut = 0;
   fixture.reply((req, res) => {
-    if (req.url === '/api/upload_file.php') {
+    if (req.url === '/api/upload_file.php' || req.url.startsWith('/api/posch.php?id=2&')) {
       res.on('close', () => {
         if (!res.writableFinished) cut += 1;
       });
@@ -140,4 +141,24 @@ test("another user's uploads are neither counted nor stopped by this user's logo
   expect(titles()).toEqual([]);
   act(() => startSession('qc@toris.example', 'tok-qc-2'));
   expect(titles()).toEqual(['Response']);
+});
+
+test('a status change still on its way is asked about too; after "Log out" its end waits for the same user', async () => {
+  await startUploads(1);
+  void updateStatusPosch({ idData: '205', sowId: 2, newStatus: 5, fromStatus: '4', note: 'done' });
+  await waitFor(() => expect(held).toHaveLength(2));
+  await openLogout();
+  expect(titles()).toEqual([
+    '1 upload is still running. If you log out it is stopped.\nA change is still being sent. If you log out, you are told how it ended when you sign in again.',
+  ]);
+  press('Log out');
+  // The change was sent before the logout: it is not called back, and its answer is a failure.
+  const change = held.find((res) => res.req.url?.startsWith('/api/posch.php'))!;
+  act(() => change.writeHead(500, { 'content-type': 'application/json' }).end('{}'));
+  await act(() => new Promise((r) => setTimeout(r, 100)));
+  expect(titles()).toEqual([]);
+  act(() => startSession('pic@toris.example', 'tok-pic'));
+  expect(titles()).toEqual([]);
+  act(() => startSession('qc@toris.example', 'tok-qc-2'));
+  expect(titles()).toEqual(['ERROR 500']);
 });

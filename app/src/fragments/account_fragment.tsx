@@ -7,6 +7,7 @@ import { logout } from '@/api/endpoints';
 import { forgetSession, sessionToken } from '@/api/session';
 import { userStore } from '@/api/user_store';
 import { showDialog } from '@/components/dialog_host';
+import { setAsideOutcomes } from '@/components/owned_outcomes';
 import type { IconName } from '@/components/icon';
 import { Icon } from '@/components/icon';
 import { TitleBar } from '@/components/title_bar';
@@ -16,6 +17,7 @@ import { Column } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
 import type { RootStackParamList } from '@/screens/navigation';
 import { resetTo } from '@/screens/navigation';
+import { sendingChangeCount, sendingChangesQuestion } from '@/screens/status_change';
 
 // Logout keeps the stored details (only the next sign-in replaces them),
 // stops the user's uploads and forgets the session. The server is told to
@@ -23,21 +25,25 @@ import { resetTo } from '@/screens/navigation';
 // signed in here.
 function logOut() {
   stopUploads();
+  // A status change already sent cannot be called back: its end waits for this user's next sign-in.
+  setAsideOutcomes();
   // The request takes the token as it is sent, before it is forgotten.
   if (sessionToken() !== null) void logout();
   forgetSession();
   resetTo('SignIn');
 }
 
-/** Uploads still running would be lost without a word: the user decides, with the count in front of them. */
+/** Work still on its way would end out of sight: the user decides, with what is at stake in front of them. */
 function confirmLogout() {
   const running = runningUploadCount();
-  if (running === 0) {
+  const changes = sendingChangeCount();
+  if (running === 0 && changes === 0) {
     logOut();
     return;
   }
+  const question = [running > 0 ? runningUploadsQuestion(running) : null, changes > 0 ? sendingChangesQuestion(changes) : null];
   showDialog({
-    title: runningUploadsQuestion(running),
+    title: question.filter((line) => line !== null).join('\n'),
     titleSize: 16,
     titleWeight: '400',
     actions: [{ label: 'Cancel' }, { label: 'Log out', onPress: logOut }],

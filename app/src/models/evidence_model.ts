@@ -1,65 +1,39 @@
+import type * as wire from '@velt/domain';
+
 import type { JsonObject } from './json_reader';
 import { asObject, DecodeError, readArray, readInt, readObjectArray, readString } from './json_reader';
 
 /*
- * The evidence of one schedule (`GET /api/evidence.php?posch_id=N`):
- *
- *   { "status": 1, "message": "...", "posch_id": "17",
- *     "chain":  [{ "at": ISO, "by": PERSON, "from": "4", "to": "5", "action": "...", "note": "..." }],
- *     "slots":  [{ "kind": "main" | "additional", "page_no": "1", "order_no": "2", "id_data": "31",
- *                  "versions": [VERSION, ...newest first] }],
- *     "files":  [{ "page_no": "1", "order_no": "1", "id_data": "5", "versions": [FILE VERSION, ...] }] }
- *
- *   PERSON:  { "name": "...", "role": "QC" }  (null where the server does not know who uploaded)
- *   VERSION: { "version": 2, "url": "...", "size": 1234, "sha256": "...", "uploaded_at": ISO,
- *              "uploaded_by": PERSON | null, "note": "...", "taken_at": ISO | null,
- *              "camera_position": "longitude/latitude" | null, "camera": "..." | null, "flags": [FLAG] }
- *   FLAG:    { "name": "taken_long_before_upload", "days": 2 } | { "name": "far_from_note", "km": 5.1 }
- *          | { "name": "same_image_elsewhere" | "similar_image_elsewhere", "first": false, "places": [PLACE] }
- *          | { "name": "no_camera_position" },
- *            or the bare name; "days", "km", "places" and "first" may be left out
- *   PLACE:   { "posch_id": "12" | null (a schedule the viewer may not read), "kind": "main", "page_no": "1",
- *              "order_no": "2", "id_data": "31", "uploaded_at": ISO, "earlier": true }, all but posch_id may be left out
+ * The evidence of one schedule (`GET /api/evidence.php?posch_id=N`), in the
+ * wire shape that the domain package declares for the server too. The app
+ * reads what it shows of it.
  *
  * The address is newer than the rest of the catalogue, so two things are
  * taken either way and nothing else: an id, status, version or size as a
  * JSON integer or as decimal text, and a flag as its bare name or as an
- * object with its name. Everything else is strict, all or nothing.
+ * object with its name ("days", "km", "places" and "first" may be left
+ * out, and of a place all but its schedule, which is null where the viewer
+ * may not read it).
+ * Everything else is strict, all or nothing.
  */
 
-export type SlotKind = 'main' | 'additional';
+export type Person = wire.Person;
+export type SlotKind = wire.SlotKind;
 
-export type FlagName = 'taken_long_before_upload' | 'far_from_note' | 'same_image_elsewhere' | 'similar_image_elsewhere' | 'no_camera_position';
-
-export type Person = { readonly name: string; readonly role: string };
-
-export type ChainStep = {
-  readonly at: string;
-  readonly by: Person;
-  readonly from: string;
-  readonly to: string;
-  readonly action: string;
-  readonly note: string;
-};
+export type ChainStep = wire.ChainEntry;
 
 /**
- * Another slot that stores the image: `posch_id` null where the viewer may
- * not read that schedule; `earlier` when it was stored there before this
- * version.
+ * Another slot that stores the image, as the app reads it: `posch_id` null
+ * where the viewer may not read that schedule.
  */
-export type Place = {
-  readonly posch_id: string | null;
-  readonly kind?: SlotKind;
-  readonly page_no?: string;
-  readonly order_no?: string;
-  readonly uploaded_at?: string;
-  readonly earlier?: boolean;
-};
+export type Place = Pick<wire.Place, 'posch_id'> & Partial<Omit<wire.Place, 'posch_id' | 'id_data'>>;
 
 /**
- * `places`: the other slots that store the same bytes or a very similar
- * picture (for `same_image_elsewhere` and `similar_image_elsewhere`), with
- * `first` when this version is the original; `days` and `km`: the server's
+ * A flag as the app reads it: any name, so that one this app does not know
+ * yet still reaches the reviewer. `places`: the other slots that store the
+ * same bytes or a very similar picture (for `same_image_elsewhere` and
+ * `similar_image_elsewhere`), with `first` when this version is the
+ * original; `days` and `km`: the server's
  * own measure of the gap and the distance, when it sends one.
  */
 export type Flag = {
@@ -70,38 +44,13 @@ export type Flag = {
   readonly km?: number;
 };
 
-export type FileVersion = {
-  readonly version: number;
-  readonly url: string;
-  readonly size: number;
-  readonly sha256: string;
-  readonly uploaded_at: string;
-  readonly uploaded_by: Person | null;
-};
+export type FileVersion = Omit<wire.FileVersion, 'note'>;
 
-export type ImageVersion = FileVersion & {
-  readonly note: string;
-  readonly taken_at: string | null;
-  readonly camera_position: string | null;
-  readonly camera: string | null;
-  readonly flags: readonly Flag[];
-};
+export type ImageVersion = Omit<wire.ImageVersion, 'flags'> & { readonly flags: readonly Flag[] };
 
-export type EvidenceSlot = {
-  readonly kind: SlotKind;
-  readonly page_no: string;
-  readonly order_no: string;
-  readonly id_data: string;
-  /** Newest first: the first is the image the checklist shows now. */
-  readonly versions: readonly ImageVersion[];
-};
+export type EvidenceSlot = Omit<wire.SlotEvidence, 'item_str' | 'versions' | keyof wire.SlotMarks> & { readonly versions: readonly ImageVersion[] };
 
-export type EvidenceFile = {
-  readonly page_no: string;
-  readonly order_no: string;
-  readonly id_data: string;
-  readonly versions: readonly FileVersion[];
-};
+export type EvidenceFile = Omit<wire.FileEvidence, 'item_str' | 'versions' | keyof wire.SlotMarks> & { readonly versions: readonly FileVersion[] };
 
 function describe(value: unknown): string {
   if (value === undefined) return 'nothing (missing)';

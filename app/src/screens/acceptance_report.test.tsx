@@ -123,7 +123,7 @@ describe('"Acceptance report" in the service menu, against a scripted server', (
   });
 
   test.each([
-    ['a refusal', () => (res: http.ServerResponse) => (res.writeHead(403, { 'content-type': 'application/json' }), res.end('{"status":0,"message":"no"}')), 'ERROR 403'],
+    ['a refusal', () => (res: http.ServerResponse) => (res.writeHead(403, { 'content-type': 'application/json' }), res.end('{"status":0,"message":"Not your schedule"}')), 'ERROR 403\nNot your schedule'],
     ['a server error', () => (res: http.ServerResponse) => (res.writeHead(500), res.end()), 'ERROR 500'],
     ['a page in place of the PDF', () => (res: http.ServerResponse) => (res.writeHead(200, { 'content-type': 'text/html' }), res.end('<html>')), NO_REPORT_MESSAGE],
     ['no answer', () => null, NO_ANSWER_MESSAGE],
@@ -195,7 +195,8 @@ describe('the report in a browser tab', () => {
   });
 
   test.each([
-    ['a refused ticket', () => (ticketStatus = 403), 'ERROR 403'],
+    // The refusal says why, in the server's words.
+    ['a refused ticket', () => (ticketStatus = 403), 'ERROR 403\nPage ticket'],
     ['a browser that opens no tab', () => (tabRefused = true), NO_TAB_MESSAGE],
   ])('%s shows the error dialog and leaves no tab open', async (_name, arrange, message) => {
     setSessionToken('tok-57');

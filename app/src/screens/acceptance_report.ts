@@ -2,7 +2,8 @@
 import { acceptanceReportFileName, REPORT_MIME_TYPE } from '@/api/acceptance_report';
 import { debugLog } from '@/api/debug_log';
 import { getAcceptanceReport } from '@/api/endpoints';
-import { NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { failureMessage } from '@/api/server_api';
+import { showErrorDialog } from '@/components/dialog_host';
 import { platform } from '@/platform';
 
 export const NO_REPORT_MESSAGE = 'The server sent no report.';
@@ -25,10 +26,8 @@ export async function openAcceptanceReport(poschId: number): Promise<void> {
       }
       return;
     case 'http':
-      showErrorDialog(`ERROR ${result.status}`);
-      return;
     case 'unreachable':
-      showErrorDialog(NO_ANSWER_MESSAGE);
+      showErrorDialog(failureMessage(result));
       return;
     case 'not-json':
       debugLog(`report: ${result.reason}`);

@@ -1,9 +1,9 @@
 // Opened from the service menu (provider_services_screen.tsx); a phone's way is acceptance_report.ts.
 import { acceptanceReportPath, withTicket } from '@/api/acceptance_report';
 import { getPageTicket } from '@/api/endpoints';
-import { requestUrl } from '@/api/server_api';
+import { failureMessage, requestUrl } from '@/api/server_api';
 import { sessionToken } from '@/api/session';
-import { NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { showErrorDialog } from '@/components/dialog_host';
 import { platform } from '@/platform';
 
 export const NO_TAB_MESSAGE = 'The browser did not open a new tab. Please allow pop-ups for this app and try again.';
@@ -36,7 +36,6 @@ export async function openAcceptanceReport(poschId: number): Promise<void> {
     return;
   }
   tab.close();
-  if (result.kind === 'http') showErrorDialog(`ERROR ${result.status}`);
-  else if (result.kind === 'unreachable') showErrorDialog(NO_ANSWER_MESSAGE);
+  if (result.kind === 'http' || result.kind === 'unreachable') showErrorDialog(failureMessage(result));
   else if (result.kind !== 'session-ended') showErrorDialog('The server gave no ticket for the report.');
 }

@@ -7,14 +7,17 @@ import { INVALID_ID_MESSAGE, openFreshDashboard } from './navigation';
 import { ScheduleNoteDialog } from './schedule_note_dialog';
 import { updateStatusPosch } from './status_change';
 import { debugLog } from '@/api/debug_log';
+import { seesFinished } from '@/api/finished';
 import type { ApiResult, JsonObject } from '@/api/server_api';
+import { failureMessage } from '@/api/server_api';
 import { getPosch as requestPosch } from '@/api/endpoints';
 import { userStore } from '@/api/user_store';
-import type { ScheduleAction } from '@/api/workflow';
-import { cardRules, REVIEW_ACTION, serviceMenuTarget, statusFilter } from '@/api/workflow';
+import type { ScheduleAction } from '@velt/domain';
+import { cardRules, NO_STATUS_FILTER, REVIEW_ACTION, roleName, serviceMenuTarget, statusFilter } from '@velt/domain';
 import { AppModal, useDialogOpen } from '@/components/app_modal';
+import { NoteText } from '@/components/note_text';
 import { NotesField } from '@/components/notes_field';
-import { DialogFrame, NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { DialogFrame, showErrorDialog } from '@/components/dialog_host';
 import { ListFailed } from '@/components/list_failed';
 import { showMessage } from '@/components/message_host';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
@@ -52,9 +55,8 @@ function judgePosch(result: ApiResult<JsonObject>): { posch?: Posch; rest?: () =
       return total > first.data.length ? { posch: first, rest: whole } : { posch: first };
     }
     case 'http':
-      return { dialog: `ERROR ${result.status}` };
     case 'unreachable':
-      return { dialog: NO_ANSWER_MESSAGE };
+      return { dialog: failureMessage(result) };
     case 'session-ended':
     case 'not-json':
       return {};
@@ -195,7 +197,7 @@ function ScheduleListBody({ phase, dataPosch, sowId, onAction, onNote, onRetry }
       data={dataPosch.data}
       keyExtractor={(item, index) => `${index}:${item.id_data}`}
       renderItem={({ item }) => <ScheduleCard item={item} sowId={sowId} onAction={onAction} onNote={onNote} />}
-      ListEmptyComponent={<View testID="schedule-list-empty" />}
+      ListEmptyComponent={<EmptyList />}
       contentContainerStyle={styles.list}
       // Thousands of schedules: only the cards near the screen are mounted.
       initialNumToRender={8}
@@ -205,6 +207,27 @@ function ScheduleListBody({ phase, dataPosch, sowId, onAction, onNote, onRetry }
       removeClippedSubviews
     />
   );
+}
+
+/**
+ * Empty as the server sent it. A role that works no status of the chain
+ * (the administrators) would otherwise stare at a blank page, so it is told
+ * why, and where the finished work is.
+ */
+function EmptyList() {
+  const role = userStore.get('userrole_id', '0');
+  if (statusFilter(role) !== NO_STATUS_FILTER) return <View testID="schedule-list-empty" />;
+  return (
+    <View testID="schedule-list-empty" style={styles.emptyNote}>
+      <Text style={styles.emptyText}>{noToDoMessage(role)}</Text>
+    </View>
+  );
+}
+
+export function noToDoMessage(role: string): string {
+  const name = roleName(role);
+  const none = `No schedule waits for ${name === '' || name === '0' ? 'this role' : name} in a "To do list".`;
+  return seesFinished(role) ? `${none} Approved schedules are under "Finished" on the Home tab.` : none;
 }
 
 type CardProps = { item: Datum; sowId: number; onAction: (item: Datum, action: ScheduleAction) => void; onNote: (item: Datum) => void };
@@ -284,9 +307,7 @@ const NoteLine = memo(function NoteLine({ item, onNote }: { item: Datum; onNote:
       onPress={() => onNote(item)}
       style={({ pressed }) => pressed && styles.pressed}
     >
-      <Text style={styles.line} numberOfLines={3}>
-        {`Notes: ${item.note}`}
-      </Text>
+      <NoteText style={styles.line} numberOfLines={3} prefix="Notes: " note={item.note} />
     </Pressable>
   );
 });
@@ -332,4 +353,6 @@ const styles = StyleSheet.create({
   line: { fontSize: 16, color: '#000' },
   idLine: { fontSize: 13, color: '#000' },
   pressed: { opacity: 0.6 },
+  emptyNote: { paddingTop: 48, paddingHorizontal: 8 },
+  emptyText: { fontSize: 16, color: '#616161', textAlign: 'center' },
 });

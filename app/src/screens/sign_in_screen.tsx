@@ -5,13 +5,13 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import type { ScreenProps } from './navigation';
 import { debugLog } from '@/api/debug_log';
 import { signIn } from '@/api/endpoints';
-import { TOO_MANY_REQUESTS_STATUS } from '@/api/server_api';
+import { failureMessage, TOO_MANY_REQUESTS_STATUS } from '@/api/server_api';
 import { startSession } from '@/api/session';
 import { userStore } from '@/api/user_store';
 import { DarkStatusBar } from '@/components/dark_status_bar';
 import { Icon } from '@/components/icon';
 import { passwordFieldProps } from '@/components/password_keyboard';
-import { NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { showErrorDialog } from '@/components/dialog_host';
 import { Column } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
 import { subTitle } from '@/utils/colors';
@@ -75,10 +75,10 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
       if (!mounted.current) return;
       switch (result.kind) {
         case 'http':
-          showSignInError(result.status === TOO_MANY_REQUESTS_STATUS ? tooManySignInsMessage(result.retryAfterSeconds) : `ERROR ${result.status}`);
+          showSignInError(result.status === TOO_MANY_REQUESTS_STATUS ? tooManySignInsMessage(result.retryAfterSeconds) : failureMessage(result));
           return;
         case 'unreachable':
-          showSignInError(NO_ANSWER_MESSAGE);
+          showSignInError(failureMessage(result));
           return;
         case 'session-ended':
         case 'not-json':

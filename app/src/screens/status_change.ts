@@ -1,9 +1,16 @@
 import { debugLog } from '@/api/debug_log';
 import type { StatusChange } from '@/api/endpoints';
-import { updateStatusPosch as sendStatusChange } from '@/api/endpoints';
-import type { ApiFailure } from '@/api/server_api';
+import { getEvidence, getPosch, updateStatusPosch as sendStatusChange } from '@/api/endpoints';
+import type { ApiFailure, ApiResult, JsonObject } from '@/api/server_api';
+import { failureMessage } from '@/api/server_api';
+import { signedInUser } from '@/api/session';
 import { userStore } from '@/api/user_store';
-import { CHANGED_ELSEWHERE_MESSAGE, NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { roleName } from '@velt/domain';
+import { CHANGED_ELSEWHERE_MESSAGE, showDialog, showErrorDialog } from '@/components/dialog_host';
+import { tellOwner } from '@/components/owned_outcomes';
+import { Evidence } from '@/models/evidence_model';
+import { decode } from '@/models/json_reader';
+import { Posch } from '@/models/posch';
 
 export type StatusChangeRequest = {
   /** The schedule's id exactly as received. */
@@ -17,37 +24,116 @@ export type StatusChangeRequest = {
   note: string;
 };
 
-/**
- * Sends one status change. Its screen is usually gone by the time the answer
- * comes, so failures go to the app-wide dialog over whatever is on top.
- * The answer's content is never used: any 200 is done.
- */
-export async function updateStatusPosch(change: StatusChangeRequest): Promise<void> {
-  // Formed once: a Retry sends exactly this again, the typed notes included.
-  return send({
-    email: userStore.get('email'),
-    idData: change.idData,
-    sowId: String(change.sowId),
-    statusId: String(change.newStatus),
-    note: change.note,
-    fromStatus: change.fromStatus,
-  });
+export { CHANGED_ELSEWHERE_MESSAGE };
+export const NOT_SENT_MESSAGE = 'The change could not be sent.';
+export const ALREADY_SAVED_MESSAGE = 'Your change had already been saved.';
+export const SESSION_ENDED_CHANGE_MESSAGE = 'Your session ended before this change was saved.';
+
+// The owners of the changes on their way, one entry per change.
+let sending: readonly (string | null)[] = [];
+
+/** How many of the signed-in user's status changes still wait for their answer. */
+export function sendingChangeCount(): number {
+  const user = signedInUser();
+  return sending.filter((owner) => owner === user).length;
 }
 
-async function send(change: StatusChange): Promise<void> {
+/** "A change is …" or "N changes are …": the logout's question while changes are on their way. */
+export function sendingChangesQuestion(count: number): string {
+  return count === 1
+    ? 'A change is still being sent. If you log out, you are told how it ended when you sign in again.'
+    : `${count} changes are still being sent. If you log out, you are told how they ended when you sign in again.`;
+}
+
+/**
+ * Sends one status change. Its screen is usually gone by the time the answer
+ * comes, so its end is told app-wide, and only to the user who made it
+ * (after their next sign-in if they have left meanwhile). A 200 is done:
+ * the answer's content is never used.
+ */
+export function updateStatusPosch(change: StatusChangeRequest): Promise<void> {
+  // Formed once: a Retry sends exactly this again, the typed notes included.
+  return send(
+    {
+      email: userStore.get('email'),
+      idData: change.idData,
+      sowId: String(change.sowId),
+      statusId: String(change.newStatus),
+      note: change.note,
+      fromStatus: change.fromStatus,
+    },
+    signedInUser(),
+  );
+}
+
+async function send(change: StatusChange, owner: string | null): Promise<void> {
+  sending = [...sending, owner];
+  let result: ApiResult<JsonObject> | 'not-sent';
   try {
-    const result = await sendStatusChange(change);
-    if (result.kind !== 'http' && result.kind !== 'unreachable') return;
-    showErrorDialog(statusChangeFailure(result), mayRetry(result) ? { retry: () => void send(change) } : {});
+    result = await sendStatusChange(change);
   } catch (error) {
     // Nobody awaits this: whatever went wrong must still be seen.
     debugLog(`status change failed: ${error instanceof Error ? error.message : String(error)}`);
-    showErrorDialog(NOT_SENT_MESSAGE);
+    result = 'not-sent';
+  } finally {
+    const at = sending.indexOf(owner);
+    sending = sending.filter((_, i) => i !== at);
   }
+  if (result === 'not-sent') {
+    tellOwner(owner, (done) => showErrorDialog(NOT_SENT_MESSAGE, { onOk: done }));
+    return;
+  }
+  if (result.kind === 'ok' || result.kind === 'not-json') return;
+  if (result.kind === 'session-ended') {
+    // Refused, so not saved: the owner decides once signed in again, and the Retry goes with that session.
+    tellOwner(owner, (done) => showErrorDialog(SESSION_ENDED_CHANGE_MESSAGE, { retry: () => retry(done, change, owner), onOk: done }));
+    return;
+  }
+  if (result.kind === 'http' && result.status === 409 && (await alreadySaved(change))) {
+    tellOwner(owner, (done) => showDialog({ title: ALREADY_SAVED_MESSAGE, titleSize: 16, titleWeight: '400', actions: [{ label: 'OK', onPress: done }] }));
+    return;
+  }
+  const failure = result;
+  tellOwner(owner, (done) => showErrorDialog(statusChangeFailure(failure), mayRetry(failure) ? { retry: () => retry(done, change, owner), onOk: done } : { onOk: done }));
 }
 
-export { CHANGED_ELSEWHERE_MESSAGE };
-export const NOT_SENT_MESSAGE = 'The change could not be sent.';
+function retry(done: () => void, change: StatusChange, owner: string | null): void {
+  done();
+  void send(change, owner);
+}
+
+/**
+ * Whether the schedule stands where this change would have put it, by this
+ * user's hand with these notes: an earlier try landed and only its answer
+ * was lost. Told by the newest step of the schedule's chain, else (a server
+ * without the evidence address) by the schedule's own record at the new
+ * status. Anything unknown is not taken as saved.
+ */
+async function alreadySaved(change: StatusChange): Promise<boolean> {
+  const id = Number(change.idData);
+  if (!Number.isSafeInteger(id)) return false;
+  const evidence = await getEvidence(id);
+  if (evidence.kind === 'ok') {
+    const decoded = decode(Evidence.fromJson, evidence.value);
+    if (decoded.kind !== 'ok') return false;
+    const newest = decoded.value.chain[decoded.value.chain.length - 1];
+    return (
+      newest !== undefined &&
+      newest.from === change.fromStatus &&
+      newest.to === change.statusId &&
+      newest.note === change.note &&
+      newest.by.name === userStore.get('nama') &&
+      newest.by.role === roleName(userStore.get('userrole_id'))
+    );
+  }
+  if (evidence.kind !== 'http' || evidence.status !== 404) return false;
+  const sowId = Number(change.sowId);
+  if (!Number.isSafeInteger(sowId)) return false;
+  const list = await getPosch(change.email, sowId, change.statusId);
+  if (list.kind !== 'ok') return false;
+  const decoded = decode(Posch.fromJson, list.value);
+  return decoded.kind === 'ok' && decoded.value.data.some((d) => d.id_data === change.idData && d.status_id === change.statusId && d.note === change.note);
+}
 
 type Failure = Extract<ApiFailure, { kind: 'http' } | { kind: 'unreachable' }>;
 
@@ -57,10 +143,8 @@ function mayRetry(failure: Failure): boolean {
   return failure.status >= 500 || failure.status === 408 || failure.status === 429;
 }
 
-/** A 409 is a change that lost a race or came too late; a 403 says why in the server's own words. */
+/** A 409 is a change that lost a race or came too late; any other refusal says why in the server's own words. */
 export function statusChangeFailure(failure: Failure): string {
-  if (failure.kind === 'unreachable') return NO_ANSWER_MESSAGE;
-  if (failure.status === 409) return `ERROR 409\n${CHANGED_ELSEWHERE_MESSAGE}`;
-  if (failure.status === 403 && failure.message) return `ERROR 403\n${failure.message}`;
-  return `ERROR ${failure.status}`;
+  if (failure.kind === 'http' && failure.status === 409) return `ERROR 409\n${CHANGED_ELSEWHERE_MESSAGE}`;
+  return failureMessage(failure);
 }

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { clearDebugLog, readDebugLog } from '@/api/debug_log';
 import { forgetSession, sessionRefused, startSession } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
-import { closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
+import { closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs, TIMED_OUT_MESSAGE } from '@/components/dialog_host';
 import { SESSION_ENDED_UPLOAD_MESSAGE } from '@/components/upload_dialogs';
 import { WAITING_FOR_SERVER } from '@/components/upload_progress';
 import { forgetUploadsForTests } from '@/components/upload_tracker';
@@ -166,6 +166,36 @@ describe('the supporting files list', () => {
     await screen.findByTestId('file-list-failed');
     expect(screen.queryAllByTestId('file-row')).toHaveLength(0);
     expect(openDialogs()).toHaveLength(0);
+  });
+});
+
+describe('a failed list is told like the other lists', () => {
+  test.each([
+    [403, { status: 0, message: 'Not your schedule', data: [] }, 'ERROR 403\nNot your schedule'],
+    [500, { status: 0, message: 'database is locked', data: [] }, 'ERROR 500'],
+  ])('HTTP %i: the dialog over the failed list, whose Try again asks again', async (status, body, title) => {
+    fixture.reply((_req, res) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(body));
+    });
+    open();
+    await screen.findByTestId('file-list-failed');
+    expect(openDialogs().map((d) => d.title)).toEqual([title]);
+    closeAllDialogs();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+  });
+
+  test('a server that never answers ends in the failed list and a time-out dialog', async () => {
+    setSettingsForTests({ requestTimeoutMs: 200 });
+    fixture.reply(() => {});
+    try {
+      open();
+      await screen.findByTestId('file-list-failed');
+      expect(openDialogs().map((d) => d.title)).toEqual([TIMED_OUT_MESSAGE]);
+    } finally {
+      setSettingsForTests({ requestTimeoutMs: 30_000 });
+    }
   });
 });
 

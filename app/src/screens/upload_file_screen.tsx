@@ -6,6 +6,7 @@ import type { ScreenProps } from './navigation';
 import { debugLog } from '@/api/debug_log';
 import type { SlotFields } from '@/api/endpoints';
 import { getSupportingFiles, uploadFile } from '@/api/endpoints';
+import { failureMessage } from '@/api/server_api';
 import { showErrorDialog } from '@/components/dialog_host';
 import { ListFailed } from '@/components/list_failed';
 import { UploadProgress } from '@/components/upload_progress';
@@ -55,8 +56,9 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
           setDataUploadFile(decoded.value);
           setPhase('loaded');
         } else {
-          // A failed request was logged by the server layer; the old list stays.
+          // The old list stays; a refusal or a silent server is told like on the other lists.
           setPhase('failed');
+          if (result.kind === 'http' || result.kind === 'unreachable') showErrorDialog(failureMessage(result));
         }
       }),
     [idData],

@@ -2,9 +2,9 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actingUser } from '../auth.ts';
 import { notInOwnList, readRefusal } from '../evidence-rights.ts';
-import { LAST_STATUS } from '../workflow.ts';
+import { LAST_STATUS } from '@velt/domain';
 import type { MaterialRow, Repository, ScheduleRow, UserRow } from '../repository.ts';
-import { DECIMAL } from '../decimal-ids.ts';
+import { DECIMAL } from '@velt/domain';
 
 import { ATP_PAGE_PREFIX } from '../addresses.ts';
 

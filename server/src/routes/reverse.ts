@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { distanceKm, nearestTown, type Town } from '../gazetteer.ts';
+import { distanceKm } from '@velt/domain';
+import { nearestTown, type Town } from '../gazetteer.ts';
 import type { PlaceRow, Repository } from '../repository.ts';
 import { reverseQuery, type ReverseQuery } from '../schemas.ts';
 
@@ -52,7 +53,7 @@ export function reverseRoute(app: FastifyInstance, repo: Repository): void {
       return reply.code(400).send({ error: { code: 400, message: 'lat must be within -90..90 and lon within -180..180' } });
     }
     const place = repo.nearestPlace(lat, lon);
-    if (place && distanceKm(lat, lon, place.lat, place.lon) <= SEEDED_PLACE_KM) return seededAnswer(place);
+    if (place && distanceKm({ lat, lon }, place) <= SEEDED_PLACE_KM) return seededAnswer(place);
     const town = nearestTown(lat, lon, TOWN_KM);
     if (town) return townAnswer(town);
     return { error: 'Unable to geocode' };

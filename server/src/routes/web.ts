@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readRefusal } from '../evidence-rights.ts';
 import type { Repository } from '../repository.ts';
 import { refuse } from '../envelope.ts';
-import { DECIMAL } from '../decimal-ids.ts';
+import { DECIMAL } from '@velt/domain';
 import { SAFE_NAME } from '../uploads.ts';
 
 import { FILES_PREFIX, IMAGE_PREFIX } from '../addresses.ts';

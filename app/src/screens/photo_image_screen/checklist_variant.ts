@@ -1,5 +1,5 @@
+import { isRole, mayChangeEvidence, Role, type SlotKind } from '@velt/domain';
 import { getSettings } from '@/api/settings';
-import type { SlotKind } from '@/models/evidence_model';
 import type { Datum, PhotoImage } from '@/models/photo_image_model';
 
 /** What sets the additional checklist apart from the main one; everything else is shared. */
@@ -17,8 +17,8 @@ export type PhotoChecklistVariant = {
   submission: boolean;
 };
 
-export const PIC_ENG = '4';
-const BROWSE_ROLES: readonly string[] = ['3', '4', '9'];
+/** The bottom bar's "Submit" is the PIC Eng's alone. */
+export const isSubmitter = (role: string): boolean => isRole(role, Role.PicEng);
 
 export const MAIN_CHECKLIST: PhotoChecklistVariant = {
   route: 'PhotoImage',
@@ -27,7 +27,7 @@ export const MAIN_CHECKLIST: PhotoChecklistVariant = {
   title: 'Photo & Image',
   rowText: (d) => `${d.item_str}: ${d.keterangan} #${d.jumlah_item}`,
   rowLines: 3,
-  mayBrowse: (role) => BROWSE_ROLES.includes(role),
+  mayBrowse: mayChangeEvidence,
   submission: true,
 };
 

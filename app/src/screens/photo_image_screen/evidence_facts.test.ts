@@ -1,7 +1,6 @@
-import { captureGapMs, flagNotes, flagTexts, formatDateTime, takenText, uploadedText } from './evidence_facts';
+import { flagNotes, flagTexts, formatDateTime, takenText, uploadedText } from './evidence_facts';
 import type { ImageVersion } from '@/models/evidence_model';
 
-const HOUR = 3600_000;
 const JAKARTA = { locale: 'en-GB', timeZone: 'Asia/Jakarta' };
 
 function version(extra: Partial<ImageVersion> = {}): ImageVersion {
@@ -30,14 +29,6 @@ describe('dates', () => {
     ['a zone the engine does not know leaves the text as it came', '2026-12-18T02:30:00Z', { timeZone: 'Nowhere/Atlantis' }, '2026-12-18T02:30:00Z'],
   ])('%s', (_name, text, zone, shown) => {
     expect(formatDateTime(text, zone)).toBe(shown);
-  });
-
-  test.each([
-    ['with offsets, the plain difference', '2026-12-16T09:30:00+07:00', '2026-12-18T09:30:00+07:00', 48 * HOUR],
-    ['without an offset, the smallest any zone allows', '2026-12-16T09:30:00', '2026-12-18T09:30:00Z', 36 * HOUR],
-    ['without an offset and within the zones, none', '2026-12-18T15:00:00', '2026-12-18T09:30:00Z', 0],
-  ])('capture gap %s', (_name, taken, uploaded, gap) => {
-    expect(captureGapMs(taken, uploaded)).toBe(gap);
   });
 });
 

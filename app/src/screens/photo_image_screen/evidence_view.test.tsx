@@ -6,9 +6,11 @@ import { clearDebugLog, readDebugLog } from '@/api/debug_log';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { closeAllDialogs, openDialogs } from '@/components/dialog_host';
+import { forgetUploadsForTests, startUpload } from '@/components/upload_tracker';
 import { AdditionalPhotoImageScreen } from '@/screens/additional_photo_image_screen';
 import { PhotoImageScreen } from '@/screens/photo_image_screen';
 import { formatDateTime } from '@/screens/photo_image_screen/evidence_facts';
+import { FACTS_FAILED_MESSAGE } from '@/screens/photo_image_screen/facts_failed';
 import { startFixture } from '../../../test/http_fixture';
 import { renderScreen } from '../../../test/render_screen';
 
@@ -254,13 +256,13 @@ describe('the red mark of a flagged row', () => {
 
 describe('a server without the evidence, or a failed evidence request', () => {
   test.each([
-    ['404, as a server of the written contract answers', { status: 404, body: '{"status":0,"message":"No such address"}' }, []],
-    ['500', { status: 500, body: '{}' }, ['ERROR 500']],
-    ['403', { status: 403, body: '{"status":0,"message":"Not yours"}' }, ['ERROR 403']],
-    ['a body that is not JSON', { status: 200, body: '<html>' }, []],
-    ['an answer of another shape', { status: 200, body: JSON.stringify({ ...evidence, slots: [{ ...evidence.slots[0], kind: 'extra' }] }) }, []],
-    ['no answer at all', 'drop', []],
-  ] as const)('%s: no marks, and "View" as before', async (_name, answer, errors) => {
+    ['404, as a server of the written contract answers', { status: 404, body: '{"status":0,"message":"No such address"}' }, [], false],
+    ['500', { status: 500, body: '{}' }, ['ERROR 500'], true],
+    ['403', { status: 403, body: '{"status":0,"message":"Not yours"}' }, ['ERROR 403'], true],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, [], true],
+    ['an answer of another shape', { status: 200, body: JSON.stringify({ ...evidence, slots: [{ ...evidence.slots[0], kind: 'extra' }] }) }, [], true],
+    ['no answer at all', 'drop', [], true],
+  ] as const)('%s: no marks, and "View" with the picture; a failure says the facts are missing', async (_name, answer, errors, failed) => {
     evidenceAnswer = answer;
     open();
     const dialog = await view(0, false);
@@ -269,8 +271,53 @@ describe('a server without the evidence, or a failed evidence request', () => {
     expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v3.jpg` });
     expect(screen.queryByTestId('image-view-facts')).toBeNull();
     expect(scoped(dialog).getByRole('button', { name: 'Back' })).toBeTruthy();
-    // The checklist's own failures have their dialog; the evidence has none of its own.
+    // Said on the screen and in "View" alike, not in a dialog of its own.
+    expect(screen.queryAllByText(FACTS_FAILED_MESSAGE)).toHaveLength(failed ? 2 : 0);
     expect(openDialogs()).toEqual([]);
     expect(readDebugLog().filter((line) => line.startsWith('ERROR '))).toEqual(errors);
+    if (!failed) return;
+    // "Try again" asks again; the answer fills "View" in and marks the rows.
+    evidenceAnswer = { status: 200, body: JSON.stringify(evidence) };
+    fireEvent.press(scoped(scoped(dialog).getByTestId('facts-failed')).getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('The image has no camera position')).toBeTruthy();
+    expect(screen.queryAllByText(FACTS_FAILED_MESSAGE)).toHaveLength(0);
+    expect(screen.getAllByTestId('photo-row-flag')).toHaveLength(1);
+  });
+});
+
+describe('after an upload under an open "View", the photos and their facts are asked for together', () => {
+  // The new photo of slot 31 is clean; the one it replaced was flagged.
+  const after = { ...checklist, data: [slot('31', '31-v4.jpg'), slot('32', '32-v1.jpg')] };
+  const cleanV4 = { ...evidence, slots: [{ ...evidence.slots[0], versions: [version(4, { uploaded_by: PIC }), FLAGGED] }, ...evidence.slots.slice(1)] };
+  afterEach(() => forgetUploadsForTests());
+
+  test.each([
+    ['the facts come with the photo', { status: 200, body: JSON.stringify(cleanV4) }, false],
+    // The old flag is not left beside the new photo, and the failure is said.
+    ['the facts fail to load', { status: 500, body: '{}' }, true],
+  ] as const)('%s', async (_name, evidenceAfter, failed) => {
+    let uploaded = false;
+    fixture.reply((req, res) => {
+      if (req.url.startsWith('/api/photo_image.php')) reply(res, 200, JSON.stringify(uploaded ? after : checklist));
+      else if (req.url.startsWith('/api/evidence.php')) {
+        if (uploaded) reply(res, evidenceAfter.status, evidenceAfter.body);
+        else reply(res, 200, JSON.stringify(evidence));
+      } else reply(res, 404, '{}');
+    });
+    open();
+    const dialog = await view(0);
+    expect(await screen.findByText('The image has no camera position')).toBeTruthy();
+    // Stored on the server; the screen hears of it through the upload's "OK".
+    startUpload({ scope: 'PhotoImage:57', row: '31', send: async () => ((uploaded = true), { kind: 'ok', status: 200 }) });
+    fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(evidenceRequests()).toHaveLength(2));
+    await waitFor(() => expect(fixture.seen.filter((r) => r.url.startsWith('/api/photo_image.php'))).toHaveLength(2));
+    await act(async () => {});
+    expect(screen.getByTestId('image-view')).toBe(dialog);
+    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v4.jpg` });
+    expect(screen.queryByText('The image has no camera position')).toBeNull();
+    expect(screen.queryAllByTestId('photo-row-flag')).toHaveLength(0);
+    if (failed) expect(screen.getAllByText(FACTS_FAILED_MESSAGE)).toHaveLength(2);
+    else expect(factLines()[0]![0]).toContain('Pic One');
   });
 });

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { imageAddress } from './checklist_variant';
+import { FactsFailed } from './facts_failed';
 import { flagNotes, formatDateTime, takenText, uploadedText } from './evidence_facts';
 import { ZoomableImage } from './zoomable_image';
 import { withSessionHeader } from '@/api/session';
@@ -29,7 +30,18 @@ export function versionAddress(poschId: string, url: string): string | null {
 }
 
 /** A slot's image from the server's folder, nearly full screen, until "Back"; with the evidence, its facts and earlier versions. */
-export function ImageViewDialog({ target, onBack }: { target: ImageViewTarget; onBack: () => void }) {
+export function ImageViewDialog({
+  target,
+  factsFailed = false,
+  onRetryFacts = () => {},
+  onBack,
+}: {
+  target: ImageViewTarget;
+  /** The facts could not be loaded: the picture alone would pass for one without flags. */
+  factsFailed?: boolean;
+  onRetryFacts?: () => void;
+  onBack: () => void;
+}) {
   const [load, setLoad] = useState<LoadState>({ state: 'loading', fraction: null });
   const versions = target.versions ?? [];
   // A choice made among other versions (an earlier answer) starts over at the current one.
@@ -65,6 +77,7 @@ export function ImageViewDialog({ target, onBack }: { target: ImageViewTarget; o
               </View>
             ) : null}
           </View>
+          {!version && factsFailed ? <FactsFailed onRetry={onRetryFacts} /> : null}
           {version ? (
             <ScrollView style={styles.facts} testID="image-view-facts">
               <VersionFacts version={version} poschId={target.poschId} />

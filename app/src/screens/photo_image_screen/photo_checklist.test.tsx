@@ -132,6 +132,8 @@ beforeEach(() => {
   fixture.reply((req, res) => {
     if (req.url.startsWith('/api/photo_image.php')) answer(listAnswers, res, JSON.stringify(checklist));
     else if (req.url.startsWith('/api/upload_image.php')) answer(uploadAnswers, res, '{}');
+    // A server without the evidence address: the checklist alone, with nothing to say about facts.
+    else if (req.url.startsWith('/api/evidence.php')) res.writeHead(404, { 'content-type': 'application/json' }).end('{}');
     else {
       res.writeHead(statusAnswer, { 'content-type': 'application/json' });
       res.end('{}');

@@ -6,10 +6,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Phase } from './checklist_body';
 import { ChecklistBody } from './checklist_body';
 import type { PhotoChecklistVariant } from './checklist_variant';
-import { imageAddress, INCOMPLETE_MESSAGE, isComplete, NOT_LOADED_MESSAGE, NOT_SUBMITTABLE_MESSAGE, PIC_ENG, siteText, uploadNote } from './checklist_variant';
+import { imageAddress, INCOMPLETE_MESSAGE, isComplete, NOT_LOADED_MESSAGE, NOT_SUBMITTABLE_MESSAGE, isSubmitter, siteText, uploadNote } from './checklist_variant';
 import { flagTexts } from './evidence_facts';
 import { _getGeoLocationPosition, GetAddressFromLatLong, locationFailureMessage, positionText as formatPosition } from './geotag';
 import type { ImageViewTarget } from './image_view_dialog';
+import { FactsFailed } from './facts_failed';
 import { ImageViewDialog } from './image_view_dialog';
 import { MediaChoiceDialog } from './media_choice_dialog';
 import { SubmitDialogs } from './submit_dialogs';
@@ -20,9 +21,10 @@ import { debugLog } from '@/api/debug_log';
 import type { SlotFields } from '@/api/endpoints';
 import { getEvidence, getPhotoImage as requestPhotoImage, uploadImage } from '@/api/endpoints';
 import type { ApiResult, JsonObject } from '@/api/server_api';
+import { failureMessage } from '@/api/server_api';
 import { userStore } from '@/api/user_store';
-import { submissionStatus } from '@/api/workflow';
-import { NO_ANSWER_MESSAGE, showErrorDialog } from '@/components/dialog_host';
+import { submissionStatus } from '@velt/domain';
+import { showErrorDialog } from '@/components/dialog_host';
 import { showMessage } from '@/components/message_host';
 import { ACTION_COLOURS } from '@/components/pill_button';
 import { TitleBar } from '@/components/title_bar';
@@ -38,13 +40,27 @@ type SlotAction = { slot: SlotFields; siteText: string; camera: string; gallery:
 
 type SubmitStep = { step: 'confirm' | 'notes'; key: number; poschId: string; fromStatus: string; newStatus: number; sowId: string };
 
-/** The schedule's evidence, or nothing: a server without it (404) or any failure leaves the screen as it was. */
-function judgeEvidence(result: ApiResult<JsonObject>): Evidence | null {
-  if (result.kind !== 'ok') return null;
-  const decoded = decode(Evidence.fromJson, result.value);
-  if (decoded.kind === 'ok') return decoded.value;
-  debugLog(`evidence: ${decoded.error.message}`);
-  return null;
+/**
+ * The facts of the photos (the schedule's evidence) as far as they are known.
+ * `round`: the load they came with; the checklist has one too, and facts
+ * older than the checklist on screen are not shown beside its photos.
+ * `absent`: a server without the evidence address (404), which is no error.
+ */
+export type Facts = { phase: 'loading' | 'loaded' | 'failed' | 'absent'; evidence: Evidence | null; round: number };
+
+/** What an evidence answer makes of the facts known before it. */
+function judgeEvidence(result: ApiResult<JsonObject>, before: Facts, round: number): Facts {
+  if (result.kind === 'ok') {
+    const decoded = decode(Evidence.fromJson, result.value);
+    if (decoded.kind === 'ok') return { phase: 'loaded', evidence: decoded.value, round };
+    debugLog(`evidence: ${decoded.error.message}`);
+  } else if (result.kind === 'http' && result.status === 404) {
+    return { phase: 'absent', evidence: null, round };
+  } else if (result.kind === 'session-ended') {
+    // The session-ended dialog says all there is to say.
+    return { ...before, phase: before.evidence ? 'loaded' : 'absent' };
+  }
+  return { ...before, phase: 'failed' };
 }
 
 function judgePhotoImage(result: ApiResult<JsonObject>): { photoImage?: PhotoImage; dialog?: string } {
@@ -56,9 +72,8 @@ function judgePhotoImage(result: ApiResult<JsonObject>): { photoImage?: PhotoIma
       return {};
     }
     case 'http':
-      return { dialog: `ERROR ${result.status}` };
     case 'unreachable':
-      return { dialog: NO_ANSWER_MESSAGE };
+      return { dialog: failureMessage(result) };
     case 'session-ended':
       return {};
     case 'not-json':
@@ -80,7 +95,10 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   const [choice, setChoice] = useState<(SlotAction & { key: number }) | null>(null);
   // The slot in "View"; its versions come from the evidence as it is now, so an answer that arrives while it is open still shows.
   const [viewing, setViewing] = useState<(Omit<ImageViewTarget, 'versions'> & { slotId: string }) | null>(null);
-  const [evidence, setEvidence] = useState<Evidence | null>(null);
+  const [facts, setFacts] = useState<Facts>({ phase: 'loading', evidence: null, round: 0 });
+  // The load each answer belongs to: the checklist and the facts are asked for together, in rounds.
+  const round = useRef(0);
+  const [photoRound, setPhotoRound] = useState(0);
   const [submit, setSubmit] = useState<SubmitStep | null>(null);
   const mounted = useRef(false);
   const pending = useRef(0);
@@ -113,6 +131,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   // The state starts as 'loading', so the request on mount needs no state change of its own.
   const getPhotoImage = useCallback((): Promise<void> => {
     pending.current += 1;
+    const asked = round.current;
     return requestPhotoImage(variant.which, idData).then((result) => {
       // The user has left: the answer changes nothing and opens no dialog.
       if (!mounted.current) return;
@@ -121,6 +140,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
       if (outcome.photoImage) {
         dataRef.current = outcome.photoImage;
         setDataPhotoImage(outcome.photoImage);
+        setPhotoRound((shown) => Math.max(shown, asked));
       }
       if (pending.current === 0) setPhase(dataRef.current ? 'loaded' : 'failed');
       if (outcome.dialog) showErrorDialog(outcome.dialog);
@@ -128,24 +148,44 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   }, [variant.which, idData]);
 
   const loadEvidence = useCallback((): Promise<void> => {
+    const asked = round.current;
     return getEvidence(idData).then((result) => {
-      const answer = judgeEvidence(result);
-      // Like the checklist: a failed answer keeps what an earlier one gave.
-      if (mounted.current && answer !== null) setEvidence(answer);
+      if (!mounted.current) return;
+      // An answer overtaken by a newer round's is no news.
+      setFacts((before) => (before.round > asked ? before : judgeEvidence(result, before, asked)));
     });
   }, [idData]);
 
-  useEffect(() => {
+  /** The checklist and the facts of its photos, asked for together so that neither is shown beside an older other. */
+  const loadBoth = useCallback(() => {
+    round.current += 1;
     void getPhotoImage();
     void loadEvidence();
   }, [getPhotoImage, loadEvidence]);
+
+  useEffect(() => {
+    loadBoth();
+  }, [loadBoth]);
 
   /** A rebuild: the list gives way to the progress indicator until the new answer. */
   const reload = useCallback(() => {
     setPhase('loading');
-    void getPhotoImage();
+    loadBoth();
+  }, [loadBoth]);
+
+  // Facts older than the photos on screen would describe other photos.
+  const evidence = facts.evidence !== null && facts.round >= photoRound ? facts.evidence : null;
+  const factsFailed = facts.phase === 'failed';
+  const retryFacts = useCallback(() => {
+    setFacts((before) => ({ ...before, phase: 'loading' }));
     void loadEvidence();
-  }, [getPhotoImage, loadEvidence]);
+  }, [loadEvidence]);
+
+  // "View" follows the checklist: after a reload under it, the photo is the slot's new one, as are its facts.
+  const shownImage = (open: { uri: string; poschId: string; slotId: string }) => {
+    const now = dataPhotoImage?.data.find((d) => d.id_data === open.slotId);
+    return now && now.value_str !== '' ? imageAddress(open.poschId, now.value_str) : open.uri;
+  };
 
   const evidenceKind = variant.evidenceKind;
   const flagsOf = useCallback(
@@ -159,9 +199,9 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   // "OK" after an upload: a fresh screen, unless that would close something the user has open;
   // then the rows are asked for again where they stand.
   const refresh = useCallback(() => {
-    if (ownDialogOpen.current || fixing.current > 0) void getPhotoImage();
+    if (ownDialogOpen.current || fixing.current > 0) loadBoth();
     else navigation.replace(variant.route, { idData });
-  }, [getPhotoImage, navigation, variant.route, idData]);
+  }, [loadBoth, navigation, variant.route, idData]);
   useUploadScope(scope, isOnTop, refresh);
 
   const sendImage = useCallback(
@@ -257,11 +297,12 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
     openFreshDashboard(navigation);
   }
 
-  const withBar = variant.submission && role === PIC_ENG;
+  const withBar = variant.submission && isSubmitter(role);
 
   return (
     <View style={styles.screen}>
       <TitleBar title={variant.title} titleSize={18} titleWeight="900" onBack={() => navigation.goBack()} />
+      {factsFailed && dataPhotoImage !== undefined && phase === 'loaded' ? <FactsFailed onRetry={retryFacts} /> : null}
       <ChecklistBody
         phase={phase}
         dataPhotoImage={dataPhotoImage}
@@ -305,7 +346,12 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
         />
       ) : null}
       {viewing !== null ? (
-        <ImageViewDialog target={{ ...viewing, versions: evidence ? evidence.versionsOf(evidenceKind, viewing.slotId) : null }} onBack={() => setViewing(null)} />
+        <ImageViewDialog
+          target={{ ...viewing, uri: shownImage(viewing), versions: evidence ? evidence.versionsOf(evidenceKind, viewing.slotId) : null }}
+          factsFailed={factsFailed}
+          onRetryFacts={retryFacts}
+          onBack={() => setViewing(null)}
+        />
       ) : null}
       {submit ? (
         <SubmitDialogs

@@ -4,9 +4,8 @@ import { ok, refuse } from '../../envelope.ts';
 import { markEntry } from '../../evidence-answer.ts';
 import { readRefusal } from '../../evidence-rights.ts';
 import type { Repository, UserRow } from '../../repository.ts';
-import { decideMark, MARK_WORDS_MAX, RETAKE_REASONS } from '../../review-marks.ts';
 import { markBody, retakesQuery, type MarkBody, type RetakesQuery } from '../../schemas.ts';
-import { MAIN_CHECKLIST } from '../../workflow.ts';
+import { decideMark, MAIN_CHECKLIST, MARK_WORDS_MAX, RETAKE_REASONS } from '@velt/domain';
 
 export const MARK_PATH = '/api/mark.php';
 export const RETAKES_PATH = '/api/retakes.php';

@@ -7,7 +7,7 @@ import { commitRefusal, evidenceRefusal, type EvidenceKind } from '../../evidenc
 import { missingImages } from '../../records.ts';
 import type { Repository, ScheduleRow } from '../../repository.ts';
 import { UPLOAD_IMAGE_FIELDS, UPLOAD_IMAGE_FILE_PART, UPLOAD_IMAGE_NOTE_MAX } from '../../schemas.ts';
-import { MAIN_CHECKLIST } from '../../workflow.ts';
+import { MAIN_CHECKLIST } from '@velt/domain';
 import { decimalFields } from '../../decimal-ids.ts';
 import { commitReceived, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveOrRefuse, UploadRefusal } from '../../uploads.ts';
 

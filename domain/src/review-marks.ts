@@ -1,4 +1,5 @@
-import { CHAIN, roleName, type RoleId } from './workflow.ts';
+import { CHAIN } from './chain.ts';
+import { roleName, type RoleId } from './roles.ts';
 
 // A reviewer's verdict on one slot of a schedule (a photo of either checklist,
 // or a supporting file): OK, or Retake with a reason. Marks are kept, never

@@ -1,0 +1,91 @@
+import type { Flag } from './flags.ts';
+import type { MarkState, Verdict } from './review-marks.ts';
+
+// The wire shape of a schedule's evidence (`GET /api/evidence.php?posch_id=N`):
+// the approval chain, and every stored version of every slot and supporting
+// file, newest first, with what the images say of themselves and the flags
+// worked out from that. Ids, page and order numbers travel as decimal text.
+
+export type SlotKind = 'main' | 'additional';
+
+export interface Person {
+  readonly name: string;
+  readonly role: string;
+}
+
+export interface ChainEntry {
+  readonly at: string;
+  readonly by: Person;
+  readonly from: string;
+  readonly to: string;
+  readonly action: string;
+  readonly note: string;
+}
+
+export interface FileVersion {
+  readonly version: number;
+  readonly url: string;
+  readonly size: number;
+  readonly sha256: string;
+  readonly uploaded_at: string;
+  /** Null where the server does not know who uploaded. */
+  readonly uploaded_by: Person | null;
+  readonly note: string;
+}
+
+export interface ImageVersion extends FileVersion {
+  readonly taken_at: string | null;
+  /** "longitude/latitude", the order the notes use. */
+  readonly camera_position: string | null;
+  readonly camera: string | null;
+  readonly flags: readonly Flag[];
+}
+
+/** A reviewer's verdict on a slot, with who gave it, when, at which status and to which version. */
+export interface MarkEntry {
+  readonly verdict: Verdict;
+  /** One of the retake reasons; "" for OK. */
+  readonly reason: string;
+  readonly words: string;
+  readonly at: string;
+  readonly by: Person;
+  /** The schedule's status when the mark was given. */
+  readonly at_status: string;
+  /** The version judged (1 the oldest); null when the slot held nothing. */
+  readonly version: number | null;
+}
+
+/** The marks of one slot: every one, newest first, and where the newest stands now. */
+export interface SlotMarks {
+  readonly marks: readonly MarkEntry[];
+  /** Null while the slot has never been marked. */
+  readonly mark_state: MarkState | null;
+}
+
+export interface SlotEvidence extends SlotMarks {
+  readonly kind: SlotKind;
+  readonly page_no: string;
+  readonly order_no: string;
+  readonly id_data: string;
+  readonly item_str: string;
+  /** Newest first: the first is the image the checklist shows now. */
+  readonly versions: readonly ImageVersion[];
+}
+
+export interface FileEvidence extends SlotMarks {
+  readonly page_no: string;
+  readonly order_no: string;
+  readonly id_data: string;
+  readonly item_str: string;
+  readonly versions: readonly FileVersion[];
+}
+
+export interface EvidenceAnswer {
+  readonly status: 1;
+  readonly message: string;
+  readonly posch_id: string;
+  /** Oldest first. */
+  readonly chain: readonly ChainEntry[];
+  readonly slots: readonly SlotEvidence[];
+  readonly files: readonly FileEvidence[];
+}

@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { isRole, mayChangeEvidence, parseDecimalId, Role, roleName, serviceMenuTarget, visibleServiceEntries } from '../src/index.ts';
+
+describe('roles', () => {
+  test('names by id, as a number or as exact text', () => {
+    for (const [role, name] of [
+      [4, 'PIC Eng'],
+      ['4', 'PIC Eng'],
+      ['9', 'Admin ATP'],
+      [6, 'RTS/ROH'],
+      ['04', '04'],
+      [2, '2'],
+      ['constructor', 'constructor'],
+      [undefined, ''],
+    ] as const) {
+      assert.equal(roleName(role), name, `role ${JSON.stringify(role)}`);
+    }
+    assert.equal(isRole('4', Role.PicEng), true);
+    assert.equal(isRole('4 ', Role.PicEng), false);
+    assert.equal(isRole(undefined, Role.PicEng), false);
+  });
+
+  test('who may change evidence: QC, PIC Eng and Admin ATP', () => {
+    const may = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10].filter((role) => mayChangeEvidence(role));
+    assert.deepEqual(may, [3, 4, 9]);
+    for (const [text, allowed] of [['3', true], ['9', true], ['09', false], ['4 ', false], ['', false]] as const) {
+      assert.equal(mayChangeEvidence(text), allowed, JSON.stringify(text));
+    }
+  });
+});
+
+describe('service menu entries by scope of work and role', () => {
+  test('the material list for scope 1 only, the checklist always, the other evidence for the evidence roles', () => {
+    for (const [sowId, role, positions] of [
+      [1, '4', [0, 1, 2, 3]],
+      [1, '9', [0, 1, 2, 3]],
+      [1, '5', [0, 1]],
+      [2, '3', [1, 2, 3]],
+      [6, '0', [1]],
+      [2, '04', [1]],
+      [2, '9 ', [1]],
+      [2, '8', [1]],
+      [11, '4', [1, 2, 3]],
+    ] as const) {
+      assert.deepEqual(visibleServiceEntries(sowId, role), positions, `scope ${sowId}, role ${JSON.stringify(role)}`);
+    }
+  });
+});
+
+describe('ids with which a card opens the service menu', () => {
+  test('plain digits that a number holds exactly', () => {
+    for (const [text, value] of [
+      ['7', 7],
+      ['007', 7],
+      ['0', 0],
+      ['9007199254740991', 9007199254740991],
+      ['9007199254740993', null],
+      ['-1', null],
+      ['+7', null],
+      ['7.0', null],
+      ['1e3', null],
+      [' 7', null],
+      ['7 ', null],
+      ['', null],
+      ['0x1A', null],
+      ['٣', null],
+    ] as const) {
+      assert.equal(parseDecimalId(text), value, JSON.stringify(text));
+    }
+  });
+
+  test('both ids must be usable', () => {
+    assert.deepEqual(serviceMenuTarget('2', '17'), { sowId: 2, idData: 17 });
+    assert.equal(serviceMenuTarget('x', '17'), null);
+    assert.equal(serviceMenuTarget('2', '17a'), null);
+  });
+});
