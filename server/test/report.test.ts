@@ -350,7 +350,7 @@ describe('the approved report', () => {
     assert.equal(current.status, 200);
     const now = await readPdf(Buffer.from(await current.arrayBuffer()));
     assert.match(now.pages[0]!.replace(/\s+/g, ' '), new RegExp(`Current state: differs from the approved report \\(made [^)]+\\), SHA-256 ${sha(approved)}`));
-    assert.ok(now.all.includes('schedule 104 (photo checklist 1/1)'), 'the current state shows the new flag');
+    assert.ok(now.all.replace(/\s+/g, ' ').includes('Stored again later for schedule 104'), 'the current state shows the new flag');
     assert.ok(now.pages.at(-1)!.replace(/\s+/g, '').includes(`SHA-256${sha(approved)}`), 'its sign-off names the approved report');
   });
 
