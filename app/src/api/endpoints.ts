@@ -113,3 +113,43 @@ export function uploadFile(slot: SlotFields, file: FilePart, options?: UploadOpt
     options,
   );
 }
+
+export type SlotMarkRequest = {
+  email: string;
+  poschId: string;
+  kind: 'main' | 'additional' | 'file';
+  idData: string;
+  verdict: 'ok' | 'retake';
+  reason: string;
+  words: string;
+  /** The version the reviewer looked at; the server refuses the mark once a newer one is there. */
+  version: number | null;
+  fromStatus: string;
+};
+
+/** A reviewer's OK or Retake on one slot. */
+export function markSlot(mark: SlotMarkRequest): Promise<ApiResult<JsonObject>> {
+  return formPost('/api/mark.php', [
+    ['email', mark.email],
+    ['posch_id', mark.poschId],
+    ['kind', mark.kind],
+    ['id_data', mark.idData],
+    ['verdict', mark.verdict],
+    ['reason', mark.reason],
+    ['words', mark.words],
+    ...(mark.version === null ? [] : ([['version', String(mark.version)]] as const)),
+    ['from_status', mark.fromStatus],
+  ]);
+}
+
+/** Per schedule of one scope, the slots still marked for retake; a server without marks answers 404. */
+export function getRetakes(email: string, sowId: number): Promise<ApiResult<JsonObject>> {
+  return jsonQuery(
+    '/api/retakes.php',
+    [
+      ['email', email],
+      ['sow_id', sowId],
+    ],
+    { optional: true },
+  );
+}
