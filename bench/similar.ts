@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase } from '../server/src/db.ts';
-import { evidenceAnswer } from '../server/src/evidence-answer.ts';
+import { NO_ATTESTATION, NO_FACTS } from '../server/src/capture-facts.ts';
+import { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer } from '../server/src/evidence-answer.ts';
 import { type Fingerprint, fingerprintOf, type Print } from '../server/src/fingerprint.ts';
 import { createRepository } from '../server/src/repository.ts';
 import { scenePhoto } from '../server/test/scenes.ts';
@@ -107,7 +108,7 @@ export async function benchSimilar(): Promise<void> {
       const print = i < 5 ? flipAll(storedPrint(1 + Math.floor(rnd() * STORED)), 2, rnd) : flipAll(scenes[Math.floor(rnd() * SCENES)]!, FLIPPED_BITS, rnd);
       const started = performance.now();
       repo.storeImage(
-        { posch_id: measured, item_id: item, stored_name: `m_${item}.jpg`, size: 4_000_000, sha256: createHash('sha256').update(`m/${item}`).digest('hex'), user_id: PIC, note: '106.8/-6.2#####T1#S1', taken_at: null, camera_lat: null, camera_lon: null, camera_make: null, camera_model: null },
+        { posch_id: measured, item_id: item, stored_name: `m_${item}.jpg`, size: 4_000_000, sha256: createHash('sha256').update(`m/${item}`).digest('hex'), user_id: PIC, note: '106.8/-6.2#####T1#S1', ...NO_FACTS, ...NO_ATTESTATION },
         () => null,
         print,
       );
@@ -115,12 +116,12 @@ export async function benchSimilar(): Promise<void> {
     });
     const schedule = repo.findSchedule(measured)!;
     const viewer = repo.findUserById(PIC);
-    const answer = evidenceAnswer(repo, schedule, viewer);
+    const answer = evidenceAnswer(repo, schedule, DEFAULT_EVIDENCE_SETTINGS, viewer);
     const flagged = answer.slots.filter((s) => s.versions[0]?.flags.some((f) => f.name === 'similar_image_elsewhere')).length;
     const answerMs: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const started = performance.now();
-      evidenceAnswer(repo, schedule, viewer);
+      evidenceAnswer(repo, schedule, DEFAULT_EVIDENCE_SETTINGS, viewer);
       answerMs.push(performance.now() - started);
     }
     const images = db.prepare(`SELECT COUNT(*) FROM evidence_history WHERE slot_kind = 'image'`).pluck().get() as number;

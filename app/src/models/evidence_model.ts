@@ -39,6 +39,8 @@ export type Place = Pick<wire.Place, 'posch_id'> & Partial<Omit<wire.Place, 'pos
  */
 export type Flag = {
   readonly name: string;
+  /** The server's own words for it, where it sends them. */
+  readonly text?: string;
   readonly places: readonly Place[];
   readonly first?: boolean;
   readonly days?: number;
@@ -53,7 +55,16 @@ export type SlotMarks = wire.SlotMarks;
 
 export type FileVersion = Omit<wire.FileVersion, 'note'>;
 
-export type ImageVersion = Omit<wire.ImageVersion, 'flags'> & { readonly flags: readonly Flag[] };
+/** The server's word on how the photo came; a server that does not say leaves these out. */
+type Attested = 'taken_zone' | 'position_from' | 'capture_source' | 'fix_taken_at' | 'fix_accuracy_m' | 'phone_utc_offset' | 'capture';
+
+export type ImageVersion = Omit<wire.ImageVersion, 'flags' | Attested> & {
+  /** How the photo came, in the server's words ("Taken with the app's camera; position from the phone, ±8 m"); absent or null when unknown. */
+  readonly capture?: string | null;
+  /** Where the capture time's zone came from; null: nowhere. Absent from a server that does not say. */
+  readonly taken_zone?: string | null;
+  readonly flags: readonly Flag[];
+};
 
 /** `item_str` is empty when the server does not send it. */
 export type EvidenceSlot = Omit<wire.SlotEvidence, 'versions'> & { readonly versions: readonly ImageVersion[] };
@@ -133,7 +144,8 @@ function readFlag(element: unknown): Flag {
   const json = asObject(element);
   const name = readString(json, 'name');
   const places = json.places === undefined ? [] : readObjectArray(json, 'places', readPlace);
-  return { name, places, ...readOptional(json, 'first', readBoolean), ...readOptionalMeasure(json, 'days'), ...readOptionalMeasure(json, 'km') };
+  const text = json.text === undefined ? {} : { text: readString(json, 'text') };
+  return { name, places, ...text, ...readOptional(json, 'first', readBoolean), ...readOptionalMeasure(json, 'days'), ...readOptionalMeasure(json, 'km') };
 }
 
 function readFileVersion(json: JsonObject): FileVersion {
@@ -154,6 +166,8 @@ function readImageVersion(json: JsonObject): ImageVersion {
     taken_at: readNullableString(json, 'taken_at'),
     camera_position: readNullableString(json, 'camera_position'),
     camera: readNullableString(json, 'camera'),
+    ...(json.capture === undefined ? {} : { capture: readNullableString(json, 'capture') }),
+    ...(json.taken_zone === undefined ? {} : { taken_zone: readNullableString(json, 'taken_zone') }),
     flags: readArray(json, 'flags', readFlag),
   };
 }

@@ -34,7 +34,7 @@ import type { SlotMarks, Verdict } from '@/models/evidence_model';
 import { Evidence } from '@/models/evidence_model';
 import { decode } from '@/models/json_reader';
 import { PhotoImage } from '@/models/photo_image_model';
-import type { FilePart, ImageSource } from '@/platform';
+import type { FilePart, ImageSource, Position } from '@/platform';
 import { platform } from '@/platform';
 
 /** The values one slot's action carries from the position fix to the upload. */
@@ -126,6 +126,8 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   // Read by callbacks that outlive a render (the fix, the picker, the lookup).
   const dataRef = useRef<PhotoImage | undefined>(undefined);
   const positionText = useRef('');
+  // The fix that positionText was written from, for the server's word on how the photo came.
+  const fixRef = useRef<Position | null>(null);
   // An address is only ever written beside the position it was looked up for:
   // after a new fix, an earlier place's street would be false evidence.
   const addressText = useRef({ position: '', address: '' });
@@ -273,6 +275,8 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
       // Read now: an address that arrives after the picker returns is not in this upload.
       const found = addressText.current;
       const note = uploadNote(positionText.current, found.position === positionText.current ? found.address : '', action.siteText);
+      const fix = fixRef.current;
+      const capture = fix === null ? null : { source, fix, atMs: Date.now() };
       // A picked image goes out even if the screen was left meanwhile: the upload is the app's.
       if (file === null) return;
       const picked = file;
@@ -281,7 +285,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
         .saveToGallery(picked)
         .catch((error: unknown) => debugLog(`gallery copy failed: ${error instanceof Error ? error.message : String(error)}`));
       // "Retry" sends exactly this again: same file, same fields, same note, no new fix.
-      startUpload({ scope, row: action.slot.idData, send: (options) => uploadImage(action.slot, note, picked, options) });
+      startUpload({ scope, row: action.slot.idData, send: (options) => uploadImage(action.slot, note, picked, capture, options) });
     },
     [scope],
   );
@@ -306,6 +310,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
       if (!mounted.current) return;
       const fixed = formatPosition(position);
       positionText.current = fixed;
+      fixRef.current = position;
       void GetAddressFromLatLong(position).then((address) => {
         // A lookup overtaken by a newer fix names a place the next photo was not taken at.
         if (address === null || !mounted.current || positionText.current !== fixed) return;
