@@ -186,6 +186,7 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow, settings
     status: 1,
     message: `Evidence of schedule ${schedule.id}`,
     posch_id: String(schedule.id),
+    status_id: String(schedule.status_id),
     towers: [ne.evidence, fe.evidence],
     chain: repo.chainOf(schedule.id).map((row) => chainEntry(row, schedule.sow_id)),
     slots,

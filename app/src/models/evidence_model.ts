@@ -245,6 +245,8 @@ export class Evidence {
   readonly status: number;
   readonly message: string;
   readonly posch_id: string;
+  /** The schedule's status now; null from a server that does not send it. */
+  readonly status_id: string | null;
   /** Oldest first. */
   readonly chain: readonly ChainStep[];
   readonly slots: readonly EvidenceSlot[];
@@ -252,8 +254,9 @@ export class Evidence {
   /** Whether the server keeps reviewers' marks: one that does sends them with every slot and file. */
   readonly knowsMarks: boolean;
 
-  constructor(fields: Pick<Evidence, 'status' | 'message' | 'posch_id' | 'chain' | 'slots' | 'files' | 'knowsMarks'>) {
+  constructor(fields: Pick<Evidence, 'status' | 'message' | 'posch_id' | 'status_id' | 'chain' | 'slots' | 'files' | 'knowsMarks'>) {
     this.knowsMarks = fields.knowsMarks;
+    this.status_id = fields.status_id;
     this.status = fields.status;
     this.message = fields.message;
     this.posch_id = fields.posch_id;
@@ -268,6 +271,7 @@ export class Evidence {
       status: readInt(json, 'status'),
       message: readString(json, 'message'),
       posch_id: readDecimalText(json, 'posch_id'),
+      status_id: json.status_id === undefined ? null : readDecimalText(json, 'status_id'),
       chain: readObjectArray(json, 'chain', readChainStep),
       slots: readObjectArray(json, 'slots', readSlot),
       files: readObjectArray(json, 'files', readFile),

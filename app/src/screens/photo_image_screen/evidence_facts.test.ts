@@ -1,4 +1,4 @@
-import { captureText, flagNotes, flagTexts, formatDateTime, takenText, uploadedText } from './evidence_facts';
+import { captureText, flagNotes, flagTexts, formatDateTime, takenText, uploadedText, versionText } from './evidence_facts';
 import type { ImageVersion } from '@/models/evidence_model';
 
 const JAKARTA = { locale: 'en-GB', timeZone: 'Asia/Jakarta' };
@@ -39,6 +39,7 @@ describe('lines of a version', () => {
     expect(uploadedText(version({ uploaded_by: null }), JAKARTA)).toBe('Uploaded 18 Dec 2026, 09:30');
     expect(takenText(version(), JAKARTA)).toBe('Taken 16 Dec 2026, 09:30');
     expect(takenText(version({ taken_at: null }), JAKARTA)).toBe('No capture time in the image');
+    expect(versionText(version({ version: 3, uploaded_at: '2026-12-20T12:21:00Z' }), 4, JAKARTA)).toBe('Version 3 of 4 · 20 Dec 2026, 19:21');
     expect(takenText(version({ taken_at: '2026-12-16T09:30:00', taken_zone: null }), JAKARTA)).toBe('Taken 16 Dec 2026, 09:30 (zone unknown)');
     expect(takenText(version({ taken_at: '2026-12-16T09:30:00+07:00', taken_zone: 'image_position' }), JAKARTA)).toBe('Taken 16 Dec 2026, 09:30');
     expect(captureText(version({ capture: "Taken with the app's camera; position from the phone, ±8 m" }))).toBe("Taken with the app's camera; position from the phone, ±8 m");

@@ -1,29 +1,11 @@
 import { captureGapMs, DAY_MS, distanceKm, elsewhereText as wording, FAR_KM, notePosition, parseDateTime, roleName } from '@velt/domain';
 import type { Flag, ImageVersion, Person } from '@/models/evidence_model';
 
-/** Where dates are shown: the phone's own locale and time zone unless a test names them. */
-export type DateZone = { locale?: string; timeZone?: string };
+import type { DateZone } from '@/utils/date_time';
+import { formatDateTime } from '@/utils/date_time';
 
-const DATE_TIME_FORMAT: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' };
-
-/**
- * A moment in the phone's locale and time zone. A reading without an offset
- * is shown as the camera's clock showed it, not moved into any zone. Text
- * that is not a date-time is shown as it came.
- */
-export function formatDateTime(text: string, zone: DateZone = {}): string {
-  const instant = parseDateTime(text);
-  if (instant === null) return text;
-  const options: Intl.DateTimeFormatOptions = instant.zoned
-    ? { ...DATE_TIME_FORMAT, ...(zone.timeZone ? { timeZone: zone.timeZone } : {}) }
-    : { ...DATE_TIME_FORMAT, timeZone: 'UTC' };
-  try {
-    return instant.wall.toLocaleString(zone.locale, options);
-  } catch {
-    // An engine without the zone or locale data: the text as it came beats a dialog that fails.
-    return text;
-  }
-}
+export { formatDateTime };
+export type { DateZone };
 
 function kmText(km: number): string {
   // One decimal while it still tells something; whole kilometres beyond.
@@ -110,6 +92,11 @@ function personText(person: Person): string {
 export function uploadedText(version: ImageVersion, zone: DateZone = {}): string {
   const when = formatDateTime(version.uploaded_at, zone);
   return version.uploaded_by === null ? `Uploaded ${when}` : `Uploaded by ${personText(version.uploaded_by)}, ${when}`;
+}
+
+/** "Version 3 of 4 · 20 Dec 2026, 19:21": which upload of the slot it was, and when. */
+export function versionText(version: ImageVersion, newest: number, zone: DateZone = {}): string {
+  return `Version ${version.version} of ${newest} · ${formatDateTime(version.uploaded_at, zone)}`;
 }
 
 export function takenText(version: ImageVersion, zone: DateZone = {}): string {

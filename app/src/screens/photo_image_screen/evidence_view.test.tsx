@@ -158,8 +158,8 @@ describe('the evidence of a schedule in "View"', () => {
       'The image has no camera position',
       'The same image is stored for schedule 12',
       'Earlier versions (2)',
-      formatDateTime('2026-12-12T02:30:00.000Z'),
-      formatDateTime('2026-12-11T02:30:00.000Z'),
+      `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}`,
+      `Version 1 of 3 · ${formatDateTime('2026-12-11T02:30:00.000Z')}`,
     ]);
     expect(lines.slice(2, 4).map(([, colour]) => colour)).toEqual([red, red]);
     expect(lines.filter(([, colour]) => colour === red)).toHaveLength(2);
@@ -169,7 +169,7 @@ describe('the evidence of a schedule in "View"', () => {
   test('an earlier version shows its own image and facts in the same dialog, and the current one comes back', async () => {
     open();
     const dialog = await view(0);
-    fireEvent.press(scoped(dialog).getByRole('button', { name: `Earlier version of ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
+    fireEvent.press(scoped(dialog).getByRole('button', { name: `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
     expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v2.jpg` });
     expect(screen.getByTestId('image-view-loading')).toBeTruthy();
     expect(factLines().map(([text]) => text)).toEqual([
@@ -178,10 +178,10 @@ describe('the evidence of a schedule in "View"', () => {
       'Taken 2 days before it was uploaded',
       'Earlier versions (2)',
       'Current version',
-      formatDateTime('2026-12-12T02:30:00.000Z'),
-      formatDateTime('2026-12-11T02:30:00.000Z'),
+      `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}`,
+      `Version 1 of 3 · ${formatDateTime('2026-12-11T02:30:00.000Z')}`,
     ]);
-    fireEvent.press(scoped(dialog).getByRole('button', { name: `Earlier version of ${formatDateTime('2026-12-11T02:30:00.000Z')}` }));
+    fireEvent.press(scoped(dialog).getByRole('button', { name: `Version 1 of 3 · ${formatDateTime('2026-12-11T02:30:00.000Z')}` }));
     expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v1.jpg` });
     fireEvent.press(scoped(dialog).getByRole('button', { name: 'Current version' }));
     expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v3.jpg` });
@@ -220,7 +220,7 @@ describe('the evidence of a schedule in "View"', () => {
     };
     open();
     const dialog = await view(0);
-    fireEvent.press(scoped(dialog).getByRole('button', { name: `Earlier version of ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
+    fireEvent.press(scoped(dialog).getByRole('button', { name: `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
     expect(screen.queryByTestId('image-view-image')).toBeNull();
   });
 
@@ -236,7 +236,7 @@ describe('the evidence of a schedule in "View"', () => {
     };
     open();
     const dialog = await view(0);
-    fireEvent.press(scoped(dialog).getByRole('button', { name: `Earlier version of ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
+    fireEvent.press(scoped(dialog).getByRole('button', { name: `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
     expect(screen.queryByTestId('image-view-image')).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import type { Repository, ScheduleRow } from '../../repository.ts';
 import { UPLOAD_IMAGE_FIELDS, UPLOAD_IMAGE_FILE_PART, UPLOAD_IMAGE_NOTE_MAX } from '../../schemas.ts';
 import { MAIN_CHECKLIST } from '@velt/domain';
 import { decimalFields } from '../../decimal-ids.ts';
-import { commitReceived, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveOrRefuse, UploadRefusal } from '../../uploads.ts';
+import { commitReceived, EMPTY_FILE_MESSAGE, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveOrRefuse, UploadRefusal } from '../../uploads.ts';
 
 // One image into one checklist slot of a schedule. The file lands in
 // uploads/<posch_id>/ under a name the server makes; the slot then names it,
@@ -21,6 +21,8 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
       filePart: UPLOAD_IMAGE_FILE_PART,
       // Named after what the bytes are, so that it is served as what it is.
       extension: (head) => {
+        // Judged once the whole part is in: no head means no byte at all, which is no photo of any kind.
+        if (head.length === 0) throw new UploadRefusal(400, EMPTY_FILE_MESSAGE);
         const ext = imageExtension(head);
         if (!ext) throw new UploadRefusal(415, NOT_AN_IMAGE_MESSAGE);
         return ext;
