@@ -1,4 +1,5 @@
 import PDFDocument from 'pdfkit';
+import { elsewhereText } from '../elsewhere.ts';
 import type { MaterialRow, ScheduleRow, SowRow } from '../repository.ts';
 import {
   CHAIN,
@@ -71,38 +72,42 @@ const GREY = '#52606d';
 const INK = '#1b2430';
 const CELL_PAD = 3;
 
-/** The camera's time as it wrote it, with its offset, or saying that it gave none. */
-export function cameraTime(takenAt: string): string {
-  const m = /^(\d{4}-\d\d-\d\d)T(\d\d:\d\d:\d\d)(.*)$/.exec(takenAt);
-  if (!m) return takenAt;
-  return m[3] ? `${m[1]} ${m[2]} (UTC${m[3]})` : `${m[1]} ${m[2]} (the camera's clock, no time zone given)`;
+/**
+ * A flag in words; `poschId` is the schedule the report is about,
+ * `uploadedAt` when the flagged version was, `zone` the site's.
+ */
+export function flagText(flag: Flag, poschId: string, uploadedAt: string, zone: string): string {
+  return 'places' in flag ? elsewhereText(flag, poschId, uploadedAt, zone) : flag.text;
 }
 
-/** A flag in words; `poschId` is the schedule the report is about. */
-export function flagText(flag: Flag, poschId: string): string {
-  switch (flag.name) {
-    case 'taken_long_before_upload':
-      return flag.days === 1 ? 'Taken 1 day before it was uploaded' : `Taken ${flag.days} days before it was uploaded`;
-    case 'far_from_note':
-      return `Taken ${flag.km} km from where the note says`;
-    case 'same_image_elsewhere': {
-      const places = flag.places.map(
-        (p) => `${p.posch_id === poschId ? 'this schedule' : `schedule ${p.posch_id}`} (${p.kind === 'main' ? 'photo checklist' : 'additional photos'} ${p.page_no}/${p.order_no})`,
-      );
-      return `The same image is stored for ${places.join(', ')}`;
-    }
-    case 'no_camera_position':
-      return 'The image has no camera position';
-  }
+const ZONE_FROM: Readonly<Record<string, string>> = {
+  gps: ' (zone from the GPS time)',
+  image_position: " (zone of the image's position)",
+  note_position: " (zone of the note's position)",
+  phone: " (the phone's zone)",
+};
+
+/** Where a capture time's zone came from, when not from the image itself. */
+export function zoneFromText(zone: ImageVersion['taken_zone']): string {
+  return zone === null || zone === 'image' ? '' : ZONE_FROM[zone]!;
+}
+
+function cameraWhere(v: ImageVersion): string {
+  if (v.camera_position === null) return 'none in the image';
+  return v.position_from === 'phone' ? `${v.camera_position} (the phone's fix)` : v.camera_position;
 }
 
 /** The name of a kind of flag, for the verdict's count of each. */
 const FLAG_KINDS: Readonly<Record<string, string>> = {
   taken_long_before_upload: 'Taken long before its upload',
+  camera_clock_ahead: "The camera's clock ahead of the upload",
   far_from_note: 'Taken far from where the note says',
-  same_image_elsewhere: 'The same image stored elsewhere',
+  far_from_site: 'Taken away from its tower',
+  same_image_elsewhere: 'The same image stored elsewhere before',
+  similar_image_elsewhere: 'A very similar image stored elsewhere before',
   no_camera_position: 'No camera position in the image',
 };
+const isOriginal = (flag: Flag) => 'first' in flag && flag.first;
 const flagKind = (name: string) => FLAG_KINDS[name] ?? name.replace(/_/g, ' ');
 
 export function statusText(status: number): string {
@@ -335,8 +340,9 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
   let earlierFlags = 0;
   for (const s of evidence.slots) {
     const [current, ...earlier] = s.versions;
-    for (const e of earlier) earlierFlags += e.flags.length;
-    for (const flag of current?.flags ?? []) {
+    for (const e of earlier) earlierFlags += e.flags.filter((f) => !isOriginal(f)).length;
+    // The original of a copy stored elsewhere is no reviewer's worry: told with its slot, not counted.
+    for (const flag of (current?.flags ?? []).filter((f) => !isOriginal(f))) {
       let list = byKind.get(flag.name);
       if (!list) byKind.set(flag.name, (list = []));
       list.push(`${slotName(s.kind, s.page_no, s.order_no, s.item_str)}, ${ref(`slot/${s.kind}/${s.id_data}`)}`);
@@ -408,13 +414,17 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
     const lines: Line[] = [
       { text: `Version ${v.version} of ${of}${current ? ', the current one' : ''}`, weight: 'bold', size: current ? 9.5 : 8.5 },
       { text: `Uploaded ${siteTime(v.uploaded_at, zone)}, ${who(v.uploaded_by)}` },
-      { text: v.taken_at ? `Taken ${captureText(v.taken_at, zone)}` : 'No capture time in the image' },
+      ...(v.capture ? [{ text: v.capture }] : []),
+      { text: v.taken_at ? `Taken ${captureText(v.taken_at, zone)}${zoneFromText(v.taken_zone)}` : 'No capture time in the image' },
       { text: gapText(v.taken_at, v.uploaded_at) },
-      { text: `Camera position: ${v.camera_position ?? 'none in the image'}${v.camera ? ` · Camera: ${v.camera}` : ''}` },
+      { text: `Camera position: ${cameraWhere(v)}${v.camera ? ` · Camera: ${v.camera}` : ''}` },
       ...noteLines(v.note).map((text) => ({ text })),
       { text: `SHA-256 ${v.sha256}`, size: 7 },
     ];
-    for (const flag of v.flags) lines.push({ text: flagText(flag, evidence.posch_id), weight: 'bold', color: RED });
+    for (const flag of v.flags) {
+      const text = flagText(flag, evidence.posch_id, v.uploaded_at, zone);
+      lines.push(isOriginal(flag) ? { text } : { text, weight: 'bold', color: RED });
+    }
     return current ? lines : lines.map((l) => ({ ...l, size: Math.min(l.size ?? 9, 8) }));
   };
   for (const slot of evidence.slots) {
