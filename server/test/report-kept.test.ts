@@ -34,12 +34,13 @@ test('the report is kept by no cache, for GET and HEAD alike', async (t) => {
   }
 });
 
-test('a capture time the camera wrote without an offset is printed without one', async (t) => {
+test('a capture time the camera wrote without an offset, and nothing to tell its zone by, is printed without one', async (t) => {
   const server = await build(t);
   const { body } = await server.getJson('/api/photo_image.php', { id: '1', posch_id: '204' });
   const answer = body as unknown as { posch_id: string; sow_id: string; data: Record<string, string>[] };
   const bytes = await photo({ takenAt: new Date('2026-12-17T09:30:00Z'), offset: null });
-  assert.equal((await uploadSlot(server, answer, answer.data[0]!, bytes)).status, 200);
+  // No GPS in the image, no position in the note, no phone offset sent.
+  assert.equal((await uploadSlot(server, answer, answer.data[0]!, bytes, 'photo.jpg', '#####T#S')).status, 200);
   const { all } = await readPdf(await reportPdf(server, 204));
   // As the camera's clock showed it, and no zone named beside it.
   assert.match(all, /Taken 17 Dec 2026, 09:30 /);

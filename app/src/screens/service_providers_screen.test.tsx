@@ -498,7 +498,8 @@ describe('reading a note', () => {
 
   test('the time is the phone\'s own: the run\'s zone is Asia/Jakarta (UTC+7), where this instant is the next day', () => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe('Asia/Jakarta');
-    expect(writerLine(step('x', '2026-12-20T23:30:00Z', 'Sari Dewi'))).toBe('Written by Sari Dewi (QC) on 21 Dec 2026, 06:30');
+    // The locale named, the zone left to the phone.
+    expect(writerLine(step('x', '2026-12-20T23:30:00Z', 'Sari Dewi'), { locale: 'en-GB' })).toBe('Written by Sari Dewi (QC) on 21 Dec 2026, 06:30');
   });
 
   test.each([
