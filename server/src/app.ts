@@ -215,6 +215,8 @@ export async function buildServer(options: ServerOptions) {
     ...(options.siteTimeZone ? { zone: options.siteTimeZone } : {}),
     onError: (err, poschId) => app.log.error({ err, poschId }, 'the approved report could not be made'),
   });
+  const strayReports = await reports.sweep();
+  if (strayReports > 0) app.log.warn(`removed ${strayReports} file(s) in reports/ that no row names (left by an interrupted report)`);
   // A crash between a final approval and the keeping of its report: made
   // now, behind the start, so that no request waits for it but its own.
   app.addHook('onReady', async () => {

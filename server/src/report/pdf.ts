@@ -418,6 +418,9 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
     return current ? lines : lines.map((l) => ({ ...l, size: Math.min(l.size ?? 9, 8) }));
   };
   for (const slot of evidence.slots) {
+    // Laying out is the one thread's work: between slots it lets the
+    // thumbnails that finished meanwhile hand their threads to the next.
+    await new Promise((resolve) => setImmediate(resolve));
     const [current, ...earlier] = slot.versions;
     ensure(60);
     gap(6);
@@ -495,7 +498,7 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
   paragraph('Sign-off', { weight: 'bold', size: 16 });
   gap(4);
   paragraph(
-    'Each approval below is an electronic record: the server kept it when the approver, signed in under their own account, changed the schedule\'s status, with the time it did so.',
+    "Each approval below is an electronic record: the server kept it, with the approver's account and the time, when that account changed the schedule's status.",
     { size: 9, color: GREY },
   );
   gap(6);

@@ -92,9 +92,16 @@ export class ReportMaker {
     });
   }
 
-  /** What a crash left: stray files go, and every approved schedule without its report gets it, one after another. */
+  /**
+   * Removes what a crash left in the reports' folder. Before the server
+   * takes requests: a report being kept meanwhile would lose its file.
+   */
+  sweep(): Promise<number> {
+    return this.approved.sweep();
+  }
+
+  /** Every approved schedule whose report a crash left unmade gets it, one after another. */
   async recover(): Promise<void> {
-    await this.approved.sweep();
     for (const id of this.approved.unmade()) {
       await this.freeze(id).catch((err: unknown) => this.options.onError?.(err, id));
     }
