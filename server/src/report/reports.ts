@@ -38,6 +38,7 @@ export class ReportMaker {
   private readonly making = new Map<string, Promise<Buffer>>();
   private readonly freezing = new Map<number, Promise<ApprovedReport | undefined>>();
   private readonly thumbnails = new ThumbnailCache();
+  private closing = false;
 
   constructor(
     private readonly repo: Repository,
@@ -88,6 +89,7 @@ export class ReportMaker {
   /** After the status change has answered: a failure is logged, and the next request or start makes it again. */
   freezeLater(poschId: number): void {
     setImmediate(() => {
+      if (this.closing) return;
       this.freeze(poschId).catch((err: unknown) => this.options.onError?.(err, poschId));
     });
   }
@@ -103,8 +105,19 @@ export class ReportMaker {
   /** Every approved schedule whose report a crash left unmade gets it, one after another. */
   async recover(): Promise<void> {
     for (const id of this.approved.unmade()) {
+      if (this.closing) return;
       await this.freeze(id).catch((err: unknown) => this.options.onError?.(err, id));
     }
+  }
+
+  /**
+   * Before the database closes: no new approved report is begun, and those
+   * being made are finished (or fail) first, so none writes into a data
+   * folder that is being taken away.
+   */
+  async close(): Promise<void> {
+    this.closing = true;
+    await Promise.allSettled([...this.freezing.values()]);
   }
 
   private async makeApproved(poschId: number): Promise<ApprovedReport | undefined> {
