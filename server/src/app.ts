@@ -13,6 +13,8 @@ import { refuse } from './envelope.ts';
 import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './faults.ts';
 import { createRepository, type Repository } from './repository.ts';
 import { atpPageRoutes, signedOutPage } from './routes/atp-page.ts';
+import type { EvidenceSettings } from './evidence-answer.ts';
+import { SITE_RADIUS_M } from './evidence-flags.ts';
 import { evidenceRoute } from './routes/api/evidence.ts';
 import { markRoutes } from './routes/api/mark.ts';
 import { photoImageRoute } from './routes/api/photo-image.ts';
@@ -69,6 +71,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Failed sign-ins allowed per e-mail and per client address; default 10 in 15 minutes and 30 a minute. */
   signInLimits?: SignInLimits;
+  /** A photo farther than this many metres from its slot's tower is flagged; default 500. */
+  siteRadiusM?: number;
   /** The origin of the web build's reverse geocoder when it is not this server, so that its pages may ask it. */
   reverseGeocodeOrigin?: string;
   /** The IANA zone in which reports give times; default the sites' own, western Indonesia. */
@@ -147,11 +151,11 @@ export async function buildServer(options: ServerOptions) {
   // The database and the uploads folder are seeded together: files left by
   // an older database would not match the new one.
   const reseed = async () => {
-    await seedDatabase(repo, demoPassword);
+    const photos = await seedDatabase(repo, demoPassword);
     rmSync(uploadsDir, { recursive: true, force: true });
     rmSync(reportsDir, { recursive: true, force: true });
     mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
-    writeSeedUploads(uploadsDir);
+    writeSeedUploads(uploadsDir, photos);
     // Sessions went with the users; the count of failed sign-ins goes too.
     signInLimiter.clear();
   };
@@ -211,8 +215,10 @@ export async function buildServer(options: ServerOptions) {
     pageTicketRoute(app, sessions);
     logoutRoute(app, sessions);
   }
+  const evidenceSettings: EvidenceSettings = { siteRadiusM: options.siteRadiusM ?? SITE_RADIUS_M };
   const reports = new ReportMaker(repo, uploadsDir, approvedReportStore(db, reportsDir), {
     ...(options.siteTimeZone ? { zone: options.siteTimeZone } : {}),
+    evidence: evidenceSettings,
     onError: (err, poschId) => app.log.error({ err, poschId }, 'the approved report could not be made'),
   });
   const strayReports = await reports.sweep();
@@ -229,7 +235,7 @@ export async function buildServer(options: ServerOptions) {
   const uploaderOf = (request: FastifyRequest): number | null => request.caller?.user.id ?? null;
   uploadImageRoute(app, repo, uploadsDir, uploaderOf);
   supportingFileRoute(app, repo);
-  evidenceRoute(app, repo);
+  evidenceRoute(app, repo, evidenceSettings);
   markRoutes(app, repo);
   uploadFileRoute(app, repo, uploadsDir, uploaderOf);
   reverseRoute(app, repo);

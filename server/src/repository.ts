@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { CaptureFacts } from './capture-facts.ts';
+import { NO_ATTESTATION, NO_FACTS, type Attestation, type CaptureFacts } from './capture-facts.ts';
 import { Role, ROLE_NAMES } from '@velt/domain';
 
 /** Judges a change again inside the transaction that commits it: why it may not be made, or null. */
@@ -84,7 +84,7 @@ export interface SupportRow extends SupportItemRow {
   original_name: string;
 }
 
-export interface EvidenceRow extends CaptureFacts {
+export interface EvidenceRow extends CaptureFacts, Attestation {
   posch_id: number;
   slot_kind: 'image' | 'file';
   item_id: number;
@@ -101,6 +101,13 @@ export interface EvidenceHistoryRow extends EvidenceRow {
   /** The uploader's name and role, when the server knows who it was. */
   user_name: string | null;
   user_role: number | null;
+}
+
+export interface TowerRow {
+  id: string;
+  site_name: string;
+  lat: number;
+  lon: number;
 }
 
 /** A status change of a schedule, with who made it. */
@@ -191,6 +198,7 @@ const CLEAR_ALL = [
   'DELETE FROM session_ticket',
   'DELETE FROM session',
   'DELETE FROM place',
+  'DELETE FROM tower',
   'DELETE FROM material',
   'DELETE FROM approved_report',
   'DELETE FROM evidence_history',
@@ -313,13 +321,16 @@ export function createRepository(db: Database.Database) {
 
     insertEvidence: db.prepare<EvidenceRow>(
       `INSERT INTO evidence_history (posch_id, slot_kind, item_id, stored_name, size, sha256, user_id, note,
-                                     taken_at, camera_lat, camera_lon, camera_make, camera_model)
+                                     taken_at, camera_lat, camera_lon, camera_make, camera_model, gps_at,
+                                     capture_source, fix_taken_at, fix_accuracy_m, phone_utc_offset)
        VALUES (@posch_id, @slot_kind, @item_id, @stored_name, @size, @sha256, @user_id, @note,
-               @taken_at, @camera_lat, @camera_lon, @camera_make, @camera_model)`,
+               @taken_at, @camera_lat, @camera_lon, @camera_make, @camera_model, @gps_at,
+               @capture_source, @fix_taken_at, @fix_accuracy_m, @phone_utc_offset)`,
     ),
     evidenceOf: db.prepare<[number], EvidenceHistoryRow>(
       `SELECT e.id, e.posch_id, e.slot_kind, e.item_id, e.stored_name, e.size, e.sha256, e.user_id, e.note, e.uploaded_at,
-              e.taken_at, e.camera_lat, e.camera_lon, e.camera_make, e.camera_model,
+              e.taken_at, e.camera_lat, e.camera_lon, e.camera_make, e.camera_model, e.gps_at,
+              e.capture_source, e.fix_taken_at, e.fix_accuracy_m, e.phone_utc_offset,
               u.nama AS user_name, u.userrole_id AS user_role
          FROM evidence_history e LEFT JOIN users u ON u.id = e.user_id
         WHERE e.posch_id = ? ORDER BY e.id`,
@@ -387,6 +398,8 @@ export function createRepository(db: Database.Database) {
     ),
     deleteMaterial: db.prepare<[number, number]>('DELETE FROM material WHERE id = ? AND posch_id = ?'),
 
+    insertTower: db.prepare<TowerRow>('INSERT INTO tower (id, site_name, lat, lon) VALUES (@id, @site_name, @lat, @lon)'),
+    findTower: db.prepare<[string], TowerRow>('SELECT id, site_name, lat, lon FROM tower WHERE id = ?'),
     insertPlace: db.prepare<PlaceRow>(
       `INSERT INTO place (id, lat, lon, road, suburb, city, county, state)
        VALUES (@id, @lat, @lon, @road, @suburb, @city, @county, @state)`,
@@ -425,11 +438,11 @@ export function createRepository(db: Database.Database) {
     return null;
   });
   const storeSupportFile = db.transaction(
-    ({ original_name, ...row }: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts> & { original_name: string }, recheck: Recheck) => {
+    ({ original_name, ...row }: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts | keyof Attestation> & { original_name: string }, recheck: Recheck) => {
       const refused = recheck();
       if (refused) return refused;
       st.setSupportFile.run({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name, original_name });
-      st.insertEvidence.run({ ...row, slot_kind: 'file', note: '', taken_at: null, camera_lat: null, camera_lon: null, camera_make: null, camera_model: null });
+      st.insertEvidence.run({ ...row, slot_kind: 'file', note: '', ...NO_FACTS, ...NO_ATTESTATION });
       return null;
     },
   );
@@ -483,7 +496,7 @@ export function createRepository(db: Database.Database) {
     /** Makes a stored image the slot's current one and records it in the history. */
     storeImage: (row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck = () => null): string | null => storeImage(row, recheck),
     /** Makes a stored document the row's current one and records it in the history. */
-    storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts> & { original_name: string }, recheck: Recheck = () => null): string | null =>
+    storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts | keyof Attestation> & { original_name: string }, recheck: Recheck = () => null): string | null =>
       storeSupportFile(row, recheck),
     /** Seeding: a history row for a file that is already current. */
     insertEvidence: (row: EvidenceRow) => void st.insertEvidence.run(row),
@@ -521,6 +534,9 @@ export function createRepository(db: Database.Database) {
     /** False when there was no such row on that schedule. */
     removeMaterial: (id: number, poschId: number) => st.deleteMaterial.run(id, poschId).changes === 1,
 
+    insertTower: (row: TowerRow) => void st.insertTower.run(row),
+    /** A tower by the id schedules name it with; undefined when the server has no position for it. */
+    findTower: (id: string): TowerRow | undefined => st.findTower.get(id),
     insertPlace: (row: PlaceRow) => void st.insertPlace.run(row),
     nearestPlace: (lat: number, lon: number) => st.nearestPlace.get({ lat, lon, k: Math.cos((lat * Math.PI) / 180) ** 2 }),
     /** Empties every table and refills it through `fill`, atomically. */

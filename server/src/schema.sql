@@ -26,6 +26,15 @@ CREATE TABLE sow (
   sow_name2 TEXT NOT NULL   -- short name
 );
 
+-- The towers of the schedules, by the id the schedules name them with; a
+-- position is what a photo of the site is measured against.
+CREATE TABLE tower (
+  id        TEXT PRIMARY KEY,
+  site_name TEXT NOT NULL,
+  lat       REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+  lon       REAL NOT NULL CHECK (lon BETWEEN -180 AND 180)
+);
+
 CREATE TABLE posch (
   id            INTEGER PRIMARY KEY,
   sow_id        INTEGER NOT NULL REFERENCES sow(id),
@@ -144,6 +153,15 @@ CREATE TABLE evidence_history (
   camera_lon   REAL,
   camera_make  TEXT,
   camera_model TEXT,
+  -- The GPS receiver's UTC stamp in the image, "YYYY-MM-DDTHH:MM:SSZ".
+  gps_at       TEXT,
+  -- What the app said of the photo at upload (only a client that sends it):
+  -- 'camera' or 'gallery', when the note's fix was taken (ISO with offset),
+  -- its accuracy, and the phone's own UTC offset then ("+07:00").
+  capture_source   TEXT CHECK (capture_source IN ('camera', 'gallery')),
+  fix_taken_at     TEXT,
+  fix_accuracy_m   REAL,
+  phone_utc_offset TEXT,
   UNIQUE (posch_id, slot_kind, stored_name)
 );
 CREATE INDEX evidence_history_by_slot ON evidence_history (posch_id, slot_kind, item_id);

@@ -22,10 +22,10 @@ function pageNamed(all: string, entry: string): number {
   return Number(m[1]);
 }
 
-async function upload(server: Server, posch: number, slotIndex: number, bytes: Buffer, kind: '1' | '2' = '1') {
+async function upload(server: Server, posch: number, slotIndex: number, bytes: Buffer, kind: '1' | '2' = '1', after: [string, string][] = []) {
   const { body } = await server.getJson('/api/photo_image.php', { id: kind, posch_id: String(posch) });
   const answer = body as unknown as { posch_id: string; sow_id: string; data: Record<string, string>[] };
-  const res = await uploadSlot(server, answer, answer.data[slotIndex]!, bytes, 'photo.jpg', NOTE);
+  const res = await uploadSlot(server, answer, answer.data[slotIndex]!, bytes, 'photo.jpg', NOTE, after);
   assert.equal(res.status, 200, await res.text());
 }
 
@@ -51,8 +51,8 @@ describe('the acceptance report', () => {
     await upload(server, 104, 0, old);
     // A JPEG head and nothing the library can decode.
     const broken = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
-    await upload(server, 104, 1, broken);
-    await upload(server, 104, 2, await photo({ tint: 2 }));
+    await upload(server, 104, 1, broken, '1', [['capture_source', 'gallery']]);
+    await upload(server, 104, 2, await photo({ tint: 2 }), '1', [['capture_source', 'camera'], ['fix_accuracy_m', '8']]);
     const material = await server.postForm('/webng/mobile/atp_page/104?from=mobile&page=2&email=pic%40toris.test', {
       action: 'add', name: 'Antenna 0.6 m', quantity: '2', unit: 'pcs', serial_no: 'SN-77-Ā',
     });
@@ -68,7 +68,7 @@ describe('the acceptance report', () => {
       'Photo checklist: 3 of 3 photo slots filled',
       'Additional photos: 0 of 2 photo slots filled, incomplete',
       'Supporting files: 0 of 3 present, incomplete',
-      'Flags on the current photos: 4',
+      'Flags on the current photos: 5',
       'Final approval Not yet approved',
       "All times are in the site's zone, WIB (UTC+07:00)",
     ]) {
@@ -84,7 +84,8 @@ describe('the acceptance report', () => {
       assert.ok(n > 1 && flat[n - 1]!.includes(heading!), `page ${n} holds "${heading}"`);
     }
     assert.match(flat[0]!, /Taken long before its upload \(1\) Photo checklist 1\/1 · Antenna NE, page \d+/);
-    assert.match(flat[0]!, /No camera position in the image \(2\) Photo checklist 1\/2 · Antenna FE, page \d+ Photo checklist 1\/3 · Grounding, page \d+/);
+    assert.match(flat[0]!, /No camera position in the image \(1\) Photo checklist 1\/2 · Antenna FE, page \d+/);
+    assert.match(flat[0]!, /Taken away from its tower \(2\) Photo checklist 1\/1 · Antenna NE, page \d+ Photo checklist 1\/3 · Grounding, page \d+/);
     assert.match(flat[0]!, /Earlier versions carry 1 more flag/);
     pages.forEach((text, i) => {
       assert.match(text, new RegExp(`Page ${i + 1} of ${count}\\b`), `page ${i + 1}`);
@@ -112,7 +113,10 @@ describe('the acceptance report', () => {
       'Earlier versions (1):',
       sha(first),
       'This image could not be read to show it here.',
-      'The image has no camera position',
+      'Picked from the gallery, and the image says nothing of where it was taken',
+      "Taken with the app's camera; position from the phone, ±8 m",
+      "Camera position: 106.8166/-6.2 (the phone's fix)",
+      'Taken 21 km from tower TNG-0014',
       'No capture time in the image',
       'Additional photos 2/1 · Site overview',
       'No image stored.',

@@ -33,7 +33,11 @@ function answer(): Record<string, unknown> {
         item_str: 'Antenna',
         versions: [
           version(2, { flags: ['no_camera_position', { name: 'same_image_elsewhere', places: [{ posch_id: '12', kind: 'main' }] }] }),
-          version(1, { flags: [{ name: 'taken_long_before_upload', days: 2, hours: 49 }, { name: 'far_from_note', km: 5.1 }] }),
+          version(1, {
+            taken_zone: null,
+            capture: "Taken with the app's camera; position from the phone, ±8 m",
+            flags: [{ name: 'taken_long_before_upload', days: 2, hours: 49 }, { name: 'far_from_note', km: 5.1, text: 'Taken 5.1 km from where the note says' }],
+          }),
         ],
       },
       { kind: 'additional', page_no: '1', order_no: '1', id_data: '31', versions: [] },
@@ -61,8 +65,10 @@ describe('Evidence decoding', () => {
     ]);
     expect(main[1].flags).toEqual([
       { name: 'taken_long_before_upload', places: [], days: 2 },
-      { name: 'far_from_note', places: [], km: 5.1 },
+      { name: 'far_from_note', places: [], km: 5.1, text: 'Taken 5.1 km from where the note says' },
     ]);
+    expect([main[1].taken_zone, main[1].capture]).toEqual([null, "Taken with the app's camera; position from the phone, ±8 m"]);
+    expect('capture' in main[0]).toBe(false);
     expect(evidence.versionsOf('additional', '31')).toEqual([]);
     expect(evidence.versionsOf('main', '99')).toEqual([]);
     expect(evidence.files[0].versions[0].size).toBe(1001);
@@ -96,6 +102,8 @@ describe('Evidence decoding', () => {
     ['a place without a schedule', (b: any) => (b.slots[0].versions[0].flags[1].places = [{}]), 'slots[0].versions[0].flags[1].places[0].posch_id'],
     ['a note that is null', (b: any) => (b.slots[0].versions[0].note = null), 'slots[0].versions[0].note: expected string, got null'],
     ['files missing', (b: any) => delete b.files, 'files: expected array'],
+    ["a flag's words as a number", (b: any) => (b.slots[0].versions[1].flags[1].text = 5), 'slots[0].versions[1].flags[1].text: expected string'],
+    ['how it came as a number', (b: any) => (b.slots[0].versions[1].capture = 1), 'slots[0].versions[1].capture: expected string'],
   ])('fails whole on %s', (_name, edit, message) => {
     const result = decode(Evidence.fromJson, change(edit));
     if (result.kind === 'ok') throw new Error('decoded, but should have failed');

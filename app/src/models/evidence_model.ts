@@ -12,7 +12,9 @@ import { asObject, DecodeError, readArray, readInt, readObjectArray, readString 
  * taken either way and nothing else: an id, status, version or size as a
  * JSON integer or as decimal text, and a flag as its bare name or as an
  * object with its name ("days", "km" and "places" may be left out).
- * Everything else is strict, all or nothing.
+ * A server without reviewers' marks leaves out `marks` and `mark_state` of
+ * every slot and file, and may leave out `item_str`. Everything else is
+ * strict, all or nothing.
  */
 
 export type Person = wire.Person;
@@ -28,18 +30,36 @@ export type ChainStep = wire.ChainEntry;
  */
 export type Flag = {
   readonly name: string;
+  /** The server's own words for it, where it sends them. */
+  readonly text?: string;
   readonly places: readonly Pick<wire.Place, 'posch_id'>[];
   readonly days?: number;
   readonly km?: number;
 };
 
+export type Verdict = wire.Verdict;
+export type MarkState = wire.MarkState;
+export type Mark = wire.MarkEntry;
+/** A slot's marks: every one, newest first, and where the newest stands (null: never marked, or a server without marks). */
+export type SlotMarks = wire.SlotMarks;
+
 export type FileVersion = Omit<wire.FileVersion, 'note'>;
 
-export type ImageVersion = Omit<wire.ImageVersion, 'flags'> & { readonly flags: readonly Flag[] };
+/** The server's word on how the photo came; a server that does not say leaves these out. */
+type Attested = 'taken_zone' | 'position_from' | 'capture_source' | 'fix_taken_at' | 'fix_accuracy_m' | 'phone_utc_offset' | 'capture';
 
-export type EvidenceSlot = Omit<wire.SlotEvidence, 'item_str' | 'versions' | keyof wire.SlotMarks> & { readonly versions: readonly ImageVersion[] };
+export type ImageVersion = Omit<wire.ImageVersion, 'flags' | Attested> & {
+  /** How the photo came, in the server's words ("Taken with the app's camera; position from the phone, ±8 m"); absent or null when unknown. */
+  readonly capture?: string | null;
+  /** Where the capture time's zone came from; null: nowhere. Absent from a server that does not say. */
+  readonly taken_zone?: string | null;
+  readonly flags: readonly Flag[];
+};
 
-export type EvidenceFile = Omit<wire.FileEvidence, 'item_str' | 'versions' | keyof wire.SlotMarks> & { readonly versions: readonly FileVersion[] };
+/** `item_str` is empty when the server does not send it. */
+export type EvidenceSlot = Omit<wire.SlotEvidence, 'versions'> & { readonly versions: readonly ImageVersion[] };
+
+export type EvidenceFile = Omit<wire.FileEvidence, 'versions'> & { readonly versions: readonly FileVersion[] };
 
 function describe(value: unknown): string {
   if (value === undefined) return 'nothing (missing)';
@@ -92,7 +112,8 @@ function readFlag(element: unknown): Flag {
   const json = asObject(element);
   const name = readString(json, 'name');
   const places = json.places === undefined ? [] : readObjectArray(json, 'places', (p) => ({ posch_id: readDecimalText(p, 'posch_id') }));
-  return { name, places, ...readOptionalMeasure(json, 'days'), ...readOptionalMeasure(json, 'km') };
+  const text = json.text === undefined ? {} : { text: readString(json, 'text') };
+  return { name, places, ...text, ...readOptionalMeasure(json, 'days'), ...readOptionalMeasure(json, 'km') };
 }
 
 function readFileVersion(json: JsonObject): FileVersion {
@@ -113,6 +134,8 @@ function readImageVersion(json: JsonObject): ImageVersion {
     taken_at: readNullableString(json, 'taken_at'),
     camera_position: readNullableString(json, 'camera_position'),
     camera: readNullableString(json, 'camera'),
+    ...(json.capture === undefined ? {} : { capture: readNullableString(json, 'capture') }),
+    ...(json.taken_zone === undefined ? {} : { taken_zone: readNullableString(json, 'taken_zone') }),
     flags: readArray(json, 'flags', readFlag),
   };
 }
@@ -134,13 +157,43 @@ function readChainStep(json: JsonObject): ChainStep {
   };
 }
 
+const MARK_STATES: readonly MarkState[] = ['ok', 'retake', 'retaken', 'replaced'];
+
+function readMark(json: JsonObject): Mark {
+  const verdict = readString(json, 'verdict');
+  if (verdict !== 'ok' && verdict !== 'retake') throw new DecodeError('verdict', '"ok" or "retake"', describe(verdict));
+  return {
+    verdict,
+    reason: readString(json, 'reason'),
+    words: readString(json, 'words'),
+    at: readString(json, 'at'),
+    by: readNested(json, 'by', readPerson),
+    at_status: readDecimalText(json, 'at_status'),
+    version: json.version === null ? null : readCount(json, 'version'),
+  };
+}
+
+/** A server without marks leaves both keys out; one that sends them sends them whole. */
+function readSlotMarks(json: JsonObject): SlotMarks {
+  if (json.marks === undefined && json.mark_state === undefined) return { marks: [], mark_state: null };
+  const state = json.mark_state;
+  if (state !== null && !MARK_STATES.includes(state as MarkState)) throw new DecodeError('mark_state', 'null or a mark state', describe(state));
+  return { marks: readObjectArray(json, 'marks', readMark), mark_state: state as MarkState | null };
+}
+
+function readOptionalName(json: JsonObject): string {
+  return json.item_str === undefined ? '' : readString(json, 'item_str');
+}
+
 function readSlot(json: JsonObject): EvidenceSlot {
   return {
     kind: readSlotKind(json),
     page_no: readDecimalText(json, 'page_no'),
     order_no: readDecimalText(json, 'order_no'),
     id_data: readDecimalText(json, 'id_data'),
+    item_str: readOptionalName(json),
     versions: readObjectArray(json, 'versions', readImageVersion),
+    ...readSlotMarks(json),
   };
 }
 
@@ -149,7 +202,9 @@ function readFile(json: JsonObject): EvidenceFile {
     page_no: readDecimalText(json, 'page_no'),
     order_no: readDecimalText(json, 'order_no'),
     id_data: readDecimalText(json, 'id_data'),
+    item_str: readOptionalName(json),
     versions: readObjectArray(json, 'versions', readFileVersion),
+    ...readSlotMarks(json),
   };
 }
 
@@ -162,8 +217,11 @@ export class Evidence {
   readonly chain: readonly ChainStep[];
   readonly slots: readonly EvidenceSlot[];
   readonly files: readonly EvidenceFile[];
+  /** Whether the server keeps reviewers' marks: one that does sends them with every slot and file. */
+  readonly knowsMarks: boolean;
 
-  constructor(fields: Pick<Evidence, 'status' | 'message' | 'posch_id' | 'chain' | 'slots' | 'files'>) {
+  constructor(fields: Pick<Evidence, 'status' | 'message' | 'posch_id' | 'chain' | 'slots' | 'files' | 'knowsMarks'>) {
+    this.knowsMarks = fields.knowsMarks;
     this.status = fields.status;
     this.message = fields.message;
     this.posch_id = fields.posch_id;
@@ -181,7 +239,13 @@ export class Evidence {
       chain: readObjectArray(json, 'chain', readChainStep),
       slots: readObjectArray(json, 'slots', readSlot),
       files: readObjectArray(json, 'files', readFile),
+      knowsMarks: [json.slots, json.files].some((list) => Array.isArray(list) && list.some((e) => e !== null && typeof e === 'object' && 'marks' in e)),
     });
+  }
+
+  /** The slot of one checklist, when the server lists it. */
+  slotOf(kind: SlotKind, idData: string): EvidenceSlot | undefined {
+    return this.slots.find((s) => s.kind === kind && s.id_data === idData);
   }
 
   /** The versions of one checklist slot, newest first; none when the server lists no such slot. */

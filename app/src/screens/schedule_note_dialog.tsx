@@ -6,6 +6,7 @@ import { getEvidence } from '@/api/endpoints';
 import { parseDecimalId } from '@velt/domain';
 import { AppModal } from '@/components/app_modal';
 import { DialogFrame } from '@/components/dialog_host';
+import { NoteText } from '@/components/note_text';
 import { decode } from '@/models/json_reader';
 import type { ChainStep } from '@/models/evidence_model';
 import { Evidence } from '@/models/evidence_model';
@@ -70,9 +71,7 @@ export function ScheduleNoteDialog({ idData, note, onClose }: Props) {
           content: (
             <>
               <ScrollView style={{ maxHeight: Math.max(120, height * 0.5) }} testID="note-dialog-text">
-                <Text style={styles.note} selectable>
-                  {note}
-                </Text>
+                <NoteText style={styles.note} selectable note={note} />
               </ScrollView>
               {writer ? (
                 <Text style={styles.writer} testID="note-dialog-writer">

@@ -71,35 +71,38 @@ const GREY = '#52606d';
 const INK = '#1b2430';
 const CELL_PAD = 3;
 
-/** The camera's time as it wrote it, with its offset, or saying that it gave none. */
-export function cameraTime(takenAt: string): string {
-  const m = /^(\d{4}-\d\d-\d\d)T(\d\d:\d\d:\d\d)(.*)$/.exec(takenAt);
-  if (!m) return takenAt;
-  return m[3] ? `${m[1]} ${m[2]} (UTC${m[3]})` : `${m[1]} ${m[2]} (the camera's clock, no time zone given)`;
-}
-
 /** A flag in words; `poschId` is the schedule the report is about. */
 export function flagText(flag: Flag, poschId: string): string {
-  switch (flag.name) {
-    case 'taken_long_before_upload':
-      return flag.days === 1 ? 'Taken 1 day before it was uploaded' : `Taken ${flag.days} days before it was uploaded`;
-    case 'far_from_note':
-      return `Taken ${flag.km} km from where the note says`;
-    case 'same_image_elsewhere': {
-      const places = flag.places.map(
-        (p) => `${p.posch_id === poschId ? 'this schedule' : `schedule ${p.posch_id}`} (${p.kind === 'main' ? 'photo checklist' : 'additional photos'} ${p.page_no}/${p.order_no})`,
-      );
-      return `The same image is stored for ${places.join(', ')}`;
-    }
-    case 'no_camera_position':
-      return 'The image has no camera position';
-  }
+  if (flag.name !== 'same_image_elsewhere') return flag.text;
+  const places = flag.places.map(
+    (p) => `${p.posch_id === poschId ? 'this schedule' : `schedule ${p.posch_id}`} (${p.kind === 'main' ? 'photo checklist' : 'additional photos'} ${p.page_no}/${p.order_no})`,
+  );
+  return `The same image is stored for ${places.join(', ')}`;
+}
+
+const ZONE_FROM: Readonly<Record<string, string>> = {
+  gps: ' (zone from the GPS time)',
+  image_position: " (zone of the image's position)",
+  note_position: " (zone of the note's position)",
+  phone: " (the phone's zone)",
+};
+
+/** Where a capture time's zone came from, when not from the image itself. */
+export function zoneFromText(zone: ImageVersion['taken_zone']): string {
+  return zone === null || zone === 'image' ? '' : ZONE_FROM[zone]!;
+}
+
+function cameraWhere(v: ImageVersion): string {
+  if (v.camera_position === null) return 'none in the image';
+  return v.position_from === 'phone' ? `${v.camera_position} (the phone's fix)` : v.camera_position;
 }
 
 /** The name of a kind of flag, for the verdict's count of each. */
 const FLAG_KINDS: Readonly<Record<string, string>> = {
   taken_long_before_upload: 'Taken long before its upload',
+  camera_clock_ahead: "The camera's clock ahead of the upload",
   far_from_note: 'Taken far from where the note says',
+  far_from_site: 'Taken away from its tower',
   same_image_elsewhere: 'The same image stored elsewhere',
   no_camera_position: 'No camera position in the image',
 };
@@ -408,9 +411,10 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
     const lines: Line[] = [
       { text: `Version ${v.version} of ${of}${current ? ', the current one' : ''}`, weight: 'bold', size: current ? 9.5 : 8.5 },
       { text: `Uploaded ${siteTime(v.uploaded_at, zone)}, ${who(v.uploaded_by)}` },
-      { text: v.taken_at ? `Taken ${captureText(v.taken_at, zone)}` : 'No capture time in the image' },
+      ...(v.capture ? [{ text: v.capture }] : []),
+      { text: v.taken_at ? `Taken ${captureText(v.taken_at, zone)}${zoneFromText(v.taken_zone)}` : 'No capture time in the image' },
       { text: gapText(v.taken_at, v.uploaded_at) },
-      { text: `Camera position: ${v.camera_position ?? 'none in the image'}${v.camera ? ` · Camera: ${v.camera}` : ''}` },
+      { text: `Camera position: ${cameraWhere(v)}${v.camera ? ` · Camera: ${v.camera}` : ''}` },
       ...noteLines(v.note).map((text) => ({ text })),
       { text: `SHA-256 ${v.sha256}`, size: 7 },
     ];

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { evidenceAnswer } from '../evidence-answer.ts';
+import { evidenceAnswer, type EvidenceSettings } from '../evidence-answer.ts';
 import type { Repository, ScheduleRow } from '../repository.ts';
 import { SAFE_NAME } from '../uploads.ts';
 import type { ApprovedReport, ApprovedReportStore } from './approved.ts';
@@ -44,7 +44,7 @@ export class ReportMaker {
     private readonly repo: Repository,
     private readonly uploadsDir: string,
     private readonly approved: ApprovedReportStore,
-    private readonly options: { keep?: number; now?: () => Date; zone?: string; onError?: (err: unknown, poschId: number) => void } = {},
+    private readonly options: { keep?: number; now?: () => Date; zone?: string; onError?: (err: unknown, poschId: number) => void; evidence?: EvidenceSettings } = {},
   ) {}
 
   private now(): Date {
@@ -167,7 +167,7 @@ export class ReportMaker {
     return {
       schedule,
       sow: this.repo.findSow(schedule.sow_id),
-      evidence: evidenceAnswer(this.repo, schedule),
+      evidence: evidenceAnswer(this.repo, schedule, this.options.evidence),
       descriptions,
       fileNames,
       materials: schedule.sow_id === MATERIAL_SOW ? this.repo.materialsOf(schedule.id) : null,

@@ -1,4 +1,4 @@
-import { flagTexts, formatDateTime, takenText, uploadedText } from './evidence_facts';
+import { captureText, flagTexts, formatDateTime, takenText, uploadedText } from './evidence_facts';
 import type { ImageVersion } from '@/models/evidence_model';
 
 const JAKARTA = { locale: 'en-GB', timeZone: 'Asia/Jakarta' };
@@ -39,6 +39,10 @@ describe('lines of a version', () => {
     expect(uploadedText(version({ uploaded_by: null }), JAKARTA)).toBe('Uploaded 18 Dec 2026, 09:30');
     expect(takenText(version(), JAKARTA)).toBe('Taken 16 Dec 2026, 09:30');
     expect(takenText(version({ taken_at: null }), JAKARTA)).toBe('No capture time in the image');
+    expect(takenText(version({ taken_at: '2026-12-16T09:30:00', taken_zone: null }), JAKARTA)).toBe('Taken 16 Dec 2026, 09:30 (zone unknown)');
+    expect(takenText(version({ taken_at: '2026-12-16T09:30:00+07:00', taken_zone: 'image_position' }), JAKARTA)).toBe('Taken 16 Dec 2026, 09:30');
+    expect(captureText(version({ capture: "Taken with the app's camera; position from the phone, ±8 m" }))).toBe("Taken with the app's camera; position from the phone, ±8 m");
+    expect(captureText(version())).toBeNull();
   });
 
   test.each([
@@ -65,6 +69,11 @@ describe('lines of a version', () => {
     ],
     ['no position', { camera_position: null, flags: [{ name: 'no_camera_position', places: [] }] }, ['The image has no camera position']],
     ['a flag this app does not know', { flags: [{ name: 'edited_after_capture', places: [] }] }, ['edited after capture']],
+    [
+      "the server's own words, for flags old and new",
+      { flags: [{ name: 'far_from_site', places: [], text: 'Taken 3.2 km from tower JKT-0047' }, { name: 'no_camera_position', places: [], text: 'Picked from the gallery, and the image says nothing of where it was taken' }] },
+      ['Taken 3.2 km from tower JKT-0047', 'Picked from the gallery, and the image says nothing of where it was taken'],
+    ],
     ['no flags', {}, []],
   ])('flags: %s', (_name, extra, lines) => {
     expect(flagTexts(version(extra as Partial<ImageVersion>), '17')).toEqual(lines);

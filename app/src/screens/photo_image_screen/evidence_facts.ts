@@ -31,6 +31,8 @@ function kmText(km: number): string {
 }
 
 function flagLines(flag: Flag, version: ImageVersion, poschId: string): string[] {
+  // The server's own words match its judgement; the places of a shared image are told here, per schedule.
+  if (flag.text !== undefined && flag.name !== 'same_image_elsewhere') return [flag.text];
   switch (flag.name) {
     case 'taken_long_before_upload': {
       // The server's own count first: it judged the gap, so its words match its flag.
@@ -77,5 +79,13 @@ export function uploadedText(version: ImageVersion, zone: DateZone = {}): string
 }
 
 export function takenText(version: ImageVersion, zone: DateZone = {}): string {
-  return version.taken_at === null ? 'No capture time in the image' : `Taken ${formatDateTime(version.taken_at, zone)}`;
+  if (version.taken_at === null) return 'No capture time in the image';
+  // The server found no zone for a reading without an offset: shown as the camera's clock, and said so.
+  const unknown = version.taken_zone === null && parseDateTime(version.taken_at)?.zoned === false ? ' (zone unknown)' : '';
+  return `Taken ${formatDateTime(version.taken_at, zone)}${unknown}`;
+}
+
+/** How the photo came, when the server knows. */
+export function captureText(version: ImageVersion): string | null {
+  return version.capture ?? null;
 }

@@ -4,13 +4,14 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { imageAddress } from './checklist_variant';
 import { FactsFailed } from './facts_failed';
-import { flagTexts, formatDateTime, takenText, uploadedText } from './evidence_facts';
+import { captureText, flagTexts, formatDateTime, takenText, uploadedText } from './evidence_facts';
 import { ZoomableImage } from './zoomable_image';
 import { withSessionHeader } from '@/api/session';
 import { getSettings } from '@/api/settings';
 import { AppModal } from '@/components/app_modal';
+import { VerdictPanel } from '@/components/verdict_panel';
 import { ACTION_COLOURS } from '@/components/pill_button';
-import type { ImageVersion } from '@/models/evidence_model';
+import type { ImageVersion, SlotMarks, Verdict } from '@/models/evidence_model';
 
 type LoadState = { state: 'loading'; fraction: number | null } | { state: 'shown' } | { state: 'failed' };
 
@@ -29,14 +30,19 @@ export function versionAddress(poschId: string, url: string): string | null {
   return null;
 }
 
-/** A slot's image from the server's folder, nearly full screen, until "Back"; with the evidence, its facts and earlier versions. */
+/** The slot's marks, from a server that keeps them; `mayMark`: the verdict buttons are this user's to use now. */
+export type VerdictTarget = { marks: SlotMarks; mayMark: boolean; busy: boolean; onMark: (verdict: Verdict, reason: string, words: string) => void };
+
+/** A slot's image from the server's folder, nearly full screen, until "Back"; with the evidence, its facts, earlier versions and marks. */
 export function ImageViewDialog({
   target,
+  verdict,
   factsFailed = false,
   onRetryFacts = () => {},
   onBack,
 }: {
   target: ImageViewTarget;
+  verdict?: VerdictTarget;
   /** The facts could not be loaded: the picture alone would pass for one without flags. */
   factsFailed?: boolean;
   onRetryFacts?: () => void;
@@ -78,9 +84,13 @@ export function ImageViewDialog({
             ) : null}
           </View>
           {!version && factsFailed ? <FactsFailed onRetry={onRetryFacts} /> : null}
-          {version ? (
-            <ScrollView style={styles.facts} testID="image-view-facts">
-              <VersionFacts version={version} poschId={target.poschId} />
+          {version || verdict ? (
+            <ScrollView style={[styles.facts, verdict && styles.factsWithVerdict]} testID="image-view-facts">
+              {verdict ? (
+                // A verdict is on the current version: looking at an earlier one, only the history shows.
+                <VerdictPanel marks={verdict.marks} mayMark={verdict.mayMark && selected === 0} busy={verdict.busy} onMark={verdict.onMark} />
+              ) : null}
+              {version ? <VersionFacts version={version} poschId={target.poschId} /> : null}
               {versions.length > 1 ? (
                 <VersionList versions={versions} selected={selected} onSelect={(index) => setSelected(index)} />
               ) : null}
@@ -102,6 +112,7 @@ function VersionFacts({ version, poschId }: { version: ImageVersion; poschId: st
     <View>
       <Text style={styles.fact}>{uploadedText(version)}</Text>
       <Text style={styles.fact}>{takenText(version)}</Text>
+      {captureText(version) !== null ? <Text style={styles.fact}>{captureText(version)}</Text> : null}
       {flagTexts(version, poschId).map((line, i) => (
         <Text key={`${i}:${line}`} style={[styles.fact, styles.flag]} testID="image-view-flag">
           {line}
@@ -145,6 +156,7 @@ const styles = StyleSheet.create({
   progress: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   note: { fontSize: 16, color: '#757575', textAlign: 'center', marginBottom: 12 },
   facts: { flexGrow: 0, maxHeight: '40%', marginTop: 10 },
+  factsWithVerdict: { maxHeight: '55%' },
   fact: { fontSize: 14, color: '#212121', marginBottom: 2 },
   flag: { color: '#D32F2F', fontWeight: '700' },
   versions: { marginTop: 8 },

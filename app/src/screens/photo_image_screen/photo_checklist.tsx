@@ -19,26 +19,45 @@ import { openFreshDashboard } from '../navigation';
 import { updateStatusPosch } from '../status_change';
 import { debugLog } from '@/api/debug_log';
 import type { SlotFields } from '@/api/endpoints';
-import { getEvidence, getPhotoImage as requestPhotoImage, uploadImage } from '@/api/endpoints';
+import { getEvidence, markSlot, getPhotoImage as requestPhotoImage, uploadImage } from '@/api/endpoints';
+import { openRetakes, unreplacedQuestion } from '@/api/review_marks';
 import type { ApiResult, JsonObject } from '@/api/server_api';
 import { failureMessage } from '@/api/server_api';
 import { userStore } from '@/api/user_store';
-import { submissionStatus } from '@velt/domain';
+import { mayMark, submissionStatus } from '@velt/domain';
 import { showErrorDialog } from '@/components/dialog_host';
 import { showMessage } from '@/components/message_host';
 import { ACTION_COLOURS } from '@/components/pill_button';
 import { TitleBar } from '@/components/title_bar';
 import { startUpload, useRunningUploads, useUploadScope } from '@/components/upload_tracker';
+import type { SlotMarks, Verdict } from '@/models/evidence_model';
 import { Evidence } from '@/models/evidence_model';
 import { decode } from '@/models/json_reader';
 import { PhotoImage } from '@/models/photo_image_model';
-import type { FilePart, ImageSource } from '@/platform';
+import type { FilePart, ImageSource, Position } from '@/platform';
 import { platform } from '@/platform';
 
 /** The values one slot's action carries from the position fix to the upload. */
 type SlotAction = { slot: SlotFields; siteText: string; camera: string; gallery: string };
 
-type SubmitStep = { step: 'confirm' | 'notes'; key: number; poschId: string; fromStatus: string; newStatus: number; sowId: string };
+/** `question`: asked in place of "Submit data?" when marked slots were left as they were. */
+type SubmitStep = { step: 'confirm' | 'notes'; key: number; poschId: string; fromStatus: string; newStatus: number; sowId: string; question: string | null };
+
+/** What a refused mark tells the reviewer. */
+function markFailure(result: Exclude<Awaited<ReturnType<typeof markSlot>>, { kind: 'ok' }>): string | null {
+  switch (result.kind) {
+    case 'http':
+      return result.status === 409
+        ? `The mark was not saved: ${result.message ?? 'the schedule or the photo changed meanwhile'}. Look again.`
+        : failureMessage(result);
+    case 'unreachable':
+      return failureMessage(result);
+    case 'not-json':
+      return 'The server did not confirm the mark. Look again before marking.';
+    case 'session-ended':
+      return null;
+  }
+}
 
 /**
  * The facts of the photos (the schedule's evidence) as far as they are known.
@@ -100,12 +119,15 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   const round = useRef(0);
   const [photoRound, setPhotoRound] = useState(0);
   const [submit, setSubmit] = useState<SubmitStep | null>(null);
+  const [marking, setMarking] = useState(false);
   const mounted = useRef(false);
   const pending = useRef(0);
   const keys = useRef(0);
   // Read by callbacks that outlive a render (the fix, the picker, the lookup).
   const dataRef = useRef<PhotoImage | undefined>(undefined);
   const positionText = useRef('');
+  // The fix that positionText was written from, for the server's word on how the photo came.
+  const fixRef = useRef<Position | null>(null);
   // An address is only ever written beside the position it was looked up for:
   // after a new fix, an earlier place's street would be false evidence.
   const addressText = useRef({ position: '', address: '' });
@@ -196,6 +218,42 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
     [evidence, evidenceKind],
   );
 
+  const marksOf = useCallback(
+    (slot: { id_data: string }): SlotMarks | undefined => (evidence?.knowsMarks ? evidence.slotOf(evidenceKind, slot.id_data) : undefined),
+    [evidence, evidenceKind],
+  );
+
+  const mark = useCallback(
+    (slotId: string, verdict: Verdict, reason: string, words: string) => {
+      const envelope = dataRef.current;
+      if (!envelope || !evidence) return;
+      const current = evidence.versionsOf(evidenceKind, slotId)[0];
+      setMarking(true);
+      void markSlot({
+        email: userStore.get('email'),
+        poschId: envelope.posch_id,
+        kind: evidenceKind,
+        idData: slotId,
+        verdict,
+        reason,
+        words,
+        version: current ? current.version : 0,
+        fromStatus: envelope.status_id,
+      }).then((result) => {
+        if (!mounted.current) return;
+        setMarking(false);
+        if (result.kind === 'ok') showMessage(verdict === 'ok' ? 'Marked OK.' : 'Marked for retake.');
+        else {
+          const failure = markFailure(result);
+          if (failure) showErrorDialog(failure);
+        }
+        // Either way the marks as the server has them now.
+        void loadEvidence();
+      });
+    },
+    [evidence, evidenceKind, loadEvidence],
+  );
+
   // "OK" after an upload: a fresh screen, unless that would close something the user has open;
   // then the rows are asked for again where they stand.
   const refresh = useCallback(() => {
@@ -217,6 +275,8 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
       // Read now: an address that arrives after the picker returns is not in this upload.
       const found = addressText.current;
       const note = uploadNote(positionText.current, found.position === positionText.current ? found.address : '', action.siteText);
+      const fix = fixRef.current;
+      const capture = fix === null ? null : { source, fix, atMs: Date.now() };
       // A picked image goes out even if the screen was left meanwhile: the upload is the app's.
       if (file === null) return;
       const picked = file;
@@ -225,7 +285,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
         .saveToGallery(picked)
         .catch((error: unknown) => debugLog(`gallery copy failed: ${error instanceof Error ? error.message : String(error)}`));
       // "Retry" sends exactly this again: same file, same fields, same note, no new fix.
-      startUpload({ scope, row: action.slot.idData, send: (options) => uploadImage(action.slot, note, picked, options) });
+      startUpload({ scope, row: action.slot.idData, send: (options) => uploadImage(action.slot, note, picked, capture, options) });
     },
     [scope],
   );
@@ -250,6 +310,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
       if (!mounted.current) return;
       const fixed = formatPosition(position);
       positionText.current = fixed;
+      fixRef.current = position;
       void GetAddressFromLatLong(position).then((address) => {
         // A lookup overtaken by a newer fix names a place the next photo was not taken at.
         if (address === null || !mounted.current || positionText.current !== fixed) return;
@@ -287,7 +348,9 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
       return;
     }
     keys.current += 1;
-    setSubmit({ step: 'confirm', key: keys.current, poschId: envelope.posch_id, fromStatus: envelope.status_id, newStatus, sowId: envelope.sow_id });
+    // Asked, never blocked: the reviewer decides what a slot left as it was means.
+    const question = evidence?.knowsMarks ? unreplacedQuestion(openRetakes(evidence)) : null;
+    setSubmit({ step: 'confirm', key: keys.current, poschId: envelope.posch_id, fromStatus: envelope.status_id, newStatus, sowId: envelope.sow_id, question });
   }
 
   function onYes(step: SubmitStep, note: string) {
@@ -298,6 +361,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   }
 
   const withBar = variant.submission && isSubmitter(role);
+  const viewedMarks = viewing !== null ? marksOf({ id_data: viewing.slotId }) : undefined;
 
   return (
     <View style={styles.screen}>
@@ -312,6 +376,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
         uploading={uploading}
         onBrowse={(row) => void browse(row)}
         flagsOf={flagsOf}
+        marksOf={marksOf}
         onView={(slot) => {
           const envelope = dataRef.current;
           if (!envelope) return;
@@ -350,6 +415,16 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
           target={{ ...viewing, uri: shownImage(viewing), versions: evidence ? evidence.versionsOf(evidenceKind, viewing.slotId) : null }}
           factsFailed={factsFailed}
           onRetryFacts={retryFacts}
+          verdict={
+            viewedMarks && dataPhotoImage
+              ? {
+                  marks: viewedMarks,
+                  mayMark: mayMark(role, dataPhotoImage.status_id),
+                  busy: marking,
+                  onMark: (verdict, reason, words) => mark(viewing.slotId, verdict, reason, words),
+                }
+              : undefined
+          }
           onBack={() => setViewing(null)}
         />
       ) : null}
@@ -357,6 +432,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
         <SubmitDialogs
           key={submit.key}
           step={submit.step}
+          question={submit.question}
           onCancel={() => setSubmit(null)}
           onSubmit={() => setSubmit({ ...submit, step: 'notes' })}
           onNo={() => setSubmit({ ...submit, step: 'confirm' })}

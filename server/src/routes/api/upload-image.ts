@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../../envelope.ts';
-import { readCaptureFacts } from '../../capture-facts.ts';
+import { readAttestation, readCaptureFacts } from '../../capture-facts.ts';
 import { commitRefusal, evidenceRefusal, type EvidenceKind } from '../../evidence-rights.ts';
 import { missingImages } from '../../records.ts';
 import type { Repository, ScheduleRow } from '../../repository.ts';
@@ -60,6 +60,7 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
           user_id: uploaderOf(request),
           note: done.note,
           ...facts,
+          ...readAttestation(received.fields),
         },
         () => commitRefusal(repo, done.judged, callerId, done.kind),
       ),
