@@ -48,6 +48,8 @@ export interface ReportInput {
   readonly materials: readonly MaterialRow[] | null;
   /** The IANA zone of the site, in which every time is given. */
   readonly zone: string;
+  /** Where that zone comes from, in words: "the position of tower JKT-0012". */
+  readonly zoneFrom: string;
   /**
    * The thumbnail of a stored image, by sha256; null: the image could not be
    * decoded. Awaited image by image, so that the document is laid out while
@@ -291,7 +293,7 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
     final ? `Approved by ${final.by.name} (${final.by.role}), ${siteTime(final.at, zone)}` : schedule.status_id === LAST_STATUS ? 'Approved; the approval was not recorded' : 'Not yet approved',
   );
   field('Report made', siteTime(input.madeAt, zone));
-  field('Times', `All times are in the site's zone, ${zoneText(zone, input.madeAt)}`);
+  field('Times', `All times are in the site's zone, ${zoneText(zone, input.madeAt)}, from ${input.zoneFrom}`);
 
   heading('Verdict');
   for (const kind of ['main', 'additional'] as const) {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
+import { zoneAt } from '../capture-zone.ts';
 import { evidenceAnswer, type EvidenceSettings } from '../evidence-answer.ts';
 import type { Repository, ScheduleRow } from '../repository.ts';
 import { SAFE_NAME } from '../uploads.ts';
@@ -10,7 +11,7 @@ import { mapLimited, ThumbnailCache, THUMBNAILS_AT_ONCE } from './thumbnails.ts'
 /** The scope of work whose schedules keep a list of material. */
 const MATERIAL_SOW = 1;
 
-/** The zone of the reference server's sites when no other is set: all of them are in western Indonesia. */
+/** The zone of a site whose towers have no known position, when no other is set: the seeded sites are in western Indonesia. */
 export const DEFAULT_SITE_ZONE = 'Asia/Jakarta';
 
 type Gathered = Omit<ReportInput, 'thumbnail' | 'madeAt' | 'heading'>;
@@ -154,6 +155,16 @@ export class ReportMaker {
     return pdf;
   }
 
+  /** The zone of the schedule's site: where its near-end tower stands, else its far-end one, else the setting. */
+  private siteZone(schedule: ScheduleRow): { zone: string; zoneFrom: string } {
+    for (const id of [schedule.tower_id_ne, schedule.tower_id_fe]) {
+      const tower = this.repo.findTower(id);
+      const zone = tower ? zoneAt(tower.lat, tower.lon) : null;
+      if (zone) return { zone, zoneFrom: `the position of tower ${id}` };
+    }
+    return { zone: this.options.zone ?? DEFAULT_SITE_ZONE, zoneFrom: "the server's setting, as neither tower's position is known" };
+  }
+
   private gather(schedule: ScheduleRow): Gathered {
     const descriptions = new Map<string, string>();
     for (const kind of [1, 2]) {
@@ -171,7 +182,7 @@ export class ReportMaker {
       descriptions,
       fileNames,
       materials: schedule.sow_id === MATERIAL_SOW ? this.repo.materialsOf(schedule.id) : null,
-      zone: this.options.zone ?? DEFAULT_SITE_ZONE,
+      ...this.siteZone(schedule),
     };
   }
 
