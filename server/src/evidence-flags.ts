@@ -1,4 +1,4 @@
-import { captureGapMs, DAY_MS, distanceKm, FAR_KM, type Flag, HOUR_MS, LONG_BEFORE_MS, notePosition, type Place } from '@velt/domain';
+import { captureGapMs, DAY_MS, distanceKm, type ElsewhereFlag, FAR_KM, type Flag, HOUR_MS, LONG_BEFORE_MS, notePosition } from '@velt/domain';
 import { type CaptureSource, CLOCK_AHEAD_MS, distanceText, SITE_RADIUS_M, type ZoneFrom } from '@velt/domain';
 
 export { SITE_RADIUS_M };
@@ -132,7 +132,8 @@ function plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? '' : 's'}`;
 }
 
-export function flagsOf(version: FlaggedVersion, elsewhere: readonly Place[], site: { tower: SiteTower | null; radiusM: number } = { tower: null, radiusM: SITE_RADIUS_M }): Flag[] {
+/** `elsewhere`: the same-image and similar-image flags of the version (elsewhere.ts). */
+export function flagsOf(version: FlaggedVersion, elsewhere: readonly ElsewhereFlag[], site: { tower: SiteTower | null; radiusM: number } = { tower: null, radiusM: SITE_RADIUS_M }): Flag[] {
   const flags: Flag[] = [];
   const taken = captureTime(version);
   const gap = taken === null ? null : captureGapMs(taken.at, version.uploaded_at);
@@ -161,7 +162,7 @@ export function flagsOf(version: FlaggedVersion, elsewhere: readonly Place[], si
       flags.push({ name: 'far_from_site', km: Math.round(km * 10) / 10, m: Math.round(km * 1000), tower_id: site.tower.tower_id, text });
     }
   }
-  if (elsewhere.length > 0) flags.push({ name: 'same_image_elsewhere', places: elsewhere });
+  flags.push(...elsewhere);
   if (!own && version.capture_source === 'gallery') {
     flags.push({ name: 'no_camera_position', text: 'Picked from the gallery, and the image says nothing of where it was taken' });
   }

@@ -254,6 +254,30 @@ describe('the red mark of a flagged row', () => {
   });
 });
 
+describe('a photo stored again elsewhere', () => {
+  const place = { posch_id: '12', kind: 'main', page_no: '1', order_no: '1', id_data: '31', uploaded_at: '2026-12-19T02:00:00Z' };
+  const withFlag = (flag: object) =>
+    JSON.stringify({ ...evidence, slots: [{ ...evidence.slots[0], versions: [{ ...FLAGGED, flags: [flag] }] }, ...evidence.slots.slice(1)] });
+
+  test.each([
+    ['the original: told in "View", not red', { name: 'similar_image_elsewhere', first: true, places: [{ ...place, earlier: false }] }, [], ['Stored again later for schedule 12 (a very similar copy)']],
+    [
+      'the later copy: red, saying where it was first',
+      { name: 'same_image_elsewhere', first: false, places: [{ ...place, posch_id: null, earlier: true }] },
+      ['The same image is stored elsewhere. First stored for another schedule on 19 Dec'],
+      [],
+    ],
+  ] as const)('%s', async (_name, flag, red, told) => {
+    evidenceAnswer = { status: 200, body: withFlag(flag) };
+    open();
+    const dialog = await view(0, red.length > 0);
+    await act(async () => {});
+    expect(scoped(dialog).queryAllByTestId('image-view-flag').map((t) => t.props.children)).toEqual(red);
+    expect(scoped(dialog).queryAllByTestId('image-view-notice').map((t) => t.props.children)).toEqual(told);
+    expect(screen.queryAllByTestId('photo-row-flag')).toHaveLength(red.length);
+  });
+});
+
 describe('a server without the evidence, or a failed evidence request', () => {
   test.each([
     ['404, as a server of the written contract answers', { status: 404, body: '{"status":0,"message":"No such address"}' }, [], false],

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { imageAddress } from './checklist_variant';
 import { FactsFailed } from './facts_failed';
-import { captureText, flagTexts, takenText, uploadedText, versionText } from './evidence_facts';
+import { captureText, flagNotes, takenText, uploadedText, versionText } from './evidence_facts';
 import { ZoomableImage } from './zoomable_image';
 import { withSessionHeader } from '@/api/session';
 import { getSettings } from '@/api/settings';
@@ -115,9 +115,9 @@ function VersionFacts({ version, poschId }: { version: ImageVersion; poschId: st
       <Text style={styles.fact}>{uploadedText(version)}</Text>
       <Text style={styles.fact}>{takenText(version)}</Text>
       {captureText(version) !== null ? <Text style={styles.fact}>{captureText(version)}</Text> : null}
-      {flagTexts(version, poschId).map((line, i) => (
-        <Text key={`${i}:${line}`} style={[styles.fact, styles.flag]} testID="image-view-flag">
-          {line}
+      {flagNotes(version, poschId).map((note, i) => (
+        <Text key={`${i}:${note.text}`} style={[styles.fact, note.red && styles.flag]} testID={note.red ? 'image-view-flag' : 'image-view-notice'}>
+          {note.text}
         </Text>
       ))}
     </View>
