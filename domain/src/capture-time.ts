@@ -1,7 +1,7 @@
 import { captureGapMs, DAY_MS, HOUR_MS } from './capture-gap.ts';
 import { distanceKm, notePosition, type LonLat } from './distance.ts';
 import type { CaptureSource, ZoneFrom } from './evidence-answer.ts';
-import { CLOCK_AHEAD_MS, distanceText, FAR_KM, type Flag, LONG_BEFORE_MS, type Place, SITE_RADIUS_M } from './flags.ts';
+import { CLOCK_AHEAD_MS, distanceText, type ElsewhereFlag, FAR_KM, type Flag, LONG_BEFORE_MS, SITE_RADIUS_M } from './flags.ts';
 
 // When and where a stored photo was taken, from what its image says and what
 // the app attested at upload, and the flags a reviewer should look at twice.
@@ -156,7 +156,8 @@ export interface SiteCheck {
 
 export const NO_SITE_CHECK: SiteCheck = { tower: null, radiusM: SITE_RADIUS_M };
 
-export function flagsOf(version: FlaggedVersion, elsewhere: readonly Place[], site: SiteCheck, zoneAt: ZoneLookup): Flag[] {
+/** `elsewhere`: the same-image and similar-image flags of the version, worked out by the caller. */
+export function flagsOf(version: FlaggedVersion, elsewhere: readonly ElsewhereFlag[], site: SiteCheck, zoneAt: ZoneLookup): Flag[] {
   const flags: Flag[] = [];
   const taken = captureTime(version, zoneAt);
   const gap = taken === null ? null : captureGapMs(taken.at, version.uploaded_at);
@@ -185,7 +186,7 @@ export function flagsOf(version: FlaggedVersion, elsewhere: readonly Place[], si
       flags.push({ name: 'far_from_site', km: Math.round(km * 10) / 10, m: Math.round(km * 1000), tower_id: site.tower.tower_id, text });
     }
   }
-  if (elsewhere.length > 0) flags.push({ name: 'same_image_elsewhere', places: elsewhere });
+  flags.push(...elsewhere);
   if (!own && version.capture_source === 'gallery') {
     flags.push({ name: 'no_camera_position', text: 'Picked from the gallery, and the image says nothing of where it was taken' });
   }

@@ -1,4 +1,4 @@
-import { captureText as captureTextOf, captureTime as captureTimeOf, flagsOf as flagsWith, type FlaggedVersion, type Flag, type Place, type SiteCheck, SITE_RADIUS_M } from '@velt/domain';
+import { captureText as captureTextOf, captureTime as captureTimeOf, type ElsewhereFlag, flagsOf as flagsWith, type FlaggedVersion, type Flag, type SiteCheck, SITE_RADIUS_M } from '@velt/domain';
 import { wallOffsetMinutes, zoneAt } from './capture-zone.ts';
 
 // The domain's capture rules with this server's map of the world's zones.
@@ -14,6 +14,7 @@ const zones = (position: { lat: number; lon: number }, wallMs: number): number |
 export const captureTime = (v: FlaggedVersion) => captureTimeOf(v, zones);
 export const captureText = captureTextOf;
 
-export function flagsOf(version: FlaggedVersion, elsewhere: readonly Place[], site: SiteCheck = { tower: null, radiusM: SITE_RADIUS_M }): Flag[] {
+/** `elsewhere`: the same-image and similar-image flags of the version (elsewhere.ts). */
+export function flagsOf(version: FlaggedVersion, elsewhere: readonly ElsewhereFlag[], site: SiteCheck = { tower: null, radiusM: SITE_RADIUS_M }): Flag[] {
   return flagsWith(version, elsewhere, site, zones);
 }

@@ -21,6 +21,7 @@ export const DIR_MODE = 0o700;
 export const INCOMING_PREFIX = '.incoming-';
 
 export const NOT_AN_IMAGE_MESSAGE = 'Only JPEG, PNG, HEIC or WebP images are accepted.';
+export const EMPTY_FILE_MESSAGE = 'The file is empty.';
 
 const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
 

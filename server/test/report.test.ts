@@ -208,7 +208,9 @@ describe('the acceptance report', () => {
 
     await upload(server, 304, 1, shared);
     const elsewhere = await reportPdf(server, 204);
-    assert.ok((await readPdf(elsewhere)).all.includes('The same image is stored for schedule 304 (photo checklist 1/2)'));
+    assert.ok((await readPdf(elsewhere)).all.includes('Stored again later for schedule 304'));
+    const later = (await readPdf(await reportPdf(server, 304))).all;
+    assert.match(later, /The same image is stored elsewhere\. First stored for schedule 204 on \d{1,2} [A-Z][a-z]{2}/);
 
     const newer = await photo({ gps: { lat: -6.2, lon: 106.8166 }, tint: 6 });
     await upload(server, 204, 0, newer);
@@ -352,7 +354,7 @@ describe('the approved report', () => {
     assert.equal(current.status, 200);
     const now = await readPdf(Buffer.from(await current.arrayBuffer()));
     assert.match(now.pages[0]!.replace(/\s+/g, ' '), new RegExp(`Current state: differs from the approved report \\(made [^)]+\\), SHA-256 ${sha(approved)}`));
-    assert.ok(now.all.includes('schedule 104 (photo checklist 1/1)'), 'the current state shows the new flag');
+    assert.ok(now.all.replace(/\s+/g, ' ').includes('Stored again later for schedule 104'), 'the current state shows the new flag');
     assert.ok(now.pages.at(-1)!.replace(/\s+/g, '').includes(`SHA-256${sha(approved)}`), 'its sign-off names the approved report');
   });
 

@@ -241,20 +241,19 @@ export function jsonQuery(path: string, query: readonly Pair[], options: QueryOp
 export async function documentGet(path: string, mimeType: string): Promise<ApiResult<Uint8Array>> {
   const token = sessionToken();
   try {
-    return await withinBound(async (signal): Promise<ApiResult<Uint8Array>> => {
-      const response = await client()(requestUrl(path), withSession({ method: 'GET', signal }, token));
-      if (!isSuccess(response.status)) {
-        debugLog(`ERROR ${response.status}`);
-        if (response.status === SESSION_ENDED_STATUS) {
-          sessionRefused(token);
-          return { kind: 'session-ended' };
-        }
-        return await httpFailure(response);
+    // Bounded until the answer begins: a report of many photos may take longer than that to arrive whole.
+    const response = await withinBound((signal) => client()(requestUrl(path), withSession({ method: 'GET', signal }, token)));
+    if (!isSuccess(response.status)) {
+      debugLog(`ERROR ${response.status}`);
+      if (response.status === SESSION_ENDED_STATUS) {
+        sessionRefused(token);
+        return { kind: 'session-ended' };
       }
-      const type = response.headers.get('content-type') ?? '';
-      if (type.split(';', 1)[0]!.trim().toLowerCase() !== mimeType) return { kind: 'not-json', reason: `the body is ${type || 'of no type'}, not ${mimeType}` };
-      return { kind: 'ok', value: new Uint8Array(await response.arrayBuffer()) };
-    });
+      return await httpFailure(response);
+    }
+    const type = response.headers.get('content-type') ?? '';
+    if (type.split(';', 1)[0]!.trim().toLowerCase() !== mimeType) return { kind: 'not-json', reason: `the body is ${type || 'of no type'}, not ${mimeType}` };
+    return { kind: 'ok', value: new Uint8Array(await response.arrayBuffer()) };
   } catch (error) {
     return noAnswer(error);
   }

@@ -8,6 +8,7 @@ import { closeAllDialogs, openDialogs } from '@/components/dialog_host';
 import { resetPlatform } from '@/platform';
 import { PhotoImageScreen } from '@/screens/photo_image_screen';
 import { ServiceProvidersScreen } from '@/screens/service_providers_screen';
+import { UploadFileScreen } from '@/screens/upload_file_screen';
 import type { DemoAccount, ReferenceServer } from '../../test/reference_server';
 import { fetchOutside, startReferenceServer } from '../../test/reference_server';
 import { renderScreen } from '../../test/render_screen';
@@ -229,6 +230,33 @@ describe('sending back and the field engineer', () => {
       const q = new URLSearchParams({ id: '1', email: server.account('QC').email, sow_id: '2', status_id: '7' });
       expect((await asUser('QC', `/api/posch.php?${q}`)).data.map((s: any) => s.id_data)).toContain('205');
     });
+  });
+});
+
+describe('supporting files', () => {
+  test('the QC asks for a missing file, which then leads the field engineer\'s list', async () => {
+    await signedInAs('QC', '3');
+    const qcView = renderScreen({ initial: 'UploadFile', params: { idData: 205 }, screens: { UploadFile: UploadFileScreen }, below: ['Dashboard'] });
+    await waitFor(() => expect(screen.getAllByTestId('verdict-panel')).toHaveLength(3));
+    const letter = () => screen.getAllByTestId('file-row').find((r) => within(r).queryByText(/^Site access letter: /))!;
+    // Nothing is stored yet: there is nothing to accept, only to ask for.
+    expect(within(letter()).queryByRole('button', { name: 'OK' })).toBeNull();
+    await tap(within(letter()).getByRole('button', { name: 'Retake' }));
+    await tap(within(letter()).getByRole('radio', { name: 'Other' }));
+    fireEvent.changeText(within(letter()).getByLabelText('Words for the field engineer'), 'Signed by the site owner');
+    await tap(within(letter()).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(within(screen.getAllByTestId('file-row')[0]).getByText(`Retake: Other (Dédé Suryadi, ${today()})`)).toBeTruthy());
+    qcView.unmount();
+
+    await changeStatus('QC', '6');
+    await signedInAs('PIC Eng', '4');
+    const list = openToDoList();
+    await waitFor(() => expect(screen.getAllByTestId('schedule-redo').map((n) => n.props.children)).toEqual(['1 file to replace']));
+    list.unmount();
+    renderScreen({ initial: 'UploadFile', params: { idData: 205 }, screens: { UploadFile: UploadFileScreen }, below: ['Dashboard'] });
+    await waitFor(() => expect(within(screen.getAllByTestId('file-row')[0]).getByText(`Retake: Other (Dédé Suryadi, ${today()})`)).toBeTruthy());
+    expect(within(screen.getAllByTestId('file-row')[0]).getByText('“Signed by the site owner”')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retake' })).toBeNull();
   });
 });
 

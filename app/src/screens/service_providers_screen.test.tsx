@@ -11,6 +11,7 @@ import type { Datum } from '@/models/posch';
 import { INVALID_ID_MESSAGE } from '@/screens/navigation';
 import { writerLine } from '@/screens/schedule_note_dialog';
 import { isolated } from '@/components/note_lines';
+import { formatDateTime } from '@/utils/date_time';
 import { ServiceProvidersScreen } from '@/screens/service_providers_screen';
 import type { Seen } from '../../test/http_fixture';
 import { startFixture } from '../../test/http_fixture';
@@ -476,7 +477,7 @@ describe('reading a note', () => {
       ],
     };
     const view = await readNote();
-    expect((await within(view).findByTestId('note-dialog-writer')).props.children).toBe('Written by Sari Dewi (QC) on 20 Dec 2026, 14:05');
+    expect((await within(view).findByTestId('note-dialog-writer')).props.children).toBe(`Written by Sari Dewi (QC) on ${formatDateTime(at(20, 14, 5))}`);
   });
 
   test.each([
@@ -511,7 +512,12 @@ describe('reading a note', () => {
     expect(within(dialog).getByText(lines.join('\n'))).toBeTruthy();
   });
 
-  test('a time that is not one is left out', () => {
+  test('a time that is not one is left out; one that is, is written as every date of the app', () => {
     expect(writerLine(step('x', 'yesterday', 'Sari Dewi'))).toBe('Written by Sari Dewi (QC)');
+    const zone = { locale: 'en-GB', timeZone: 'Asia/Jakarta' };
+    expect(writerLine(step('x', '2026-12-20T12:21:00Z', 'Sari Dewi'), zone)).toBe('Written by Sari Dewi (QC) on 20 Dec 2026, 19:21');
+    expect(writerLine(step('x', '2026-12-20T12:21:00Z', 'Sari Dewi'), { locale: 'en-US', timeZone: 'Asia/Jakarta' })).toBe(
+      `Written by Sari Dewi (QC) on ${formatDateTime('2026-12-20T19:21:00+07:00', { locale: 'en-US', timeZone: 'Asia/Jakarta' })}`,
+    );
   });
 });

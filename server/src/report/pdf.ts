@@ -1,4 +1,5 @@
 import PDFDocument from 'pdfkit';
+import { elsewhereText } from '../elsewhere.ts';
 import type { MaterialRow, ScheduleRow, SowRow } from '../repository.ts';
 import {
   CHAIN,
@@ -71,13 +72,12 @@ const GREY = '#52606d';
 const INK = '#1b2430';
 const CELL_PAD = 3;
 
-/** A flag in words; `poschId` is the schedule the report is about. */
-export function flagText(flag: Flag, poschId: string): string {
-  if (flag.name !== 'same_image_elsewhere') return flag.text;
-  const places = flag.places.map(
-    (p) => `${p.posch_id === poschId ? 'this schedule' : `schedule ${p.posch_id}`} (${p.kind === 'main' ? 'photo checklist' : 'additional photos'} ${p.page_no}/${p.order_no})`,
-  );
-  return `The same image is stored for ${places.join(', ')}`;
+/**
+ * A flag in words; `poschId` is the schedule the report is about,
+ * `uploadedAt` when the flagged version was, `zone` the site's.
+ */
+export function flagText(flag: Flag, poschId: string, uploadedAt: string, zone: string): string {
+  return 'places' in flag ? elsewhereText(flag, poschId, uploadedAt, zone) : flag.text;
 }
 
 const ZONE_FROM: Readonly<Record<string, string>> = {
@@ -103,9 +103,11 @@ const FLAG_KINDS: Readonly<Record<string, string>> = {
   camera_clock_ahead: "The camera's clock ahead of the upload",
   far_from_note: 'Taken far from where the note says',
   far_from_site: 'Taken away from its tower',
-  same_image_elsewhere: 'The same image stored elsewhere',
+  same_image_elsewhere: 'The same image stored elsewhere before',
+  similar_image_elsewhere: 'A very similar image stored elsewhere before',
   no_camera_position: 'No camera position in the image',
 };
+const isOriginal = (flag: Flag) => 'first' in flag && flag.first;
 const flagKind = (name: string) => FLAG_KINDS[name] ?? name.replace(/_/g, ' ');
 
 export function statusText(status: number): string {
@@ -338,8 +340,9 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
   let earlierFlags = 0;
   for (const s of evidence.slots) {
     const [current, ...earlier] = s.versions;
-    for (const e of earlier) earlierFlags += e.flags.length;
-    for (const flag of current?.flags ?? []) {
+    for (const e of earlier) earlierFlags += e.flags.filter((f) => !isOriginal(f)).length;
+    // The original of a copy stored elsewhere is no reviewer's worry: told with its slot, not counted.
+    for (const flag of (current?.flags ?? []).filter((f) => !isOriginal(f))) {
       let list = byKind.get(flag.name);
       if (!list) byKind.set(flag.name, (list = []));
       list.push(`${slotName(s.kind, s.page_no, s.order_no, s.item_str)}, ${ref(`slot/${s.kind}/${s.id_data}`)}`);
@@ -418,7 +421,10 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
       ...noteLines(v.note).map((text) => ({ text })),
       { text: `SHA-256 ${v.sha256}`, size: 7 },
     ];
-    for (const flag of v.flags) lines.push({ text: flagText(flag, evidence.posch_id), weight: 'bold', color: RED });
+    for (const flag of v.flags) {
+      const text = flagText(flag, evidence.posch_id, v.uploaded_at, zone);
+      lines.push(isOriginal(flag) ? { text } : { text, weight: 'bold', color: RED });
+    }
     return current ? lines : lines.map((l) => ({ ...l, size: Math.min(l.size ?? 9, 8) }));
   };
   for (const slot of evidence.slots) {

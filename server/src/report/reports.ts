@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { evidenceAnswer, type EvidenceSettings } from '../evidence-answer.ts';
+import { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer, type EvidenceSettings } from '../evidence-answer.ts';
 import type { Repository, ScheduleRow } from '../repository.ts';
 import { SAFE_NAME } from '../uploads.ts';
 import type { ApprovedReport, ApprovedReportStore } from './approved.ts';
@@ -147,7 +147,9 @@ export class ReportMaker {
     return {
       schedule,
       sow: this.repo.findSow(schedule.sow_id),
-      evidence: evidenceAnswer(this.repo, schedule, this.options.evidence),
+      // Whoever may read this schedule may read its report, its PIC Eng
+      // included: another schedule is named only where they may read it too.
+      evidence: evidenceAnswer(this.repo, schedule, this.options.evidence ?? DEFAULT_EVIDENCE_SETTINGS, this.repo.findUserById(schedule.pic_user_id)),
       descriptions,
       fileNames,
       materials: schedule.sow_id === MATERIAL_SOW ? this.repo.materialsOf(schedule.id) : null,

@@ -158,8 +158,8 @@ describe('the evidence of a schedule in "View"', () => {
       'The image has no camera position',
       'The same image is stored for schedule 12',
       'Earlier versions (2)',
-      formatDateTime('2026-12-12T02:30:00.000Z'),
-      formatDateTime('2026-12-11T02:30:00.000Z'),
+      `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}`,
+      `Version 1 of 3 · ${formatDateTime('2026-12-11T02:30:00.000Z')}`,
     ]);
     expect(lines.slice(2, 4).map(([, colour]) => colour)).toEqual([red, red]);
     expect(lines.filter(([, colour]) => colour === red)).toHaveLength(2);
@@ -169,7 +169,7 @@ describe('the evidence of a schedule in "View"', () => {
   test('an earlier version shows its own image and facts in the same dialog, and the current one comes back', async () => {
     open();
     const dialog = await view(0);
-    fireEvent.press(scoped(dialog).getByRole('button', { name: `Earlier version of ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
+    fireEvent.press(scoped(dialog).getByRole('button', { name: `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
     expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v2.jpg` });
     expect(screen.getByTestId('image-view-loading')).toBeTruthy();
     expect(factLines().map(([text]) => text)).toEqual([
@@ -178,10 +178,10 @@ describe('the evidence of a schedule in "View"', () => {
       'Taken 2 days before it was uploaded',
       'Earlier versions (2)',
       'Current version',
-      formatDateTime('2026-12-12T02:30:00.000Z'),
-      formatDateTime('2026-12-11T02:30:00.000Z'),
+      `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}`,
+      `Version 1 of 3 · ${formatDateTime('2026-12-11T02:30:00.000Z')}`,
     ]);
-    fireEvent.press(scoped(dialog).getByRole('button', { name: `Earlier version of ${formatDateTime('2026-12-11T02:30:00.000Z')}` }));
+    fireEvent.press(scoped(dialog).getByRole('button', { name: `Version 1 of 3 · ${formatDateTime('2026-12-11T02:30:00.000Z')}` }));
     expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v1.jpg` });
     fireEvent.press(scoped(dialog).getByRole('button', { name: 'Current version' }));
     expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v3.jpg` });
@@ -220,7 +220,7 @@ describe('the evidence of a schedule in "View"', () => {
     };
     open();
     const dialog = await view(0);
-    fireEvent.press(scoped(dialog).getByRole('button', { name: `Earlier version of ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
+    fireEvent.press(scoped(dialog).getByRole('button', { name: `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
     expect(screen.queryByTestId('image-view-image')).toBeNull();
   });
 
@@ -236,7 +236,7 @@ describe('the evidence of a schedule in "View"', () => {
     };
     open();
     const dialog = await view(0);
-    fireEvent.press(scoped(dialog).getByRole('button', { name: `Earlier version of ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
+    fireEvent.press(scoped(dialog).getByRole('button', { name: `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
     expect(screen.queryByTestId('image-view-image')).toBeNull();
   });
 });
@@ -251,6 +251,30 @@ describe('the red mark of a flagged row', () => {
     expect(rows.map((row) => scoped(row).queryByTestId('photo-row-flag')?.props.accessibilityLabel ?? null)).toEqual(marks);
     // Beside the stored mark, which stays.
     expect(rows.map((row) => scoped(row).getByTestId('photo-row-mark').props.accessibilityLabel)).toEqual(['Image stored', 'Image stored']);
+  });
+});
+
+describe('a photo stored again elsewhere', () => {
+  const place = { posch_id: '12', kind: 'main', page_no: '1', order_no: '1', id_data: '31', uploaded_at: '2026-12-19T02:00:00Z' };
+  const withFlag = (flag: object) =>
+    JSON.stringify({ ...evidence, slots: [{ ...evidence.slots[0], versions: [{ ...FLAGGED, flags: [flag] }] }, ...evidence.slots.slice(1)] });
+
+  test.each([
+    ['the original: told in "View", not red', { name: 'similar_image_elsewhere', first: true, places: [{ ...place, earlier: false }] }, [], ['Stored again later for schedule 12 (a very similar copy)']],
+    [
+      'the later copy: red, saying where it was first',
+      { name: 'same_image_elsewhere', first: false, places: [{ ...place, posch_id: null, earlier: true }] },
+      ['The same image is stored elsewhere. First stored for another schedule on 19 Dec'],
+      [],
+    ],
+  ] as const)('%s', async (_name, flag, red, told) => {
+    evidenceAnswer = { status: 200, body: withFlag(flag) };
+    open();
+    const dialog = await view(0, red.length > 0);
+    await act(async () => {});
+    expect(scoped(dialog).queryAllByTestId('image-view-flag').map((t) => t.props.children)).toEqual(red);
+    expect(scoped(dialog).queryAllByTestId('image-view-notice').map((t) => t.props.children)).toEqual(told);
+    expect(screen.queryAllByTestId('photo-row-flag')).toHaveLength(red.length);
   });
 });
 

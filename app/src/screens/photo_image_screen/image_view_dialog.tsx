@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { imageAddress } from './checklist_variant';
 import { FactsFailed } from './facts_failed';
-import { captureText, flagTexts, formatDateTime, takenText, uploadedText } from './evidence_facts';
+import { captureText, flagNotes, takenText, uploadedText, versionText } from './evidence_facts';
 import { ZoomableImage } from './zoomable_image';
 import { withSessionHeader } from '@/api/session';
 import { getSettings } from '@/api/settings';
@@ -31,7 +31,7 @@ export function versionAddress(poschId: string, url: string): string | null {
 }
 
 /** The slot's marks, from a server that keeps them; `mayMark`: the verdict buttons are this user's to use now. */
-export type VerdictTarget = { marks: SlotMarks; mayMark: boolean; busy: boolean; onMark: (verdict: Verdict, reason: string, words: string) => void };
+export type VerdictTarget = { marks: SlotMarks; mayMark: boolean; canAccept: boolean; busy: boolean; onMark: (verdict: Verdict, reason: string, words: string) => void };
 
 /** A slot's image from the server's folder, nearly full screen, until "Back"; with the evidence, its facts, earlier versions and marks. */
 export function ImageViewDialog({
@@ -88,7 +88,7 @@ export function ImageViewDialog({
             <ScrollView style={[styles.facts, verdict && styles.factsWithVerdict]} testID="image-view-facts">
               {verdict ? (
                 // A verdict is on the current version: looking at an earlier one, only the history shows.
-                <VerdictPanel marks={verdict.marks} mayMark={verdict.mayMark && selected === 0} busy={verdict.busy} onMark={verdict.onMark} />
+                <VerdictPanel marks={verdict.marks} mayMark={verdict.mayMark && selected === 0} canAccept={verdict.canAccept} busy={verdict.busy} onMark={verdict.onMark} />
               ) : null}
               {version ? <VersionFacts version={version} poschId={target.poschId} /> : null}
               {versions.length > 1 ? (
@@ -113,9 +113,9 @@ function VersionFacts({ version, poschId }: { version: ImageVersion; poschId: st
       <Text style={styles.fact}>{uploadedText(version)}</Text>
       <Text style={styles.fact}>{takenText(version)}</Text>
       {captureText(version) !== null ? <Text style={styles.fact}>{captureText(version)}</Text> : null}
-      {flagTexts(version, poschId).map((line, i) => (
-        <Text key={`${i}:${line}`} style={[styles.fact, styles.flag]} testID="image-view-flag">
-          {line}
+      {flagNotes(version, poschId).map((note, i) => (
+        <Text key={`${i}:${note.text}`} style={[styles.fact, note.red && styles.flag]} testID={note.red ? 'image-view-flag' : 'image-view-notice'}>
+          {note.text}
         </Text>
       ))}
     </View>
@@ -124,12 +124,14 @@ function VersionFacts({ version, poschId }: { version: ImageVersion; poschId: st
 
 function VersionList({ versions, selected, onSelect }: { versions: readonly ImageVersion[]; selected: number; onSelect: (index: number) => void }) {
   const earlier = versions.slice(1);
+  // Numbered from the first upload; the current one is the newest.
+  const newest = Math.max(...versions.map((v) => v.version));
   return (
     <View style={styles.versions}>
       <Text style={styles.versionsTitle} accessibilityRole="header">{`Earlier versions (${earlier.length})`}</Text>
       {selected !== 0 ? <VersionEntry label="Current version" onPress={() => onSelect(0)} selected={false} /> : null}
       {earlier.map((v, i) => (
-        <VersionEntry key={`${v.version}:${i}`} label={formatDateTime(v.uploaded_at)} selected={selected === i + 1} onPress={() => onSelect(i + 1)} />
+        <VersionEntry key={`${v.version}:${i}`} label={versionText(v, newest)} selected={selected === i + 1} onPress={() => onSelect(i + 1)} />
       ))}
     </View>
   );
@@ -139,7 +141,7 @@ function VersionEntry({ label, selected, onPress }: { label: string; selected: b
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label === 'Current version' ? label : `Earlier version of ${label}`}
+      accessibilityLabel={label}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={({ pressed }) => [styles.versionEntry, pressed && styles.pressed]}
