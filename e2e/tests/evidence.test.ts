@@ -113,7 +113,7 @@ test('a QC sees the facts and flags of a photo and its earlier version, and open
   });
 
   // The earlier version: the seeded photo, taken with the app's camera at the tower.
-  await facts().getByRole('button', { name: /^Earlier version of / }).click();
+  await facts().getByRole('button', { name: /^Version 1 of 2\b/ }).click();
   await facts().getByText(/^Taken with the app's camera; position from the phone, ±\d+ m$/).waitFor();
   assert.match((await facts().locator('div[dir="auto"]').first().innerText()).trim(), /^Uploaded /);
   await facts().getByRole('button', { name: 'Current version' }).click();
