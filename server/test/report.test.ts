@@ -167,6 +167,24 @@ describe('the acceptance report', () => {
     assert.ok(!chain.includes('\u202e'), 'the override is not drawn');
   });
 
+  test("times are in the zone where the site's tower stands, else in the server's setting, and the report says which", async (t) => {
+    const server = await build(t, { siteTimeZone: 'Asia/Jayapura' });
+    const cases: [string, RegExp][] = [
+      ['tower', /All times are in the site's zone, WIB \(UTC\+07:00\), from the position of tower TNG-0014/],
+      ['none', /All times are in the site's zone, WIT \(UTC\+09:00\), from the server's setting, as neither tower's position is known/],
+    ];
+    for (const [towers, expected] of cases) {
+      if (towers === 'none') {
+        const db = new Database(path.join(server.dataDir, 'velt.sqlite'));
+        db.prepare('DELETE FROM tower').run();
+        db.close();
+      }
+      const first = (await readPdf(await reportPdf(server, 104))).pages[0]!.replace(/\s+/g, ' ');
+      assert.match(first, expected, towers);
+      assert.match(first, /Report made \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d (WIB \(UTC\+07:00\)|WIT \(UTC\+09:00\))/);
+    }
+  });
+
   test('the punch list: every mark on the first page with its page, and each slot with its marks, newest first', async (t) => {
     const server = await build(t);
     await fillChecklist(server, 104);
