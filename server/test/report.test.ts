@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -165,6 +165,24 @@ describe('the acceptance report', () => {
     const chain = (await readPdf(await reportPdf(server, 102))).all;
     assert.ok(chain.includes('see gnp.exe'), chain);
     assert.ok(!chain.includes('\u202e'), 'the override is not drawn');
+  });
+
+  test("times are in the zone where the site's tower stands, else in the server's setting, and the report says which", async (t) => {
+    const server = await build(t, { siteTimeZone: 'Asia/Jayapura' });
+    const cases: [string, RegExp][] = [
+      ['tower', /All times are in the site's zone, WIB \(UTC\+07:00\), from the position of tower TNG-0014/],
+      ['none', /All times are in the site's zone, WIT \(UTC\+09:00\), from the server's setting, as neither tower's position is known/],
+    ];
+    for (const [towers, expected] of cases) {
+      if (towers === 'none') {
+        const db = new Database(path.join(server.dataDir, 'velt.sqlite'));
+        db.prepare('DELETE FROM tower').run();
+        db.close();
+      }
+      const first = (await readPdf(await reportPdf(server, 104))).pages[0]!.replace(/\s+/g, ' ');
+      assert.match(first, expected, towers);
+      assert.match(first, /Report made \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d (WIB \(UTC\+07:00\)|WIT \(UTC\+09:00\))/);
+    }
   });
 
   test('the punch list: every mark on the first page with its page, and each slot with its marks, newest first', async (t) => {
@@ -356,6 +374,24 @@ describe('the approved report', () => {
     assert.match(now.pages[0]!.replace(/\s+/g, ' '), new RegExp(`Current state: differs from the approved report \\(made [^)]+\\), SHA-256 ${sha(approved)}`));
     assert.ok(now.all.replace(/\s+/g, ' ').includes('Stored again later for schedule 104'), 'the current state shows the new flag');
     assert.ok(now.pages.at(-1)!.replace(/\s+/g, '').includes(`SHA-256${sha(approved)}`), 'its sign-off names the approved report');
+  });
+
+  test('a report that cannot be kept never fails the approval; it is made once it can be', async (t) => {
+    const server = await build(t);
+    // A file where the reports' folder must be: nothing can be written there.
+    const reports = path.join(server.dataDir, 'reports');
+    await rm(reports, { recursive: true, force: true });
+    await writeFile(reports, 'in the way');
+    await approve(server.base, 108, 1, 'fop+field@toris.test');
+    const refused = await report(server, 108);
+    assert.ok(refused.status >= 500, `no unkept document is passed off as the approved one (${refused.status})`);
+    assert.equal(historyOf(server.dataDir, 108).at(-1)!.to_status, 20, 'the approval stands');
+    await rm(reports);
+    const res = await report(server, 108);
+    assert.equal(res.status, 200);
+    const body = Buffer.from(await res.arrayBuffer());
+    assert.equal(res.headers.get('x-report-sha256'), sha(body));
+    assert.equal(historyOf(server.dataDir, 108).at(-1)!.report_sha256, sha(body));
   });
 
   test('a kill -9 while it is being made leaves no half file, and the next start makes it or serves the one kept', { timeout: 120_000 }, async (t) => {

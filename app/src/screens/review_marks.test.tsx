@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { NO_ANSWER_MESSAGE } from '@/api/server_api';
 import { forgetSession, startSession } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
@@ -179,6 +180,22 @@ describe('a reviewer marks slots from "View"', () => {
     await changeStatus('QC', '8');
     await tap(view.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual([expect.stringMatching(/^The mark was not saved: .*status 8.*Look again\.$/)]));
+    expect((await evidence()).slots[0].marks).toEqual([]);
+  });
+  test.each([
+    ['an answer of 500', { mode: 'status', status: 500 }, 'ERROR 500'],
+    ['no answer at all', { mode: 'drop' }, NO_ANSWER_MESSAGE],
+  ])('a mark that meets %s says so, and the row shows what the server has', async (_name, fault, dialog) => {
+    await signedInAs('QC', '3');
+    openChecklist();
+    await waitFor(() => expect(screen.getAllByTestId('photo-row')).toHaveLength(3));
+    await tap(screen.getAllByRole('button', { name: 'View' })[0]);
+    const view = within(screen.getByTestId('image-view'));
+    await waitFor(() => expect(view.getByRole('button', { name: 'OK' })).toBeTruthy());
+    await server.faults([{ path: '/api/mark.php', ...fault }]);
+    await tap(view.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual([dialog]));
+    expect(screen.queryAllByTestId('photo-row-verdict')).toEqual([]);
     expect((await evidence()).slots[0].marks).toEqual([]);
   });
 });

@@ -49,6 +49,8 @@ export interface ReportInput {
   readonly materials: readonly MaterialRow[] | null;
   /** The IANA zone of the site, in which every time is given. */
   readonly zone: string;
+  /** Where that zone comes from, in words: "the position of tower JKT-0012". */
+  readonly zoneFrom: string;
   /**
    * The thumbnail of a stored image, by sha256; null: the image could not be
    * decoded. Awaited image by image, so that the document is laid out while
@@ -293,7 +295,7 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
     final ? `Approved by ${final.by.name} (${final.by.role}), ${siteTime(final.at, zone)}` : schedule.status_id === LAST_STATUS ? 'Approved; the approval was not recorded' : 'Not yet approved',
   );
   field('Report made', siteTime(input.madeAt, zone));
-  field('Times', `All times are in the site's zone, ${zoneText(zone, input.madeAt)}`);
+  field('Times', `All times are in the site's zone, ${zoneText(zone, input.madeAt)}, from ${input.zoneFrom}`);
 
   heading('Verdict');
   for (const kind of ['main', 'additional'] as const) {
@@ -428,6 +430,9 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
     return current ? lines : lines.map((l) => ({ ...l, size: Math.min(l.size ?? 9, 8) }));
   };
   for (const slot of evidence.slots) {
+    // Laying out is the one thread's work: between slots it lets the
+    // thumbnails that finished meanwhile hand their threads to the next.
+    await new Promise((resolve) => setImmediate(resolve));
     const [current, ...earlier] = slot.versions;
     ensure(60);
     gap(6);
@@ -505,7 +510,7 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
   paragraph('Sign-off', { weight: 'bold', size: 16 });
   gap(4);
   paragraph(
-    'Each approval below is an electronic record: the server kept it when the approver, signed in under their own account, changed the schedule\'s status, with the time it did so.',
+    "Each approval below is an electronic record: the server kept it, with the approver's account and the time, when that account changed the schedule's status.",
     { size: 9, color: GREY },
   );
   gap(6);
