@@ -4,7 +4,7 @@ import type { ExpoConfig } from 'expo/config';
 // these, and a library's default text says nothing about why.
 const CAMERA_USAGE = 'VELT PT. TORIS uses the camera to photograph tower work as acceptance evidence.';
 const LOCATION_USAGE = 'VELT PT. TORIS uses your location to stamp each evidence photo with where it was taken.';
-const PHOTOS_USAGE = 'VELT PT. TORIS uses your photo library to pick evidence photos and keep a copy of each.';
+const PHOTOS_USAGE = 'VELT PT. TORIS uses your photo library to pick evidence photos, with where each was taken, and keep a copy of each.';
 const SAVE_PHOTOS_USAGE = 'VELT PT. TORIS keeps a copy of each evidence photo in your photo library.';
 
 // Settings are read from the environment at build time; the web build falls
@@ -37,7 +37,9 @@ const config: ExpoConfig = {
     ['expo-image-picker', { cameraPermission: CAMERA_USAGE, photosPermission: PHOTOS_USAGE, microphonePermission: false }],
     [
       'expo-media-library',
-      { photosPermission: PHOTOS_USAGE, savePhotosPermission: SAVE_PHOTOS_USAGE, isAccessMediaLocationEnabled: false, granularPermissions: ['photo'] },
+      { photosPermission: PHOTOS_USAGE, savePhotosPermission: SAVE_PHOTOS_USAGE, // A gallery pick keeps its GPS only while the app holds ACCESS_MEDIA_LOCATION (Android 10 and later).
+        isAccessMediaLocationEnabled: true,
+         granularPermissions: ['photo'] },
     ],
     [
       'expo-location',

@@ -1,3 +1,6 @@
+// A zone that is not UTC, so that a time written without its offset cannot pass unseen.
+process.env.TZ = 'Asia/Jakarta';
+
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.ts'],

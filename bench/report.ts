@@ -11,7 +11,11 @@ import { endWithProcess } from '../e2e/lib/harness.ts';
 import { benchDir, interleave, report, reportPairs } from './lib.ts';
 
 const SLOTS = 40;
+/** Versions stored in each slot: the report shows every one with its thumbnail. */
+const VERSIONS = 3;
 const ROUNDS = 5;
+const SERVE_ROUNDS = 15;
+const SERVE_REQUESTS = 10;
 const POSCH = 204;
 const SOW = 2;
 // 4000 x 3000 at this quality comes to about 5 MB, as a phone's photo does.
@@ -22,16 +26,16 @@ const QUALITY = 88;
 const serverDir = path.join(benchDir, '..', 'server');
 const MIB = 1024 * 1024;
 
-/** Forty distinct photos of about 5 MB, each with a capture time, a position and a camera. */
-export async function makePhotos(dir: string): Promise<string[]> {
+/** `count` distinct photos of about 5 MB, each with a capture time, a position and a camera. */
+export async function makePhotos(dir: string, count = SLOTS * VERSIONS): Promise<string[]> {
   const raw = crypto.randomBytes(WIDTH * HEIGHT * 3);
   for (let i = 0; i < raw.length; i++) raw[i] = (raw[i]! >> 2) + ((Math.floor(i / 3 / WIDTH) % 255) >> 1);
   const files: string[] = [];
-  for (let i = 0; i < SLOTS; i++) {
+  for (let i = 0; i < count; i++) {
     const file = path.join(dir, `photo-${i}.jpg`);
     await sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
       // A tint of its own: no two photos share bytes, so no thumbnail is made once for two.
-      .linear(1, i)
+      .linear(1 - (i % 7) * 0.01, i % 120)
       .jpeg({ quality: QUALITY })
       .withExif({
         IFD0: { Make: 'Bench', Model: 'Tower Cam' },
@@ -46,7 +50,7 @@ export async function makePhotos(dir: string): Promise<string[]> {
 
 /**
  * A data folder whose schedule POSCH has SLOTS photo slots, each filled
- * through the upload endpoint of the real server. The slots beyond the
+ * VERSIONS times through the upload endpoint of the real server. The slots beyond the
  * seeded ones are added to the seeded database while no server runs.
  */
 export async function prepareData(dataDir: string, photos: string[]): Promise<void> {
@@ -64,17 +68,28 @@ export async function prepareData(dataDir: string, photos: string[]): Promise<vo
   }
   const server = await startServer(dataDir);
   try {
-    const slots = [
-      ...((await (await fetch(`${server.base}/api/photo_image.php?id=1&posch_id=${POSCH}`)).json()) as { data: Record<string, string>[] }).data,
-      ...((await (await fetch(`${server.base}/api/photo_image.php?id=2&posch_id=${POSCH}`)).json()) as { data: Record<string, string>[] }).data,
-    ];
+    const main = ((await (await fetch(`${server.base}/api/photo_image.php?id=1&posch_id=${POSCH}`)).json()) as { data: Record<string, string>[] }).data;
+    const additional = ((await (await fetch(`${server.base}/api/photo_image.php?id=2&posch_id=${POSCH}`)).json()) as { data: Record<string, string>[] }).data;
+    const slots = [...main, ...additional];
     if (slots.length !== SLOTS) throw new Error(`schedule ${POSCH} has ${slots.length} slots, not ${SLOTS}`);
+    for (let v = 0; v < VERSIONS; v++) {
+      for (const [i, slot] of slots.entries()) {
+        const form = new FormData();
+        for (const [k, val] of [['posch_id', POSCH], ['sow_id', SOW], ['page_no', slot.page_no], ['order_no', slot.order_no], ['id_data', slot.id_data], ['note', '106.8166/-6.2#####JKT-0012#Cilandak']] as const) form.append(k, String(val));
+        form.append('image', new Blob([fs.readFileSync(photos[v * SLOTS + i]!)]), 'photo.jpg');
+        const res = await fetch(`${server.base}/api/upload_image.php?email=pic%40toris.test`, { method: 'POST', body: form });
+        if (res.status !== 200) throw new Error(`upload ${v}/${i} answered ${res.status}: ${await res.text()}`);
+      }
+    }
+    // Submitted, and every slot marked by QC: half OK, half to retake.
+    const submit = new URLSearchParams({ id: '2', email: 'pic@toris.test', id_data: String(POSCH), sow_id: String(SOW), status_id: '5', note: 'bench' });
+    const submitted = await fetch(`${server.base}/api/posch.php?${submit}`);
+    if (submitted.status !== 200) throw new Error(`submission answered ${submitted.status}: ${await submitted.text()}`);
     for (const [i, slot] of slots.entries()) {
-      const form = new FormData();
-      for (const [k, v] of [['posch_id', POSCH], ['sow_id', SOW], ['page_no', slot.page_no], ['order_no', slot.order_no], ['id_data', slot.id_data], ['note', '106.8166/-6.2#####JKT-0012#Cilandak']] as const) form.append(k, String(v));
-      form.append('image', new Blob([fs.readFileSync(photos[i]!)]), 'photo.jpg');
-      const res = await fetch(`${server.base}/api/upload_image.php`, { method: 'POST', body: form });
-      if (res.status !== 200) throw new Error(`upload ${i} answered ${res.status}: ${await res.text()}`);
+      const retake = i % 2 === 1;
+      const fields = { email: 'qc@toris.test', posch_id: String(POSCH), kind: i < main.length ? 'main' : 'additional', id_data: slot.id_data!, verdict: retake ? 'retake' : 'ok', reason: retake ? 'Blurry or dark' : '', words: retake ? 'The label cannot be read' : '', from_status: '5' };
+      const res = await fetch(`${server.base}/api/mark.php`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+      if (res.status !== 200) throw new Error(`mark ${i} answered ${res.status}: ${await res.text()}`);
     }
   } finally {
     await stopServer(server);
@@ -122,6 +137,61 @@ async function stopServer(server: { child: ChildProcess }): Promise<void> {
   const exited = new Promise((r) => server.child.once('exit', r));
   server.child.kill('SIGTERM');
   await exited;
+}
+
+/** The reviewers who take schedule POSCH (scope 2, submitted: status 5) to its final approval, in turn. */
+const WALK = [
+  ['qc@toris.test', 8],
+  ['fop+field@toris.test', 11],
+  ['rts@toris.test', 14],
+  ['som.install@toris.test', 17],
+  ['som.service@toris.test', 20],
+] as const;
+
+async function timedGet(url: string, times: number): Promise<number> {
+  const t = performance.now();
+  for (let i = 0; i < times; i++) {
+    const res = await fetch(url);
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`${url} answered ${res.status}`);
+  }
+  return performance.now() - t;
+}
+
+/**
+ * The approved report served, over the image folder serving a file of the
+ * same size, both from the same server: what keeping the document costs
+ * against a plain static file.
+ */
+async function benchFrozen(dataDir: string): Promise<void> {
+  const server = await startServer(dataDir);
+  try {
+    for (const [email, to] of WALK) {
+      const q = new URLSearchParams({ id: '2', email, id_data: String(POSCH), sow_id: String(SOW), status_id: String(to), note: 'bench' });
+      const res = await fetch(`${server.base}/api/posch.php?${q}`);
+      if (res.status !== 200) throw new Error(`status ${to} answered ${res.status}: ${await res.text()}`);
+    }
+    const reportUrl = `${server.base}/webng/mobile/report/${POSCH}`;
+    const first = await fetch(reportUrl);
+    const size = (await first.arrayBuffer()).byteLength;
+    if (!first.headers.get('x-report-sha256')) throw new Error('the report of the approved schedule was not the kept one');
+    // A stored image of exactly that size, in a schedule still open to uploads.
+    const bytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(size - 4)]);
+    const slots = ((await (await fetch(`${server.base}/api/photo_image.php?id=1&posch_id=104`)).json()) as { sow_id: string; data: Record<string, string>[] });
+    const slot = slots.data[0]!;
+    const form = new FormData();
+    for (const [k, v] of [['posch_id', '104'], ['sow_id', slots.sow_id], ['page_no', slot.page_no], ['order_no', slot.order_no], ['id_data', slot.id_data], ['note', '106.8166/-6.2#####JKT-0012#Cilandak']] as const) form.append(k, v);
+    form.append('image', new Blob([bytes]), 'same-size.jpg');
+    const up = await fetch(`${server.base}/api/upload_image.php?email=pic%40toris.test`, { method: 'POST', body: form });
+    if (up.status !== 200) throw new Error(`upload answered ${up.status}`);
+    const stored = ((await up.json()) as { data: { value_str: string }[] }).data[0]!.value_str;
+    const imageUrl = `${server.base}/webng/images/velt/img/104/${stored}`;
+    const pairs = await interleave(SERVE_ROUNDS, () => timedGet(reportUrl, SERVE_REQUESTS), () => timedGet(imageUrl, SERVE_REQUESTS));
+    console.log(`  report: the approved report is ${(size / 1024).toFixed(0)} KiB; ${SERVE_REQUESTS} requests a sample`);
+    reportPairs('approved_report_served_vs_image_file', pairs);
+  } finally {
+    await stopServer(server);
+  }
 }
 
 async function timedReport(base: string): Promise<{ ms: number; bytes: number }> {
@@ -183,6 +253,7 @@ export async function benchReport(): Promise<void> {
     reportPairs('report_40_slots_vs_thumbnails', first);
     reportPairs('report_again_vs_first', again);
     report('report_rss_growth_mb', growth, 'MiB');
+    await benchFrozen(dataDir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

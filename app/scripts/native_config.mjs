@@ -9,7 +9,9 @@ export const APP_NAME = 'VELT PT. TORIS';
 
 // Camera, location for the geotag, and the photo library for picking evidence
 // and keeping a copy; coarse location comes with fine on Android 12 and later,
-// and the old storage permissions only reach Android 12L (API 32).
+// and the old storage permissions only reach Android 12L (API 32). Without the
+// media location permission Android 10 and later strip the GPS from every
+// gallery pick, and a reviewer could not tell where it was taken.
 const ALLOWED_ANDROID = new Set([
   'android.permission.INTERNET',
   'android.permission.CAMERA',
@@ -17,17 +19,18 @@ const ALLOWED_ANDROID = new Set([
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.ACCESS_MEDIA_LOCATION',
 ]);
 const UP_TO_API_32 = new Set(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']);
 // Libraries bring these in through their own manifests: the app's must remove them.
 const MUST_BE_REMOVED = ['android.permission.RECORD_AUDIO', 'android.permission.READ_MEDIA_AUDIO', 'android.permission.READ_MEDIA_VIDEO'];
-const REQUIRED_ANDROID = ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.READ_MEDIA_IMAGES'];
+const REQUIRED_ANDROID = ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.READ_MEDIA_IMAGES', 'android.permission.ACCESS_MEDIA_LOCATION'];
 
 // Each usage text the app needs, and a word that shows it says why.
 const REQUIRED_IOS_TEXTS = {
   NSCameraUsageDescription: 'photograph',
   NSLocationWhenInUseUsageDescription: 'where it was taken',
-  NSPhotoLibraryUsageDescription: 'pick evidence photos',
+  NSPhotoLibraryUsageDescription: 'where each was taken',
   NSPhotoLibraryAddUsageDescription: 'copy',
 };
 const FORBIDDEN_IOS_KEYS = [

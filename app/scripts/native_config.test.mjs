@@ -17,6 +17,7 @@ ${permissions.join('\n')}
 
 const goodPermissions = [
   perm('ACCESS_COARSE_LOCATION'),
+  perm('ACCESS_MEDIA_LOCATION'),
   perm('ACCESS_FINE_LOCATION'),
   perm('CAMERA'),
   perm('INTERNET'),
@@ -30,7 +31,7 @@ const goodPermissions = [
 const usage = {
   NSCameraUsageDescription: 'VELT PT. TORIS uses the camera to photograph tower work as acceptance evidence.',
   NSLocationWhenInUseUsageDescription: 'VELT PT. TORIS uses your location to stamp each evidence photo with where it was taken.',
-  NSPhotoLibraryUsageDescription: 'VELT PT. TORIS uses your photo library to pick evidence photos and keep a copy of each.',
+  NSPhotoLibraryUsageDescription: 'VELT PT. TORIS uses your photo library to pick evidence photos, with where each was taken, and keep a copy of each.',
   NSPhotoLibraryAddUsageDescription: 'VELT PT. TORIS keeps a copy of each evidence photo in your photo library.',
 };
 
@@ -54,6 +55,7 @@ test('each Android fault is named', () => {
     ['video media asked for', [...goodPermissions.filter((p) => !p.includes('READ_MEDIA_VIDEO')), perm('READ_MEDIA_VIDEO')], /READ_MEDIA_VIDEO/],
     ['storage beyond API 32', [...goodPermissions.filter((p) => !p.includes('READ_EXTERNAL')), perm('READ_EXTERNAL_STORAGE')], /READ_EXTERNAL_STORAGE/],
     ['no camera', goodPermissions.filter((p) => !p.includes('CAMERA')), /does not ask for android.permission.CAMERA/],
+    ['gallery picks lose their position', goodPermissions.filter((p) => !p.includes('ACCESS_MEDIA_LOCATION')), /does not ask for android.permission.ACCESS_MEDIA_LOCATION/],
     ['an overlay permission', [...goodPermissions, perm('SYSTEM_ALERT_WINDOW')], /SYSTEM_ALERT_WINDOW/],
   ];
   for (const [name, permissions, expected] of cases) {

@@ -46,6 +46,7 @@ const later = {
   MyProfile: () => require('./screens/my_profile_screen').MyProfileScreen,
   ServiceProviders: () => require('./screens/service_providers_screen').ServiceProvidersScreen,
   ProviderServices: () => require('./screens/provider_services_screen').ProviderServicesScreen,
+  Finished: () => require('./screens/finished_screen').FinishedScreen,
   WebViewDismantle: () => require('./screens/webview_dismantle').WebViewDismantleScreen,
   UploadFile: () => require('./screens/upload_file_screen').UploadFileScreen,
   PhotoImage: () => require('./screens/photo_image_screen').PhotoImageScreen,
@@ -75,6 +76,7 @@ export function AppShell() {
             <Stack.Screen name="MyProfile" getComponent={later.MyProfile} />
             <Stack.Screen name="ServiceProviders" getComponent={later.ServiceProviders} />
             <Stack.Screen name="ProviderServices" getComponent={later.ProviderServices} />
+            <Stack.Screen name="Finished" getComponent={later.Finished} />
             <Stack.Screen name="WebViewDismantle" getComponent={later.WebViewDismantle} />
             <Stack.Screen name="UploadFile" getComponent={later.UploadFile} />
             <Stack.Screen name="PhotoImage" getComponent={later.PhotoImage} />

@@ -20,6 +20,7 @@ const ALL_ROUTES: readonly RouteName[] = [
   'MyProfile',
   'ServiceProviders',
   'ProviderServices',
+  'Finished',
   'WebViewDismantle',
   'PhotoImage',
   'AdditionalPhotoImage',

@@ -20,5 +20,7 @@ export function notePosition(text: string): LonLat | null {
   if (!m) return null;
   const lon = Number(m[1]);
   const lat = Number(m[2]);
+  // 0/0 is what a phone without a fix may report; nobody works a tower there.
+  if (lon === 0 && lat === 0) return null;
   return Math.abs(lon) <= 180 && Math.abs(lat) <= 90 ? { lon, lat } : null;
 }

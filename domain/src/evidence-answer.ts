@@ -33,12 +33,37 @@ export interface FileVersion {
   readonly note: string;
 }
 
+/** Where a capture time's zone came from; null: nowhere ("zone unknown"). */
+export type ZoneFrom = 'image' | 'gps' | 'image_position' | 'note_position' | 'phone';
+
+/** How a photo came, as the app says at upload. */
+export type CaptureSource = 'camera' | 'gallery';
+
 export interface ImageVersion extends FileVersion {
+  /** With its offset wherever the zone could be told; `taken_zone` says from what, null: zone unknown. */
   readonly taken_at: string | null;
-  /** "longitude/latitude", the order the notes use. */
+  readonly taken_zone: ZoneFrom | null;
+  /** "longitude/latitude", the order the notes use: the image's own, else for the app's camera the phone's fix. */
   readonly camera_position: string | null;
+  readonly position_from: 'image' | 'phone' | null;
   readonly camera: string | null;
+  /** What the app said at upload; null from a client that does not say. */
+  readonly capture_source: CaptureSource | null;
+  readonly fix_taken_at: string | null;
+  readonly fix_accuracy_m: number | null;
+  readonly phone_utc_offset: string | null;
+  /** "Taken with the app's camera; position from the phone, ±8 m", or null when the app did not say. */
+  readonly capture: string | null;
   readonly flags: readonly Flag[];
+}
+
+/** A tower of the schedule, near end or far end. */
+export interface TowerEvidence {
+  readonly end: 'ne' | 'fe';
+  readonly tower_id: string;
+  readonly site_name: string;
+  /** "longitude/latitude", or null where the server has no position for the tower. */
+  readonly position: string | null;
 }
 
 /** A reviewer's verdict on a slot, with who gave it, when, at which status and to which version. */
@@ -84,6 +109,9 @@ export interface EvidenceAnswer {
   readonly status: 1;
   readonly message: string;
   readonly posch_id: string;
+  /** The schedule's status now, as the checklists send it: whose turn it is to mark. */
+  readonly status_id: string;
+  readonly towers: readonly TowerEvidence[];
   /** Oldest first. */
   readonly chain: readonly ChainEntry[];
   readonly slots: readonly SlotEvidence[];

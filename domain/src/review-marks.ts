@@ -65,3 +65,14 @@ export function markState(verdict: Verdict, markedVersion: number | null, curren
   if (verdict === 'ok') return same ? 'ok' : 'replaced';
   return same ? 'retake' : 'retaken';
 }
+
+/**
+ * The app's form of `decideMark`: role and status as the decimal text the
+ * server sends, compared as the card rules compare them ("05", " 5" and "04"
+ * name nothing).
+ */
+export function mayMark(userroleId: string, statusId: string): boolean {
+  const canonical = /^[1-9][0-9]*$/;
+  if (!canonical.test(userroleId) || !canonical.test(statusId)) return false;
+  return reviewerAt(Number(statusId)) === Number(userroleId);
+}

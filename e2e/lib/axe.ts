@@ -3,7 +3,9 @@ import type { Page } from 'playwright-core';
 
 /**
  * axe-core's findings on what the page shows now, but colour contrast: the
- * buttons' white on the product's own blue, green and red stays as it is.
+ * product's light greys for hints and captions stay as they are; the
+ * buttons' white on blue, green and red is held to 4.5:1 by the palette's
+ * own test (app/src/components/pill_button.test.ts).
  */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();

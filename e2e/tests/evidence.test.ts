@@ -15,7 +15,7 @@ before(async () => {
 });
 after(() => session?.close());
 
-// A reviewed schedule: its checklist already holds the seeded images, which carry no metadata.
+// A reviewed schedule: its checklist already holds the seeded images, taken at its towers (the first at JKT-0047).
 const SCHEDULE = 205;
 const DAY_MS = 24 * 3600_000;
 
@@ -74,15 +74,22 @@ test('a QC sees the facts and flags of a photo and its earlier version, and open
   await mark.waitFor();
   assert.equal(
     await mark.getAttribute('aria-label'),
-    'Needs a look: Taken 2 days before it was uploaded; Taken 5 km from where the note says',
+    'Needs a look: Taken 2 days before it was uploaded; Taken 5 km from where the note says; Taken 14 km from tower JKT-0047',
   );
 
   await first.getByRole('button', { name: 'View' }).click();
   await facts().getByText('Earlier versions (1)').waitFor();
-  const lines = (await facts().locator('div[dir="auto"]').allInnerTexts()).map((t) => t.trim());
+  // The reviewer's own buttons (OK, Retake) sit among the facts; only the facts are read here.
+  const buttons = new Set((await facts().getByRole('button').allInnerTexts()).map((t) => t.trim()));
+  const lines = (await facts().locator('div[dir="auto"]').allInnerTexts()).map((t) => t.trim()).filter((t) => !buttons.has(t));
   assert.match(lines[0], new RegExp(`^Uploaded by .+ \\(QC\\), .+\\d`), lines.join(' | '));
   assert.match(lines[1], /^Taken .+\d/);
-  assert.deepEqual(lines.slice(2, 4), ['Taken 2 days before it was uploaded', 'Taken 5 km from where the note says']);
+  assert.deepEqual(lines.slice(2, 6), [
+    'Picked from the gallery; position from the image',
+    'Taken 2 days before it was uploaded',
+    'Taken 5 km from where the note says',
+    'Taken 14 km from tower JKT-0047',
+  ]);
   const red = await facts().getByText('Taken 2 days before it was uploaded').evaluate((e) => getComputedStyle(e).color);
   assert.equal(red, 'rgb(211, 47, 47)');
 
@@ -105,10 +112,9 @@ test('a QC sees the facts and flags of a photo and its earlier version, and open
     return el !== null && el.getBoundingClientRect().width < 390;
   });
 
-  // The earlier version: the seeded image, which says nothing of its taking or position.
-  await facts().getByRole('button', { name: /^Earlier version of / }).click();
-  await facts().getByText('No capture time in the image').waitFor();
-  await facts().getByText('The image has no camera position').waitFor();
+  // The earlier version: the seeded photo, taken with the app's camera at the tower.
+  await facts().getByRole('button', { name: /^Version 1 of 2\b/ }).click();
+  await facts().getByText(/^Taken with the app's camera; position from the phone, ±\d+ m$/).waitFor();
   assert.match((await facts().locator('div[dir="auto"]').first().innerText()).trim(), /^Uploaded /);
   await facts().getByRole('button', { name: 'Current version' }).click();
   await facts().getByText('Taken 5 km from where the note says').waitFor();

@@ -13,6 +13,8 @@ import { refuse } from './envelope.ts';
 import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './faults.ts';
 import { createRepository, type Repository } from './repository.ts';
 import { atpPageRoutes, signedOutPage } from './routes/atp-page.ts';
+import type { EvidenceSettings } from './evidence-answer.ts';
+import { SITE_RADIUS_M } from './evidence-flags.ts';
 import { evidenceRoute } from './routes/api/evidence.ts';
 import { markRoutes } from './routes/api/mark.ts';
 import { photoImageRoute } from './routes/api/photo-image.ts';
@@ -23,6 +25,8 @@ import { uploadImageRoute } from './routes/api/upload-image.ts';
 import { logoutRoute } from './routes/api/logout.ts';
 import { pageTicketRoute } from './routes/api/page-ticket.ts';
 import { userRoute } from './routes/api/user.ts';
+import { approvedReportStore } from './report/approved.ts';
+import { ReportMaker } from './report/reports.ts';
 import { reportRoute } from './routes/report.ts';
 import { reverseRoute } from './routes/reverse.ts';
 import { TEST_CONTROL_PREFIX, testControlRoutes } from './routes/test-control.ts';
@@ -67,8 +71,12 @@ export interface ServerOptions {
   now?: () => number;
   /** Failed sign-ins allowed per e-mail and per client address; default 10 in 15 minutes and 30 a minute. */
   signInLimits?: SignInLimits;
+  /** A photo farther than this many metres from its slot's tower is flagged; default 500. */
+  siteRadiusM?: number;
   /** The origin of the web build's reverse geocoder when it is not this server, so that its pages may ask it. */
   reverseGeocodeOrigin?: string;
+  /** The IANA zone in which reports give times; default the sites' own, western Indonesia. */
+  siteTimeZone?: string;
 }
 
 export interface DemoAccount {
@@ -115,6 +123,7 @@ export async function buildServer(options: ServerOptions) {
   const faultRules = typeof options.faults === 'string' ? parseFaultRules(options.faults) : parseFaultRules(options.faults ?? []);
   const demoPassword = options.demoPassword ?? loadSeedSettings().demoPassword;
   const uploadsDir = path.join(options.dataDir, 'uploads');
+  const reportsDir = path.join(options.dataDir, 'reports');
 
   // Fastify's logger never writes request bodies, so the password of a
   // sign-in does not reach the log.
@@ -142,10 +151,11 @@ export async function buildServer(options: ServerOptions) {
   // The database and the uploads folder are seeded together: files left by
   // an older database would not match the new one.
   const reseed = async () => {
-    await seedDatabase(repo, demoPassword);
+    const photos = await seedDatabase(repo, demoPassword);
     rmSync(uploadsDir, { recursive: true, force: true });
+    rmSync(reportsDir, { recursive: true, force: true });
     mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
-    writeSeedUploads(uploadsDir);
+    writeSeedUploads(uploadsDir, photos);
     // Sessions went with the users; the count of failed sign-ins goes too.
     signInLimiter.clear();
   };
@@ -205,18 +215,32 @@ export async function buildServer(options: ServerOptions) {
     pageTicketRoute(app, sessions);
     logoutRoute(app, sessions);
   }
-  poschRoute(app, repo);
+  const evidenceSettings: EvidenceSettings = { siteRadiusM: options.siteRadiusM ?? SITE_RADIUS_M };
+  const reports = new ReportMaker(repo, uploadsDir, approvedReportStore(db, reportsDir), {
+    ...(options.siteTimeZone ? { zone: options.siteTimeZone } : {}),
+    evidence: evidenceSettings,
+    onError: (err, poschId) => app.log.error({ err, poschId }, 'the approved report could not be made'),
+  });
+  const strayReports = await reports.sweep();
+  if (strayReports > 0) app.log.warn(`removed ${strayReports} file(s) in reports/ that no row names (left by an interrupted report)`);
+  // A crash between a final approval and the keeping of its report: made
+  // now, behind the start, so that no request waits for it but its own.
+  app.addHook('preClose', () => reports.close());
+  app.addHook('onReady', async () => {
+    void reports.recover().catch((err: unknown) => app.log.error({ err }, 'approved reports could not be checked'));
+  });
+  poschRoute(app, repo, (id) => reports.freezeLater(id));
   photoImageRoute(app, repo);
   // Who uploads, when the request shows it; recorded in the evidence history.
   const uploaderOf = (request: FastifyRequest): number | null => request.caller?.user.id ?? null;
   uploadImageRoute(app, repo, uploadsDir, uploaderOf);
   supportingFileRoute(app, repo);
-  evidenceRoute(app, repo);
+  evidenceRoute(app, repo, evidenceSettings);
   markRoutes(app, repo);
   uploadFileRoute(app, repo, uploadsDir, uploaderOf);
   reverseRoute(app, repo);
   atpPageRoutes(app, repo);
-  reportRoute(app, repo, uploadsDir);
+  reportRoute(app, repo, reports);
   const testControlSecret = options.enableTestControl ? (options.testControlSecret ?? randomBytes(24).toString('base64url')) : null;
   app.decorate('testControlSecret', testControlSecret);
   if (testControlSecret !== null) testControlRoutes(app, { faults, reset: app.resetData, repo, secret: testControlSecret });

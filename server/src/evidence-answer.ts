@@ -1,9 +1,12 @@
 import { FILES_PREFIX, IMAGE_PREFIX } from './addresses.ts';
-import { flagsOf } from './evidence-flags.ts';
-import type { ChainRow, EvidenceHistoryRow, MarkHistoryRow, Repository, SameImageRow, ScheduleRow } from './repository.ts';
+import type { MayRead } from './elsewhere.ts';
+import { captureText, captureTime, flagsOf, photoPosition, SITE_RADIUS_M, type SiteTower } from './evidence-flags.ts';
+import { mayReadSchedule } from './evidence-rights.ts';
+import type { ChainRow, EvidenceHistoryRow, MarkHistoryRow, Repository, ScheduleRow, TowerRow, UserRow } from './repository.ts';
 import {
   type ChainEntry,
   decideChange,
+  type ElsewhereFlag,
   type EvidenceAnswer,
   type FileVersion,
   type ImageVersion,
@@ -11,15 +14,22 @@ import {
   type MarkEntry,
   markState,
   type Person,
-  type Place,
   roleName,
   type SlotKind,
   type SlotMarks,
+  type TowerEvidence,
 } from '@velt/domain';
 
 // The evidence of one schedule as reviewers see it: the approval chain, and
 // every stored version of every slot and supporting file, newest first, with
 // what the images say of themselves and the flags worked out from that.
+
+export interface EvidenceSettings {
+  /** A photo farther than this from its slot's tower is flagged. */
+  readonly siteRadiusM: number;
+}
+
+export const DEFAULT_EVIDENCE_SETTINGS: EvidenceSettings = { siteRadiusM: SITE_RADIUS_M };
 
 const kindName = (kind: number): SlotKind => (kind === MAIN_CHECKLIST ? 'main' : 'additional');
 
@@ -40,16 +50,6 @@ function chainEntry(row: ChainRow, sowId: number): ChainEntry {
   };
 }
 
-/** The same bytes stored anywhere but this slot of this schedule. */
-function elsewhere(same: readonly SameImageRow[], row: EvidenceHistoryRow): Place[] {
-  const places: Place[] = [];
-  for (const s of same) {
-    if (s.sha256 !== row.sha256 || (s.posch_id === row.posch_id && s.item_id === row.item_id)) continue;
-    places.push({ posch_id: String(s.posch_id), kind: kindName(s.kind), page_no: String(s.page_no), order_no: String(s.order_no), id_data: String(s.item_id) });
-  }
-  return places;
-}
-
 function fileVersion(row: EvidenceHistoryRow, version: number): FileVersion {
   const prefix = row.slot_kind === 'image' ? IMAGE_PREFIX : FILES_PREFIX;
   return {
@@ -63,17 +63,35 @@ function fileVersion(row: EvidenceHistoryRow, version: number): FileVersion {
   };
 }
 
-function imageVersion(row: EvidenceHistoryRow, version: number, same: readonly SameImageRow[]): ImageVersion {
+// Six decimals are a tenth of a metre: more would be the reader's noise.
+const positionText = (lat: number, lon: number) => `${Number(lon.toFixed(6))}/${Number(lat.toFixed(6))}`;
+
+function imageVersion(
+  row: EvidenceHistoryRow,
+  version: number,
+  elsewhere: (versionId: number) => ElsewhereFlag[],
+  site: { tower: SiteTower | null; radiusM: number },
+): ImageVersion {
   const camera = [row.camera_make, row.camera_model].filter((p): p is string => p !== null);
   // A model name often repeats its make ("Acme" "Acme X1"): said once.
+  const taken = captureTime(row);
+  const found = photoPosition(row);
+  // A note's position is not the camera's: said only where the app or the image vouches for it.
+  const position = found && found.from !== 'note' ? { lat: found.lat, lon: found.lon, from: found.from } : null;
   const cameraText = camera.length === 2 && camera[1]!.toLowerCase().startsWith(camera[0]!.toLowerCase()) ? camera[1]! : camera.join(' ');
   return {
     ...fileVersion(row, version),
-    taken_at: row.taken_at,
-    // Six decimals are a tenth of a metre: more would be the reader's noise.
-    camera_position: row.camera_lat !== null && row.camera_lon !== null ? `${Number(row.camera_lon.toFixed(6))}/${Number(row.camera_lat.toFixed(6))}` : null,
+    taken_at: taken?.at ?? null,
+    taken_zone: taken?.zone_from ?? null,
+    camera_position: position ? positionText(position.lat, position.lon) : null,
+    position_from: position ? position.from : null,
     camera: cameraText === '' ? null : cameraText,
-    flags: flagsOf(row, elsewhere(same, row)),
+    capture_source: row.capture_source,
+    fix_taken_at: row.fix_taken_at,
+    fix_accuracy_m: row.fix_accuracy_m,
+    phone_utc_offset: row.phone_utc_offset,
+    capture: captureText(row),
+    flags: flagsOf(row, elsewhere(row.id), site),
   };
 }
 
@@ -108,9 +126,30 @@ function versionsOf<T>(rows: readonly EvidenceHistoryRow[], make: (row: Evidence
   return rows.map((row, i) => make(row, i + 1)).reverse();
 }
 
-export function evidenceAnswer(repo: Repository, schedule: ScheduleRow): EvidenceAnswer {
+function towerOf(repo: Repository, end: 'ne' | 'fe', schedule: ScheduleRow): { evidence: TowerEvidence; row: TowerRow | undefined } {
+  const id = end === 'ne' ? schedule.tower_id_ne : schedule.tower_id_fe;
+  const row = repo.findTower(id);
+  return {
+    evidence: { end, tower_id: id, site_name: end === 'ne' ? schedule.site_name_ne : schedule.site_name_fe, position: row ? positionText(row.lat, row.lon) : null },
+    row,
+  };
+}
+
+/**
+ * `viewer`: who will read it (undefined: nobody is known, as in e-mail
+ * mode); another schedule is named to them only where they may read it.
+ */
+export function evidenceAnswer(repo: Repository, schedule: ScheduleRow, settings: EvidenceSettings, viewer: UserRow | undefined): EvidenceAnswer {
+  const ne = towerOf(repo, 'ne', schedule);
+  const fe = towerOf(repo, 'fe', schedule);
+  // The slot's site is the end it was made for, the one its note names.
+  const siteOf = (createdBy: string) => {
+    const row = (createdBy === 'NE' ? ne : fe).row;
+    return { tower: row ? { tower_id: row.id, lat: row.lat, lon: row.lon } : null, radiusM: settings.siteRadiusM };
+  };
   const history = repo.evidenceHistoryOf(schedule.id);
-  const same = repo.sameImagesAs(schedule.id);
+  const mayRead: MayRead = (id, picUserId) => mayReadSchedule(viewer, { id, pic_user_id: picUserId });
+  const elsewhere = repo.elsewhereFlagsOf(schedule.id, mayRead);
   const bySlot = new Map<string, EvidenceHistoryRow[]>();
   for (const row of history) {
     const key = `${row.slot_kind}/${row.item_id}`;
@@ -132,7 +171,7 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow): Evidenc
     order_no: String(slot.order_no),
     id_data: String(slot.id),
     item_str: slot.item_str,
-    versions: versionsOf(bySlot.get(`image/${slot.id}`) ?? [], (row, v) => imageVersion(row, v, same)),
+    versions: versionsOf(bySlot.get(`image/${slot.id}`) ?? [], (row, v) => imageVersion(row, v, elsewhere, siteOf(slot.created_by))),
     ...marksOf(`image/${slot.id}`),
   }));
   const files = repo.supportRowsOf(schedule.id).map((row) => ({
@@ -147,6 +186,8 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow): Evidenc
     status: 1,
     message: `Evidence of schedule ${schedule.id}`,
     posch_id: String(schedule.id),
+    status_id: String(schedule.status_id),
+    towers: [ne.evidence, fe.evidence],
     chain: repo.chainOf(schedule.id).map((row) => chainEntry(row, schedule.sow_id)),
     slots,
     files,

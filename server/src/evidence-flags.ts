@@ -1,29 +1,20 @@
-import { captureGapMs, DAY_MS, distanceKm, FAR_KM, type Flag, HOUR_MS, LONG_BEFORE_MS, notePosition, type Place } from '@velt/domain';
+import { captureText as captureTextOf, captureTime as captureTimeOf, type ElsewhereFlag, flagsOf as flagsWith, type FlaggedVersion, type Flag, type SiteCheck, SITE_RADIUS_M } from '@velt/domain';
+import { wallOffsetMinutes, zoneAt } from './capture-zone.ts';
 
-// What a reviewer should look at twice in a stored photo, worked out from a
-// stored version. Flags inform; no upload is ever refused for one.
+// The domain's capture rules with this server's map of the world's zones.
 
-export interface FlaggedVersion {
-  readonly taken_at: string | null;
-  readonly uploaded_at: string;
-  readonly camera_lat: number | null;
-  readonly camera_lon: number | null;
-  readonly note: string;
-}
+export { photoPosition, type SiteTower } from '@velt/domain';
+export { SITE_RADIUS_M };
 
-export function flagsOf(version: FlaggedVersion, elsewhere: readonly Place[]): Flag[] {
-  const flags: Flag[] = [];
-  const gap = captureGapMs(version.taken_at, version.uploaded_at);
-  if (gap !== null && gap > LONG_BEFORE_MS) {
-    flags.push({ name: 'taken_long_before_upload', days: Math.floor(gap / DAY_MS), hours: Math.floor(gap / HOUR_MS) });
-  }
-  const camera = version.camera_lat !== null && version.camera_lon !== null ? { lat: version.camera_lat, lon: version.camera_lon } : null;
-  const noted = notePosition(version.note);
-  if (camera && noted) {
-    const km = distanceKm(camera, noted);
-    if (km > FAR_KM) flags.push({ name: 'far_from_note', km: Math.round(km * 10) / 10 });
-  }
-  if (elsewhere.length > 0) flags.push({ name: 'same_image_elsewhere', places: elsewhere });
-  if (!camera) flags.push({ name: 'no_camera_position' });
-  return flags;
+const zones = (position: { lat: number; lon: number }, wallMs: number): number | null => {
+  const zone = zoneAt(position.lat, position.lon);
+  return zone === null ? null : wallOffsetMinutes(zone, wallMs);
+};
+
+export const captureTime = (v: FlaggedVersion) => captureTimeOf(v, zones);
+export const captureText = captureTextOf;
+
+/** `elsewhere`: the same-image and similar-image flags of the version (elsewhere.ts). */
+export function flagsOf(version: FlaggedVersion, elsewhere: readonly ElsewhereFlag[], site: SiteCheck = { tower: null, radiusM: SITE_RADIUS_M }): Flag[] {
+  return flagsWith(version, elsewhere, site, zones);
 }

@@ -53,8 +53,8 @@ function gazetteer(): Index {
   return index;
 }
 
-/** The nearest town within `withinKm` of the position, or null. */
-export function nearestTown(lat: number, lon: number, withinKm: number): Town | null {
+/** Every place within `withinKm` of the position, with its distance. */
+function placesWithin(lat: number, lon: number, withinKm: number): { city: City; km: number }[] {
   const { tree, cities } = gazetteer();
   const dLat = withinKm / KM_PER_DEGREE;
   // Near a pole a degree of longitude is nothing: the whole circle is searched.
@@ -70,19 +70,50 @@ export function nearestTown(lat: number, lon: number, withinKm: number): Town | 
     if (lon - dLon < -180) boxes.push([lon - dLon + 360, 180]);
     if (lon + dLon > 180) boxes.push([-180, lon + dLon - 360]);
   }
-  let best: City | undefined;
-  let bestKm = Infinity;
+  const found: { city: City; km: number }[] = [];
   for (const [minLon, maxLon] of boxes) {
     for (const i of tree.range(minLon, minLat, maxLon, maxLat)) {
       const [townLon, townLat] = cities[i]!.loc.coordinates;
       const km = distanceKm({ lat, lon }, { lat: townLat, lon: townLon });
-      if (km < bestKm) {
-        best = cities[i];
-        bestKm = km;
-      }
+      if (km <= withinKm) found.push({ city: cities[i]!, km });
     }
   }
-  if (!best || bestKm > withinKm) return null;
-  const [townLon, townLat] = best.loc.coordinates;
-  return { name: best.name, country: best.country, adminCode: best.adminCode, population: best.population, lat: townLat, lon: townLon, distanceKm: bestKm };
+  return found;
+}
+
+function town(city: City, km: number): Town {
+  const [lon, lat] = city.loc.coordinates;
+  return { name: city.name, country: city.country, adminCode: city.adminCode, population: city.population, lat, lon, distanceKm: km };
+}
+
+/** The nearest town within `withinKm` of the position, or null. */
+export function nearestTown(lat: number, lon: number, withinKm: number): Town | null {
+  let best: { city: City; km: number } | undefined;
+  for (const found of placesWithin(lat, lon, withinKm)) if (!best || found.km < best.km) best = found;
+  return best ? town(best.city, best.km) : null;
+}
+
+// The gazetteer has points, not boundaries. A city is taken to reach as far
+// as a round city of its people at a dense town's 5,000 a square kilometre
+// would: Surabaya's 2.4 million some 12 km, a town of 20,000 about 1 km.
+const PEOPLE_PER_KM2 = 5000;
+// No city reaches farther than this (Jakarta's 8.5 million: 23 km).
+const LONGEST_REACH_KM = 30;
+const reachKm = (population: number) => Math.sqrt(population / PEOPLE_PER_KM2 / Math.PI);
+
+/**
+ * The biggest town or city whose reach takes in the position and that is
+ * bigger than `near`, its nearest place, in the same country and region: the
+ * city a neighbourhood such as Surabaya's Pacarkeling belongs to. Null when
+ * the nearest place is itself the town the position is in.
+ */
+export function containingTown(lat: number, lon: number, near: Town): Town | null {
+  let best: { city: City; km: number } | undefined;
+  for (const found of placesWithin(lat, lon, LONGEST_REACH_KM)) {
+    const { city, km } = found;
+    if (city.country !== near.country || city.adminCode !== near.adminCode || city.population <= near.population) continue;
+    if (city.name === near.name || km > reachKm(city.population)) continue;
+    if (!best || city.population > best.city.population) best = found;
+  }
+  return best ? town(best.city, best.km) : null;
 }

@@ -27,6 +27,14 @@ function authMode(text: string | undefined): AuthMode {
 }
 const auth = authMode(env.AUTH);
 
+function siteRadius(text: string | undefined): { siteRadiusM?: number } {
+  if (text === undefined || text === '') return {};
+  const value = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || value <= 0) throw new Error(`SITE_RADIUS_M must be a distance in metres, not "${text}"`);
+  return { siteRadiusM: value };
+}
+const radius = siteRadius(env.SITE_RADIUS_M);
+
 // In-flight requests get this long to finish after SIGTERM; then their
 // connections are closed.
 const DRAIN_MS = 10_000;
@@ -56,6 +64,18 @@ function reverseGeocodeOrigin(url: string | undefined): { reverseGeocodeOrigin?:
   return {};
 }
 
+/** SITE_TIME_ZONE, checked now rather than in the first report. */
+function siteTimeZone(zone: string | undefined): { siteTimeZone?: string } {
+  if (!zone) return {};
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    console.error(`SITE_TIME_ZONE is not a time zone this Node.js knows: ${zone}`);
+    process.exit(1);
+  }
+  return { siteTimeZone: zone };
+}
+
 async function start() {
   const app = await buildServer({
     dataDir,
@@ -64,7 +84,9 @@ async function start() {
     ...(env.DEMO_PASSWORD ? { demoPassword: env.DEMO_PASSWORD } : {}),
     logger: { level: env.LOG_LEVEL || 'warn' },
     auth,
+    ...radius,
     ...reverseGeocodeOrigin(env.EXPO_PUBLIC_REVERSE_GEOCODE_URL),
+    ...siteTimeZone(env.SITE_TIME_ZONE),
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
-import type { CaptureFacts } from './capture-facts.ts';
+import { NO_ATTESTATION, NO_FACTS, type Attestation, type CaptureFacts } from './capture-facts.ts';
 import { Role, ROLE_NAMES } from '@velt/domain';
+import { createElsewhere } from './elsewhere.ts';
+import type { Fingerprint } from './fingerprint.ts';
 
 /** Judges a change again inside the transaction that commits it: why it may not be made, or null. */
 export type Recheck = () => string | null;
@@ -84,7 +86,7 @@ export interface SupportRow extends SupportItemRow {
   original_name: string;
 }
 
-export interface EvidenceRow extends CaptureFacts {
+export interface EvidenceRow extends CaptureFacts, Attestation {
   posch_id: number;
   slot_kind: 'image' | 'file';
   item_id: number;
@@ -103,6 +105,13 @@ export interface EvidenceHistoryRow extends EvidenceRow {
   user_role: number | null;
 }
 
+export interface TowerRow {
+  id: string;
+  site_name: string;
+  lat: number;
+  lon: number;
+}
+
 /** A status change of a schedule, with who made it. */
 export interface ChainRow {
   from_status: number;
@@ -112,16 +121,6 @@ export interface ChainRow {
   user_id: number;
   user_name: string;
   user_role: number;
-}
-
-/** A checklist image version stored under a sha256 that `posch_id` also holds. */
-export interface SameImageRow {
-  sha256: string;
-  posch_id: number;
-  item_id: number;
-  kind: number;
-  page_no: number;
-  order_no: number;
 }
 
 /** A reviewer's mark on one slot. */
@@ -191,7 +190,11 @@ const CLEAR_ALL = [
   'DELETE FROM session_ticket',
   'DELETE FROM session',
   'DELETE FROM place',
+  'DELETE FROM tower',
   'DELETE FROM material',
+  'DELETE FROM approved_report',
+  'DELETE FROM similar_image',
+  'DELETE FROM image_print',
   'DELETE FROM evidence_history',
   'DELETE FROM support_file',
   'DELETE FROM support_item',
@@ -312,13 +315,16 @@ export function createRepository(db: Database.Database) {
 
     insertEvidence: db.prepare<EvidenceRow>(
       `INSERT INTO evidence_history (posch_id, slot_kind, item_id, stored_name, size, sha256, user_id, note,
-                                     taken_at, camera_lat, camera_lon, camera_make, camera_model)
+                                     taken_at, camera_lat, camera_lon, camera_make, camera_model, gps_at,
+                                     capture_source, fix_taken_at, fix_accuracy_m, phone_utc_offset)
        VALUES (@posch_id, @slot_kind, @item_id, @stored_name, @size, @sha256, @user_id, @note,
-               @taken_at, @camera_lat, @camera_lon, @camera_make, @camera_model)`,
+               @taken_at, @camera_lat, @camera_lon, @camera_make, @camera_model, @gps_at,
+               @capture_source, @fix_taken_at, @fix_accuracy_m, @phone_utc_offset)`,
     ),
     evidenceOf: db.prepare<[number], EvidenceHistoryRow>(
       `SELECT e.id, e.posch_id, e.slot_kind, e.item_id, e.stored_name, e.size, e.sha256, e.user_id, e.note, e.uploaded_at,
-              e.taken_at, e.camera_lat, e.camera_lon, e.camera_make, e.camera_model,
+              e.taken_at, e.camera_lat, e.camera_lon, e.camera_make, e.camera_model, e.gps_at,
+              e.capture_source, e.fix_taken_at, e.fix_accuracy_m, e.phone_utc_offset,
               u.nama AS user_name, u.userrole_id AS user_role
          FROM evidence_history e LEFT JOIN users u ON u.id = e.user_id
         WHERE e.posch_id = ? ORDER BY e.id`,
@@ -327,13 +333,6 @@ export function createRepository(db: Database.Database) {
       `SELECT h.from_status, h.to_status, h.note, h.changed_at, h.user_id, u.nama AS user_name, u.userrole_id AS user_role
          FROM posch_history h JOIN users u ON u.id = h.user_id
         WHERE h.posch_id = ? ORDER BY h.id`,
-    ),
-    sameImages: db.prepare<[number], SameImageRow>(
-      `SELECT DISTINCT o.sha256, o.posch_id, o.item_id, i.kind, i.page_no, i.order_no
-         FROM evidence_history o JOIN checklist_item i ON i.id = o.item_id
-        WHERE o.slot_kind = 'image'
-          AND o.sha256 IN (SELECT sha256 FROM evidence_history WHERE posch_id = ? AND slot_kind = 'image')
-        ORDER BY o.posch_id, i.kind, i.page_no, i.order_no, o.item_id`,
     ),
     // What the start-up sweep keeps: every name a row holds.
     storedNames: db.prepare<[], { posch_id: number; sub: '' | 'files'; name: string }>(
@@ -386,6 +385,8 @@ export function createRepository(db: Database.Database) {
     ),
     deleteMaterial: db.prepare<[number, number]>('DELETE FROM material WHERE id = ? AND posch_id = ?'),
 
+    insertTower: db.prepare<TowerRow>('INSERT INTO tower (id, site_name, lat, lon) VALUES (@id, @site_name, @lat, @lon)'),
+    findTower: db.prepare<[string], TowerRow>('SELECT id, site_name, lat, lon FROM tower WHERE id = ?'),
     insertPlace: db.prepare<PlaceRow>(
       `INSERT INTO place (id, lat, lon, road, suburb, city, county, state)
        VALUES (@id, @lat, @lon, @road, @suburb, @city, @county, @state)`,
@@ -416,19 +417,21 @@ export function createRepository(db: Database.Database) {
   // overlapping uploads leave one current version and the others in history.
   // `recheck` judges the upload again inside the transaction, before any
   // write; a reason from it stores nothing and is returned.
-  const storeImage = db.transaction((row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck) => {
+  const elsewhere = createElsewhere(db);
+  const storeImage = db.transaction((row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck, print: Fingerprint | null) => {
     const refused = recheck();
     if (refused) return refused;
     st.setImage.run({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name, note: row.note });
-    st.insertEvidence.run({ ...row, slot_kind: 'image' });
+    const id = Number(st.insertEvidence.run({ ...row, slot_kind: 'image' }).lastInsertRowid);
+    if (print) elsewhere.record({ id, posch_id: row.posch_id, item_id: row.item_id }, print);
     return null;
   });
   const storeSupportFile = db.transaction(
-    ({ original_name, ...row }: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts> & { original_name: string }, recheck: Recheck) => {
+    ({ original_name, ...row }: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts | keyof Attestation> & { original_name: string }, recheck: Recheck) => {
       const refused = recheck();
       if (refused) return refused;
       st.setSupportFile.run({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name, original_name });
-      st.insertEvidence.run({ ...row, slot_kind: 'file', note: '', taken_at: null, camera_lat: null, camera_lon: null, camera_make: null, camera_model: null });
+      st.insertEvidence.run({ ...row, slot_kind: 'file', note: '', ...NO_FACTS, ...NO_ATTESTATION });
       return null;
     },
   );
@@ -480,18 +483,21 @@ export function createRepository(db: Database.Database) {
     setSupportFile: (row: { posch_id: number; item_id: number; value_str: string; original_name?: string }) => void st.setSupportFile.run({ original_name: '', ...row }),
 
     /** Makes a stored image the slot's current one and records it in the history. */
-    storeImage: (row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck = () => null): string | null => storeImage(row, recheck),
+    storeImage: (row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck = () => null, print: Fingerprint | null = null): string | null => storeImage(row, recheck, print),
     /** Makes a stored document the row's current one and records it in the history. */
-    storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts> & { original_name: string }, recheck: Recheck = () => null): string | null =>
+    storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts | keyof Attestation> & { original_name: string }, recheck: Recheck = () => null): string | null =>
       storeSupportFile(row, recheck),
-    /** Seeding: a history row for a file that is already current. */
-    insertEvidence: (row: EvidenceRow) => void st.insertEvidence.run(row),
+    /** Seeding: a history row for a file that is already current, with its print when it is an image. */
+    insertEvidence: (row: EvidenceRow, print: Fingerprint | null = null) => {
+      const id = Number(st.insertEvidence.run(row).lastInsertRowid);
+      if (print && row.slot_kind === 'image') elsewhere.record({ id, posch_id: row.posch_id, item_id: row.item_id }, print);
+    },
+    /** The same-image and similar-image flags of the schedule's image versions, by version id. */
+    elsewhereFlagsOf: elsewhere.flagsOf,
     /** Every stored version of the schedule's evidence, oldest first, with its uploader. */
     evidenceHistoryOf: (poschId: number) => st.evidenceOf.all(poschId),
     /** The schedule's status changes, oldest first, with who made each. */
     chainOf: (poschId: number) => st.chainOf.all(poschId),
-    /** Every checklist image version, of any schedule, whose sha256 this schedule's images share. */
-    sameImagesAs: (poschId: number) => st.sameImages.all(poschId),
     /** Every stored file name a row holds, by folder: `<posch_id>/` or `<posch_id>/files/`. */
     storedNames: () => {
       const out = new Map<string, Set<string>>();
@@ -520,6 +526,9 @@ export function createRepository(db: Database.Database) {
     /** False when there was no such row on that schedule. */
     removeMaterial: (id: number, poschId: number) => st.deleteMaterial.run(id, poschId).changes === 1,
 
+    insertTower: (row: TowerRow) => void st.insertTower.run(row),
+    /** A tower by the id schedules name it with; undefined when the server has no position for it. */
+    findTower: (id: string): TowerRow | undefined => st.findTower.get(id),
     insertPlace: (row: PlaceRow) => void st.insertPlace.run(row),
     nearestPlace: (lat: number, lon: number) => st.nearestPlace.get({ lat, lon, k: Math.cos((lat * Math.PI) / 180) ** 2 }),
     /** Empties every table and refills it through `fill`, atomically. */

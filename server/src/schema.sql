@@ -26,6 +26,15 @@ CREATE TABLE sow (
   sow_name2 TEXT NOT NULL   -- short name
 );
 
+-- The towers of the schedules, by the id the schedules name them with; a
+-- position is what a photo of the site is measured against.
+CREATE TABLE tower (
+  id        TEXT PRIMARY KEY,
+  site_name TEXT NOT NULL,
+  lat       REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+  lon       REAL NOT NULL CHECK (lon BETWEEN -180 AND 180)
+);
+
 CREATE TABLE posch (
   id            INTEGER PRIMARY KEY,
   sow_id        INTEGER NOT NULL REFERENCES sow(id),
@@ -51,9 +60,24 @@ CREATE TABLE posch_history (
   to_status   INTEGER NOT NULL,
   user_id     INTEGER NOT NULL REFERENCES users(id),
   note        TEXT NOT NULL,
-  changed_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  changed_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  -- On the final approval: the sha256 of the report made at that moment.
+  report_sha256 TEXT
 );
 CREATE INDEX posch_history_by_posch ON posch_history (posch_id);
+
+-- The report of a schedule as it stood at its final approval, kept in
+-- reports/ under stored_name and served from then on instead of a new one.
+CREATE TABLE approved_report (
+  posch_id    INTEGER PRIMARY KEY REFERENCES posch(id),
+  history_id  INTEGER NOT NULL REFERENCES posch_history(id),
+  stored_name TEXT NOT NULL,
+  size        INTEGER NOT NULL,
+  sha256      TEXT NOT NULL,
+  -- Of the records it was built from, to tell whether they changed since.
+  digest      TEXT NOT NULL,
+  made_at     TEXT NOT NULL
+);
 
 -- Field evidence. The slots of a checklist are defined per scope of work
 -- (kind 1: the photo checklist, kind 2: the additional photos), so every
@@ -129,10 +153,43 @@ CREATE TABLE evidence_history (
   camera_lon   REAL,
   camera_make  TEXT,
   camera_model TEXT,
+  -- The GPS receiver's UTC stamp in the image, "YYYY-MM-DDTHH:MM:SSZ".
+  gps_at       TEXT,
+  -- What the app said of the photo at upload (only a client that sends it):
+  -- 'camera' or 'gallery', when the note's fix was taken (ISO with offset),
+  -- its accuracy, and the phone's own UTC offset then ("+07:00").
+  capture_source   TEXT CHECK (capture_source IN ('camera', 'gallery')),
+  fix_taken_at     TEXT,
+  fix_accuracy_m   REAL,
+  phone_utc_offset TEXT,
   UNIQUE (posch_id, slot_kind, stored_name)
 );
 CREATE INDEX evidence_history_by_slot ON evidence_history (posch_id, slot_kind, item_id);
 CREATE INDEX evidence_history_by_sha256 ON evidence_history (sha256);
+
+-- Perceptual prints of stored images (fingerprint.ts): frame 0 is the whole
+-- frame, 1 to 9 the crops of 95 %. A print is its three bands of 21 bits,
+-- each indexed, so the near ones are found by index seeks.
+CREATE TABLE image_print (
+  evidence_id INTEGER NOT NULL REFERENCES evidence_history(id),
+  frame       INTEGER NOT NULL CHECK (frame BETWEEN 0 AND 9),
+  b0          INTEGER NOT NULL,
+  b1          INTEGER NOT NULL,
+  b2          INTEGER NOT NULL,
+  PRIMARY KEY (evidence_id, frame)
+);
+CREATE INDEX image_print_b0 ON image_print (b0, frame);
+CREATE INDEX image_print_b1 ON image_print (b1, frame);
+CREATE INDEX image_print_b2 ON image_print (b2, frame);
+
+-- Pairs of stored images that are the same picture by their prints, found
+-- when the later one is stored; kept both ways round.
+CREATE TABLE similar_image (
+  a        INTEGER NOT NULL REFERENCES evidence_history(id),
+  b        INTEGER NOT NULL REFERENCES evidence_history(id),
+  distance INTEGER NOT NULL,
+  PRIMARY KEY (a, b)
+);
 
 -- Reviewers' verdicts per slot, every one kept: the newest of a slot is its
 -- verdict until the slot is marked again.

@@ -73,3 +73,94 @@ export function labelledPng(png: Buffer, text: string): Buffer {
   const end = png.length - 12; // the IEND chunk is last and empty
   return Buffer.concat([png.subarray(0, end), chunk('tEXt', Buffer.from(`Comment\u0000${text}`, 'latin1')), png.subarray(end)]);
 }
+
+/** What a phone writes into a photo it takes, as the seeded pictures carry it. */
+export interface SeedExif {
+  readonly make: string;
+  readonly model: string;
+  /** The camera's local reading, "YYYY:MM:DD HH:MM:SS". */
+  readonly dateTimeOriginal: string;
+  /** "+07:00"; left out as many cameras do. */
+  readonly offsetTimeOriginal?: string;
+  readonly gps?: { readonly lat: number; readonly lon: number; readonly utc: Date };
+}
+
+type IfdEntry = { tag: number; type: 1 | 2 | 4 | 5; count: number; data: Buffer };
+
+const ascii = (tag: number, text: string): IfdEntry => {
+  const data = Buffer.from(`${text}\u0000`, 'latin1');
+  return { tag, type: 2, count: data.length, data };
+};
+const rationals = (tag: number, values: readonly [number, number][]): IfdEntry => {
+  const data = Buffer.alloc(values.length * 8);
+  values.forEach(([n, d], i) => {
+    data.writeUInt32LE(n, i * 8);
+    data.writeUInt32LE(d, i * 8 + 4);
+  });
+  return { tag, type: 5, count: values.length, data };
+};
+const long = (tag: number, value: number): IfdEntry => {
+  const data = Buffer.alloc(4);
+  data.writeUInt32LE(value, 0);
+  return { tag, type: 4, count: 1, data };
+};
+
+const ifdSize = (entries: readonly IfdEntry[]) => 2 + entries.length * 12 + 4 + entries.reduce((n, e) => n + (e.data.length > 4 ? e.data.length + (e.data.length % 2) : 0), 0);
+
+/** One IFD at `start` of the TIFF block, its out-of-line values right after it. */
+function writeIfd(entries: readonly IfdEntry[], start: number): Buffer {
+  const out = Buffer.alloc(ifdSize(entries));
+  out.writeUInt16LE(entries.length, 0);
+  let data = 2 + entries.length * 12 + 4;
+  [...entries].sort((a, b) => a.tag - b.tag).forEach((e, i) => {
+    const at = 2 + i * 12;
+    out.writeUInt16LE(e.tag, at);
+    out.writeUInt16LE(e.type, at + 2);
+    out.writeUInt32LE(e.count, at + 4);
+    if (e.data.length <= 4) e.data.copy(out, at + 8);
+    else {
+      out.writeUInt32LE(start + data, at + 8);
+      e.data.copy(out, data);
+      data += e.data.length + (e.data.length % 2);
+    }
+  });
+  return out;
+}
+
+function degrees(value: number): [number, number][] {
+  const abs = Math.abs(value);
+  const deg = Math.floor(abs);
+  const min = Math.floor((abs - deg) * 60);
+  const sec = Math.round(((abs - deg) * 60 - min) * 60 * 10_000);
+  return [[deg, 1], [min, 1], [sec, 10_000]];
+}
+
+/** The EXIF block (TIFF, little-endian) of a phone's photo. */
+export function exifBlock(exif: SeedExif): Buffer {
+  const exifIfd = [ascii(0x9003, exif.dateTimeOriginal), ...(exif.offsetTimeOriginal ? [ascii(0x9011, exif.offsetTimeOriginal)] : [])];
+  const gps = exif.gps;
+  const gpsIfd = gps
+    ? [
+        { tag: 0x0000, type: 1 as const, count: 4, data: Buffer.from([2, 3, 0, 0]) },
+        ascii(0x0001, gps.lat < 0 ? 'S' : 'N'),
+        rationals(0x0002, degrees(gps.lat)),
+        ascii(0x0003, gps.lon < 0 ? 'W' : 'E'),
+        rationals(0x0004, degrees(gps.lon)),
+        rationals(0x0007, [[gps.utc.getUTCHours(), 1], [gps.utc.getUTCMinutes(), 1], [gps.utc.getUTCSeconds(), 1]]),
+        ascii(0x001d, gps.utc.toISOString().slice(0, 10).replace(/-/g, ':')),
+      ]
+    : [];
+  const ifd0Base = [ascii(0x010f, exif.make), ascii(0x0110, exif.model)];
+  const ifd0Size = ifdSize([...ifd0Base, long(0x8769, 0), ...(gps ? [long(0x8825, 0)] : [])]);
+  const exifAt = 8 + ifd0Size;
+  const gpsAt = exifAt + ifdSize(exifIfd);
+  const ifd0 = [...ifd0Base, long(0x8769, exifAt), ...(gps ? [long(0x8825, gpsAt)] : [])];
+  const header = Buffer.from([0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00]);
+  return Buffer.concat([header, writeIfd(ifd0, 8), writeIfd(exifIfd, exifAt), ...(gps ? [writeIfd(gpsIfd, gpsAt)] : [])]);
+}
+
+/** `png` with its EXIF after the header chunk, where readers look for it. */
+export function withExif(png: Buffer, exif: SeedExif): Buffer {
+  const afterHeader = 8 + 25; // signature, then IHDR (13 bytes of data)
+  return Buffer.concat([png.subarray(0, afterHeader), chunk('eXIf', exifBlock(exif)), png.subarray(afterHeader)]);
+}

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from './password.ts';
-import type { ChecklistItemRow, PlaceRow, Repository, ScheduleRow, SowRow, SupportItemRow, UserRow } from './repository.ts';
-import { labelledPng, SEED_PNG } from './seed-image.ts';
-import { NO_FACTS } from './capture-facts.ts';
+import type { ChecklistItemRow, PlaceRow, Repository, ScheduleRow, SowRow, SupportItemRow, TowerRow, UserRow } from './repository.ts';
+import { readCaptureFacts } from './capture-facts.ts';
+import { seedPhoto, SEED_COPY_OF, type SeedPhoto, type SeedPhotoInput } from './seed-photos.ts';
 import { DIR_MODE, FILE_MODE } from './uploads.ts';
 import { FIRST_STATUS, LAST_STATUS, Role, type RoleId } from '@velt/domain';
 
@@ -36,20 +36,22 @@ export const SEED_SOWS: readonly SowRow[] = [
   { id: 6, sow_name: 'SWAP', sow_name1: 'Swap of radio equipment of another make, with site survey and return of the old material', sow_name2: 'Equipment Swap' },
 ];
 
-const SITES: readonly (readonly [string, string])[] = [
-  ['JKT-0012', 'Cilandak'],
-  ['JKT-0047', 'Pondok Labu'],
-  ['JKT-0103', 'Kemang Raya'],
-  ['JKT-0158', 'Bangka'],
-  ['BKS-0021', 'Bekasi Timur'],
-  ['BKS-0066', 'Cikarang Baru'],
-  ['BGR-0009', 'Bogor Baranangsiang'],
-  ['BGR-0031', 'Ciawi'],
-  ['TNG-0014', 'Serpong'],
-  ['TNG-0052', 'Cisauk'],
-  ['DPK-0008', 'Depok Margonda'],
-  ['DPK-0040', 'Cinere'],
+// Each tower at a plausible spot of the place it is named after.
+export const SEED_TOWERS: readonly TowerRow[] = [
+  { id: 'JKT-0012', site_name: 'Cilandak', lat: -6.2912, lon: 106.7986 },
+  { id: 'JKT-0047', site_name: 'Pondok Labu', lat: -6.3068, lon: 106.7963 },
+  { id: 'JKT-0103', site_name: 'Kemang Raya', lat: -6.2611, lon: 106.8142 },
+  { id: 'JKT-0158', site_name: 'Bangka', lat: -6.2554, lon: 106.8221 },
+  { id: 'BKS-0021', site_name: 'Bekasi Timur', lat: -6.2476, lon: 107.0158 },
+  { id: 'BKS-0066', site_name: 'Cikarang Baru', lat: -6.2882, lon: 107.1471 },
+  { id: 'BGR-0009', site_name: 'Bogor Baranangsiang', lat: -6.5987, lon: 106.8074 },
+  { id: 'BGR-0031', site_name: 'Ciawi', lat: -6.6574, lon: 106.8463 },
+  { id: 'TNG-0014', site_name: 'Serpong', lat: -6.3014, lon: 106.6531 },
+  { id: 'TNG-0052', site_name: 'Cisauk', lat: -6.3297, lon: 106.6412 },
+  { id: 'DPK-0008', site_name: 'Depok Margonda', lat: -6.3689, lon: 106.8322 },
+  { id: 'DPK-0040', site_name: 'Cinere', lat: -6.3343, lon: 106.7838 },
 ];
+const SITES: readonly (readonly [string, string])[] = SEED_TOWERS.map((t) => [t.id, t.site_name]);
 
 const SOW_CODES: Readonly<Record<number, string>> = { 1: 'DSM', 2: 'MWI', 3: 'MWU', 4: 'RLC', 5: 'FOI', 6: 'SWP' };
 
@@ -132,17 +134,20 @@ export const SEED_CHECKLIST_ITEMS: readonly ChecklistItemRow[] = SEED_SOWS.flatM
 const REVIEWED = new Set([5, 7, 8, 10, 11, 13, 14, 16, 17, 19, 20]);
 
 /** The seeded images: one file per slot of every reviewed schedule. */
-export const SEED_IMAGES: readonly { posch_id: number; item_id: number; value_str: string; note: string }[] =
-  SEED_SCHEDULES.filter((s) => REVIEWED.has(s.status_id)).flatMap((s) =>
-    SEED_CHECKLIST_ITEMS.filter((i) => i.sow_id === s.sow_id).map((i) => ({
+export const SEED_IMAGES: readonly SeedPhotoInput[] = SEED_SCHEDULES.filter((s) => REVIEWED.has(s.status_id)).flatMap((s) =>
+  SEED_CHECKLIST_ITEMS.filter((i) => i.sow_id === s.sow_id).map((i) => {
+    const ne = i.created_by === 'NE';
+    return {
       posch_id: s.id,
       item_id: i.id,
-      value_str: `seed_${i.id}.png`,
-      note: `106.8166/-6.2#Jalan Jenderal Sudirman#Setiabudi#Jakarta Selatan#Kota Administrasi Jakarta Selatan#DKI Jakarta#${
-        i.created_by === 'NE' ? `${s.tower_id_ne}#${s.site_name_ne}` : `${s.tower_id_fe}#${s.site_name_fe}`
-      }`,
-    })),
-  );
+      camera: i.camera === 1,
+      tower: SEED_TOWERS.find((t) => t.id === (ne ? s.tower_id_ne : s.tower_id_fe))!,
+      siteText: ne ? `${s.tower_id_ne}#${s.site_name_ne}` : `${s.tower_id_fe}#${s.site_name_fe}`,
+    };
+  }),
+);
+
+const seedName = (image: { item_id: number }) => `seed_${image.item_id}.png`;
 
 // Supporting documents, three per scope; ids read as scope * 100 + 50 + order.
 // One description carries letters outside ASCII on purpose.
@@ -199,36 +204,60 @@ function seedHash(email: string, password: string): Promise<string> {
   return hash;
 }
 
-/** The bytes of one seeded image: the same picture, labelled with its schedule and slot. */
-function seedBytes(image: { posch_id: number; item_id: number }): Buffer {
-  return labelledPng(SEED_PNG, `Seeded picture of schedule ${image.posch_id}, slot ${image.item_id}`);
+/** The seeded photos by "posch_id/item_id", all as if uploaded at `uploadedMs`. */
+export function seedPhotos(uploadedMs: number): Map<string, SeedPhoto> {
+  const photos = new Map<string, SeedPhoto>();
+  for (const image of SEED_IMAGES) photos.set(`${image.posch_id}/${image.item_id}`, seedPhoto(image, SEED_PLACES, uploadedMs));
+  for (const [copy, original] of Object.entries(SEED_COPY_OF)) {
+    const kept = photos.get(copy);
+    const bytes = photos.get(original)?.bytes;
+    if (kept && bytes) photos.set(copy, { ...kept, bytes, attestation: { ...kept.attestation, capture_source: 'gallery' } });
+  }
+  return photos;
 }
 
 /** Writes the files of the seeded images into an emptied uploads folder. */
-export function writeSeedUploads(uploadsDir: string): void {
+export function writeSeedUploads(uploadsDir: string, photos: ReadonlyMap<string, SeedPhoto>): void {
   for (const image of SEED_IMAGES) {
     const folder = path.join(uploadsDir, String(image.posch_id));
     mkdirSync(folder, { recursive: true, mode: DIR_MODE });
-    writeFileSync(path.join(folder, image.value_str), seedBytes(image), { mode: FILE_MODE });
+    writeFileSync(path.join(folder, seedName(image)), photos.get(`${image.posch_id}/${image.item_id}`)!.bytes, { mode: FILE_MODE });
   }
 }
 
-export async function seedDatabase(repo: Repository, demoPassword: string): Promise<void> {
+/** Fills the database; returns the seeded photos, whose files `writeSeedUploads` writes. */
+export async function seedDatabase(repo: Repository, demoPassword: string, now = Date.now()): Promise<Map<string, SeedPhoto>> {
+  const photos = seedPhotos(now);
+  const facts = new Map(await Promise.all([...photos].map(async ([key, photo]) => [key, await readCaptureFacts(photo.bytes)] as const)));
   const users = await Promise.all(
     SEED_USERS.map(async (u) => ({ ...u, password_hash: await seedHash(u.email, demoPassword) })),
   );
   repo.replaceAll(() => {
     for (const user of users) repo.insertUser(user);
     for (const sow of SEED_SOWS) repo.insertSow(sow);
+    for (const tower of SEED_TOWERS) repo.insertTower(tower);
     for (const row of SEED_SCHEDULES) repo.insertSchedule(row);
     for (const item of SEED_CHECKLIST_ITEMS) repo.insertChecklistItem(item);
     for (const image of SEED_IMAGES) {
-      repo.setImage(image);
-      const bytes = seedBytes(image);
-      const sha256 = createHash('sha256').update(bytes).digest('hex');
-      repo.insertEvidence({ posch_id: image.posch_id, slot_kind: 'image', item_id: image.item_id, stored_name: image.value_str, size: bytes.length, sha256, user_id: null, note: image.note, ...NO_FACTS });
+      const photo = photos.get(`${image.posch_id}/${image.item_id}`)!;
+      const stored = seedName(image);
+      repo.setImage({ posch_id: image.posch_id, item_id: image.item_id, value_str: stored, note: photo.note });
+      const sha256 = createHash('sha256').update(photo.bytes).digest('hex');
+      repo.insertEvidence({
+        posch_id: image.posch_id,
+        slot_kind: 'image',
+        item_id: image.item_id,
+        stored_name: stored,
+        size: photo.bytes.length,
+        sha256,
+        user_id: null,
+        note: photo.note,
+        ...facts.get(`${image.posch_id}/${image.item_id}`)!,
+        ...photo.attestation,
+      });
     }
     for (const item of SEED_SUPPORT_ITEMS) repo.insertSupportItem(item);
     for (const place of SEED_PLACES) repo.insertPlace(place);
   });
+  return photos;
 }

@@ -3,12 +3,11 @@ import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { DEFAULT_AUTH, anonymousFetch, build, rawGet, uploadSlot, type Server } from './helpers.ts';
 import { photo } from './photos.ts';
+import { SEED_SCHEDULES } from '../src/seed.ts';
 
-const NOTE = '106.8166/-6.2#Jalan Jenderal Sudirman#Setiabudi#Jakarta Selatan#Kota Administrasi Jakarta Selatan#DKI Jakarta#JKT-0012#Cilandak';
-const AT_NOTE = { lat: -6.2, lon: 106.8166 };
-// 0.045 degrees of latitude north of the note: 5.0 km.
-const FIVE_KM_OFF = { lat: -6.155, lon: 106.8166 };
-const DAY = 86_400_000;
+// At tower JKT-0012, the near end of schedule 204.
+const NOTE = '106.7986/-6.2912#Jalan Fatmawati#Cilandak#Jakarta Selatan#Kota Administrasi Jakarta Selatan#DKI Jakarta#JKT-0012#Cilandak';
+const AT_NOTE = { lat: -6.2912, lon: 106.7986 };
 
 type Json = Record<string, any>;
 
@@ -32,49 +31,95 @@ async function evidence(server: Server, posch: number): Promise<Json> {
 const flagNames = (version: Json) => version.flags.map((f: Json) => f.name);
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
+// Schedule 204's near-end slots are at tower JKT-0012; its far end is JKT-0047.
+const TOWER = AT_NOTE;
+const north = (from: { lat: number; lon: number }, metres: number) => ({ lat: from.lat + metres / 111_195, lon: from.lon });
+const noteAt = (p: { lat: number; lon: number } | null) => `${p ? `${p.lon.toFixed(6)}/${p.lat.toFixed(6)}` : ''}##JKT-0012#Cilandak`;
+const HOUR = 3_600_000;
+const MIN = 60_000;
+const SAMSUNG = { make: 'samsung', model: 'SM-A546E' };
+const XIAOMI = { make: 'Xiaomi', model: '2201117TY' };
+const IPHONE = { make: 'Apple', model: 'iPhone 13' };
+
+type Case = {
+  name: string;
+  facts: Parameters<typeof photo>[0];
+  /** What the app said; none: a client of the bare contract. */
+  source?: 'camera' | 'gallery';
+  phoneOffset?: string;
+  note?: { lat: number; lon: number } | null;
+  flags: string[];
+  zone?: string | null;
+  from?: string | null;
+  capture?: string | null;
+  text?: string;
+};
+
 describe('capture facts and flags', () => {
-  test('each photo gets the facts it carries and the flags they call for', async (t) => {
+  test('photos as phones write them get the facts and the flags a reviewer needs', async (t) => {
     const server = await build(t);
     const now = Date.now();
-    const cases = [
-      { slot: 0, name: 'two days back, with its offset', facts: { takenAt: new Date(now - 2 * DAY - 3_600_000), gps: AT_NOTE, make: 'Acme', model: 'Field 7' }, flags: ['taken_long_before_upload'] },
-      { slot: 1, name: 'a GPS position 5 km off the note', facts: { takenAt: new Date(now - 60_000), gps: FIVE_KM_OFF, make: 'Acme', model: 'Acme Field 7' }, flags: ['far_from_note'] },
-      { slot: 2, name: 'no metadata at all', facts: {}, flags: ['no_camera_position'] },
+    const ago = (ms: number) => new Date(now - ms);
+    const cases: Case[] = [
+      { name: 'Android camera, offset and GPS at the tower', facts: { ...SAMSUNG, takenAt: ago(2 * MIN), gps: TOWER }, source: 'camera', flags: [], zone: 'image', from: 'image', capture: "Taken with the app's camera; position from the image" },
+      { name: 'iPhone camera without GPS takes the fix', facts: { ...IPHONE, takenAt: ago(MIN) }, source: 'camera', note: north(TOWER, 50), flags: [], zone: 'image', from: 'phone', capture: "Taken with the app's camera; position from the phone, ±8 m" },
+      { name: 'iPhone gallery pick without GPS', facts: { ...IPHONE, takenAt: ago(40 * MIN) }, source: 'gallery', flags: ['no_camera_position'], from: null, text: 'Picked from the gallery, and the image says nothing of where it was taken' },
+      { name: 'CreateDate with OffsetTime only', facts: { ...SAMSUNG, takenAt: ago(30 * MIN), timeTags: 'create', gps: TOWER }, source: 'gallery', flags: [], zone: 'image', capture: 'Picked from the gallery; position from the image' },
+      { name: 'only a GPS stamp for a time', facts: { ...XIAOMI, gps: TOWER, gpsAt: ago(3 * MIN) }, source: 'gallery', flags: [], zone: 'gps' },
+      { name: 'no offset, the GPS stamp says UTC+7, 25 h old', facts: { ...XIAOMI, takenAt: ago(25 * HOUR), offset: null, clockZone: '+07:00', gps: TOWER, gpsAt: ago(25 * HOUR + MIN) }, source: 'gallery', flags: ['taken_long_before_upload'], zone: 'gps' },
+      { name: 'no offset, 23 h old in UTC+7 by its position', facts: { ...XIAOMI, takenAt: ago(23 * HOUR), offset: null, clockZone: '+07:00', gps: TOWER }, source: 'gallery', flags: [], zone: 'image_position' },
+      { name: 'no offset, 25 h old in UTC+7 by its position', facts: { ...XIAOMI, takenAt: ago(25 * HOUR), offset: null, clockZone: '+07:00', gps: TOWER }, source: 'gallery', flags: ['taken_long_before_upload'], zone: 'image_position', text: 'Taken 1 day before it was uploaded' },
+      { name: "no offset nor position, 25 h old by the note's zone, client of the bare contract", facts: { takenAt: ago(25 * HOUR), offset: null, clockZone: '+07:00' }, flags: ['taken_long_before_upload'], zone: 'note_position', from: null, capture: null },
+      { name: "no offset nor any position, 23 h old by the phone's offset", facts: { takenAt: ago(23 * HOUR), offset: null, clockZone: '+07:00' }, source: 'camera', note: null, phoneOffset: '+07:00', flags: [], zone: 'phone' },
+      { name: 'no zone anywhere, 50 h old', facts: { takenAt: ago(50 * HOUR), offset: null, clockZone: '+07:00' }, source: 'camera', note: null, flags: ['taken_long_before_upload'], zone: null, text: 'Taken at least 1 day before it was uploaded (zone unknown)' },
+      { name: 'GPS 0/0 on a camera capture is no position: the fix stands', facts: { ...SAMSUNG, takenAt: ago(MIN), gps: { lat: 0, lon: 0 } }, source: 'camera', flags: [], from: 'phone' },
+      { name: 'GPS 0/0 on a gallery pick', facts: { ...SAMSUNG, takenAt: ago(MIN), gps: { lat: 0, lon: 0 } }, source: 'gallery', flags: ['no_camera_position'] },
+      { name: 'a latitude out of range', facts: { ...SAMSUNG, takenAt: ago(MIN), gps: { lat: 95, lon: 106.8 } }, source: 'gallery', flags: ['no_camera_position'] },
+      { name: "the camera's clock three days ahead", facts: { ...SAMSUNG, takenAt: new Date(now + 72 * HOUR), gps: TOWER }, source: 'camera', flags: ['camera_clock_ahead'], text: "The camera's clock was 72 hours ahead: its time says nothing." },
+      { name: 'a clock five minutes ahead', facts: { ...SAMSUNG, takenAt: new Date(now + 5 * MIN), gps: TOWER }, source: 'camera', flags: [] },
+      { name: '400 m from the tower', facts: { ...SAMSUNG, takenAt: ago(MIN), gps: north(TOWER, 400) }, source: 'camera', note: north(TOWER, 400), flags: [] },
+      { name: '900 m from the note and the tower', facts: { ...SAMSUNG, takenAt: ago(20 * MIN), gps: north(TOWER, 900) }, source: 'gallery', flags: ['far_from_site'], text: 'Taken 900 m from tower JKT-0012' },
+      { name: '1.1 km from the note and the tower', facts: { ...SAMSUNG, takenAt: ago(20 * MIN), gps: north(TOWER, 1100) }, source: 'gallery', flags: ['far_from_note', 'far_from_site'], text: 'Taken 1.1 km from where the note says' },
+      { name: 'at the tower, its note written 1.1 km away', facts: { ...SAMSUNG, takenAt: ago(50 * MIN), gps: TOWER }, source: 'gallery', note: north(TOWER, 1100), flags: ['far_from_note'] },
+      { name: 'camera capture whose fix is 3.2 km from the tower', facts: { ...IPHONE, takenAt: ago(MIN) }, source: 'camera', note: north(TOWER, 3200), flags: ['far_from_site'], text: 'Taken 3.2 km from tower JKT-0012' },
+      { name: 'a bare-contract upload noted 1.1 km from the tower', facts: { ...IPHONE, takenAt: ago(MIN) }, note: north(TOWER, 1100), flags: ['far_from_site'], text: "The note's position is 1.1 km from tower JKT-0012" },
     ];
-    for (const c of cases) await upload(server, 204, c.slot, await photo({ ...c.facts, tint: c.slot }));
-    const body = await evidence(server, 204);
-    const main = body.slots.filter((s: Json) => s.kind === 'main');
-    for (const c of cases) {
-      const [v] = main[c.slot].versions;
-      assert.deepEqual(flagNames(v), c.flags, c.name);
+    const answer = await checklist(server, 204);
+    for (const [i, c] of cases.entries()) {
+      const after: [string, string][] = c.source ? [['capture_source', c.source], ['fix_taken_at', '2026-12-20T14:03:12+07:00'], ['fix_accuracy_m', '8'], ['phone_utc_offset', c.phoneOffset ?? '']] : [];
+      const res = await uploadSlot(server, answer, answer.data[0]!, await photo({ ...c.facts, tint: i }), 'photo.jpg', noteAt(c.note === undefined ? TOWER : c.note), after);
+      assert.equal(res.status, 200, c.name);
     }
-    const [old] = main[0].versions;
-    assert.match(old.taken_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+07:00$/);
-    assert.ok(Math.abs(Date.parse(old.taken_at) - (now - 2 * DAY - 3_600_000)) < 2000, old.taken_at);
-    assert.deepEqual(old.flags[0], { name: 'taken_long_before_upload', days: 2, hours: 49 });
-    assert.equal(old.camera, 'Acme Field 7');
-    const [lon, lat] = old.camera_position.split('/').map(Number);
-    assert.ok(Math.abs(lon - AT_NOTE.lon) < 1e-5 && Math.abs(lat - AT_NOTE.lat) < 1e-5, old.camera_position);
-
-    const [far] = main[1].versions;
-    assert.equal(far.flags[0].name, 'far_from_note');
-    assert.ok(Math.abs(far.flags[0].km - 5) <= 0.1, String(far.flags[0].km));
-    assert.equal(far.camera, 'Acme Field 7', 'a model that repeats its make says it once');
-
-    const [bare] = main[2].versions;
-    assert.deepEqual([bare.taken_at, bare.camera_position, bare.camera], [null, null, null]);
+    const versions = (await evidence(server, 204)).slots[0].versions.slice().reverse();
+    for (const [i, c] of cases.entries()) {
+      const v = versions[i];
+      assert.deepEqual(flagNames(v), c.flags, c.name);
+      if (c.zone !== undefined) assert.equal(v.taken_zone, c.zone, c.name);
+      if (c.from !== undefined) assert.equal(v.position_from, c.from, c.name);
+      if (c.capture !== undefined) assert.equal(v.capture, c.capture, c.name);
+      if (c.text !== undefined) assert.equal(v.flags[0].text, c.text, c.name);
+    }
+    const [android, iphone] = versions;
+    assert.equal(android.camera, 'samsung SM-A546E');
+    assert.match(android.taken_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+07:00$/);
+    assert.ok(Math.abs(Date.parse(android.taken_at) - (now - 2 * MIN)) < 2000, android.taken_at);
+    assert.equal(iphone.camera, 'Apple iPhone 13');
+    assert.deepEqual([iphone.capture_source, iphone.fix_taken_at, iphone.fix_accuracy_m], ['camera', '2026-12-20T14:03:12+07:00', 8]);
+    const fix = north(TOWER, 50);
+    assert.equal(iphone.camera_position, `${Number(fix.lon.toFixed(6))}/${Number(fix.lat.toFixed(6))}`);
+    // Read in UTC+7, the stamps-only and the zone-less readings name the true moment.
+    for (const i of [4, 5, 6, 7]) {
+      const expected = i === 4 ? now - 3 * MIN : now - (i === 6 ? 23 : 25) * HOUR;
+      assert.ok(Math.abs(Date.parse(versions[i].taken_at) - expected) < 2000, `${cases[i]!.name}: ${versions[i].taken_at}`);
+    }
+    const [far] = versions[17].flags;
+    assert.deepEqual([far.tower_id, far.m], ['JKT-0012', 900]);
   });
 
-  test('a capture time without an offset is read in the zone that makes the gap smallest', async (t) => {
-    const server = await build(t);
-    const now = Date.now();
-    // Written as UTC wall time: 30 h back is 18 h in the west-most zone; 40 h back is still 28 h there.
-    await upload(server, 204, 0, await photo({ takenAt: new Date(now - 30 * 3_600_000), offset: null, gps: AT_NOTE, tint: 1 }));
-    await upload(server, 204, 1, await photo({ takenAt: new Date(now - 40 * 3_600_000), offset: null, gps: AT_NOTE, tint: 2 }));
-    const main = (await evidence(server, 204)).slots;
-    assert.match(main[0].versions[0].taken_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
-    assert.deepEqual(flagNames(main[0].versions[0]), []);
-    assert.deepEqual(main[1].versions[0].flags, [{ name: 'taken_long_before_upload', days: 1, hours: 28 }]);
+  test('the radius around the tower is a setting of the server', async (t) => {
+    const server = await build(t, { siteRadiusM: 1000 });
+    await upload(server, 204, 0, await photo({ ...SAMSUNG, takenAt: new Date(Date.now() - MIN), gps: north(TOWER, 900) }), noteAt(north(TOWER, 900)));
+    assert.deepEqual(flagNames((await evidence(server, 204)).slots[0].versions[0]), []);
   });
 
   test('the same bytes in another schedule or another slot are named on both sides; versions are kept newest first', async (t) => {
@@ -90,15 +135,21 @@ describe('capture facts and flags', () => {
     assert.equal(newest.sha256, sha(shared));
     assert.deepEqual(flagNames(first), [], 'an earlier version with bytes of its own');
     const flag = newest.flags.find((f: Json) => f.name === 'same_image_elsewhere');
-    assert.deepEqual(flag.places, [
-      { posch_id: '304', kind: 'main', page_no: '1', order_no: '2', id_data: '312' },
-      { posch_id: '304', kind: 'additional', page_no: '2', order_no: '1', id_data: '321' },
-    ]);
+    assert.equal(flag.first, true, 'stored here before anywhere else');
+    assert.deepEqual(
+      flag.places.map(({ uploaded_at, ...p }: Json) => (assert.ok(Date.parse(uploaded_at) >= Date.parse(newest.uploaded_at)), p)),
+      [
+        { posch_id: '304', kind: 'main', page_no: '1', order_no: '2', id_data: '312', earlier: false },
+        { posch_id: '304', kind: 'additional', page_no: '2', order_no: '1', id_data: '321', earlier: false },
+      ],
+    );
     const there = await evidence(server, 304);
     const mainThere = there.slots.find((s: Json) => s.id_data === '312').versions[0];
+    const thereFlag = mainThere.flags.find((f: Json) => f.name === 'same_image_elsewhere');
+    assert.equal(thereFlag.first, false);
     assert.deepEqual(
-      mainThere.flags.find((f: Json) => f.name === 'same_image_elsewhere').places.map((p: Json) => `${p.posch_id}/${p.id_data}`),
-      ['204/211', '304/321'],
+      thereFlag.places.map((p: Json) => `${p.posch_id}/${p.id_data}/${p.earlier}`),
+      ['204/211/true', '304/321/false'],
     );
     // The address of every version serves its bytes.
     const image = await rawGet(server.base, first.url);
@@ -112,7 +163,7 @@ describe('capture facts and flags', () => {
     await upload(server, 204, 0, broken);
     const [v] = (await evidence(server, 204)).slots[0].versions;
     assert.deepEqual([v.taken_at, v.camera_position, v.camera, v.size], [null, null, null, broken.length]);
-    assert.deepEqual(flagNames(v), ['no_camera_position']);
+    assert.deepEqual(flagNames(v), [], 'the app said nothing of how it came, and the note is at the tower');
   });
 });
 
@@ -125,7 +176,11 @@ describe('the evidence answer', () => {
     const submit = await server.getJson('/api/posch.php', { id: '2', email: 'pic@toris.test', id_data: '204', sow_id: '2', status_id: '5', note: 'All done — Ārya' });
     assert.equal(submit.status, 200);
     const body = await evidence(server, 204);
-    assert.deepEqual(Object.keys(body), ['status', 'message', 'posch_id', 'chain', 'slots', 'files']);
+    assert.deepEqual(Object.keys(body), ['status', 'message', 'posch_id', 'status_id', 'towers', 'chain', 'slots', 'files']);
+    assert.deepEqual(body.towers, [
+      { end: 'ne', tower_id: 'JKT-0012', site_name: 'Cilandak', position: '106.7986/-6.2912' },
+      { end: 'fe', tower_id: 'JKT-0047', site_name: 'Pondok Labu', position: '106.7963/-6.3068' },
+    ]);
     assert.deepEqual([body.status, body.posch_id], [1, '204']);
     assert.equal(body.chain.length, 1);
     const [step] = body.chain;
@@ -142,7 +197,10 @@ describe('the evidence answer', () => {
     ]);
     assert.deepEqual(Object.keys(body.slots[0]), ['kind', 'page_no', 'order_no', 'id_data', 'item_str', 'versions', 'marks', 'mark_state']);
     const [v] = body.slots[0].versions;
-    assert.deepEqual(Object.keys(v), ['version', 'url', 'size', 'sha256', 'uploaded_at', 'uploaded_by', 'note', 'taken_at', 'camera_position', 'camera', 'flags']);
+    assert.deepEqual(Object.keys(v), [
+      'version', 'url', 'size', 'sha256', 'uploaded_at', 'uploaded_by', 'note', 'taken_at', 'taken_zone', 'camera_position', 'position_from', 'camera',
+      'capture_source', 'fix_taken_at', 'fix_accuracy_m', 'phone_utc_offset', 'capture', 'flags',
+    ]);
     assert.equal(v.note, NOTE);
     assert.match(v.url, /^\/webng\/images\/velt\/img\/204\/p1_o1_[a-z0-9_]+\.jpg$/);
     assert.deepEqual(v.uploaded_by, DEFAULT_AUTH === 'session' ? { name: 'Budi Santoso', role: 'PIC Eng' } : null);
@@ -159,15 +217,25 @@ describe('the evidence answer', () => {
     assert.match(file.url, /^\/webng\/files\/205\/doc1_1_[a-z0-9_]+\.pdf$/);
   });
 
-  test('seeded pictures differ from slot to slot and say they carry no position', async (t) => {
+  test('the seeded demo looks like work done on site: a few slots show a flag each, the rest none', async (t) => {
     const server = await build(t);
-    const body = await evidence(server, 105);
-    const versions = body.slots.map((s: Json) => s.versions[0]);
-    assert.equal(versions.length, 5);
-    for (const v of versions) {
-      assert.deepEqual(v.flags, [{ name: 'no_camera_position' }]);
-      assert.equal(v.uploaded_by, null);
+    const flagged = new Map<string, string[]>();
+    let rows = 0;
+    for (const posch of SEED_SCHEDULES) {
+      const body = await evidence(server, posch.id);
+      for (const slot of body.slots) {
+        for (const v of slot.versions) {
+          rows += 1;
+          assert.ok(v.camera && v.taken_at && v.capture, `${posch.id}/${slot.id_data} carries make, time and how it came`);
+          const gap = Date.parse(v.uploaded_at) - Date.parse(v.taken_at);
+          if (v.flags.length > 0) flagged.set(`${posch.id}/${slot.id_data}`, flagNames(v));
+          else assert.ok(gap > 0 && gap < 3 * HOUR, `${posch.id}/${slot.id_data} taken ${gap} ms before its upload`);
+        }
+      }
     }
+    const shown = new Set([...flagged.values()].flat());
+    for (const name of ['taken_long_before_upload', 'camera_clock_ahead', 'far_from_note', 'far_from_site', 'same_image_elsewhere', 'no_camera_position']) assert.ok(shown.has(name), name);
+    assert.ok(flagged.size <= rows * 0.05, `${flagged.size} of ${rows} seeded rows flagged: ${[...flagged.keys()]}`);
   });
 
   test('bad and unknown schedules', async (t) => {

@@ -253,7 +253,16 @@ export const IMAGE_HEADS = {
 export const jpeg = (rest: Uint8Array | string = '') => Buffer.concat([IMAGE_HEADS.jpeg, Buffer.from(rest)]);
 
 /** The upload of one checklist slot with the app's fields, from a checklist answer. */
-export function uploadSlot(server: { base: string }, answer: { posch_id: string; sow_id: string }, slot: Slot, bytes: Uint8Array, name = 'photo.jpg', note = '106.8166/-6.2#####T#S') {
+/** `after`: fields sent after the contract's, as an app that attests its capture sends them. */
+export function uploadSlot(
+  server: { base: string },
+  answer: { posch_id: string; sow_id: string },
+  slot: Slot,
+  bytes: Uint8Array,
+  name = 'photo.jpg',
+  note = '106.8166/-6.2#####T#S',
+  after: readonly (readonly [string, string])[] = [],
+) {
   return postMultipart(
     server.base,
     '/api/upload_image.php',
@@ -264,6 +273,7 @@ export function uploadSlot(server: { base: string }, answer: { posch_id: string;
       ['order_no', slot.order_no!],
       ['id_data', slot.id_data!],
       ['note', note],
+      ...after,
     ],
     { part: 'image', name, bytes },
   );

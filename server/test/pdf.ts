@@ -44,3 +44,38 @@ function lines(items: Item[]): string {
   }
   return out.endsWith('\n') || out === '' ? out : `${out}\n`;
 }
+
+export interface Word {
+  readonly text: string;
+  /** From the page's left edge, in points. */
+  readonly x: number;
+  /** The baseline, in points from the page's foot. */
+  readonly baseline: number;
+}
+
+/** Every word of every page with where it sits, so a test can say what is inside a column or below the text. */
+export async function wordsOf(pdf: Uint8Array): Promise<Word[][]> {
+  const doc = await getDocument({ data: new Uint8Array(pdf), verbosity: 0, isEvalSupported: false, useSystemFonts: false }).promise;
+  try {
+    const out: Word[][] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const items = (await page.getTextContent()).items.filter((i): i is TextItem => 'str' in i);
+      out.push(
+        items.flatMap((item) => {
+          const [, , , , x = 0, y = 0] = item.transform;
+          return item.str.split(/\s+/).filter(Boolean).map((text) => ({ text, x, baseline: y }));
+        }),
+      );
+      page.cleanup();
+    }
+    return out;
+  } finally {
+    await doc.destroy();
+  }
+}
+
+/** The names of the fonts a PDF embeds; a subset's name starts with six capitals and a plus. */
+export function fontsOf(pdf: Uint8Array): string[] {
+  return [...new Set([...Buffer.from(pdf).toString('latin1').matchAll(/\/BaseFont\s*\/([^\s/<>[\]()]+)/g)].map((m) => m[1]!))];
+}

@@ -177,7 +177,7 @@ test('bad uploads are refused and store nothing', async (t) => {
   const withField = (key: string, value: string | null) =>
     good.flatMap(([k, v]) => (k !== key ? [[k, v] as const] : value === null ? [] : [[k, value] as const]));
   const image = { part: 'image', name: 'a.jpg', bytes: jpeg('jpeg') };
-  const cases: { name: string; fields: readonly (readonly [string, string])[]; file?: typeof image; code: number }[] = [
+  const cases: { name: string; fields: readonly (readonly [string, string])[]; file?: typeof image; code: number; message?: string }[] = [
     { name: 'posch_id not decimal', fields: withField('posch_id', '20x'), file: image, code: 400 },
     { name: 'id_data with a leading zero', fields: withField('id_data', '0211'), file: image, code: 400 },
     { name: 'page_no missing', fields: withField('page_no', null), file: image, code: 400 },
@@ -191,11 +191,11 @@ test('bad uploads are refused and store nothing', async (t) => {
     { name: 'the image as a text field', fields: [...good, ['image', 'not a file']], code: 415 },
     { name: 'file part under another name', fields: good, file: { ...image, part: 'file' }, code: 400 },
     { name: 'beyond the size limit', fields: good, file: { ...image, bytes: Buffer.alloc(64 * 1024 + 1, 7) }, code: 413 },
+    { name: 'empty', fields: good, file: { ...image, bytes: Buffer.alloc(0) }, code: 400, message: 'The file is empty.' },
     // A photo is judged by its first bytes, whatever its name says.
     ...(
       [
         ['text named .jpg', Buffer.from('just some text')],
-        ['empty', Buffer.alloc(0)],
         ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00')],
         ['PDF', Buffer.from('%PDF-1.4\n')],
         ['JPEG cut after two bytes', Buffer.from([0xff, 0xd8])],
@@ -211,6 +211,7 @@ test('bad uploads are refused and store nothing', async (t) => {
     const answer = await readJson(res);
     assert.equal(answer.status, 0, c.name);
     if (c.code === 415 && c.file) assert.equal(answer.message, 'Only JPEG, PNG, HEIC or WebP images are accepted.', c.name);
+    if (c.message) assert.equal(answer.message, c.message, c.name);
   }
   assert.deepEqual(server.app.repo.evidenceHistoryOf(204), []);
   const notMultipart = await server.postForm('/api/upload_image.php', Object.fromEntries(good));

@@ -8,7 +8,13 @@ export interface PhotoFacts {
   readonly takenAt?: Date;
   /** "+07:00"; null writes the time without an offset. */
   readonly offset?: string | null;
+  /** The zone of the camera's clock when no offset is written (default UTC). */
+  readonly clockZone?: string;
+  /** Which tags carry the time: DateTimeOriginal with OffsetTimeOriginal (default), or CreateDate (DateTimeDigitized) with OffsetTime. */
+  readonly timeTags?: 'original' | 'create';
   readonly gps?: { readonly lat: number; readonly lon: number };
+  /** The GPS receiver's UTC stamp. */
+  readonly gpsAt?: Date;
   readonly make?: string;
   readonly model?: string;
   readonly width?: number;
@@ -42,8 +48,9 @@ export async function photo(facts: PhotoFacts = {}): Promise<Buffer> {
   const ifd2: Record<string, string> = {};
   if (facts.takenAt) {
     const offset = facts.offset === undefined ? '+07:00' : facts.offset;
-    ifd2.DateTimeOriginal = exifTime(facts.takenAt, offset);
-    if (offset) ifd2.OffsetTimeOriginal = offset;
+    const [time, zone] = facts.timeTags === 'create' ? (['DateTimeDigitized', 'OffsetTime'] as const) : (['DateTimeOriginal', 'OffsetTimeOriginal'] as const);
+    ifd2[time] = exifTime(facts.takenAt, offset ?? facts.clockZone ?? null);
+    if (offset) ifd2[zone] = offset;
   }
   const ifd3: Record<string, string> = {};
   if (facts.gps) {
@@ -51,6 +58,11 @@ export async function photo(facts: PhotoFacts = {}): Promise<Buffer> {
     ifd3.GPSLatitude = dms(facts.gps.lat);
     ifd3.GPSLongitudeRef = facts.gps.lon < 0 ? 'W' : 'E';
     ifd3.GPSLongitude = dms(facts.gps.lon);
+  }
+  if (facts.gpsAt) {
+    const at = facts.gpsAt;
+    ifd3.GPSDateStamp = `${at.getUTCFullYear()}:${two(at.getUTCMonth() + 1)}:${two(at.getUTCDate())}`;
+    ifd3.GPSTimeStamp = `${at.getUTCHours()}/1 ${at.getUTCMinutes()}/1 ${at.getUTCSeconds()}/1`;
   }
   const exif = { ...(Object.keys(ifd0).length ? { IFD0: ifd0 } : {}), ...(Object.keys(ifd2).length ? { IFD2: ifd2 } : {}), ...(Object.keys(ifd3).length ? { IFD3: ifd3 } : {}) };
   return (Object.keys(exif).length ? image.withExif(exif) : image).toBuffer();

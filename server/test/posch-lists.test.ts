@@ -90,6 +90,20 @@ describe('id=1, the schedules of one scope in the given statuses', () => {
     }
   });
 
+  test('the finished schedules ("20") of a scope: every one to the roles that read every schedule, a PIC Eng only their own', async () => {
+    let seen = 0;
+    for (const user of SEED_USERS) {
+      for (const sow of SEED_SOWS) {
+        const { status, body } = await server.getJson('/api/posch.php', { id: '1', email: user.email, sow_id: String(sow.id), status_id: '20' });
+        assert.equal(status, 200);
+        const expected = visibleTo(user).filter((s) => s.sow_id === sow.id && s.status_id === 20);
+        assert.deepEqual(body.data.map((d) => [d.id_data, d.status_id]), expected.map((s) => [String(s.id), '20']), `${user.email} scope ${sow.id}`);
+        seen += expected.length;
+      }
+    }
+    assert.ok(seen > 0, 'the seed holds finished schedules');
+  });
+
   test('records carry the six keys, all text, numbers in decimal', async () => {
     const { body } = await server.getJson('/api/posch.php', {
       id: '1',

@@ -45,7 +45,8 @@ test('/reverse makes up no address: a seeded street within 1 km, else the neares
     { name: '1.1 km from it', at: north(1.1), address: { city: 'Bekasi', country: 'Indonesia', country_code: 'id' } },
     { name: '5 km from it', at: north(5), address: { city: 'Bekasi', country: 'Indonesia', country_code: 'id' } },
     // 650 km from every seeded place: once stamped with a Bekasi street.
-    { name: 'in Surabaya', at: { lat: '-7.2575', lon: '112.7521' }, address: { town: 'Pacarkeling', country: 'Indonesia', country_code: 'id' } },
+    // A neighbourhood is named with the city it belongs to.
+    { name: 'in Surabaya', at: { lat: '-7.2575', lon: '112.7521' }, address: { suburb: 'Pacarkeling', city: 'Surabaya', country: 'Indonesia', country_code: 'id' } },
     { name: 'in another country', at: { lat: '3.1390', lon: '101.6869' }, address: { city: 'Kuala Lumpur', country: 'Malaysia', country_code: 'my' } },
     { name: 'across the 180th meridian from its town, 38 km off', at: { lat: '63.06101', lon: '-179.9' }, address: { town: 'Beringovskiy', country: 'Russia', country_code: 'ru' } },
     { name: 'at sea, 110 km off the coast of Java', at: { lat: '-5.5', lon: '110.5' }, address: null },
@@ -61,7 +62,7 @@ test('/reverse makes up no address: a seeded street within 1 km, else the neares
     }
     assert.deepEqual(body.address, c.address, c.name);
     assert.ok(!('road' in body.address!) || c.address.road, `${c.name}: a street made up`);
-    assert.match(body.display_name!, new RegExp(`^${body.address!.road ?? body.address!.city ?? body.address!.town}, `), c.name);
+    assert.match(body.display_name!, new RegExp(`^${body.address!.road ?? body.address!.suburb ?? body.address!.city ?? body.address!.town}, `), c.name);
   }
 });
 

@@ -1,6 +1,9 @@
 import { acceptanceReportPath, REPORT_MIME_TYPE } from './acceptance_report';
+import type { CaptureAttestation } from './capture_fields';
+import { captureFields } from './capture_fields';
 import type { ApiResult, JsonObject, UploadOptions, UploadResult } from './server_api';
 import { documentGet, formPost, jsonQuery, upload } from './server_api';
+import { sessionToken } from './session';
 import type { FilePart } from '@/platform/file_ref';
 
 // The server's catalogue: screens call these and never spell a path or a key.
@@ -81,7 +84,12 @@ export function getSupportingFiles(poschId: number): Promise<ApiResult<JsonObjec
 
 export type SlotFields = { poschId: string; sowId: string; pageNo: string; orderNo: string; idData: string };
 
-export function uploadImage(slot: SlotFields, note: string, image: FilePart, options?: UploadOptions): Promise<UploadResult> {
+/**
+ * `capture`: how the photo came and the note's fix. Sent after the contract's
+ * fields, and only to a server that gave a session at sign-in: towards one
+ * without sessions the request is the contract's, key for key.
+ */
+export function uploadImage(slot: SlotFields, note: string, image: FilePart, capture: CaptureAttestation | null, options?: UploadOptions): Promise<UploadResult> {
   return upload(
     '/api/upload_image.php',
     [
@@ -91,6 +99,7 @@ export function uploadImage(slot: SlotFields, note: string, image: FilePart, opt
       ['order_no', slot.orderNo],
       ['id_data', slot.idData],
       ['note', note],
+      ...(capture !== null && sessionToken() !== null ? captureFields(capture) : []),
     ],
     'image',
     image,
@@ -111,5 +120,45 @@ export function uploadFile(slot: SlotFields, file: FilePart, options?: UploadOpt
     'file',
     file,
     options,
+  );
+}
+
+export type SlotMarkRequest = {
+  email: string;
+  poschId: string;
+  kind: 'main' | 'additional' | 'file';
+  idData: string;
+  verdict: 'ok' | 'retake';
+  reason: string;
+  words: string;
+  /** The version the reviewer looked at; the server refuses the mark once a newer one is there. */
+  version: number | null;
+  fromStatus: string;
+};
+
+/** A reviewer's OK or Retake on one slot. */
+export function markSlot(mark: SlotMarkRequest): Promise<ApiResult<JsonObject>> {
+  return formPost('/api/mark.php', [
+    ['email', mark.email],
+    ['posch_id', mark.poschId],
+    ['kind', mark.kind],
+    ['id_data', mark.idData],
+    ['verdict', mark.verdict],
+    ['reason', mark.reason],
+    ['words', mark.words],
+    ...(mark.version === null ? [] : ([['version', String(mark.version)]] as const)),
+    ['from_status', mark.fromStatus],
+  ]);
+}
+
+/** Per schedule of one scope, the slots still marked for retake; a server without marks answers 404. */
+export function getRetakes(email: string, sowId: number): Promise<ApiResult<JsonObject>> {
+  return jsonQuery(
+    '/api/retakes.php',
+    [
+      ['email', email],
+      ['sow_id', sowId],
+    ],
+    { optional: true },
   );
 }

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { CONTROLS_LEFT_OUT_MESSAGE } from './note_lines';
 import { limitNote, NOTE_CUT_MESSAGE, NotesField } from './notes_field';
 
 const a = (n: number) => 'a'.repeat(n);
@@ -62,5 +63,27 @@ describe('under the field', () => {
     fireEvent.changeText(field, 'Grounding: ' + 'x'.repeat(3988));
     expect(screen.queryByText(NOTE_CUT_MESSAGE)).toBeNull();
     expect(screen.getByTestId('notes-count').props.children).toBe('3,999 of 4,000 characters');
+  });
+});
+
+describe('control characters', () => {
+  test.each([
+    ['NUL, BEL and ESC are left out with a word', 'cable\u0000 clamp\u0007 \u001b[31mred', 'cable clamp [31mred', true],
+    ['DEL and the C1 controls too', 'a\u007fb\u0085c\u009bd', 'abcd', true],
+    ['line breaks and tabs stay', 'one\n\ttwo\r\nthree', 'one\n\ttwo\r\nthree', false],
+    // Direction marks are no controls of this kind: stored as typed, neutralised where shown.
+    ['direction controls stay', 'see \u202egnp.exe', 'see \u202egnp.exe', false],
+  ])('%s', (_name, typed, kept, told) => {
+    render(<Field />);
+    fireEvent.changeText(screen.getByLabelText('Notes'), typed);
+    expect(screen.getByLabelText('Notes').props.value).toBe(kept);
+    expect(screen.queryByText(CONTROLS_LEFT_OUT_MESSAGE) !== null).toBe(told);
+  });
+
+  test('they cost no room at the limit', () => {
+    render(<Field initial={a(3999)} />);
+    fireEvent.changeText(screen.getByLabelText('Notes'), a(3999) + '\u0007b');
+    expect(screen.getByLabelText('Notes').props.value).toBe(a(3999) + 'b');
+    expect(screen.queryByText(NOTE_CUT_MESSAGE)).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { CONTROLS_LEFT_OUT_MESSAGE, withoutControls } from './note_lines';
 import { noFocusRing } from '@/utils/no_focus_ring';
 
 // The server refuses a longer note; the field stops here so that nobody types one.
@@ -71,6 +72,7 @@ export function limitNote(previous: string, next: string): { text: string; cut: 
 export function NotesField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
   const [focused, setFocused] = useState(false);
   const [cut, setCut] = useState(false);
+  const [refused, setRefused] = useState(false);
   const count = characters(value);
   return (
     <View>
@@ -79,8 +81,11 @@ export function NotesField({ value, onChangeText }: { value: string; onChangeTex
         placeholder="Enter Notes"
         value={value}
         // No maxLength: it would cut a paste without a word. The limit is kept here instead.
-        onChangeText={(text) => {
-          const kept = limitNote(value, text);
+        onChangeText={(typed) => {
+          // Taken out before the length is judged, so that they cost no room.
+          const clean = withoutControls(typed);
+          setRefused(clean.removed);
+          const kept = limitNote(value, clean.text);
           setCut(kept.cut);
           onChangeText(kept.text);
         }}
@@ -94,6 +99,11 @@ export function NotesField({ value, onChangeText }: { value: string; onChangeTex
       {count >= NOTE_COUNT_FROM ? (
         <Text testID="notes-count" style={[styles.count, count >= NOTE_MAX_LENGTH ? styles.full : null]}>
           {`${formatCount(count)} of ${formatCount(NOTE_MAX_LENGTH)} characters`}
+        </Text>
+      ) : null}
+      {refused ? (
+        <Text testID="notes-refused" style={[styles.count, styles.full]} accessibilityLiveRegion="polite" role="status">
+          {CONTROLS_LEFT_OUT_MESSAGE}
         </Text>
       ) : null}
       {cut ? (

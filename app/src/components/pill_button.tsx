@@ -2,11 +2,16 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ActionColour } from '@velt/domain';
 
-/** The shades behind the workflow's colour names. */
+/**
+ * The shades behind the workflow's colour names: of each colour, the
+ * lightest Material shade on which white text keeps 4.5:1, so that a label
+ * can be read in sunlight (red 700 4.98:1, green 800 5.13:1, blue 700 4.60:1;
+ * the 500 shades gave 3.68, 2.78 and 3.12).
+ */
 export const ACTION_COLOURS: Readonly<Record<ActionColour, string>> = {
-  red: '#F44336',
-  green: '#4CAF50',
-  blue: '#2196F3',
+  red: '#D32F2F',
+  green: '#2E7D32',
+  blue: '#1976D2',
 };
 
 type Props = {

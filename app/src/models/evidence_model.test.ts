@@ -32,8 +32,18 @@ function answer(): Record<string, unknown> {
         id_data: '31',
         item_str: 'Antenna',
         versions: [
-          version(2, { flags: ['no_camera_position', { name: 'same_image_elsewhere', places: [{ posch_id: '12', kind: 'main' }] }] }),
-          version(1, { flags: [{ name: 'taken_long_before_upload', days: 2, hours: 49 }, { name: 'far_from_note', km: 5.1 }] }),
+          version(2, {
+            flags: [
+              'no_camera_position',
+              { name: 'same_image_elsewhere', first: false, places: [{ posch_id: '12', kind: 'main', page_no: '1', order_no: '2', id_data: '31', uploaded_at: '2026-12-17T10:00:00Z', earlier: true }] },
+              { name: 'similar_image_elsewhere', first: true, places: [{ posch_id: null, kind: 'additional', uploaded_at: '2026-12-19T10:00:00Z', earlier: false }] },
+            ],
+          }),
+          version(1, {
+            taken_zone: null,
+            capture: "Taken with the app's camera; position from the phone, ±8 m",
+            flags: [{ name: 'taken_long_before_upload', days: 2, hours: 49 }, { name: 'far_from_note', km: 5.1, text: 'Taken 5.1 km from where the note says' }],
+          }),
         ],
       },
       { kind: 'additional', page_no: '1', order_no: '1', id_data: '31', versions: [] },
@@ -57,12 +67,15 @@ describe('Evidence decoding', () => {
     expect(main.map((v) => v.version)).toEqual([2, 1]);
     expect(main[0].flags).toEqual([
       { name: 'no_camera_position', places: [] },
-      { name: 'same_image_elsewhere', places: [{ posch_id: '12' }] },
+      { name: 'same_image_elsewhere', first: false, places: [{ posch_id: '12', kind: 'main', page_no: '1', order_no: '2', uploaded_at: '2026-12-17T10:00:00Z', earlier: true }] },
+      { name: 'similar_image_elsewhere', first: true, places: [{ posch_id: null, kind: 'additional', uploaded_at: '2026-12-19T10:00:00Z', earlier: false }] },
     ]);
     expect(main[1].flags).toEqual([
       { name: 'taken_long_before_upload', places: [], days: 2 },
-      { name: 'far_from_note', places: [], km: 5.1 },
+      { name: 'far_from_note', places: [], km: 5.1, text: 'Taken 5.1 km from where the note says' },
     ]);
+    expect([main[1].taken_zone, main[1].capture]).toEqual([null, "Taken with the app's camera; position from the phone, ±8 m"]);
+    expect('capture' in main[0]).toBe(false);
     expect(evidence.versionsOf('additional', '31')).toEqual([]);
     expect(evidence.versionsOf('main', '99')).toEqual([]);
     expect(evidence.files[0].versions[0].size).toBe(1001);
@@ -94,8 +107,12 @@ describe('Evidence decoding', () => {
     ['a flag that is a number', (b: any) => (b.slots[0].versions[0].flags = [3]), 'slots[0].versions[0].flags[0]: expected object'],
     ['a distance as text', (b: any) => (b.slots[0].versions[1].flags[1].km = '5.1'), 'slots[0].versions[1].flags[1].km: expected a number of at least 0'],
     ['a place without a schedule', (b: any) => (b.slots[0].versions[0].flags[1].places = [{}]), 'slots[0].versions[0].flags[1].places[0].posch_id'],
+    ['which came first as text', (b: any) => (b.slots[0].versions[0].flags[1].first = 'no'), 'slots[0].versions[0].flags[1].first: expected boolean'],
+    ['a place of an unknown kind', (b: any) => (b.slots[0].versions[0].flags[1].places[0].kind = 'extra'), 'slots[0].versions[0].flags[1].places[0].kind'],
     ['a note that is null', (b: any) => (b.slots[0].versions[0].note = null), 'slots[0].versions[0].note: expected string, got null'],
     ['files missing', (b: any) => delete b.files, 'files: expected array'],
+    ["a flag's words as a number", (b: any) => (b.slots[0].versions[1].flags[1].text = 5), 'slots[0].versions[1].flags[1].text: expected string'],
+    ['how it came as a number', (b: any) => (b.slots[0].versions[1].capture = 1), 'slots[0].versions[1].capture: expected string'],
   ])('fails whole on %s', (_name, edit, message) => {
     const result = decode(Evidence.fromJson, change(edit));
     if (result.kind === 'ok') throw new Error('decoded, but should have failed');

@@ -11,7 +11,10 @@ import { asObject, DecodeError, readArray, readInt, readObjectArray, readString 
  * The address is newer than the rest of the catalogue, so two things are
  * taken either way and nothing else: an id, status, version or size as a
  * JSON integer or as decimal text, and a flag as its bare name or as an
- * object with its name ("days", "km" and "places" may be left out).
+ * object with its name ("days", "km", "places" and "first" may be left
+ * out, and of a place all but its schedule, which is null where the viewer
+ * may not read it). A server without reviewers' marks leaves out `marks`
+ * and `mark_state` of every slot and file, and may leave out `item_str`.
  * Everything else is strict, all or nothing.
  */
 
@@ -21,25 +24,52 @@ export type SlotKind = wire.SlotKind;
 export type ChainStep = wire.ChainEntry;
 
 /**
+ * Another slot that stores the image, as the app reads it: `posch_id` null
+ * where the viewer may not read that schedule.
+ */
+export type Place = Pick<wire.Place, 'posch_id'> & Partial<Omit<wire.Place, 'posch_id' | 'id_data'>>;
+
+/**
  * A flag as the app reads it: any name, so that one this app does not know
- * yet still reaches the reviewer. `places`: the other schedules that store
- * the same bytes (for `same_image_elsewhere`); `days` and `km`: the server's
+ * yet still reaches the reviewer. `places`: the other slots that store the
+ * same bytes or a very similar picture (for `same_image_elsewhere` and
+ * `similar_image_elsewhere`), with `first` when this version is the
+ * original; `days` and `km`: the server's
  * own measure of the gap and the distance, when it sends one.
  */
 export type Flag = {
   readonly name: string;
-  readonly places: readonly Pick<wire.Place, 'posch_id'>[];
+  /** The server's own words for it, where it sends them. */
+  readonly text?: string;
+  readonly places: readonly Place[];
+  readonly first?: boolean;
   readonly days?: number;
   readonly km?: number;
 };
 
+export type Verdict = wire.Verdict;
+export type MarkState = wire.MarkState;
+export type Mark = wire.MarkEntry;
+/** A slot's marks: every one, newest first, and where the newest stands (null: never marked, or a server without marks). */
+export type SlotMarks = wire.SlotMarks;
+
 export type FileVersion = Omit<wire.FileVersion, 'note'>;
 
-export type ImageVersion = Omit<wire.ImageVersion, 'flags'> & { readonly flags: readonly Flag[] };
+/** The server's word on how the photo came; a server that does not say leaves these out. */
+type Attested = 'taken_zone' | 'position_from' | 'capture_source' | 'fix_taken_at' | 'fix_accuracy_m' | 'phone_utc_offset' | 'capture';
 
-export type EvidenceSlot = Omit<wire.SlotEvidence, 'item_str' | 'versions' | keyof wire.SlotMarks> & { readonly versions: readonly ImageVersion[] };
+export type ImageVersion = Omit<wire.ImageVersion, 'flags' | Attested> & {
+  /** How the photo came, in the server's words ("Taken with the app's camera; position from the phone, ±8 m"); absent or null when unknown. */
+  readonly capture?: string | null;
+  /** Where the capture time's zone came from; null: nowhere. Absent from a server that does not say. */
+  readonly taken_zone?: string | null;
+  readonly flags: readonly Flag[];
+};
 
-export type EvidenceFile = Omit<wire.FileEvidence, 'item_str' | 'versions' | keyof wire.SlotMarks> & { readonly versions: readonly FileVersion[] };
+/** `item_str` is empty when the server does not send it. */
+export type EvidenceSlot = Omit<wire.SlotEvidence, 'versions'> & { readonly versions: readonly ImageVersion[] };
+
+export type EvidenceFile = Omit<wire.FileEvidence, 'versions'> & { readonly versions: readonly FileVersion[] };
 
 function describe(value: unknown): string {
   if (value === undefined) return 'nothing (missing)';
@@ -87,12 +117,35 @@ function readOptionalMeasure(json: JsonObject, key: string): { [k: string]: numb
   return { [key]: value };
 }
 
+/** `key` when present: absent gives nothing, any other type fails. */
+function readOptional<T>(json: JsonObject, key: string, read: (json: JsonObject, key: string) => T): { [k: string]: T } {
+  return json[key] === undefined ? {} : { [key]: read(json, key) };
+}
+
+function readBoolean(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  if (typeof value !== 'boolean') throw new DecodeError(key, 'boolean', describe(value));
+  return value;
+}
+
+function readPlace(json: JsonObject): Place {
+  return {
+    posch_id: json.posch_id === null ? null : readDecimalText(json, 'posch_id'),
+    ...readOptional(json, 'kind', readSlotKind),
+    ...readOptional(json, 'page_no', readDecimalText),
+    ...readOptional(json, 'order_no', readDecimalText),
+    ...readOptional(json, 'uploaded_at', readString),
+    ...readOptional(json, 'earlier', readBoolean),
+  };
+}
+
 function readFlag(element: unknown): Flag {
   if (typeof element === 'string') return { name: element, places: [] };
   const json = asObject(element);
   const name = readString(json, 'name');
-  const places = json.places === undefined ? [] : readObjectArray(json, 'places', (p) => ({ posch_id: readDecimalText(p, 'posch_id') }));
-  return { name, places, ...readOptionalMeasure(json, 'days'), ...readOptionalMeasure(json, 'km') };
+  const places = json.places === undefined ? [] : readObjectArray(json, 'places', readPlace);
+  const text = json.text === undefined ? {} : { text: readString(json, 'text') };
+  return { name, places, ...text, ...readOptional(json, 'first', readBoolean), ...readOptionalMeasure(json, 'days'), ...readOptionalMeasure(json, 'km') };
 }
 
 function readFileVersion(json: JsonObject): FileVersion {
@@ -113,12 +166,14 @@ function readImageVersion(json: JsonObject): ImageVersion {
     taken_at: readNullableString(json, 'taken_at'),
     camera_position: readNullableString(json, 'camera_position'),
     camera: readNullableString(json, 'camera'),
+    ...(json.capture === undefined ? {} : { capture: readNullableString(json, 'capture') }),
+    ...(json.taken_zone === undefined ? {} : { taken_zone: readNullableString(json, 'taken_zone') }),
     flags: readArray(json, 'flags', readFlag),
   };
 }
 
-function readSlotKind(json: JsonObject): SlotKind {
-  const kind = readString(json, 'kind');
+function readSlotKind(json: JsonObject, key = 'kind'): SlotKind {
+  const kind = readString(json, key);
   if (kind !== 'main' && kind !== 'additional') throw new DecodeError('kind', '"main" or "additional"', describe(kind));
   return kind;
 }
@@ -134,13 +189,43 @@ function readChainStep(json: JsonObject): ChainStep {
   };
 }
 
+const MARK_STATES: readonly MarkState[] = ['ok', 'retake', 'retaken', 'replaced'];
+
+function readMark(json: JsonObject): Mark {
+  const verdict = readString(json, 'verdict');
+  if (verdict !== 'ok' && verdict !== 'retake') throw new DecodeError('verdict', '"ok" or "retake"', describe(verdict));
+  return {
+    verdict,
+    reason: readString(json, 'reason'),
+    words: readString(json, 'words'),
+    at: readString(json, 'at'),
+    by: readNested(json, 'by', readPerson),
+    at_status: readDecimalText(json, 'at_status'),
+    version: json.version === null ? null : readCount(json, 'version'),
+  };
+}
+
+/** A server without marks leaves both keys out; one that sends them sends them whole. */
+function readSlotMarks(json: JsonObject): SlotMarks {
+  if (json.marks === undefined && json.mark_state === undefined) return { marks: [], mark_state: null };
+  const state = json.mark_state;
+  if (state !== null && !MARK_STATES.includes(state as MarkState)) throw new DecodeError('mark_state', 'null or a mark state', describe(state));
+  return { marks: readObjectArray(json, 'marks', readMark), mark_state: state as MarkState | null };
+}
+
+function readOptionalName(json: JsonObject): string {
+  return json.item_str === undefined ? '' : readString(json, 'item_str');
+}
+
 function readSlot(json: JsonObject): EvidenceSlot {
   return {
     kind: readSlotKind(json),
     page_no: readDecimalText(json, 'page_no'),
     order_no: readDecimalText(json, 'order_no'),
     id_data: readDecimalText(json, 'id_data'),
+    item_str: readOptionalName(json),
     versions: readObjectArray(json, 'versions', readImageVersion),
+    ...readSlotMarks(json),
   };
 }
 
@@ -149,7 +234,9 @@ function readFile(json: JsonObject): EvidenceFile {
     page_no: readDecimalText(json, 'page_no'),
     order_no: readDecimalText(json, 'order_no'),
     id_data: readDecimalText(json, 'id_data'),
+    item_str: readOptionalName(json),
     versions: readObjectArray(json, 'versions', readFileVersion),
+    ...readSlotMarks(json),
   };
 }
 
@@ -158,12 +245,18 @@ export class Evidence {
   readonly status: number;
   readonly message: string;
   readonly posch_id: string;
+  /** The schedule's status now; null from a server that does not send it. */
+  readonly status_id: string | null;
   /** Oldest first. */
   readonly chain: readonly ChainStep[];
   readonly slots: readonly EvidenceSlot[];
   readonly files: readonly EvidenceFile[];
+  /** Whether the server keeps reviewers' marks: one that does sends them with every slot and file. */
+  readonly knowsMarks: boolean;
 
-  constructor(fields: Pick<Evidence, 'status' | 'message' | 'posch_id' | 'chain' | 'slots' | 'files'>) {
+  constructor(fields: Pick<Evidence, 'status' | 'message' | 'posch_id' | 'status_id' | 'chain' | 'slots' | 'files' | 'knowsMarks'>) {
+    this.knowsMarks = fields.knowsMarks;
+    this.status_id = fields.status_id;
     this.status = fields.status;
     this.message = fields.message;
     this.posch_id = fields.posch_id;
@@ -178,10 +271,17 @@ export class Evidence {
       status: readInt(json, 'status'),
       message: readString(json, 'message'),
       posch_id: readDecimalText(json, 'posch_id'),
+      status_id: json.status_id === undefined ? null : readDecimalText(json, 'status_id'),
       chain: readObjectArray(json, 'chain', readChainStep),
       slots: readObjectArray(json, 'slots', readSlot),
       files: readObjectArray(json, 'files', readFile),
+      knowsMarks: [json.slots, json.files].some((list) => Array.isArray(list) && list.some((e) => e !== null && typeof e === 'object' && 'marks' in e)),
     });
+  }
+
+  /** The slot of one checklist, when the server lists it. */
+  slotOf(kind: SlotKind, idData: string): EvidenceSlot | undefined {
+    return this.slots.find((s) => s.kind === kind && s.id_data === idData);
   }
 
   /** The versions of one checklist slot, newest first; none when the server lists no such slot. */

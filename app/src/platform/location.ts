@@ -21,7 +21,7 @@ export const locationService: LocationService = {
   },
   async currentPosition() {
     const fix = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
-    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, accuracyM: fix.coords.accuracy, takenAtMs: fix.timestamp };
   },
   async reverseGeocode({ latitude, longitude }) {
     const places = await Location.reverseGeocodeAsync({ latitude, longitude });

@@ -4,7 +4,7 @@ import { currentOrigin } from './origin';
 function fix(): Promise<Position> {
   return new Promise((resolve, reject) => {
     navigator.geolocation.getCurrentPosition(
-      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracyM: p.coords.accuracy, takenAtMs: p.timestamp }),
       (e) => reject(new Error(e.message || 'The position could not be found.')),
       { enableHighAccuracy: true, maximumAge: 0 },
     );

@@ -1,6 +1,13 @@
 export type LocationPermission = 'denied' | 'deniedForever' | 'granted';
 
-export type Position = { latitude: number; longitude: number };
+export type Position = {
+  latitude: number;
+  longitude: number;
+  /** Metres, as the location service judges its fix; absent when it does not say. */
+  accuracyM?: number | null;
+  /** When the fix was taken, milliseconds since the epoch; absent when the service does not say. */
+  takenAtMs?: number;
+};
 
 /** The parts of a reverse-geocoded place that the app uses; absent parts stay undefined. */
 export type PlaceRecord = {

@@ -3,6 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import type { FilePart } from './file_ref';
 import { baseName } from './file_ref';
+import { allowMediaLocation } from './media_location';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -11,7 +12,7 @@ export async function pickImage(source: ImageSource): Promise<FilePart | null> {
   const result =
     source === 'camera'
       ? await ImagePicker.launchCameraAsync({ cameraType: ImagePicker.CameraType.back, mediaTypes: ['images'], exif: true, quality: 1 })
-      : await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], exif: true, quality: 1 });
+      : await allowMediaLocation().then(() => ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], exif: true, quality: 1 }));
   if (result.canceled || result.assets.length === 0) return null;
   const asset = result.assets[0];
   return { uri: asset.uri, name: baseName(asset.uri) };

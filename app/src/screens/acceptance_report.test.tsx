@@ -225,15 +225,15 @@ describe('the evidence and the report, against the reference server', () => {
     userStore.write('userrole_id', { QC: '3', 'PIC Eng': '4' }[roleName] ?? '0');
   }
 
-  test('a QC gets the PDF of a reviewed schedule, and its seeded photos, which carry no position, are marked', async () => {
+  test('a QC gets the PDF of a reviewed schedule, and of its seeded photos only the one taken away from its tower is marked', async () => {
     await signIn('QC');
-    openMenu(2, 205);
+    openMenu(1, 105);
     fireEvent.press(await screen.findByRole('button', { name: 'Acceptance report' }, { timeout: 10_000 }));
     await waitFor(() => expect(shown).toHaveLength(1), { timeout: 20_000 });
     expect(shown[0].bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     fireEvent.press(screen.getByRole('button', { name: 'Take Photo Upload Image' }));
     const marks = await screen.findAllByTestId('photo-row-flag', {}, { timeout: 10_000 });
-    expect(marks[0].props.accessibilityLabel).toBe('Needs a look: The image has no camera position');
+    expect(marks.map((m) => m.props.accessibilityLabel)).toEqual(['Needs a look: Taken 3.2 km from tower DPK-0008']);
   });
 
   test('a PIC Eng to whom the schedule is not assigned is offered no report', async () => {

@@ -8,7 +8,9 @@ export type RootStackParamList = {
   Dashboard: undefined;
   MyProfile: undefined;
   ServiceProviders: { sowId: number; sowName: string };
-  ProviderServices: { sowId: number; idData: number };
+  /** `readOnly`: opened from the "Finished" list, where only the acceptance report is offered. */
+  ProviderServices: { sowId: number; idData: number; readOnly?: boolean };
+  Finished: undefined;
   WebViewDismantle: { idData: number };
   PhotoImage: { idData: number };
   AdditionalPhotoImage: { idData: number };

@@ -1,4 +1,5 @@
-// Service menu of one schedule (route ProviderServices): opened by a schedule card's "Review" on the "To do list" screen.
+// Service menu of one schedule (route ProviderServices): opened by a schedule card's "Review" on the "To do list" screen,
+// and read-only by a card of the "Finished" list.
 import { useEffect, useMemo, useState } from 'react';
 import type { ImageSourcePropType, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -17,6 +18,9 @@ import { Space } from '@/custom_widget/space';
 import type { ProviderServicesModel } from '@/models/provider_services_model';
 import { ACCEPTANCE_REPORT_ENTRY, providerServices } from '@/models/provider_services_model';
 import { black, white } from '@/utils/colors';
+
+/** A read-only menu whose server keeps no evidence of the schedule has nothing to offer, and says so. */
+export const NO_REPORT_HERE_MESSAGE = 'The server offers no acceptance report for this schedule now.';
 
 /** The pinned bar's height once the header has collapsed. */
 export const COLLAPSED_HEADER_HEIGHT = 56;
@@ -49,25 +53,27 @@ const ENTRY_IMAGES: Readonly<Record<string, ImageSourcePropType>> = {
  * 404 and gets no report entry.
  */
 export function ProviderServicesScreen({ navigation, route }: ScreenProps<'ProviderServices'>) {
-  const { sowId, idData } = route.params;
+  const { sowId, idData, readOnly = false } = route.params;
   const { height } = useWindowDimensions();
   const expandedHeight = Math.round(height * HEADER_SHARE);
   const collapseRange = Math.max(expandedHeight - COLLAPSED_HEADER_HEIGHT, 0);
   const [scrollY] = useState(() => new Animated.Value(0));
   // Black until the first scroll notification.
   const [backColour, setBackColour] = useState(black);
-  const [reportOffered, setReportOffered] = useState(false);
+  // Whether the server keeps the schedule's evidence, once it has answered.
+  const [reportOffered, setReportOffered] = useState<boolean | null>(null);
   const [reportOpening, setReportOpening] = useState(false);
 
   useEffect(() => {
     let live = true;
     void getEvidence(idData).then((result) => {
-      if (live && result.kind === 'ok') setReportOffered(true);
+      // Only a read-only menu, with nothing else in it, tells that there is no report.
+      if (live && (result.kind === 'ok' || readOnly)) setReportOffered(result.kind === 'ok');
     });
     return () => {
       live = false;
     };
-  }, [idData]);
+  }, [idData, readOnly]);
 
   function openReport() {
     // One download at a time: a second tap would only open the same report twice.
@@ -77,7 +83,8 @@ export function ProviderServicesScreen({ navigation, route }: ScreenProps<'Provi
   }
 
   // Re-read at every build, so a role change in the store shows at once.
-  const shown = visibleServiceEntries(sowId, userStore.get('userrole_id', '0'));
+  // A finished schedule's evidence is closed: nothing to open but its report.
+  const shown = readOnly ? [] : visibleServiceEntries(sowId, userStore.get('userrole_id', '0'));
   const menu = providerServices();
 
   const onScroll = useMemo(
@@ -118,6 +125,12 @@ export function ProviderServicesScreen({ navigation, route }: ScreenProps<'Provi
             <EntryCard key={position} entry={menu[position]} onPress={() => open(position)} />
           ))}
           {reportOffered ? <EntryCard entry={ACCEPTANCE_REPORT_ENTRY} busy={reportOpening} onPress={openReport} /> : null}
+          {readOnly && reportOffered === null ? <ActivityIndicator style={styles.waiting} accessibilityLabel="Loading" /> : null}
+          {readOnly && reportOffered === false ? (
+            <Text style={styles.none} testID="no-report">
+              {NO_REPORT_HERE_MESSAGE}
+            </Text>
+          ) : null}
           <Space mainAxisExtent={height * 0.1} />
         </Column>
       </Animated.ScrollView>
@@ -170,4 +183,6 @@ const styles = StyleSheet.create({
   entryRow: { alignItems: 'center' },
   entryImage: { width: 60, height: 60, borderRadius: 12 },
   entryTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: '#000' },
+  waiting: { marginTop: 24 },
+  none: { marginTop: 24, marginHorizontal: 24, fontSize: 16, color: '#616161', textAlign: 'center' },
 });

@@ -6,21 +6,20 @@ import { getEvidence } from '@/api/endpoints';
 import { parseDecimalId } from '@velt/domain';
 import { AppModal } from '@/components/app_modal';
 import { DialogFrame } from '@/components/dialog_host';
+import { NoteText } from '@/components/note_text';
 import { decode } from '@/models/json_reader';
 import type { ChainStep } from '@/models/evidence_model';
 import { Evidence } from '@/models/evidence_model';
+import type { DateZone } from '@/utils/date_time';
+import { formatDateTime } from '@/utils/date_time';
 
 export const NOTE_DIALOG_TITLE = 'Notes';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "Written by Budi (QC) on 20 Dec 2026, 14:05", in the phone's own time; the time is left out when the server's is not one. */
-export function writerLine(step: ChainStep): string {
+/** "Written by Budi (QC) on 20 Dec 2026, 14:05", as every date of the app is written; the time is left out when the server's is not one. */
+export function writerLine(step: ChainStep, zone: DateZone = {}): string {
   const who = step.by.role === '' ? step.by.name : `${step.by.name} (${step.by.role})`;
-  const at = new Date(step.at);
-  if (Number.isNaN(at.getTime())) return `Written by ${who}`;
-  const when = `${at.getDate()} ${MONTHS[at.getMonth()]} ${at.getFullYear()}, ${two(at.getHours())}:${two(at.getMinutes())}`;
+  const when = formatDateTime(step.at, zone);
+  if (when === step.at) return `Written by ${who}`;
   return `Written by ${who} on ${when}`;
 }
 
@@ -70,9 +69,7 @@ export function ScheduleNoteDialog({ idData, note, onClose }: Props) {
           content: (
             <>
               <ScrollView style={{ maxHeight: Math.max(120, height * 0.5) }} testID="note-dialog-text">
-                <Text style={styles.note} selectable>
-                  {note}
-                </Text>
+                <NoteText style={styles.note} selectable note={note} />
               </ScrollView>
               {writer ? (
                 <Text style={styles.writer} testID="note-dialog-writer">

@@ -10,6 +10,8 @@ import { currentMessage } from '@/components/message_host';
 import type { Datum } from '@/models/posch';
 import { INVALID_ID_MESSAGE } from '@/screens/navigation';
 import { writerLine } from '@/screens/schedule_note_dialog';
+import { isolated } from '@/components/note_lines';
+import { formatDateTime } from '@/utils/date_time';
 import { ServiceProvidersScreen } from '@/screens/service_providers_screen';
 import type { Seen } from '../../test/http_fixture';
 import { startFixture } from '../../test/http_fixture';
@@ -437,7 +439,7 @@ describe('reading a note', () => {
     openList();
     const line = await screen.findByTestId('schedule-note');
     // The card itself still stops after three lines.
-    expect(within(line).getByText(`Notes: ${LONG_NOTE}`).props.numberOfLines).toBe(3);
+    expect(within(line).getByText(`Notes: ${isolated(LONG_NOTE)}`).props.numberOfLines).toBe(3);
     fireEvent.press(line);
     const dialog = screen.getByLabelText('Notes', { exact: true });
     await waitFor(() => expect(evidenceRequests()).toHaveLength(1));
@@ -448,10 +450,10 @@ describe('reading a note', () => {
   test('a tap on the notes line opens the whole note; "OK" closes it and changes nothing', async () => {
     const view = await readNote();
     expect(within(view).getByTestId('note-dialog-text')).toBeTruthy();
-    expect(within(view).getByText(LONG_NOTE)).toBeTruthy();
-    expect(within(view).queryByText(LONG_NOTE)!.props.numberOfLines).toBeUndefined();
+    expect(within(view).getByText(isolated(LONG_NOTE))).toBeTruthy();
+    expect(within(view).queryByText(isolated(LONG_NOTE))!.props.numberOfLines).toBeUndefined();
     fireEvent.press(within(view).getByRole('button', { name: 'OK' }));
-    expect(screen.queryByText(LONG_NOTE)).toBeNull();
+    expect(screen.queryByText(isolated(LONG_NOTE))).toBeNull();
     expect(changeRequests()).toHaveLength(0);
     expect(screen.getAllByTestId('schedule-card')).toHaveLength(2);
   });
@@ -475,7 +477,7 @@ describe('reading a note', () => {
       ],
     };
     const view = await readNote();
-    expect((await within(view).findByTestId('note-dialog-writer')).props.children).toBe('Written by Sari Dewi (QC) on 20 Dec 2026, 14:05');
+    expect((await within(view).findByTestId('note-dialog-writer')).props.children).toBe(`Written by Sari Dewi (QC) on ${formatDateTime(at(20, 14, 5))}`);
   });
 
   test.each([
@@ -489,12 +491,33 @@ describe('reading a note', () => {
     evidence = answer;
     const view = await readNote();
     await act(() => new Promise((r) => setTimeout(r, 100)));
-    expect(within(view).getByText(LONG_NOTE)).toBeTruthy();
+    expect(within(view).getByText(isolated(LONG_NOTE))).toBeTruthy();
     expect(within(view).queryByTestId('note-dialog-writer')).toBeNull();
     expect(openDialogs()).toHaveLength(0);
   });
 
-  test('a time that is not one is left out', () => {
+  test.each([
+    // An override that would show "gnp.exe" as "exe.png" is left out of what is shown.
+    ['see \u202egnp.exe', [isolated('see gnp.exe')]],
+    // Each line in its own isolate: a Hebrew line does not set the direction of the next.
+    ['שלום עולם\nsecond line', [isolated('שלום עולם'), isolated('second line')]],
+    ['a\u202b b\u2067 c\r\nd\u2069', [isolated('a b c'), isolated('d')]],
+  ])('the note %j is shown line by line, each line isolated', async (note, lines) => {
+    schedules = [schedule('18', '6', { note })];
+    openList();
+    const line = await screen.findByTestId('schedule-note');
+    expect(within(line).getByText(`Notes: ${lines.join('\n')}`)).toBeTruthy();
+    fireEvent.press(line);
+    const dialog = screen.getByLabelText('Notes', { exact: true });
+    expect(within(dialog).getByText(lines.join('\n'))).toBeTruthy();
+  });
+
+  test('a time that is not one is left out; one that is, is written as every date of the app', () => {
     expect(writerLine(step('x', 'yesterday', 'Sari Dewi'))).toBe('Written by Sari Dewi (QC)');
+    const zone = { locale: 'en-GB', timeZone: 'Asia/Jakarta' };
+    expect(writerLine(step('x', '2026-12-20T12:21:00Z', 'Sari Dewi'), zone)).toBe('Written by Sari Dewi (QC) on 20 Dec 2026, 19:21');
+    expect(writerLine(step('x', '2026-12-20T12:21:00Z', 'Sari Dewi'), { locale: 'en-US', timeZone: 'Asia/Jakarta' })).toBe(
+      `Written by Sari Dewi (QC) on ${formatDateTime('2026-12-20T19:21:00+07:00', { locale: 'en-US', timeZone: 'Asia/Jakarta' })}`,
+    );
   });
 });

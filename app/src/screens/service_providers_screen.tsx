@@ -7,13 +7,16 @@ import { INVALID_ID_MESSAGE, openFreshDashboard } from './navigation';
 import { ScheduleNoteDialog } from './schedule_note_dialog';
 import { updateStatusPosch } from './status_change';
 import { debugLog } from '@/api/debug_log';
+import { seesFinished } from '@/api/finished';
 import type { ApiResult, JsonObject } from '@/api/server_api';
 import { failureMessage } from '@/api/server_api';
-import { getPosch as requestPosch } from '@/api/endpoints';
+import { getEvidence, getPosch as requestPosch, getRetakes } from '@/api/endpoints';
+import { retakeCountLines, sendBackNote, unreplacedQuestion } from '@/api/review_marks';
 import { userStore } from '@/api/user_store';
 import type { ScheduleAction } from '@velt/domain';
-import { cardRules, REVIEW_ACTION, serviceMenuTarget, statusFilter } from '@velt/domain';
+import { cardRules, isUnderReview, NO_STATUS_FILTER, parseDecimalId, REVIEW_ACTION, roleName, serviceMenuTarget, statusFilter } from '@velt/domain';
 import { AppModal, useDialogOpen } from '@/components/app_modal';
+import { NoteText } from '@/components/note_text';
 import { NotesField } from '@/components/notes_field';
 import { DialogFrame, showErrorDialog } from '@/components/dialog_host';
 import { ListFailed } from '@/components/list_failed';
@@ -24,7 +27,8 @@ import { TitleBar } from '@/components/title_bar';
 import { ownTextLabel } from '@/components/visible_label';
 import { Column, Row } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
-import { decode } from '@/models/json_reader';
+import { Evidence } from '@/models/evidence_model';
+import { decode, readObjectArray, readString } from '@/models/json_reader';
 import type { Datum } from '@/models/posch';
 import { Posch } from '@/models/posch';
 
@@ -61,7 +65,41 @@ function judgePosch(result: ApiResult<JsonObject>): { posch?: Posch; rest?: () =
   }
 }
 
-type ConfirmRequest = { key: number; idData: string; fromStatus: string; confirmText: string; newStatus: number };
+/** `prefill`: what the notes start with once it is known (a send-back's open retakes). */
+type ConfirmRequest = { key: number; idData: string; fromStatus: string; confirmText: string; newStatus: number; prefill: string };
+
+/** Per schedule, what is still to redo and how its card says it; empty from a server without marks. */
+type Redo = ReadonlyMap<string, { photos: number; files: number; lines: readonly string[] }>;
+const NOTHING_TO_REDO: Redo = new Map();
+const NO_LINES: readonly string[] = [];
+
+function judgeRetakes(result: ApiResult<JsonObject>): Redo {
+  if (result.kind !== 'ok') return NOTHING_TO_REDO;
+  const decoded = decode(
+    (json: JsonObject) => readObjectArray(json, 'data', (row) => ({ posch_id: readString(row, 'posch_id'), photos: readString(row, 'photos'), files: readString(row, 'files') })),
+    result.value,
+  );
+  if (decoded.kind !== 'ok') {
+    debugLog(`retakes: ${decoded.error.message}`);
+    return NOTHING_TO_REDO;
+  }
+  return new Map(
+    decoded.value.map((r) => {
+      const counts = { photos: Number(r.photos) || 0, files: Number(r.files) || 0 };
+      return [r.posch_id, { ...counts, lines: retakeCountLines(counts.photos, counts.files) }];
+    }),
+  );
+}
+
+/** The open retakes of a schedule, one a line, for the notes of sending it back; empty when there are none or no marks. */
+async function sendBackPrefill(idData: string): Promise<string> {
+  const id = parseDecimalId(idData);
+  if (id === null) return '';
+  const result = await getEvidence(id);
+  if (result.kind !== 'ok') return '';
+  const decoded = decode(Evidence.fromJson, result.value);
+  return decoded.kind === 'ok' && decoded.value.knowsMarks ? sendBackNote(decoded.value) : '';
+}
 
 export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'ServiceProviders'>) {
   const { sowId, sowName } = route.params;
@@ -70,6 +108,7 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
   const [rest, setRest] = useState<{ build: () => Posch } | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const [reading, setReading] = useState<Datum | null>(null);
+  const [redo, setRedo] = useState<Redo>(NOTHING_TO_REDO);
   const mounted = useRef(false);
   const dialogCount = useRef(0);
 
@@ -94,9 +133,17 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
     });
   }, [sowId]);
 
+  // Beside the list, not before it: a server without marks answers 404 and the cards say nothing more.
+  const loadRetakes = useCallback((): Promise<void> => {
+    return getRetakes(userStore.get('email'), sowId).then((result) => {
+      if (mounted.current) setRedo(judgeRetakes(result));
+    });
+  }, [sowId]);
+
   useEffect(() => {
     void getPosch();
-  }, [getPosch]);
+    void loadRetakes();
+  }, [getPosch, loadRetakes]);
 
   // The rest of a long list, built once its first screenful has been painted.
   useEffect(() => {
@@ -132,17 +179,30 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
     [navigation],
   );
 
-  const _showApproveRejectDialog = useCallback((idData: string, confirmText: string, newStatus: number, fromStatus: string) => {
+  const _showApproveRejectDialog = useCallback((idData: string, confirmText: string, newStatus: number, fromStatus: string, sendingBack: boolean) => {
     dialogCount.current += 1;
-    setConfirm({ key: dialogCount.current, idData, fromStatus, confirmText, newStatus });
+    const key = dialogCount.current;
+    setConfirm({ key, idData, fromStatus, confirmText, newStatus, prefill: '' });
+    if (!sendingBack) return;
+    void sendBackPrefill(idData).then((prefill) => {
+      // Only into the dialog it was asked for, and only while that is open.
+      if (mounted.current && prefill !== '') setConfirm((open) => (open && open.key === key ? { ...open, prefill } : open));
+    });
   }, []);
 
   const onAction = useCallback(
     (item: Datum, action: ScheduleAction) => {
       if (action.kind === 'menu') openServiceMenu(item);
-      else _showApproveRejectDialog(item.id_data, action.confirmText, action.newStatus, item.status_id);
+      else {
+        // Resubmitting with slots still marked asks first, as the checklist's "Submit" does.
+        const open = redo.get(item.id_data);
+        const question = action.label === 'Resubmit' && open ? unreplacedQuestion(open) : null;
+        // A reviewer's "Reject" sends the schedule back to the field: its notes start with what to redo.
+        const sendingBack = action.label === 'Reject' && isUnderReview(item.status_id);
+        _showApproveRejectDialog(item.id_data, question ?? action.confirmText, action.newStatus, item.status_id, sendingBack);
+      }
     },
-    [openServiceMenu, _showApproveRejectDialog],
+    [openServiceMenu, _showApproveRejectDialog, redo],
   );
 
   function onYes(request: ConfirmRequest, note: string) {
@@ -155,11 +215,12 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
   return (
     <View style={styles.screen}>
       <TitleBar title={`To do list ${sowName}`} titleSize={20} titleWeight="700" onBack={() => navigation.goBack()} />
-      <ScheduleListBody phase={phase} dataPosch={dataPosch} sowId={sowId} onAction={onAction} onNote={setReading} onRetry={tryAgain} />
+      <ScheduleListBody phase={phase} dataPosch={dataPosch} sowId={sowId} redo={redo} onAction={onAction} onNote={setReading} onRetry={tryAgain} />
       {confirm ? (
         <ApproveRejectDialog
           key={confirm.key}
           title={confirm.confirmText}
+          prefill={confirm.prefill}
           onNo={() => setConfirm(null)}
           onYes={(note) => onYes(confirm, note)}
         />
@@ -173,12 +234,13 @@ type BodyProps = {
   phase: Phase;
   dataPosch: Posch | undefined;
   sowId: number;
+  redo: Redo;
   onAction: (item: Datum, action: ScheduleAction) => void;
   onNote: (item: Datum) => void;
   onRetry: () => void;
 };
 
-function ScheduleListBody({ phase, dataPosch, sowId, onAction, onNote, onRetry }: BodyProps) {
+function ScheduleListBody({ phase, dataPosch, sowId, redo, onAction, onNote, onRetry }: BodyProps) {
   if (phase === 'loading') {
     return (
       <View style={styles.centre} testID="schedule-list-loading">
@@ -194,8 +256,9 @@ function ScheduleListBody({ phase, dataPosch, sowId, onAction, onNote, onRetry }
       testID="schedule-list"
       data={dataPosch.data}
       keyExtractor={(item, index) => `${index}:${item.id_data}`}
-      renderItem={({ item }) => <ScheduleCard item={item} sowId={sowId} onAction={onAction} onNote={onNote} />}
-      ListEmptyComponent={<View testID="schedule-list-empty" />}
+      extraData={redo}
+      renderItem={({ item }) => <ScheduleCard item={item} sowId={sowId} redo={redo.get(item.id_data)?.lines ?? NO_LINES} onAction={onAction} onNote={onNote} />}
+      ListEmptyComponent={<EmptyList />}
       contentContainerStyle={styles.list}
       // Thousands of schedules: only the cards near the screen are mounted.
       initialNumToRender={8}
@@ -207,9 +270,30 @@ function ScheduleListBody({ phase, dataPosch, sowId, onAction, onNote, onRetry }
   );
 }
 
-type CardProps = { item: Datum; sowId: number; onAction: (item: Datum, action: ScheduleAction) => void; onNote: (item: Datum) => void };
+/**
+ * Empty as the server sent it. A role that works no status of the chain
+ * (the administrators) would otherwise stare at a blank page, so it is told
+ * why, and where the finished work is.
+ */
+function EmptyList() {
+  const role = userStore.get('userrole_id', '0');
+  if (statusFilter(role) !== NO_STATUS_FILTER) return <View testID="schedule-list-empty" />;
+  return (
+    <View testID="schedule-list-empty" style={styles.emptyNote}>
+      <Text style={styles.emptyText}>{noToDoMessage(role)}</Text>
+    </View>
+  );
+}
 
-const ScheduleCard = memo(function ScheduleCard({ item, sowId, onAction, onNote }: CardProps) {
+export function noToDoMessage(role: string): string {
+  const name = roleName(role);
+  const none = `No schedule waits for ${name === '' || name === '0' ? 'this role' : name} in a "To do list".`;
+  return seesFinished(role) ? `${none} Approved schedules are under "Finished" on the Home tab.` : none;
+}
+
+type CardProps = { item: Datum; sowId: number; redo: readonly string[]; onAction: (item: Datum, action: ScheduleAction) => void; onNote: (item: Datum) => void };
+
+const ScheduleCard = memo(function ScheduleCard({ item, sowId, redo, onAction, onNote }: CardProps) {
   const rules = cardRules(item.status_id, sowId);
   return (
     <View
@@ -241,6 +325,11 @@ const ScheduleCard = memo(function ScheduleCard({ item, sowId, onAction, onNote 
               )}
             </>
           ) : null}
+          {redo.map((line) => (
+            <Text key={line} style={styles.redo} testID="schedule-redo">
+              {line}
+            </Text>
+          ))}
           {rules.review ? (
             <>
               <Space mainAxisExtent={8} />
@@ -284,18 +373,21 @@ const NoteLine = memo(function NoteLine({ item, onNote }: { item: Datum; onNote:
       onPress={() => onNote(item)}
       style={({ pressed }) => pressed && styles.pressed}
     >
-      <Text style={styles.line} numberOfLines={3}>
-        {`Notes: ${item.note}`}
-      </Text>
+      <NoteText style={styles.line} numberOfLines={3} prefix="Notes: " note={item.note} />
     </Pressable>
   );
 });
 
-type DialogProps = { title: string; onNo: () => void; onYes: (note: string) => void };
+type DialogProps = { title: string; prefill: string; onNo: () => void; onYes: (note: string) => void };
 
 /** The confirmation with notes; mounted afresh for every opening, so no text carries over. */
-function ApproveRejectDialog({ title, onNo, onYes }: DialogProps) {
-  const [note, setNote] = useState('');
+function ApproveRejectDialog({ title, prefill, onNo, onYes }: DialogProps) {
+  const [note, setNote] = useState(prefill);
+  // What arrives later fills the field only while nothing has been typed in it.
+  const typed = useRef(false);
+  useEffect(() => {
+    if (!typed.current && prefill !== '') setNote(prefill);
+  }, [prefill]);
   // One tap, one request: a second tap before the dialog is gone does nothing.
   const answered = useRef(false);
   const answer = (run: () => void) => {
@@ -311,7 +403,13 @@ function ApproveRejectDialog({ title, onNo, onYes }: DialogProps) {
           title,
           titleSize: 16,
           content: (
-            <NotesField value={note} onChangeText={setNote} />
+            <NotesField
+              value={note}
+              onChangeText={(text) => {
+                typed.current = true;
+                setNote(text);
+              }}
+            />
           ),
           actions: [{ label: 'No' }, { label: 'Yes' }],
         }}
@@ -331,5 +429,8 @@ const styles = StyleSheet.create({
   cardColumn: { flex: 1, minWidth: 0 },
   line: { fontSize: 16, color: '#000' },
   idLine: { fontSize: 13, color: '#000' },
+  redo: { fontSize: 16, fontWeight: '700', color: '#000', marginTop: 4 },
   pressed: { opacity: 0.6 },
+  emptyNote: { paddingTop: 48, paddingHorizontal: 8 },
+  emptyText: { fontSize: 16, color: '#616161', textAlign: 'center' },
 });

@@ -14,7 +14,7 @@ import { passwordFieldProps } from '@/components/password_keyboard';
 import { showErrorDialog } from '@/components/dialog_host';
 import { Column } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
-import { subTitle } from '@/utils/colors';
+import { blue, subTitle } from '@/utils/colors';
 import { commonInputDecoration } from '@/utils/widgets';
 
 export const EMAIL_MAX_LENGTH = 50;
@@ -189,6 +189,6 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 18, color: subTitle, textAlign: 'center' },
   logo: { width: 150, height: 150 },
   eye: { marginRight: 5, padding: 8 },
-  button: { backgroundColor: '#2196F3', borderRadius: 999, paddingVertical: 14, alignItems: 'center' },
+  button: { backgroundColor: blue, borderRadius: 999, paddingVertical: 14, alignItems: 'center' },
   buttonText: { color: '#fff', fontSize: 20, fontWeight: '700' },
 });

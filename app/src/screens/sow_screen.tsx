@@ -8,6 +8,7 @@ import { useDashboardBack } from './dashboard_back';
 import type { RootStackParamList } from './navigation';
 import { INVALID_ID_MESSAGE } from './navigation';
 import { getSummaryPosch } from '@/api/endpoints';
+import { seesFinished } from '@/api/finished';
 import { userStore } from '@/api/user_store';
 import { parseDecimalId } from '@velt/domain';
 import { ListFailed } from '@/components/list_failed';
@@ -81,6 +82,7 @@ export function SOWScreen({ build = 0 }: Props) {
   return (
     <View style={styles.screen}>
       <TitleBar title="Scope of Work" titleWeight="700" onBack={onBack} />
+      {seesFinished(userStore.get('userrole_id', '0')) ? <FinishedEntry onOpen={() => navigation.push('Finished')} /> : null}
       {answered !== call ? (
         <View style={styles.centre} testID="sow-list-loading">
           <ActivityIndicator size="large" accessibilityLabel="Loading" />
@@ -104,6 +106,23 @@ export function SOWScreen({ build = 0 }: Props) {
         />
       )}
     </View>
+  );
+}
+
+/** Beside the scopes' lists: the approved schedules, which no "To do list" holds. */
+function FinishedEntry({ onOpen }: { onOpen: () => void }) {
+  return (
+    <Pressable
+      testID="finished-entry"
+      accessibilityRole="button"
+      accessibilityLabel="Finished"
+      accessibilityHint="The approved schedules of every scope of work"
+      onPress={onOpen}
+      style={({ pressed }) => [styles.finished, pressed && styles.pressed]}
+    >
+      <Text style={styles.name}>Finished</Text>
+      <Text style={styles.description}>Approved schedules and their acceptance reports</Text>
+    </Pressable>
   );
 }
 
@@ -137,6 +156,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingBottom: 16 },
   card: { paddingVertical: 8 },
+  finished: { marginHorizontal: 16, marginBottom: 8, paddingHorizontal: 12, paddingVertical: 10, borderRadius: 12, borderWidth: 1, borderColor: '#BDBDBD' },
   pressed: { opacity: 0.6 },
   cardRow: { alignItems: 'center' },
   cardImage: { width: 90, height: 90, borderRadius: 12 },

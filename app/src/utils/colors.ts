@@ -15,5 +15,6 @@ export const bottomUnselectedColor = argbToCss(0xffbdbdbd);
 export const black = argbToCss(0xff000000);
 export const white = argbToCss(0xffffffff);
 export const redAccent = argbToCss(0xffff5252);
-// The "Log In" button.
-export const blue = argbToCss(0xff2196f3);
+// The "Log In" button and the other blue buttons with white text: blue 700,
+// the lightest blue on which white keeps 4.5:1 (blue 500 gave 3.12).
+export const blue = argbToCss(0xff1976d2);

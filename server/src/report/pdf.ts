@@ -1,30 +1,41 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import PDFDocument from 'pdfkit';
+import { elsewhereText } from '../elsewhere.ts';
 import type { MaterialRow, ScheduleRow, SowRow } from '../repository.ts';
-import { CHAIN, type EvidenceAnswer, type FileVersion, type Flag, type ImageVersion, LAST_STATUS, type Person, roleName } from '@velt/domain';
-import { shownLines } from './bidi-lines.ts';
+import {
+  CHAIN,
+  type ChainEntry,
+  type EvidenceAnswer,
+  type FileVersion,
+  type Flag,
+  type ImageVersion,
+  LAST_STATUS,
+  type MarkEntry,
+  type MarkState,
+  type Person,
+  roleName,
+  type SlotMarks,
+} from '@velt/domain';
+import { Typesetter, type LaidLine, type Style, type TextDoc } from './text.ts';
+import { captureText, gapText, siteTime, zoneText } from './times.ts';
 
-// The acceptance report of one schedule: a document to file, built from the
-// same records as the evidence answer. Its text is real text, selectable and
-// searchable: in the PDF's own Helvetica where the text fits its Latin
-// character set, which costs no font parsing or shaping, and in an embedded
-// Unicode font where it does not (names such as "Ārya").
+// The acceptance report of one schedule: a document that a QC engineer
+// signs, built from the same records as the evidence answer. Its first page
+// is the verdict (what is filled, what is missing, every flag with the page
+// it is on, who approved); then every slot with every version; the last page
+// is the sign-off, each approval as an electronic record. Its text is real
+// text in every script, so it can be searched and read back.
 
-const require = createRequire(import.meta.url);
-const FONT_DIR = path.join(path.dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
-const FONTS = {
-  regular: 'Helvetica',
-  bold: 'Helvetica-Bold',
-  'regular-unicode': readFileSync(path.join(FONT_DIR, 'DejaVuSans.ttf')),
-  'bold-unicode': readFileSync(path.join(FONT_DIR, 'DejaVuSans-Bold.ttf')),
-};
+/** What the document says it is, on every page. */
+export type ReportHeading =
+  | { readonly kind: 'plain' }
+  | { readonly kind: 'approved' }
+  | { readonly kind: 'current'; readonly approved: FrozenFacts };
 
-// What the standard fonts' WinAnsi encoding surely holds.
-const WIN_ANSI = /^[\u0020-\u007e\u00a0-\u00ff\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u20ac]*$/;
-type Weight = 'regular' | 'bold';
-const face = (weight: Weight, text: string) => (WIN_ANSI.test(text) ? weight : (`${weight}-unicode` as const));
+/** The approved report kept for a schedule. */
+export interface FrozenFacts {
+  readonly sha256: string;
+  readonly madeAt: string;
+}
 
 export interface ReportInput {
   readonly schedule: ScheduleRow;
@@ -36,63 +47,76 @@ export interface ReportInput {
   readonly fileNames: ReadonlyMap<string, string>;
   /** The material list; only scope of work 1 keeps one. */
   readonly materials: readonly MaterialRow[] | null;
+  /** The IANA zone of the site, in which every time is given. */
+  readonly zone: string;
+  /** Where that zone comes from, in words: "the position of tower JKT-0012". */
+  readonly zoneFrom: string;
   /**
-   * The thumbnail of the current version of each slot, by sha256; null: the
-   * image could not be decoded. Awaited slot by slot, so that the document is
-   * laid out while the later ones are still being made.
+   * The thumbnail of a stored image, by sha256; null: the image could not be
+   * decoded. Awaited image by image, so that the document is laid out while
+   * the later ones are still being made.
    */
   readonly thumbnail: (sha256: string) => Promise<Buffer | null>;
   readonly madeAt: Date;
+  readonly heading: ReportHeading;
 }
 
 const PAGE = { width: 595.28, height: 841.89 };
 const MARGIN = 48;
+const TOP = MARGIN + 14;
+const BOTTOM = PAGE.height - MARGIN;
 const FOOTER_Y = PAGE.height - 32;
 const CONTENT_W = PAGE.width - 2 * MARGIN;
 const THUMB = { w: 160, h: 120 };
+const SMALL_THUMB = { w: 72, h: 54 };
 const RED = '#b71c1c';
 const GREY = '#52606d';
 const INK = '#1b2430';
+const CELL_PAD = 3;
 
-/** "2026-12-20 13:47 UTC" from the server's own ISO time. */
-export function serverTime(iso: string): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return iso;
-  return `${d.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+/**
+ * A flag in words; `poschId` is the schedule the report is about,
+ * `uploadedAt` when the flagged version was, `zone` the site's.
+ */
+export function flagText(flag: Flag, poschId: string, uploadedAt: string, zone: string): string {
+  return 'places' in flag ? elsewhereText(flag, poschId, uploadedAt, zone) : flag.text;
 }
 
-/** The camera's time as it wrote it, with its offset, or saying that it gave none. */
-export function cameraTime(takenAt: string): string {
-  const m = /^(\d{4}-\d\d-\d\d)T(\d\d:\d\d:\d\d)(.*)$/.exec(takenAt);
-  if (!m) return takenAt;
-  return m[3] ? `${m[1]} ${m[2]} (UTC${m[3]})` : `${m[1]} ${m[2]} (the camera's clock, no time zone given)`;
+const ZONE_FROM: Readonly<Record<string, string>> = {
+  gps: ' (zone from the GPS time)',
+  image_position: " (zone of the image's position)",
+  note_position: " (zone of the note's position)",
+  phone: " (the phone's zone)",
+};
+
+/** Where a capture time's zone came from, when not from the image itself. */
+export function zoneFromText(zone: ImageVersion['taken_zone']): string {
+  return zone === null || zone === 'image' ? '' : ZONE_FROM[zone]!;
 }
 
-/** A flag in words; `poschId` is the schedule the report is about. */
-export function flagText(flag: Flag, poschId: string): string {
-  switch (flag.name) {
-    case 'taken_long_before_upload':
-      return flag.days === 1 ? 'Taken 1 day before it was uploaded' : `Taken ${flag.days} days before it was uploaded`;
-    case 'far_from_note':
-      return `Taken ${flag.km} km from where the note says`;
-    case 'same_image_elsewhere': {
-      const places = flag.places.map(
-        (p) => `${p.posch_id === poschId ? 'this schedule' : `schedule ${p.posch_id}`} (${p.kind === 'main' ? 'photo checklist' : 'additional photos'} ${p.page_no}/${p.order_no})`,
-      );
-      return `The same image is stored for ${places.join(', ')}`;
-    }
-    case 'no_camera_position':
-      return 'The image has no camera position';
-  }
+function cameraWhere(v: ImageVersion): string {
+  if (v.camera_position === null) return 'none in the image';
+  return v.position_from === 'phone' ? `${v.camera_position} (the phone's fix)` : v.camera_position;
 }
+
+/** The name of a kind of flag, for the verdict's count of each. */
+const FLAG_KINDS: Readonly<Record<string, string>> = {
+  taken_long_before_upload: 'Taken long before its upload',
+  camera_clock_ahead: "The camera's clock ahead of the upload",
+  far_from_note: 'Taken far from where the note says',
+  far_from_site: 'Taken away from its tower',
+  same_image_elsewhere: 'The same image stored elsewhere before',
+  similar_image_elsewhere: 'A very similar image stored elsewhere before',
+  no_camera_position: 'No camera position in the image',
+};
+const isOriginal = (flag: Flag) => 'first' in flag && flag.first;
+const flagKind = (name: string) => FLAG_KINDS[name] ?? name.replace(/_/g, ' ');
 
 export function statusText(status: number): string {
   if (status === LAST_STATUS) return `${status}, final approval`;
   const step = CHAIN.find((s) => s.from.includes(status));
   return step ? `${status}, with ${roleName(step.by)}` : `${status}, rejected`;
 }
-
-const who = (p: Person | null) => (p ? `by ${p.name} (${p.role})` : 'uploader not recorded');
 
 /** "812 KB", "3.4 MB": a size as a person reads it (1 KB is 1024 bytes). */
 export function fileSize(bytes: number): string {
@@ -102,6 +126,24 @@ export function fileSize(bytes: number): string {
   return `${shown} ${unit}`;
 }
 
+/** Where a slot's newest mark stands, in the words of the punch list. */
+const MARK_STATES: Readonly<Record<MarkState, string>> = {
+  ok: 'OK',
+  retake: 'Retake open',
+  retaken: 'Retaken, waiting for review',
+  replaced: 'OK given to a version since replaced, waiting for review',
+};
+
+function markText(m: MarkEntry, zone: string): string {
+  const verdict = m.verdict === 'ok' ? 'OK' : `Retake: ${m.reason}`;
+  const version = m.version === null ? 'with no image stored' : `on version ${m.version}`;
+  return `${verdict}${m.words ? `, "${m.words}"` : ''} (${m.by.name}, ${m.by.role}, ${siteTime(m.at, zone)}, at status ${m.at_status}, ${version})`;
+}
+
+const who = (p: Person | null) => (p ? `by ${p.name} (${p.role})` : 'uploader not recorded');
+const slotName = (kind: 'main' | 'additional', page: string, order: string, item: string) =>
+  `${kind === 'main' ? 'Photo checklist' : 'Additional photos'} ${page}/${order} · ${item}`;
+
 /** The parts of a note: "longitude/latitude#street#district#city#county#province#tower#site". */
 function noteLines(note: string): string[] {
   const parts = note.split('#');
@@ -110,211 +152,423 @@ function noteLines(note: string): string[] {
   return [`Position in the note: ${parts[0] || '(none)'}`, `Address: ${address || '(none found)'}`, `Site: ${parts.slice(-2).filter(Boolean).join(' ') || '(none)'}`];
 }
 
-interface Line {
+interface Line extends Style {
   readonly text: string;
-  readonly font?: Weight;
-  readonly size?: number;
-  readonly color?: string;
 }
 
+interface Column {
+  readonly title: string;
+  readonly w: number;
+}
+
+/** Where each entry landed, for the verdict's references: `slot/<kind>/<id>`, `file/<id>`. */
+type PageMap = Map<string, number>;
+
 export async function buildReportPdf(input: ReportInput): Promise<Buffer> {
-  const { schedule, evidence } = input;
+  // Laid out first without pictures, to learn which page each slot lands
+  // on; then for real with those pages named in the verdict. The verdict's
+  // length can move the pages it names, so again until they hold still.
+  let pages: PageMap = new Map();
+  for (let pass = 0; pass < 4; pass++) {
+    const next = (await render(input, pages, false)).pages;
+    const same = next.size === pages.size && [...next].every(([k, v]) => pages.get(k) === v);
+    pages = next;
+    if (same) break;
+  }
+  return (await render(input, pages, true)).pdf;
+}
+
+async function render(input: ReportInput, refs: PageMap, images: boolean): Promise<{ pdf: Buffer; pages: PageMap }> {
+  const { schedule, evidence, zone } = input;
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
     bufferPages: true,
+    autoFirstPage: true,
     info: { Title: `Acceptance report, schedule ${schedule.id}`, Author: 'VELT PT. TORIS', CreationDate: input.madeAt },
   });
-  for (const [name, bytes] of Object.entries(FONTS)) doc.registerFont(name, bytes);
+  const ts = new Typesetter(doc as unknown as TextDoc);
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  const bottom = () => PAGE.height - MARGIN;
-
-  // Laying text out is most of the document's cost, so an entry's height is
-  // estimated from its lines rather than laid out twice: a wide line is
-  // taken to wrap once per line's worth of characters.
-  const estimate = (lines: readonly Line[], width: number) =>
-    lines.reduce((sum, l) => {
-      const size = l.size ?? 9;
-      const perLine = Math.max(1, Math.floor(width / (size * 0.56)));
-      return sum + Math.ceil(Math.max(1, l.text.length) / perLine) * size * 1.2 + 1.5;
-    }, 0);
-  const write = (line: Line, x: number, width: number) => {
-    doc.font(face(line.font ?? 'regular', line.text)).fontSize(line.size ?? 9).fillColor(line.color ?? INK).text(line.text, x, doc.y, { width });
-    doc.y += 1.5;
+  const pages: PageMap = new Map();
+  let y = TOP;
+  const pageNo = () => doc.bufferedPageRange().count;
+  const newPage = () => {
+    doc.addPage();
+    y = TOP;
   };
   const ensure = (height: number) => {
-    if (doc.y + height > bottom()) doc.addPage();
+    if (y + height > BOTTOM) newPage();
   };
-  const heading = (text: string) => {
-    ensure(40);
-    doc.moveDown(0.6);
-    doc.font(face('bold', text)).fontSize(14).fillColor(INK).text(text, MARGIN, doc.y, { width: CONTENT_W });
-    doc.moveDown(0.3);
+  const ref = (key: string) => `page ${refs.get(key) ?? '00'}`;
+
+  /** Lines of text that break across pages wherever they must. */
+  const paragraph = (text: string, style: Style = {}, x = MARGIN, width = CONTENT_W) => {
+    for (const line of ts.layout(text, width, style)) {
+      const h = Typesetter.lineHeight(line.size);
+      ensure(h);
+      ts.draw(line, x, y, width);
+      y += h;
+    }
+  };
+  const gap = (h: number) => (y += h);
+  const heading = (text: string, size = 14) => {
+    ensure(Typesetter.lineHeight(size) * 3);
+    gap(size * 0.6);
+    paragraph(text, { weight: 'bold', size });
+    gap(size * 0.3);
   };
 
-  // Cover.
+  /**
+   * One table row. A row that fits on a page is never split; a longer one
+   * (a note of thousands of characters) is cut between lines, each part in
+   * its own box, the header repeated on the next page.
+   */
+  const tableRow = (cols: readonly Column[], cells: readonly string[], header: readonly string[] | null, style: Style = { size: 8.5 }) => {
+    const lh = Typesetter.lineHeight(style.size ?? 8.5);
+    const laid = cells.map((c, i) => ts.layout(c, cols[i]!.w - 2 * CELL_PAD, style));
+    const total = Math.max(...laid.map((l) => l.length)) * lh + 2 * CELL_PAD;
+    const fresh = BOTTOM - TOP - (header ? 2 * lh + 2 * CELL_PAD : 0);
+    if (y + total > BOTTOM && (total <= fresh || BOTTOM - y < 3 * lh + 2 * CELL_PAD)) {
+      newPage();
+      if (header) tableRow(cols, header, null, { ...style, weight: 'bold' });
+    }
+    const taken = laid.map(() => 0);
+    for (;;) {
+      const fit = Math.max(1, Math.floor((BOTTOM - y - 2 * CELL_PAD) / lh));
+      const part = laid.map((l, i) => l.slice(taken[i], taken[i]! + fit));
+      const height = Math.max(1, ...part.map((p) => p.length)) * lh + 2 * CELL_PAD;
+      if (style.weight === 'bold') doc.rect(MARGIN, y, CONTENT_W, height).fill('#e6eef7');
+      doc.lineWidth(0.5).strokeColor('#c8d3df').rect(MARGIN, y, CONTENT_W, height).stroke();
+      let x = MARGIN;
+      part.forEach((lines, i) => {
+        lines.forEach((line, n) => ts.draw(line, x + CELL_PAD, y + CELL_PAD + n * lh, cols[i]!.w - 2 * CELL_PAD));
+        taken[i]! += lines.length;
+        x += cols[i]!.w;
+      });
+      y += height;
+      if (laid.every((l, i) => taken[i]! >= l.length)) return;
+      newPage();
+      if (header) tableRow(cols, header, null, { ...style, weight: 'bold' });
+    }
+  };
+  const table = (cols: readonly Column[], rows: readonly (readonly string[])[]) => {
+    const header = cols.map((c) => c.title);
+    tableRow(cols, header, null, { size: 8.5, weight: 'bold' });
+    for (const r of rows) tableRow(cols, r, header);
+  };
+  /** Label and value in two columns, the value wrapping under itself. */
+  const field = (label: string, value: string, size = 10.5) => {
+    const lh = Typesetter.lineHeight(size);
+    const lines = ts.layout(value, CONTENT_W - 140, { size });
+    ensure(lh * Math.min(lines.length, 3));
+    const [labelLine] = ts.layout(label, 130, { size, weight: 'bold' });
+    ts.draw(labelLine!, MARGIN, y, 130);
+    for (const line of lines) {
+      ensure(lh);
+      ts.draw(line, MARGIN + 140, y, CONTENT_W - 140);
+      y += lh;
+    }
+    gap(3);
+  };
+
+  // The verdict.
+  const chain = evidence.chain;
+  const approvals = chain.filter((c) => c.action === 'approve');
+  const final = [...chain].reverse().find((c) => c.to === String(LAST_STATUS));
+  paragraph('Acceptance report', { weight: 'bold', size: 22 });
+  gap(2);
+  paragraph(`${schedule.new_link_id} · ${schedule.new_link_name}`, { size: 12, color: GREY });
+  gap(10);
   const sow = input.sow;
-  const final = [...evidence.chain].reverse().find((c) => c.to === String(LAST_STATUS));
-  const approved = final ? serverTime(final.at) : schedule.status_id === LAST_STATUS ? 'Approved; the date was not recorded' : 'Not yet approved';
-  doc.font('bold').fontSize(22).fillColor(INK).text('Acceptance report', MARGIN, MARGIN + 40);
-  doc.moveDown(0.4);
-  const link = `${schedule.new_link_id} · ${schedule.new_link_name}`;
-  doc.font(face('regular', link)).fontSize(12).fillColor(GREY).text(link);
-  doc.moveDown(1.5);
-  const cover: [string, string][] = [
-    ['Schedule', String(schedule.id)],
-    ['Near end', `${schedule.tower_id_ne} · ${schedule.site_name_ne}`],
-    ['Far end', `${schedule.tower_id_fe} · ${schedule.site_name_fe}`],
-    ['Scope of work', sow ? `${sow.id} · ${sow.sow_name2}: ${sow.sow_name1}` : String(schedule.sow_id)],
-    ['Current status', statusText(schedule.status_id)],
-    ['Final approval', approved],
-    ['Report made', serverTime(input.madeAt.toISOString())],
-  ];
-  for (const [label, value] of cover) {
-    const y = doc.y;
-    doc.font('bold').fontSize(11).fillColor(INK).text(label, MARGIN, y, { width: 120 });
-    doc.font(face('regular', value)).fontSize(11).text(value, MARGIN + 130, y, { width: CONTENT_W - 130 });
-    doc.moveDown(0.5);
-  }
+  field('Schedule', String(schedule.id));
+  field('Scope of work', sow ? `${sow.id} · ${sow.sow_name2}: ${sow.sow_name1}` : String(schedule.sow_id));
+  field('Near end tower', `${schedule.tower_id_ne} · ${schedule.site_name_ne}`);
+  field('Far end tower', `${schedule.tower_id_fe} · ${schedule.site_name_fe}`);
+  field('Current status', statusText(schedule.status_id));
+  field(
+    'Final approval',
+    final ? `Approved by ${final.by.name} (${final.by.role}), ${siteTime(final.at, zone)}` : schedule.status_id === LAST_STATUS ? 'Approved; the approval was not recorded' : 'Not yet approved',
+  );
+  field('Report made', siteTime(input.madeAt, zone));
+  field('Times', `All times are in the site's zone, ${zoneText(zone, input.madeAt)}, from ${input.zoneFrom}`);
 
-  // The approval chain.
+  heading('Verdict');
+  for (const kind of ['main', 'additional'] as const) {
+    const slots = evidence.slots.filter((s) => s.kind === kind);
+    if (slots.length === 0) continue;
+    const empty = slots.filter((s) => s.versions.length === 0);
+    const label = kind === 'main' ? 'Photo checklist' : 'Additional photos';
+    const words = `${slots.length - empty.length} of ${slots.length} photo slots filled${empty.length ? ', incomplete' : ''}`;
+    paragraph(`${label}: ${words}`, { weight: 'bold', size: 10.5, color: empty.length ? RED : INK });
+    for (const s of empty) paragraph(`Empty: ${slotName(s.kind, s.page_no, s.order_no, s.item_str)}, ${ref(`slot/${s.kind}/${s.id_data}`)}`, { size: 9 }, MARGIN + 12, CONTENT_W - 12);
+    gap(3);
+  }
+  const missingFiles = evidence.files.filter((f) => f.versions.length === 0);
+  paragraph(
+    evidence.files.length === 0
+      ? 'Supporting files: none asked for'
+      : `Supporting files: ${evidence.files.length - missingFiles.length} of ${evidence.files.length} present${missingFiles.length ? ', incomplete' : ''}`,
+    { weight: 'bold', size: 10.5, color: missingFiles.length ? RED : INK },
+  );
+  for (const f of missingFiles) paragraph(`Missing: ${f.item_str}, ${ref(`file/${f.id_data}`)}`, { size: 9 }, MARGIN + 12, CONTENT_W - 12);
+  gap(3);
+
+  // The punch list: each slot's newest mark, by where it stands.
+  const marked: { state: MarkState; place: string }[] = [];
+  let unmarked = 0;
+  const punch = (m: SlotMarks, place: string) => (m.mark_state ? marked.push({ state: m.mark_state, place }) : (unmarked += 1));
+  for (const s of evidence.slots) punch(s, `${slotName(s.kind, s.page_no, s.order_no, s.item_str)}, ${ref(`slot/${s.kind}/${s.id_data}`)}`);
+  for (const f of evidence.files) punch(f, `${f.item_str}, ${ref(`file/${f.id_data}`)}`);
+  const count = (state: MarkState) => marked.filter((m) => m.state === state).length;
+  paragraph(
+    `Marks: ${count('ok')} OK, ${count('retake')} retake open, ${count('retaken')} retaken${count('replaced') ? `, ${count('replaced')} OK on a replaced version` : ''}; ${unmarked} not marked`,
+    { weight: 'bold', size: 10.5, color: count('retake') ? RED : INK },
+  );
+  for (const state of ['retake', 'retaken', 'replaced', 'ok'] as const) {
+    const places = marked.filter((m) => m.state === state);
+    if (places.length === 0) continue;
+    paragraph(`${MARK_STATES[state]} (${places.length})`, { weight: 'bold', size: 9 }, MARGIN + 12, CONTENT_W - 12);
+    for (const p of places) paragraph(p.place, { size: 9 }, MARGIN + 24, CONTENT_W - 24);
+  }
+  gap(3);
+
+  // Flags of the photos as they stand, by kind, each with where it is.
+  const byKind = new Map<string, string[]>();
+  let earlierFlags = 0;
+  for (const s of evidence.slots) {
+    const [current, ...earlier] = s.versions;
+    for (const e of earlier) earlierFlags += e.flags.filter((f) => !isOriginal(f)).length;
+    // The original of a copy stored elsewhere is no reviewer's worry: told with its slot, not counted.
+    for (const flag of (current?.flags ?? []).filter((f) => !isOriginal(f))) {
+      let list = byKind.get(flag.name);
+      if (!list) byKind.set(flag.name, (list = []));
+      list.push(`${slotName(s.kind, s.page_no, s.order_no, s.item_str)}, ${ref(`slot/${s.kind}/${s.id_data}`)}`);
+    }
+  }
+  const flagCount = [...byKind.values()].reduce((n, l) => n + l.length, 0);
+  paragraph(flagCount === 0 ? 'Flags on the current photos: none' : `Flags on the current photos: ${flagCount}`, { weight: 'bold', size: 10.5, color: flagCount ? RED : INK });
+  for (const [name, places] of byKind) {
+    paragraph(`${flagKind(name)} (${places.length})`, { weight: 'bold', size: 9 }, MARGIN + 12, CONTENT_W - 12);
+    for (const p of places) paragraph(p, { size: 9 }, MARGIN + 24, CONTENT_W - 24);
+  }
+  if (earlierFlags > 0) paragraph(`Earlier versions carry ${earlierFlags} more flag${earlierFlags === 1 ? '' : 's'}, shown with their slots.`, { size: 9, color: GREY }, MARGIN + 12, CONTENT_W - 12);
+  gap(3);
+  paragraph(approvals.length === 0 ? 'Approvals: none recorded' : 'Approvals', { weight: 'bold', size: 10.5 });
+  for (const a of approvals) paragraph(`${a.by.name} (${a.by.role}), ${siteTime(a.at, zone)}: status ${a.from} to ${a.to}`, { size: 9 }, MARGIN + 12, CONTENT_W - 12);
+
+  // The approval chain, notes whole.
   heading('Approval chain');
-  const cols = [
-    { title: 'When', w: 100 },
-    { title: 'Who', w: 112 },
-    { title: 'From', w: 32 },
-    { title: 'To', w: 28 },
-    { title: 'Action', w: 52 },
-    { title: 'Note', w: CONTENT_W - 100 - 112 - 32 - 28 - 52 },
-  ];
-  const row = (cells: string[], font: Weight) => {
-    const height = Math.max(...cells.map((c, i) => doc.font(face(font, c)).fontSize(8.5).heightOfString(c, { width: cols[i]!.w - 6 }))) + 6;
-    if (doc.y + height > bottom()) {
-      doc.addPage();
-      if (font === 'regular') row(cols.map((c) => c.title), 'bold');
-    }
-    const y = doc.y;
-    let x = MARGIN;
-    if (font === 'bold') doc.rect(MARGIN, y, CONTENT_W, height).fill('#e6eef7');
-    doc.lineWidth(0.5).strokeColor('#c8d3df').rect(MARGIN, y, CONTENT_W, height).stroke();
-    cells.forEach((c, i) => {
-      doc.font(face(font, c)).fontSize(8.5).fillColor(INK).text(c, x + 3, y + 3, { width: cols[i]!.w - 6 });
-      x += cols[i]!.w;
-    });
-    doc.y = y + height;
-    doc.x = MARGIN;
-  };
-  if (evidence.chain.length === 0) {
-    doc.font('regular').fontSize(10).fillColor(GREY).text('No status change of this schedule is recorded.', MARGIN, doc.y);
+  if (chain.length === 0) {
+    paragraph('No status change of this schedule is recorded.', { size: 10, color: GREY });
   } else {
-    row(cols.map((c) => c.title), 'bold');
-    for (const c of evidence.chain) {
-      const note = shownLines(c.note).map((l) => l.text).join('\n');
-      row([serverTime(c.at), `${c.by.name} (${c.by.role})`, c.from, c.to, c.action, note], 'regular');
-    }
+    const cols: Column[] = [
+      { title: 'When', w: 92 },
+      { title: 'Who', w: 104 },
+      { title: 'From', w: 30 },
+      { title: 'To', w: 26 },
+      { title: 'Action', w: 50 },
+      { title: 'Note', w: CONTENT_W - 92 - 104 - 30 - 26 - 50 },
+    ];
+    table(cols, chain.map((c) => [siteTime(c.at, zone), `${c.by.name} (${c.by.role})`, c.from, c.to, c.action, c.note]));
   }
 
-  // One entry per slot.
+  // One entry per slot, every version with its facts.
   heading('Photo evidence');
   const textX = MARGIN + THUMB.w + 12;
   const textW = CONTENT_W - THUMB.w - 12;
-  for (const slot of evidence.slots) {
-    const [current, ...earlier] = slot.versions;
-    const title = `${slot.kind === 'main' ? 'Photo checklist' : 'Additional photos'} ${slot.page_no}/${slot.order_no} · ${slot.item_str}`;
-    const description = input.descriptions.get(`${slot.kind}/${slot.id_data}`);
-    const lines: Line[] = [{ text: title, font: 'bold', size: 10.5 }];
-    if (description) lines.push({ text: description, color: GREY });
-    if (!current) lines.push({ text: 'No image stored.', color: GREY });
-    else lines.push(...imageLines(current, earlier));
-    const height = Math.max(THUMB.h + 4, estimate(lines, textW)) + 14;
-    ensure(Math.min(height, bottom() - MARGIN));
-    const top = doc.y;
-    const thumb = current ? await input.thumbnail(current.sha256) : undefined;
+  /** Lines beside a picture box; the box goes where the lines start. */
+  const beside = async (lines: readonly Line[], box: { w: number; h: number }, sha256: string | null, missing: string) => {
+    const x = MARGIN + box.w + 10;
+    const w = CONTENT_W - box.w - 10;
+    const laid: LaidLine[] = lines.flatMap((l) => ts.layout(l.text, w, l));
+    const height = laid.reduce((h, l) => h + Typesetter.lineHeight(l.size), 0);
+    ensure(Math.min(Math.max(box.h + 4, height), BOTTOM - TOP));
+    const top = y;
+    const startPage = pageNo();
+    const thumb = images && sha256 ? await input.thumbnail(sha256) : null;
     if (thumb) {
-      doc.image(thumb, MARGIN, top + 2, { fit: [THUMB.w, THUMB.h], align: 'center', valign: 'center' });
-    } else {
-      doc.lineWidth(0.75).strokeColor('#9aa5b1').rect(MARGIN, top + 2, THUMB.w, THUMB.h).stroke();
-      const says = current ? 'This image could not be read to show it here.' : 'No image';
-      doc.font('regular').fontSize(9).fillColor(GREY).text(says, MARGIN + 10, top + 2 + THUMB.h / 2 - 10, { width: THUMB.w - 20, align: 'center' });
+      doc.image(thumb, MARGIN, top + 2, { fit: [box.w, box.h], align: 'center', valign: 'center' });
+    } else if (images || !sha256) {
+      doc.lineWidth(0.75).strokeColor('#9aa5b1').rect(MARGIN, top + 2, box.w, box.h).stroke();
+      const says = sha256 ? 'This image could not be read to show it here.' : missing;
+      const inner = ts.layout(says, box.w - 12, { size: box.w < 100 ? 6.5 : 9, color: GREY });
+      let ty = top + 2 + box.h / 2 - (inner.length * Typesetter.lineHeight(inner[0]!.size)) / 2;
+      for (const l of inner) {
+        ts.draw(l, MARGIN + 6, ty, box.w - 12, 'center');
+        ty += Typesetter.lineHeight(l.size);
+      }
     }
-    doc.y = top;
-    const pages = doc.bufferedPageRange().count;
-    for (const line of lines) write(line, textX, textW);
-    // Text that ran on to a new page has left the thumbnail behind.
-    const end = doc.bufferedPageRange().count === pages ? Math.max(doc.y, top + THUMB.h + 4) : doc.y;
-    doc.y = end + 10;
-    doc.x = MARGIN;
+    for (const line of laid) {
+      const h = Typesetter.lineHeight(line.size);
+      ensure(h);
+      ts.draw(line, x, y, w);
+      y += h;
+    }
+    // Text that ran on to a new page has left the picture behind.
+    if (pageNo() === startPage) y = Math.max(y, top + box.h + 4);
+  };
+  const versionLines = (v: ImageVersion, of: number, current: boolean): Line[] => {
+    const lines: Line[] = [
+      { text: `Version ${v.version} of ${of}${current ? ', the current one' : ''}`, weight: 'bold', size: current ? 9.5 : 8.5 },
+      { text: `Uploaded ${siteTime(v.uploaded_at, zone)}, ${who(v.uploaded_by)}` },
+      ...(v.capture ? [{ text: v.capture }] : []),
+      { text: v.taken_at ? `Taken ${captureText(v.taken_at, zone)}${zoneFromText(v.taken_zone)}` : 'No capture time in the image' },
+      { text: gapText(v.taken_at, v.uploaded_at) },
+      { text: `Camera position: ${cameraWhere(v)}${v.camera ? ` · Camera: ${v.camera}` : ''}` },
+      ...noteLines(v.note).map((text) => ({ text })),
+      { text: `SHA-256 ${v.sha256}`, size: 7 },
+    ];
+    for (const flag of v.flags) {
+      const text = flagText(flag, evidence.posch_id, v.uploaded_at, zone);
+      lines.push(isOriginal(flag) ? { text } : { text, weight: 'bold', color: RED });
+    }
+    return current ? lines : lines.map((l) => ({ ...l, size: Math.min(l.size ?? 9, 8) }));
+  };
+  for (const slot of evidence.slots) {
+    // Laying out is the one thread's work: between slots it lets the
+    // thumbnails that finished meanwhile hand their threads to the next.
+    await new Promise((resolve) => setImmediate(resolve));
+    const [current, ...earlier] = slot.versions;
+    ensure(60);
+    gap(6);
+    pages.set(`slot/${slot.kind}/${slot.id_data}`, pageNo());
+    paragraph(slotName(slot.kind, slot.page_no, slot.order_no, slot.item_str), { weight: 'bold', size: 10.5 });
+    const description = input.descriptions.get(`${slot.kind}/${slot.id_data}`);
+    if (description) paragraph(description, { color: GREY });
+    marksOf(slot);
+    gap(2);
+    if (!current) {
+      await beside([{ text: 'No image stored.', color: GREY }], THUMB, null, 'No image');
+    } else {
+      await beside(versionLines(current, slot.versions.length, true), THUMB, current.sha256, '');
+      if (earlier.length > 0) {
+        gap(4);
+        // The heading stays with the first version under it.
+        ensure(Typesetter.lineHeight(9) + SMALL_THUMB.h + 8);
+        paragraph(`Earlier versions (${earlier.length}):`, { weight: 'bold' }, textX, textW);
+        for (const e of earlier) {
+          gap(3);
+          await beside(versionLines(e, slot.versions.length, false), SMALL_THUMB, e.sha256, '');
+        }
+      }
+    }
+    gap(6);
   }
 
   // Supporting files, and the material list of a dismantling.
   heading('Supporting files');
+  const fileLines = (v: FileVersion, of: number): string[] => [
+    `Version ${v.version} of ${of}, uploaded ${siteTime(v.uploaded_at, zone)}, ${who(v.uploaded_by)}`,
+    `Size: ${fileSize(v.size)}`,
+  ];
+  if (evidence.files.length === 0) paragraph('No supporting file is asked for.', { color: GREY });
   for (const file of evidence.files) {
-    const [current, ...earlier] = file.versions;
-    const lines: Line[] = [{ text: file.item_str, font: 'bold', size: 10.5 }];
+    ensure(40);
+    pages.set(`file/${file.id_data}`, pageNo());
+    paragraph(file.item_str, { weight: 'bold', size: 10.5 });
     const description = input.descriptions.get(`file/${file.id_data}`);
-    if (description) lines.push({ text: description, color: GREY });
+    if (description) paragraph(description, { color: GREY });
+    marksOf(file);
+    if (file.versions.length === 0) paragraph('No file stored.', { color: RED });
     const name = input.fileNames.get(`file/${file.id_data}`);
-    if (!current) lines.push({ text: 'No file stored.', color: GREY });
-    else {
-      if (name) lines.push({ text: `File: ${name}` });
-      lines.push(...fileLines(current));
-      if (earlier.length > 0) {
-        lines.push({ text: `Earlier versions (${earlier.length}):`, font: 'bold' });
-        for (const v of earlier) lines.push({ text: `Version ${v.version}, ${serverTime(v.uploaded_at)}, ${who(v.uploaded_by)}, ${fileSize(v.size)}, SHA-256 ${v.sha256}`, size: 8 });
-      }
-    }
-    ensure(Math.min(estimate(lines, CONTENT_W) + 8, bottom() - MARGIN));
-    for (const line of lines) write(line, MARGIN, CONTENT_W);
-    doc.y += 8;
+    if (name && file.versions.length > 0) paragraph(`File: ${name}`);
+    file.versions.forEach((v, i) => {
+      for (const text of fileLines(v, file.versions.length)) paragraph(text, { size: i === 0 ? 9 : 8 });
+      paragraph(`SHA-256 ${v.sha256}`, { size: 7 });
+    });
+    gap(8);
   }
   if (input.materials) {
     heading('List of material');
-    if (input.materials.length === 0) {
-      doc.font('regular').fontSize(10).fillColor(GREY).text('No material entered.', MARGIN, doc.y);
-    } else {
-      cols.splice(0, cols.length, { title: 'Material', w: 200 }, { title: 'Quantity', w: 70 }, { title: 'Unit', w: 70 }, { title: 'Serial number', w: CONTENT_W - 340 });
-      row(cols.map((c) => c.title), 'bold');
-      for (const m of input.materials) row([m.name, m.quantity, m.unit, m.serial_no], 'regular');
+    if (input.materials.length === 0) paragraph('No material entered.', { size: 10, color: GREY });
+    else {
+      table(
+        [{ title: 'Material', w: 200 }, { title: 'Quantity', w: 70 }, { title: 'Unit', w: 70 }, { title: 'Serial number', w: CONTENT_W - 340 }],
+        input.materials.map((m) => [m.name, m.quantity, m.unit, m.serial_no]),
+      );
     }
   }
 
-  // "Page n of N" and the schedule on every page, once the count is known.
+  /** A slot's mark and its punch history, newest first. */
+  function marksOf(m: SlotMarks) {
+    if (!m.mark_state) {
+      paragraph('Mark: not marked', { size: 9, color: GREY });
+      return;
+    }
+    paragraph(`Mark: ${MARK_STATES[m.mark_state]}`, { weight: 'bold', size: 9.5, color: m.mark_state === 'retake' ? RED : INK });
+    paragraph(m.marks.length === 1 ? 'Its mark:' : `Its marks, newest first (${m.marks.length}):`, { size: 8.5, color: GREY });
+    for (const mark of m.marks) paragraph(markText(mark, zone), { size: 8.5 }, MARGIN + 12, CONTENT_W - 12);
+  }
+
+  // The sign-off, on a page of its own.
+  newPage();
+  paragraph('Sign-off', { weight: 'bold', size: 16 });
+  gap(4);
+  paragraph(
+    "Each approval below is an electronic record: the server kept it, with the approver's account and the time, when that account changed the schedule's status.",
+    { size: 9, color: GREY },
+  );
+  gap(6);
+  if (approvals.length === 0) paragraph('No approval is recorded.', { size: 10 });
+  approvals.forEach((a, i) => signOff(a, i + 1));
+  function signOff(a: ChainEntry, n: number) {
+    const lines: Line[] = [
+      { text: `Electronic record ${n}: approved`, weight: 'bold', size: 10.5 },
+      { text: `Name: ${a.by.name}` },
+      { text: `Role: ${a.by.role}` },
+      { text: `Time: ${siteTime(a.at, zone)}` },
+      { text: `Status: ${a.from} to ${a.to}${a.to === String(LAST_STATUS) ? ', the final approval' : ''}` },
+    ];
+    if (a.note !== '') lines.push({ text: `Note: ${a.note}` });
+    if (a.to === String(LAST_STATUS)) {
+      const h = input.heading;
+      lines.push(
+        h.kind === 'current'
+          ? { text: `Approved report: made ${siteTime(h.approved.madeAt, zone)}, SHA-256 ${h.approved.sha256}`, weight: 'bold' }
+          : h.kind === 'approved'
+            ? { text: "Approved report: this document. Its SHA-256 was kept with this approval in the schedule's history when it was made, and is sent with it.", weight: 'bold' }
+            : { text: 'Approved report: not kept yet.', weight: 'bold', color: RED },
+      );
+    }
+    const height = lines.length * Typesetter.lineHeight(9) + 20;
+    ensure(Math.min(height, BOTTOM - TOP));
+    const top = y;
+    const startPage = pageNo();
+    gap(6);
+    for (const l of lines) paragraph(l.text, l, MARGIN + 8, CONTENT_W - 16);
+    gap(6);
+    if (pageNo() === startPage) doc.lineWidth(0.75).strokeColor('#9aa5b1').rect(MARGIN, top, CONTENT_W, y - top).stroke();
+    gap(8);
+  }
+
+  // What the document is, and "Page n of N", on every page once the count is known.
+  const banner =
+    input.heading.kind === 'approved'
+      ? `Approved report, made ${siteTime(input.madeAt, zone)}`
+      : input.heading.kind === 'current'
+        ? `Current state: differs from the approved report (made ${siteTime(input.heading.approved.madeAt, zone)}, SHA-256 ${input.heading.approved.sha256})`
+        : null;
   const range = doc.bufferedPageRange();
   for (let i = range.start; i < range.start + range.count; i++) {
     doc.switchToPage(i);
     // Writing below the bottom margin would start a new page.
     const margin = doc.page.margins.bottom;
     doc.page.margins.bottom = 0;
-    doc.font('regular').fontSize(8).fillColor(GREY);
-    doc.text(`Acceptance report · schedule ${schedule.id}`, MARGIN, FOOTER_Y, { width: CONTENT_W / 2, lineBreak: false });
-    doc.text(`Page ${i - range.start + 1} of ${range.count}`, MARGIN + CONTENT_W / 2, FOOTER_Y, { width: CONTENT_W / 2, align: 'right', lineBreak: false });
+    if (banner) {
+      const lines = ts.layout(banner, CONTENT_W, { weight: 'bold', size: 7.5, color: input.heading.kind === 'current' ? RED : INK });
+      lines.forEach((l, n) => ts.draw(l, MARGIN, 20 + n * Typesetter.lineHeight(7.5), CONTENT_W));
+    }
+    const [left] = ts.layout(`Acceptance report · schedule ${schedule.id}`, CONTENT_W / 2, { size: 8, color: GREY });
+    const [right] = ts.layout(`Page ${i - range.start + 1} of ${range.count}`, CONTENT_W / 2, { size: 8, color: GREY });
+    ts.draw(left!, MARGIN, FOOTER_Y, CONTENT_W / 2);
+    ts.draw(right!, MARGIN + CONTENT_W - right!.width, FOOTER_Y, right!.width);
     doc.page.margins.bottom = margin;
   }
   doc.end();
-  return done;
-
-  function fileLines(v: FileVersion): Line[] {
-    return [
-      { text: `Uploaded ${serverTime(v.uploaded_at)}, ${who(v.uploaded_by)}` },
-      { text: `Size: ${fileSize(v.size)}` },
-      { text: `SHA-256 ${v.sha256}`, size: 7 },
-    ];
-  }
-
-  function imageLines(v: ImageVersion, earlier: readonly ImageVersion[]): Line[] {
-    const lines: Line[] = [...noteLines(v.note).map((text) => ({ text })), ...fileLines(v).filter((l) => !l.text.startsWith('Size'))];
-    lines.splice(lines.length - 1, 0, { text: v.taken_at ? `Taken ${cameraTime(v.taken_at)}` : 'No capture time in the image' });
-    lines.splice(lines.length - 1, 0, { text: `Camera position: ${v.camera_position ?? 'none in the image'}${v.camera ? ` · Camera: ${v.camera}` : ''}` });
-    for (const flag of v.flags) lines.push({ text: flagText(flag, evidence.posch_id), font: 'bold', color: RED });
-    if (earlier.length > 0) {
-      lines.push({ text: `Earlier versions (${earlier.length}):`, font: 'bold' });
-      for (const e of earlier) lines.push({ text: `Version ${e.version}, ${serverTime(e.uploaded_at)}, ${who(e.uploaded_by)}, SHA-256 ${e.sha256}`, size: 7.5 });
-    }
-    return lines;
-  }
+  return { pdf: await done, pages };
 }

@@ -1,35 +1,142 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { evidenceAnswer } from '../evidence-answer.ts';
+import { zoneAt } from '../capture-zone.ts';
+import { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer, type EvidenceSettings } from '../evidence-answer.ts';
 import type { Repository, ScheduleRow } from '../repository.ts';
 import { SAFE_NAME } from '../uploads.ts';
-import { buildReportPdf, type ReportInput } from './pdf.ts';
+import type { ApprovedReport, ApprovedReportStore } from './approved.ts';
+import { buildReportPdf, type ReportHeading, type ReportInput } from './pdf.ts';
 import { mapLimited, ThumbnailCache, THUMBNAILS_AT_ONCE } from './thumbnails.ts';
 
 /** The scope of work whose schedules keep a list of material. */
 const MATERIAL_SOW = 1;
 
+/** The zone of a site whose towers have no known position, when no other is set: the seeded sites are in western Indonesia. */
+export const DEFAULT_SITE_ZONE = 'Asia/Jakarta';
+
+type Gathered = Omit<ReportInput, 'thumbnail' | 'madeAt' | 'heading'>;
+
+/** What the report address answers: a kept file, or a document made now. */
+export type Served = { readonly file: string; readonly size: number; readonly sha256: string } | { readonly pdf: Buffer };
+
 /**
- * Makes acceptance reports and keeps the last few. A report is kept under
- * the digest of everything it was built from, so any change to the
- * schedule's evidence, chain or material list makes a new one, and asking
- * again for an unchanged schedule costs the reads of its records.
+ * The digest of everything a report is built from: equal digests, equal
+ * documents (but for the time they were made).
+ */
+export function reportDigest(input: Gathered): string {
+  return createHash('sha256').update(JSON.stringify({ ...input, descriptions: [...input.descriptions], fileNames: [...input.fileNames] })).digest('hex');
+}
+
+/**
+ * Makes acceptance reports, keeps the last few, and keeps for good the one
+ * made at a schedule's final approval. A report is kept under the digest of
+ * everything it was built from, so any change to the schedule's evidence,
+ * chain or material list makes a new one, and asking again for an unchanged
+ * schedule costs the reads of its records.
  */
 export class ReportMaker {
   private readonly made = new Map<number, { key: string; pdf: Buffer }>();
   private readonly making = new Map<string, Promise<Buffer>>();
+  private readonly freezing = new Map<number, Promise<ApprovedReport | undefined>>();
   private readonly thumbnails = new ThumbnailCache();
+  private closing = false;
 
   constructor(
     private readonly repo: Repository,
     private readonly uploadsDir: string,
-    private readonly keep = 16,
-    private readonly now: () => Date = () => new Date(),
+    private readonly approved: ApprovedReportStore,
+    private readonly options: { keep?: number; now?: () => Date; zone?: string; onError?: (err: unknown, poschId: number) => void; evidence?: EvidenceSettings } = {},
   ) {}
 
-  async report(schedule: ScheduleRow): Promise<Buffer> {
+  private now(): Date {
+    return this.options.now?.() ?? new Date();
+  }
+
+  /**
+   * The report of a schedule: its approved report once it has one (made now
+   * if a crash came between the approval and its making); `current` asks for
+   * the records as they stand now, which is the approved report itself while
+   * nothing changed.
+   */
+  async report(schedule: ScheduleRow, current = false): Promise<Served> {
+    let kept = this.approved.find(schedule.id);
+    if (!kept && this.approved.finalApprovalOf(schedule.id) !== undefined) kept = await this.freeze(schedule.id);
+    if (kept && !current) return this.servedFile(kept);
     const input = this.gather(schedule);
-    const key = createHash('sha256').update(JSON.stringify({ ...input, descriptions: [...input.descriptions], fileNames: [...input.fileNames] })).digest('hex');
+    if (kept) {
+      if (reportDigest(input) === kept.digest) return this.servedFile(kept);
+      return { pdf: await this.fresh(schedule, input, { kind: 'current', approved: { sha256: kept.sha256, madeAt: kept.made_at } }) };
+    }
+    return { pdf: await this.fresh(schedule, input, { kind: 'plain' }) };
+  }
+
+  private servedFile(kept: ApprovedReport): Served {
+    return { file: this.approved.path(kept), size: kept.size, sha256: kept.sha256 };
+  }
+
+  /**
+   * Makes and keeps the approved report of a schedule at its final
+   * approval; once per schedule, whoever asks first.
+   */
+  freeze(poschId: number): Promise<ApprovedReport | undefined> {
+    let pending = this.freezing.get(poschId);
+    if (!pending) {
+      pending = this.makeApproved(poschId).finally(() => this.freezing.delete(poschId));
+      this.freezing.set(poschId, pending);
+    }
+    return pending;
+  }
+
+  /** After the status change has answered: a failure is logged, and the next request or start makes it again. */
+  freezeLater(poschId: number): void {
+    setImmediate(() => {
+      if (this.closing) return;
+      this.freeze(poschId).catch((err: unknown) => this.options.onError?.(err, poschId));
+    });
+  }
+
+  /**
+   * Removes what a crash left in the reports' folder. Before the server
+   * takes requests: a report being kept meanwhile would lose its file.
+   */
+  sweep(): Promise<number> {
+    return this.approved.sweep();
+  }
+
+  /** Every approved schedule whose report a crash left unmade gets it, one after another. */
+  async recover(): Promise<void> {
+    for (const id of this.approved.unmade()) {
+      if (this.closing) return;
+      await this.freeze(id).catch((err: unknown) => this.options.onError?.(err, id));
+    }
+  }
+
+  /**
+   * Before the database closes: no new approved report is begun, and those
+   * being made are finished (or fail) first, so none writes into a data
+   * folder that is being taken away.
+   */
+  async close(): Promise<void> {
+    this.closing = true;
+    await Promise.allSettled([...this.freezing.values()]);
+  }
+
+  private async makeApproved(poschId: number): Promise<ApprovedReport | undefined> {
+    const kept = this.approved.find(poschId);
+    if (kept) return kept;
+    const historyId = this.approved.finalApprovalOf(poschId);
+    const schedule = this.repo.findSchedule(poschId);
+    if (historyId === undefined || !schedule) return undefined;
+    const input = this.gather(schedule);
+    const madeAt = this.now();
+    const pdf = await this.build(schedule, input, { kind: 'approved' }, madeAt);
+    const sha256 = createHash('sha256').update(pdf).digest('hex');
+    await this.approved.keep({ posch_id: poschId, history_id: historyId, sha256, digest: reportDigest(input), made_at: madeAt.toISOString() }, pdf);
+    return this.approved.find(poschId);
+  }
+
+  private async fresh(schedule: ScheduleRow, input: Gathered, heading: ReportHeading): Promise<Buffer> {
+    const key = `${heading.kind}/${reportDigest(input)}`;
     const kept = this.made.get(schedule.id);
     if (kept?.key === key) {
       this.made.delete(schedule.id);
@@ -38,17 +145,27 @@ export class ReportMaker {
     }
     let pending = this.making.get(key);
     if (!pending) {
-      pending = this.build(schedule, input).finally(() => this.making.delete(key));
+      pending = this.build(schedule, input, heading, this.now()).finally(() => this.making.delete(key));
       this.making.set(key, pending);
     }
     const pdf = await pending;
     this.made.delete(schedule.id);
     this.made.set(schedule.id, { key, pdf });
-    while (this.made.size > this.keep) this.made.delete(this.made.keys().next().value!);
+    while (this.made.size > (this.options.keep ?? 16)) this.made.delete(this.made.keys().next().value!);
     return pdf;
   }
 
-  private gather(schedule: ScheduleRow): Omit<ReportInput, 'thumbnail' | 'madeAt'> {
+  /** The zone of the schedule's site: where its near-end tower stands, else its far-end one, else the setting. */
+  private siteZone(schedule: ScheduleRow): { zone: string; zoneFrom: string } {
+    for (const id of [schedule.tower_id_ne, schedule.tower_id_fe]) {
+      const tower = this.repo.findTower(id);
+      const zone = tower ? zoneAt(tower.lat, tower.lon) : null;
+      if (zone) return { zone, zoneFrom: `the position of tower ${id}` };
+    }
+    return { zone: this.options.zone ?? DEFAULT_SITE_ZONE, zoneFrom: "the server's setting, as neither tower's position is known" };
+  }
+
+  private gather(schedule: ScheduleRow): Gathered {
     const descriptions = new Map<string, string>();
     for (const kind of [1, 2]) {
       for (const slot of this.repo.checklistOf(schedule.id, kind)) descriptions.set(`${kind === 1 ? 'main' : 'additional'}/${slot.id}`, slot.keterangan);
@@ -61,31 +178,35 @@ export class ReportMaker {
     return {
       schedule,
       sow: this.repo.findSow(schedule.sow_id),
-      evidence: evidenceAnswer(this.repo, schedule),
+      // Whoever may read this schedule may read its report, its PIC Eng
+      // included: another schedule is named only where they may read it too.
+      evidence: evidenceAnswer(this.repo, schedule, this.options.evidence ?? DEFAULT_EVIDENCE_SETTINGS, this.repo.findUserById(schedule.pic_user_id)),
       descriptions,
       fileNames,
       materials: schedule.sow_id === MATERIAL_SOW ? this.repo.materialsOf(schedule.id) : null,
+      ...this.siteZone(schedule),
     };
   }
 
-  private async build(schedule: ScheduleRow, input: Omit<ReportInput, 'thumbnail' | 'madeAt'>): Promise<Buffer> {
-    // Made in the order the document shows them, a few at a time, while the
-    // document is laid out: each slot waits for its own thumbnail only.
-    const current = new Map<string, string>();
-    for (const slot of input.evidence.slots) if (slot.versions[0]) current.set(slot.versions[0].sha256, path.posix.basename(slot.versions[0].url));
+  private async build(schedule: ScheduleRow, input: Gathered, heading: ReportHeading, madeAt: Date): Promise<Buffer> {
+    // Every stored version's thumbnail, made in the order the document shows
+    // them, a few at a time, while the document is laid out: each picture
+    // waits for its own thumbnail only.
+    const images = new Map<string, string>();
+    for (const slot of input.evidence.slots) for (const v of slot.versions) if (!images.has(v.sha256)) images.set(v.sha256, path.posix.basename(v.url));
     const ready = new Map<string, { promise: Promise<Buffer | null>; resolve: (thumb: Buffer | null) => void }>();
-    for (const sha256 of current.keys()) {
+    for (const sha256 of images.keys()) {
       let resolve!: (thumb: Buffer | null) => void;
       const promise = new Promise<Buffer | null>((r) => (resolve = r));
       ready.set(sha256, { promise, resolve });
     }
-    const all = mapLimited([...current], THUMBNAILS_AT_ONCE, async ([sha256, name]) => {
+    const all = mapLimited([...images], THUMBNAILS_AT_ONCE, async ([sha256, name]) => {
       // Names come from our own rows; a name that is not ours is not opened.
       const thumb = SAFE_NAME.test(name) ? await this.thumbnails.get(sha256, path.join(this.uploadsDir, String(schedule.id), name)) : null;
       ready.get(sha256)!.resolve(thumb);
     });
     try {
-      return await buildReportPdf({ ...input, thumbnail: (sha256) => ready.get(sha256)?.promise ?? Promise.resolve(null), madeAt: this.now() });
+      return await buildReportPdf({ ...input, heading, thumbnail: (sha256) => ready.get(sha256)?.promise ?? Promise.resolve(null), madeAt });
     } finally {
       await all;
     }

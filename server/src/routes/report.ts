@@ -1,19 +1,21 @@
+import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REPORT_PREFIX } from '../addresses.ts';
 import { DECIMAL } from '@velt/domain';
 import { refuse } from '../envelope.ts';
 import { readRefusal } from '../evidence-rights.ts';
-import { ReportMaker } from '../report/reports.ts';
+import type { ReportMaker } from '../report/reports.ts';
 import type { Repository, ScheduleRow } from '../repository.ts';
 
 export { REPORT_PREFIX };
 
-type ReportRequest = FastifyRequest<{ Params: { id: string } }>;
+type ReportRequest = FastifyRequest<{ Params: { id: string }; Querystring: { current?: string } }>;
 
 // The acceptance report of a schedule as a PDF, for the token, or for the
-// cookie that the material page's ticket gives a browser tab.
-export function reportRoute(app: FastifyInstance, repo: Repository, uploadsDir: string): void {
-  const maker = new ReportMaker(repo, uploadsDir);
+// cookie that the material page's ticket gives a browser tab. Once the
+// schedule has its final approval, the report made then; `?current=1` asks
+// for the records as they stand now.
+export function reportRoute(app: FastifyInstance, repo: Repository, maker: ReportMaker): void {
   /** The schedule when the caller may have its report; otherwise the refusal is sent. */
   const resolve = (request: ReportRequest, reply: FastifyReply): ScheduleRow | undefined => {
     const { id } = request.params;
@@ -34,14 +36,18 @@ export function reportRoute(app: FastifyInstance, repo: Repository, uploadsDir: 
   // Whether the report is there for this caller, without making it: what a
   // client asks before it offers the report. Declared before the GET, whose
   // own HEAD would build the whole document.
-  app.head<{ Params: { id: string } }>(`${REPORT_PREFIX}:id`, { config: { guard: 'page' } }, async (request, reply) => {
+  app.head<{ Params: { id: string }; Querystring: { current?: string } }>(`${REPORT_PREFIX}:id`, { config: { guard: 'page' } }, async (request, reply) => {
     const schedule = resolve(request, reply);
     if (!schedule) return reply;
     return headers(reply, schedule).send();
   });
-  app.get<{ Params: { id: string } }>(`${REPORT_PREFIX}:id`, { config: { guard: 'page' } }, async (request, reply) => {
+  app.get<{ Params: { id: string }; Querystring: { current?: string } }>(`${REPORT_PREFIX}:id`, { config: { guard: 'page' } }, async (request, reply) => {
     const schedule = resolve(request, reply);
     if (!schedule) return reply;
-    return headers(reply, schedule).send(await maker.report(schedule));
+    const served = await maker.report(schedule, request.query.current !== undefined && request.query.current !== '0');
+    headers(reply, schedule);
+    if ('pdf' in served) return reply.send(served.pdf);
+    // The approved report, byte for byte as kept, with the digest its history records.
+    return reply.header('content-length', served.size).header('x-report-sha256', served.sha256).send(createReadStream(served.file));
   });
 }

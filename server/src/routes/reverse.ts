@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { distanceKm } from '@velt/domain';
-import { nearestTown, type Town } from '../gazetteer.ts';
+import { containingTown, nearestTown, type Town } from '../gazetteer.ts';
 import type { PlaceRow, Repository } from '../repository.ts';
 import { reverseQuery, type ReverseQuery } from '../schemas.ts';
 
@@ -33,14 +33,17 @@ function seededAnswer(place: PlaceRow) {
 }
 
 // The town alone: no street, and no region name either, for the gazetteer
-// knows its regions by code only and a code is no name.
-function townAnswer(town: Town) {
+// knows its regions by code only and a code is no name. A place inside a
+// bigger city's reach is a neighbourhood of it: the neighbourhood as the
+// suburb, the city it belongs to as the city.
+function townAnswer(town: Town, within: Town | null) {
   const country = countryNames.of(town.country) ?? town.country;
-  const address = { [town.population >= 100_000 ? 'city' : 'town']: town.name, country, country_code: town.country.toLowerCase() };
+  const place: Record<string, string> = within ? { suburb: town.name, city: within.name } : { [town.population >= 100_000 ? 'city' : 'town']: town.name };
+  const address = { ...place, country, country_code: town.country.toLowerCase() };
   return {
     lat: String(town.lat),
     lon: String(town.lon),
-    display_name: `${town.name}, ${country}`,
+    display_name: `${Object.values(place).join(', ')}, ${country}`,
     address,
   };
 }
@@ -55,7 +58,7 @@ export function reverseRoute(app: FastifyInstance, repo: Repository): void {
     const place = repo.nearestPlace(lat, lon);
     if (place && distanceKm({ lat, lon }, place) <= SEEDED_PLACE_KM) return seededAnswer(place);
     const town = nearestTown(lat, lon, TOWN_KM);
-    if (town) return townAnswer(town);
+    if (town) return townAnswer(town, containingTown(lat, lon, town));
     return { error: 'Unable to geocode' };
   });
 }

@@ -4,8 +4,10 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 
 import type { PhotoChecklistVariant } from './checklist_variant';
 import { PhotoRow } from './photo_row';
+import { punchListOrder } from '@/api/review_marks';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
 import { ACTION_COLOURS, PillButton } from '@/components/pill_button';
+import type { SlotMarks } from '@/models/evidence_model';
 import type { Datum, PhotoImage } from '@/models/photo_image_model';
 
 export type Phase = 'loading' | 'loaded' | 'failed';
@@ -20,15 +22,23 @@ type Props = {
   uploading: ReadonlyMap<string, number | null>;
   /** The flags in words of a slot's current image. */
   flagsOf: (slot: Datum) => readonly string[];
+  /** A slot's marks, from a server that keeps them. */
+  marksOf: (slot: Datum) => SlotMarks | undefined;
+  /** `row`: the slot's place in the checklist as the server sent it. */
   onBrowse: (row: number) => void;
   onView: (slot: Datum) => void;
   onRetry: () => void;
 };
 
 /** The progress indicator, the failure, or the rows of the checklist. */
-export function ChecklistBody({ phase, dataPhotoImage, variant, mayBrowse, lastRowGap, uploading, flagsOf, onBrowse, onView, onRetry }: Props) {
+export function ChecklistBody({ phase, dataPhotoImage, variant, mayBrowse, lastRowGap, uploading, flagsOf, marksOf, onBrowse, onView, onRetry }: Props) {
   // Rows render again when an upload moves or the evidence arrives.
-  const extraData = useMemo(() => ({ uploading, flagsOf }), [uploading, flagsOf]);
+  const extraData = useMemo(() => ({ uploading, flagsOf, marksOf }), [uploading, flagsOf, marksOf]);
+  // What is still to redo comes first, then what waits for review.
+  const rows = useMemo(
+    () => (dataPhotoImage ? punchListOrder(dataPhotoImage.data.map((slot, index) => ({ slot, index })), (r) => marksOf(r.slot)?.mark_state) : []),
+    [dataPhotoImage, marksOf],
+  );
   if (phase === 'loading') {
     return (
       <View style={styles.centre} testID="photo-list-loading">
@@ -49,20 +59,21 @@ export function ChecklistBody({ phase, dataPhotoImage, variant, mayBrowse, lastR
     <FlatList
       {...MyScrollBehavior}
       testID="photo-list"
-      data={dataPhotoImage.data}
+      data={rows}
       extraData={extraData}
-      keyExtractor={(item, index) => `${index}:${item.id_data}`}
-      renderItem={({ item, index }) => (
+      keyExtractor={({ slot, index }) => `${index}:${slot.id_data}`}
+      renderItem={({ item: { slot, index }, index: shown }) => (
         <PhotoRow
-          slot={item}
-          text={variant.rowText(item)}
+          slot={slot}
+          text={variant.rowText(slot)}
           lines={variant.rowLines}
           mayBrowse={mayBrowse}
-          uploading={uploading.get(item.id_data)}
-          extraGap={lastRowGap && index === count - 1}
-          flags={flagsOf(item)}
+          uploading={uploading.get(slot.id_data)}
+          extraGap={lastRowGap && shown === count - 1}
+          flags={flagsOf(slot)}
+          marks={marksOf(slot)}
           onBrowse={() => onBrowse(index)}
-          onView={() => onView(item)}
+          onView={() => onView(slot)}
         />
       )}
       ListEmptyComponent={

@@ -1,4 +1,4 @@
-import { flagTexts, formatDateTime, takenText, uploadedText } from './evidence_facts';
+import { captureText, flagNotes, flagTexts, formatDateTime, takenText, uploadedText, versionText } from './evidence_facts';
 import type { ImageVersion } from '@/models/evidence_model';
 
 const JAKARTA = { locale: 'en-GB', timeZone: 'Asia/Jakarta' };
@@ -39,6 +39,11 @@ describe('lines of a version', () => {
     expect(uploadedText(version({ uploaded_by: null }), JAKARTA)).toBe('Uploaded 18 Dec 2026, 09:30');
     expect(takenText(version(), JAKARTA)).toBe('Taken 16 Dec 2026, 09:30');
     expect(takenText(version({ taken_at: null }), JAKARTA)).toBe('No capture time in the image');
+    expect(versionText(version({ version: 3, uploaded_at: '2026-12-20T12:21:00Z' }), 4, JAKARTA)).toBe('Version 3 of 4 · 20 Dec 2026, 19:21');
+    expect(takenText(version({ taken_at: '2026-12-16T09:30:00', taken_zone: null }), JAKARTA)).toBe('Taken 16 Dec 2026, 09:30 (zone unknown)');
+    expect(takenText(version({ taken_at: '2026-12-16T09:30:00+07:00', taken_zone: 'image_position' }), JAKARTA)).toBe('Taken 16 Dec 2026, 09:30');
+    expect(captureText(version({ capture: "Taken with the app's camera; position from the phone, ±8 m" }))).toBe("Taken with the app's camera; position from the phone, ±8 m");
+    expect(captureText(version())).toBeNull();
   });
 
   test.each([
@@ -59,14 +64,52 @@ describe('lines of a version', () => {
       ['Taken more than 1 km from where the note says'],
     ],
     [
-      'the same bytes in two other schedules and another slot of this one',
-      { flags: [{ name: 'same_image_elsewhere', places: [{ posch_id: '12' }, { posch_id: '12' }, { posch_id: '14' }, { posch_id: '17' }] }] },
-      ['The same image is stored for schedule 12', 'The same image is stored for schedule 14', 'The same image is stored for another slot of this schedule'],
+      'a later copy of the same bytes',
+      { flags: [{ name: 'same_image_elsewhere', first: false, places: [{ posch_id: '206', uploaded_at: '2026-12-20T03:00:00Z', earlier: true }, { posch_id: '304', earlier: false }] }] },
+      ['The same image is stored elsewhere. First stored for schedule 206 on 20 Dec'],
+    ],
+    [
+      'a later copy, first stored last year in a schedule the viewer may not read',
+      { flags: [{ name: 'similar_image_elsewhere', first: false, places: [{ posch_id: null, uploaded_at: '2025-11-30T20:00:00Z', earlier: true }] }] },
+      ['A very similar image is stored elsewhere. First stored for another schedule on 1 Dec 2025'],
+    ],
+    [
+      'a later copy, first stored in another slot of this schedule',
+      { flags: [{ name: 'same_image_elsewhere', first: false, places: [{ posch_id: '17', kind: 'additional', page_no: '2', order_no: '1', uploaded_at: '2026-12-17T03:00:00Z', earlier: true }] }] },
+      ['The same image is stored elsewhere. First stored for additional photos 2/1 of this schedule on 17 Dec'],
+    ],
+    [
+      'an answer that does not say which came first',
+      { flags: [{ name: 'same_image_elsewhere', places: [{ posch_id: '12' }, { posch_id: '12' }, { posch_id: '14' }] }] },
+      ['The same image is stored for schedule 12 and schedule 14'],
+    ],
+    [
+      'the original is not red',
+      { flags: [{ name: 'same_image_elsewhere', first: true, places: [{ posch_id: '304', earlier: false }] }] },
+      [],
     ],
     ['no position', { camera_position: null, flags: [{ name: 'no_camera_position', places: [] }] }, ['The image has no camera position']],
     ['a flag this app does not know', { flags: [{ name: 'edited_after_capture', places: [] }] }, ['edited after capture']],
+    [
+      "the server's own words, for flags old and new",
+      { flags: [{ name: 'far_from_site', places: [], text: 'Taken 3.2 km from tower JKT-0047' }, { name: 'no_camera_position', places: [], text: 'Picked from the gallery, and the image says nothing of where it was taken' }] },
+      ['Taken 3.2 km from tower JKT-0047', 'Picked from the gallery, and the image says nothing of where it was taken'],
+    ],
     ['no flags', {}, []],
   ])('flags: %s', (_name, extra, lines) => {
-    expect(flagTexts(version(extra as Partial<ImageVersion>), '17')).toEqual(lines);
+    expect(flagTexts(version(extra as Partial<ImageVersion>), '17', JAKARTA)).toEqual(lines);
+  });
+
+  test('the original of copies stored elsewhere says where they went, and only informs', () => {
+    const original = version({
+      flags: [
+        { name: 'no_camera_position', places: [] },
+        { name: 'similar_image_elsewhere', first: true, places: [{ posch_id: '304', earlier: false }, { posch_id: null, earlier: false }, { posch_id: null, earlier: false }] },
+      ],
+    });
+    expect(flagNotes(original, '17', JAKARTA)).toEqual([
+      { text: 'The image has no camera position', red: true },
+      { text: 'Stored again later for schedule 304 and another schedule (a very similar copy)', red: false },
+    ]);
   });
 });

@@ -1,36 +1,20 @@
-import { captureGapMs, DAY_MS, distanceKm, FAR_KM, notePosition, parseDateTime, roleName } from '@velt/domain';
+import { captureGapMs, DAY_MS, distanceKm, elsewhereText as wording, FAR_KM, notePosition, parseDateTime, roleName } from '@velt/domain';
 import type { Flag, ImageVersion, Person } from '@/models/evidence_model';
 
-/** Where dates are shown: the phone's own locale and time zone unless a test names them. */
-export type DateZone = { locale?: string; timeZone?: string };
+import type { DateZone } from '@/utils/date_time';
+import { formatDateTime } from '@/utils/date_time';
 
-const DATE_TIME_FORMAT: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' };
-
-/**
- * A moment in the phone's locale and time zone. A reading without an offset
- * is shown as the camera's clock showed it, not moved into any zone. Text
- * that is not a date-time is shown as it came.
- */
-export function formatDateTime(text: string, zone: DateZone = {}): string {
-  const instant = parseDateTime(text);
-  if (instant === null) return text;
-  const options: Intl.DateTimeFormatOptions = instant.zoned
-    ? { ...DATE_TIME_FORMAT, ...(zone.timeZone ? { timeZone: zone.timeZone } : {}) }
-    : { ...DATE_TIME_FORMAT, timeZone: 'UTC' };
-  try {
-    return instant.wall.toLocaleString(zone.locale, options);
-  } catch {
-    // An engine without the zone or locale data: the text as it came beats a dialog that fails.
-    return text;
-  }
-}
+export { formatDateTime };
+export type { DateZone };
 
 function kmText(km: number): string {
   // One decimal while it still tells something; whole kilometres beyond.
   return km < 10 ? String(Number(km.toFixed(1))) : String(Math.round(km));
 }
 
-function flagLines(flag: Flag, version: ImageVersion, poschId: string): string[] {
+function flagLines(flag: Flag, version: ImageVersion, poschId: string, zone: DateZone): string[] {
+  // The server's own words match its judgement; where a copy is stored is told here, by the phone's calendar.
+  if (flag.text !== undefined && flag.name !== 'same_image_elsewhere' && flag.name !== 'similar_image_elsewhere') return [flag.text];
   switch (flag.name) {
     case 'taken_long_before_upload': {
       // The server's own count first: it judged the gap, so its words match its flag.
@@ -47,13 +31,9 @@ function flagLines(flag: Flag, version: ImageVersion, poschId: string): string[]
       if (camera === null || noted === null) return [`Taken more than ${FAR_KM} km from where the note says`];
       return [`Taken ${kmText(distanceKm(camera, noted))} km from where the note says`];
     }
-    case 'same_image_elsewhere': {
-      const schedules = [...new Set(flag.places.map((p) => p.posch_id))];
-      if (schedules.length === 0) return ['The same image is stored elsewhere'];
-      return schedules.map((id) =>
-        id === poschId ? 'The same image is stored for another slot of this schedule' : `The same image is stored for schedule ${id}`,
-      );
-    }
+    case 'same_image_elsewhere':
+    case 'similar_image_elsewhere':
+      return [elsewhereText(flag, version, poschId, zone)];
     case 'no_camera_position':
       return ['The image has no camera position'];
     default:
@@ -62,9 +42,47 @@ function flagLines(flag: Flag, version: ImageVersion, poschId: string): string[]
   }
 }
 
-/** Every flag of a version in words, one line each. */
-export function flagTexts(version: ImageVersion, poschId: string): string[] {
-  return version.flags.flatMap((flag) => flagLines(flag, version, poschId));
+/** "20 Dec" in the phone's zone, with the year when it is not that of `near`. */
+function dayText(text: string, near: string, zone: DateZone): string {
+  const at = parseDateTime(text);
+  if (at === null) return text;
+  const parts = (d: Date) => {
+    try {
+      const got = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', ...(zone.timeZone ? { timeZone: zone.timeZone } : {}) }).formatToParts(d);
+      const part = (type: string) => got.find((p) => p.type === type)?.value ?? '';
+      return { day: part('day'), month: part('month'), year: part('year') };
+    } catch {
+      // An engine without the zone's data: the day in UTC beats no line at all.
+      return { day: String(d.getUTCDate()), month: MONTHS[d.getUTCMonth()]!, year: String(d.getUTCFullYear()) };
+    }
+  };
+  const shown = parts(at.wall);
+  const nearAt = parseDateTime(near);
+  return nearAt !== null && parts(nearAt.wall).year === shown.year ? `${shown.day} ${shown.month}` : `${shown.day} ${shown.month} ${shown.year}`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** On a later copy, where the image was stored first; on the original, where it was stored again. */
+function elsewhereText(flag: Flag, version: ImageVersion, poschId: string, zone: DateZone): string {
+  return wording(flag, poschId, (iso) => dayText(iso, version.uploaded_at, zone));
+}
+
+/** The original of a copy stored elsewhere: told, but nothing for a reviewer to worry about. */
+function isOriginal(flag: Flag): boolean {
+  return flag.first === true;
+}
+
+/** Every flag of a version in words, one line each; `red` unless it only informs. */
+export function flagNotes(version: ImageVersion, poschId: string, zone: DateZone = {}): { text: string; red: boolean }[] {
+  return version.flags.flatMap((flag) => flagLines(flag, version, poschId, zone).map((text) => ({ text, red: !isOriginal(flag) })));
+}
+
+/** The flags of a version that want a reviewer's look, in words, one line each. */
+export function flagTexts(version: ImageVersion, poschId: string, zone: DateZone = {}): string[] {
+  return flagNotes(version, poschId, zone)
+    .filter((note) => note.red)
+    .map((note) => note.text);
 }
 
 function personText(person: Person): string {
@@ -76,6 +94,19 @@ export function uploadedText(version: ImageVersion, zone: DateZone = {}): string
   return version.uploaded_by === null ? `Uploaded ${when}` : `Uploaded by ${personText(version.uploaded_by)}, ${when}`;
 }
 
+/** "Version 3 of 4 · 20 Dec 2026, 19:21": which upload of the slot it was, and when. */
+export function versionText(version: ImageVersion, newest: number, zone: DateZone = {}): string {
+  return `Version ${version.version} of ${newest} · ${formatDateTime(version.uploaded_at, zone)}`;
+}
+
 export function takenText(version: ImageVersion, zone: DateZone = {}): string {
-  return version.taken_at === null ? 'No capture time in the image' : `Taken ${formatDateTime(version.taken_at, zone)}`;
+  if (version.taken_at === null) return 'No capture time in the image';
+  // The server found no zone for a reading without an offset: shown as the camera's clock, and said so.
+  const unknown = version.taken_zone === null && parseDateTime(version.taken_at)?.zoned === false ? ' (zone unknown)' : '';
+  return `Taken ${formatDateTime(version.taken_at, zone)}${unknown}`;
+}
+
+/** How the photo came, when the server knows. */
+export function captureText(version: ImageVersion): string | null {
+  return version.capture ?? null;
 }

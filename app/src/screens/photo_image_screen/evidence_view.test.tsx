@@ -6,9 +6,12 @@ import { clearDebugLog, readDebugLog } from '@/api/debug_log';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { closeAllDialogs, openDialogs } from '@/components/dialog_host';
+import { forgetUploadsForTests, startUpload } from '@/components/upload_tracker';
 import { AdditionalPhotoImageScreen } from '@/screens/additional_photo_image_screen';
 import { PhotoImageScreen } from '@/screens/photo_image_screen';
 import { formatDateTime } from '@/screens/photo_image_screen/evidence_facts';
+import { FACTS_FAILED_MESSAGE } from '@/screens/photo_image_screen/facts_failed';
+import { loadFailedText } from '@/screens/photo_image_screen/image_view_dialog';
 import { startFixture } from '../../../test/http_fixture';
 import { renderScreen } from '../../../test/render_screen';
 
@@ -156,8 +159,8 @@ describe('the evidence of a schedule in "View"', () => {
       'The image has no camera position',
       'The same image is stored for schedule 12',
       'Earlier versions (2)',
-      formatDateTime('2026-12-12T02:30:00.000Z'),
-      formatDateTime('2026-12-11T02:30:00.000Z'),
+      `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}`,
+      `Version 1 of 3 · ${formatDateTime('2026-12-11T02:30:00.000Z')}`,
     ]);
     expect(lines.slice(2, 4).map(([, colour]) => colour)).toEqual([red, red]);
     expect(lines.filter(([, colour]) => colour === red)).toHaveLength(2);
@@ -167,7 +170,7 @@ describe('the evidence of a schedule in "View"', () => {
   test('an earlier version shows its own image and facts in the same dialog, and the current one comes back', async () => {
     open();
     const dialog = await view(0);
-    fireEvent.press(scoped(dialog).getByRole('button', { name: `Earlier version of ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
+    fireEvent.press(scoped(dialog).getByRole('button', { name: `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
     expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v2.jpg` });
     expect(screen.getByTestId('image-view-loading')).toBeTruthy();
     expect(factLines().map(([text]) => text)).toEqual([
@@ -176,10 +179,10 @@ describe('the evidence of a schedule in "View"', () => {
       'Taken 2 days before it was uploaded',
       'Earlier versions (2)',
       'Current version',
-      formatDateTime('2026-12-12T02:30:00.000Z'),
-      formatDateTime('2026-12-11T02:30:00.000Z'),
+      `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}`,
+      `Version 1 of 3 · ${formatDateTime('2026-12-11T02:30:00.000Z')}`,
     ]);
-    fireEvent.press(scoped(dialog).getByRole('button', { name: `Earlier version of ${formatDateTime('2026-12-11T02:30:00.000Z')}` }));
+    fireEvent.press(scoped(dialog).getByRole('button', { name: `Version 1 of 3 · ${formatDateTime('2026-12-11T02:30:00.000Z')}` }));
     expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v1.jpg` });
     fireEvent.press(scoped(dialog).getByRole('button', { name: 'Current version' }));
     expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v3.jpg` });
@@ -218,7 +221,7 @@ describe('the evidence of a schedule in "View"', () => {
     };
     open();
     const dialog = await view(0);
-    fireEvent.press(scoped(dialog).getByRole('button', { name: `Earlier version of ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
+    fireEvent.press(scoped(dialog).getByRole('button', { name: `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
     expect(screen.queryByTestId('image-view-image')).toBeNull();
   });
 
@@ -234,7 +237,7 @@ describe('the evidence of a schedule in "View"', () => {
     };
     open();
     const dialog = await view(0);
-    fireEvent.press(scoped(dialog).getByRole('button', { name: `Earlier version of ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
+    fireEvent.press(scoped(dialog).getByRole('button', { name: `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
     expect(screen.queryByTestId('image-view-image')).toBeNull();
   });
 });
@@ -252,15 +255,53 @@ describe('the red mark of a flagged row', () => {
   });
 });
 
+describe('a picture that does not load', () => {
+  test('the box says why, and for an iPhone HEIC photo that the server could not turn into a picture', async () => {
+    open();
+    await view(0);
+    fireEvent(screen.getByTestId('image-view-image'), 'error', { nativeEvent: { error: 'HTTP 415' } });
+    expect(scoped(screen.getByTestId('image-view-failed')).getByText('The picture could not be loaded.')).toBeTruthy();
+    expect(screen.queryByTestId('image-view-loading')).toBeNull();
+    expect(loadFailedText('https://s.example/webng/images/velt/img/57/p1_o1_x.heic')).toBe(
+      'This HEIC photo cannot be shown here: the server could not turn it into a picture this screen can show.',
+    );
+    expect(loadFailedText('https://s.example/webng/images/velt/img/57/heic.jpg')).toBe('The picture could not be loaded.');
+  });
+});
+
+describe('a photo stored again elsewhere', () => {
+  const place = { posch_id: '12', kind: 'main', page_no: '1', order_no: '1', id_data: '31', uploaded_at: '2026-12-19T02:00:00Z' };
+  const withFlag = (flag: object) =>
+    JSON.stringify({ ...evidence, slots: [{ ...evidence.slots[0], versions: [{ ...FLAGGED, flags: [flag] }] }, ...evidence.slots.slice(1)] });
+
+  test.each([
+    ['the original: told in "View", not red', { name: 'similar_image_elsewhere', first: true, places: [{ ...place, earlier: false }] }, [], ['Stored again later for schedule 12 (a very similar copy)']],
+    [
+      'the later copy: red, saying where it was first',
+      { name: 'same_image_elsewhere', first: false, places: [{ ...place, posch_id: null, earlier: true }] },
+      ['The same image is stored elsewhere. First stored for another schedule on 19 Dec'],
+      [],
+    ],
+  ] as const)('%s', async (_name, flag, red, told) => {
+    evidenceAnswer = { status: 200, body: withFlag(flag) };
+    open();
+    const dialog = await view(0, red.length > 0);
+    await act(async () => {});
+    expect(scoped(dialog).queryAllByTestId('image-view-flag').map((t) => t.props.children)).toEqual(red);
+    expect(scoped(dialog).queryAllByTestId('image-view-notice').map((t) => t.props.children)).toEqual(told);
+    expect(screen.queryAllByTestId('photo-row-flag')).toHaveLength(red.length);
+  });
+});
+
 describe('a server without the evidence, or a failed evidence request', () => {
   test.each([
-    ['404, as a server of the written contract answers', { status: 404, body: '{"status":0,"message":"No such address"}' }, []],
-    ['500', { status: 500, body: '{}' }, ['ERROR 500']],
-    ['403', { status: 403, body: '{"status":0,"message":"Not yours"}' }, ['ERROR 403']],
-    ['a body that is not JSON', { status: 200, body: '<html>' }, []],
-    ['an answer of another shape', { status: 200, body: JSON.stringify({ ...evidence, slots: [{ ...evidence.slots[0], kind: 'extra' }] }) }, []],
-    ['no answer at all', 'drop', []],
-  ] as const)('%s: no marks, and "View" as before', async (_name, answer, errors) => {
+    ['404, as a server of the written contract answers', { status: 404, body: '{"status":0,"message":"No such address"}' }, [], false],
+    ['500', { status: 500, body: '{}' }, ['ERROR 500'], true],
+    ['403', { status: 403, body: '{"status":0,"message":"Not yours"}' }, ['ERROR 403'], true],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, [], true],
+    ['an answer of another shape', { status: 200, body: JSON.stringify({ ...evidence, slots: [{ ...evidence.slots[0], kind: 'extra' }] }) }, [], true],
+    ['no answer at all', 'drop', [], true],
+  ] as const)('%s: no marks, and "View" with the picture; a failure says the facts are missing', async (_name, answer, errors, failed) => {
     evidenceAnswer = answer;
     open();
     const dialog = await view(0, false);
@@ -269,8 +310,53 @@ describe('a server without the evidence, or a failed evidence request', () => {
     expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v3.jpg` });
     expect(screen.queryByTestId('image-view-facts')).toBeNull();
     expect(scoped(dialog).getByRole('button', { name: 'Back' })).toBeTruthy();
-    // The checklist's own failures have their dialog; the evidence has none of its own.
+    // Said on the screen and in "View" alike, not in a dialog of its own.
+    expect(screen.queryAllByText(FACTS_FAILED_MESSAGE)).toHaveLength(failed ? 2 : 0);
     expect(openDialogs()).toEqual([]);
     expect(readDebugLog().filter((line) => line.startsWith('ERROR '))).toEqual(errors);
+    if (!failed) return;
+    // "Try again" asks again; the answer fills "View" in and marks the rows.
+    evidenceAnswer = { status: 200, body: JSON.stringify(evidence) };
+    fireEvent.press(scoped(scoped(dialog).getByTestId('facts-failed')).getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('The image has no camera position')).toBeTruthy();
+    expect(screen.queryAllByText(FACTS_FAILED_MESSAGE)).toHaveLength(0);
+    expect(screen.getAllByTestId('photo-row-flag')).toHaveLength(1);
+  });
+});
+
+describe('after an upload under an open "View", the photos and their facts are asked for together', () => {
+  // The new photo of slot 31 is clean; the one it replaced was flagged.
+  const after = { ...checklist, data: [slot('31', '31-v4.jpg'), slot('32', '32-v1.jpg')] };
+  const cleanV4 = { ...evidence, slots: [{ ...evidence.slots[0], versions: [version(4, { uploaded_by: PIC }), FLAGGED] }, ...evidence.slots.slice(1)] };
+  afterEach(() => forgetUploadsForTests());
+
+  test.each([
+    ['the facts come with the photo', { status: 200, body: JSON.stringify(cleanV4) }, false],
+    // The old flag is not left beside the new photo, and the failure is said.
+    ['the facts fail to load', { status: 500, body: '{}' }, true],
+  ] as const)('%s', async (_name, evidenceAfter, failed) => {
+    let uploaded = false;
+    fixture.reply((req, res) => {
+      if (req.url.startsWith('/api/photo_image.php')) reply(res, 200, JSON.stringify(uploaded ? after : checklist));
+      else if (req.url.startsWith('/api/evidence.php')) {
+        if (uploaded) reply(res, evidenceAfter.status, evidenceAfter.body);
+        else reply(res, 200, JSON.stringify(evidence));
+      } else reply(res, 404, '{}');
+    });
+    open();
+    const dialog = await view(0);
+    expect(await screen.findByText('The image has no camera position')).toBeTruthy();
+    // Stored on the server; the screen hears of it through the upload's "OK".
+    startUpload({ scope: 'PhotoImage:57', row: '31', send: async () => ((uploaded = true), { kind: 'ok', status: 200 }) });
+    fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(evidenceRequests()).toHaveLength(2));
+    await waitFor(() => expect(fixture.seen.filter((r) => r.url.startsWith('/api/photo_image.php'))).toHaveLength(2));
+    await act(async () => {});
+    expect(screen.getByTestId('image-view')).toBe(dialog);
+    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v4.jpg` });
+    expect(screen.queryByText('The image has no camera position')).toBeNull();
+    expect(screen.queryAllByTestId('photo-row-flag')).toHaveLength(0);
+    if (failed) expect(screen.getAllByText(FACTS_FAILED_MESSAGE)).toHaveLength(2);
+    else expect(factLines()[0]![0]).toContain('Pic One');
   });
 });

@@ -3,13 +3,15 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { imageAddress } from './checklist_variant';
-import { flagTexts, formatDateTime, takenText, uploadedText } from './evidence_facts';
+import { FactsFailed } from './facts_failed';
+import { captureText, flagNotes, takenText, uploadedText, versionText } from './evidence_facts';
 import { ZoomableImage } from './zoomable_image';
 import { withSessionHeader } from '@/api/session';
 import { getSettings } from '@/api/settings';
 import { AppModal } from '@/components/app_modal';
+import { VerdictPanel } from '@/components/verdict_panel';
 import { ACTION_COLOURS } from '@/components/pill_button';
-import type { ImageVersion } from '@/models/evidence_model';
+import type { ImageVersion, SlotMarks, Verdict } from '@/models/evidence_model';
 
 type LoadState = { state: 'loading'; fraction: number | null } | { state: 'shown' } | { state: 'failed' };
 
@@ -28,8 +30,31 @@ export function versionAddress(poschId: string, url: string): string | null {
   return null;
 }
 
-/** A slot's image from the server's folder, nearly full screen, until "Back"; with the evidence, its facts and earlier versions. */
-export function ImageViewDialog({ target, onBack }: { target: ImageViewTarget; onBack: () => void }) {
+/** The slot's marks, from a server that keeps them; `mayMark`: the verdict buttons are this user's to use now. */
+export type VerdictTarget = { marks: SlotMarks; mayMark: boolean; canAccept: boolean; busy: boolean; onMark: (verdict: Verdict, reason: string, words: string) => void };
+
+/** Why the box shows no picture. An iPhone's HEIC photo reaches a browser as a JPEG the server makes, unless it cannot decode it. */
+export function loadFailedText(uri: string): string {
+  return /\.hei[cf](?:$|[?#])/i.test(uri)
+    ? 'This HEIC photo cannot be shown here: the server could not turn it into a picture this screen can show.'
+    : 'The picture could not be loaded.';
+}
+
+/** A slot's image from the server's folder, nearly full screen, until "Back"; with the evidence, its facts, earlier versions and marks. */
+export function ImageViewDialog({
+  target,
+  verdict,
+  factsFailed = false,
+  onRetryFacts = () => {},
+  onBack,
+}: {
+  target: ImageViewTarget;
+  verdict?: VerdictTarget;
+  /** The facts could not be loaded: the picture alone would pass for one without flags. */
+  factsFailed?: boolean;
+  onRetryFacts?: () => void;
+  onBack: () => void;
+}) {
   const [load, setLoad] = useState<LoadState>({ state: 'loading', fraction: null });
   const versions = target.versions ?? [];
   // A choice made among other versions (an earlier answer) starts over at the current one.
@@ -58,6 +83,11 @@ export function ImageViewDialog({ target, onBack }: { target: ImageViewTarget; o
                 onError={() => setLoad({ state: 'failed' })}
               />
             ) : null}
+            {uri !== null && load.state === 'failed' ? (
+              <View style={styles.progress} testID="image-view-failed">
+                <Text style={styles.note}>{loadFailedText(uri)}</Text>
+              </View>
+            ) : null}
             {uri !== null && load.state === 'loading' ? (
               <View style={styles.progress} testID="image-view-loading" pointerEvents="none">
                 <ActivityIndicator size="large" accessibilityLabel="Loading image" />
@@ -65,6 +95,13 @@ export function ImageViewDialog({ target, onBack }: { target: ImageViewTarget; o
               </View>
             ) : null}
           </View>
+          {verdict ? (
+            // Under the photo. A verdict is on the current version: looking at an earlier one, only the history shows.
+            <ScrollView style={styles.verdict} testID="image-view-verdict">
+              <VerdictPanel marks={verdict.marks} mayMark={verdict.mayMark && selected === 0} canAccept={verdict.canAccept} busy={verdict.busy} onMark={verdict.onMark} />
+            </ScrollView>
+          ) : null}
+          {!version && factsFailed ? <FactsFailed onRetry={onRetryFacts} /> : null}
           {version ? (
             <ScrollView style={styles.facts} testID="image-view-facts">
               <VersionFacts version={version} poschId={target.poschId} />
@@ -89,9 +126,10 @@ function VersionFacts({ version, poschId }: { version: ImageVersion; poschId: st
     <View>
       <Text style={styles.fact}>{uploadedText(version)}</Text>
       <Text style={styles.fact}>{takenText(version)}</Text>
-      {flagTexts(version, poschId).map((line, i) => (
-        <Text key={`${i}:${line}`} style={[styles.fact, styles.flag]} testID="image-view-flag">
-          {line}
+      {captureText(version) !== null ? <Text style={styles.fact}>{captureText(version)}</Text> : null}
+      {flagNotes(version, poschId).map((note, i) => (
+        <Text key={`${i}:${note.text}`} style={[styles.fact, note.red && styles.flag]} testID={note.red ? 'image-view-flag' : 'image-view-notice'}>
+          {note.text}
         </Text>
       ))}
     </View>
@@ -100,12 +138,14 @@ function VersionFacts({ version, poschId }: { version: ImageVersion; poschId: st
 
 function VersionList({ versions, selected, onSelect }: { versions: readonly ImageVersion[]; selected: number; onSelect: (index: number) => void }) {
   const earlier = versions.slice(1);
+  // Numbered from the first upload; the current one is the newest.
+  const newest = Math.max(...versions.map((v) => v.version));
   return (
     <View style={styles.versions}>
       <Text style={styles.versionsTitle} accessibilityRole="header">{`Earlier versions (${earlier.length})`}</Text>
       {selected !== 0 ? <VersionEntry label="Current version" onPress={() => onSelect(0)} selected={false} /> : null}
       {earlier.map((v, i) => (
-        <VersionEntry key={`${v.version}:${i}`} label={formatDateTime(v.uploaded_at)} selected={selected === i + 1} onPress={() => onSelect(i + 1)} />
+        <VersionEntry key={`${v.version}:${i}`} label={versionText(v, newest)} selected={selected === i + 1} onPress={() => onSelect(i + 1)} />
       ))}
     </View>
   );
@@ -115,7 +155,7 @@ function VersionEntry({ label, selected, onPress }: { label: string; selected: b
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label === 'Current version' ? label : `Earlier version of ${label}`}
+      accessibilityLabel={label}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={({ pressed }) => [styles.versionEntry, pressed && styles.pressed]}
@@ -132,6 +172,7 @@ const styles = StyleSheet.create({
   progress: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   note: { fontSize: 16, color: '#757575', textAlign: 'center', marginBottom: 12 },
   facts: { flexGrow: 0, maxHeight: '40%', marginTop: 10 },
+  verdict: { flexGrow: 0, maxHeight: '45%', marginTop: 6 },
   fact: { fontSize: 14, color: '#212121', marginBottom: 2 },
   flag: { color: '#D32F2F', fontWeight: '700' },
   versions: { marginTop: 8 },

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { MyHttpOverrides } from '@/api/server_api';
+import { forgetSession, startSession } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import type { UploadInit } from '@/api/xhr_upload';
@@ -132,6 +133,8 @@ beforeEach(() => {
   fixture.reply((req, res) => {
     if (req.url.startsWith('/api/photo_image.php')) answer(listAnswers, res, JSON.stringify(checklist));
     else if (req.url.startsWith('/api/upload_image.php')) answer(uploadAnswers, res, '{}');
+    // A server without the evidence address: the checklist alone, with nothing to say about facts.
+    else if (req.url.startsWith('/api/evidence.php')) res.writeHead(404, { 'content-type': 'application/json' }).end('{}');
     else {
       res.writeHead(statusAnswer, { 'content-type': 'application/json' });
       res.end('{}');
@@ -263,6 +266,46 @@ describe('filling a slot', () => {
     // The gallery copy was made, and its failure held nothing up.
     expect(saved).toEqual([photo]);
     expect(await screen.findByText('File uploaded successfully.')).toBeTruthy();
+  });
+
+  test.each([
+    ['From Camera' as const, 'camera'],
+    ['From Gallery' as const, 'gallery'],
+  ])('towards a server that gave a session, %p says after the note how the photo came and the fix it was noted from', async (media, source) => {
+    const fixAt = Date.parse('2026-12-20T07:03:12Z');
+    installPlatform({ location: fakePhoneLocation({ currentPosition: async () => ({ latitude: -6.2, longitude: 106.8, accuracyM: 8.4, takenAtMs: fixAt }) }) });
+    startSession('pic@toris.test', 'token-under-test');
+    try {
+      open();
+      const upload = await fillRow(0, media);
+      expect(textFields(upload)).toEqual([
+        ['posch_id', '57'],
+        ['sow_id', '3'],
+        ['page_no', '2'],
+        ['order_no', '310'],
+        ['id_data', '31'],
+        ['note', '106.8/-6.2##T1#S1'],
+        ['capture_source', source],
+        // The tests run in Asia/Jakarta: the phone's own time and offset.
+        ['fix_taken_at', '2026-12-20T14:03:12+07:00'],
+        ['fix_accuracy_m', '8.4'],
+        ['phone_utc_offset', '+07:00'],
+        ['image', 'file IMG_0001.jpg'],
+      ]);
+    } finally {
+      forgetSession();
+    }
+  });
+
+  test('a location service that gives no accuracy nor time leaves those fields empty, never made up', async () => {
+    startSession('pic@toris.test', 'token-under-test');
+    try {
+      open();
+      const fields = Object.fromEntries(textFields(await fillRow(0)));
+      expect([fields.capture_source, fields.fix_taken_at, fields.fix_accuracy_m, fields.phone_utc_offset]).toEqual(['camera', '', '', '+07:00']);
+    } finally {
+      forgetSession();
+    }
   });
 
   test('an address found before the picker returns is in the note, and the list is asked for again', async () => {

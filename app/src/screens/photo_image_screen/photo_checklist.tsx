@@ -10,6 +10,7 @@ import { imageAddress, INCOMPLETE_MESSAGE, isComplete, NOT_LOADED_MESSAGE, NOT_S
 import { flagTexts } from './evidence_facts';
 import { _getGeoLocationPosition, GetAddressFromLatLong, locationFailureMessage, positionText as formatPosition } from './geotag';
 import type { ImageViewTarget } from './image_view_dialog';
+import { FactsFailed } from './facts_failed';
 import { ImageViewDialog } from './image_view_dialog';
 import { MediaChoiceDialog } from './media_choice_dialog';
 import { SubmitDialogs } from './submit_dialogs';
@@ -18,34 +19,67 @@ import { openFreshDashboard } from '../navigation';
 import { updateStatusPosch } from '../status_change';
 import { debugLog } from '@/api/debug_log';
 import type { SlotFields } from '@/api/endpoints';
-import { getEvidence, getPhotoImage as requestPhotoImage, uploadImage } from '@/api/endpoints';
+import { getEvidence, markSlot, getPhotoImage as requestPhotoImage, uploadImage } from '@/api/endpoints';
+import { openRetakes, unreplacedQuestion } from '@/api/review_marks';
 import type { ApiResult, JsonObject } from '@/api/server_api';
 import { failureMessage } from '@/api/server_api';
 import { userStore } from '@/api/user_store';
-import { submissionStatus } from '@velt/domain';
+import { mayMark, submissionStatus } from '@velt/domain';
 import { showErrorDialog } from '@/components/dialog_host';
 import { showMessage } from '@/components/message_host';
 import { ACTION_COLOURS } from '@/components/pill_button';
 import { TitleBar } from '@/components/title_bar';
 import { startUpload, useRunningUploads, useUploadScope } from '@/components/upload_tracker';
+import type { SlotMarks, Verdict } from '@/models/evidence_model';
 import { Evidence } from '@/models/evidence_model';
 import { decode } from '@/models/json_reader';
 import { PhotoImage } from '@/models/photo_image_model';
-import type { FilePart, ImageSource } from '@/platform';
+import type { FilePart, ImageSource, Position } from '@/platform';
 import { platform } from '@/platform';
 
 /** The values one slot's action carries from the position fix to the upload. */
 type SlotAction = { slot: SlotFields; siteText: string; camera: string; gallery: string };
 
-type SubmitStep = { step: 'confirm' | 'notes'; key: number; poschId: string; fromStatus: string; newStatus: number; sowId: string };
+/** `question`: asked in place of "Submit data?" when marked slots were left as they were. */
+type SubmitStep = { step: 'confirm' | 'notes'; key: number; poschId: string; fromStatus: string; newStatus: number; sowId: string; question: string | null };
 
-/** The schedule's evidence, or nothing: a server without it (404) or any failure leaves the screen as it was. */
-function judgeEvidence(result: ApiResult<JsonObject>): Evidence | null {
-  if (result.kind !== 'ok') return null;
-  const decoded = decode(Evidence.fromJson, result.value);
-  if (decoded.kind === 'ok') return decoded.value;
-  debugLog(`evidence: ${decoded.error.message}`);
-  return null;
+/** What a refused mark tells the reviewer. */
+function markFailure(result: Exclude<Awaited<ReturnType<typeof markSlot>>, { kind: 'ok' }>): string | null {
+  switch (result.kind) {
+    case 'http':
+      return result.status === 409
+        ? `The mark was not saved: ${result.message ?? 'the schedule or the photo changed meanwhile'}. Look again.`
+        : failureMessage(result);
+    case 'unreachable':
+      return failureMessage(result);
+    case 'not-json':
+      return 'The server did not confirm the mark. Look again before marking.';
+    case 'session-ended':
+      return null;
+  }
+}
+
+/**
+ * The facts of the photos (the schedule's evidence) as far as they are known.
+ * `round`: the load they came with; the checklist has one too, and facts
+ * older than the checklist on screen are not shown beside its photos.
+ * `absent`: a server without the evidence address (404), which is no error.
+ */
+export type Facts = { phase: 'loading' | 'loaded' | 'failed' | 'absent'; evidence: Evidence | null; round: number };
+
+/** What an evidence answer makes of the facts known before it. */
+function judgeEvidence(result: ApiResult<JsonObject>, before: Facts, round: number): Facts {
+  if (result.kind === 'ok') {
+    const decoded = decode(Evidence.fromJson, result.value);
+    if (decoded.kind === 'ok') return { phase: 'loaded', evidence: decoded.value, round };
+    debugLog(`evidence: ${decoded.error.message}`);
+  } else if (result.kind === 'http' && result.status === 404) {
+    return { phase: 'absent', evidence: null, round };
+  } else if (result.kind === 'session-ended') {
+    // The session-ended dialog says all there is to say.
+    return { ...before, phase: before.evidence ? 'loaded' : 'absent' };
+  }
+  return { ...before, phase: 'failed' };
 }
 
 function judgePhotoImage(result: ApiResult<JsonObject>): { photoImage?: PhotoImage; dialog?: string } {
@@ -80,14 +114,20 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   const [choice, setChoice] = useState<(SlotAction & { key: number }) | null>(null);
   // The slot in "View"; its versions come from the evidence as it is now, so an answer that arrives while it is open still shows.
   const [viewing, setViewing] = useState<(Omit<ImageViewTarget, 'versions'> & { slotId: string }) | null>(null);
-  const [evidence, setEvidence] = useState<Evidence | null>(null);
+  const [facts, setFacts] = useState<Facts>({ phase: 'loading', evidence: null, round: 0 });
+  // The load each answer belongs to: the checklist and the facts are asked for together, in rounds.
+  const round = useRef(0);
+  const [photoRound, setPhotoRound] = useState(0);
   const [submit, setSubmit] = useState<SubmitStep | null>(null);
+  const [marking, setMarking] = useState(false);
   const mounted = useRef(false);
   const pending = useRef(0);
   const keys = useRef(0);
   // Read by callbacks that outlive a render (the fix, the picker, the lookup).
   const dataRef = useRef<PhotoImage | undefined>(undefined);
   const positionText = useRef('');
+  // The fix that positionText was written from, for the server's word on how the photo came.
+  const fixRef = useRef<Position | null>(null);
   // An address is only ever written beside the position it was looked up for:
   // after a new fix, an earlier place's street would be false evidence.
   const addressText = useRef({ position: '', address: '' });
@@ -113,6 +153,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   // The state starts as 'loading', so the request on mount needs no state change of its own.
   const getPhotoImage = useCallback((): Promise<void> => {
     pending.current += 1;
+    const asked = round.current;
     return requestPhotoImage(variant.which, idData).then((result) => {
       // The user has left: the answer changes nothing and opens no dialog.
       if (!mounted.current) return;
@@ -121,6 +162,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
       if (outcome.photoImage) {
         dataRef.current = outcome.photoImage;
         setDataPhotoImage(outcome.photoImage);
+        setPhotoRound((shown) => Math.max(shown, asked));
       }
       if (pending.current === 0) setPhase(dataRef.current ? 'loaded' : 'failed');
       if (outcome.dialog) showErrorDialog(outcome.dialog);
@@ -128,24 +170,44 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   }, [variant.which, idData]);
 
   const loadEvidence = useCallback((): Promise<void> => {
+    const asked = round.current;
     return getEvidence(idData).then((result) => {
-      const answer = judgeEvidence(result);
-      // Like the checklist: a failed answer keeps what an earlier one gave.
-      if (mounted.current && answer !== null) setEvidence(answer);
+      if (!mounted.current) return;
+      // An answer overtaken by a newer round's is no news.
+      setFacts((before) => (before.round > asked ? before : judgeEvidence(result, before, asked)));
     });
   }, [idData]);
 
-  useEffect(() => {
+  /** The checklist and the facts of its photos, asked for together so that neither is shown beside an older other. */
+  const loadBoth = useCallback(() => {
+    round.current += 1;
     void getPhotoImage();
     void loadEvidence();
   }, [getPhotoImage, loadEvidence]);
+
+  useEffect(() => {
+    loadBoth();
+  }, [loadBoth]);
 
   /** A rebuild: the list gives way to the progress indicator until the new answer. */
   const reload = useCallback(() => {
     setPhase('loading');
-    void getPhotoImage();
+    loadBoth();
+  }, [loadBoth]);
+
+  // Facts older than the photos on screen would describe other photos.
+  const evidence = facts.evidence !== null && facts.round >= photoRound ? facts.evidence : null;
+  const factsFailed = facts.phase === 'failed';
+  const retryFacts = useCallback(() => {
+    setFacts((before) => ({ ...before, phase: 'loading' }));
     void loadEvidence();
-  }, [getPhotoImage, loadEvidence]);
+  }, [loadEvidence]);
+
+  // "View" follows the checklist: after a reload under it, the photo is the slot's new one, as are its facts.
+  const shownImage = (open: { uri: string; poschId: string; slotId: string }) => {
+    const now = dataPhotoImage?.data.find((d) => d.id_data === open.slotId);
+    return now && now.value_str !== '' ? imageAddress(open.poschId, now.value_str) : open.uri;
+  };
 
   const evidenceKind = variant.evidenceKind;
   const flagsOf = useCallback(
@@ -156,12 +218,48 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
     [evidence, evidenceKind],
   );
 
+  const marksOf = useCallback(
+    (slot: { id_data: string }): SlotMarks | undefined => (evidence?.knowsMarks ? evidence.slotOf(evidenceKind, slot.id_data) : undefined),
+    [evidence, evidenceKind],
+  );
+
+  const mark = useCallback(
+    (slotId: string, verdict: Verdict, reason: string, words: string) => {
+      const envelope = dataRef.current;
+      if (!envelope || !evidence) return;
+      const current = evidence.versionsOf(evidenceKind, slotId)[0];
+      setMarking(true);
+      void markSlot({
+        email: userStore.get('email'),
+        poschId: envelope.posch_id,
+        kind: evidenceKind,
+        idData: slotId,
+        verdict,
+        reason,
+        words,
+        version: current ? current.version : 0,
+        fromStatus: envelope.status_id,
+      }).then((result) => {
+        if (!mounted.current) return;
+        setMarking(false);
+        if (result.kind === 'ok') showMessage(verdict === 'ok' ? 'Marked OK.' : 'Marked for retake.');
+        else {
+          const failure = markFailure(result);
+          if (failure) showErrorDialog(failure);
+        }
+        // Either way the marks as the server has them now.
+        void loadEvidence();
+      });
+    },
+    [evidence, evidenceKind, loadEvidence],
+  );
+
   // "OK" after an upload: a fresh screen, unless that would close something the user has open;
   // then the rows are asked for again where they stand.
   const refresh = useCallback(() => {
-    if (ownDialogOpen.current || fixing.current > 0) void getPhotoImage();
+    if (ownDialogOpen.current || fixing.current > 0) loadBoth();
     else navigation.replace(variant.route, { idData });
-  }, [getPhotoImage, navigation, variant.route, idData]);
+  }, [loadBoth, navigation, variant.route, idData]);
   useUploadScope(scope, isOnTop, refresh);
 
   const sendImage = useCallback(
@@ -177,6 +275,8 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
       // Read now: an address that arrives after the picker returns is not in this upload.
       const found = addressText.current;
       const note = uploadNote(positionText.current, found.position === positionText.current ? found.address : '', action.siteText);
+      const fix = fixRef.current;
+      const capture = fix === null ? null : { source, fix, atMs: Date.now() };
       // A picked image goes out even if the screen was left meanwhile: the upload is the app's.
       if (file === null) return;
       const picked = file;
@@ -185,7 +285,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
         .saveToGallery(picked)
         .catch((error: unknown) => debugLog(`gallery copy failed: ${error instanceof Error ? error.message : String(error)}`));
       // "Retry" sends exactly this again: same file, same fields, same note, no new fix.
-      startUpload({ scope, row: action.slot.idData, send: (options) => uploadImage(action.slot, note, picked, options) });
+      startUpload({ scope, row: action.slot.idData, send: (options) => uploadImage(action.slot, note, picked, capture, options) });
     },
     [scope],
   );
@@ -210,6 +310,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
       if (!mounted.current) return;
       const fixed = formatPosition(position);
       positionText.current = fixed;
+      fixRef.current = position;
       void GetAddressFromLatLong(position).then((address) => {
         // A lookup overtaken by a newer fix names a place the next photo was not taken at.
         if (address === null || !mounted.current || positionText.current !== fixed) return;
@@ -247,7 +348,9 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
       return;
     }
     keys.current += 1;
-    setSubmit({ step: 'confirm', key: keys.current, poschId: envelope.posch_id, fromStatus: envelope.status_id, newStatus, sowId: envelope.sow_id });
+    // Asked, never blocked: the reviewer decides what a slot left as it was means.
+    const question = evidence?.knowsMarks ? unreplacedQuestion(openRetakes(evidence)) : null;
+    setSubmit({ step: 'confirm', key: keys.current, poschId: envelope.posch_id, fromStatus: envelope.status_id, newStatus, sowId: envelope.sow_id, question });
   }
 
   function onYes(step: SubmitStep, note: string) {
@@ -258,10 +361,12 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   }
 
   const withBar = variant.submission && isSubmitter(role);
+  const viewedMarks = viewing !== null ? marksOf({ id_data: viewing.slotId }) : undefined;
 
   return (
     <View style={styles.screen}>
       <TitleBar title={variant.title} titleSize={18} titleWeight="900" onBack={() => navigation.goBack()} />
+      {factsFailed && dataPhotoImage !== undefined && phase === 'loaded' ? <FactsFailed onRetry={retryFacts} /> : null}
       <ChecklistBody
         phase={phase}
         dataPhotoImage={dataPhotoImage}
@@ -271,6 +376,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
         uploading={uploading}
         onBrowse={(row) => void browse(row)}
         flagsOf={flagsOf}
+        marksOf={marksOf}
         onView={(slot) => {
           const envelope = dataRef.current;
           if (!envelope) return;
@@ -305,12 +411,29 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
         />
       ) : null}
       {viewing !== null ? (
-        <ImageViewDialog target={{ ...viewing, versions: evidence ? evidence.versionsOf(evidenceKind, viewing.slotId) : null }} onBack={() => setViewing(null)} />
+        <ImageViewDialog
+          target={{ ...viewing, uri: shownImage(viewing), versions: evidence ? evidence.versionsOf(evidenceKind, viewing.slotId) : null }}
+          factsFailed={factsFailed}
+          onRetryFacts={retryFacts}
+          verdict={
+            viewedMarks && dataPhotoImage
+              ? {
+                  marks: viewedMarks,
+                  mayMark: mayMark(role, dataPhotoImage.status_id),
+                  canAccept: (evidence?.versionsOf(evidenceKind, viewing.slotId).length ?? 0) > 0,
+                  busy: marking,
+                  onMark: (verdict, reason, words) => mark(viewing.slotId, verdict, reason, words),
+                }
+              : undefined
+          }
+          onBack={() => setViewing(null)}
+        />
       ) : null}
       {submit ? (
         <SubmitDialogs
           key={submit.key}
           step={submit.step}
+          question={submit.question}
           onCancel={() => setSubmit(null)}
           onSubmit={() => setSubmit({ ...submit, step: 'notes' })}
           onNo={() => setSubmit({ ...submit, step: 'confirm' })}

@@ -3,10 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { FlagMark } from './flag_mark';
 import { StoredMark } from './stored_mark';
+import { MarkLine } from '@/components/mark_line';
 import { ACTION_COLOURS, PillButton } from '@/components/pill_button';
 import { UploadProgress } from '@/components/upload_progress';
 import { Column, Row } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
+import type { SlotMarks } from '@/models/evidence_model';
 import type { Datum } from '@/models/photo_image_model';
 
 type Props = {
@@ -19,12 +21,14 @@ type Props = {
   extraGap: boolean;
   /** The flags of the slot's current image, in words; none without the schedule's evidence. */
   flags: readonly string[];
+  /** The slot's marks; none from a server without them. */
+  marks?: SlotMarks;
   onBrowse: () => void;
   onView: () => void;
 };
 
 /** One checklist slot: its text, whether an image is stored, and its buttons. */
-export function PhotoRow({ slot, text, lines, mayBrowse, uploading, extraGap, flags, onBrowse, onView }: Props) {
+export function PhotoRow({ slot, text, lines, mayBrowse, uploading, extraGap, flags, marks, onBrowse, onView }: Props) {
   const running = uploading !== undefined;
   return (
     <Column testID="photo-row" style={styles.row}>
@@ -35,6 +39,7 @@ export function PhotoRow({ slot, text, lines, mayBrowse, uploading, extraGap, fl
         <StoredMark stored={slot.value_str !== ''} />
         <FlagMark flags={flags} />
       </View>
+      <MarkLine marks={marks} testID="photo-row-verdict" />
       <Space mainAxisExtent={5} />
       <Row style={styles.buttons}>
         {running ? (

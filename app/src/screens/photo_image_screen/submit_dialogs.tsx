@@ -9,6 +9,8 @@ import { NotesField } from '@/components/notes_field';
 
 type Props = {
   step: 'confirm' | 'notes';
+  /** Asked in place of "Submit data?" when slots marked for retake were left as they were. */
+  question?: string | null;
   onCancel: () => void;
   onSubmit: () => void;
   onNo: () => void;
@@ -16,16 +18,20 @@ type Props = {
 };
 
 /** "Submit data?" and, over it, the notes: one modal so the two can stack on every platform. */
-export function SubmitDialogs({ step, onCancel, onSubmit, onNo, onYes }: Props) {
+export function SubmitDialogs({ step, question = null, onCancel, onSubmit, onNo, onYes }: Props) {
   const [note, setNote] = useState('');
   // One tap, one request.
   const answered = useRef(false);
   return (
-    <AppModal label={step === 'notes' ? 'Do you want to submit this?' : 'Submit data?'} onRequestClose={() => {}}>
+    <AppModal label={step === 'notes' ? 'Do you want to submit this?' : (question ?? 'Submit data?')} onRequestClose={() => {}}>
       <View style={StyleSheet.absoluteFill}>
         <DialogFrame
-          spec={{ title: 'Submit data?', titleSize: 18, actions: [{ label: 'Cancel' }, { label: 'Submit' }] }}
-          onAction={(a) => (a.label === 'Submit' ? onSubmit() : onCancel())}
+          spec={{
+            title: question ?? 'Submit data?',
+            titleSize: 18,
+            actions: [{ label: 'Cancel' }, { label: question === null ? 'Submit' : 'Submit anyway' }],
+          }}
+          onAction={(a) => (a.label === 'Cancel' ? onCancel() : onSubmit())}
         />
       </View>
       {step === 'notes' ? (

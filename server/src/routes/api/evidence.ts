@@ -1,19 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../../envelope.ts';
-import { evidenceAnswer } from '../../evidence-answer.ts';
+import { evidenceAnswer, type EvidenceSettings } from '../../evidence-answer.ts';
 import { readRefusal } from '../../evidence-rights.ts';
 import type { Repository } from '../../repository.ts';
 import { evidenceQuery, type EvidenceQuery } from '../../schemas.ts';
 
 // The whole evidence of one schedule for reviewers: its chain, every version
 // of every slot and file, the facts the images carry and the flags.
-export function evidenceRoute(app: FastifyInstance, repo: Repository): void {
+export function evidenceRoute(app: FastifyInstance, repo: Repository, settings: EvidenceSettings): void {
   app.get<{ Querystring: EvidenceQuery }>('/api/evidence.php', { schema: { querystring: evidenceQuery } }, async (request, reply) => {
     const id = Number(request.query.posch_id);
     const schedule = repo.findSchedule(id);
     if (!schedule) return refuse(reply, 404, `No schedule ${id}`);
     const refusal = readRefusal(request.caller?.user, schedule);
     if (refusal) return refuse(reply, 403, refusal);
-    return evidenceAnswer(repo, schedule);
+    return evidenceAnswer(repo, schedule, settings, request.caller?.user);
   });
 }

@@ -5,11 +5,12 @@ import { readRefusal } from '../../evidence-rights.ts';
 import { missingImages, poschRecord, summaryRecord } from '../../records.ts';
 import type { Repository, UserRow } from '../../repository.ts';
 import { poschQuery, STATUS_NOTE_MAX, type PoschQuery } from '../../schemas.ts';
-import { CHECKLIST_SUBMISSION, decideChange, MAIN_CHECKLIST, roleName, statusesWorkedBy } from '@velt/domain';
+import { CHECKLIST_SUBMISSION, decideChange, LAST_STATUS, MAIN_CHECKLIST, roleName, statusesWorkedBy } from '@velt/domain';
 
 // One address, three requests told apart by `id`: 3 the summary per scope of
 // work, 1 the schedules of one scope in the given statuses, 2 a status change.
-export function poschRoute(app: FastifyInstance, repo: Repository): void {
+// `onFinal` hears of every final approval once it has committed.
+export function poschRoute(app: FastifyInstance, repo: Repository, onFinal: (id: number) => void = () => {}): void {
   app.get<{ Querystring: PoschQuery }>('/api/posch.php', { schema: { querystring: poschQuery }, onRequest: noteWithinLimit }, async (request, reply) => {
     const q = request.query;
     const acting = actingUser(request, repo, q.email ?? '');
@@ -21,7 +22,7 @@ export function poschRoute(app: FastifyInstance, repo: Repository): void {
       case '1':
         return list(repo, user, q as Required<PoschQuery>);
       case '2':
-        return change(repo, user, q as Required<PoschQuery>, reply);
+        return change(repo, user, q as Required<PoschQuery>, reply, onFinal);
     }
   });
 }
@@ -49,7 +50,7 @@ function list(repo: Repository, user: UserRow, q: Required<PoschQuery>) {
   return ok('Schedules', rows.map(poschRecord));
 }
 
-function change(repo: Repository, user: UserRow, q: Required<Omit<PoschQuery, 'from_status'>> & PoschQuery, reply: FastifyReply) {
+function change(repo: Repository, user: UserRow, q: Required<Omit<PoschQuery, 'from_status'>> & PoschQuery, reply: FastifyReply, onFinal: (id: number) => void) {
   const id = Number(q.id_data);
   const next = Number(q.status_id);
   const schedule = repo.findSchedule(id);
@@ -86,5 +87,7 @@ function change(repo: Repository, user: UserRow, q: Required<Omit<PoschQuery, 'f
   }
   const moved = repo.changeStatus({ id, from: schedule.status_id, to: next, note: q.note, userId: user.id });
   if (!moved) return refuse(reply, 409, `Schedule ${id} changed in the meantime`);
+  // The approved report is made after the answer: the change stands whether or not it can be made now.
+  if (next === LAST_STATUS) onFinal(id);
   return ok(`Status changed (${decision.action})`, [poschRecord(repo.findSchedule(id)!)]);
 }

@@ -6,7 +6,7 @@ import type { Repository, ScheduleRow } from '../../repository.ts';
 import { UPLOAD_FILE_FIELDS, UPLOAD_FILE_FILE_PART } from '../../schemas.ts';
 import { decimalFields } from '../../decimal-ids.ts';
 import { cleanClientFileName } from '../../client-file-name.ts';
-import { commitReceived, FILE_EXTENSIONS, receiveOrRefuse, safeExtension, UploadRefusal } from '../../uploads.ts';
+import { commitReceived, EMPTY_FILE_MESSAGE, FILE_EXTENSIONS, receiveOrRefuse, safeExtension, UploadRefusal } from '../../uploads.ts';
 
 // One document into one supporting-file row; stored in uploads/<posch_id>/files/
 // under a server-made name, which becomes the row's value_str. The version it
@@ -19,7 +19,7 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
       filePart: UPLOAD_FILE_FILE_PART,
       extension: (head, clientName) => {
         // Judged once the whole part is in: no head means no byte at all.
-        if (head.length === 0) throw new UploadRefusal(400, 'The file is empty.');
+        if (head.length === 0) throw new UploadRefusal(400, EMPTY_FILE_MESSAGE);
         originalName = cleanClientFileName(clientName);
         return safeExtension(clientName, FILE_EXTENSIONS, 'bin');
       },

@@ -1,14 +1,15 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../../envelope.ts';
-import { readCaptureFacts } from '../../capture-facts.ts';
+import { readAttestation, readCaptureFacts } from '../../capture-facts.ts';
+import { fingerprintOf } from '../../fingerprint.ts';
 import { commitRefusal, evidenceRefusal, type EvidenceKind } from '../../evidence-rights.ts';
 import { missingImages } from '../../records.ts';
 import type { Repository, ScheduleRow } from '../../repository.ts';
 import { UPLOAD_IMAGE_FIELDS, UPLOAD_IMAGE_FILE_PART, UPLOAD_IMAGE_NOTE_MAX } from '../../schemas.ts';
 import { MAIN_CHECKLIST } from '@velt/domain';
 import { decimalFields } from '../../decimal-ids.ts';
-import { commitReceived, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveOrRefuse, UploadRefusal } from '../../uploads.ts';
+import { commitReceived, EMPTY_FILE_MESSAGE, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveOrRefuse, UploadRefusal } from '../../uploads.ts';
 
 // One image into one checklist slot of a schedule. The file lands in
 // uploads/<posch_id>/ under a name the server makes; the slot then names it,
@@ -20,6 +21,8 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
       filePart: UPLOAD_IMAGE_FILE_PART,
       // Named after what the bytes are, so that it is served as what it is.
       extension: (head) => {
+        // Judged once the whole part is in: no head means no byte at all, which is no photo of any kind.
+        if (head.length === 0) throw new UploadRefusal(400, EMPTY_FILE_MESSAGE);
         const ext = imageExtension(head);
         if (!ext) throw new UploadRefusal(415, NOT_AN_IMAGE_MESSAGE);
         return ext;
@@ -47,7 +50,8 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
     if (!received) return reply;
     const done = slot!;
     // Read from the stored file, so the facts are those of the bytes kept.
-    const facts = await readCaptureFacts(path.join(received.dir, received.storedName));
+    const file = path.join(received.dir, received.storedName);
+    const [facts, print] = await Promise.all([readCaptureFacts(file), fingerprintOf(file)]);
     const callerId = request.caller?.user.id;
     const moved = await commitReceived(received, () =>
       repo.storeImage(
@@ -60,8 +64,10 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
           user_id: uploaderOf(request),
           note: done.note,
           ...facts,
+          ...readAttestation(received.fields),
         },
         () => commitRefusal(repo, done.judged, callerId, done.kind),
+        print,
       ),
     );
     if (moved) return refuse(reply, 409, moved);

@@ -1,0 +1,90 @@
+import type { Evidence, Mark, SlotMarks } from '@/models/evidence_model';
+
+// The words a punch list is read in: reviewers' marks on the rows, the cards
+// and the dialogs. Who may mark, and the reasons, are the domain's.
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "20 Dec", on the phone's own calendar; the text as it came when it is not a time. */
+export function shortDate(iso: string): string {
+  const at = new Date(iso);
+  return Number.isNaN(at.getTime()) ? iso : `${at.getDate()} ${MONTHS[at.getMonth()]}`;
+}
+
+export type MarkTone = 'ok' | 'retake' | 'waiting';
+
+/** What a slot's row says of its newest mark; null while it has none. */
+export function markLine(slot: SlotMarks): { text: string; tone: MarkTone; words: string } | null {
+  const newest: Mark | undefined = slot.marks[0];
+  if (!newest || slot.mark_state === null) return null;
+  const byWhen = `(${newest.by.name}, ${shortDate(newest.at)})`;
+  switch (slot.mark_state) {
+    case 'retake':
+      return { text: `Retake: ${newest.reason} ${byWhen}`, tone: 'retake', words: newest.words };
+    case 'retaken':
+      return { text: 'Retaken, waiting for review', tone: 'waiting', words: '' };
+    case 'ok':
+      return { text: `OK ${byWhen}`, tone: 'ok', words: newest.words };
+    case 'replaced':
+      return { text: 'Replaced since OK, waiting for review', tone: 'waiting', words: '' };
+  }
+}
+
+/** One line of a slot's history: "Retake: Blurry or dark, by Dédé Suryadi (QC), 20 Dec, version 1". */
+export function markHistoryLine(mark: Mark): string {
+  const verdict = mark.verdict === 'ok' ? 'OK' : `Retake: ${mark.reason}`;
+  const who = mark.by.role === '' ? mark.by.name : `${mark.by.name} (${mark.by.role})`;
+  const version = mark.version === null ? 'nothing stored yet' : `version ${mark.version}`;
+  return `${verdict}, by ${who}, ${shortDate(mark.at)}, ${version}${mark.words === '' ? '' : `: “${mark.words}”`}`;
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** The card's lines: "3 photos to retake", "1 file to replace"; none when nothing is open. */
+export function retakeCountLines(photos: number, files: number): string[] {
+  const lines: string[] = [];
+  if (photos > 0) lines.push(`${plural(photos, 'photo', 'photos')} to retake`);
+  if (files > 0) lines.push(`${plural(files, 'file', 'files')} to replace`);
+  return lines;
+}
+
+/** Slots whose newest mark is Retake with nothing new stored since. */
+export function openRetakes(evidence: Evidence): { photos: number; files: number } {
+  return {
+    photos: evidence.slots.filter((s) => s.mark_state === 'retake').length,
+    files: evidence.files.filter((f) => f.mark_state === 'retake').length,
+  };
+}
+
+/** Asked before a submission that leaves marked slots as they were; null when there are none. */
+export function unreplacedQuestion({ photos, files }: { photos: number; files: number }): string | null {
+  const parts: string[] = [];
+  if (photos > 0) parts.push(`${plural(photos, 'photo', 'photos')} marked for retake ${photos === 1 ? 'was' : 'were'} not replaced.`);
+  if (files > 0) parts.push(`${plural(files, 'file', 'files')} marked for retake ${files === 1 ? 'was' : 'were'} not replaced.`);
+  return parts.length === 0 ? null : `${parts.join(' ')} Submit anyway?`;
+}
+
+/** What a reviewer sending the schedule back starts the notes with: each open retake and its reason, one a line. */
+export function sendBackNote(evidence: Evidence): string {
+  const line = (name: string, mark: Mark) => `${name}: ${mark.reason}${mark.words === '' ? '' : ` - ${mark.words}`}`;
+  const lines: string[] = [];
+  for (const slot of evidence.slots) {
+    if (slot.mark_state === 'retake') lines.push(line(slot.item_str || `Photo ${slot.page_no}/${slot.order_no}`, slot.marks[0]));
+  }
+  for (const file of evidence.files) {
+    if (file.mark_state === 'retake') lines.push(line(`${file.item_str || `File ${file.page_no}/${file.order_no}`} (file)`, file.marks[0]));
+  }
+  return lines.join('\n');
+}
+
+/** Open retakes first, then those waiting for review, then the rest, each group in the checklist's order. */
+export function punchListOrder<T>(rows: readonly T[], stateOf: (row: T) => SlotMarks['mark_state'] | undefined): T[] {
+  const rank = (row: T) => {
+    const state = stateOf(row);
+    return state === 'retake' ? 0 : state === 'retaken' || state === 'replaced' ? 1 : 2;
+  };
+  return rows
+    .map((row, index) => ({ row, index, rank: rank(row) }))
+    .sort((a, b) => a.rank - b.rank || a.index - b.index)
+    .map((e) => e.row);
+}
