@@ -17,7 +17,7 @@ const DEJAVU = path.join(packageDir('dejavu-fonts-ttf'), 'ttf');
 const google = (name: string, file: string) => path.join(packageDir(`@expo-google-fonts/${name}`), file);
 
 export type Weight = 'regular' | 'bold';
-type Script = 'latin' | 'unicode' | 'arabic' | 'thai' | 'cjk' | 'emoji';
+type Script = 'latin' | 'unicode' | 'arabic' | 'thai' | 'cjk' | 'hangul' | 'emoji';
 
 // The PDF's own Helvetica costs no embedding; the rest are read once, when first needed.
 const FILES: Record<Exclude<Script, 'latin'>, Record<Weight, string>> = {
@@ -25,6 +25,7 @@ const FILES: Record<Exclude<Script, 'latin'>, Record<Weight, string>> = {
   arabic: { regular: google('noto-sans-arabic', '400Regular/NotoSansArabic_400Regular.ttf'), bold: google('noto-sans-arabic', '700Bold/NotoSansArabic_700Bold.ttf') },
   thai: { regular: google('noto-sans-thai', '400Regular/NotoSansThai_400Regular.ttf'), bold: google('noto-sans-thai', '700Bold/NotoSansThai_700Bold.ttf') },
   cjk: { regular: google('noto-sans-jp', '400Regular/NotoSansJP_400Regular.ttf'), bold: google('noto-sans-jp', '700Bold/NotoSansJP_700Bold.ttf') },
+  hangul: { regular: google('noto-sans-kr', '400Regular/NotoSansKR_400Regular.ttf'), bold: google('noto-sans-kr', '700Bold/NotoSansKR_700Bold.ttf') },
   emoji: { regular: google('noto-emoji', '400Regular/NotoEmoji_400Regular.ttf'), bold: google('noto-emoji', '700Bold/NotoEmoji_700Bold.ttf') },
 };
 const bytes = new Map<string, Buffer>();
@@ -40,6 +41,7 @@ const JOINS_PREVIOUS = /^[\p{M}\u200c\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0
 const EMOJI = /^[\p{Extended_Pictographic}\u{1f1e6}-\u{1f1ff}]$/u;
 const ARABIC_LETTER = /^(?=\p{Script=Arabic})\P{Nd}$/u;
 const THAI = /^\p{Script=Thai}$/u;
+const HANGUL = /^\p{Script=Hangul}$/u;
 const CJK = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Bopomofo}\u3000-\u303f\uff00-\uffef\u30fc]$/u;
 // Scripts that the shaping library itself lays out right to left.
 const RTL_SCRIPT = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
@@ -52,6 +54,7 @@ function scriptOf(char: string, previous: Script | undefined): Script {
   if (ARABIC_LETTER.test(char)) return 'arabic';
   if (THAI.test(char)) return 'thai';
   if (CJK.test(char)) return 'cjk';
+  if (HANGUL.test(char)) return 'hangul';
   return 'unicode';
 }
 
