@@ -46,6 +46,8 @@ const CJK = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Bop
 // Scripts that the shaping library itself lays out right to left.
 const RTL_SCRIPT = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
 const HAS_SCRIPT = /[^\p{Script=Common}\p{Script=Inherited}]/u;
+// Characters of right-to-left scripts (Hebrew to N'Ko, their presentation forms, and the historic ones).
+const RIGHT_TO_LEFT_CHAR = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
 
 function scriptOf(char: string, previous: Script | undefined): Script {
   if (previous && JOINS_PREVIOUS.test(char)) return previous;
@@ -104,6 +106,9 @@ const graphemes = new Intl.Segmenter('und', { granularity: 'grapheme' });
 /** Lays out and draws text on one PDF document. */
 export class Typesetter {
   private readonly registered = new Set<string>();
+  // A report measures the same words again and again (labels, names, its
+  // own passes): each width is worked out once.
+  private readonly widths = new Map<string, number>();
 
   constructor(private readonly doc: TextDoc) {}
 
@@ -122,7 +127,10 @@ export class Typesetter {
   }
 
   private measure(text: string, font: string, size: number): number {
-    return this.doc.font(font).fontSize(size).widthOfString(text);
+    const key = `${font}\u0000${size}\u0000${text}`;
+    let w = this.widths.get(key);
+    if (w === undefined) this.widths.set(key, (w = this.doc.font(font).fontSize(size).widthOfString(text)));
+    return w;
   }
 
   /** Logical runs of one font each. */
@@ -156,6 +164,7 @@ export class Typesetter {
   }
 
   private breakLine(line: string, width: number, weight: Weight, size: number): string[] {
+    if (this.widthOf(line, weight, size) <= width) return [line.trimEnd()];
     const pieces: string[] = [];
     for (const { segment } of words.segment(line)) {
       if (this.widthOf(segment, weight, size) <= width || /^\s+$/u.test(segment)) pieces.push(segment);
@@ -181,6 +190,14 @@ export class Typesetter {
   }
 
   private visual(line: string, weight: Weight, size: number, color: string): LaidLine {
+    // Most lines hold nothing that reads right to left: one level, logical order.
+    if (!RIGHT_TO_LEFT_CHAR.test(line)) {
+      const laid = this.fontRuns(line).map((r) => {
+        const font = this.fontName(r.script, weight);
+        return { text: r.text, font, width: this.measure(r.text, font, size) };
+      });
+      return { runs: laid, width: laid.reduce((w, r) => w + r.width, 0), rtl: false, size, color };
+    }
     const levels = bidi.getEmbeddingLevels(line);
     const rtl = (levels.paragraphs[0]?.level ?? 0) % 2 === 1;
     // Logical runs of one font and one level.
