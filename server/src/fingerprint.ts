@@ -1,5 +1,6 @@
 import { SIMILAR_MAX_DISTANCE } from '@velt/domain';
 import sharp, { type Sharp } from 'sharp';
+import { MAX_INPUT_PIXELS, openImage } from './heic.ts';
 
 // A perceptual fingerprint of a photo, so that a copy saved again (another
 // JPEG quality, half the size, a few per cent cropped off, the metadata
@@ -39,8 +40,6 @@ const SIDE = 32;
 const FREQUENCIES = 8;
 const WINDOW_MARGIN = 0.05;
 
-// A phone's photo is at most some 50 megapixels; anything far larger is not decoded.
-const MAX_INPUT_PIXELS = 120_000_000;
 
 const COSINES: readonly Float64Array[] = Array.from({ length: FREQUENCIES }, (_, k) =>
   Float64Array.from({ length: SIDE }, (_, n) => Math.cos((Math.PI * (2 * n + 1) * k) / (2 * SIDE))),
@@ -138,10 +137,11 @@ export async function greyRaster(input: Sharp): Promise<Uint8Array> {
   return new Uint8Array(data.buffer, data.byteOffset, data.length);
 }
 
-/** The fingerprint of an image file; null when it cannot be decoded (which never refuses it). */
+/** The fingerprint of an image file (HEIC too) or bytes; null when it cannot be decoded (which never refuses it). */
 export async function fingerprintOf(file: string | Buffer): Promise<Fingerprint | null> {
   try {
-    return fingerprintOfRaster(await greyRaster(sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })));
+    const image = typeof file === 'string' ? await openImage(file) : sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+    return fingerprintOfRaster(await greyRaster(image));
   } catch {
     return null;
   }

@@ -73,14 +73,19 @@ async function withinBound<T>(work: (signal: AbortSignal) => Promise<T>): Promis
   const ms = getSettings().requestTimeoutMs;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let over = false;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
+      over = true;
       controller.abort();
       reject(new TimedOut(ms));
     }, ms);
   });
   try {
     return await Promise.race([work(controller.signal), expired]);
+  } catch (error) {
+    // The abort may fail the work before the bound's own rejection is seen.
+    throw over ? new TimedOut(ms) : error;
   } finally {
     clearTimeout(timer);
   }
@@ -306,11 +311,15 @@ export async function upload(
   if (signal?.aborted) controller.abort();
   else signal?.addEventListener('abort', () => controller.abort(), { once: true });
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let over = false;
+  let ended = false;
   let stalled: (error: TimedOut) => void = () => {};
   const stall = new Promise<never>((_, reject) => (stalled = reject));
   const watch = () => {
     clearTimeout(timer);
+    if (ended) return;
     timer = setTimeout(() => {
+      over = true;
       controller.abort();
       stalled(new TimedOut(ms));
     }, ms);
@@ -343,8 +352,9 @@ export async function upload(
       stall,
     ]);
   } catch (error) {
-    return noAnswer(error);
+    return noAnswer(over ? new TimedOut(ms) : error);
   } finally {
+    ended = true;
     clearTimeout(timer);
   }
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { NO_ANSWER_MESSAGE } from '@/api/server_api';
 import { forgetSession, startSession } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
@@ -181,6 +182,22 @@ describe('a reviewer marks slots from "View"', () => {
     await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual([expect.stringMatching(/^The mark was not saved: .*status 8.*Look again\.$/)]));
     expect((await evidence()).slots[0].marks).toEqual([]);
   });
+  test.each([
+    ['an answer of 500', { mode: 'status', status: 500 }, 'ERROR 500'],
+    ['no answer at all', { mode: 'drop' }, NO_ANSWER_MESSAGE],
+  ])('a mark that meets %s says so, and the row shows what the server has', async (_name, fault, dialog) => {
+    await signedInAs('QC', '3');
+    openChecklist();
+    await waitFor(() => expect(screen.getAllByTestId('photo-row')).toHaveLength(3));
+    await tap(screen.getAllByRole('button', { name: 'View' })[0]);
+    const view = within(screen.getByTestId('image-view'));
+    await waitFor(() => expect(view.getByRole('button', { name: 'OK' })).toBeTruthy());
+    await server.faults([{ path: '/api/mark.php', ...fault }]);
+    await tap(view.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual([dialog]));
+    expect(screen.queryAllByTestId('photo-row-verdict')).toEqual([]);
+    expect((await evidence()).slots[0].marks).toEqual([]);
+  });
 });
 
 describe('sending back and the field engineer', () => {
@@ -208,6 +225,11 @@ describe('sending back and the field engineer', () => {
     await signedInAs('PIC Eng', '4');
     const list = openToDoList();
     await waitFor(() => expect(screen.getAllByTestId('schedule-redo').map((n) => n.props.children)).toEqual(['2 photos to retake']));
+    // The card's "Resubmit" asks the same question as the checklist's "Submit".
+    const card = screen.getAllByTestId('schedule-card').find((c) => within(c).queryByText('#idData: 205#statusId: 6#sowId: 2'))!;
+    await tap(within(card).getByRole('button', { name: 'Resubmit' }));
+    expect(screen.getByText('2 photos marked for retake were not replaced. Submit anyway?')).toBeTruthy();
+    await tap(screen.getByRole('button', { name: 'No' }));
     list.unmount();
 
     const first = openChecklist();

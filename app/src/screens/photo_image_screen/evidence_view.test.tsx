@@ -11,6 +11,7 @@ import { AdditionalPhotoImageScreen } from '@/screens/additional_photo_image_scr
 import { PhotoImageScreen } from '@/screens/photo_image_screen';
 import { formatDateTime } from '@/screens/photo_image_screen/evidence_facts';
 import { FACTS_FAILED_MESSAGE } from '@/screens/photo_image_screen/facts_failed';
+import { loadFailedText } from '@/screens/photo_image_screen/image_view_dialog';
 import { startFixture } from '../../../test/http_fixture';
 import { renderScreen } from '../../../test/render_screen';
 
@@ -251,6 +252,20 @@ describe('the red mark of a flagged row', () => {
     expect(rows.map((row) => scoped(row).queryByTestId('photo-row-flag')?.props.accessibilityLabel ?? null)).toEqual(marks);
     // Beside the stored mark, which stays.
     expect(rows.map((row) => scoped(row).getByTestId('photo-row-mark').props.accessibilityLabel)).toEqual(['Image stored', 'Image stored']);
+  });
+});
+
+describe('a picture that does not load', () => {
+  test('the box says why, and for an iPhone HEIC photo that the server could not turn into a picture', async () => {
+    open();
+    await view(0);
+    fireEvent(screen.getByTestId('image-view-image'), 'error', { nativeEvent: { error: 'HTTP 415' } });
+    expect(scoped(screen.getByTestId('image-view-failed')).getByText('The picture could not be loaded.')).toBeTruthy();
+    expect(screen.queryByTestId('image-view-loading')).toBeNull();
+    expect(loadFailedText('https://s.example/webng/images/velt/img/57/p1_o1_x.heic')).toBe(
+      'This HEIC photo cannot be shown here: the server could not turn it into a picture this screen can show.',
+    );
+    expect(loadFailedText('https://s.example/webng/images/velt/img/57/heic.jpg')).toBe('The picture could not be loaded.');
   });
 });
 

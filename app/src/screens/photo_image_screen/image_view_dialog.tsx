@@ -33,6 +33,13 @@ export function versionAddress(poschId: string, url: string): string | null {
 /** The slot's marks, from a server that keeps them; `mayMark`: the verdict buttons are this user's to use now. */
 export type VerdictTarget = { marks: SlotMarks; mayMark: boolean; canAccept: boolean; busy: boolean; onMark: (verdict: Verdict, reason: string, words: string) => void };
 
+/** Why the box shows no picture. An iPhone's HEIC photo reaches a browser as a JPEG the server makes, unless it cannot decode it. */
+export function loadFailedText(uri: string): string {
+  return /\.hei[cf](?:$|[?#])/i.test(uri)
+    ? 'This HEIC photo cannot be shown here: the server could not turn it into a picture this screen can show.'
+    : 'The picture could not be loaded.';
+}
+
 /** A slot's image from the server's folder, nearly full screen, until "Back"; with the evidence, its facts, earlier versions and marks. */
 export function ImageViewDialog({
   target,
@@ -75,6 +82,11 @@ export function ImageViewDialog({
                 onLoad={() => setLoad({ state: 'shown' })}
                 onError={() => setLoad({ state: 'failed' })}
               />
+            ) : null}
+            {uri !== null && load.state === 'failed' ? (
+              <View style={styles.progress} testID="image-view-failed">
+                <Text style={styles.note}>{loadFailedText(uri)}</Text>
+              </View>
             ) : null}
             {uri !== null && load.state === 'loading' ? (
               <View style={styles.progress} testID="image-view-loading" pointerEvents="none">
