@@ -84,6 +84,8 @@ const endings: {
   answer: RegExp | null;
   file?: () => Buffer;
   sowId?: string;
+  /** Where the bare contract (AUTH=email) judges no status at commit. */
+  sessionsOnly?: boolean;
   feed: (server: Server, socket: net.Socket, rest: Buffer) => void;
 }[] = [
   {
@@ -100,6 +102,7 @@ const endings: {
   {
     name: 'refused at commit',
     answer: /^HTTP\/1\.1 403 /,
+    sessionsOnly: true,
     feed: (server, s, rest) => {
       // The schedule moves on while the file arrives.
       const schedule = server.app.repo.findSchedule(POSCH)!;
@@ -121,6 +124,7 @@ test('every ending of an upload closes its file and leaves no file behind, befor
   for (const ending of endings) {
     await t.test(ending.name, async (t) => {
       const server = await build(t, { bodyPace: { idleMs: 400, windowMs: 800, floorBytes: 1000 } });
+      if (ending.sessionsOnly && server.app.authMode !== 'session') return;
       const uploads = path.join(server.dataDir, 'uploads');
       const before = filesIn(path.join(uploads, String(POSCH)));
       const upload = await uploadOf(server, { file: ending.file?.() ?? photo(), ...(ending.sowId ? { sowId: ending.sowId } : {}) });
