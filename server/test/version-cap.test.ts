@@ -95,7 +95,7 @@ test('many versions in one schedule do not hold the others: the report is told b
   ];
   let last = first;
   for (const [what, change] of changes) {
-    const before = gathered;
+    const before: number = gathered;
     assert.equal((await change()).status, 200, what);
     const now = await report();
     assert.equal(gathered, before + 1, `${what}: built anew`);

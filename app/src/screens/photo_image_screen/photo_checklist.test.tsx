@@ -227,12 +227,16 @@ describe('the checklist request', () => {
   });
 
   test.each([
-    ['PhotoImage', '5', ['View', 'View']],
-    ['PhotoImage', '9', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
-    ['AdditionalPhotoImage', '5', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
-    ['AdditionalPhotoImage', '', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
-  ] as const)('%s for role %p offers %p and no "Submit"', async (route, role, labels) => {
+    ['PhotoImage', '5', '4', ['View', 'View']],
+    ['PhotoImage', '9', '4', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
+    ['PhotoImage', '9', '19', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
+    // Admin ATP adds nothing to an approved schedule: the server would refuse it.
+    ['PhotoImage', '9', '20', ['View', 'View']],
+    ['AdditionalPhotoImage', '5', '4', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
+    ['AdditionalPhotoImage', '', '4', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
+  ] as const)('%s for role %p at status %p offers %p and no "Submit"', async (route, role, status, labels) => {
     userStore.write('userrole_id', role);
+    checklist.status_id = status;
     open(route);
     await screen.findAllByTestId('photo-row');
     const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);

@@ -371,7 +371,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
         phase={phase}
         dataPhotoImage={dataPhotoImage}
         variant={variant}
-        mayBrowse={variant.mayBrowse(role)}
+        mayBrowse={variant.mayBrowse(role, dataPhotoImage?.status_id ?? '')}
         lastRowGap={withBar}
         uploading={uploading}
         onBrowse={(row) => void browse(row)}
