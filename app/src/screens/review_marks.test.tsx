@@ -225,6 +225,11 @@ describe('sending back and the field engineer', () => {
     await signedInAs('PIC Eng', '4');
     const list = openToDoList();
     await waitFor(() => expect(screen.getAllByTestId('schedule-redo').map((n) => n.props.children)).toEqual(['2 photos to retake']));
+    // The card's "Resubmit" asks the same question as the checklist's "Submit".
+    const card = screen.getAllByTestId('schedule-card').find((c) => within(c).queryByText('#idData: 205#statusId: 6#sowId: 2'))!;
+    await tap(within(card).getByRole('button', { name: 'Resubmit' }));
+    expect(screen.getByText('2 photos marked for retake were not replaced. Submit anyway?')).toBeTruthy();
+    await tap(screen.getByRole('button', { name: 'No' }));
     list.unmount();
 
     const first = openChecklist();
