@@ -273,11 +273,16 @@ describe('filling a slot', () => {
   });
 
   test.each([
-    ['From Camera' as const, 'camera'],
-    ['From Gallery' as const, 'gallery'],
-  ])('towards a server that gave a session, %p says after the note how the photo came and the fix it was noted from', async (media, source) => {
+    ['From Camera' as const, true, 'camera'],
+    ['From Gallery' as const, true, 'gallery'],
+    // A browser's camera button is a file chooser on a desktop: nothing vouches the file was taken now.
+    ['From Camera' as const, false, 'gallery'],
+  ])('towards a server that gave a session, %p (a camera that takes new photos: %p) says after the note it came as %p, and the fix it was noted from', async (media, fresh, source) => {
     const fixAt = Date.parse('2026-12-20T07:03:12Z');
-    installPlatform({ location: fakePhoneLocation({ currentPosition: async () => ({ latitude: -6.2, longitude: 106.8, accuracyM: 8.4, takenAtMs: fixAt }) }) });
+    installPlatform({
+      cameraTakesNewPhotos: fresh,
+      location: fakePhoneLocation({ currentPosition: async () => ({ latitude: -6.2, longitude: 106.8, accuracyM: 8.4, takenAtMs: fixAt }) }),
+    });
     startSession('pic@toris.test', 'token-under-test');
     try {
       open();
