@@ -4,8 +4,14 @@ import { Role, ROLE_NAMES } from '@velt/domain';
 import { createElsewhere } from './elsewhere.ts';
 import type { Fingerprint } from './fingerprint.ts';
 
+/** Why a change may not be made: the answer's status and its words. */
+export interface Refusal {
+  readonly code: number;
+  readonly message: string;
+}
+
 /** Judges a change again inside the transaction that commits it: why it may not be made, or null. */
-export type Recheck = () => string | null;
+export type Recheck = () => Refusal | null;
 
 export interface UserRow {
   id: number;
@@ -418,7 +424,7 @@ export function createRepository(db: Database.Database) {
   // `recheck` judges the upload again inside the transaction, before any
   // write; a reason from it stores nothing and is returned.
   const elsewhere = createElsewhere(db);
-  const storeImage = db.transaction((row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck, print: Fingerprint | null) => {
+  const storeImage = db.transaction((row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck, print: Fingerprint | null): Refusal | null => {
     const refused = recheck();
     if (refused) return refused;
     st.setImage.run({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name, note: row.note });
@@ -427,7 +433,7 @@ export function createRepository(db: Database.Database) {
     return null;
   });
   const storeSupportFile = db.transaction(
-    ({ original_name, ...row }: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts | keyof Attestation> & { original_name: string }, recheck: Recheck) => {
+    ({ original_name, ...row }: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts | keyof Attestation> & { original_name: string }, recheck: Recheck): Refusal | null => {
       const refused = recheck();
       if (refused) return refused;
       st.setSupportFile.run({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name, original_name });
@@ -483,9 +489,9 @@ export function createRepository(db: Database.Database) {
     setSupportFile: (row: { posch_id: number; item_id: number; value_str: string; original_name?: string }) => void st.setSupportFile.run({ original_name: '', ...row }),
 
     /** Makes a stored image the slot's current one and records it in the history. */
-    storeImage: (row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck = () => null, print: Fingerprint | null = null): string | null => storeImage(row, recheck, print),
+    storeImage: (row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck = () => null, print: Fingerprint | null = null): Refusal | null => storeImage(row, recheck, print),
     /** Makes a stored document the row's current one and records it in the history. */
-    storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts | keyof Attestation> & { original_name: string }, recheck: Recheck = () => null): string | null =>
+    storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts | keyof Attestation> & { original_name: string }, recheck: Recheck = () => null): Refusal | null =>
       storeSupportFile(row, recheck),
     /** Seeding: a history row for a file that is already current, with its print when it is an image. */
     insertEvidence: (row: EvidenceRow, print: Fingerprint | null = null) => {

@@ -6,6 +6,7 @@ import { type Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './envelope.ts';
+import type { Refusal } from './repository.ts';
 import { machineFailure } from './storage-errors.ts';
 
 export const UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
@@ -223,6 +224,12 @@ export async function receiveUpload(
     filePart: string;
     extension: (head: Buffer, clientName: string) => string;
     accept: (fields: Record<string, string>) => Accepted;
+    /**
+     * Judges the caller's right to the fields' schedule once the fields are
+     * in, before any other judgement of them is answered: its refusal is
+     * the one answered.
+     */
+    rights?: (fields: Record<string, string>) => void;
   },
 ): Promise<ReceivedUpload> {
   if (!request.isMultipart()) throw new UploadRefusal(415, 'Expected a multipart/form-data body');
@@ -231,6 +238,17 @@ export async function receiveUpload(
   let stored: { dir: string; name: string; size: number; sha256: string } | undefined;
   let tmp: string | undefined;
   let complete = false;
+  let rightsJudged = false;
+  const judgeRights = () => {
+    if (rightsJudged) return;
+    rightsJudged = true;
+    try {
+      options.rights?.(fields);
+    } catch (err) {
+      if (!(err instanceof UploadRefusal)) throw err;
+      refusal = err;
+    }
+  };
   // Iterated by hand so that the parser's own failures can be told from ours.
   const parts = request.parts()[Symbol.asyncIterator]();
   try {
@@ -246,6 +264,7 @@ export async function receiveUpload(
         else fields[part.fieldname] = part.value;
         continue;
       }
+      judgeRights();
       if (part.fieldname !== options.filePart || stored || refusal) {
         refusal ??= new UploadRefusal(400, `Unexpected file part "${part.fieldname}"`);
         await drain(part.file, discard());
@@ -278,6 +297,7 @@ export async function receiveUpload(
         throw asStorageError(err);
       }
     }
+    judgeRights();
     if (refusal) throw refusal;
     if (!stored) throw new UploadRefusal(415, `Missing the file part "${options.filePart}"`);
     complete = true;
@@ -343,9 +363,9 @@ export async function receiveOrRefuse(request: FastifyRequest, reply: FastifyRep
  * again in its transaction and returns why it was refused, or null; when it
  * refuses or fails, the file goes too, so nothing unnamed is left.
  */
-export async function commitReceived(received: ReceivedUpload, commit: () => string | null): Promise<string | null> {
+export async function commitReceived(received: ReceivedUpload, commit: () => Refusal | null): Promise<Refusal | null> {
   const drop = () => (SAFE_NAME.test(received.storedName) ? unlink(path.join(received.dir, received.storedName)).catch(() => {}) : undefined);
-  let refused: string | null;
+  let refused: Refusal | null;
   try {
     refused = commit();
   } catch (err) {

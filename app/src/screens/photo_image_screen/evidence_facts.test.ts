@@ -25,6 +25,10 @@ describe('dates', () => {
     ['an offset moves into the phone zone', '2026-12-18T02:30:00Z', JAKARTA, '18 Dec 2026, 09:30'],
     ['the same moment elsewhere', '2026-12-18T09:30:00+07:00', { locale: 'en-GB', timeZone: 'Europe/London' }, '18 Dec 2026, 02:30'],
     ['a reading without an offset stays as the camera showed it', '2026:12:18 09:30:00', { locale: 'en-GB', timeZone: 'Europe/London' }, '18 Dec 2026, 09:30'],
+    ['a reading without an offset is not moved into a zone seven hours from UTC', '2026:12:18 09:30:00', JAKARTA, '18 Dec 2026, 09:30'],
+    // The run's own zone is Asia/Jakarta: the phone's default, as a phone there has it.
+    ['a reading without an offset in the phone\'s own zone', '2026-12-18T09:30:00', { locale: 'en-GB' }, '18 Dec 2026, 09:30'],
+    ['an offset in the phone\'s own zone', '2026-12-18T02:30:00Z', { locale: 'en-GB' }, '18 Dec 2026, 09:30'],
     ['text that is no date comes through', 'yesterday', JAKARTA, 'yesterday'],
     ['a zone the engine does not know leaves the text as it came', '2026-12-18T02:30:00Z', { timeZone: 'Nowhere/Atlantis' }, '2026-12-18T02:30:00Z'],
   ])('%s', (_name, text, zone, shown) => {

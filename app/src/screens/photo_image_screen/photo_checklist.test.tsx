@@ -269,11 +269,16 @@ describe('filling a slot', () => {
   });
 
   test.each([
-    ['From Camera' as const, 'camera'],
-    ['From Gallery' as const, 'gallery'],
-  ])('towards a server that gave a session, %p says after the note how the photo came and the fix it was noted from', async (media, source) => {
+    ['From Camera' as const, true, 'camera'],
+    ['From Gallery' as const, true, 'gallery'],
+    // A browser's camera button is a file chooser on a desktop: nothing vouches the file was taken now.
+    ['From Camera' as const, false, 'gallery'],
+  ])('towards a server that gave a session, %p (a camera that takes new photos: %p) says after the note it came as %p, and the fix it was noted from', async (media, fresh, source) => {
     const fixAt = Date.parse('2026-12-20T07:03:12Z');
-    installPlatform({ location: fakePhoneLocation({ currentPosition: async () => ({ latitude: -6.2, longitude: 106.8, accuracyM: 8.4, takenAtMs: fixAt }) }) });
+    installPlatform({
+      cameraTakesNewPhotos: fresh,
+      location: fakePhoneLocation({ currentPosition: async () => ({ latitude: -6.2, longitude: 106.8, accuracyM: 8.4, takenAtMs: fixAt }) }),
+    });
     startSession('pic@toris.test', 'token-under-test');
     try {
       open();
@@ -363,6 +368,32 @@ describe('filling a slot', () => {
       openGate();
       await waitFor(() => expect(uploads()).toHaveLength(2));
       expect(noteOf(uploads()[1])).toBe('112.75/-7.25##T2#S2');
+    });
+
+    test('a lookup that ends after a newer fix\'s own lookup found a place leaves that place in the note', async () => {
+      const surabaya = [{ street: 'Jl. Pemuda', locality: 'Surabaya' }];
+      let releaseFirst = () => {};
+      const first = new Promise<PlaceRecord[]>((r) => (releaseFirst = () => r(bandung)));
+      let releaseSecond = () => {};
+      const second = new Promise<PlaceRecord[]>((r) => (releaseSecond = () => r(surabaya)));
+      twoFixes([() => first, () => second]);
+      open();
+      await fillRow(0);
+      let openGate = () => {};
+      pickerGate = new Promise((r) => (openGate = r));
+      press('Browse/Camera', within(screen.getAllByTestId('photo-row')[1]) as unknown as typeof screen);
+      press('From Camera', within(await screen.findByTestId('media-choice')) as unknown as typeof screen);
+      releaseSecond();
+      await act(async () => {
+        await second;
+      });
+      releaseFirst();
+      await act(async () => {
+        await first;
+      });
+      openGate();
+      await waitFor(() => expect(uploads()).toHaveLength(2));
+      expect(noteOf(uploads()[1])).toBe('112.75/-7.25#Jl. Pemuda##Surabaya###T2#S2');
     });
   });
 
