@@ -40,6 +40,7 @@ import { createSessionStore, type AuthMode, type SessionStore } from './sessions
 import { createSignInLimiter, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './sign-in-limit.ts';
 import { machineFailure } from './storage-errors.ts';
 import { sweepUploads } from './upload-sweep.ts';
+import { MAX_VERSIONS_PER_SLOT } from './version-cap.ts';
 import { DIR_MODE, UPLOAD_LIMIT_BYTES } from './uploads.ts';
 import { roleName } from '@velt/domain';
 
@@ -78,6 +79,8 @@ export interface ServerOptions {
   reverseGeocodeOrigin?: string;
   /** The IANA zone in which reports give times; default the sites' own, western Indonesia. */
   siteTimeZone?: string;
+  /** Versions a slot or supporting-file row may gain between two reviewers' marks; default 20. */
+  maxVersionsPerSlot?: number;
 }
 
 export interface DemoAccount {
@@ -240,11 +243,12 @@ export async function buildServer(options: ServerOptions) {
     const caller = request.caller;
     return caller ? { userId: caller.user.id, signedIn: () => sessions.alive(caller.session.id) } : undefined;
   };
-  uploadImageRoute(app, repo, uploadsDir, uploaderOf, callerOf);
+  const maxVersions = options.maxVersionsPerSlot ?? MAX_VERSIONS_PER_SLOT;
+  uploadImageRoute(app, repo, uploadsDir, uploaderOf, callerOf, maxVersions);
   supportingFileRoute(app, repo);
   evidenceRoute(app, repo, evidenceSettings);
   markRoutes(app, repo);
-  uploadFileRoute(app, repo, uploadsDir, uploaderOf, callerOf);
+  uploadFileRoute(app, repo, uploadsDir, uploaderOf, callerOf, maxVersions);
   reverseRoute(app, repo);
   atpPageRoutes(app, repo);
   reportRoute(app, repo, reports);

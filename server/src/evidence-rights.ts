@@ -1,5 +1,5 @@
 import type { Refusal, Repository, ScheduleRow, UserRow } from './repository.ts';
-import { DECIMAL, LAST_STATUS, mayChangeEvidence, Role, roleName, statusesWorkedBy } from '@velt/domain';
+import { DECIMAL, LAST_STATUS, mayChangeEvidence, mayChangeEvidenceAt, Role, roleName, statusesWorkedBy } from '@velt/domain';
 import { SIGN_IN_AGAIN } from './auth.ts';
 import { UploadRefusal } from './uploads.ts';
 
@@ -14,8 +14,9 @@ const WHAT: Readonly<Record<EvidenceKind, string>> = {
 
 /**
  * Why `user` may not change this evidence of `schedule`, or null when they
- * may: only QC, PIC Eng and Admin ATP, with the schedule in their own list
- * (one of their role's statuses, and a PIC Eng's own), and never final.
+ * may: QC and PIC Eng with the schedule in their own list (one of their
+ * role's statuses, and a PIC Eng's own), Admin ATP on any schedule before
+ * its final approval, as the app offers them (mayChangeEvidenceAt).
  * `user` is undefined where nobody is known (e-mail mode); only the final
  * status is judged then.
  */
@@ -23,7 +24,11 @@ export function evidenceRefusal(user: UserRow | undefined, schedule: ScheduleRow
   if (schedule.status_id === LAST_STATUS) return `Schedule ${schedule.id} has its final approval: its evidence is closed`;
   if (!user) return null;
   if (!mayChangeEvidence(user.userrole_id)) return `${roleName(user.userrole_id)} does not ${WHAT[kind]}`;
-  return notInOwnList(user, schedule);
+  if (!mayChangeEvidenceAt(user.userrole_id, schedule.status_id)) {
+    return `Schedule ${schedule.id} (status ${schedule.status_id}) is not in the list of ${roleName(user.userrole_id)}`;
+  }
+  if (user.userrole_id === Role.PicEng && schedule.pic_user_id !== user.id) return `Schedule ${schedule.id} is not assigned to this user`;
+  return null;
 }
 
 /**

@@ -4,6 +4,7 @@ import { ok, refuse } from '../../envelope.ts';
 import { commitRefusal, evidenceRefusal, readableTarget, type UploadCaller } from '../../evidence-rights.ts';
 import type { Repository, ScheduleRow } from '../../repository.ts';
 import { UPLOAD_FILE_FIELDS, UPLOAD_FILE_FILE_PART } from '../../schemas.ts';
+import { versionCapRefusal } from '../../version-cap.ts';
 import { decimalFields } from '../../decimal-ids.ts';
 import { cleanClientFileName } from '../../client-file-name.ts';
 import { commitReceived, EMPTY_FILE_MESSAGE, FILE_EXTENSIONS, receiveOrRefuse, safeExtension, UploadRefusal } from '../../uploads.ts';
@@ -11,7 +12,7 @@ import { commitReceived, EMPTY_FILE_MESSAGE, FILE_EXTENSIONS, receiveOrRefuse, s
 // One document into one supporting-file row; stored in uploads/<posch_id>/files/
 // under a server-made name, which becomes the row's value_str. The version it
 // replaces stays, named by its history row.
-export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null, callerOf: (request: FastifyRequest) => UploadCaller): void {
+export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null, callerOf: (request: FastifyRequest) => UploadCaller, maxVersions: number): void {
   app.post('/api/upload_file.php', async (request, reply) => {
     let row: { poschId: number; itemId: number; judged: ScheduleRow } | undefined;
     let originalName = '';
@@ -36,6 +37,8 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
         // Before a byte of the file is stored.
         const refusal = evidenceRefusal(request.caller?.user, schedule, 'file');
         if (refusal) throw new UploadRefusal(403, refusal);
+        const full = versionCapRefusal(repo, { poschId: ids.posch_id, kind: 'file', itemId: found.id }, maxVersions);
+        if (full) throw new UploadRefusal(full.code, full.message);
         row = { poschId: ids.posch_id, itemId: found.id, judged: schedule };
         return { dir: path.join(uploadsDir, String(ids.posch_id), 'files'), prefix: `doc${found.page_no}_${found.order_no}` };
       },
@@ -54,7 +57,7 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
           user_id: uploaderOf(request),
           original_name: originalName,
         },
-        () => commitRefusal(repo, done.judged, caller, 'file'),
+        () => commitRefusal(repo, done.judged, caller, 'file') ?? versionCapRefusal(repo, { poschId: done.poschId, kind: 'file', itemId: done.itemId }, maxVersions),
       ),
     );
     if (moved) return refuse(reply, moved.code, moved.message);

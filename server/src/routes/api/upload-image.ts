@@ -8,13 +8,14 @@ import { missingImages } from '../../records.ts';
 import type { Repository, ScheduleRow } from '../../repository.ts';
 import { UPLOAD_IMAGE_FIELDS, UPLOAD_IMAGE_FILE_PART, UPLOAD_IMAGE_NOTE_MAX } from '../../schemas.ts';
 import { MAIN_CHECKLIST } from '@velt/domain';
+import { versionCapRefusal } from '../../version-cap.ts';
 import { decimalFields } from '../../decimal-ids.ts';
 import { commitReceived, EMPTY_FILE_MESSAGE, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveOrRefuse, UploadRefusal } from '../../uploads.ts';
 
 // One image into one checklist slot of a schedule. The file lands in
 // uploads/<posch_id>/ under a name the server makes; the slot then names it,
 // and the version it replaces stays, named by its history row.
-export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null, callerOf: (request: FastifyRequest) => UploadCaller): void {
+export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null, callerOf: (request: FastifyRequest) => UploadCaller, maxVersions: number): void {
   app.post('/api/upload_image.php', async (request, reply) => {
     let slot: { poschId: number; itemId: number; note: string; judged: ScheduleRow; kind: EvidenceKind } | undefined;
     const received = await receiveOrRefuse(request, reply, {
@@ -44,6 +45,8 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
         const kind = found.kind === MAIN_CHECKLIST ? 'checklist' : 'additional';
         const refusal = evidenceRefusal(request.caller?.user, schedule, kind);
         if (refusal) throw new UploadRefusal(403, refusal);
+        const full = versionCapRefusal(repo, { poschId: ids.posch_id, kind: 'image', itemId: found.id }, maxVersions);
+        if (full) throw new UploadRefusal(full.code, full.message);
         slot = { poschId: ids.posch_id, itemId: found.id, note, judged: schedule, kind };
         return { dir: path.join(uploadsDir, String(ids.posch_id)), prefix: `p${found.page_no}_o${found.order_no}` };
       },
@@ -67,7 +70,7 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
           ...facts,
           ...readAttestation(received.fields),
         },
-        () => commitRefusal(repo, done.judged, caller, done.kind),
+        () => commitRefusal(repo, done.judged, caller, done.kind) ?? versionCapRefusal(repo, { poschId: done.poschId, kind: 'image', itemId: done.itemId }, maxVersions),
         print,
       ),
     );
