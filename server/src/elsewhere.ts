@@ -56,11 +56,11 @@ export function createElsewhere(db: Database.Database) {
     // bandProbes), so the prints found are all that needs comparing.
     candidates: db.prepare<{ w0: string; w1: string; w2: string; f0: string; f1: string; f2: string }, PrintRow>(
       `SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE b0 IN (SELECT value FROM json_each(@w0))
-       UNION SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE b1 IN (SELECT value FROM json_each(@w1))
-       UNION SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE b2 IN (SELECT value FROM json_each(@w2))
-       UNION SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE frame = 0 AND b0 IN (SELECT value FROM json_each(@f0))
-       UNION SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE frame = 0 AND b1 IN (SELECT value FROM json_each(@f1))
-       UNION SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE frame = 0 AND b2 IN (SELECT value FROM json_each(@f2))`,
+       UNION ALL SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE b1 IN (SELECT value FROM json_each(@w1))
+       UNION ALL SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE b2 IN (SELECT value FROM json_each(@w2))
+       UNION ALL SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE frame = 0 AND b0 IN (SELECT value FROM json_each(@f0))
+       UNION ALL SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE frame = 0 AND b1 IN (SELECT value FROM json_each(@f1))
+       UNION ALL SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE frame = 0 AND b2 IN (SELECT value FROM json_each(@f2))`,
     ),
     slotOf: db.prepare<[number], { posch_id: number; item_id: number }>('SELECT posch_id, item_id FROM evidence_history WHERE id = ?'),
   };

@@ -57,7 +57,8 @@ type Case = {
 
 describe('capture facts and flags', () => {
   test('photos as phones write them get the facts and the flags a reviewer needs', async (t) => {
-    const server = await build(t);
+    // Every case is one more version of the same few slots.
+    const server = await build(t, { maxVersionsPerSlot: 1000 });
     const now = Date.now();
     const ago = (ms: number) => new Date(now - ms);
     const cases: Case[] = [
@@ -228,13 +229,15 @@ describe('the evidence answer', () => {
           rows += 1;
           assert.ok(v.camera && v.taken_at && v.capture, `${posch.id}/${slot.id_data} carries make, time and how it came`);
           const gap = Date.parse(v.uploaded_at) - Date.parse(v.taken_at);
-          if (v.flags.length > 0) flagged.set(`${posch.id}/${slot.id_data}`, flagNames(v));
+          // The original of a copy stored elsewhere is told where it went, not red.
+          const red = v.flags.filter((f: Json) => f.first !== true);
+          if (red.length > 0) flagged.set(`${posch.id}/${slot.id_data}`, red.map((f: Json) => f.name));
           else assert.ok(gap > 0 && gap < 3 * HOUR, `${posch.id}/${slot.id_data} taken ${gap} ms before its upload`);
         }
       }
     }
     const shown = new Set([...flagged.values()].flat());
-    for (const name of ['taken_long_before_upload', 'camera_clock_ahead', 'far_from_note', 'far_from_site', 'same_image_elsewhere', 'no_camera_position']) assert.ok(shown.has(name), name);
+    for (const name of ['taken_long_before_upload', 'camera_clock_ahead', 'far_from_note', 'far_from_site', 'same_image_elsewhere', 'similar_image_elsewhere', 'no_camera_position']) assert.ok(shown.has(name), name);
     assert.ok(flagged.size <= rows * 0.05, `${flagged.size} of ${rows} seeded rows flagged: ${[...flagged.keys()]}`);
   });
 

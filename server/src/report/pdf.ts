@@ -166,16 +166,16 @@ type PageMap = Map<string, number>;
 
 export async function buildReportPdf(input: ReportInput): Promise<Buffer> {
   // Laid out first without pictures, to learn which page each slot lands
-  // on; then for real with those pages named in the verdict. The verdict's
-  // length can move the pages it names, so again until they hold still.
-  let pages: PageMap = new Map();
-  for (let pass = 0; pass < 4; pass++) {
-    const next = (await render(input, pages, false)).pages;
-    const same = next.size === pages.size && [...next].every(([k, v]) => pages.get(k) === v);
-    pages = next;
-    if (same) break;
+  // on; then for real with those pages named in the verdict. Naming them
+  // can move them (a shorter line wraps less), so again until they hold.
+  let pages: PageMap = (await render(input, new Map(), false)).pages;
+  for (let pass = 1; ; pass++) {
+    const made = await render(input, pages, true);
+    const same = made.pages.size === pages.size && [...made.pages].every(([k, v]) => pages.get(k) === v);
+    // Each pass can only move entries earlier; a handful settles any document.
+    if (same || pass === 4) return made.pdf;
+    pages = made.pages;
   }
-  return (await render(input, pages, true)).pdf;
 }
 
 async function render(input: ReportInput, refs: PageMap, images: boolean): Promise<{ pdf: Buffer; pages: PageMap }> {
