@@ -14,12 +14,12 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('bas
  */
 export function createKnownDevices(db: Database.Database, now: () => number) {
   const st = {
-    userOf: db.prepare<[string, number], { user_id: number }>('SELECT user_id FROM known_device WHERE token_hash = ? AND last_used_at >= ?'),
+    userOf: db.prepare<[string, number], { user_id: number }>('SELECT user_id FROM session_device WHERE token_hash = ? AND last_used_at >= ?'),
     keep: db.prepare<[string, number, number]>(
-      `INSERT INTO known_device (token_hash, user_id, last_used_at) VALUES (?, ?, ?)
+      `INSERT INTO session_device (token_hash, user_id, last_used_at) VALUES (?, ?, ?)
        ON CONFLICT (token_hash) DO UPDATE SET last_used_at = excluded.last_used_at`,
     ),
-    sweep: db.prepare<[number]>('DELETE FROM known_device WHERE last_used_at < ?'),
+    sweep: db.prepare<[number]>('DELETE FROM session_device WHERE last_used_at < ?'),
   };
   return {
     /** The user whose device `token` is, while it is known. */
