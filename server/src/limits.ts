@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BARE_ANSWER_HEAD, BARE_ANSWER_HEADERS } from './security-headers.ts';
+import { endUpload, UploadRefusal } from './uploads.ts';
 
 export interface BodyPace {
   /** A body with no byte for this long is cut. */
@@ -129,6 +130,11 @@ function cut(w: Watch, message: string): void {
   const res = w.reply.raw;
   // The route may still be reading; whatever it answers later is dropped.
   w.reply.hijack();
+  // An upload under way closes and removes its file before the answer goes.
+  void endUpload(w.request.raw, new UploadRefusal(408, message)).then(() => answerCut(w, res, message));
+}
+
+function answerCut(w: Watch, res: FastifyReply['raw'], message: string): void {
   if (!res.headersSent) {
     const body = JSON.stringify({ status: 0, message, data: [] });
     res.writeHead(408, { ...BARE_ANSWER_HEADERS, connection: 'close', 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });

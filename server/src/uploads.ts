@@ -26,6 +26,22 @@ export const EMPTY_FILE_MESSAGE = 'The file is empty.';
 
 export { imageExtension } from './image-kind.ts';
 
+// An upload being received, by its request: how to end it, settling once
+// its file is closed and removed.
+const endings = new WeakMap<object, (why: UploadRefusal) => Promise<void>>();
+
+/**
+ * Ends the upload that `raw` (a request's raw stream) is bringing, if any,
+ * resolving once its file is closed and gone, so that whoever answers in
+ * its place (the pace rule) answers only after. Bounded: a stuck ending
+ * never holds the answer for long.
+ */
+export function endUpload(raw: object, why: UploadRefusal): Promise<void> {
+  const end = endings.get(raw);
+  if (!end) return Promise.resolve();
+  return Promise.race([end(why), new Promise<void>((resolve) => setTimeout(resolve, 2000).unref())]);
+}
+
 /** Bytes the format judgement needs. */
 const HEAD_BYTES = 16;
 export const FILE_EXTENSIONS: ReadonlySet<string> = new Set(['pdf', 'doc', 'docx', 'xls', 'xlsx', 'jpg', 'jpeg', 'png', 'zip', 'txt']);
@@ -251,13 +267,28 @@ export async function receiveUpload(
   };
   // Iterated by hand so that the parser's own failures can be told from ours.
   const parts = request.parts()[Symbol.asyncIterator]();
+  let current: Readable | undefined;
+  let ended: (why: UploadRefusal) => void = () => {};
+  const ending = new Promise<never>((_resolve, reject) => (ended = reject));
+  ending.catch(() => {});
+  let settle: () => void = () => {};
+  const settled = new Promise<void>((resolve) => (settle = resolve));
+  endings.set(request.raw, (why) => {
+    current?.destroy(why);
+    ended(why);
+    return settled;
+  });
   try {
     for (;;) {
-      const next = await parts.next().catch((err: unknown) => {
-        throw asClientError(err);
-      });
+      const next = await Promise.race([
+        parts.next().catch((err: unknown) => {
+          throw asClientError(err);
+        }),
+        ending,
+      ]);
       if (next.done) break;
       const part = next.value;
+      current = part.type === 'file' ? part.file : undefined;
       if (part.type === 'field') {
         if (typeof part.value !== 'string') refusal ??= new UploadRefusal(400, `Field "${part.fieldname}" is not text`);
         else if (part.fieldname in fields) refusal ??= new UploadRefusal(400, `Field "${part.fieldname}" was sent twice`);
@@ -315,22 +346,29 @@ export async function receiveUpload(
     // Whatever went wrong, and wherever, leaves no file behind.
     if (tmp) await unlink(tmp).catch(() => {});
     if (!complete && stored) await unlink(path.join(stored.dir, stored.name)).catch(() => {});
+    endings.delete(request.raw);
+    settle();
   }
 }
 
 /** The longest a refusal waits for the rest of its body before it is answered anyway. */
 const REFUSED_BODY_WAIT_MS = 30_000;
 
-function restOfBody(raw: NodeJS.ReadableStream & { complete: boolean; destroyed: boolean }, waitMs: number): Promise<void> {
-  if (raw.complete || raw.destroyed) return Promise.resolve();
+function restOfBody(raw: FastifyRequest['raw'], waitMs: number): Promise<void> {
+  // A connection cut by the pace rule after the request was answered closes
+  // its socket without the request ever closing.
+  const socket = raw.socket as typeof raw.socket | null;
+  if (raw.complete || raw.destroyed || !socket || socket.destroyed) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
       raw.off('end', done).off('close', done).off('error', done);
+      socket.off('close', done);
       resolve();
     };
     const timer = setTimeout(done, waitMs);
     raw.once('end', done).once('close', done).once('error', done);
+    socket.once('close', done);
   });
 }
 
