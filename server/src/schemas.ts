@@ -1,91 +1,81 @@
-// The wire keys of each endpoint. Every value arrives as one text; a key sent
-// twice arrives as a list and fails its "string" type.
+// The wire keys of each endpoint, each declared once: the schema the
+// request is validated by is also its type (Static). Every value arrives as
+// one text; a key sent twice arrives as a list and fails its "string" type.
 
-const decimal = { type: 'string', pattern: '^(0|[1-9][0-9]{0,8})$' } as const;
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+// A text that is one of a few words: a plain JSON `enum`, so that a wrong
+// word is told as "must be equal to one of the allowed values".
+const oneOf = <const T extends readonly string[]>(values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: values });
+
+const decimal = Type.String({ pattern: '^(0|[1-9][0-9]{0,8})$' });
 // One value such as "2,4,6,9,12,15,18": decimal statuses joined by commas.
-const statusList = { type: 'string', pattern: '^(0|[1-9][0-9]{0,2})(,(0|[1-9][0-9]{0,2})){0,39}$' } as const;
-const email = { type: 'string', maxLength: 320 } as const;
+const statusList = Type.String({ pattern: '^(0|[1-9][0-9]{0,2})(,(0|[1-9][0-9]{0,2})){0,39}$' });
+const email = Type.String({ maxLength: 320 });
 
-export const signInBody = {
-  type: 'object',
-  required: ['email', 'pwd'],
-  properties: {
-    email,
-    pwd: { type: 'string', maxLength: 1024 },
-    // The token a device was given at an earlier sign-in (sessions only).
-    device: { type: 'string', maxLength: 200 },
-  },
-} as const;
+export const signInBody = Type.Object({
+  email,
+  pwd: Type.String({ maxLength: 1024 }),
+  // The token a device was given at an earlier sign-in (sessions only).
+  device: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type SignInBody = Static<typeof signInBody>;
 
-export const poschQuery = {
-  type: 'object',
-  required: ['id'],
-  properties: {
-    id: { type: 'string', enum: ['1', '2', '3'] },
-    email,
-    sow_id: decimal,
-    id_data: decimal,
-    status_id: statusList,
-    note: { type: 'string' },
-    // The status the client's card showed; only a change reads it.
-    from_status: decimal,
-  },
-  allOf: [
-    { if: { properties: { id: { const: '1' } } }, then: { required: ['email', 'sow_id', 'status_id'] } },
+// What each of the three requests needs beyond its `id`; these objects give
+// both the wire's required keys per `id` and the request's type.
+const summaryKeys = Type.Object({ email });
+const listKeys = Type.Object({ email, sow_id: decimal, status_id: statusList });
+const changeKeys = Type.Object({
+  email,
+  id_data: decimal,
+  sow_id: decimal,
+  status_id: decimal,
+  note: Type.String(),
+  // The status the client's card showed; only a change reads it.
+  from_status: Type.Optional(decimal),
+});
+const asked = <I extends string, K extends TSchema>(id: I, keys: K) => Type.Composite([Type.Object({ id: Type.Literal(id) }), keys]);
+const poschRequest = Type.Union([asked('1', listKeys), asked('2', changeKeys), asked('3', summaryKeys)]);
+export type PoschQuery = Static<typeof poschRequest>;
+
+export const poschQuery = Type.Unsafe<PoschQuery>(
+  Type.Object(
     {
-      if: { properties: { id: { const: '2' } } },
-      then: { required: ['email', 'id_data', 'sow_id', 'status_id', 'note'], properties: { status_id: decimal } },
+      id: oneOf(['1', '2', '3']),
+      email: Type.Optional(email),
+      sow_id: Type.Optional(decimal),
+      id_data: Type.Optional(decimal),
+      status_id: Type.Optional(statusList),
+      note: Type.Optional(Type.String()),
+      from_status: Type.Optional(decimal),
     },
-    { if: { properties: { id: { const: '3' } } }, then: { required: ['email'] } },
-  ],
-} as const;
+    {
+      allOf: [
+        { if: { properties: { id: { const: '1' } } }, then: { required: listKeys.required } },
+        {
+          if: { properties: { id: { const: '2' } } },
+          then: { required: changeKeys.required, properties: { status_id: changeKeys.properties.status_id } },
+        },
+        { if: { properties: { id: { const: '3' } } }, then: { required: summaryKeys.required } },
+      ],
+    },
+  ),
+);
 
 /** The longest note of a status change, in characters; the app's field takes no more. */
 export const STATUS_NOTE_MAX = 4000;
 
-export interface SignInBody {
-  email: string;
-  pwd: string;
-  device?: string;
-}
+export const photoImageQuery = Type.Object({
+  id: oneOf(['1', '2']),
+  posch_id: decimal,
+});
+export type PhotoImageQuery = Static<typeof photoImageQuery>;
 
-export interface PoschQuery {
-  id: '1' | '2' | '3';
-  email?: string;
-  sow_id?: string;
-  id_data?: string;
-  status_id?: string;
-  note?: string;
-  from_status?: string;
-}
-
-export const photoImageQuery = {
-  type: 'object',
-  required: ['id', 'posch_id'],
-  properties: {
-    id: { type: 'string', enum: ['1', '2'] },
-    posch_id: decimal,
-  },
-} as const;
-
-export interface PhotoImageQuery {
-  id: '1' | '2';
-  posch_id: string;
-}
-
-export const supportingFileQuery = {
-  type: 'object',
-  required: ['id', 'posch_id'],
-  properties: {
-    id: { type: 'string', enum: ['1'] },
-    posch_id: decimal,
-  },
-} as const;
-
-export interface SupportingFileQuery {
-  id: '1';
-  posch_id: string;
-}
+export const supportingFileQuery = Type.Object({
+  id: oneOf(['1']),
+  posch_id: decimal,
+});
+export type SupportingFileQuery = Static<typeof supportingFileQuery>;
 
 // The multipart fields of the two uploads, in the order the app sends them.
 export const UPLOAD_IMAGE_FIELDS = ['posch_id', 'sow_id', 'page_no', 'order_no', 'id_data'] as const;
@@ -94,69 +84,30 @@ export const UPLOAD_IMAGE_NOTE_MAX = 2000;
 export const UPLOAD_FILE_FIELDS = ['posch_id', 'sow_id', 'page_no', 'order_no', 'id_data'] as const;
 export const UPLOAD_FILE_FILE_PART = 'file';
 
-export const reverseQuery = {
-  type: 'object',
-  required: ['lat', 'lon'],
-  properties: {
-    format: { type: 'string', enum: ['json', 'jsonv2'] },
-    lat: { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' },
-    lon: { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' },
-  },
-} as const;
+export const reverseQuery = Type.Object({
+  format: Type.Optional(oneOf(['json', 'jsonv2'])),
+  lat: Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' }),
+  lon: Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' }),
+});
+export type ReverseQuery = Static<typeof reverseQuery>;
 
-export interface ReverseQuery {
-  format?: 'json' | 'jsonv2';
-  lat: string;
-  lon: string;
-}
-
-export const evidenceQuery = {
-  type: 'object',
-  required: ['posch_id'],
-  properties: { posch_id: decimal },
-} as const;
-
-export interface EvidenceQuery {
-  posch_id: string;
-}
+export const evidenceQuery = Type.Object({ posch_id: decimal });
+export type EvidenceQuery = Static<typeof evidenceQuery>;
 
 // A reviewer's mark on one slot (form body), in the order the app sends it.
-export const markBody = {
-  type: 'object',
-  required: ['email', 'posch_id', 'kind', 'id_data', 'verdict', 'from_status'],
-  properties: {
-    email,
-    posch_id: decimal,
-    kind: { type: 'string', enum: ['main', 'additional', 'file'] },
-    id_data: decimal,
-    verdict: { type: 'string', enum: ['ok', 'retake'] },
-    reason: { type: 'string', maxLength: 100 },
-    words: { type: 'string' },
-    // The version the reviewer looked at (1 the oldest); a newer one refuses the mark.
-    version: decimal,
-    from_status: decimal,
-  },
-} as const;
+export const markBody = Type.Object({
+  email,
+  posch_id: decimal,
+  kind: oneOf(['main', 'additional', 'file']),
+  id_data: decimal,
+  verdict: oneOf(['ok', 'retake']),
+  reason: Type.Optional(Type.String({ maxLength: 100 })),
+  words: Type.Optional(Type.String()),
+  // The version the reviewer looked at (1 the oldest); a newer one refuses the mark.
+  version: Type.Optional(decimal),
+  from_status: decimal,
+});
+export type MarkBody = Static<typeof markBody>;
 
-export interface MarkBody {
-  email: string;
-  posch_id: string;
-  kind: 'main' | 'additional' | 'file';
-  id_data: string;
-  verdict: 'ok' | 'retake';
-  reason?: string;
-  words?: string;
-  version?: string;
-  from_status: string;
-}
-
-export const retakesQuery = {
-  type: 'object',
-  required: ['email', 'sow_id'],
-  properties: { email, sow_id: decimal },
-} as const;
-
-export interface RetakesQuery {
-  email: string;
-  sow_id: string;
-}
+export const retakesQuery = Type.Object({ email, sow_id: decimal });
+export type RetakesQuery = Static<typeof retakesQuery>;

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { distanceKm } from '@velt/domain';
 import { containingTown, nearestTown, type Town } from '../gazetteer.ts';
 import type { PlaceRow, Repository } from '../repository.ts';
-import { reverseQuery, type ReverseQuery } from '../schemas.ts';
+import { reverseQuery } from '../schemas.ts';
 
 const ADDRESS_PARTS = ['road', 'suburb', 'city', 'county', 'state'] as const;
 // A seeded place names its street only this close; farther off, the street
@@ -49,7 +50,7 @@ function townAnswer(town: Town, within: Town | null) {
 }
 
 export function reverseRoute(app: FastifyInstance, repo: Repository): void {
-  app.get<{ Querystring: ReverseQuery }>('/reverse', { schema: { querystring: reverseQuery }, config: { guard: 'open' } }, async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/reverse', { schema: { querystring: reverseQuery }, config: { guard: 'open' } }, async (request, reply) => {
     const lat = Number(request.query.lat);
     const lon = Number(request.query.lon);
     if (!(Math.abs(lat) <= 90 && Math.abs(lon) <= 180)) {

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { refuse } from '../../envelope.ts';
 import { evidenceAnswer, type EvidenceSettings } from '../../evidence-answer.ts';
 import { readRefusal } from '../../evidence-rights.ts';
 import type { Repository } from '../../repository.ts';
-import { evidenceQuery, type EvidenceQuery } from '../../schemas.ts';
+import { evidenceQuery } from '../../schemas.ts';
 
 // The whole evidence of one schedule for reviewers: its chain, every version
 // of every slot and file, the facts the images carry and the flags.
 export function evidenceRoute(app: FastifyInstance, repo: Repository, settings: EvidenceSettings): void {
-  app.get<{ Querystring: EvidenceQuery }>('/api/evidence.php', { schema: { querystring: evidenceQuery } }, async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/evidence.php', { schema: { querystring: evidenceQuery } }, async (request, reply) => {
     const id = Number(request.query.posch_id);
     const schedule = repo.findSchedule(id);
     if (!schedule) return refuse(reply, 404, `No schedule ${id}`);

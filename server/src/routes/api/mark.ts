@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { actingUser } from '../../auth.ts';
 import { ok, refuse } from '../../envelope.ts';
 import { markEntry } from '../../evidence-answer.ts';
 import { readRefusal } from '../../evidence-rights.ts';
 import type { Repository, UserRow } from '../../repository.ts';
-import { markBody, retakesQuery, type MarkBody, type RetakesQuery } from '../../schemas.ts';
+import { markBody, retakesQuery, type MarkBody } from '../../schemas.ts';
 import { decideMark, MAIN_CHECKLIST, MARK_WORDS_MAX, RETAKE_REASONS } from '@velt/domain';
 
 export const MARK_PATH = '/api/mark.php';
@@ -13,14 +14,15 @@ export const RETAKES_PATH = '/api/retakes.php';
 // A reviewer's verdict on one slot, judged as a status change is: the
 // session's user, the schedule's status now and the status the reviewer saw.
 export function markRoutes(app: FastifyInstance, repo: Repository): void {
-  app.post<{ Body: MarkBody }>(MARK_PATH, { schema: { body: markBody } }, async (request, reply) => {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.post(MARK_PATH, { schema: { body: markBody } }, async (request, reply) => {
     const acting = actingUser(request, repo, request.body.email);
     if (!acting.ok) return refuse(reply, acting.code, acting.message);
     return mark(repo, acting.user, request.body, reply);
   });
 
   // What the field engineer's "To do list" counts on each card.
-  app.get<{ Querystring: RetakesQuery }>(RETAKES_PATH, { schema: { querystring: retakesQuery } }, async (request, reply) => {
+  typed.get(RETAKES_PATH, { schema: { querystring: retakesQuery } }, async (request, reply) => {
     const acting = actingUser(request, repo, request.query.email);
     if (!acting.ok) return refuse(reply, acting.code, acting.message);
     const rows = repo.openRetakesIn(acting.user, Number(request.query.sow_id));

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { actingUser } from '../../auth.ts';
 import { ok, refuse } from '../../envelope.ts';
 import { readRefusal } from '../../evidence-rights.ts';
@@ -11,18 +12,18 @@ import { CHECKLIST_SUBMISSION, decideChange, LAST_STATUS, MAIN_CHECKLIST, roleNa
 // work, 1 the schedules of one scope in the given statuses, 2 a status change.
 // `onFinal` hears of every final approval once it has committed.
 export function poschRoute(app: FastifyInstance, repo: Repository, onFinal: (id: number) => void = () => {}): void {
-  app.get<{ Querystring: PoschQuery }>('/api/posch.php', { schema: { querystring: poschQuery }, onRequest: noteWithinLimit }, async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/posch.php', { schema: { querystring: poschQuery }, onRequest: noteWithinLimit }, async (request, reply) => {
     const q = request.query;
-    const acting = actingUser(request, repo, q.email ?? '');
+    const acting = actingUser(request, repo, q.email);
     if (!acting.ok) return refuse(reply, acting.code, acting.message);
     const user = acting.user;
     switch (q.id) {
       case '3':
         return summary(repo, user);
       case '1':
-        return list(repo, user, q as Required<PoschQuery>);
+        return list(repo, user, q);
       case '2':
-        return change(repo, user, q as Required<PoschQuery>, reply, onFinal);
+        return change(repo, user, q, reply, onFinal);
     }
   });
 }
@@ -44,13 +45,13 @@ function summary(repo: Repository, user: UserRow) {
   return ok('Summary of scopes of work', rows.map(summaryRecord));
 }
 
-function list(repo: Repository, user: UserRow, q: Required<PoschQuery>) {
+function list(repo: Repository, user: UserRow, q: Extract<PoschQuery, { id: '1' }>) {
   const statuses = q.status_id.split(',').map(Number);
   const rows = repo.listFor(user, Number(q.sow_id), statuses);
   return ok('Schedules', rows.map(poschRecord));
 }
 
-function change(repo: Repository, user: UserRow, q: Required<Omit<PoschQuery, 'from_status'>> & PoschQuery, reply: FastifyReply, onFinal: (id: number) => void) {
+function change(repo: Repository, user: UserRow, q: Extract<PoschQuery, { id: '2' }>, reply: FastifyReply, onFinal: (id: number) => void) {
   const id = Number(q.id_data);
   const next = Number(q.status_id);
   const schedule = repo.findSchedule(id);

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok, refuse } from '../../envelope.ts';
 import { readRefusal } from '../../evidence-rights.ts';
 import { supportRecord } from '../../records.ts';
 import type { Repository } from '../../repository.ts';
-import { supportingFileQuery, type SupportingFileQuery } from '../../schemas.ts';
+import { supportingFileQuery } from '../../schemas.ts';
 
 // The supporting documents a schedule needs, one row each, with the stored file's name.
 export function supportingFileRoute(app: FastifyInstance, repo: Repository): void {
-  app.get<{ Querystring: SupportingFileQuery }>('/api/supporting_file.php', { schema: { querystring: supportingFileQuery } }, async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/supporting_file.php', { schema: { querystring: supportingFileQuery } }, async (request, reply) => {
     const id = Number(request.query.posch_id);
     const schedule = repo.findSchedule(id);
     if (!schedule) return refuse(reply, 404, `No schedule ${id}`);

@@ -1,17 +1,18 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { KnownDevices } from '../../known-devices.ts';
 import { ok, refuse } from '../../envelope.ts';
 import { dummyPasswordHash, verifyPassword } from '../../password.ts';
 import { userRecord } from '../../records.ts';
 import type { Repository } from '../../repository.ts';
-import { signInBody, type SignInBody } from '../../schemas.ts';
+import { signInBody } from '../../schemas.ts';
 import { sessionCookie, type SessionStore } from '../../sessions.ts';
 import { tooManySignIns, type SignInLimiter } from '../../sign-in-limit.ts';
 
 // `sessions` is null in e-mail mode: the answer is then the bare contract's.
 export function userRoute(app: FastifyInstance, repo: Repository, sessions: { store: SessionStore; devices: KnownDevices } | null, limiter: SignInLimiter): void {
-  app.post<{ Body: SignInBody }>('/api/user.php', { schema: { body: signInBody }, config: { guard: 'open' } }, async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().post('/api/user.php', { schema: { body: signInBody }, config: { guard: 'open' } }, async (request, reply) => {
     const { email, pwd, device } = request.body;
     // Only a device that signed this very user in is known; any other token is none.
     const deviceUser = sessions && device !== undefined ? sessions.devices.userOf(device) : undefined;
