@@ -1,4 +1,5 @@
-// A zone that is not UTC, so that a time written without its offset cannot pass unseen.
+// Every run in one fixed zone that is not UTC (and so, both presets), so that
+// a time shown in UTC instead of the phone's own zone fails a test.
 process.env.TZ = 'Asia/Jakarta';
 
 module.exports = {

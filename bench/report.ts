@@ -68,10 +68,9 @@ export async function prepareData(dataDir: string, photos: string[]): Promise<vo
   }
   const server = await startServer(dataDir);
   try {
-    const slots = [
-      ...((await (await fetch(`${server.base}/api/photo_image.php?id=1&posch_id=${POSCH}`)).json()) as { data: Record<string, string>[] }).data,
-      ...((await (await fetch(`${server.base}/api/photo_image.php?id=2&posch_id=${POSCH}`)).json()) as { data: Record<string, string>[] }).data,
-    ];
+    const main = ((await (await fetch(`${server.base}/api/photo_image.php?id=1&posch_id=${POSCH}`)).json()) as { data: Record<string, string>[] }).data;
+    const additional = ((await (await fetch(`${server.base}/api/photo_image.php?id=2&posch_id=${POSCH}`)).json()) as { data: Record<string, string>[] }).data;
+    const slots = [...main, ...additional];
     if (slots.length !== SLOTS) throw new Error(`schedule ${POSCH} has ${slots.length} slots, not ${SLOTS}`);
     for (let v = 0; v < VERSIONS; v++) {
       for (const [i, slot] of slots.entries()) {
@@ -81,6 +80,16 @@ export async function prepareData(dataDir: string, photos: string[]): Promise<vo
         const res = await fetch(`${server.base}/api/upload_image.php?email=pic%40toris.test`, { method: 'POST', body: form });
         if (res.status !== 200) throw new Error(`upload ${v}/${i} answered ${res.status}: ${await res.text()}`);
       }
+    }
+    // Submitted, and every slot marked by QC: half OK, half to retake.
+    const submit = new URLSearchParams({ id: '2', email: 'pic@toris.test', id_data: String(POSCH), sow_id: String(SOW), status_id: '5', note: 'bench' });
+    const submitted = await fetch(`${server.base}/api/posch.php?${submit}`);
+    if (submitted.status !== 200) throw new Error(`submission answered ${submitted.status}: ${await submitted.text()}`);
+    for (const [i, slot] of slots.entries()) {
+      const retake = i % 2 === 1;
+      const fields = { email: 'qc@toris.test', posch_id: String(POSCH), kind: i < main.length ? 'main' : 'additional', id_data: slot.id_data!, verdict: retake ? 'retake' : 'ok', reason: retake ? 'Blurry or dark' : '', words: retake ? 'The label cannot be read' : '', from_status: '5' };
+      const res = await fetch(`${server.base}/api/mark.php`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+      if (res.status !== 200) throw new Error(`mark ${i} answered ${res.status}: ${await res.text()}`);
     }
   } finally {
     await stopServer(server);
@@ -130,9 +139,8 @@ async function stopServer(server: { child: ChildProcess }): Promise<void> {
   await exited;
 }
 
-/** The reviewers who take schedule POSCH (scope 2, at status 4) to its final approval, in turn. */
+/** The reviewers who take schedule POSCH (scope 2, submitted: status 5) to its final approval, in turn. */
 const WALK = [
-  ['pic@toris.test', 5],
   ['qc@toris.test', 8],
   ['fop+field@toris.test', 11],
   ['rts@toris.test', 14],

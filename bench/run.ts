@@ -7,6 +7,7 @@ import { writeResults } from './lib.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchList } from './list.ts';
 import { benchReport } from './report.ts';
+import { benchSimilar } from './similar.ts';
 import { benchLoad } from './load.ts';
 import { benchParallelUploads } from './parallel_uploads.ts';
 import { benchStartup } from './startup.ts';
@@ -26,6 +27,7 @@ try {
   if (wanted('parallel')) await benchParallelUploads();
   if (wanted('lighthouse')) await benchLighthouse();
   if (wanted('report')) await benchReport();
+if (wanted('similar')) await benchSimilar();
 } catch (err) {
   // A missing tool is one line; anything else keeps its stack.
   console.error(err instanceof MissingTool ? err.message : err);

@@ -109,6 +109,8 @@ export interface EvidenceAnswer {
   readonly status: 1;
   readonly message: string;
   readonly posch_id: string;
+  /** The schedule's status now, as the checklists send it: whose turn it is to mark. */
+  readonly status_id: string;
   readonly towers: readonly TowerEvidence[];
   /** Oldest first. */
   readonly chain: readonly ChainEntry[];

@@ -1,5 +1,6 @@
 // The rules that the app and the server both keep, written once.
 export * from './capture-gap.ts';
+export * from './capture-time.ts';
 export * from './chain.ts';
 export * from './decimal-ids.ts';
 export * from './distance.ts';

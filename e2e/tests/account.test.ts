@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { demoAccounts, launchBrowser, openPhone, signIn, startServer } from '../lib/harness.ts';
+import { demoAccounts, launchBrowser, logOut, openPhone, signIn, startServer } from '../lib/harness.ts';
 import type { RunningServer } from '../lib/harness.ts';
 
 let server: RunningServer;
@@ -117,4 +117,27 @@ test("the browser's back button keeps to the app's back rules: one screen back, 
   assert.equal(inApp(), false, 'the app did not leave');
   assert.deepEqual(errors, []);
   if (!page.isClosed()) await page.close();
+});
+
+test("the browser's back button on the sign-in screen leaves the app, before any sign-in and after a logout", async () => {
+  const account = demoAccounts(server.output()).find((a) => a.role === 'QC')!;
+  for (const signedOut of [false, true]) {
+    const { page, errors } = await openPhone(browser, server.base);
+    await page.getByRole('button', { name: 'Log In' }).waitFor({ timeout: 10_000 });
+    if (signedOut) {
+      await signIn(page, account.email, account.password);
+      await page.getByRole('tab', { name: 'Home' }).waitFor();
+      await logOut(page);
+    }
+    // One press, as on a phone: the tab closes, or the browser goes back to what came before the app.
+    const left = Promise.race([
+      page.waitForEvent('close'),
+      page.waitForURL((url) => !url.href.startsWith(server.base), { timeout: 15_000 }),
+    ]);
+    await page.goBack().catch(() => null);
+    await left;
+    assert.ok(page.isClosed() || !page.url().startsWith(server.base), `${signedOut ? 'after a logout' : 'before any sign-in'}: still in the app`);
+    assert.deepEqual(errors, []);
+    if (!page.isClosed()) await page.close();
+  }
 });

@@ -79,7 +79,9 @@ test('a QC sees the facts and flags of a photo and its earlier version, and open
 
   await first.getByRole('button', { name: 'View' }).click();
   await facts().getByText('Earlier versions (1)').waitFor();
-  const lines = (await facts().locator('div[dir="auto"]').allInnerTexts()).map((t) => t.trim());
+  // The reviewer's own buttons (OK, Retake) sit among the facts; only the facts are read here.
+  const buttons = new Set((await facts().getByRole('button').allInnerTexts()).map((t) => t.trim()));
+  const lines = (await facts().locator('div[dir="auto"]').allInnerTexts()).map((t) => t.trim()).filter((t) => !buttons.has(t));
   assert.match(lines[0], new RegExp(`^Uploaded by .+ \\(QC\\), .+\\d`), lines.join(' | '));
   assert.match(lines[1], /^Taken .+\d/);
   assert.deepEqual(lines.slice(2, 6), [
@@ -111,7 +113,7 @@ test('a QC sees the facts and flags of a photo and its earlier version, and open
   });
 
   // The earlier version: the seeded photo, taken with the app's camera at the tower.
-  await facts().getByRole('button', { name: /^Earlier version of / }).click();
+  await facts().getByRole('button', { name: /^Version 1 of 2\b/ }).click();
   await facts().getByText(/^Taken with the app's camera; position from the phone, ±\d+ m$/).waitFor();
   assert.match((await facts().locator('div[dir="auto"]').first().innerText()).trim(), /^Uploaded /);
   await facts().getByRole('button', { name: 'Current version' }).click();

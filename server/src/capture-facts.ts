@@ -1,5 +1,5 @@
 import exifr from 'exifr';
-import { offsetText, parseOffset } from './capture-zone.ts';
+import { offsetText, parseOffset } from '@velt/domain';
 
 /** What an image says of its own taking; every part may be missing. */
 export interface CaptureFacts {

@@ -45,19 +45,3 @@ export function wallOffsetMinutes(zone: string, wallMs: number): number | null {
   if (first === null) return null;
   return zoneOffsetMinutes(zone, wallMs - first * MINUTE_MS);
 }
-
-/** "+07:00" from minutes east of UTC. */
-export function offsetText(minutes: number): string {
-  const abs = Math.abs(minutes);
-  return `${minutes < 0 ? '-' : '+'}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
-}
-
-const OFFSET = /^([+-])(0\d|1[0-4]):([0-5]\d)$/;
-
-/** Minutes east of UTC from "+07:00", or null for anything else. */
-export function parseOffset(text: string | null | undefined): number | null {
-  const m = typeof text === 'string' ? OFFSET.exec(text.trim()) : null;
-  if (!m) return null;
-  const minutes = (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3]));
-  return minutes >= -12 * 60 && minutes <= 14 * 60 ? minutes : null;
-}

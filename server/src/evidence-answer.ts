@@ -1,9 +1,12 @@
 import { FILES_PREFIX, IMAGE_PREFIX } from './addresses.ts';
+import type { MayRead } from './elsewhere.ts';
 import { captureText, captureTime, flagsOf, photoPosition, SITE_RADIUS_M, type SiteTower } from './evidence-flags.ts';
-import type { ChainRow, EvidenceHistoryRow, MarkHistoryRow, Repository, SameImageRow, ScheduleRow, TowerRow } from './repository.ts';
+import { mayReadSchedule } from './evidence-rights.ts';
+import type { ChainRow, EvidenceHistoryRow, MarkHistoryRow, Repository, ScheduleRow, TowerRow, UserRow } from './repository.ts';
 import {
   type ChainEntry,
   decideChange,
+  type ElsewhereFlag,
   type EvidenceAnswer,
   type FileVersion,
   type ImageVersion,
@@ -11,7 +14,6 @@ import {
   type MarkEntry,
   markState,
   type Person,
-  type Place,
   roleName,
   type SlotKind,
   type SlotMarks,
@@ -48,16 +50,6 @@ function chainEntry(row: ChainRow, sowId: number): ChainEntry {
   };
 }
 
-/** The same bytes stored anywhere but this slot of this schedule. */
-function elsewhere(same: readonly SameImageRow[], row: EvidenceHistoryRow): Place[] {
-  const places: Place[] = [];
-  for (const s of same) {
-    if (s.sha256 !== row.sha256 || (s.posch_id === row.posch_id && s.item_id === row.item_id)) continue;
-    places.push({ posch_id: String(s.posch_id), kind: kindName(s.kind), page_no: String(s.page_no), order_no: String(s.order_no), id_data: String(s.item_id) });
-  }
-  return places;
-}
-
 function fileVersion(row: EvidenceHistoryRow, version: number): FileVersion {
   const prefix = row.slot_kind === 'image' ? IMAGE_PREFIX : FILES_PREFIX;
   return {
@@ -74,7 +66,12 @@ function fileVersion(row: EvidenceHistoryRow, version: number): FileVersion {
 // Six decimals are a tenth of a metre: more would be the reader's noise.
 const positionText = (lat: number, lon: number) => `${Number(lon.toFixed(6))}/${Number(lat.toFixed(6))}`;
 
-function imageVersion(row: EvidenceHistoryRow, version: number, same: readonly SameImageRow[], site: { tower: SiteTower | null; radiusM: number }): ImageVersion {
+function imageVersion(
+  row: EvidenceHistoryRow,
+  version: number,
+  elsewhere: (versionId: number) => ElsewhereFlag[],
+  site: { tower: SiteTower | null; radiusM: number },
+): ImageVersion {
   const camera = [row.camera_make, row.camera_model].filter((p): p is string => p !== null);
   // A model name often repeats its make ("Acme" "Acme X1"): said once.
   const taken = captureTime(row);
@@ -94,7 +91,7 @@ function imageVersion(row: EvidenceHistoryRow, version: number, same: readonly S
     fix_accuracy_m: row.fix_accuracy_m,
     phone_utc_offset: row.phone_utc_offset,
     capture: captureText(row),
-    flags: flagsOf(row, elsewhere(same, row), site),
+    flags: flagsOf(row, elsewhere(row.id), site),
   };
 }
 
@@ -138,7 +135,11 @@ function towerOf(repo: Repository, end: 'ne' | 'fe', schedule: ScheduleRow): { e
   };
 }
 
-export function evidenceAnswer(repo: Repository, schedule: ScheduleRow, settings: EvidenceSettings = DEFAULT_EVIDENCE_SETTINGS): EvidenceAnswer {
+/**
+ * `viewer`: who will read it (undefined: nobody is known, as in e-mail
+ * mode); another schedule is named to them only where they may read it.
+ */
+export function evidenceAnswer(repo: Repository, schedule: ScheduleRow, settings: EvidenceSettings, viewer: UserRow | undefined): EvidenceAnswer {
   const ne = towerOf(repo, 'ne', schedule);
   const fe = towerOf(repo, 'fe', schedule);
   // The slot's site is the end it was made for, the one its note names.
@@ -147,7 +148,8 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow, settings
     return { tower: row ? { tower_id: row.id, lat: row.lat, lon: row.lon } : null, radiusM: settings.siteRadiusM };
   };
   const history = repo.evidenceHistoryOf(schedule.id);
-  const same = repo.sameImagesAs(schedule.id);
+  const mayRead: MayRead = (id, picUserId) => mayReadSchedule(viewer, { id, pic_user_id: picUserId });
+  const elsewhere = repo.elsewhereFlagsOf(schedule.id, mayRead);
   const bySlot = new Map<string, EvidenceHistoryRow[]>();
   for (const row of history) {
     const key = `${row.slot_kind}/${row.item_id}`;
@@ -169,7 +171,7 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow, settings
     order_no: String(slot.order_no),
     id_data: String(slot.id),
     item_str: slot.item_str,
-    versions: versionsOf(bySlot.get(`image/${slot.id}`) ?? [], (row, v) => imageVersion(row, v, same, siteOf(slot.created_by))),
+    versions: versionsOf(bySlot.get(`image/${slot.id}`) ?? [], (row, v) => imageVersion(row, v, elsewhere, siteOf(slot.created_by))),
     ...marksOf(`image/${slot.id}`),
   }));
   const files = repo.supportRowsOf(schedule.id).map((row) => ({
@@ -184,6 +186,7 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow, settings
     status: 1,
     message: `Evidence of schedule ${schedule.id}`,
     posch_id: String(schedule.id),
+    status_id: String(schedule.status_id),
     towers: [ne.evidence, fe.evidence],
     chain: repo.chainOf(schedule.id).map((row) => chainEntry(row, schedule.sow_id)),
     slots,

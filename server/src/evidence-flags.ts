@@ -1,169 +1,20 @@
-import { captureGapMs, DAY_MS, distanceKm, FAR_KM, type Flag, HOUR_MS, LONG_BEFORE_MS, notePosition, type Place } from '@velt/domain';
-import { type CaptureSource, CLOCK_AHEAD_MS, distanceText, SITE_RADIUS_M, type ZoneFrom } from '@velt/domain';
+import { captureText as captureTextOf, captureTime as captureTimeOf, type ElsewhereFlag, flagsOf as flagsWith, type FlaggedVersion, type Flag, type SiteCheck, SITE_RADIUS_M } from '@velt/domain';
+import { wallOffsetMinutes, zoneAt } from './capture-zone.ts';
 
+// The domain's capture rules with this server's map of the world's zones.
+
+export { photoPosition, type SiteTower } from '@velt/domain';
 export { SITE_RADIUS_M };
-import { offsetText, parseOffset, wallOffsetMinutes, zoneAt } from './capture-zone.ts';
 
-// What a reviewer should look at twice in a stored photo, worked out from a
-// stored version. Flags inform; no upload is ever refused for one.
-
-// Clocks of the world run from 12 hours behind UTC to 14 ahead.
-const WEST_MOST_MS = -12 * HOUR_MS;
-const EAST_MOST_MS = 14 * HOUR_MS;
-
-const TAKEN = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:([+-])(\d{2}):(\d{2}))?$/;
-
-/** The fields of a capture time as if they were UTC, and its offset in minutes when written. */
-function wallClock(takenAt: string): { wallMs: number; offsetMin: number | null } | null {
-  const m = TAKEN.exec(takenAt);
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
-  const wallMs = Date.UTC(y, mo - 1, d, h, mi, s);
-  const offsetMin = m[7] === undefined ? null : (m[7] === '-' ? -1 : 1) * (Number(m[8]) * 60 + Number(m[9]));
-  return { wallMs, offsetMin };
-}
-
-
-/** What a stored version says of its taking: the image's facts and what the app attested at upload. */
-export interface FlaggedVersion {
-  readonly taken_at: string | null;
-  readonly gps_at: string | null;
-  readonly uploaded_at: string;
-  readonly camera_lat: number | null;
-  readonly camera_lon: number | null;
-  readonly note: string;
-  readonly capture_source: CaptureSource | null;
-  readonly fix_accuracy_m: number | null;
-  readonly phone_utc_offset: string | null;
-}
-
-
-export interface CaptureTime {
-  /** "YYYY-MM-DDTHH:MM:SS+HH:MM" when the zone is known, else the camera's reading without an offset. */
-  readonly at: string;
-  readonly zone_from: ZoneFrom | null;
-}
-
-// A GPS stamp is the fix's UTC time, which may trail the shutter: it tells
-// the offset only when the two differ by a whole zone, give or take this.
-const GPS_SLACK_MIN = 3;
-
-function withOffset(wallMs: number, offsetMin: number): string {
-  return `${new Date(wallMs).toISOString().slice(0, 19)}${offsetText(offsetMin)}`;
-}
-
-function ownPosition(v: FlaggedVersion): { lat: number; lon: number } | null {
-  return v.camera_lat !== null && v.camera_lon !== null ? { lat: v.camera_lat, lon: v.camera_lon } : null;
-}
-
-function zoneOffsetAt(position: { lat: number; lon: number } | null, wallMs: number): number | null {
-  const zone = position ? zoneAt(position.lat, position.lon) : null;
+const zones = (position: { lat: number; lon: number }, wallMs: number): number | null => {
+  const zone = zoneAt(position.lat, position.lon);
   return zone === null ? null : wallOffsetMinutes(zone, wallMs);
-}
+};
 
-/**
- * When the photo was taken: the image's own time with its offset, else the
- * offset its GPS stamp implies, else the zone at the image's position or the
- * note's, else the phone's offset at upload; without any of them the reading
- * stays without one. A photo whose only time is its GPS stamp is taken then.
- */
-export function captureTime(v: FlaggedVersion): CaptureTime | null {
-  const wall = v.taken_at === null ? null : wallClock(v.taken_at);
-  const gpsMs = v.gps_at === null ? Number.NaN : Date.parse(v.gps_at);
-  if (!wall) return Number.isNaN(gpsMs) ? null : { at: withOffset(gpsMs, 0), zone_from: 'gps' };
-  if (wall.offsetMin !== null) return { at: v.taken_at!, zone_from: 'image' };
-  if (!Number.isNaN(gpsMs)) {
-    const apart = (wall.wallMs - gpsMs) / 60_000;
-    const zone = Math.round(apart / 15) * 15;
-    if (Math.abs(apart - zone) <= GPS_SLACK_MIN && zone >= WEST_MOST_MS / 60_000 && zone <= EAST_MOST_MS / 60_000) {
-      return { at: withOffset(wall.wallMs, zone), zone_from: 'gps' };
-    }
-  }
-  const fromImage = zoneOffsetAt(ownPosition(v), wall.wallMs);
-  if (fromImage !== null) return { at: withOffset(wall.wallMs, fromImage), zone_from: 'image_position' };
-  const noted = notePosition(v.note);
-  const fromNote = zoneOffsetAt(noted && { lat: noted.lat, lon: noted.lon }, wall.wallMs);
-  if (fromNote !== null) return { at: withOffset(wall.wallMs, fromNote), zone_from: 'note_position' };
-  const phone = parseOffset(v.phone_utc_offset);
-  if (phone !== null) return { at: withOffset(wall.wallMs, phone), zone_from: 'phone' };
-  return { at: v.taken_at!, zone_from: null };
-}
+export const captureTime = (v: FlaggedVersion) => captureTimeOf(v, zones);
+export const captureText = captureTextOf;
 
-/** Where the photo was taken, and who says so. */
-export interface PhotoPosition {
-  readonly lat: number;
-  readonly lon: number;
-  /** image: its own GPS; phone: the app's fix for a capture with its camera; note: the note of an upload that said nothing of how it came. */
-  readonly from: 'image' | 'phone' | 'note';
-}
-
-export function photoPosition(v: FlaggedVersion): PhotoPosition | null {
-  const own = ownPosition(v);
-  if (own) return { ...own, from: 'image' };
-  // A gallery pick without a position of its own may come from anywhere: the note only says where the phone was later.
-  if (v.capture_source === 'gallery') return null;
-  const noted = notePosition(v.note);
-  if (!noted) return null;
-  return { lat: noted.lat, lon: noted.lon, from: v.capture_source === 'camera' ? 'phone' : 'note' };
-}
-
-/** How the photo came, in words, when the app said so at upload. */
-export function captureText(v: FlaggedVersion): string | null {
-  const position = photoPosition(v);
-  if (v.capture_source === 'camera') {
-    const accuracy = v.fix_accuracy_m === null ? '' : `, ±${Math.max(1, Math.round(v.fix_accuracy_m))} m`;
-    const where = position?.from === 'image' ? 'position from the image' : position ? `position from the phone${accuracy}` : 'no position';
-    return `Taken with the app's camera; ${where}`;
-  }
-  if (v.capture_source === 'gallery') {
-    return position ? 'Picked from the gallery; position from the image' : 'Picked from the gallery, and the image says nothing of where it was taken';
-  }
-  return null;
-}
-
-/** The tower the slot's site names, where the server knows its position. */
-export interface SiteTower {
-  readonly tower_id: string;
-  readonly lat: number;
-  readonly lon: number;
-}
-
-function plural(n: number, word: string): string {
-  return `${n} ${word}${n === 1 ? '' : 's'}`;
-}
-
-export function flagsOf(version: FlaggedVersion, elsewhere: readonly Place[], site: { tower: SiteTower | null; radiusM: number } = { tower: null, radiusM: SITE_RADIUS_M }): Flag[] {
-  const flags: Flag[] = [];
-  const taken = captureTime(version);
-  const gap = taken === null ? null : captureGapMs(taken.at, version.uploaded_at);
-  if (gap !== null && gap < -CLOCK_AHEAD_MS) {
-    const minutes = Math.round(-gap / 60_000);
-    const hours = Math.round(minutes / 60);
-    const ahead = hours >= 1 ? plural(hours, 'hour') : plural(minutes, 'minute');
-    flags.push({ name: 'camera_clock_ahead', hours, minutes, text: `The camera's clock was ${ahead} ahead: its time says nothing.` });
-  } else if (gap !== null && gap > LONG_BEFORE_MS) {
-    const days = Math.floor(gap / DAY_MS);
-    const text = taken!.zone_from === null ? `Taken at least ${plural(days, 'day')} before it was uploaded (zone unknown)` : `Taken ${plural(days, 'day')} before it was uploaded`;
-    flags.push({ name: 'taken_long_before_upload', days, hours: Math.floor(gap / HOUR_MS), text });
-  }
-  const own = ownPosition(version);
-  const noted = notePosition(version.note);
-  if (own && noted) {
-    const km = distanceKm(own, noted);
-    if (km > FAR_KM) flags.push({ name: 'far_from_note', km: Math.round(km * 10) / 10, text: `Taken ${distanceText(km)} from where the note says` });
-  }
-  const position = photoPosition(version);
-  if (position && site.tower) {
-    const km = distanceKm(position, site.tower);
-    if (km * 1000 > site.radiusM) {
-      const text =
-        position.from === 'note' ? `The note's position is ${distanceText(km)} from tower ${site.tower.tower_id}` : `Taken ${distanceText(km)} from tower ${site.tower.tower_id}`;
-      flags.push({ name: 'far_from_site', km: Math.round(km * 10) / 10, m: Math.round(km * 1000), tower_id: site.tower.tower_id, text });
-    }
-  }
-  if (elsewhere.length > 0) flags.push({ name: 'same_image_elsewhere', places: elsewhere });
-  if (!own && version.capture_source === 'gallery') {
-    flags.push({ name: 'no_camera_position', text: 'Picked from the gallery, and the image says nothing of where it was taken' });
-  }
-  return flags;
+/** `elsewhere`: the same-image and similar-image flags of the version (elsewhere.ts). */
+export function flagsOf(version: FlaggedVersion, elsewhere: readonly ElsewhereFlag[], site: SiteCheck = { tower: null, radiusM: SITE_RADIUS_M }): Flag[] {
+  return flagsWith(version, elsewhere, site, zones);
 }

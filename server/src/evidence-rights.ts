@@ -43,11 +43,13 @@ export function notInOwnList(user: UserRow, schedule: ScheduleRow): string | nul
  * only the schedules assigned to them, the review roles every schedule.
  * `user` is undefined where nobody is known (e-mail mode): nothing to judge.
  */
-export function readRefusal(user: UserRow | undefined, schedule: ScheduleRow): string | null {
+export function readRefusal(user: UserRow | undefined, schedule: Pick<ScheduleRow, 'id' | 'pic_user_id'>): string | null {
   if (!user) return null;
   if (user.userrole_id === Role.PicEng && schedule.pic_user_id !== user.id) return `Schedule ${schedule.id} is not assigned to this user`;
   return null;
 }
+
+export const mayReadSchedule = (user: UserRow | undefined, schedule: Pick<ScheduleRow, 'id' | 'pic_user_id'>): boolean => readRefusal(user, schedule) === null;
 
 /**
  * An upload is judged when its file part starts and again in the

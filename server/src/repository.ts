@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import { NO_ATTESTATION, NO_FACTS, type Attestation, type CaptureFacts } from './capture-facts.ts';
 import { Role, ROLE_NAMES } from '@velt/domain';
+import { createElsewhere } from './elsewhere.ts';
+import type { Fingerprint } from './fingerprint.ts';
 
 /** Judges a change again inside the transaction that commits it: why it may not be made, or null. */
 export type Recheck = () => string | null;
@@ -121,16 +123,6 @@ export interface ChainRow {
   user_role: number;
 }
 
-/** A checklist image version stored under a sha256 that `posch_id` also holds. */
-export interface SameImageRow {
-  sha256: string;
-  posch_id: number;
-  item_id: number;
-  kind: number;
-  page_no: number;
-  order_no: number;
-}
-
 /** A reviewer's mark on one slot. */
 export interface MarkRow {
   posch_id: number;
@@ -201,6 +193,8 @@ const CLEAR_ALL = [
   'DELETE FROM tower',
   'DELETE FROM material',
   'DELETE FROM approved_report',
+  'DELETE FROM similar_image',
+  'DELETE FROM image_print',
   'DELETE FROM evidence_history',
   'DELETE FROM support_file',
   'DELETE FROM support_item',
@@ -340,13 +334,6 @@ export function createRepository(db: Database.Database) {
          FROM posch_history h JOIN users u ON u.id = h.user_id
         WHERE h.posch_id = ? ORDER BY h.id`,
     ),
-    sameImages: db.prepare<[number], SameImageRow>(
-      `SELECT DISTINCT o.sha256, o.posch_id, o.item_id, i.kind, i.page_no, i.order_no
-         FROM evidence_history o JOIN checklist_item i ON i.id = o.item_id
-        WHERE o.slot_kind = 'image'
-          AND o.sha256 IN (SELECT sha256 FROM evidence_history WHERE posch_id = ? AND slot_kind = 'image')
-        ORDER BY o.posch_id, i.kind, i.page_no, i.order_no, o.item_id`,
-    ),
     // What the start-up sweep keeps: every name a row holds.
     storedNames: db.prepare<[], { posch_id: number; sub: '' | 'files'; name: string }>(
       `SELECT posch_id, CASE slot_kind WHEN 'file' THEN 'files' ELSE '' END AS sub, stored_name AS name FROM evidence_history
@@ -430,11 +417,13 @@ export function createRepository(db: Database.Database) {
   // overlapping uploads leave one current version and the others in history.
   // `recheck` judges the upload again inside the transaction, before any
   // write; a reason from it stores nothing and is returned.
-  const storeImage = db.transaction((row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck) => {
+  const elsewhere = createElsewhere(db);
+  const storeImage = db.transaction((row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck, print: Fingerprint | null) => {
     const refused = recheck();
     if (refused) return refused;
     st.setImage.run({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name, note: row.note });
-    st.insertEvidence.run({ ...row, slot_kind: 'image' });
+    const id = Number(st.insertEvidence.run({ ...row, slot_kind: 'image' }).lastInsertRowid);
+    if (print) elsewhere.record({ id, posch_id: row.posch_id, item_id: row.item_id }, print);
     return null;
   });
   const storeSupportFile = db.transaction(
@@ -494,18 +483,21 @@ export function createRepository(db: Database.Database) {
     setSupportFile: (row: { posch_id: number; item_id: number; value_str: string; original_name?: string }) => void st.setSupportFile.run({ original_name: '', ...row }),
 
     /** Makes a stored image the slot's current one and records it in the history. */
-    storeImage: (row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck = () => null): string | null => storeImage(row, recheck),
+    storeImage: (row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck = () => null, print: Fingerprint | null = null): string | null => storeImage(row, recheck, print),
     /** Makes a stored document the row's current one and records it in the history. */
     storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts | keyof Attestation> & { original_name: string }, recheck: Recheck = () => null): string | null =>
       storeSupportFile(row, recheck),
-    /** Seeding: a history row for a file that is already current. */
-    insertEvidence: (row: EvidenceRow) => void st.insertEvidence.run(row),
+    /** Seeding: a history row for a file that is already current, with its print when it is an image. */
+    insertEvidence: (row: EvidenceRow, print: Fingerprint | null = null) => {
+      const id = Number(st.insertEvidence.run(row).lastInsertRowid);
+      if (print && row.slot_kind === 'image') elsewhere.record({ id, posch_id: row.posch_id, item_id: row.item_id }, print);
+    },
+    /** The same-image and similar-image flags of the schedule's image versions, by version id. */
+    elsewhereFlagsOf: elsewhere.flagsOf,
     /** Every stored version of the schedule's evidence, oldest first, with its uploader. */
     evidenceHistoryOf: (poschId: number) => st.evidenceOf.all(poschId),
     /** The schedule's status changes, oldest first, with who made each. */
     chainOf: (poschId: number) => st.chainOf.all(poschId),
-    /** Every checklist image version, of any schedule, whose sha256 this schedule's images share. */
-    sameImagesAs: (poschId: number) => st.sameImages.all(poschId),
     /** Every stored file name a row holds, by folder: `<posch_id>/` or `<posch_id>/files/`. */
     storedNames: () => {
       const out = new Map<string, Set<string>>();

@@ -167,6 +167,30 @@ CREATE TABLE evidence_history (
 CREATE INDEX evidence_history_by_slot ON evidence_history (posch_id, slot_kind, item_id);
 CREATE INDEX evidence_history_by_sha256 ON evidence_history (sha256);
 
+-- Perceptual prints of stored images (fingerprint.ts): frame 0 is the whole
+-- frame, 1 to 9 the crops of 95 %. A print is its three bands of 21 bits,
+-- each indexed, so the near ones are found by index seeks.
+CREATE TABLE image_print (
+  evidence_id INTEGER NOT NULL REFERENCES evidence_history(id),
+  frame       INTEGER NOT NULL CHECK (frame BETWEEN 0 AND 9),
+  b0          INTEGER NOT NULL,
+  b1          INTEGER NOT NULL,
+  b2          INTEGER NOT NULL,
+  PRIMARY KEY (evidence_id, frame)
+);
+CREATE INDEX image_print_b0 ON image_print (b0, frame);
+CREATE INDEX image_print_b1 ON image_print (b1, frame);
+CREATE INDEX image_print_b2 ON image_print (b2, frame);
+
+-- Pairs of stored images that are the same picture by their prints, found
+-- when the later one is stored; kept both ways round.
+CREATE TABLE similar_image (
+  a        INTEGER NOT NULL REFERENCES evidence_history(id),
+  b        INTEGER NOT NULL REFERENCES evidence_history(id),
+  distance INTEGER NOT NULL,
+  PRIMARY KEY (a, b)
+);
+
 -- Reviewers' verdicts per slot, every one kept: the newest of a slot is its
 -- verdict until the slot is marked again.
 CREATE TABLE evidence_mark (

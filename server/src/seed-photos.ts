@@ -1,6 +1,5 @@
+import { distanceKm, offsetText } from '@velt/domain';
 import type { Attestation } from './capture-facts.ts';
-import { offsetText } from './capture-zone.ts';
-import { distanceKm } from '@velt/domain';
 import type { PlaceRow, TowerRow } from './repository.ts';
 import { labelledPng, SEED_PNG, withExif, type SeedExif } from './seed-image.ts';
 

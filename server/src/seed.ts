@@ -4,6 +4,7 @@ import path from 'node:path';
 import { hashPassword } from './password.ts';
 import type { ChecklistItemRow, PlaceRow, Repository, ScheduleRow, SowRow, SupportItemRow, TowerRow, UserRow } from './repository.ts';
 import { readCaptureFacts } from './capture-facts.ts';
+import { fingerprintOf } from './fingerprint.ts';
 import { seedPhoto, SEED_COPY_OF, type SeedPhoto, type SeedPhotoInput } from './seed-photos.ts';
 import { DIR_MODE, FILE_MODE } from './uploads.ts';
 import { FIRST_STATUS, LAST_STATUS, Role, type RoleId } from '@velt/domain';
@@ -225,9 +226,20 @@ export function writeSeedUploads(uploadsDir: string, photos: ReadonlyMap<string,
   }
 }
 
+/**
+ * A photo stored again for a later schedule, by "posch_id/item_id": the same
+ * picture in bytes of its own, so the demo shows a similar_image_elsewhere
+ * on the copy and, not red, where it went on the original. Every seeded slot
+ * shows the one drawn picture: only this pair gets a print, or each seeded
+ * photo would be called a copy of every other.
+ */
+export const SEED_SIMILAR: Readonly<Record<string, string>> = { '311/311': '308/311' };
+
 /** Fills the database; returns the seeded photos, whose files `writeSeedUploads` writes. */
 export async function seedDatabase(repo: Repository, demoPassword: string, now = Date.now()): Promise<Map<string, SeedPhoto>> {
   const photos = seedPhotos(now);
+  const printed = new Set(Object.entries(SEED_SIMILAR).flat());
+  const print = await fingerprintOf(photos.get([...printed][0]!)!.bytes);
   const facts = new Map(await Promise.all([...photos].map(async ([key, photo]) => [key, await readCaptureFacts(photo.bytes)] as const)));
   const users = await Promise.all(
     SEED_USERS.map(async (u) => ({ ...u, password_hash: await seedHash(u.email, demoPassword) })),
@@ -254,7 +266,7 @@ export async function seedDatabase(repo: Repository, demoPassword: string, now =
         note: photo.note,
         ...facts.get(`${image.posch_id}/${image.item_id}`)!,
         ...photo.attestation,
-      });
+      }, printed.has(`${image.posch_id}/${image.item_id}`) ? print : null);
     }
     for (const item of SEED_SUPPORT_ITEMS) repo.insertSupportItem(item);
     for (const place of SEED_PLACES) repo.insertPlace(place);

@@ -135,15 +135,21 @@ describe('capture facts and flags', () => {
     assert.equal(newest.sha256, sha(shared));
     assert.deepEqual(flagNames(first), [], 'an earlier version with bytes of its own');
     const flag = newest.flags.find((f: Json) => f.name === 'same_image_elsewhere');
-    assert.deepEqual(flag.places, [
-      { posch_id: '304', kind: 'main', page_no: '1', order_no: '2', id_data: '312' },
-      { posch_id: '304', kind: 'additional', page_no: '2', order_no: '1', id_data: '321' },
-    ]);
+    assert.equal(flag.first, true, 'stored here before anywhere else');
+    assert.deepEqual(
+      flag.places.map(({ uploaded_at, ...p }: Json) => (assert.ok(Date.parse(uploaded_at) >= Date.parse(newest.uploaded_at)), p)),
+      [
+        { posch_id: '304', kind: 'main', page_no: '1', order_no: '2', id_data: '312', earlier: false },
+        { posch_id: '304', kind: 'additional', page_no: '2', order_no: '1', id_data: '321', earlier: false },
+      ],
+    );
     const there = await evidence(server, 304);
     const mainThere = there.slots.find((s: Json) => s.id_data === '312').versions[0];
+    const thereFlag = mainThere.flags.find((f: Json) => f.name === 'same_image_elsewhere');
+    assert.equal(thereFlag.first, false);
     assert.deepEqual(
-      mainThere.flags.find((f: Json) => f.name === 'same_image_elsewhere').places.map((p: Json) => `${p.posch_id}/${p.id_data}`),
-      ['204/211', '304/321'],
+      thereFlag.places.map((p: Json) => `${p.posch_id}/${p.id_data}/${p.earlier}`),
+      ['204/211/true', '304/321/false'],
     );
     // The address of every version serves its bytes.
     const image = await rawGet(server.base, first.url);
@@ -170,7 +176,7 @@ describe('the evidence answer', () => {
     const submit = await server.getJson('/api/posch.php', { id: '2', email: 'pic@toris.test', id_data: '204', sow_id: '2', status_id: '5', note: 'All done — Ārya' });
     assert.equal(submit.status, 200);
     const body = await evidence(server, 204);
-    assert.deepEqual(Object.keys(body), ['status', 'message', 'posch_id', 'towers', 'chain', 'slots', 'files']);
+    assert.deepEqual(Object.keys(body), ['status', 'message', 'posch_id', 'status_id', 'towers', 'chain', 'slots', 'files']);
     assert.deepEqual(body.towers, [
       { end: 'ne', tower_id: 'JKT-0012', site_name: 'Cilandak', position: '106.7986/-6.2912' },
       { end: 'fe', tower_id: 'JKT-0047', site_name: 'Pondok Labu', position: '106.7963/-6.3068' },
@@ -222,13 +228,15 @@ describe('the evidence answer', () => {
           rows += 1;
           assert.ok(v.camera && v.taken_at && v.capture, `${posch.id}/${slot.id_data} carries make, time and how it came`);
           const gap = Date.parse(v.uploaded_at) - Date.parse(v.taken_at);
-          if (v.flags.length > 0) flagged.set(`${posch.id}/${slot.id_data}`, flagNames(v));
+          // The original of a copy stored elsewhere is told where it went, not red.
+          const red = v.flags.filter((f: Json) => f.first !== true);
+          if (red.length > 0) flagged.set(`${posch.id}/${slot.id_data}`, red.map((f: Json) => f.name));
           else assert.ok(gap > 0 && gap < 3 * HOUR, `${posch.id}/${slot.id_data} taken ${gap} ms before its upload`);
         }
       }
     }
     const shown = new Set([...flagged.values()].flat());
-    for (const name of ['taken_long_before_upload', 'camera_clock_ahead', 'far_from_note', 'far_from_site', 'same_image_elsewhere', 'no_camera_position']) assert.ok(shown.has(name), name);
+    for (const name of ['taken_long_before_upload', 'camera_clock_ahead', 'far_from_note', 'far_from_site', 'same_image_elsewhere', 'similar_image_elsewhere', 'no_camera_position']) assert.ok(shown.has(name), name);
     assert.ok(flagged.size <= rows * 0.05, `${flagged.size} of ${rows} seeded rows flagged: ${[...flagged.keys()]}`);
   });
 

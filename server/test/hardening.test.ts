@@ -85,6 +85,39 @@ describe('slow bodies and too many connections', () => {
     assert.equal((await readJson(res)).status, 1);
   });
 
+  test('a body that keeps a steady pace above the floor is not cut, however many windows it takes', async (t) => {
+    const server = await build(t, { bodyPace: { idleMs: 1000, windowMs: 1000, floorBytes: 1000 } });
+    const port = Number(new URL(server.base).port);
+    const token = server.app.authMode === 'session' ? await server.signIn('pic@toris.test') : null;
+    const { body: checklist } = await server.getJson('/api/photo_image.php', { id: '1', posch_id: '204' });
+    const answer = checklist as unknown as { sow_id: string; data: Record<string, string>[] };
+    const slot = answer.data[0]!;
+    const fields = [['posch_id', '204'], ['sow_id', answer.sow_id], ['page_no', slot.page_no!], ['order_no', slot.order_no!], ['id_data', slot.id_data!], ['note', '106.8166/-6.2#####T#S']];
+    const body = Buffer.concat([
+      Buffer.from(fields.map(([k, v]) => `--b0undary\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('')),
+      Buffer.from('--b0undary\r\nContent-Disposition: form-data; name="image"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'),
+      jpeg('x'.repeat(200_000)),
+      Buffer.from('\r\n--b0undary--\r\n'),
+    ]);
+    // 4,000 bytes every 50 ms: eighty times the floor, for about 2.5 windows.
+    const head = uploadHead(port, body.length, token).replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n');
+    const reply = await slowClient(port, head, (s) => {
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (!s.writable || sent >= body.length) return clearInterval(timer);
+        s.write(body.subarray(sent, sent + 4000));
+        sent += 4000;
+      }, 50);
+      const giveUp = setTimeout(() => s.destroy(), 30_000);
+      s.on('close', () => {
+        clearInterval(timer);
+        clearTimeout(giveUp);
+      });
+    });
+    assert.match(reply, /^HTTP\/1\.1 200 /, reply.slice(0, 300));
+    assert.equal(server.app.repo.evidenceHistoryOf(204).length, 1);
+  });
+
   test('connections beyond the cap of one address are answered 503, and freed ones are usable again', async (t) => {
     const server = await build(t, { connectionCaps: { perAddress: 3, total: 100 } });
     const port = Number(new URL(server.base).port);

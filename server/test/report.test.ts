@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -167,6 +167,24 @@ describe('the acceptance report', () => {
     assert.ok(!chain.includes('\u202e'), 'the override is not drawn');
   });
 
+  test("times are in the zone where the site's tower stands, else in the server's setting, and the report says which", async (t) => {
+    const server = await build(t, { siteTimeZone: 'Asia/Jayapura' });
+    const cases: [string, RegExp][] = [
+      ['tower', /All times are in the site's zone, WIB \(UTC\+07:00\), from the position of tower TNG-0014/],
+      ['none', /All times are in the site's zone, WIT \(UTC\+09:00\), from the server's setting, as neither tower's position is known/],
+    ];
+    for (const [towers, expected] of cases) {
+      if (towers === 'none') {
+        const db = new Database(path.join(server.dataDir, 'velt.sqlite'));
+        db.prepare('DELETE FROM tower').run();
+        db.close();
+      }
+      const first = (await readPdf(await reportPdf(server, 104))).pages[0]!.replace(/\s+/g, ' ');
+      assert.match(first, expected, towers);
+      assert.match(first, /Report made \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d (WIB \(UTC\+07:00\)|WIT \(UTC\+09:00\))/);
+    }
+  });
+
   test('the punch list: every mark on the first page with its page, and each slot with its marks, newest first', async (t) => {
     const server = await build(t);
     await fillChecklist(server, 104);
@@ -208,7 +226,9 @@ describe('the acceptance report', () => {
 
     await upload(server, 304, 1, shared);
     const elsewhere = await reportPdf(server, 204);
-    assert.ok((await readPdf(elsewhere)).all.includes('The same image is stored for schedule 304 (photo checklist 1/2)'));
+    assert.ok((await readPdf(elsewhere)).all.includes('Stored again later for schedule 304'));
+    const later = (await readPdf(await reportPdf(server, 304))).all;
+    assert.match(later, /The same image is stored elsewhere\. First stored for schedule 204 on \d{1,2} [A-Z][a-z]{2}/);
 
     const newer = await photo({ gps: { lat: -6.2, lon: 106.8166 }, tint: 6 });
     await upload(server, 204, 0, newer);
@@ -272,7 +292,7 @@ describe('a document that survives its content', () => {
     // Numbered words, so that a lost, repeated or misplaced piece shows.
     const words = Array.from({ length: 800 }, (_, i) => `w${String(i).padStart(3, '0')}`);
     const long = words.join(' ').slice(0, 4000);
-    const scripts = 'Thai สวัสดีครับ เสาสัญญาณ · 日本語 鉄塔の写真 · العربية مرحبا بالعالم · 📡✅';
+    const scripts = 'Thai สวัสดีครับ เสาสัญญาณ · 日本語 鉄塔の写真 · 한국어 안테나 · العربية مرحبا بالعالم · 📡✅';
     for (const [email, status, note] of [['pic@toris.test', '5', long], ['qc@toris.test', '6', scripts]] as const) {
       const res = await server.getJson('/api/posch.php', { id: '2', email, id_data: '104', sow_id: '1', status_id: status, note });
       assert.equal(res.status, 200, JSON.stringify(res.body));
@@ -292,13 +312,13 @@ describe('a document that survives its content', () => {
     assert.ok(noteColumn > 300, `the note stays in its column (from x ${noteColumn})`);
 
     const text = (await readPdf(pdf)).all;
-    for (const expected of ['สวัสดีครับ', 'เสาสัญญาณ', '鉄塔の写真', '📡', '✅']) assert.ok(text.includes(expected), `prints "${expected}"`);
+    for (const expected of ['สวัสดีครับ', 'เสาสัญญาณ', '鉄塔の写真', '안테나', '📡', '✅']) assert.ok(text.includes(expected), `prints "${expected}"`);
     // Arabic reads back in its own order whatever way the reader lays it out.
     // The shaped glyphs map back to their letters (pdf.js may put a control character where a joining glyph stood).
     const arabic = text.replace(/[\u0000-\u001f]/g, '');
     assert.ok(/مرحبا/.test(arabic) && /بالعالم/.test(arabic), 'prints the Arabic words');
     const fonts = fontsOf(pdf);
-    for (const family of ['NotoSansThai', 'NotoSansJP', 'NotoSansArabic', 'NotoEmoji']) {
+    for (const family of ['NotoSansThai', 'NotoSansJP', 'NotoSansKR', 'NotoSansArabic', 'NotoEmoji']) {
       const name = fonts.find((f) => f.includes(family));
       assert.ok(name, `embeds ${family}: ${fonts.join(', ')}`);
       assert.match(name, /^[A-Z]{6}\+/, `${family} is a subset`);
@@ -352,8 +372,26 @@ describe('the approved report', () => {
     assert.equal(current.status, 200);
     const now = await readPdf(Buffer.from(await current.arrayBuffer()));
     assert.match(now.pages[0]!.replace(/\s+/g, ' '), new RegExp(`Current state: differs from the approved report \\(made [^)]+\\), SHA-256 ${sha(approved)}`));
-    assert.ok(now.all.includes('schedule 104 (photo checklist 1/1)'), 'the current state shows the new flag');
+    assert.ok(now.all.replace(/\s+/g, ' ').includes('Stored again later for schedule 104'), 'the current state shows the new flag');
     assert.ok(now.pages.at(-1)!.replace(/\s+/g, '').includes(`SHA-256${sha(approved)}`), 'its sign-off names the approved report');
+  });
+
+  test('a report that cannot be kept never fails the approval; it is made once it can be', async (t) => {
+    const server = await build(t);
+    // A file where the reports' folder must be: nothing can be written there.
+    const reports = path.join(server.dataDir, 'reports');
+    await rm(reports, { recursive: true, force: true });
+    await writeFile(reports, 'in the way');
+    await approve(server.base, 108, 1, 'fop+field@toris.test');
+    const refused = await report(server, 108);
+    assert.ok(refused.status >= 500, `no unkept document is passed off as the approved one (${refused.status})`);
+    assert.equal(historyOf(server.dataDir, 108).at(-1)!.to_status, 20, 'the approval stands');
+    await rm(reports);
+    const res = await report(server, 108);
+    assert.equal(res.status, 200);
+    const body = Buffer.from(await res.arrayBuffer());
+    assert.equal(res.headers.get('x-report-sha256'), sha(body));
+    assert.equal(historyOf(server.dataDir, 108).at(-1)!.report_sha256, sha(body));
   });
 
   test('a kill -9 while it is being made leaves no half file, and the next start makes it or serves the one kept', { timeout: 120_000 }, async (t) => {

@@ -1,3 +1,5 @@
+import { offsetText } from '@velt/domain';
+
 import type { ImageSource, Position } from '@/platform';
 
 // What the app says of a photo beside the contract's fields: how it came
@@ -12,14 +14,9 @@ export type CaptureAttestation = {
   atMs: number;
 };
 
-/** "+07:00" for a zone 7 hours east of UTC; `Date.getTimezoneOffset` counts the other way. */
-export function offsetText(minutesEast: number): string {
-  const abs = Math.abs(minutesEast);
-  return `${minutesEast < 0 ? '-' : '+'}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
-}
-
 /** The phone's local time of an instant with its offset then: "2026-12-20T14:03:12+07:00". */
 export function localIsoWithOffset(ms: number): string {
+  // `Date.getTimezoneOffset` counts minutes west of UTC.
   const east = -new Date(ms).getTimezoneOffset();
   return `${new Date(ms + east * 60_000).toISOString().slice(0, 19)}${offsetText(east)}`;
 }

@@ -276,23 +276,36 @@ describe("a refusal carries the server's words", () => {
 });
 
 describe('a request left unanswered ends within its bound', () => {
-  beforeAll(() => setSettingsForTests({ requestTimeoutMs: 300, uploadStallMs: 300 }));
+  // Long enough that a loaded machine answers the in-time cases within it.
+  beforeAll(() => setSettingsForTests({ requestTimeoutMs: 2000, uploadStallMs: 2000 }));
   afterAll(() => setSettingsForTests({ requestTimeoutMs: 30_000, uploadStallMs: 60_000 }));
 
   const silent: [string, Parameters<typeof fixture.reply>[0]][] = [
     ['no answer at all', () => {}],
     [
       'a head and half a body',
-      (req, res) => {
-        res.writeHead(200, { 'content-type': req.url.endsWith('.pdf') ? 'application/pdf' : 'application/json' });
-        res.write(req.url.endsWith('.pdf') ? '%PDF-1.7' : '{"status": 1, "mes');
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"status": 1, "mes');
       },
     ],
   ];
-  test.each(silent)('%s is a time-out for a query, a form post and a document alike', async (_name, reply) => {
+  test.each(silent)('%s is a time-out for a query and a form post', async (_name, reply) => {
     fixture.reply(reply);
-    const results = await Promise.all([jsonQuery('/api/posch.php', [['id', '1']]), formPost('/api/user.php', [['email', 'a']]), documentGet('/r.pdf', 'application/pdf')]);
+    const results = await Promise.all([jsonQuery('/api/posch.php', [['id', '1']]), formPost('/api/user.php', [['email', 'a']])]);
     for (const result of results) expect(result).toMatchObject({ kind: 'unreachable', timedOut: true });
+  });
+
+  test('a document is a time-out when its answer does not begin; once begun, it may take longer than the bound', async () => {
+    fixture.reply(() => {});
+    expect(await documentGet('/r.pdf', 'application/pdf')).toMatchObject({ kind: 'unreachable', timedOut: true });
+    fixture.reply((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/pdf' });
+      res.write('%PDF-1.7\n');
+      setTimeout(() => res.end('%%EOF\n'), 4000);
+    });
+    const report = await documentGet('/r.pdf', 'application/pdf');
+    expect(report.kind === 'ok' && Buffer.from(report.value).toString()).toBe('%PDF-1.7\n%%EOF\n');
   });
 
   test('an answer that comes in time is judged as ever', async () => {

@@ -73,14 +73,19 @@ async function withinBound<T>(work: (signal: AbortSignal) => Promise<T>): Promis
   const ms = getSettings().requestTimeoutMs;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let over = false;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
+      over = true;
       controller.abort();
       reject(new TimedOut(ms));
     }, ms);
   });
   try {
     return await Promise.race([work(controller.signal), expired]);
+  } catch (error) {
+    // The abort may fail the work before the bound's own rejection is seen.
+    throw over ? new TimedOut(ms) : error;
   } finally {
     clearTimeout(timer);
   }
@@ -241,20 +246,19 @@ export function jsonQuery(path: string, query: readonly Pair[], options: QueryOp
 export async function documentGet(path: string, mimeType: string): Promise<ApiResult<Uint8Array>> {
   const token = sessionToken();
   try {
-    return await withinBound(async (signal): Promise<ApiResult<Uint8Array>> => {
-      const response = await client()(requestUrl(path), withSession({ method: 'GET', signal }, token));
-      if (!isSuccess(response.status)) {
-        debugLog(`ERROR ${response.status}`);
-        if (response.status === SESSION_ENDED_STATUS) {
-          sessionRefused(token);
-          return { kind: 'session-ended' };
-        }
-        return await httpFailure(response);
+    // Bounded until the answer begins: a report of many photos may take longer than that to arrive whole.
+    const response = await withinBound((signal) => client()(requestUrl(path), withSession({ method: 'GET', signal }, token)));
+    if (!isSuccess(response.status)) {
+      debugLog(`ERROR ${response.status}`);
+      if (response.status === SESSION_ENDED_STATUS) {
+        sessionRefused(token);
+        return { kind: 'session-ended' };
       }
-      const type = response.headers.get('content-type') ?? '';
-      if (type.split(';', 1)[0]!.trim().toLowerCase() !== mimeType) return { kind: 'not-json', reason: `the body is ${type || 'of no type'}, not ${mimeType}` };
-      return { kind: 'ok', value: new Uint8Array(await response.arrayBuffer()) };
-    });
+      return await httpFailure(response);
+    }
+    const type = response.headers.get('content-type') ?? '';
+    if (type.split(';', 1)[0]!.trim().toLowerCase() !== mimeType) return { kind: 'not-json', reason: `the body is ${type || 'of no type'}, not ${mimeType}` };
+    return { kind: 'ok', value: new Uint8Array(await response.arrayBuffer()) };
   } catch (error) {
     return noAnswer(error);
   }
@@ -307,11 +311,15 @@ export async function upload(
   if (signal?.aborted) controller.abort();
   else signal?.addEventListener('abort', () => controller.abort(), { once: true });
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let over = false;
+  let ended = false;
   let stalled: (error: TimedOut) => void = () => {};
   const stall = new Promise<never>((_, reject) => (stalled = reject));
   const watch = () => {
     clearTimeout(timer);
+    if (ended) return;
     timer = setTimeout(() => {
+      over = true;
       controller.abort();
       stalled(new TimedOut(ms));
     }, ms);
@@ -344,8 +352,9 @@ export async function upload(
       stall,
     ]);
   } catch (error) {
-    return noAnswer(error);
+    return noAnswer(over ? new TimedOut(ms) : error);
   } finally {
+    ended = true;
     clearTimeout(timer);
   }
 }

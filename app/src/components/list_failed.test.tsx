@@ -27,7 +27,9 @@ const RECORDS: Record<string, object[]> = {
   files: [{ id_data: '9', posch_id: '57', sow_id: '2', page_no: '1', order_no: '1', item_str: 'BAST', value_str: '', keterangan: 'Signed' }],
 };
 
-const listRequests = () => fixture.seen.filter((s: Seen) => s.method === 'GET');
+// The lists themselves; a screen may ask for more beside them (the marks of a schedule), which this server does not have.
+const LIST_PATHS = new Set(['/api/posch.php', '/api/supporting_file.php']);
+const listRequests = () => fixture.seen.filter((s: Seen) => s.method === 'GET' && LIST_PATHS.has(new URL(s.url, fixture.base).pathname));
 
 beforeEach(() => {
   setSettingsForTests({ serverBaseUrl: fixture.base });
@@ -35,6 +37,11 @@ beforeEach(() => {
   failures = [];
   fixture.reply((req, res) => {
     const url = new URL(req.url, fixture.base);
+    if (!LIST_PATHS.has(url.pathname)) {
+      res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ status: 0, message: 'Not found', data: [] }));
+      return;
+    }
     const records = url.pathname === '/api/supporting_file.php' ? RECORDS.files : RECORDS[url.searchParams.get('id') ?? ''];
     const failure = failures.shift();
     if (failure === 'no answer') {

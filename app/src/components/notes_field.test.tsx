@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { CONTROLS_LEFT_OUT_MESSAGE } from './note_lines';
 import { limitNote, NOTE_CUT_MESSAGE, NotesField } from './notes_field';
+import { wellFormed } from '@/api/well_formed';
 
 const a = (n: number) => 'a'.repeat(n);
 const EMOJI = '\u{1F600}';
@@ -18,10 +19,15 @@ describe('what the field keeps of an edit', () => {
     ['emoji count as one character each', '', EMOJI.repeat(4000), EMOJI.repeat(4000), false],
     ['an emoji that does not fit is left out whole', a(3999), a(3999) + EMOJI + EMOJI, a(3999) + EMOJI, true],
     ['text too long from the start keeps its beginning', '', 'c'.repeat(4500), 'c'.repeat(4000), true],
+    // One emoji replaced by another with the same first half: the edit starts inside the pair.
+    ['an edit that starts inside an emoji keeps it whole', a(3999) + '\u{1F600}', a(3999) + '\u{1F601}x', a(3999) + '\u{1F601}', true],
+    // ... and with the same second half, it ends inside one.
+    ['an edit that ends inside an emoji keeps it whole', '\u{1F600}' + a(3999), 'x\u{1FA00}' + a(3999), 'x' + a(3999), true],
   ])('%s', (_name, previous, next, kept, cut) => {
     const result = limitNote(previous, next);
     expect(result).toEqual({ text: kept, cut });
     expect([...result.text].length).toBeLessThanOrEqual(4000);
+    expect(wellFormed(result.text)).toBe(result.text);
   });
 });
 

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
+import { holdLeaving } from './leaving_guard';
 import { forgetOutcomesForTests, tellOwner } from './owned_outcomes';
 import { reportUpload } from './upload_dialogs';
 import type { UploadOptions, UploadResult } from '@/api/server_api';
 import { signedInUser } from '@/api/session';
-import { platform } from '@/platform';
 
 // Uploads belong to the app, not to the screen that started them: a screen
 // may be replaced or left while its upload travels, and the outcome must
@@ -34,8 +34,7 @@ const listeners = new Set<() => void>();
 
 function set(next: readonly Running[]): void {
   running = next;
-  // A reload or a closed tab would cut whatever still travels.
-  platform().warnBeforeLeaving(running.length > 0);
+  holdLeaving('uploads', running.length > 0);
   for (const l of listeners) l();
 }
 

@@ -14,20 +14,26 @@ type Props = {
   marks: SlotMarks;
   /** Whether this user may mark now; the history shows either way. */
   mayMark: boolean;
+  /** Whether there is anything to accept: an empty slot can only be asked for. */
+  canAccept?: boolean;
   /** A mark on its way: the buttons wait for its answer. */
   busy: boolean;
   onMark: (verdict: Verdict, reason: string, words: string) => void;
 };
 
-export function VerdictPanel({ marks, mayMark, busy, onMark }: Props) {
+export function VerdictPanel({ marks, mayMark, canAccept = true, busy, onMark }: Props) {
   const [retake, setRetake] = useState<{ reason: string | null; words: string } | null>(null);
   return (
     <View testID="verdict-panel">
       <MarkLine marks={marks} testID="verdict-mark" />
       {mayMark && retake === null ? (
         <View style={styles.buttons}>
-          <PillButton label="OK" colour={busy ? '#9E9E9E' : ACTION_COLOURS.green} onPress={() => !busy && onMark('ok', '', '')} />
-          <View style={styles.gap} />
+          {canAccept ? (
+            <>
+              <PillButton label="OK" colour={busy ? '#9E9E9E' : ACTION_COLOURS.green} onPress={() => !busy && onMark('ok', '', '')} />
+              <View style={styles.gap} />
+            </>
+          ) : null}
           <PillButton label="Retake" colour={busy ? '#9E9E9E' : ACTION_COLOURS.red} onPress={() => !busy && setRetake({ reason: null, words: '' })} />
         </View>
       ) : null}

@@ -32,7 +32,13 @@ function answer(): Record<string, unknown> {
         id_data: '31',
         item_str: 'Antenna',
         versions: [
-          version(2, { flags: ['no_camera_position', { name: 'same_image_elsewhere', places: [{ posch_id: '12', kind: 'main' }] }] }),
+          version(2, {
+            flags: [
+              'no_camera_position',
+              { name: 'same_image_elsewhere', first: false, places: [{ posch_id: '12', kind: 'main', page_no: '1', order_no: '2', id_data: '31', uploaded_at: '2026-12-17T10:00:00Z', earlier: true }] },
+              { name: 'similar_image_elsewhere', first: true, places: [{ posch_id: null, kind: 'additional', uploaded_at: '2026-12-19T10:00:00Z', earlier: false }] },
+            ],
+          }),
           version(1, {
             taken_zone: null,
             capture: "Taken with the app's camera; position from the phone, ±8 m",
@@ -61,7 +67,8 @@ describe('Evidence decoding', () => {
     expect(main.map((v) => v.version)).toEqual([2, 1]);
     expect(main[0].flags).toEqual([
       { name: 'no_camera_position', places: [] },
-      { name: 'same_image_elsewhere', places: [{ posch_id: '12' }] },
+      { name: 'same_image_elsewhere', first: false, places: [{ posch_id: '12', kind: 'main', page_no: '1', order_no: '2', uploaded_at: '2026-12-17T10:00:00Z', earlier: true }] },
+      { name: 'similar_image_elsewhere', first: true, places: [{ posch_id: null, kind: 'additional', uploaded_at: '2026-12-19T10:00:00Z', earlier: false }] },
     ]);
     expect(main[1].flags).toEqual([
       { name: 'taken_long_before_upload', places: [], days: 2 },
@@ -100,6 +107,8 @@ describe('Evidence decoding', () => {
     ['a flag that is a number', (b: any) => (b.slots[0].versions[0].flags = [3]), 'slots[0].versions[0].flags[0]: expected object'],
     ['a distance as text', (b: any) => (b.slots[0].versions[1].flags[1].km = '5.1'), 'slots[0].versions[1].flags[1].km: expected a number of at least 0'],
     ['a place without a schedule', (b: any) => (b.slots[0].versions[0].flags[1].places = [{}]), 'slots[0].versions[0].flags[1].places[0].posch_id'],
+    ['which came first as text', (b: any) => (b.slots[0].versions[0].flags[1].first = 'no'), 'slots[0].versions[0].flags[1].first: expected boolean'],
+    ['a place of an unknown kind', (b: any) => (b.slots[0].versions[0].flags[1].places[0].kind = 'extra'), 'slots[0].versions[0].flags[1].places[0].kind'],
     ['a note that is null', (b: any) => (b.slots[0].versions[0].note = null), 'slots[0].versions[0].note: expected string, got null'],
     ['files missing', (b: any) => delete b.files, 'files: expected array'],
     ["a flag's words as a number", (b: any) => (b.slots[0].versions[1].flags[1].text = 5), 'slots[0].versions[1].flags[1].text: expected string'],

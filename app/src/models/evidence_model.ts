@@ -11,10 +11,11 @@ import { asObject, DecodeError, readArray, readInt, readObjectArray, readString 
  * The address is newer than the rest of the catalogue, so two things are
  * taken either way and nothing else: an id, status, version or size as a
  * JSON integer or as decimal text, and a flag as its bare name or as an
- * object with its name ("days", "km" and "places" may be left out).
- * A server without reviewers' marks leaves out `marks` and `mark_state` of
- * every slot and file, and may leave out `item_str`. Everything else is
- * strict, all or nothing.
+ * object with its name ("days", "km", "places" and "first" may be left
+ * out, and of a place all but its schedule, which is null where the viewer
+ * may not read it). A server without reviewers' marks leaves out `marks`
+ * and `mark_state` of every slot and file, and may leave out `item_str`.
+ * Everything else is strict, all or nothing.
  */
 
 export type Person = wire.Person;
@@ -23,16 +24,25 @@ export type SlotKind = wire.SlotKind;
 export type ChainStep = wire.ChainEntry;
 
 /**
+ * Another slot that stores the image, as the app reads it: `posch_id` null
+ * where the viewer may not read that schedule.
+ */
+export type Place = Pick<wire.Place, 'posch_id'> & Partial<Omit<wire.Place, 'posch_id' | 'id_data'>>;
+
+/**
  * A flag as the app reads it: any name, so that one this app does not know
- * yet still reaches the reviewer. `places`: the other schedules that store
- * the same bytes (for `same_image_elsewhere`); `days` and `km`: the server's
+ * yet still reaches the reviewer. `places`: the other slots that store the
+ * same bytes or a very similar picture (for `same_image_elsewhere` and
+ * `similar_image_elsewhere`), with `first` when this version is the
+ * original; `days` and `km`: the server's
  * own measure of the gap and the distance, when it sends one.
  */
 export type Flag = {
   readonly name: string;
   /** The server's own words for it, where it sends them. */
   readonly text?: string;
-  readonly places: readonly Pick<wire.Place, 'posch_id'>[];
+  readonly places: readonly Place[];
+  readonly first?: boolean;
   readonly days?: number;
   readonly km?: number;
 };
@@ -107,13 +117,35 @@ function readOptionalMeasure(json: JsonObject, key: string): { [k: string]: numb
   return { [key]: value };
 }
 
+/** `key` when present: absent gives nothing, any other type fails. */
+function readOptional<T>(json: JsonObject, key: string, read: (json: JsonObject, key: string) => T): { [k: string]: T } {
+  return json[key] === undefined ? {} : { [key]: read(json, key) };
+}
+
+function readBoolean(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  if (typeof value !== 'boolean') throw new DecodeError(key, 'boolean', describe(value));
+  return value;
+}
+
+function readPlace(json: JsonObject): Place {
+  return {
+    posch_id: json.posch_id === null ? null : readDecimalText(json, 'posch_id'),
+    ...readOptional(json, 'kind', readSlotKind),
+    ...readOptional(json, 'page_no', readDecimalText),
+    ...readOptional(json, 'order_no', readDecimalText),
+    ...readOptional(json, 'uploaded_at', readString),
+    ...readOptional(json, 'earlier', readBoolean),
+  };
+}
+
 function readFlag(element: unknown): Flag {
   if (typeof element === 'string') return { name: element, places: [] };
   const json = asObject(element);
   const name = readString(json, 'name');
-  const places = json.places === undefined ? [] : readObjectArray(json, 'places', (p) => ({ posch_id: readDecimalText(p, 'posch_id') }));
+  const places = json.places === undefined ? [] : readObjectArray(json, 'places', readPlace);
   const text = json.text === undefined ? {} : { text: readString(json, 'text') };
-  return { name, places, ...text, ...readOptionalMeasure(json, 'days'), ...readOptionalMeasure(json, 'km') };
+  return { name, places, ...text, ...readOptional(json, 'first', readBoolean), ...readOptionalMeasure(json, 'days'), ...readOptionalMeasure(json, 'km') };
 }
 
 function readFileVersion(json: JsonObject): FileVersion {
@@ -140,8 +172,8 @@ function readImageVersion(json: JsonObject): ImageVersion {
   };
 }
 
-function readSlotKind(json: JsonObject): SlotKind {
-  const kind = readString(json, 'kind');
+function readSlotKind(json: JsonObject, key = 'kind'): SlotKind {
+  const kind = readString(json, key);
   if (kind !== 'main' && kind !== 'additional') throw new DecodeError('kind', '"main" or "additional"', describe(kind));
   return kind;
 }
@@ -213,6 +245,8 @@ export class Evidence {
   readonly status: number;
   readonly message: string;
   readonly posch_id: string;
+  /** The schedule's status now; null from a server that does not send it. */
+  readonly status_id: string | null;
   /** Oldest first. */
   readonly chain: readonly ChainStep[];
   readonly slots: readonly EvidenceSlot[];
@@ -220,8 +254,9 @@ export class Evidence {
   /** Whether the server keeps reviewers' marks: one that does sends them with every slot and file. */
   readonly knowsMarks: boolean;
 
-  constructor(fields: Pick<Evidence, 'status' | 'message' | 'posch_id' | 'chain' | 'slots' | 'files' | 'knowsMarks'>) {
+  constructor(fields: Pick<Evidence, 'status' | 'message' | 'posch_id' | 'status_id' | 'chain' | 'slots' | 'files' | 'knowsMarks'>) {
     this.knowsMarks = fields.knowsMarks;
+    this.status_id = fields.status_id;
     this.status = fields.status;
     this.message = fields.message;
     this.posch_id = fields.posch_id;
@@ -236,6 +271,7 @@ export class Evidence {
       status: readInt(json, 'status'),
       message: readString(json, 'message'),
       posch_id: readDecimalText(json, 'posch_id'),
+      status_id: json.status_id === undefined ? null : readDecimalText(json, 'status_id'),
       chain: readObjectArray(json, 'chain', readChainStep),
       slots: readObjectArray(json, 'slots', readSlot),
       files: readObjectArray(json, 'files', readFile),

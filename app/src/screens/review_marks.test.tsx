@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { NO_ANSWER_MESSAGE } from '@/api/server_api';
 import { forgetSession, startSession } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
@@ -8,6 +9,7 @@ import { closeAllDialogs, openDialogs } from '@/components/dialog_host';
 import { resetPlatform } from '@/platform';
 import { PhotoImageScreen } from '@/screens/photo_image_screen';
 import { ServiceProvidersScreen } from '@/screens/service_providers_screen';
+import { UploadFileScreen } from '@/screens/upload_file_screen';
 import type { DemoAccount, ReferenceServer } from '../../test/reference_server';
 import { fetchOutside, startReferenceServer } from '../../test/reference_server';
 import { renderScreen } from '../../test/render_screen';
@@ -180,6 +182,22 @@ describe('a reviewer marks slots from "View"', () => {
     await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual([expect.stringMatching(/^The mark was not saved: .*status 8.*Look again\.$/)]));
     expect((await evidence()).slots[0].marks).toEqual([]);
   });
+  test.each([
+    ['an answer of 500', { mode: 'status', status: 500 }, 'ERROR 500'],
+    ['no answer at all', { mode: 'drop' }, NO_ANSWER_MESSAGE],
+  ])('a mark that meets %s says so, and the row shows what the server has', async (_name, fault, dialog) => {
+    await signedInAs('QC', '3');
+    openChecklist();
+    await waitFor(() => expect(screen.getAllByTestId('photo-row')).toHaveLength(3));
+    await tap(screen.getAllByRole('button', { name: 'View' })[0]);
+    const view = within(screen.getByTestId('image-view'));
+    await waitFor(() => expect(view.getByRole('button', { name: 'OK' })).toBeTruthy());
+    await server.faults([{ path: '/api/mark.php', ...fault }]);
+    await tap(view.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual([dialog]));
+    expect(screen.queryAllByTestId('photo-row-verdict')).toEqual([]);
+    expect((await evidence()).slots[0].marks).toEqual([]);
+  });
 });
 
 describe('sending back and the field engineer', () => {
@@ -207,6 +225,11 @@ describe('sending back and the field engineer', () => {
     await signedInAs('PIC Eng', '4');
     const list = openToDoList();
     await waitFor(() => expect(screen.getAllByTestId('schedule-redo').map((n) => n.props.children)).toEqual(['2 photos to retake']));
+    // The card's "Resubmit" asks the same question as the checklist's "Submit".
+    const card = screen.getAllByTestId('schedule-card').find((c) => within(c).queryByText('#idData: 205#statusId: 6#sowId: 2'))!;
+    await tap(within(card).getByRole('button', { name: 'Resubmit' }));
+    expect(screen.getByText('2 photos marked for retake were not replaced. Submit anyway?')).toBeTruthy();
+    await tap(screen.getByRole('button', { name: 'No' }));
     list.unmount();
 
     const first = openChecklist();
@@ -229,6 +252,33 @@ describe('sending back and the field engineer', () => {
       const q = new URLSearchParams({ id: '1', email: server.account('QC').email, sow_id: '2', status_id: '7' });
       expect((await asUser('QC', `/api/posch.php?${q}`)).data.map((s: any) => s.id_data)).toContain('205');
     });
+  });
+});
+
+describe('supporting files', () => {
+  test('the QC asks for a missing file, which then leads the field engineer\'s list', async () => {
+    await signedInAs('QC', '3');
+    const qcView = renderScreen({ initial: 'UploadFile', params: { idData: 205 }, screens: { UploadFile: UploadFileScreen }, below: ['Dashboard'] });
+    await waitFor(() => expect(screen.getAllByTestId('verdict-panel')).toHaveLength(3));
+    const letter = () => screen.getAllByTestId('file-row').find((r) => within(r).queryByText(/^Site access letter: /))!;
+    // Nothing is stored yet: there is nothing to accept, only to ask for.
+    expect(within(letter()).queryByRole('button', { name: 'OK' })).toBeNull();
+    await tap(within(letter()).getByRole('button', { name: 'Retake' }));
+    await tap(within(letter()).getByRole('radio', { name: 'Other' }));
+    fireEvent.changeText(within(letter()).getByLabelText('Words for the field engineer'), 'Signed by the site owner');
+    await tap(within(letter()).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(within(screen.getAllByTestId('file-row')[0]).getByText(`Retake: Other (Dédé Suryadi, ${today()})`)).toBeTruthy());
+    qcView.unmount();
+
+    await changeStatus('QC', '6');
+    await signedInAs('PIC Eng', '4');
+    const list = openToDoList();
+    await waitFor(() => expect(screen.getAllByTestId('schedule-redo').map((n) => n.props.children)).toEqual(['1 file to replace']));
+    list.unmount();
+    renderScreen({ initial: 'UploadFile', params: { idData: 205 }, screens: { UploadFile: UploadFileScreen }, below: ['Dashboard'] });
+    await waitFor(() => expect(within(screen.getAllByTestId('file-row')[0]).getByText(`Retake: Other (Dédé Suryadi, ${today()})`)).toBeTruthy());
+    expect(within(screen.getAllByTestId('file-row')[0]).getByText('“Signed by the site owner”')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retake' })).toBeNull();
   });
 });
 

@@ -496,6 +496,12 @@ describe('reading a note', () => {
     expect(openDialogs()).toHaveLength(0);
   });
 
+  test('the time is the phone\'s own: the run\'s zone is Asia/Jakarta (UTC+7), where this instant is the next day', () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe('Asia/Jakarta');
+    // The locale named, the zone left to the phone.
+    expect(writerLine(step('x', '2026-12-20T23:30:00Z', 'Sari Dewi'), { locale: 'en-GB' })).toBe('Written by Sari Dewi (QC) on 21 Dec 2026, 06:30');
+  });
+
   test.each([
     // An override that would show "gnp.exe" as "exe.png" is left out of what is shown.
     ['see \u202egnp.exe', [isolated('see gnp.exe')]],

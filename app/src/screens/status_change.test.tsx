@@ -6,11 +6,13 @@ import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { closeAllDialogs, DialogHost, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
 import { forgetOutcomesForTests, setAsideOutcomes } from '@/components/owned_outcomes';
+import { installPlatform, resetPlatform } from '@/platform';
 import {
   ALREADY_SAVED_MESSAGE,
   CHANGED_ELSEWHERE_MESSAGE,
   sendingChangeCount,
   sendingChangesQuestion,
+  SESSION_ENDED_CHANGE_MESSAGE,
   updateStatusPosch,
 } from '@/screens/status_change';
 import type { DemoAccount, ReferenceServer } from '../../test/reference_server';
@@ -94,6 +96,34 @@ describe("a status change's end is told to the user who made it, and only to the
     fireEvent.press(await screen.findByRole('button', { name: 'Retry' }));
     await waitFor(async () => expect((await chainOf202()).at(-1)).toMatchObject({ from: '2', to: '4', note: 'note typed by Budi', by: { role: 'PIC Eng' } }));
     expect(openDialogs()).toEqual([]);
+  });
+
+  test('a change refused for an ended session waits for the same user, whose Retry goes with the new session', async () => {
+    render(<DialogHost />);
+    await signInAs(pic);
+    await server.faults([{ path: '/api/posch.php', id: '2', mode: 'status', status: 401, times: 1, body: { status: 0, message: 'Please sign in again.', data: [] } }]);
+    await accept('after the break');
+    // Nobody holds a session now: the outcome is not shown over the sign-in screen.
+    expect(openDialogs()).toEqual([]);
+    await signInAs(pic);
+    await waitFor(() => expect(titles()).toEqual([[SESSION_ENDED_CHANGE_MESSAGE, ['Retry', 'OK']]]));
+    fireEvent.press(await screen.findByRole('button', { name: 'Retry' }));
+    await waitFor(async () => expect((await chainOf202()).at(-1)).toMatchObject({ to: '4', note: 'after the break' }));
+  });
+
+  test('while a change is on its way, leaving the page is asked about, as while an upload runs', async () => {
+    const warned: boolean[] = [];
+    installPlatform({ warnBeforeLeaving: (on) => void warned.push(on) });
+    try {
+      await signInAs(pic);
+      await server.faults([{ path: '/api/posch.php', id: '2', mode: 'slow', delayMs: 300, times: 1 }]);
+      const sent = accept('on my way');
+      expect(warned).toEqual([true]);
+      await sent;
+      expect(warned).toEqual([true, false]);
+    } finally {
+      resetPlatform();
+    }
   });
 
   test('the logout question names the changes on their way', () => {

@@ -7,6 +7,7 @@ import { signedInUser } from '@/api/session';
 import { userStore } from '@/api/user_store';
 import { roleName } from '@velt/domain';
 import { CHANGED_ELSEWHERE_MESSAGE, showDialog, showErrorDialog } from '@/components/dialog_host';
+import { holdLeaving } from '@/components/leaving_guard';
 import { tellOwner } from '@/components/owned_outcomes';
 import { Evidence } from '@/models/evidence_model';
 import { decode } from '@/models/json_reader';
@@ -66,8 +67,13 @@ export function updateStatusPosch(change: StatusChangeRequest): Promise<void> {
   );
 }
 
+function setSending(next: readonly (string | null)[]): void {
+  sending = next;
+  holdLeaving('status changes', sending.length > 0);
+}
+
 async function send(change: StatusChange, owner: string | null): Promise<void> {
-  sending = [...sending, owner];
+  setSending([...sending, owner]);
   let result: ApiResult<JsonObject> | 'not-sent';
   try {
     result = await sendStatusChange(change);
@@ -77,7 +83,7 @@ async function send(change: StatusChange, owner: string | null): Promise<void> {
     result = 'not-sent';
   } finally {
     const at = sending.indexOf(owner);
-    sending = sending.filter((_, i) => i !== at);
+    setSending(sending.filter((_, i) => i !== at));
   }
   if (result === 'not-sent') {
     tellOwner(owner, (done) => showErrorDialog(NOT_SENT_MESSAGE, { onOk: done }));
@@ -116,8 +122,11 @@ async function alreadySaved(change: StatusChange): Promise<boolean> {
   if (evidence.kind === 'ok') {
     const decoded = decode(Evidence.fromJson, evidence.value);
     if (decoded.kind !== 'ok') return false;
-    const newest = decoded.value.chain[decoded.value.chain.length - 1];
+    const { status_id: status, chain } = decoded.value;
+    const newest = chain[chain.length - 1];
     return (
+      // A server that does not say the status leaves the chain to tell.
+      (status === null || status === change.statusId) &&
       newest !== undefined &&
       newest.from === change.fromStatus &&
       newest.to === change.statusId &&

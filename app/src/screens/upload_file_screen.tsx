@@ -5,20 +5,27 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import type { ScreenProps } from './navigation';
 import { debugLog } from '@/api/debug_log';
 import type { SlotFields } from '@/api/endpoints';
-import { getSupportingFiles, uploadFile } from '@/api/endpoints';
+import { getEvidence, getSupportingFiles, markSlot, uploadFile } from '@/api/endpoints';
+import { punchListOrder } from '@/api/review_marks';
 import { failureMessage } from '@/api/server_api';
 import { showErrorDialog } from '@/components/dialog_host';
+import { showMessage } from '@/components/message_host';
 import { ListFailed } from '@/components/list_failed';
 import { UploadProgress } from '@/components/upload_progress';
 import { startUpload, useRunningUploads, useUploadScope } from '@/components/upload_tracker';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
 import { TitleBar } from '@/components/title_bar';
+import { VerdictPanel } from '@/components/verdict_panel';
+import type { SlotMarks, Verdict } from '@/models/evidence_model';
+import { Evidence } from '@/models/evidence_model';
 import { decode } from '@/models/json_reader';
 import type { Datum } from '@/models/upload_file_model';
 import { UploadFile } from '@/models/upload_file_model';
 import type { FilePart } from '@/platform';
 import { platform } from '@/platform';
 import { blue, white } from '@/utils/colors';
+import { mayMark } from '@velt/domain';
+import { userStore } from '@/api/user_store';
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
@@ -64,9 +71,57 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
     [idData],
   );
 
+  // The reviewers' marks on the files, from a server that keeps them; any failure leaves the rows without them.
+  const [evidence, setEvidence] = useState<Evidence | null>(null);
+  const [marking, setMarking] = useState(false);
+  const loadEvidence = useCallback(
+    (): Promise<void> =>
+      getEvidence(idData).then((result) => {
+        if (!mounted.current || result.kind !== 'ok') return;
+        const decoded = decode(Evidence.fromJson, result.value);
+        if (decoded.kind === 'ok') setEvidence(decoded.value.knowsMarks ? decoded.value : null);
+      }),
+    [idData],
+  );
+
   useEffect(() => {
     void getUploadFile();
-  }, [getUploadFile]);
+    void loadEvidence();
+  }, [getUploadFile, loadEvidence]);
+
+  const marksOf = useCallback((item: Datum): SlotMarks | undefined => evidence?.files.find((f) => f.id_data === item.id_data), [evidence]);
+  const role = userStore.get('userrole_id');
+  const reviewing = evidence !== null && evidence.status_id !== null && mayMark(role, evidence.status_id);
+
+  const mark = useCallback(
+    (item: Datum, verdict: Verdict, reason: string, words: string) => {
+      if (!evidence || evidence.status_id === null) return;
+      const current = evidence.files.find((f) => f.id_data === item.id_data)?.versions[0];
+      setMarking(true);
+      void markSlot({
+        email: userStore.get('email'),
+        poschId: item.posch_id,
+        kind: 'file',
+        idData: item.id_data,
+        verdict,
+        reason,
+        words,
+        version: current ? current.version : 0,
+        fromStatus: evidence.status_id,
+      }).then((result) => {
+        if (!mounted.current) return;
+        setMarking(false);
+        if (result.kind === 'ok') showMessage(verdict === 'ok' ? 'Marked OK.' : 'Marked for retake.');
+        else if (result.kind === 'http' && result.status === 409) showErrorDialog(`The mark was not saved: ${result.message ?? 'the schedule or the file changed meanwhile'}. Look again.`);
+        else if (result.kind === 'http' || result.kind === 'unreachable') showErrorDialog(failureMessage(result));
+        void loadEvidence();
+      });
+    },
+    [evidence, loadEvidence],
+  );
+
+  // What is still to redo comes first, then what waits for review.
+  const rows = dataUploadFile ? punchListOrder(dataUploadFile.data, (item) => marksOf(item)?.mark_state) : [];
 
   // Only offered once the request has ended, so it never runs beside another.
   const tryAgain = useCallback(() => {
@@ -126,10 +181,20 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
         <FlatList
           {...MyScrollBehavior}
           testID="file-list"
-          data={dataUploadFile.data}
+          data={rows}
           keyExtractor={(item, index) => `${index}:${item.id_data}`}
-          renderItem={({ item }) => <FileRow item={item} uploading={uploading.get(item.id_data)} onBrowse={onBrowse} />}
-          extraData={uploading}
+          renderItem={({ item }) => (
+            <FileRow
+              item={item}
+              uploading={uploading.get(item.id_data)}
+              onBrowse={onBrowse}
+              marks={marksOf(item)}
+              mayMark={reviewing}
+              busy={marking}
+              onMark={mark}
+            />
+          )}
+          extraData={{ uploading, evidence, marking }}
           ListEmptyComponent={<View testID="file-list-empty" />}
           contentContainerStyle={styles.list}
         />
@@ -143,9 +208,14 @@ type RowProps = {
   /** The whole percent sent while this row's upload runs (null before the first progress); undefined when none runs. */
   uploading: number | null | undefined;
   onBrowse: (item: Datum) => void;
+  /** The file's marks; none from a server without them. */
+  marks: SlotMarks | undefined;
+  mayMark: boolean;
+  busy: boolean;
+  onMark: (item: Datum, verdict: Verdict, reason: string, words: string) => void;
 };
 
-const FileRow = memo(function FileRow({ item, uploading, onBrowse }: RowProps) {
+const FileRow = memo(function FileRow({ item, uploading, onBrowse, marks, mayMark: reviewing, busy, onMark }: RowProps) {
   return (
     <View testID="file-row" style={styles.box}>
       <Text style={styles.heading} numberOfLines={5} ellipsizeMode="tail">
@@ -170,6 +240,15 @@ const FileRow = memo(function FileRow({ item, uploading, onBrowse }: RowProps) {
       <Text style={styles.file} numberOfLines={10} ellipsizeMode="tail">
         {`File: ${item.shownName}`}
       </Text>
+      {marks ? (
+        <VerdictPanel
+          marks={marks}
+          mayMark={reviewing}
+          canAccept={item.value_str !== ''}
+          busy={busy}
+          onMark={(verdict, reason, words) => onMark(item, verdict, reason, words)}
+        />
+      ) : null}
     </View>
   );
 });

@@ -1,4 +1,5 @@
 import PDFDocument from 'pdfkit';
+import { elsewhereText } from '../elsewhere.ts';
 import type { MaterialRow, ScheduleRow, SowRow } from '../repository.ts';
 import {
   CHAIN,
@@ -48,6 +49,8 @@ export interface ReportInput {
   readonly materials: readonly MaterialRow[] | null;
   /** The IANA zone of the site, in which every time is given. */
   readonly zone: string;
+  /** Where that zone comes from, in words: "the position of tower JKT-0012". */
+  readonly zoneFrom: string;
   /**
    * The thumbnail of a stored image, by sha256; null: the image could not be
    * decoded. Awaited image by image, so that the document is laid out while
@@ -71,13 +74,12 @@ const GREY = '#52606d';
 const INK = '#1b2430';
 const CELL_PAD = 3;
 
-/** A flag in words; `poschId` is the schedule the report is about. */
-export function flagText(flag: Flag, poschId: string): string {
-  if (flag.name !== 'same_image_elsewhere') return flag.text;
-  const places = flag.places.map(
-    (p) => `${p.posch_id === poschId ? 'this schedule' : `schedule ${p.posch_id}`} (${p.kind === 'main' ? 'photo checklist' : 'additional photos'} ${p.page_no}/${p.order_no})`,
-  );
-  return `The same image is stored for ${places.join(', ')}`;
+/**
+ * A flag in words; `poschId` is the schedule the report is about,
+ * `uploadedAt` when the flagged version was, `zone` the site's.
+ */
+export function flagText(flag: Flag, poschId: string, uploadedAt: string, zone: string): string {
+  return 'places' in flag ? elsewhereText(flag, poschId, uploadedAt, zone) : flag.text;
 }
 
 const ZONE_FROM: Readonly<Record<string, string>> = {
@@ -103,9 +105,11 @@ const FLAG_KINDS: Readonly<Record<string, string>> = {
   camera_clock_ahead: "The camera's clock ahead of the upload",
   far_from_note: 'Taken far from where the note says',
   far_from_site: 'Taken away from its tower',
-  same_image_elsewhere: 'The same image stored elsewhere',
+  same_image_elsewhere: 'The same image stored elsewhere before',
+  similar_image_elsewhere: 'A very similar image stored elsewhere before',
   no_camera_position: 'No camera position in the image',
 };
+const isOriginal = (flag: Flag) => 'first' in flag && flag.first;
 const flagKind = (name: string) => FLAG_KINDS[name] ?? name.replace(/_/g, ' ');
 
 export function statusText(status: number): string {
@@ -162,16 +166,16 @@ type PageMap = Map<string, number>;
 
 export async function buildReportPdf(input: ReportInput): Promise<Buffer> {
   // Laid out first without pictures, to learn which page each slot lands
-  // on; then for real with those pages named in the verdict. The verdict's
-  // length can move the pages it names, so again until they hold still.
-  let pages: PageMap = new Map();
-  for (let pass = 0; pass < 4; pass++) {
-    const next = (await render(input, pages, false)).pages;
-    const same = next.size === pages.size && [...next].every(([k, v]) => pages.get(k) === v);
-    pages = next;
-    if (same) break;
+  // on; then for real with those pages named in the verdict. Naming them
+  // can move them (a shorter line wraps less), so again until they hold.
+  let pages: PageMap = (await render(input, new Map(), false)).pages;
+  for (let pass = 1; ; pass++) {
+    const made = await render(input, pages, true);
+    const same = made.pages.size === pages.size && [...made.pages].every(([k, v]) => pages.get(k) === v);
+    // Each pass can only move entries earlier; a handful settles any document.
+    if (same || pass === 4) return made.pdf;
+    pages = made.pages;
   }
-  return (await render(input, pages, true)).pdf;
 }
 
 async function render(input: ReportInput, refs: PageMap, images: boolean): Promise<{ pdf: Buffer; pages: PageMap }> {
@@ -291,7 +295,7 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
     final ? `Approved by ${final.by.name} (${final.by.role}), ${siteTime(final.at, zone)}` : schedule.status_id === LAST_STATUS ? 'Approved; the approval was not recorded' : 'Not yet approved',
   );
   field('Report made', siteTime(input.madeAt, zone));
-  field('Times', `All times are in the site's zone, ${zoneText(zone, input.madeAt)}`);
+  field('Times', `All times are in the site's zone, ${zoneText(zone, input.madeAt)}, from ${input.zoneFrom}`);
 
   heading('Verdict');
   for (const kind of ['main', 'additional'] as const) {
@@ -338,8 +342,9 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
   let earlierFlags = 0;
   for (const s of evidence.slots) {
     const [current, ...earlier] = s.versions;
-    for (const e of earlier) earlierFlags += e.flags.length;
-    for (const flag of current?.flags ?? []) {
+    for (const e of earlier) earlierFlags += e.flags.filter((f) => !isOriginal(f)).length;
+    // The original of a copy stored elsewhere is no reviewer's worry: told with its slot, not counted.
+    for (const flag of (current?.flags ?? []).filter((f) => !isOriginal(f))) {
       let list = byKind.get(flag.name);
       if (!list) byKind.set(flag.name, (list = []));
       list.push(`${slotName(s.kind, s.page_no, s.order_no, s.item_str)}, ${ref(`slot/${s.kind}/${s.id_data}`)}`);
@@ -418,10 +423,16 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
       ...noteLines(v.note).map((text) => ({ text })),
       { text: `SHA-256 ${v.sha256}`, size: 7 },
     ];
-    for (const flag of v.flags) lines.push({ text: flagText(flag, evidence.posch_id), weight: 'bold', color: RED });
+    for (const flag of v.flags) {
+      const text = flagText(flag, evidence.posch_id, v.uploaded_at, zone);
+      lines.push(isOriginal(flag) ? { text } : { text, weight: 'bold', color: RED });
+    }
     return current ? lines : lines.map((l) => ({ ...l, size: Math.min(l.size ?? 9, 8) }));
   };
   for (const slot of evidence.slots) {
+    // Laying out is the one thread's work: between slots it lets the
+    // thumbnails that finished meanwhile hand their threads to the next.
+    await new Promise((resolve) => setImmediate(resolve));
     const [current, ...earlier] = slot.versions;
     ensure(60);
     gap(6);
@@ -499,7 +510,7 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
   paragraph('Sign-off', { weight: 'bold', size: 16 });
   gap(4);
   paragraph(
-    'Each approval below is an electronic record: the server kept it when the approver, signed in under their own account, changed the schedule\'s status, with the time it did so.',
+    "Each approval below is an electronic record: the server kept it, with the approver's account and the time, when that account changed the schedule's status.",
     { size: 9, color: GREY },
   );
   gap(6);

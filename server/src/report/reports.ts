@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { evidenceAnswer, type EvidenceSettings } from '../evidence-answer.ts';
+import { zoneAt } from '../capture-zone.ts';
+import { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer, type EvidenceSettings } from '../evidence-answer.ts';
 import type { Repository, ScheduleRow } from '../repository.ts';
 import { SAFE_NAME } from '../uploads.ts';
 import type { ApprovedReport, ApprovedReportStore } from './approved.ts';
@@ -10,7 +11,7 @@ import { mapLimited, ThumbnailCache, THUMBNAILS_AT_ONCE } from './thumbnails.ts'
 /** The scope of work whose schedules keep a list of material. */
 const MATERIAL_SOW = 1;
 
-/** The zone of the reference server's sites when no other is set: all of them are in western Indonesia. */
+/** The zone of a site whose towers have no known position, when no other is set: the seeded sites are in western Indonesia. */
 export const DEFAULT_SITE_ZONE = 'Asia/Jakarta';
 
 type Gathered = Omit<ReportInput, 'thumbnail' | 'madeAt' | 'heading'>;
@@ -38,6 +39,7 @@ export class ReportMaker {
   private readonly making = new Map<string, Promise<Buffer>>();
   private readonly freezing = new Map<number, Promise<ApprovedReport | undefined>>();
   private readonly thumbnails = new ThumbnailCache();
+  private closing = false;
 
   constructor(
     private readonly repo: Repository,
@@ -88,16 +90,35 @@ export class ReportMaker {
   /** After the status change has answered: a failure is logged, and the next request or start makes it again. */
   freezeLater(poschId: number): void {
     setImmediate(() => {
+      if (this.closing) return;
       this.freeze(poschId).catch((err: unknown) => this.options.onError?.(err, poschId));
     });
   }
 
-  /** What a crash left: stray files go, and every approved schedule without its report gets it, one after another. */
+  /**
+   * Removes what a crash left in the reports' folder. Before the server
+   * takes requests: a report being kept meanwhile would lose its file.
+   */
+  sweep(): Promise<number> {
+    return this.approved.sweep();
+  }
+
+  /** Every approved schedule whose report a crash left unmade gets it, one after another. */
   async recover(): Promise<void> {
-    await this.approved.sweep();
     for (const id of this.approved.unmade()) {
+      if (this.closing) return;
       await this.freeze(id).catch((err: unknown) => this.options.onError?.(err, id));
     }
+  }
+
+  /**
+   * Before the database closes: no new approved report is begun, and those
+   * being made are finished (or fail) first, so none writes into a data
+   * folder that is being taken away.
+   */
+  async close(): Promise<void> {
+    this.closing = true;
+    await Promise.allSettled([...this.freezing.values()]);
   }
 
   private async makeApproved(poschId: number): Promise<ApprovedReport | undefined> {
@@ -134,6 +155,16 @@ export class ReportMaker {
     return pdf;
   }
 
+  /** The zone of the schedule's site: where its near-end tower stands, else its far-end one, else the setting. */
+  private siteZone(schedule: ScheduleRow): { zone: string; zoneFrom: string } {
+    for (const id of [schedule.tower_id_ne, schedule.tower_id_fe]) {
+      const tower = this.repo.findTower(id);
+      const zone = tower ? zoneAt(tower.lat, tower.lon) : null;
+      if (zone) return { zone, zoneFrom: `the position of tower ${id}` };
+    }
+    return { zone: this.options.zone ?? DEFAULT_SITE_ZONE, zoneFrom: "the server's setting, as neither tower's position is known" };
+  }
+
   private gather(schedule: ScheduleRow): Gathered {
     const descriptions = new Map<string, string>();
     for (const kind of [1, 2]) {
@@ -147,11 +178,13 @@ export class ReportMaker {
     return {
       schedule,
       sow: this.repo.findSow(schedule.sow_id),
-      evidence: evidenceAnswer(this.repo, schedule, this.options.evidence),
+      // Whoever may read this schedule may read its report, its PIC Eng
+      // included: another schedule is named only where they may read it too.
+      evidence: evidenceAnswer(this.repo, schedule, this.options.evidence ?? DEFAULT_EVIDENCE_SETTINGS, this.repo.findUserById(schedule.pic_user_id)),
       descriptions,
       fileNames,
       materials: schedule.sow_id === MATERIAL_SOW ? this.repo.materialsOf(schedule.id) : null,
-      zone: this.options.zone ?? DEFAULT_SITE_ZONE,
+      ...this.siteZone(schedule),
     };
   }
 

@@ -17,7 +17,7 @@ const DEJAVU = path.join(packageDir('dejavu-fonts-ttf'), 'ttf');
 const google = (name: string, file: string) => path.join(packageDir(`@expo-google-fonts/${name}`), file);
 
 export type Weight = 'regular' | 'bold';
-type Script = 'latin' | 'unicode' | 'arabic' | 'thai' | 'cjk' | 'emoji';
+type Script = 'latin' | 'unicode' | 'arabic' | 'thai' | 'cjk' | 'hangul' | 'emoji';
 
 // The PDF's own Helvetica costs no embedding; the rest are read once, when first needed.
 const FILES: Record<Exclude<Script, 'latin'>, Record<Weight, string>> = {
@@ -25,6 +25,7 @@ const FILES: Record<Exclude<Script, 'latin'>, Record<Weight, string>> = {
   arabic: { regular: google('noto-sans-arabic', '400Regular/NotoSansArabic_400Regular.ttf'), bold: google('noto-sans-arabic', '700Bold/NotoSansArabic_700Bold.ttf') },
   thai: { regular: google('noto-sans-thai', '400Regular/NotoSansThai_400Regular.ttf'), bold: google('noto-sans-thai', '700Bold/NotoSansThai_700Bold.ttf') },
   cjk: { regular: google('noto-sans-jp', '400Regular/NotoSansJP_400Regular.ttf'), bold: google('noto-sans-jp', '700Bold/NotoSansJP_700Bold.ttf') },
+  hangul: { regular: google('noto-sans-kr', '400Regular/NotoSansKR_400Regular.ttf'), bold: google('noto-sans-kr', '700Bold/NotoSansKR_700Bold.ttf') },
   emoji: { regular: google('noto-emoji', '400Regular/NotoEmoji_400Regular.ttf'), bold: google('noto-emoji', '700Bold/NotoEmoji_700Bold.ttf') },
 };
 const bytes = new Map<string, Buffer>();
@@ -40,10 +41,13 @@ const JOINS_PREVIOUS = /^[\p{M}\u200c\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0
 const EMOJI = /^[\p{Extended_Pictographic}\u{1f1e6}-\u{1f1ff}]$/u;
 const ARABIC_LETTER = /^(?=\p{Script=Arabic})\P{Nd}$/u;
 const THAI = /^\p{Script=Thai}$/u;
+const HANGUL = /^\p{Script=Hangul}$/u;
 const CJK = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Bopomofo}\u3000-\u303f\uff00-\uffef\u30fc]$/u;
 // Scripts that the shaping library itself lays out right to left.
 const RTL_SCRIPT = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
 const HAS_SCRIPT = /[^\p{Script=Common}\p{Script=Inherited}]/u;
+// Characters of right-to-left scripts (Hebrew to N'Ko, their presentation forms, and the historic ones).
+const RIGHT_TO_LEFT_CHAR = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
 
 function scriptOf(char: string, previous: Script | undefined): Script {
   if (previous && JOINS_PREVIOUS.test(char)) return previous;
@@ -52,6 +56,7 @@ function scriptOf(char: string, previous: Script | undefined): Script {
   if (ARABIC_LETTER.test(char)) return 'arabic';
   if (THAI.test(char)) return 'thai';
   if (CJK.test(char)) return 'cjk';
+  if (HANGUL.test(char)) return 'hangul';
   return 'unicode';
 }
 
@@ -101,6 +106,9 @@ const graphemes = new Intl.Segmenter('und', { granularity: 'grapheme' });
 /** Lays out and draws text on one PDF document. */
 export class Typesetter {
   private readonly registered = new Set<string>();
+  // A report measures the same words again and again (labels, names, its
+  // own passes): each width is worked out once.
+  private readonly widths = new Map<string, number>();
 
   constructor(private readonly doc: TextDoc) {}
 
@@ -119,7 +127,10 @@ export class Typesetter {
   }
 
   private measure(text: string, font: string, size: number): number {
-    return this.doc.font(font).fontSize(size).widthOfString(text);
+    const key = `${font}\u0000${size}\u0000${text}`;
+    let w = this.widths.get(key);
+    if (w === undefined) this.widths.set(key, (w = this.doc.font(font).fontSize(size).widthOfString(text)));
+    return w;
   }
 
   /** Logical runs of one font each. */
@@ -153,6 +164,7 @@ export class Typesetter {
   }
 
   private breakLine(line: string, width: number, weight: Weight, size: number): string[] {
+    if (this.widthOf(line, weight, size) <= width) return [line.trimEnd()];
     const pieces: string[] = [];
     for (const { segment } of words.segment(line)) {
       if (this.widthOf(segment, weight, size) <= width || /^\s+$/u.test(segment)) pieces.push(segment);
@@ -178,6 +190,14 @@ export class Typesetter {
   }
 
   private visual(line: string, weight: Weight, size: number, color: string): LaidLine {
+    // Most lines hold nothing that reads right to left: one level, logical order.
+    if (!RIGHT_TO_LEFT_CHAR.test(line)) {
+      const laid = this.fontRuns(line).map((r) => {
+        const font = this.fontName(r.script, weight);
+        return { text: r.text, font, width: this.measure(r.text, font, size) };
+      });
+      return { runs: laid, width: laid.reduce((w, r) => w + r.width, 0), rtl: false, size, color };
+    }
     const levels = bidi.getEmbeddingLevels(line);
     const rtl = (levels.paragraphs[0]?.level ?? 0) % 2 === 1;
     // Logical runs of one font and one level.

@@ -1,16 +1,12 @@
-import sharp from 'sharp';
+import { openImage } from '../heic.ts';
 
 /** Pixels of a report thumbnail: sharp enough in print at the size the report shows it. */
 export const THUMBNAIL = { width: 400, height: 300, quality: 70 } as const;
 
-// A photo of a phone is at most some 50 megapixels; anything far larger is
-// not decoded for a thumbnail.
-const MAX_INPUT_PIXELS = 120_000_000;
-
-/** A JPEG thumbnail of the image file, or null when the library cannot decode it. */
+/** A JPEG thumbnail of the image file (HEIC too), or null when it cannot be decoded. */
 export async function makeThumbnail(file: string): Promise<Buffer | null> {
   try {
-    return await sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    return await (await openImage(file))
       .rotate()
       .resize(THUMBNAIL.width, THUMBNAIL.height, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })

@@ -5,8 +5,17 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
+// Making a formatter costs far more than using one: one per zone and kind.
+const formats = new Map<string, Intl.DateTimeFormat>();
+function format(locale: string, zone: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}\u0000${zone}\u0000${JSON.stringify(options)}`;
+  let f = formats.get(key);
+  if (!f) formats.set(key, (f = new Intl.DateTimeFormat(locale, { timeZone: zone, ...options })));
+  return f;
+}
+
 function offsetText(zone: string, at: Date): string {
-  const part = new Intl.DateTimeFormat('en-GB', { timeZone: zone, timeZoneName: 'longOffset' }).formatToParts(at).find((p) => p.type === 'timeZoneName')?.value ?? 'GMT';
+  const part = format('en-GB', zone, { timeZoneName: 'longOffset' }).formatToParts(at).find((p) => p.type === 'timeZoneName')?.value ?? 'GMT';
   // "GMT" alone is the zero offset.
   const m = /^GMT([+-]\d\d:\d\d)?$/.exec(part);
   return `UTC${m?.[1] ?? '+00:00'}`;
@@ -16,7 +25,7 @@ function offsetText(zone: string, at: Date): string {
 export function zoneText(zone: string, at: Date): string {
   const offset = offsetText(zone, at);
   for (const locale of ['id-ID', 'en-GB']) {
-    const name = new Intl.DateTimeFormat(locale, { timeZone: zone, timeZoneName: 'short' }).formatToParts(at).find((p) => p.type === 'timeZoneName')?.value;
+    const name = format(locale, zone, { timeZoneName: 'short' }).formatToParts(at).find((p) => p.type === 'timeZoneName')?.value;
     if (name && !/^(GMT|UTC)/.test(name)) return `${name} (${offset})`;
   }
   return offset;
@@ -27,7 +36,7 @@ export function siteTime(at: Date | string, zone: string): string {
   const d = typeof at === 'string' ? new Date(at) : at;
   if (Number.isNaN(d.getTime())) return String(at);
   const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', { timeZone: zone, day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    format('en-GB', zone, { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
       .formatToParts(d)
       .map((p) => [p.type, p.value]),
   );

@@ -8,6 +8,7 @@ import { readRefusal } from '../evidence-rights.ts';
 import type { Repository } from '../repository.ts';
 import { refuse } from '../envelope.ts';
 import { DECIMAL } from '@velt/domain';
+import { acceptsHeic, displayJpeg } from '../heic.ts';
 import { SAFE_NAME } from '../uploads.ts';
 
 import { FILES_PREFIX, IMAGE_PREFIX } from '../addresses.ts';
@@ -18,6 +19,8 @@ const NOT_BUILT = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>VELT PT. TORIS</title></head>
 <body><p>The web app is not built. Run <code>npm run build:web</code>, then start the server again.</p></body></html>
 `;
+
+export const HEIC_UNREADABLE = 'This HEIC photo could not be decoded on the server, so it cannot be shown in a browser.';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
@@ -62,6 +65,7 @@ async function sendStored(
   name: string,
   sub: string[] = [],
   headers: Record<string, string> = {},
+  options: { heicAsJpeg?: boolean } = {},
 ) {
   if (!DECIMAL.test(posch) || !SAFE_NAME.test(name)) return refuse(reply, 404, 'No such file');
   const schedule = repo.findSchedule(Number(posch));
@@ -71,6 +75,15 @@ async function sendStored(
   const file = path.join(root, posch, ...sub, name);
   const info = await stat(file).catch(() => undefined);
   if (!info?.isFile()) return refuse(reply, 404, 'No such file');
+  if (options.heicAsJpeg && name.toLowerCase().endsWith('.heic')) {
+    reply.header('vary', 'Accept');
+    if (!acceptsHeic(request.headers.accept)) {
+      const jpeg = await displayJpeg(file).catch(() => null);
+      // Said in words, for the image view to show why the box is empty.
+      if (!jpeg) return reply.code(415).type('text/plain; charset=utf-8').header('x-content-type-options', 'nosniff').send(HEIC_UNREADABLE);
+      return reply.type('image/jpeg').header('x-content-type-options', 'nosniff').headers(headers).send(jpeg);
+    }
+  }
   return reply
     .type(contentTypeOf(name))
     .header('content-length', String(info.size))
@@ -103,7 +116,8 @@ export async function webRoutes(app: FastifyInstance, options: { appDist: string
   }
   mkdirSync(uploadsDir, { recursive: true });
   app.get<{ Params: { posch: string; name: string } }>(`${IMAGE_PREFIX}:posch/:name`, { config: { guard: 'bearer-or-cookie' } }, (request, reply) =>
-    sendStored(request, reply, repo, uploadsDir, request.params.posch, request.params.name),
+    // A browser that cannot show HEIC is sent a JPEG of it; the stored bytes stay what the evidence names.
+    sendStored(request, reply, repo, uploadsDir, request.params.posch, request.params.name, [], {}, { heicAsJpeg: true }),
   );
   app.get<{ Params: { posch: string; name: string } }>(`${FILES_PREFIX}:posch/:name`, { config: { guard: 'bearer-or-cookie' } }, (request, reply) =>
     // A document is offered for saving rather than opened in the server's origin.

@@ -1,4 +1,4 @@
-import { captureText, flagTexts, formatDateTime, takenText, uploadedText, versionText } from './evidence_facts';
+import { captureText, flagNotes, flagTexts, formatDateTime, takenText, uploadedText, versionText } from './evidence_facts';
 import type { ImageVersion } from '@/models/evidence_model';
 
 const JAKARTA = { locale: 'en-GB', timeZone: 'Asia/Jakarta' };
@@ -25,6 +25,10 @@ describe('dates', () => {
     ['an offset moves into the phone zone', '2026-12-18T02:30:00Z', JAKARTA, '18 Dec 2026, 09:30'],
     ['the same moment elsewhere', '2026-12-18T09:30:00+07:00', { locale: 'en-GB', timeZone: 'Europe/London' }, '18 Dec 2026, 02:30'],
     ['a reading without an offset stays as the camera showed it', '2026:12:18 09:30:00', { locale: 'en-GB', timeZone: 'Europe/London' }, '18 Dec 2026, 09:30'],
+    ['a reading without an offset is not moved into a zone seven hours from UTC', '2026:12:18 09:30:00', JAKARTA, '18 Dec 2026, 09:30'],
+    // The run's own zone is Asia/Jakarta: the phone's default, as a phone there has it.
+    ['a reading without an offset in the phone\'s own zone', '2026-12-18T09:30:00', { locale: 'en-GB' }, '18 Dec 2026, 09:30'],
+    ['an offset in the phone\'s own zone', '2026-12-18T02:30:00Z', { locale: 'en-GB' }, '18 Dec 2026, 09:30'],
     ['text that is no date comes through', 'yesterday', JAKARTA, 'yesterday'],
     ['a zone the engine does not know leaves the text as it came', '2026-12-18T02:30:00Z', { timeZone: 'Nowhere/Atlantis' }, '2026-12-18T02:30:00Z'],
   ])('%s', (_name, text, zone, shown) => {
@@ -64,9 +68,29 @@ describe('lines of a version', () => {
       ['Taken more than 1 km from where the note says'],
     ],
     [
-      'the same bytes in two other schedules and another slot of this one',
-      { flags: [{ name: 'same_image_elsewhere', places: [{ posch_id: '12' }, { posch_id: '12' }, { posch_id: '14' }, { posch_id: '17' }] }] },
-      ['The same image is stored for schedule 12', 'The same image is stored for schedule 14', 'The same image is stored for another slot of this schedule'],
+      'a later copy of the same bytes',
+      { flags: [{ name: 'same_image_elsewhere', first: false, places: [{ posch_id: '206', uploaded_at: '2026-12-20T03:00:00Z', earlier: true }, { posch_id: '304', earlier: false }] }] },
+      ['The same image is stored elsewhere. First stored for schedule 206 on 20 Dec'],
+    ],
+    [
+      'a later copy, first stored last year in a schedule the viewer may not read',
+      { flags: [{ name: 'similar_image_elsewhere', first: false, places: [{ posch_id: null, uploaded_at: '2025-11-30T20:00:00Z', earlier: true }] }] },
+      ['A very similar image is stored elsewhere. First stored for another schedule on 1 Dec 2025'],
+    ],
+    [
+      'a later copy, first stored in another slot of this schedule',
+      { flags: [{ name: 'same_image_elsewhere', first: false, places: [{ posch_id: '17', kind: 'additional', page_no: '2', order_no: '1', uploaded_at: '2026-12-17T03:00:00Z', earlier: true }] }] },
+      ['The same image is stored elsewhere. First stored for additional photos 2/1 of this schedule on 17 Dec'],
+    ],
+    [
+      'an answer that does not say which came first',
+      { flags: [{ name: 'same_image_elsewhere', places: [{ posch_id: '12' }, { posch_id: '12' }, { posch_id: '14' }] }] },
+      ['The same image is stored for schedule 12 and schedule 14'],
+    ],
+    [
+      'the original is not red',
+      { flags: [{ name: 'same_image_elsewhere', first: true, places: [{ posch_id: '304', earlier: false }] }] },
+      [],
     ],
     ['no position', { camera_position: null, flags: [{ name: 'no_camera_position', places: [] }] }, ['The image has no camera position']],
     ['a flag this app does not know', { flags: [{ name: 'edited_after_capture', places: [] }] }, ['edited after capture']],
@@ -77,6 +101,19 @@ describe('lines of a version', () => {
     ],
     ['no flags', {}, []],
   ])('flags: %s', (_name, extra, lines) => {
-    expect(flagTexts(version(extra as Partial<ImageVersion>), '17')).toEqual(lines);
+    expect(flagTexts(version(extra as Partial<ImageVersion>), '17', JAKARTA)).toEqual(lines);
+  });
+
+  test('the original of copies stored elsewhere says where they went, and only informs', () => {
+    const original = version({
+      flags: [
+        { name: 'no_camera_position', places: [] },
+        { name: 'similar_image_elsewhere', first: true, places: [{ posch_id: '304', earlier: false }, { posch_id: null, earlier: false }, { posch_id: null, earlier: false }] },
+      ],
+    });
+    expect(flagNotes(original, '17', JAKARTA)).toEqual([
+      { text: 'The image has no camera position', red: true },
+      { text: 'Stored again later for schedule 304 and another schedule (a very similar copy)', red: false },
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { captureGapMs, DAY_MS, distanceKm, FAR_KM, notePosition, parseDateTime, roleName } from '@velt/domain';
+import { captureGapMs, DAY_MS, distanceKm, elsewhereText as wording, FAR_KM, notePosition, parseDateTime, roleName } from '@velt/domain';
 import type { Flag, ImageVersion, Person } from '@/models/evidence_model';
 
 import type { DateZone } from '@/utils/date_time';
@@ -12,9 +12,9 @@ function kmText(km: number): string {
   return km < 10 ? String(Number(km.toFixed(1))) : String(Math.round(km));
 }
 
-function flagLines(flag: Flag, version: ImageVersion, poschId: string): string[] {
-  // The server's own words match its judgement; the places of a shared image are told here, per schedule.
-  if (flag.text !== undefined && flag.name !== 'same_image_elsewhere') return [flag.text];
+function flagLines(flag: Flag, version: ImageVersion, poschId: string, zone: DateZone): string[] {
+  // The server's own words match its judgement; where a copy is stored is told here, by the phone's calendar.
+  if (flag.text !== undefined && flag.name !== 'same_image_elsewhere' && flag.name !== 'similar_image_elsewhere') return [flag.text];
   switch (flag.name) {
     case 'taken_long_before_upload': {
       // The server's own count first: it judged the gap, so its words match its flag.
@@ -31,13 +31,9 @@ function flagLines(flag: Flag, version: ImageVersion, poschId: string): string[]
       if (camera === null || noted === null) return [`Taken more than ${FAR_KM} km from where the note says`];
       return [`Taken ${kmText(distanceKm(camera, noted))} km from where the note says`];
     }
-    case 'same_image_elsewhere': {
-      const schedules = [...new Set(flag.places.map((p) => p.posch_id))];
-      if (schedules.length === 0) return ['The same image is stored elsewhere'];
-      return schedules.map((id) =>
-        id === poschId ? 'The same image is stored for another slot of this schedule' : `The same image is stored for schedule ${id}`,
-      );
-    }
+    case 'same_image_elsewhere':
+    case 'similar_image_elsewhere':
+      return [elsewhereText(flag, version, poschId, zone)];
     case 'no_camera_position':
       return ['The image has no camera position'];
     default:
@@ -46,9 +42,47 @@ function flagLines(flag: Flag, version: ImageVersion, poschId: string): string[]
   }
 }
 
-/** Every flag of a version in words, one line each. */
-export function flagTexts(version: ImageVersion, poschId: string): string[] {
-  return version.flags.flatMap((flag) => flagLines(flag, version, poschId));
+/** "20 Dec" in the phone's zone, with the year when it is not that of `near`. */
+function dayText(text: string, near: string, zone: DateZone): string {
+  const at = parseDateTime(text);
+  if (at === null) return text;
+  const parts = (d: Date) => {
+    try {
+      const got = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', ...(zone.timeZone ? { timeZone: zone.timeZone } : {}) }).formatToParts(d);
+      const part = (type: string) => got.find((p) => p.type === type)?.value ?? '';
+      return { day: part('day'), month: part('month'), year: part('year') };
+    } catch {
+      // An engine without the zone's data: the day in UTC beats no line at all.
+      return { day: String(d.getUTCDate()), month: MONTHS[d.getUTCMonth()]!, year: String(d.getUTCFullYear()) };
+    }
+  };
+  const shown = parts(at.wall);
+  const nearAt = parseDateTime(near);
+  return nearAt !== null && parts(nearAt.wall).year === shown.year ? `${shown.day} ${shown.month}` : `${shown.day} ${shown.month} ${shown.year}`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** On a later copy, where the image was stored first; on the original, where it was stored again. */
+function elsewhereText(flag: Flag, version: ImageVersion, poschId: string, zone: DateZone): string {
+  return wording(flag, poschId, (iso) => dayText(iso, version.uploaded_at, zone));
+}
+
+/** The original of a copy stored elsewhere: told, but nothing for a reviewer to worry about. */
+function isOriginal(flag: Flag): boolean {
+  return flag.first === true;
+}
+
+/** Every flag of a version in words, one line each; `red` unless it only informs. */
+export function flagNotes(version: ImageVersion, poschId: string, zone: DateZone = {}): { text: string; red: boolean }[] {
+  return version.flags.flatMap((flag) => flagLines(flag, version, poschId, zone).map((text) => ({ text, red: !isOriginal(flag) })));
+}
+
+/** The flags of a version that want a reviewer's look, in words, one line each. */
+export function flagTexts(version: ImageVersion, poschId: string, zone: DateZone = {}): string[] {
+  return flagNotes(version, poschId, zone)
+    .filter((note) => note.red)
+    .map((note) => note.text);
 }
 
 function personText(person: Person): string {

@@ -11,6 +11,7 @@ import { AdditionalPhotoImageScreen } from '@/screens/additional_photo_image_scr
 import { PhotoImageScreen } from '@/screens/photo_image_screen';
 import { formatDateTime } from '@/screens/photo_image_screen/evidence_facts';
 import { FACTS_FAILED_MESSAGE } from '@/screens/photo_image_screen/facts_failed';
+import { loadFailedText } from '@/screens/photo_image_screen/image_view_dialog';
 import { startFixture } from '../../../test/http_fixture';
 import { renderScreen } from '../../../test/render_screen';
 
@@ -251,6 +252,44 @@ describe('the red mark of a flagged row', () => {
     expect(rows.map((row) => scoped(row).queryByTestId('photo-row-flag')?.props.accessibilityLabel ?? null)).toEqual(marks);
     // Beside the stored mark, which stays.
     expect(rows.map((row) => scoped(row).getByTestId('photo-row-mark').props.accessibilityLabel)).toEqual(['Image stored', 'Image stored']);
+  });
+});
+
+describe('a picture that does not load', () => {
+  test('the box says why, and for an iPhone HEIC photo that the server could not turn into a picture', async () => {
+    open();
+    await view(0);
+    fireEvent(screen.getByTestId('image-view-image'), 'error', { nativeEvent: { error: 'HTTP 415' } });
+    expect(scoped(screen.getByTestId('image-view-failed')).getByText('The picture could not be loaded.')).toBeTruthy();
+    expect(screen.queryByTestId('image-view-loading')).toBeNull();
+    expect(loadFailedText('https://s.example/webng/images/velt/img/57/p1_o1_x.heic')).toBe(
+      'This HEIC photo cannot be shown here: the server could not turn it into a picture this screen can show.',
+    );
+    expect(loadFailedText('https://s.example/webng/images/velt/img/57/heic.jpg')).toBe('The picture could not be loaded.');
+  });
+});
+
+describe('a photo stored again elsewhere', () => {
+  const place = { posch_id: '12', kind: 'main', page_no: '1', order_no: '1', id_data: '31', uploaded_at: '2026-12-19T02:00:00Z' };
+  const withFlag = (flag: object) =>
+    JSON.stringify({ ...evidence, slots: [{ ...evidence.slots[0], versions: [{ ...FLAGGED, flags: [flag] }] }, ...evidence.slots.slice(1)] });
+
+  test.each([
+    ['the original: told in "View", not red', { name: 'similar_image_elsewhere', first: true, places: [{ ...place, earlier: false }] }, [], ['Stored again later for schedule 12 (a very similar copy)']],
+    [
+      'the later copy: red, saying where it was first',
+      { name: 'same_image_elsewhere', first: false, places: [{ ...place, posch_id: null, earlier: true }] },
+      ['The same image is stored elsewhere. First stored for another schedule on 19 Dec'],
+      [],
+    ],
+  ] as const)('%s', async (_name, flag, red, told) => {
+    evidenceAnswer = { status: 200, body: withFlag(flag) };
+    open();
+    const dialog = await view(0, red.length > 0);
+    await act(async () => {});
+    expect(scoped(dialog).queryAllByTestId('image-view-flag').map((t) => t.props.children)).toEqual(red);
+    expect(scoped(dialog).queryAllByTestId('image-view-notice').map((t) => t.props.children)).toEqual(told);
+    expect(screen.queryAllByTestId('photo-row-flag')).toHaveLength(red.length);
   });
 });
 

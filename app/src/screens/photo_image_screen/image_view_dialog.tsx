@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { imageAddress } from './checklist_variant';
 import { FactsFailed } from './facts_failed';
-import { captureText, flagTexts, takenText, uploadedText, versionText } from './evidence_facts';
+import { captureText, flagNotes, takenText, uploadedText, versionText } from './evidence_facts';
 import { ZoomableImage } from './zoomable_image';
 import { withSessionHeader } from '@/api/session';
 import { getSettings } from '@/api/settings';
@@ -31,7 +31,14 @@ export function versionAddress(poschId: string, url: string): string | null {
 }
 
 /** The slot's marks, from a server that keeps them; `mayMark`: the verdict buttons are this user's to use now. */
-export type VerdictTarget = { marks: SlotMarks; mayMark: boolean; busy: boolean; onMark: (verdict: Verdict, reason: string, words: string) => void };
+export type VerdictTarget = { marks: SlotMarks; mayMark: boolean; canAccept: boolean; busy: boolean; onMark: (verdict: Verdict, reason: string, words: string) => void };
+
+/** Why the box shows no picture. An iPhone's HEIC photo reaches a browser as a JPEG the server makes, unless it cannot decode it. */
+export function loadFailedText(uri: string): string {
+  return /\.hei[cf](?:$|[?#])/i.test(uri)
+    ? 'This HEIC photo cannot be shown here: the server could not turn it into a picture this screen can show.'
+    : 'The picture could not be loaded.';
+}
 
 /** A slot's image from the server's folder, nearly full screen, until "Back"; with the evidence, its facts, earlier versions and marks. */
 export function ImageViewDialog({
@@ -76,6 +83,11 @@ export function ImageViewDialog({
                 onError={() => setLoad({ state: 'failed' })}
               />
             ) : null}
+            {uri !== null && load.state === 'failed' ? (
+              <View style={styles.progress} testID="image-view-failed">
+                <Text style={styles.note}>{loadFailedText(uri)}</Text>
+              </View>
+            ) : null}
             {uri !== null && load.state === 'loading' ? (
               <View style={styles.progress} testID="image-view-loading" pointerEvents="none">
                 <ActivityIndicator size="large" accessibilityLabel="Loading image" />
@@ -83,14 +95,16 @@ export function ImageViewDialog({
               </View>
             ) : null}
           </View>
+          {verdict ? (
+            // Under the photo. A verdict is on the current version: looking at an earlier one, only the history shows.
+            <ScrollView style={styles.verdict} testID="image-view-verdict">
+              <VerdictPanel marks={verdict.marks} mayMark={verdict.mayMark && selected === 0} canAccept={verdict.canAccept} busy={verdict.busy} onMark={verdict.onMark} />
+            </ScrollView>
+          ) : null}
           {!version && factsFailed ? <FactsFailed onRetry={onRetryFacts} /> : null}
-          {version || verdict ? (
-            <ScrollView style={[styles.facts, verdict && styles.factsWithVerdict]} testID="image-view-facts">
-              {verdict ? (
-                // A verdict is on the current version: looking at an earlier one, only the history shows.
-                <VerdictPanel marks={verdict.marks} mayMark={verdict.mayMark && selected === 0} busy={verdict.busy} onMark={verdict.onMark} />
-              ) : null}
-              {version ? <VersionFacts version={version} poschId={target.poschId} /> : null}
+          {version ? (
+            <ScrollView style={styles.facts} testID="image-view-facts">
+              <VersionFacts version={version} poschId={target.poschId} />
               {versions.length > 1 ? (
                 <VersionList versions={versions} selected={selected} onSelect={(index) => setSelected(index)} />
               ) : null}
@@ -113,9 +127,9 @@ function VersionFacts({ version, poschId }: { version: ImageVersion; poschId: st
       <Text style={styles.fact}>{uploadedText(version)}</Text>
       <Text style={styles.fact}>{takenText(version)}</Text>
       {captureText(version) !== null ? <Text style={styles.fact}>{captureText(version)}</Text> : null}
-      {flagTexts(version, poschId).map((line, i) => (
-        <Text key={`${i}:${line}`} style={[styles.fact, styles.flag]} testID="image-view-flag">
-          {line}
+      {flagNotes(version, poschId).map((note, i) => (
+        <Text key={`${i}:${note.text}`} style={[styles.fact, note.red && styles.flag]} testID={note.red ? 'image-view-flag' : 'image-view-notice'}>
+          {note.text}
         </Text>
       ))}
     </View>
@@ -158,7 +172,7 @@ const styles = StyleSheet.create({
   progress: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   note: { fontSize: 16, color: '#757575', textAlign: 'center', marginBottom: 12 },
   facts: { flexGrow: 0, maxHeight: '40%', marginTop: 10 },
-  factsWithVerdict: { maxHeight: '55%' },
+  verdict: { flexGrow: 0, maxHeight: '45%', marginTop: 6 },
   fact: { fontSize: 14, color: '#212121', marginBottom: 2 },
   flag: { color: '#D32F2F', fontWeight: '700' },
   versions: { marginTop: 8 },

@@ -364,6 +364,32 @@ describe('filling a slot', () => {
       await waitFor(() => expect(uploads()).toHaveLength(2));
       expect(noteOf(uploads()[1])).toBe('112.75/-7.25##T2#S2');
     });
+
+    test('a lookup that ends after a newer fix\'s own lookup found a place leaves that place in the note', async () => {
+      const surabaya = [{ street: 'Jl. Pemuda', locality: 'Surabaya' }];
+      let releaseFirst = () => {};
+      const first = new Promise<PlaceRecord[]>((r) => (releaseFirst = () => r(bandung)));
+      let releaseSecond = () => {};
+      const second = new Promise<PlaceRecord[]>((r) => (releaseSecond = () => r(surabaya)));
+      twoFixes([() => first, () => second]);
+      open();
+      await fillRow(0);
+      let openGate = () => {};
+      pickerGate = new Promise((r) => (openGate = r));
+      press('Browse/Camera', within(screen.getAllByTestId('photo-row')[1]) as unknown as typeof screen);
+      press('From Camera', within(await screen.findByTestId('media-choice')) as unknown as typeof screen);
+      releaseSecond();
+      await act(async () => {
+        await second;
+      });
+      releaseFirst();
+      await act(async () => {
+        await first;
+      });
+      openGate();
+      await waitFor(() => expect(uploads()).toHaveLength(2));
+      expect(noteOf(uploads()[1])).toBe('112.75/-7.25#Jl. Pemuda##Surabaya###T2#S2');
+    });
   });
 
   test('the media choice offers only the sources the slot allows', async () => {

@@ -420,6 +420,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
               ? {
                   marks: viewedMarks,
                   mayMark: mayMark(role, dataPhotoImage.status_id),
+                  canAccept: (evidence?.versionsOf(evidenceKind, viewing.slotId).length ?? 0) > 0,
                   busy: marking,
                   onMark: (verdict, reason, words) => mark(viewing.slotId, verdict, reason, words),
                 }

@@ -14,6 +14,6 @@ export function evidenceRoute(app: FastifyInstance, repo: Repository, settings: 
     if (!schedule) return refuse(reply, 404, `No schedule ${id}`);
     const refusal = readRefusal(request.caller?.user, schedule);
     if (refusal) return refuse(reply, 403, refusal);
-    return evidenceAnswer(repo, schedule, settings);
+    return evidenceAnswer(repo, schedule, settings, request.caller?.user);
   });
 }

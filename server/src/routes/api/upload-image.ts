@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../../envelope.ts';
 import { readAttestation, readCaptureFacts } from '../../capture-facts.ts';
+import { fingerprintOf } from '../../fingerprint.ts';
 import { commitRefusal, evidenceRefusal, type EvidenceKind } from '../../evidence-rights.ts';
 import { missingImages } from '../../records.ts';
 import type { Repository, ScheduleRow } from '../../repository.ts';
@@ -49,7 +50,8 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
     if (!received) return reply;
     const done = slot!;
     // Read from the stored file, so the facts are those of the bytes kept.
-    const facts = await readCaptureFacts(path.join(received.dir, received.storedName));
+    const file = path.join(received.dir, received.storedName);
+    const [facts, print] = await Promise.all([readCaptureFacts(file), fingerprintOf(file)]);
     const callerId = request.caller?.user.id;
     const moved = await commitReceived(received, () =>
       repo.storeImage(
@@ -65,6 +67,7 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
           ...readAttestation(received.fields),
         },
         () => commitRefusal(repo, done.judged, callerId, done.kind),
+        print,
       ),
     );
     if (moved) return refuse(reply, 409, moved);

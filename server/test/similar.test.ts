@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import sharp from 'sharp';
+import type { ElsewhereFlag, Place } from '@velt/domain';
+import { elsewhereText } from '../src/elsewhere.ts';
+import { DEFAULT_AUTH, anonymousFetch, build, uploadSlot, type Server } from './helpers.ts';
+import { scenePhoto } from './scenes.ts';
+
+type Json = Record<string, any>;
+
+async function upload(server: Server, posch: number, slotIndex: number, bytes: Buffer) {
+  const { body } = await server.getJson('/api/photo_image.php', { id: '1', posch_id: String(posch) });
+  const answer = body as unknown as { posch_id: string; sow_id: string; data: Record<string, string>[] };
+  const res = await uploadSlot(server, answer, answer.data[slotIndex]!, bytes, 'photo.jpg');
+  assert.equal(res.status, 200, await res.text());
+}
+
+async function evidence(server: Server, posch: number, authorization?: string): Promise<Json> {
+  const url = `${server.base}/api/evidence.php?posch_id=${posch}`;
+  const res = authorization ? await anonymousFetch(url, { headers: { authorization } }) : await fetch(url);
+  assert.equal(res.status, 200);
+  return (await res.json()) as Json;
+}
+
+const similarOf = (body: Json, slotIndex: number) => body.slots[slotIndex].versions[0].flags.find((f: Json) => f.name === 'similar_image_elsewhere');
+
+describe('a photo saved again', () => {
+  test('is known in another schedule by its print, and both sides say which came first', async (t) => {
+    const server = await build(t);
+    const original = await scenePhoto(42);
+    const { width = 0, height = 0 } = await sharp(original).metadata();
+    const copy = await sharp(original).extract({ left: 0, top: 0, width: Math.round(width * 0.95), height }).jpeg({ quality: 75 }).toBuffer();
+    await upload(server, 204, 0, original);
+    await upload(server, 304, 1, copy);
+    await upload(server, 304, 2, await scenePhoto(43));
+
+    const later = similarOf(await evidence(server, 304), 1);
+    assert.equal(later.first, false);
+    assert.deepEqual(later.places.map((p: Json) => [p.posch_id, p.id_data, p.earlier]), [['204', '211', true]]);
+    assert.equal(similarOf(await evidence(server, 304), 2), undefined, 'a different photo of the same kind');
+
+    const first = similarOf(await evidence(server, 204), 0);
+    assert.equal(first.first, true);
+    assert.deepEqual(first.places.map((p: Json) => [p.posch_id, p.id_data, p.earlier]), [['304', '312', false]]);
+  });
+
+  test('names another schedule only to a viewer who may read it', async (t) => {
+    const server = await build(t);
+    const original = await scenePhoto(77);
+    // 405 is worked by QC now and assigned to another PIC Eng than 204.
+    await upload(server, 405, 0, original);
+    await upload(server, 204, 0, await sharp(original).resize(320).jpeg({ quality: 80 }).toBuffer());
+    const sessions = DEFAULT_AUTH === 'session';
+    const asPic = similarOf(await evidence(server, 204), 0);
+    assert.deepEqual(asPic.places.map((p: Json) => p.posch_id), [sessions ? null : '405']);
+    assert.match(elsewhereText(asPic, '204', '2026-12-20T10:00:00Z'), sessions ? /First stored for another schedule on / : /First stored for schedule 405 on /);
+    if (sessions) {
+      const qc = `Bearer ${await server.signIn('qc@toris.test')}`;
+      assert.deepEqual(similarOf(await evidence(server, 204, qc), 0).places.map((p: Json) => p.posch_id), ['405']);
+    }
+  });
+});
+
+test('the flags in words say which came first', () => {
+  const place = (p: Partial<Place>): Place => ({ posch_id: '206', kind: 'main', page_no: '1', order_no: '2', id_data: '212', uploaded_at: '2026-12-20T03:00:00Z', earlier: true, ...p });
+  const flag = (name: ElsewhereFlag['name'], places: Place[]): ElsewhereFlag => ({ name, places, first: places.every((p) => !p.earlier) });
+  const cases: [string, ElsewhereFlag, string, string][] = [
+    ['a later copy', flag('similar_image_elsewhere', [place({})]), '2026-12-21T00:00:00Z', 'A very similar image is stored elsewhere. First stored for schedule 206 on 20 Dec'],
+    ['the same bytes, first stored last year', flag('same_image_elsewhere', [place({ uploaded_at: '2025-12-20T03:00:00Z' })]), '2026-01-02T00:00:00Z', 'The same image is stored elsewhere. First stored for schedule 206 on 20 Dec 2025'],
+    ['first stored where the viewer may not look', flag('same_image_elsewhere', [place({ posch_id: null })]), '2026-12-21T00:00:00Z', 'The same image is stored elsewhere. First stored for another schedule on 20 Dec'],
+    ['first stored in another slot here', flag('same_image_elsewhere', [place({ posch_id: '300', kind: 'additional', page_no: '2', order_no: '1' })]), '2026-12-21T00:00:00Z', 'The same image is stored elsewhere. First stored for additional photos 2/1 of this schedule on 20 Dec'],
+    ['the original', flag('same_image_elsewhere', [place({ posch_id: '304', earlier: false })]), '2026-12-19T00:00:00Z', 'Stored again later for schedule 304'],
+    [
+      'the original of several copies',
+      flag('similar_image_elsewhere', [place({ posch_id: '304', earlier: false }), place({ posch_id: null, earlier: false }), place({ posch_id: '305', earlier: false }), place({ posch_id: null, earlier: false, id_data: '9' })]),
+      '2026-12-19T00:00:00Z',
+      'Stored again later for schedule 304, another schedule and schedule 305 (a very similar copy)',
+    ],
+  ];
+  for (const [name, f, uploadedAt, text] of cases) assert.equal(elsewhereText(f, '300', uploadedAt), text, name);
+});
