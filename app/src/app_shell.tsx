@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { signedInUser } from './api/session';
+import { takeResumedSession } from './api/session';
 import { useDialogOpen } from './components/app_modal';
 import { useBehindDialogProps } from './components/behind_dialogs';
 import { DarkStatusBar } from './components/dark_status_bar';
@@ -58,7 +58,7 @@ const later = {
 /** The stack, opened on sign-in: the splash before it is never part of it. */
 export function AppShell() {
   // A reloaded browser tab that kept its session opens on its dashboard, over a sign-in screen as always.
-  const [initialState] = useState(() => (signedInUser() === null ? undefined : { index: 1, routes: [{ name: 'SignIn' }, { name: 'Dashboard' }] }));
+  const [initialState] = useState(() => (takeResumedSession() ? { index: 1, routes: [{ name: 'SignIn' }, { name: 'Dashboard' }] } : undefined));
   const dialogOpen = useDialogOpen();
   const main = useRef<View>(null);
   const behindDialog = useBehindDialogProps(dialogOpen, main);

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { installHttpOverrides } from './api/server_api';
 import { getSettings } from './api/settings';
-import { startSession } from './api/session';
+import { resumeSession } from './api/session';
 import { userStore } from './api/user_store';
 import { loadAppShell } from './load_app_shell';
 import { platform } from './platform';
@@ -78,7 +78,7 @@ export async function openApp(): Promise<void> {
   const kept = platform().tabSession.kept();
   if (kept) {
     userStore.holdForTab(kept.details);
-    startSession(kept.email, kept.token, kept.details);
+    resumeSession(kept);
   }
   installHttpOverrides();
 }

@@ -27,6 +27,22 @@ export function startSession(email: string, value: string | null, details: Reado
   for (const listener of [...signedInListeners]) listener(user);
 }
 
+// Set when a browser tab's reload took its session back, until the app shell has opened on it.
+let resumed = false;
+
+/** A reloaded browser tab takes back the session it kept. */
+export function resumeSession(kept: { email: string; token: string | null; details: Readonly<Record<string, string>> }): void {
+  startSession(kept.email, kept.token, kept.details);
+  resumed = true;
+}
+
+/** Whether this start took a kept session back; answered once, for the first screen. */
+export function takeResumedSession(): boolean {
+  const was = resumed && user !== null;
+  resumed = false;
+  return was;
+}
+
 /** The user of the session held now, or null. */
 export function signedInUser(): string | null {
   return user;
