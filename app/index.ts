@@ -1,3 +1,3 @@
-import { startInSteps } from './src/start_in_steps';
+import { start } from './src/main';
 
-startInSteps();
+start();

@@ -2,7 +2,8 @@ import lighthouse from 'lighthouse';
 import { findChromium, freePort, launchBrowser, startServer } from '../e2e/lib/harness.ts';
 import { median, report } from './lib.ts';
 
-const RUNS = 3;
+// The median of five is the figure; LIGHTHOUSE_RUNS changes the count for a side-by-side run.
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 
 /**
  * Lighthouse's performance score of the web app as the reference server sends

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
+import { webBundles } from '../app/scripts/web_bundles.mts';
 import { launchBrowser, repoRoot, startServer, VIEWPORT } from '../e2e/lib/harness.ts';
 import { benchDir, build, interleave, median, report, reportPairs } from './lib.ts';
 
@@ -35,14 +35,6 @@ const paintProbe = (selector: string) => `
 
 /** Where a cold start's time went, in ms from navigation start. */
 type Start = { paintedAt: number; scriptsLoadedAt: number; rootAt: number; shownAt: number };
-
-/** Bytes of the build's JavaScript as each file would travel gzipped. */
-function gzippedJs(dist: string): number {
-  const dir = path.join(dist, '_expo/static/js/web');
-  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
-  if (!files.length) throw new Error(`no JavaScript in ${dir}`);
-  return files.reduce((sum, f) => sum + gzipSync(fs.readFileSync(path.join(dir, f)), { level: 9 }).length, 0);
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -137,7 +129,14 @@ export async function benchStartup(): Promise<void> {
   fs.rmSync(bareDist, { recursive: true, force: true });
   build(repoRoot, ['run', '--workspace', 'app', 'build:web']);
   build(bareDir, ['run', 'build:web']);
-  report('web_bundle_gzip_vs_bare', gzippedJs(appDist) / gzippedJs(bareDist), 'x');
+  // What a phone waits for before the splash, against all a bare app sends; the shell comes behind the splash.
+  const bundles = webBundles(appDist);
+  const bareBundles = webBundles(bareDist);
+  const bareGzip = bareBundles.first.gzipBytes + bareBundles.shell.gzipBytes;
+  report('web_first_bundle_gzip_vs_bare', bundles.first.gzipBytes / bareGzip, 'x', {
+    breakdown: { first_bundle_kib: bundles.first.gzipBytes / 1024, bare_kib: bareGzip / 1024 },
+  });
+  report('web_shell_gzip_vs_bare', bundles.shell.gzipBytes / bareGzip, 'x', { breakdown: { shell_kib: bundles.shell.gzipBytes / 1024 } });
 
   const server = await startServer();
   let bare: Awaited<ReturnType<typeof serveStatic>> | undefined;

@@ -163,16 +163,25 @@ export async function benchUpload(): Promise<void> {
       );
     const asPicked: number[] = [];
     const retyped: number[] = [];
+    // Each of the app's uploads beside the page's own fetch just before it, in the same round.
+    const overFetch: { app: number; ref: number }[] = [];
     const pairs = await interleave(
       ROUNDS,
       async () => {
-        asPicked.push(await pageUpload(false));
+        const fetched = await pageUpload(false);
+        asPicked.push(fetched);
         retyped.push(await pageUpload(true));
-        return appUpload(false);
+        const app = await appUpload(false);
+        overFetch.push({ app, ref: fetched });
+        return app;
       },
       curlUpload,
     );
-    // The app's bytes per second over curl's.
+    // The true floor of a web upload is the browser's own: the app's bytes per
+    // second over the page's fetch of the same picked file (goal: at least 0.9).
+    reportPairs('upload_20mb_vs_browser_fetch', overFetch, 'x', { speed: true });
+    console.log('  upload_20mb_vs_browser_fetch goal: >= 0.9');
+    // Information: the app's bytes per second over curl's.
     reportPairs('upload_20mb_vs_curl', pairs, 'x', {
       speed: true,
       breakdown: {

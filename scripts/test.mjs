@@ -1,7 +1,7 @@
 // Every test of the project, in order: lint, type checks, the shared rules'
 // tests, the app's tests (under the iOS and the Android presets), what a phone
-// build would ask the user for, the server's tests, then a fresh web build and
-// the browser flows.
+// build would ask the user for, the server's tests, then a fresh web build, its
+// first bundle against the recorded budget, and the browser flows.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
@@ -17,6 +17,7 @@ const steps = [
   ['native config', 'npm', ['run', '--workspace', 'app', 'check:native']],
   ['server tests', 'npm', ['run', '--workspace', 'server', 'test']],
   ['web build', 'npm', ['run', '--workspace', 'app', 'build:web']],
+  ['web bundle budget', 'npm', ['run', '--workspace', 'app', 'check:web-bundle']],
   ['browser tests', 'npm', ['run', '--workspace', 'e2e', 'test']],
 ];
 

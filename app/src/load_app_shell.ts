@@ -1,7 +1,6 @@
 import type * as AppShellModule from './app_shell';
 
-// On the web the shell is a bundle of its own, fetched once the splash is up
-// and then evaluated in steps (shell_in_steps.ts).
+// On the web the shell is a bundle of its own, fetched once the splash is up.
 export function loadAppShell(): Promise<typeof AppShellModule> {
-  return import('./shell_in_steps').then((m) => m.evaluateShell());
+  return import('./app_shell');
 }

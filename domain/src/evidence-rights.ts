@@ -1,4 +1,6 @@
-import { Role, type RoleId } from './roles.ts';
+import { FIRST_STATUS, LAST_STATUS, statusesWorkedBy } from './chain.ts';
+import { canonicalDecimal } from './decimal-ids.ts';
+import { isRole, Role, type RoleId } from './roles.ts';
 
 // The roles that are offered evidence to change: the photo checklist's
 // "Browse/Camera", and the service menu's additional photos and supporting
@@ -7,4 +9,27 @@ export const EVIDENCE_ROLES: readonly RoleId[] = [Role.QC, Role.PicEng, Role.Adm
 
 export function mayChangeEvidence(role: number | string): boolean {
   return EVIDENCE_ROLES.some((id) => String(id) === String(role));
+}
+
+/**
+ * Whether `role` may add evidence to a schedule it can see at `status`: QC
+ * and PIC Eng at the statuses they work (a PIC Eng's own schedules only,
+ * which is who sees them), Admin ATP, which works no status of the chain,
+ * at every status before the final approval. Never once it is final.
+ */
+export function mayChangeEvidenceAt(role: number | string, status: number | string): boolean {
+  const at = typeof status === 'number' ? status : canonicalDecimal(status);
+  if (!mayChangeEvidence(role) || at === null || at < FIRST_STATUS || at >= LAST_STATUS) return false;
+  if (isRole(role, Role.AdminAtp)) return true;
+  return statusesWorkedBy(Number(role)).includes(at);
+}
+
+/**
+ * Whether the app offers "Browse/Camera" on a schedule's photo checklist at
+ * `status`: to QC and PIC Eng as always (they reach a checklist from their
+ * own list), to Admin ATP only where the server takes what it adds.
+ */
+export function offersEvidenceAt(role: number | string, status: number | string): boolean {
+  if (isRole(role, Role.AdminAtp)) return mayChangeEvidenceAt(role, status);
+  return mayChangeEvidence(role);
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { isRole, mayChangeEvidence, parseDecimalId, Role, roleName, serviceMenuTarget, visibleServiceEntries } from '../src/index.ts';
+import { isRole, mayChangeEvidence, mayChangeEvidenceAt, offersEvidenceAt, parseDecimalId, Role, roleName, serviceMenuTarget, visibleServiceEntries } from '../src/index.ts';
 
 describe('roles', () => {
   test('names by id, as a number or as exact text', () => {
@@ -19,6 +19,24 @@ describe('roles', () => {
     assert.equal(isRole('4', Role.PicEng), true);
     assert.equal(isRole('4 ', Role.PicEng), false);
     assert.equal(isRole(undefined, Role.PicEng), false);
+  });
+
+  test('where evidence may be added: QC and PIC Eng at the statuses they work, Admin ATP until the final approval', () => {
+    const statuses = Array.from({ length: 21 }, (_, i) => i);
+    const where = (role: number) => statuses.filter((s) => mayChangeEvidenceAt(role, s));
+    assert.deepEqual(where(3), [5, 7]);
+    assert.deepEqual(where(4), [2, 4, 6, 9, 12, 15, 18]);
+    assert.deepEqual(where(9), Array.from({ length: 18 }, (_, i) => i + 2));
+    for (const role of [0, 1, 2, 5, 6, 7, 8]) assert.deepEqual(where(role), [], `role ${role}`);
+    // What the app offers on a checklist is never less than what the server takes, and for Admin ATP exactly that.
+    for (const role of ['1', '3', '4', '5', '9', '09', '']) {
+      for (const status of [...statuses.map(String), '05', ' 5', '']) {
+        if (mayChangeEvidenceAt(role, status)) assert.ok(offersEvidenceAt(role, status), `role ${role} at ${status}`);
+        if (role === '9') assert.equal(offersEvidenceAt(role, status), mayChangeEvidenceAt(role, status), `Admin ATP at ${JSON.stringify(status)}`);
+      }
+    }
+    assert.equal(offersEvidenceAt('9', '20'), false);
+    assert.equal(offersEvidenceAt('3', '20'), true, 'QC keeps the checklist as offered; the server judges its list');
   });
 
   test('who may change evidence: QC, PIC Eng and Admin ATP', () => {

@@ -14,6 +14,7 @@ import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './faul
 import { createRepository, type Repository } from './repository.ts';
 import { atpPageRoutes, signedOutPage } from './routes/atp-page.ts';
 import type { EvidenceSettings } from './evidence-answer.ts';
+import type { UploadCaller } from './evidence-rights.ts';
 import { SITE_RADIUS_M } from './evidence-flags.ts';
 import { evidenceRoute } from './routes/api/evidence.ts';
 import { markRoutes } from './routes/api/mark.ts';
@@ -34,11 +35,12 @@ import { webRoutes } from './routes/web.ts';
 import { loadSeedSettings, SEED_USERS, seedDatabase, writeSeedUploads } from './seed.ts';
 import { capConnections, DEFAULT_BODY_PACE, DEFAULT_CONNECTION_CAPS, watchBodyPace, type BodyPace, type ConnectionCaps } from './limits.ts';
 import { redactingLogger } from './log-redaction.ts';
-import { sendSecurityHeaders } from './security-headers.ts';
+import { BARE_ANSWER_HEAD, BARE_ANSWER_HEADERS, sendSecurityHeaders } from './security-headers.ts';
 import { createSessionStore, type AuthMode, type SessionStore } from './sessions.ts';
 import { createSignInLimiter, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './sign-in-limit.ts';
 import { machineFailure } from './storage-errors.ts';
 import { sweepUploads } from './upload-sweep.ts';
+import { MAX_VERSIONS_PER_SLOT } from './version-cap.ts';
 import { DIR_MODE, UPLOAD_LIMIT_BYTES } from './uploads.ts';
 import { roleName } from '@velt/domain';
 
@@ -77,6 +79,8 @@ export interface ServerOptions {
   reverseGeocodeOrigin?: string;
   /** The IANA zone in which reports give times; default the sites' own, western Indonesia. */
   siteTimeZone?: string;
+  /** Versions a slot or supporting-file row may gain between two reviewers' marks; default 20. */
+  maxVersionsPerSlot?: number;
 }
 
 export interface DemoAccount {
@@ -113,7 +117,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
   const body = JSON.stringify({ status: 0, message, data: [] });
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${code} ${http.STATUS_CODES[code]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      `HTTP/1.1 ${code} ${http.STATUS_CODES[code]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n${BARE_ANSWER_HEAD}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     );
   }
   socket.destroy(err);
@@ -134,7 +138,8 @@ export async function buildServer(options: ServerOptions) {
     http: { maxHeaderSize: 64 * 1024 },
     // Refusals made before any route (a malformed or over-long address, a
     // request head past Node's limit) carry the envelope like every other.
-    frameworkErrors: (err, _request, reply) => refuse(reply, err.statusCode ?? 400, err.message),
+    // They are answered outside the route's hooks, so they carry the bare headers themselves.
+    frameworkErrors: (err, _request, reply) => refuse(reply.headers(BARE_ANSWER_HEADERS), err.statusCode ?? 400, err.message),
     clientErrorHandler: answerClientError,
   });
 
@@ -233,11 +238,17 @@ export async function buildServer(options: ServerOptions) {
   photoImageRoute(app, repo);
   // Who uploads, when the request shows it; recorded in the evidence history.
   const uploaderOf = (request: FastifyRequest): number | null => request.caller?.user.id ?? null;
-  uploadImageRoute(app, repo, uploadsDir, uploaderOf);
+  // Judged again when the upload commits: a session that ended while the body arrived stores nothing.
+  const callerOf = (request: FastifyRequest): UploadCaller => {
+    const caller = request.caller;
+    return caller ? { userId: caller.user.id, signedIn: () => sessions.alive(caller.session.id) } : undefined;
+  };
+  const maxVersions = options.maxVersionsPerSlot ?? MAX_VERSIONS_PER_SLOT;
+  uploadImageRoute(app, repo, uploadsDir, uploaderOf, callerOf, maxVersions);
   supportingFileRoute(app, repo);
   evidenceRoute(app, repo, evidenceSettings);
   markRoutes(app, repo);
-  uploadFileRoute(app, repo, uploadsDir, uploaderOf);
+  uploadFileRoute(app, repo, uploadsDir, uploaderOf, callerOf, maxVersions);
   reverseRoute(app, repo);
   atpPageRoutes(app, repo);
   reportRoute(app, repo, reports);

@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BARE_ANSWER_HEAD, BARE_ANSWER_HEADERS } from './security-headers.ts';
+import { endUpload, UploadRefusal } from './uploads.ts';
 
 export interface BodyPace {
   /** A body with no byte for this long is cut. */
@@ -25,7 +27,7 @@ export const DEFAULT_CONNECTION_CAPS: ConnectionCaps = { perAddress: 256, total:
 
 function envelopeResponse(code: number, message: string): string {
   const body = JSON.stringify({ status: 0, message, data: [] });
-  return `HTTP/1.1 ${code} ${http.STATUS_CODES[code]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+  return `HTTP/1.1 ${code} ${http.STATUS_CODES[code]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n${BARE_ANSWER_HEAD}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
 }
 
 /**
@@ -128,9 +130,14 @@ function cut(w: Watch, message: string): void {
   const res = w.reply.raw;
   // The route may still be reading; whatever it answers later is dropped.
   w.reply.hijack();
+  // An upload under way closes and removes its file before the answer goes.
+  void endUpload(w.request.raw, new UploadRefusal(408, message)).then(() => answerCut(w, res, message));
+}
+
+function answerCut(w: Watch, res: FastifyReply['raw'], message: string): void {
   if (!res.headersSent) {
     const body = JSON.stringify({ status: 0, message, data: [] });
-    res.writeHead(408, { connection: 'close', 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    res.writeHead(408, { ...BARE_ANSWER_HEADERS, connection: 'close', 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
     res.end(body, () => w.socket.destroy());
   } else {
     w.socket.destroy();

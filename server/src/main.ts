@@ -35,6 +35,13 @@ function siteRadius(text: string | undefined): { siteRadiusM?: number } {
 }
 const radius = siteRadius(env.SITE_RADIUS_M);
 
+function maxVersions(text: string | undefined): { maxVersionsPerSlot?: number } {
+  if (text === undefined || text === '') return {};
+  if (!/^[1-9]\d{0,5}$/.test(text)) throw new Error(`MAX_VERSIONS_PER_SLOT must be a whole number from 1, not "${text}"`);
+  return { maxVersionsPerSlot: Number(text) };
+}
+const versionCap = maxVersions(env.MAX_VERSIONS_PER_SLOT);
+
 // In-flight requests get this long to finish after SIGTERM; then their
 // connections are closed.
 const DRAIN_MS = 10_000;
@@ -85,6 +92,7 @@ async function start() {
     logger: { level: env.LOG_LEVEL || 'warn' },
     auth,
     ...radius,
+    ...versionCap,
     ...reverseGeocodeOrigin(env.EXPO_PUBLIC_REVERSE_GEOCODE_URL),
     ...siteTimeZone(env.SITE_TIME_ZONE),
   });

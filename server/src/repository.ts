@@ -4,8 +4,23 @@ import { Role, ROLE_NAMES } from '@velt/domain';
 import { createElsewhere } from './elsewhere.ts';
 import type { Fingerprint } from './fingerprint.ts';
 
+/** The newest row id of each history of a schedule (null: none yet). */
+export interface ReportStamp {
+  readonly evidence: number | null;
+  readonly mark: number | null;
+  readonly chain: number | null;
+  readonly same: number | null;
+  readonly similar: number | null;
+}
+
+/** Why a change may not be made: the answer's status and its words. */
+export interface Refusal {
+  readonly code: number;
+  readonly message: string;
+}
+
 /** Judges a change again inside the transaction that commits it: why it may not be made, or null. */
-export type Recheck = () => string | null;
+export type Recheck = () => Refusal | null;
 
 export interface UserRow {
   id: number;
@@ -357,6 +372,23 @@ export function createRepository(db: Database.Database) {
         WHERE posch_id = @poschId AND slot_kind = @kind AND item_id = @itemId
        HAVING COUNT(*) > 0`,
     ),
+    // The newest row of each history a report is built from, each by its
+    // schedule's index (a copy elsewhere by the photo's sha256 and the pair's key).
+    reportStamp: db.prepare<{ id: number }, ReportStamp>(
+      `SELECT (SELECT MAX(id) FROM evidence_history WHERE posch_id = @id) AS evidence,
+              (SELECT MAX(id) FROM evidence_mark WHERE posch_id = @id) AS mark,
+              (SELECT MAX(id) FROM posch_history WHERE posch_id = @id) AS chain,
+              (SELECT MAX(o.id) FROM evidence_history e JOIN evidence_history o ON o.sha256 = e.sha256
+                WHERE e.posch_id = @id AND e.slot_kind = 'image' AND o.slot_kind = 'image') AS same,
+              (SELECT MAX(s.b) FROM evidence_history e JOIN similar_image s ON s.a = e.id WHERE e.posch_id = @id) AS similar`,
+    ),
+    // Versions after the newest one a mark judged: both by the slot's index.
+    versionsSinceMark: db.prepare<{ poschId: number; kind: string; itemId: number }, { n: number }>(
+      `SELECT COUNT(*) AS n FROM evidence_history
+        WHERE posch_id = @poschId AND slot_kind = @kind AND item_id = @itemId
+          AND id > COALESCE((SELECT MAX(evidence_id) FROM evidence_mark
+                              WHERE posch_id = @poschId AND slot_kind = @kind AND item_id = @itemId), 0)`,
+    ),
     // Per schedule of one scope in the viewer's reach: the slots whose newest
     // mark is Retake and whose newest version is still the one it judged.
     openRetakes: db.prepare<{ picOnly: number; userId: number; sowId: number }, OpenRetakesRow>(
@@ -418,7 +450,7 @@ export function createRepository(db: Database.Database) {
   // `recheck` judges the upload again inside the transaction, before any
   // write; a reason from it stores nothing and is returned.
   const elsewhere = createElsewhere(db);
-  const storeImage = db.transaction((row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck, print: Fingerprint | null) => {
+  const storeImage = db.transaction((row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck, print: Fingerprint | null): Refusal | null => {
     const refused = recheck();
     if (refused) return refused;
     st.setImage.run({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name, note: row.note });
@@ -427,7 +459,7 @@ export function createRepository(db: Database.Database) {
     return null;
   });
   const storeSupportFile = db.transaction(
-    ({ original_name, ...row }: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts | keyof Attestation> & { original_name: string }, recheck: Recheck) => {
+    ({ original_name, ...row }: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts | keyof Attestation> & { original_name: string }, recheck: Recheck): Refusal | null => {
       const refused = recheck();
       if (refused) return refused;
       st.setSupportFile.run({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name, original_name });
@@ -483,9 +515,9 @@ export function createRepository(db: Database.Database) {
     setSupportFile: (row: { posch_id: number; item_id: number; value_str: string; original_name?: string }) => void st.setSupportFile.run({ original_name: '', ...row }),
 
     /** Makes a stored image the slot's current one and records it in the history. */
-    storeImage: (row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck = () => null, print: Fingerprint | null = null): string | null => storeImage(row, recheck, print),
+    storeImage: (row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck = () => null, print: Fingerprint | null = null): Refusal | null => storeImage(row, recheck, print),
     /** Makes a stored document the row's current one and records it in the history. */
-    storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts | keyof Attestation> & { original_name: string }, recheck: Recheck = () => null): string | null =>
+    storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts | keyof Attestation> & { original_name: string }, recheck: Recheck = () => null): Refusal | null =>
       storeSupportFile(row, recheck),
     /** Seeding: a history row for a file that is already current, with its print when it is an image. */
     insertEvidence: (row: EvidenceRow, print: Fingerprint | null = null) => {
@@ -516,6 +548,10 @@ export function createRepository(db: Database.Database) {
      */
     storeMark: (mark: Omit<MarkRow, 'evidence_id'>, recheck: (current: { id: number; version: number } | undefined) => string | null): string | null =>
       storeMark(mark, recheck),
+    /** The newest rows of the schedule's histories: what tells whether its report changed. */
+    reportStampOf: (poschId: number) => st.reportStamp.get({ id: poschId })!,
+    /** How many versions the slot gained since a mark last judged one of them (all of them, unmarked). */
+    versionsSinceMark: (poschId: number, kind: 'image' | 'file', itemId: number) => st.versionsSinceMark.get({ poschId, kind, itemId })!.n,
     /** Every mark of the schedule, oldest first, with who made it. */
     marksOf: (poschId: number) => st.marksOf.all(poschId),
     /** The schedules of scope `sowId` in the viewer's reach that have slots still to retake. */

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { FILES_PREFIX, IMAGE_PREFIX } from './addresses.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ATP_PAGE_PREFIX, FILES_PREFIX, IMAGE_PREFIX, REPORT_PREFIX } from './addresses.ts';
 
 // The app's web build and the material page are this origin's own: scripts
 // only from files (the build has no inline script), styles also inline (the
@@ -22,25 +22,47 @@ export function contentSecurityPolicy(connectAlso: readonly string[] = []): stri
   ].join('; ');
 }
 
+/**
+ * What every answer carries, also those written to the socket by hand (a
+ * request head Node could not parse, a connection over the caps, a body cut
+ * for its pace), which name no route and keep nothing.
+ */
+export const BARE_ANSWER_HEADERS: Readonly<Record<string, string>> = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+/** The same headers as lines of a raw HTTP head. */
+export const BARE_ANSWER_HEAD = Object.entries(BARE_ANSWER_HEADERS)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
 // By the route that answered, as declared: the API's answers name people and
-// their work, so no cache keeps them; an image or a file may stay in the
-// user's own browser, never in a shared cache.
-function cacheControlOf(request: FastifyRequest): string | undefined {
+// their work, the material page carries its form token and the user's name,
+// /reverse's address is the user's position, and a report's refusal names a
+// schedule, so no cache keeps them; an image or a file may stay in the
+// user's own browser, never in a shared cache. The report itself says what
+// it says (kept by no cache either).
+function cacheControlOf(request: FastifyRequest, reply: FastifyReply): string | undefined {
   const route = request.routeOptions.url;
   if (route === undefined || request.is404 || route.startsWith('/api/')) return 'no-store';
   if (route.startsWith(IMAGE_PREFIX) || route.startsWith(FILES_PREFIX)) return 'private';
+  if (route.startsWith(ATP_PAGE_PREFIX) || route === '/reverse') return 'no-store';
+  if (route.startsWith(REPORT_PREFIX)) return reply.hasHeader('cache-control') ? undefined : 'no-store';
   return undefined;
 }
 
 /**
  * Every answer: no sniffing, no referrer; pages also the policy above; the
- * API and the stored evidence their caching. `connectAlso`: origins the web
- * build may ask besides this one (a reverse geocoder of its own).
+ * API, the private pages and the stored evidence their caching.
+ * `connectAlso`: origins the web build may ask besides this one (a reverse
+ * geocoder of its own).
  */
 export function sendSecurityHeaders(app: FastifyInstance, connectAlso: readonly string[] = []): void {
   const policy = contentSecurityPolicy(connectAlso);
   app.addHook('onSend', async (request, reply, payload) => {
-    const cache = cacheControlOf(request);
+    const cache = cacheControlOf(request, reply);
     if (cache) reply.header('cache-control', cache);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');

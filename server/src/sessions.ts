@@ -86,6 +86,8 @@ export function createSessionStore(db: Database.Database, now: () => number) {
     /** Logout: the token, the cookie and any ticket of the session stop working at once. */
     end: (sessionId: number) => void st.end.run(sessionId),
     byCookie: (cookie: string) => live(st.byCookie.get(hashOf(cookie))),
+    /** Whether the session still lives (not logged out, idle or too old). */
+    alive: (sessionId: number) => live(st.byId.get(sessionId)) !== undefined,
     /** A ticket that `redeemTicket` turns into this session's cookie once, within a minute. */
     mintTicket(sessionId: number): string {
       const ticket = newSecret();

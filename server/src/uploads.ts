@@ -6,6 +6,7 @@ import { type Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './envelope.ts';
+import type { Refusal } from './repository.ts';
 import { machineFailure } from './storage-errors.ts';
 
 export const UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
@@ -24,6 +25,22 @@ export const NOT_AN_IMAGE_MESSAGE = 'Only JPEG, PNG, HEIC or WebP images are acc
 export const EMPTY_FILE_MESSAGE = 'The file is empty.';
 
 export { imageExtension } from './image-kind.ts';
+
+// An upload being received, by its request: how to end it, settling once
+// its file is closed and removed.
+const endings = new WeakMap<object, (why: UploadRefusal) => Promise<void>>();
+
+/**
+ * Ends the upload that `raw` (a request's raw stream) is bringing, if any,
+ * resolving once its file is closed and gone, so that whoever answers in
+ * its place (the pace rule) answers only after. Bounded: a stuck ending
+ * never holds the answer for long.
+ */
+export function endUpload(raw: object, why: UploadRefusal): Promise<void> {
+  const end = endings.get(raw);
+  if (!end) return Promise.resolve();
+  return Promise.race([end(why), new Promise<void>((resolve) => setTimeout(resolve, 2000).unref())]);
+}
 
 /** Bytes the format judgement needs. */
 const HEAD_BYTES = 16;
@@ -223,6 +240,12 @@ export async function receiveUpload(
     filePart: string;
     extension: (head: Buffer, clientName: string) => string;
     accept: (fields: Record<string, string>) => Accepted;
+    /**
+     * Judges the caller's right to the fields' schedule once the fields are
+     * in, before any other judgement of them is answered: its refusal is
+     * the one answered.
+     */
+    rights?: (fields: Record<string, string>) => void;
   },
 ): Promise<ReceivedUpload> {
   if (!request.isMultipart()) throw new UploadRefusal(415, 'Expected a multipart/form-data body');
@@ -231,21 +254,48 @@ export async function receiveUpload(
   let stored: { dir: string; name: string; size: number; sha256: string } | undefined;
   let tmp: string | undefined;
   let complete = false;
+  let rightsJudged = false;
+  const judgeRights = () => {
+    if (rightsJudged) return;
+    rightsJudged = true;
+    try {
+      options.rights?.(fields);
+    } catch (err) {
+      if (!(err instanceof UploadRefusal)) throw err;
+      refusal = err;
+    }
+  };
   // Iterated by hand so that the parser's own failures can be told from ours.
   const parts = request.parts()[Symbol.asyncIterator]();
+  let current: Readable | undefined;
+  let ended: (why: UploadRefusal) => void = () => {};
+  const ending = new Promise<never>((_resolve, reject) => (ended = reject));
+  ending.catch(() => {});
+  let settle: () => void = () => {};
+  const settled = new Promise<void>((resolve) => (settle = resolve));
+  endings.set(request.raw, (why) => {
+    current?.destroy(why);
+    ended(why);
+    return settled;
+  });
   try {
     for (;;) {
-      const next = await parts.next().catch((err: unknown) => {
-        throw asClientError(err);
-      });
+      const next = await Promise.race([
+        parts.next().catch((err: unknown) => {
+          throw asClientError(err);
+        }),
+        ending,
+      ]);
       if (next.done) break;
       const part = next.value;
+      current = part.type === 'file' ? part.file : undefined;
       if (part.type === 'field') {
         if (typeof part.value !== 'string') refusal ??= new UploadRefusal(400, `Field "${part.fieldname}" is not text`);
         else if (part.fieldname in fields) refusal ??= new UploadRefusal(400, `Field "${part.fieldname}" was sent twice`);
         else fields[part.fieldname] = part.value;
         continue;
       }
+      judgeRights();
       if (part.fieldname !== options.filePart || stored || refusal) {
         refusal ??= new UploadRefusal(400, `Unexpected file part "${part.fieldname}"`);
         await drain(part.file, discard());
@@ -278,6 +328,7 @@ export async function receiveUpload(
         throw asStorageError(err);
       }
     }
+    judgeRights();
     if (refusal) throw refusal;
     if (!stored) throw new UploadRefusal(415, `Missing the file part "${options.filePart}"`);
     complete = true;
@@ -295,22 +346,29 @@ export async function receiveUpload(
     // Whatever went wrong, and wherever, leaves no file behind.
     if (tmp) await unlink(tmp).catch(() => {});
     if (!complete && stored) await unlink(path.join(stored.dir, stored.name)).catch(() => {});
+    endings.delete(request.raw);
+    settle();
   }
 }
 
 /** The longest a refusal waits for the rest of its body before it is answered anyway. */
 const REFUSED_BODY_WAIT_MS = 30_000;
 
-function restOfBody(raw: NodeJS.ReadableStream & { complete: boolean; destroyed: boolean }, waitMs: number): Promise<void> {
-  if (raw.complete || raw.destroyed) return Promise.resolve();
+function restOfBody(raw: FastifyRequest['raw'], waitMs: number): Promise<void> {
+  // A connection cut by the pace rule after the request was answered closes
+  // its socket without the request ever closing.
+  const socket = raw.socket as typeof raw.socket | null;
+  if (raw.complete || raw.destroyed || !socket || socket.destroyed) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
       raw.off('end', done).off('close', done).off('error', done);
+      socket.off('close', done);
       resolve();
     };
     const timer = setTimeout(done, waitMs);
     raw.once('end', done).once('close', done).once('error', done);
+    socket.once('close', done);
   });
 }
 
@@ -343,9 +401,9 @@ export async function receiveOrRefuse(request: FastifyRequest, reply: FastifyRep
  * again in its transaction and returns why it was refused, or null; when it
  * refuses or fails, the file goes too, so nothing unnamed is left.
  */
-export async function commitReceived(received: ReceivedUpload, commit: () => string | null): Promise<string | null> {
+export async function commitReceived(received: ReceivedUpload, commit: () => Refusal | null): Promise<Refusal | null> {
   const drop = () => (SAFE_NAME.test(received.storedName) ? unlink(path.join(received.dir, received.storedName)).catch(() => {}) : undefined);
-  let refused: string | null;
+  let refused: Refusal | null;
   try {
     refused = commit();
   } catch (err) {

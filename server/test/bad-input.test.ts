@@ -108,8 +108,9 @@ async function fixture(t: TestContext, options: { uploadLimitBytes?: number } = 
   const spawnedBefore = spawned.length;
 
   // Every hostile value is a sign-in from this one address: the limit on
-  // guessing would answer 429 and hide what the values themselves get.
-  const server = await build(t, { dataDir, enableTestControl: true, signInLimits: { perEmail: { failures: 1e6, windowMs: 60_000 }, perAddress: { failures: 1e6, windowMs: 60_000 } }, ...options });
+  // guessing would answer 429 and hide what the values themselves get; and
+  // every value that is kept is one more version of the same slot.
+  const server = await build(t, { dataDir, enableTestControl: true, maxVersionsPerSlot: 100_000, signInLimits: { perEmail: { failures: 1e6, windowMs: 60_000 }, perAddress: { failures: 1e6, windowMs: 60_000 } }, ...options });
   const db = new Database(path.join(dataDir, 'velt.sqlite'), { readonly: true, fileMustExist: true });
   const names = () => db.prepare(`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).pluck().all() as string[];
   const tables = () => {

@@ -57,7 +57,8 @@ type Case = {
 
 describe('capture facts and flags', () => {
   test('photos as phones write them get the facts and the flags a reviewer needs', async (t) => {
-    const server = await build(t);
+    // Every case is one more version of the same few slots.
+    const server = await build(t, { maxVersionsPerSlot: 1000 });
     const now = Date.now();
     const ago = (ms: number) => new Date(now - ms);
     const cases: Case[] = [

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, test } from 'node:test';
-import { build, jpeg, readJson, TEST_PASSWORD } from './helpers.ts';
+import { anonymousFetch, build, jpeg, readJson, TEST_PASSWORD } from './helpers.ts';
 
 const QC = 'qc@toris.test';
 
@@ -194,4 +194,78 @@ test('no e-mail, note, password, token or ticket reaches the log, at any level',
   assert.ok(lines.length >= 10, `the log has the requests (${lines.length} lines)`);
   assert.match(log, /posch\.php\?id=3&email=\[redacted\]/, 'the address is logged with the value redacted');
   for (const secret of secrets) assert.ok(!log.toLowerCase().includes(secret.toLowerCase()), `${secret} is in the log:\n${log}`);
+});
+
+/** What came back to bytes written by hand: the status and the headers, lower-cased. */
+function rawAnswer(port: number, bytes: string): Promise<{ status: number; headers: Map<string, string> }> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let got = '';
+    socket.on('data', (d) => (got += d.toString('latin1')));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      const [statusLine = '', ...lines] = got.split('\r\n\r\n', 1)[0]!.split('\r\n');
+      const headers = new Map(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+      resolve({ status: Number(statusLine.split(' ')[1]), headers });
+    });
+    socket.end(bytes);
+  });
+}
+
+test('every kind of answer says whether it may be kept, and none may be sniffed', async (t) => {
+  const server = await build(t, { auth: 'session' });
+  const port = Number(new URL(server.base).port);
+  const pic = { authorization: `Bearer ${await server.signIn('pic@toris.test')}` };
+  const pic2 = { authorization: `Bearer ${await server.signIn('pic2@toris.test')}` };
+  const page = `/webng/mobile/atp_page/104?from=mobile&page=2&email=${encodeURIComponent('pic@toris.test')}`;
+  const formToken = /name="form_token" value="([^"]+)"/.exec(await (await anonymousFetch(`${server.base}${page}`, { headers: pic })).text())![1]!;
+  const ticket = (await readJson(await anonymousFetch(`${server.base}/api/page_ticket.php`, { method: 'POST', headers: pic }))).data[0]!.ticket!;
+  const post = (fields: Record<string, string>, origin = server.base): RequestInit => ({
+    method: 'POST',
+    redirect: 'manual',
+    headers: { ...pic, origin, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  });
+  // [what, address, request, status, Cache-Control (null: none said)]
+  const answers: [string, string, RequestInit, number, string | null][] = [
+    ['material page', page, { headers: pic }, 200, 'no-store'],
+    ['material page, help', page.replace('104?', '104/help?'), { headers: pic }, 200, 'no-store'],
+    ['material page, signed out', page, {}, 401, 'no-store'],
+    ['material page, not the caller’s', page, { headers: pic2 }, 403, 'no-store'],
+    ['material page, no such schedule', page.replace('104', '999'), { headers: pic }, 404, 'no-store'],
+    ['material page, its ticket swapped', `${page}&ticket=${ticket}`, { redirect: 'manual' }, 303, 'no-store'],
+    ['material page, a row added', page, post({ action: 'add', name: 'Clamp', quantity: '1', unit: 'pcs', form_token: formToken }), 303, 'no-store'],
+    ['material page, a bad row', page, post({ action: 'add', name: '', quantity: '1', unit: 'pcs', form_token: formToken }), 400, 'no-store'],
+    ['material page, a forged post', page, post({ action: 'add', name: 'Clamp', quantity: '1', unit: 'pcs', form_token: formToken }, 'https://elsewhere.example'), 403, 'no-store'],
+    ['reverse geocoder', '/reverse?format=jsonv2&lat=-6.2&lon=106.8', {}, 200, 'no-store'],
+    ['reverse geocoder, a bad position', '/reverse?format=jsonv2&lat=-96&lon=106.8', {}, 400, 'no-store'],
+    ['report', '/webng/mobile/report/104', { headers: pic }, 200, 'private, no-store'],
+    ['report, signed out', '/webng/mobile/report/104', {}, 401, 'no-store'],
+    ['report, not the caller’s', '/webng/mobile/report/104', { headers: pic2 }, 403, 'no-store'],
+    ['report, no such schedule', '/webng/mobile/report/999', { headers: pic }, 404, 'no-store'],
+    ['report, asked whether it is there', '/webng/mobile/report/104', { method: 'HEAD', headers: pic2 }, 403, 'no-store'],
+    ['API', '/api/posch.php?id=3&email=pic%40toris.test', { headers: pic }, 200, 'no-store'],
+    ['API, signed out', '/api/posch.php?id=3&email=pic%40toris.test', {}, 401, 'no-store'],
+    ['image', '/webng/images/velt/img/105/seed_111.png', { headers: pic }, 200, 'private'],
+    ['image, not the caller’s', '/webng/images/velt/img/105/seed_111.png', { headers: pic2 }, 403, 'private'],
+    ['no such address', '/nowhere', {}, 404, 'no-store'],
+    ['the app', '/', {}, 200, null],
+  ];
+  for (const [what, address, init, status, cache] of answers) {
+    const res = await anonymousFetch(`${server.base}${address}`, init);
+    assert.equal(res.status, status, what);
+    assert.equal(res.headers.get('cache-control'), cache, what);
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff', what);
+  }
+  // Refused before any route: by the framework (an address that cannot be decoded) and by Node's parser (a head past its limit).
+  const raw: [string, string, number][] = [
+    ['an address that does not decode', `GET /api/posch.php%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 400],
+    ['a head past the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(70 * 1024)}\r\n\r\n`, 431],
+  ];
+  for (const [what, bytes, status] of raw) {
+    const answer = await rawAnswer(port, bytes);
+    assert.equal(answer.status, status, what);
+    assert.equal(answer.headers.get('cache-control'), 'no-store', what);
+    assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', what);
+  }
 });

@@ -5,13 +5,14 @@ import { getSettings } from './settings';
 import { wellFormed } from './well_formed';
 import type { UploadInit, UploadProgressListener } from './xhr_upload';
 import { xhrFetch } from './xhr_upload';
+import type { JsonObject } from '@/models/json_reader';
 import type { FilePart } from '@/platform/file_ref';
 import { appendFilePart } from '@/platform/file_part';
 
 /** One query pair or form field; order is kept as given. */
 export type Pair = readonly [name: string, value: string | number];
 
-export type JsonObject = { [key: string]: unknown };
+export type { JsonObject };
 
 /**
  * `session-ended`: a 401. The app-wide session-ended dialog has already told

@@ -9,6 +9,9 @@ export type IconName = keyof typeof CODE_POINTS;
 
 const Glyphs = createIconSet(CODE_POINTS, 'app-icons', require('../../assets/fonts/app_icons.ttf'));
 
+/** Resolves once the icons' font is ready to draw. */
+export const loadIconFont = (): Promise<void> => Glyphs.loadFont();
+
 export function Icon({ name, size, color = '#000', style }: { name: IconName; size: number; color?: string; style?: StyleProp<TextStyle> }) {
   return <Glyphs name={name} size={size} color={color} style={style} />;
 }

@@ -1,6 +1,5 @@
-import type { JsonObject } from '@/api/server_api';
-
-export type { JsonObject };
+/** A decoded JSON object, before any of its fields is read. */
+export type JsonObject = { [key: string]: unknown };
 
 /** A field that is missing or of the wrong JSON type; `path` names it from the top (`data[3].note`). */
 export class DecodeError extends Error {

@@ -6,7 +6,7 @@ import { locationService } from './location';
 import type { LocationService } from './location_types';
 import type { FilePart } from './file_ref';
 import type { ImageSource } from './media';
-import { pickDocument, pickImage } from './media';
+import { CAMERA_TAKES_NEW_PHOTOS, pickDocument, pickImage } from './media';
 import { forgetForTab, keepForTab, keptForTab } from './tab_session';
 import type { TabSession } from './tab_session_types';
 
@@ -23,6 +23,8 @@ export type Platform = {
   warnBeforeLeaving(on: boolean): void;
   location: LocationService;
   pickImage(source: ImageSource): Promise<FilePart | null>;
+  /** Whether "From Camera" surely gives a photo taken just now (a phone), not a file chosen elsewhere (a browser). */
+  cameraTakesNewPhotos: boolean;
   saveToGallery(file: FilePart): Promise<void>;
   pickDocument(): Promise<FilePart | null>;
   /** Hands downloaded bytes to the phone's viewer or share sheet (the browser: a tab of its own). */
@@ -44,6 +46,7 @@ const defaults: Platform = {
   warnBeforeLeaving: device.warnBeforeLeaving,
   location: locationService,
   pickImage,
+  cameraTakesNewPhotos: CAMERA_TAKES_NEW_PHOTOS,
   saveToGallery,
   pickDocument,
   showDocument,

@@ -7,6 +7,9 @@ import { allowMediaLocation } from './media_location';
 
 export type ImageSource = 'camera' | 'gallery';
 
+/** The phone's camera through the app takes a new photo, never a file picked elsewhere. */
+export const CAMERA_TAKES_NEW_PHOTOS = true;
+
 // Full size and full metadata: the evidence goes to the server as the device took it.
 export async function pickImage(source: ImageSource): Promise<FilePart | null> {
   const result =

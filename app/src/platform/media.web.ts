@@ -3,6 +3,13 @@ import type { FilePart } from './file_ref';
 export type ImageSource = 'camera' | 'gallery';
 
 /**
+ * A browser's "camera" is a file input that asks for one: on a desktop it is
+ * a file chooser like any other, so the app cannot vouch that the file was
+ * taken just now.
+ */
+export const CAMERA_TAKES_NEW_PHOTOS = false;
+
+/**
  * The browser's own file chooser: the File is handed on as it is, so its bytes
  * are streamed at upload and never read into script memory.
  */

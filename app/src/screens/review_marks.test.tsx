@@ -259,14 +259,18 @@ describe('supporting files', () => {
   test('the QC asks for a missing file, which then leads the field engineer\'s list', async () => {
     await signedInAs('QC', '3');
     const qcView = renderScreen({ initial: 'UploadFile', params: { idData: 205 }, screens: { UploadFile: UploadFileScreen }, below: ['Dashboard'] });
-    await waitFor(() => expect(screen.getAllByTestId('verdict-panel')).toHaveLength(3));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Marks' })).toHaveLength(3));
     const letter = () => screen.getAllByTestId('file-row').find((r) => within(r).queryByText(/^Site access letter: /))!;
+    await tap(within(letter()).getByRole('button', { name: 'Marks' }));
+    const marks = () => within(screen.getByTestId('file-marks'));
     // Nothing is stored yet: there is nothing to accept, only to ask for.
-    expect(within(letter()).queryByRole('button', { name: 'OK' })).toBeNull();
-    await tap(within(letter()).getByRole('button', { name: 'Retake' }));
-    await tap(within(letter()).getByRole('radio', { name: 'Other' }));
-    fireEvent.changeText(within(letter()).getByLabelText('Words for the field engineer'), 'Signed by the site owner');
-    await tap(within(letter()).getByRole('button', { name: 'Save' }));
+    expect(marks().queryByRole('button', { name: 'OK' })).toBeNull();
+    await tap(marks().getByRole('button', { name: 'Retake' }));
+    await tap(marks().getByRole('radio', { name: 'Other' }));
+    fireEvent.changeText(marks().getByLabelText('Words for the field engineer'), 'Signed by the site owner');
+    await tap(marks().getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(marks().getByText('Marks (1)')).toBeTruthy());
+    await tap(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(within(screen.getAllByTestId('file-row')[0]).getByText(`Retake: Other (Dédé Suryadi, ${today()})`)).toBeTruthy());
     qcView.unmount();
 
@@ -278,7 +282,10 @@ describe('supporting files', () => {
     renderScreen({ initial: 'UploadFile', params: { idData: 205 }, screens: { UploadFile: UploadFileScreen }, below: ['Dashboard'] });
     await waitFor(() => expect(within(screen.getAllByTestId('file-row')[0]).getByText(`Retake: Other (Dédé Suryadi, ${today()})`)).toBeTruthy());
     expect(within(screen.getAllByTestId('file-row')[0]).getByText('“Signed by the site owner”')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Retake' })).toBeNull();
+    // The field engineer reads the history, and has no verdict to give.
+    expect(screen.getAllByRole('button', { name: 'Marks' })).toHaveLength(1);
+    await tap(screen.getByRole('button', { name: 'Marks' }));
+    expect(within(screen.getByTestId('file-marks')).queryByRole('button', { name: 'Retake' })).toBeNull();
   });
 });
 

@@ -9,6 +9,7 @@ import { loadAppShell } from '@/load_app_shell';
 import { MyApp } from '@/main';
 import { navigationRef } from '@/screens/navigation';
 import { SESSION_ENDED_MESSAGE } from '@/screens/session_ended';
+import { SPLASH_MS } from '@/screens/splash_screen';
 import type { Reply } from '../../test/http_fixture';
 import { json, startFixture } from '../../test/http_fixture';
 
@@ -45,7 +46,15 @@ function serve(signInReply: Reply) {
 }
 
 async function openSignIn() {
+  // The splash's two seconds pass on a fake clock; the sign-in itself runs on
+  // the real one. Immediates stay real: promise callbacks run on them, and one
+  // left queued on the fake clock would stall every later test.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'clearImmediate'] });
   render(<MyApp />);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(SPLASH_MS);
+  });
+  jest.useRealTimers();
   await screen.findByRole('button', { name: 'Log In' }, { timeout: 5000 });
 }
 

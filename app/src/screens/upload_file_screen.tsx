@@ -1,6 +1,6 @@
 // "Supporting Files" screen (route UploadFile): opened from the service menu's "Supporting File".
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from './navigation';
 import { debugLog } from '@/api/debug_log';
@@ -8,13 +8,16 @@ import type { SlotFields } from '@/api/endpoints';
 import { getEvidence, getSupportingFiles, markSlot, uploadFile } from '@/api/endpoints';
 import { punchListOrder } from '@/api/review_marks';
 import { failureMessage } from '@/api/server_api';
-import { showErrorDialog } from '@/components/dialog_host';
+import { AppModal } from '@/components/app_modal';
+import { DialogFrame, showErrorDialog } from '@/components/dialog_host';
+import { MarkLine } from '@/components/mark_line';
 import { showMessage } from '@/components/message_host';
 import { ListFailed } from '@/components/list_failed';
 import { UploadProgress } from '@/components/upload_progress';
 import { startUpload, useRunningUploads, useUploadScope } from '@/components/upload_tracker';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
 import { TitleBar } from '@/components/title_bar';
+import { PillButton } from '@/components/pill_button';
 import { VerdictPanel } from '@/components/verdict_panel';
 import type { SlotMarks, Verdict } from '@/models/evidence_model';
 import { Evidence } from '@/models/evidence_model';
@@ -74,6 +77,8 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
   // The reviewers' marks on the files, from a server that keeps them; any failure leaves the rows without them.
   const [evidence, setEvidence] = useState<Evidence | null>(null);
   const [marking, setMarking] = useState(false);
+  // The row whose marks are open: the verdict is given in a dialog of its own, as "View" gives it to a photo.
+  const [markedRow, setMarksOpen] = useState<Datum | null>(null);
   const loadEvidence = useCallback(
     (): Promise<void> =>
       getEvidence(idData).then((result) => {
@@ -190,15 +195,38 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
               onBrowse={onBrowse}
               marks={marksOf(item)}
               mayMark={reviewing}
-              busy={marking}
-              onMark={mark}
+              onMarks={setMarksOpen}
             />
           )}
-          extraData={{ uploading, evidence, marking }}
+          extraData={{ uploading, evidence }}
           ListEmptyComponent={<View testID="file-list-empty" />}
           contentContainerStyle={styles.list}
         />
       )}
+      {markedRow !== null && marksOf(markedRow) ? (
+        <AppModal label={`Marks: ${markedRow.item_str}`} onRequestClose={() => setMarksOpen(null)}>
+          <DialogFrame
+            spec={{
+              title: `Marks: ${markedRow.item_str}`,
+              titleSize: 16,
+              titleWeight: '700',
+              content: (
+                <ScrollView style={styles.marks} testID="file-marks">
+                  <VerdictPanel
+                    marks={marksOf(markedRow)!}
+                    mayMark={reviewing}
+                    canAccept={markedRow.value_str !== ''}
+                    busy={marking}
+                    onMark={(verdict, reason, words) => mark(markedRow, verdict, reason, words)}
+                  />
+                </ScrollView>
+              ),
+              actions: [{ label: 'Close' }],
+            }}
+            onAction={() => setMarksOpen(null)}
+          />
+        </AppModal>
+      ) : null}
     </View>
   );
 }
@@ -210,12 +238,12 @@ type RowProps = {
   onBrowse: (item: Datum) => void;
   /** The file's marks; none from a server without them. */
   marks: SlotMarks | undefined;
+  /** Whether this user may mark the file now. */
   mayMark: boolean;
-  busy: boolean;
-  onMark: (item: Datum, verdict: Verdict, reason: string, words: string) => void;
+  onMarks: (item: Datum) => void;
 };
 
-const FileRow = memo(function FileRow({ item, uploading, onBrowse, marks, mayMark: reviewing, busy, onMark }: RowProps) {
+const FileRow = memo(function FileRow({ item, uploading, onBrowse, marks, mayMark: reviewing, onMarks }: RowProps) {
   return (
     <View testID="file-row" style={styles.box}>
       <Text style={styles.heading} numberOfLines={5} ellipsizeMode="tail">
@@ -240,14 +268,11 @@ const FileRow = memo(function FileRow({ item, uploading, onBrowse, marks, mayMar
       <Text style={styles.file} numberOfLines={10} ellipsizeMode="tail">
         {`File: ${item.shownName}`}
       </Text>
-      {marks ? (
-        <VerdictPanel
-          marks={marks}
-          mayMark={reviewing}
-          canAccept={item.value_str !== ''}
-          busy={busy}
-          onMark={(verdict, reason, words) => onMark(item, verdict, reason, words)}
-        />
+      <MarkLine marks={marks} testID="file-row-verdict" />
+      {marks && (reviewing || marks.marks.length > 0) ? (
+        <View style={styles.marksButton}>
+          <PillButton label="Marks" colour={blue} width={100} onPress={() => onMarks(item)} />
+        </View>
       ) : null}
     </View>
   );
@@ -289,4 +314,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   buttonText: { color: white, fontSize: 15, fontWeight: '500' },
   file: { fontSize: 14, color: '#000' },
+  marksButton: { alignItems: 'center', marginTop: 8 },
+  marks: { maxHeight: 420 },
 });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { zoneAt } from '../capture-zone.ts';
 import { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer, type EvidenceSettings } from '../evidence-answer.ts';
-import type { Repository, ScheduleRow } from '../repository.ts';
+import type { ReportStamp, Repository, ScheduleRow } from '../repository.ts';
 import { SAFE_NAME } from '../uploads.ts';
 import type { ApprovedReport, ApprovedReportStore } from './approved.ts';
 import { buildReportPdf, type ReportHeading, type ReportInput } from './pdf.ts';
@@ -20,10 +20,26 @@ type Gathered = Omit<ReportInput, 'thumbnail' | 'madeAt' | 'heading'>;
 export type Served = { readonly file: string; readonly size: number; readonly sha256: string } | { readonly pdf: Buffer };
 
 /**
+ * What a report is built from, told without building it: the schedule's own
+ * records (its row, its slots' descriptions and current files, its material
+ * list, its towers and zone) and, for its histories, the newest row of each,
+ * since rows are only ever added: its evidence, its marks, its chain, and the
+ * newest copy elsewhere of one of its photos (which changes its flags). Each
+ * is one indexed read of this schedule's rows, whatever the history of the
+ * others.
+ */
+type DigestInput = Pick<Gathered, 'schedule' | 'sow' | 'descriptions' | 'fileNames' | 'materials' | 'zone' | 'zoneFrom'> & {
+  readonly newest: ReportStamp;
+  readonly current: readonly string[];
+  readonly towers: readonly unknown[];
+  readonly settings: EvidenceSettings;
+};
+
+/**
  * The digest of everything a report is built from: equal digests, equal
  * documents (but for the time they were made).
  */
-export function reportDigest(input: Gathered): string {
+export function reportDigest(input: DigestInput): string {
   return createHash('sha256').update(JSON.stringify({ ...input, descriptions: [...input.descriptions], fileNames: [...input.fileNames] })).digest('hex');
 }
 
@@ -62,12 +78,12 @@ export class ReportMaker {
     let kept = this.approved.find(schedule.id);
     if (!kept && this.approved.finalApprovalOf(schedule.id) !== undefined) kept = await this.freeze(schedule.id);
     if (kept && !current) return this.servedFile(kept);
-    const input = this.gather(schedule);
+    const digest = this.digest(schedule);
     if (kept) {
-      if (reportDigest(input) === kept.digest) return this.servedFile(kept);
-      return { pdf: await this.fresh(schedule, input, { kind: 'current', approved: { sha256: kept.sha256, madeAt: kept.made_at } }) };
+      if (digest === kept.digest) return this.servedFile(kept);
+      return { pdf: await this.fresh(schedule, digest, { kind: 'current', approved: { sha256: kept.sha256, madeAt: kept.made_at } }) };
     }
-    return { pdf: await this.fresh(schedule, input, { kind: 'plain' }) };
+    return { pdf: await this.fresh(schedule, digest, { kind: 'plain' }) };
   }
 
   private servedFile(kept: ApprovedReport): Served {
@@ -127,16 +143,19 @@ export class ReportMaker {
     const historyId = this.approved.finalApprovalOf(poschId);
     const schedule = this.repo.findSchedule(poschId);
     if (historyId === undefined || !schedule) return undefined;
+    // Told and gathered in one turn, so that the digest is of what is built.
+    const digest = this.digest(schedule);
     const input = this.gather(schedule);
     const madeAt = this.now();
     const pdf = await this.build(schedule, input, { kind: 'approved' }, madeAt);
     const sha256 = createHash('sha256').update(pdf).digest('hex');
-    await this.approved.keep({ posch_id: poschId, history_id: historyId, sha256, digest: reportDigest(input), made_at: madeAt.toISOString() }, pdf);
+    await this.approved.keep({ posch_id: poschId, history_id: historyId, sha256, digest, made_at: madeAt.toISOString() }, pdf);
     return this.approved.find(poschId);
   }
 
-  private async fresh(schedule: ScheduleRow, input: Gathered, heading: ReportHeading): Promise<Buffer> {
-    const key = `${heading.kind}/${reportDigest(input)}`;
+  // Gathered only when it is to be built: a kept one costs the digest's reads.
+  private async fresh(schedule: ScheduleRow, digest: string, heading: ReportHeading): Promise<Buffer> {
+    const key = `${heading.kind}/${digest}`;
     const kept = this.made.get(schedule.id);
     if (kept?.key === key) {
       this.made.delete(schedule.id);
@@ -145,7 +164,7 @@ export class ReportMaker {
     }
     let pending = this.making.get(key);
     if (!pending) {
-      pending = this.build(schedule, input, heading, this.now()).finally(() => this.making.delete(key));
+      pending = this.build(schedule, this.gather(schedule), heading, this.now()).finally(() => this.making.delete(key));
       this.making.set(key, pending);
     }
     const pdf = await pending;
@@ -165,16 +184,42 @@ export class ReportMaker {
     return { zone: this.options.zone ?? DEFAULT_SITE_ZONE, zoneFrom: "the server's setting, as neither tower's position is known" };
   }
 
-  private gather(schedule: ScheduleRow): Gathered {
+  private rows(schedule: ScheduleRow) {
     const descriptions = new Map<string, string>();
+    const current: string[] = [];
     for (const kind of [1, 2]) {
-      for (const slot of this.repo.checklistOf(schedule.id, kind)) descriptions.set(`${kind === 1 ? 'main' : 'additional'}/${slot.id}`, slot.keterangan);
+      for (const slot of this.repo.checklistOf(schedule.id, kind)) {
+        descriptions.set(`${kind === 1 ? 'main' : 'additional'}/${slot.id}`, slot.keterangan);
+        current.push(slot.value_str);
+      }
     }
     const fileNames = new Map<string, string>();
     for (const row of this.repo.supportRowsOf(schedule.id)) {
       descriptions.set(`file/${row.id}`, row.keterangan);
+      current.push(row.value_str);
       if (row.original_name !== '') fileNames.set(`file/${row.id}`, row.original_name);
     }
+    return { descriptions, fileNames, current };
+  }
+
+  private digest(schedule: ScheduleRow): string {
+    const { descriptions, fileNames, current } = this.rows(schedule);
+    return reportDigest({
+      schedule,
+      sow: this.repo.findSow(schedule.sow_id),
+      descriptions,
+      fileNames,
+      current,
+      materials: schedule.sow_id === MATERIAL_SOW ? this.repo.materialsOf(schedule.id) : null,
+      ...this.siteZone(schedule),
+      newest: this.repo.reportStampOf(schedule.id),
+      towers: [this.repo.findTower(schedule.tower_id_ne) ?? null, this.repo.findTower(schedule.tower_id_fe) ?? null],
+      settings: this.options.evidence ?? DEFAULT_EVIDENCE_SETTINGS,
+    });
+  }
+
+  private gather(schedule: ScheduleRow): Gathered {
+    const { descriptions, fileNames } = this.rows(schedule);
     return {
       schedule,
       sow: this.repo.findSow(schedule.sow_id),

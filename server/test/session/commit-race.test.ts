@@ -99,3 +99,25 @@ for (const auth of ['session', 'email'] as const) {
     }
   });
 }
+
+test('an upload whose session ends while its body is still arriving is 401, and nothing of it stays', async (t) => {
+  const server = await build(t, { auth: 'session' });
+  const uploads = path.join(server.dataDir, 'uploads');
+  const cases: [string, 'upload_image' | 'upload_file', Record<string, string>, string][] = [
+    ['a checklist photo', 'upload_image', { posch_id: '204', sow_id: '2', page_no: '1', order_no: '1', id_data: '211', note: 'n' }, '204'],
+    ['a supporting file', 'upload_file', { posch_id: '204', sow_id: '2', page_no: '1', order_no: '1', id_data: '251' }, path.join('204', 'files')],
+  ];
+  for (const [what, endpoint, fields, sub] of cases) {
+    const folder = path.join(uploads, sub);
+    const before = { files: await readdir(folder).catch(() => []), history: server.app.repo.evidenceHistoryOf(204).length };
+    const token = await server.signIn('pic@toris.test');
+    const upload = await slowUpload(server, endpoint, fields, `Bearer ${token}`, folder);
+    const logout = await fetch(`${server.base}/api/logout.php`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    assert.equal(logout.status, 200, `${what}: the logout`);
+    const { status, body } = await upload.finish();
+    assert.equal(status, 401, `${what}: ${body.message}`);
+    assert.deepEqual(body, { status: 0, message: 'Please sign in again.', data: [] });
+    assert.equal(server.app.repo.evidenceHistoryOf(204).length, before.history, `${what}: no history row`);
+    assert.deepEqual((await readdir(folder)).sort(), [...before.files].sort(), `${what}: no file left on disk`);
+  }
+});

@@ -78,3 +78,48 @@ test('every API answer says no-store, refusals too; an image refused or missing 
     assert.equal(res.headers.get('cache-control'), 'private', `${address} (${res.status})`);
   }
 });
+
+test('an upload aimed at a schedule the caller may not read is refused as a read of it is, whatever else is wrong with it', async (t) => {
+  const server = await build(t, { auth: 'session' });
+  const pic2 = bearer(await server.signIn('pic2@toris.test'));
+  const read = async (posch: number) => {
+    const res = await anonymousFetch(`${server.base}/api/photo_image.php?id=1&posch_id=${posch}`, { headers: pic2 });
+    return { code: res.status, body: await readJson(res) };
+  };
+  // The fields of a sound upload into the first slot (x11) or document (x51) of the schedule, then what is wrong with it.
+  const upload = async (posch: number, file: 'image' | 'file', spoil: (fields: [string, string][]) => [string, string][]) => {
+    const sow = String(Math.floor(posch / 100));
+    const fields: [string, string][] = [
+      ['posch_id', String(posch)],
+      ['sow_id', sow],
+      ['page_no', '1'],
+      ['order_no', '1'],
+      ['id_data', `${sow}${file === 'image' ? 11 : 51}`],
+    ];
+    if (file === 'image') fields.push(['note', '106.8/-6.2#x#T#S']);
+    const body = new FormData();
+    for (const [k, v] of spoil(fields)) body.append(k, v);
+    body.append(file, new Blob([jpeg('x')]), file === 'image' ? 'p.jpg' : 'a.pdf');
+    const res = await anonymousFetch(`${server.base}/api/${file === 'image' ? 'upload_image' : 'upload_file'}.php`, { method: 'POST', headers: pic2, body });
+    return { code: res.status, body: await readJson(res) };
+  };
+  const spoilt: [string, (f: [string, string][]) => [string, string][]][] = [
+    ['nothing', (f) => f],
+    ['the scope of work', (f) => f.map(([k, v]) => [k, k === 'sow_id' ? '3' : v])],
+    ['the slot', (f) => f.map(([k, v]) => [k, k === 'id_data' ? '999' : v])],
+    ['a field left out', (f) => f.filter(([k]) => k !== 'order_no' && k !== 'note')],
+    ['a field sent twice', (f) => [...f, ['page_no', '1']]],
+    ['a field that is not a number', (f) => f.map(([k, v]) => [k, k === 'page_no' ? 'one' : v])],
+  ];
+  // 104 waits for its PIC Eng, 105 for QC, 120 is approved: all pic's; 999 is nobody's.
+  for (const posch of [104, 105, 120, 999]) {
+    const expected = await read(posch);
+    assert.equal(expected.code, posch === 999 ? 404 : 403);
+    for (const file of ['image', 'file'] as const) {
+      for (const [what, spoil] of spoilt) {
+        assert.deepEqual(await upload(posch, file, spoil), expected, `${file} of ${posch}, wrong: ${what}`);
+      }
+    }
+    if (posch !== 999) assert.equal(server.app.repo.evidenceHistoryOf(posch).filter((e) => e.user_id === 4).length, 0);
+  }
+});

@@ -23,7 +23,7 @@ async function uploadAs(base: string, token: string | null, posch: number, what:
   return anonymousFetch(`${base}/api/${what === 'file' ? 'upload_file' : 'upload_image'}.php`, { method: 'POST', headers, body });
 }
 
-test('evidence is changed only by QC, PIC Eng and Admin ATP, with the schedule in their list, and never at final approval', async (t) => {
+test('evidence is changed only by QC and PIC Eng with the schedule in their list, by Admin ATP on any schedule before its final approval, and never at final approval', async (t) => {
   const server = await build(t, { auth: 'session' });
   // Each role with a schedule of its own list (status = id % 100; 412 is pic2's); Administrator and Admin ATP have none.
   const own: [string, number][] = [
@@ -39,7 +39,7 @@ test('evidence is changed only by QC, PIC Eng and Admin ATP, with the schedule i
   ];
   const tokens: Record<string, string> = {};
   for (const [who] of own) tokens[who] = await server.signIn(`${who}@toris.test`);
-  const offered = new Set(['pic', 'pic2', 'qc']);
+  const offered = new Set(['pic', 'pic2', 'qc', 'admin.atp']);
   // [who, schedule, evidence, code]
   const cases: [string, number, 'main' | 'additional' | 'file', number][] = [
     ...own.flatMap(([who, posch]) => (['main', 'additional', 'file'] as const).map((what): [string, number, typeof what, number] => [who, posch, what, offered.has(who) ? 200 : 403])),
@@ -49,6 +49,13 @@ test('evidence is changed only by QC, PIC Eng and Admin ATP, with the schedule i
     ['qc', 204, 'file', 403],
     ['qc', 208, 'additional', 403],
     ['pic', 120, 'file', 403], // final approval
+    // Admin ATP works no status, but adds to every schedule it sees until the final approval, as the app offers it.
+    ...(['main', 'additional', 'file'] as const).flatMap((what): [string, number, typeof what, number][] => [
+      ['admin.atp', 102, what, 200],
+      ['admin.atp', 412, what, 200],
+      ['admin.atp', 119, what, 200],
+      ['admin.atp', 120, what, 403],
+    ]),
   ];
   for (const [who, posch, what, code] of cases) {
     const before = server.app.repo.evidenceHistoryOf(posch).length;

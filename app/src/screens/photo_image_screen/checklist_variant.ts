@@ -1,4 +1,4 @@
-import { isRole, mayChangeEvidence, Role, type SlotKind } from '@velt/domain';
+import { isRole, offersEvidenceAt, Role, type SlotKind } from '@velt/domain';
 import { getSettings } from '@/api/settings';
 import type { Datum, PhotoImage } from '@/models/photo_image_model';
 
@@ -12,7 +12,8 @@ export type PhotoChecklistVariant = {
   title: string;
   rowText: (slot: Datum) => string;
   rowLines: number;
-  mayBrowse: (role: string) => boolean;
+  /** Whether a user of `role` gets "Browse/Camera" on the checklist of a schedule at `status`. */
+  mayBrowse: (role: string, status: string) => boolean;
   /** The bottom bar with "Submit" for the PIC Eng. */
   submission: boolean;
 };
@@ -27,7 +28,7 @@ export const MAIN_CHECKLIST: PhotoChecklistVariant = {
   title: 'Photo & Image',
   rowText: (d) => `${d.item_str}: ${d.keterangan} #${d.jumlah_item}`,
   rowLines: 3,
-  mayBrowse: mayChangeEvidence,
+  mayBrowse: offersEvidenceAt,
   submission: true,
 };
 

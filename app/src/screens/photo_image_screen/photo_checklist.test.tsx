@@ -227,12 +227,16 @@ describe('the checklist request', () => {
   });
 
   test.each([
-    ['PhotoImage', '5', ['View', 'View']],
-    ['PhotoImage', '9', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
-    ['AdditionalPhotoImage', '5', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
-    ['AdditionalPhotoImage', '', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
-  ] as const)('%s for role %p offers %p and no "Submit"', async (route, role, labels) => {
+    ['PhotoImage', '5', '4', ['View', 'View']],
+    ['PhotoImage', '9', '4', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
+    ['PhotoImage', '9', '19', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
+    // Admin ATP adds nothing to an approved schedule: the server would refuse it.
+    ['PhotoImage', '9', '20', ['View', 'View']],
+    ['AdditionalPhotoImage', '5', '4', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
+    ['AdditionalPhotoImage', '', '4', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
+  ] as const)('%s for role %p at status %p offers %p and no "Submit"', async (route, role, status, labels) => {
     userStore.write('userrole_id', role);
+    checklist.status_id = status;
     open(route);
     await screen.findAllByTestId('photo-row');
     const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
@@ -269,11 +273,16 @@ describe('filling a slot', () => {
   });
 
   test.each([
-    ['From Camera' as const, 'camera'],
-    ['From Gallery' as const, 'gallery'],
-  ])('towards a server that gave a session, %p says after the note how the photo came and the fix it was noted from', async (media, source) => {
+    ['From Camera' as const, true, 'camera'],
+    ['From Gallery' as const, true, 'gallery'],
+    // A browser's camera button is a file chooser on a desktop: nothing vouches the file was taken now.
+    ['From Camera' as const, false, 'gallery'],
+  ])('towards a server that gave a session, %p (a camera that takes new photos: %p) says after the note it came as %p, and the fix it was noted from', async (media, fresh, source) => {
     const fixAt = Date.parse('2026-12-20T07:03:12Z');
-    installPlatform({ location: fakePhoneLocation({ currentPosition: async () => ({ latitude: -6.2, longitude: 106.8, accuracyM: 8.4, takenAtMs: fixAt }) }) });
+    installPlatform({
+      cameraTakesNewPhotos: fresh,
+      location: fakePhoneLocation({ currentPosition: async () => ({ latitude: -6.2, longitude: 106.8, accuracyM: 8.4, takenAtMs: fixAt }) }),
+    });
     startSession('pic@toris.test', 'token-under-test');
     try {
       open();

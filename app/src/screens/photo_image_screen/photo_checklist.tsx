@@ -276,7 +276,9 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
       const found = addressText.current;
       const note = uploadNote(positionText.current, found.position === positionText.current ? found.address : '', action.siteText);
       const fix = fixRef.current;
-      const capture = fix === null ? null : { source, fix, atMs: Date.now() };
+      // Only a phone's camera vouches for a photo taken now; a browser's file is told as picked.
+      const came = source === 'camera' && !platform().cameraTakesNewPhotos ? 'gallery' : source;
+      const capture = fix === null ? null : { source: came, fix, atMs: Date.now() };
       // A picked image goes out even if the screen was left meanwhile: the upload is the app's.
       if (file === null) return;
       const picked = file;
@@ -371,7 +373,7 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
         phase={phase}
         dataPhotoImage={dataPhotoImage}
         variant={variant}
-        mayBrowse={variant.mayBrowse(role)}
+        mayBrowse={variant.mayBrowse(role, dataPhotoImage?.status_id ?? '')}
         lastRowGap={withBar}
         uploading={uploading}
         onBrowse={(row) => void browse(row)}

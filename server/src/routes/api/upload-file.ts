@@ -1,9 +1,10 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../../envelope.ts';
-import { commitRefusal, evidenceRefusal } from '../../evidence-rights.ts';
+import { commitRefusal, evidenceRefusal, readableTarget, type UploadCaller } from '../../evidence-rights.ts';
 import type { Repository, ScheduleRow } from '../../repository.ts';
 import { UPLOAD_FILE_FIELDS, UPLOAD_FILE_FILE_PART } from '../../schemas.ts';
+import { versionCapRefusal } from '../../version-cap.ts';
 import { decimalFields } from '../../decimal-ids.ts';
 import { cleanClientFileName } from '../../client-file-name.ts';
 import { commitReceived, EMPTY_FILE_MESSAGE, FILE_EXTENSIONS, receiveOrRefuse, safeExtension, UploadRefusal } from '../../uploads.ts';
@@ -11,7 +12,7 @@ import { commitReceived, EMPTY_FILE_MESSAGE, FILE_EXTENSIONS, receiveOrRefuse, s
 // One document into one supporting-file row; stored in uploads/<posch_id>/files/
 // under a server-made name, which becomes the row's value_str. The version it
 // replaces stays, named by its history row.
-export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null): void {
+export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null, callerOf: (request: FastifyRequest) => UploadCaller, maxVersions: number): void {
   app.post('/api/upload_file.php', async (request, reply) => {
     let row: { poschId: number; itemId: number; judged: ScheduleRow } | undefined;
     let originalName = '';
@@ -23,6 +24,7 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
         originalName = cleanClientFileName(clientName);
         return safeExtension(clientName, FILE_EXTENSIONS, 'bin');
       },
+      rights: (fields) => void readableTarget(repo, request.caller?.user, fields),
       accept: (fields) => {
         const ids = decimalFields(fields, UPLOAD_FILE_FIELDS);
         const schedule = repo.findSchedule(ids.posch_id);
@@ -35,13 +37,15 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
         // Before a byte of the file is stored.
         const refusal = evidenceRefusal(request.caller?.user, schedule, 'file');
         if (refusal) throw new UploadRefusal(403, refusal);
+        const full = versionCapRefusal(repo, { poschId: ids.posch_id, kind: 'file', itemId: found.id }, maxVersions);
+        if (full) throw new UploadRefusal(full.code, full.message);
         row = { poschId: ids.posch_id, itemId: found.id, judged: schedule };
         return { dir: path.join(uploadsDir, String(ids.posch_id), 'files'), prefix: `doc${found.page_no}_${found.order_no}` };
       },
     });
     if (!received) return reply;
     const done = row!;
-    const callerId = request.caller?.user.id;
+    const caller = callerOf(request);
     const moved = await commitReceived(received, () =>
       repo.storeSupportFile(
         {
@@ -53,10 +57,10 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
           user_id: uploaderOf(request),
           original_name: originalName,
         },
-        () => commitRefusal(repo, done.judged, callerId, 'file'),
+        () => commitRefusal(repo, done.judged, caller, 'file') ?? versionCapRefusal(repo, { poschId: done.poschId, kind: 'file', itemId: done.itemId }, maxVersions),
       ),
     );
-    if (moved) return refuse(reply, 409, moved);
+    if (moved) return refuse(reply, moved.code, moved.message);
     return ok('File uploaded', [{ posch_id: String(done.poschId), id_data: String(done.itemId), value_str: received.storedName, original_name: originalName }]);
   });
 }

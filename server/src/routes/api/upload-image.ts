@@ -3,18 +3,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../../envelope.ts';
 import { readAttestation, readCaptureFacts } from '../../capture-facts.ts';
 import { fingerprintOf } from '../../fingerprint.ts';
-import { commitRefusal, evidenceRefusal, type EvidenceKind } from '../../evidence-rights.ts';
+import { commitRefusal, evidenceRefusal, readableTarget, type UploadCaller, type EvidenceKind } from '../../evidence-rights.ts';
 import { missingImages } from '../../records.ts';
 import type { Repository, ScheduleRow } from '../../repository.ts';
 import { UPLOAD_IMAGE_FIELDS, UPLOAD_IMAGE_FILE_PART, UPLOAD_IMAGE_NOTE_MAX } from '../../schemas.ts';
 import { MAIN_CHECKLIST } from '@velt/domain';
+import { versionCapRefusal } from '../../version-cap.ts';
 import { decimalFields } from '../../decimal-ids.ts';
 import { commitReceived, EMPTY_FILE_MESSAGE, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveOrRefuse, UploadRefusal } from '../../uploads.ts';
 
 // One image into one checklist slot of a schedule. The file lands in
 // uploads/<posch_id>/ under a name the server makes; the slot then names it,
 // and the version it replaces stays, named by its history row.
-export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null): void {
+export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null, callerOf: (request: FastifyRequest) => UploadCaller, maxVersions: number): void {
   app.post('/api/upload_image.php', async (request, reply) => {
     let slot: { poschId: number; itemId: number; note: string; judged: ScheduleRow; kind: EvidenceKind } | undefined;
     const received = await receiveOrRefuse(request, reply, {
@@ -27,6 +28,7 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
         if (!ext) throw new UploadRefusal(415, NOT_AN_IMAGE_MESSAGE);
         return ext;
       },
+      rights: (fields) => void readableTarget(repo, request.caller?.user, fields),
       accept: (fields) => {
         const ids = decimalFields(fields, UPLOAD_IMAGE_FIELDS);
         const note = fields.note;
@@ -43,6 +45,8 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
         const kind = found.kind === MAIN_CHECKLIST ? 'checklist' : 'additional';
         const refusal = evidenceRefusal(request.caller?.user, schedule, kind);
         if (refusal) throw new UploadRefusal(403, refusal);
+        const full = versionCapRefusal(repo, { poschId: ids.posch_id, kind: 'image', itemId: found.id }, maxVersions);
+        if (full) throw new UploadRefusal(full.code, full.message);
         slot = { poschId: ids.posch_id, itemId: found.id, note, judged: schedule, kind };
         return { dir: path.join(uploadsDir, String(ids.posch_id)), prefix: `p${found.page_no}_o${found.order_no}` };
       },
@@ -52,7 +56,7 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
     // Read from the stored file, so the facts are those of the bytes kept.
     const file = path.join(received.dir, received.storedName);
     const [facts, print] = await Promise.all([readCaptureFacts(file), fingerprintOf(file)]);
-    const callerId = request.caller?.user.id;
+    const caller = callerOf(request);
     const moved = await commitReceived(received, () =>
       repo.storeImage(
         {
@@ -66,11 +70,11 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
           ...facts,
           ...readAttestation(received.fields),
         },
-        () => commitRefusal(repo, done.judged, callerId, done.kind),
+        () => commitRefusal(repo, done.judged, caller, done.kind) ?? versionCapRefusal(repo, { poschId: done.poschId, kind: 'image', itemId: done.itemId }, maxVersions),
         print,
       ),
     );
-    if (moved) return refuse(reply, 409, moved);
+    if (moved) return refuse(reply, moved.code, moved.message);
     const kind = repo.findSlot(done.poschId, done.itemId)!.kind;
     return ok('File uploaded', [
       { posch_id: String(done.poschId), id_data: String(done.itemId), value_str: received.storedName, jumlah: String(missingImages(repo.checklistOf(done.poschId, kind))) },
