@@ -141,6 +141,10 @@ export type Phone = { context: BrowserContext; page: Page; errors: string[] };
 /** A phone-sized, portrait browser tab with location granted at a fixed position. */
 export async function openPhone(browser: Browser, base: string): Promise<Phone> {
   const context = await browser.newContext({
+    // The phone's language and zone, the same whichever browser and machine
+    // run the flows: a phone at FIXED_POSITION keeps Jakarta's clock.
+    locale: 'en-US',
+    timezoneId: 'Asia/Jakarta',
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -36,6 +36,7 @@ import { loadSeedSettings, SEED_USERS, seedDatabase, writeSeedUploads } from './
 import { capConnections, DEFAULT_BODY_PACE, DEFAULT_CONNECTION_CAPS, watchBodyPace, type BodyPace, type ConnectionCaps } from './limits.ts';
 import { redactingLogger } from './log-redaction.ts';
 import { BARE_ANSWER_HEAD, BARE_ANSWER_HEADERS, sendSecurityHeaders } from './security-headers.ts';
+import { createKnownDevices } from './known-devices.ts';
 import { createSessionStore, type AuthMode, type SessionStore } from './sessions.ts';
 import { createSignInLimiter, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './sign-in-limit.ts';
 import { machineFailure } from './storage-errors.ts';
@@ -215,7 +216,7 @@ export async function buildServer(options: ServerOptions) {
     limits: { fileSize: options.uploadLimitBytes ?? UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
 
-  userRoute(app, repo, authMode === 'session' ? sessions : null, signInLimiter);
+  userRoute(app, repo, authMode === 'session' ? { store: sessions, devices: createKnownDevices(db, options.now ?? Date.now) } : null, signInLimiter);
   if (authMode === 'session') {
     pageTicketRoute(app, sessions);
     logoutRoute(app, sessions);

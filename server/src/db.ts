@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 // Bump when schema.sql changes: an older database file is then rebuilt and
 // reseeded, which is what a development and test server wants.
-export const SCHEMA_VERSION = 10;
+export const SCHEMA_VERSION = 11;
 
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 

@@ -203,6 +203,7 @@ function visibility(viewer: Viewer) {
 const CLEAR_ALL = [
   'DELETE FROM evidence_mark',
   'DELETE FROM session_ticket',
+  'DELETE FROM session_device',
   'DELETE FROM session',
   'DELETE FROM place',
   'DELETE FROM tower',

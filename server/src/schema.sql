@@ -256,3 +256,13 @@ CREATE TABLE session_ticket (
   session_id  INTEGER NOT NULL REFERENCES session(id) ON DELETE CASCADE,
   expires_at  INTEGER NOT NULL
 );
+
+-- Devices that have signed a user in: the device keeps the token (only its
+-- hash is here), and a sign-in that carries it is not held by failures that
+-- others made with the user's e-mail.
+CREATE TABLE session_device (
+  token_hash   TEXT PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users(id),
+  last_used_at INTEGER NOT NULL  -- milliseconds since the epoch
+);
+CREATE INDEX session_device_by_last_use ON session_device (last_used_at);

@@ -12,6 +12,8 @@ export const signInBody = {
   properties: {
     email,
     pwd: { type: 'string', maxLength: 1024 },
+    // The token a device was given at an earlier sign-in (sessions only).
+    device: { type: 'string', maxLength: 200 },
   },
 } as const;
 
@@ -44,6 +46,7 @@ export const STATUS_NOTE_MAX = 4000;
 export interface SignInBody {
   email: string;
   pwd: string;
+  device?: string;
 }
 
 export interface PoschQuery {

@@ -56,16 +56,19 @@ export function createSignInLimiter(limits: SignInLimits, now: () => number) {
 
   return {
     /**
-     * Admits one attempt of `email` from `address`, or, while either has used
+     * Admits one attempt of `email` (or of the user's known device
+     * `knownDevice`, some id of it) from `address`, or, while either has used
      * up its failures, admits nothing and answers how many seconds to wait.
      * An admitted attempt counts as a failure from the start, so that guesses
      * sent side by side cannot all pass before the first is judged; its
      * `succeeded()` takes it back.
      */
-    attempt(email: string, address: string): SignInAttempt | { waitSeconds: number } {
+    attempt(email: string, address: string, knownDevice?: string): SignInAttempt | { waitSeconds: number } {
       const at = now();
+      // A device that signed this user in before counts its own failures,
+      // under the e-mail's limit: a stranger's failures do not hold it.
       const keys = [
-        [`email:${email.toLowerCase()}`, limits.perEmail],
+        [knownDevice === undefined ? `email:${email.toLowerCase()}` : `device:${knownDevice}`, limits.perEmail],
         [`address:${address}`, limits.perAddress],
       ] as const;
       let waitMs = 0;

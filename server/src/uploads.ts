@@ -5,6 +5,8 @@ import path from 'node:path';
 import { type Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+// request.isMultipart() and parts() come from the plugin's own augmentation of the request.
+import type {} from '@fastify/multipart';
 import { refuse } from './envelope.ts';
 import type { Refusal } from './repository.ts';
 import { machineFailure } from './storage-errors.ts';

@@ -268,4 +268,16 @@ test('every kind of answer says whether it may be kept, and none may be sniffed'
     assert.equal(answer.headers.get('cache-control'), 'no-store', what);
     assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', what);
   }
+  // And by the connection cap, before any request is read.
+  const capped = await build(t, { connectionCaps: { perAddress: 1, total: 100 } });
+  const cappedPort = Number(new URL(capped.base).port);
+  const held = net.connect(cappedPort, '127.0.0.1');
+  await new Promise((resolve) => held.once('connect', resolve));
+  try {
+    const answer = await rawAnswer(cappedPort, `GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    assert.equal(answer.status, 503);
+    assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', 'over the cap');
+  } finally {
+    held.destroy();
+  }
 });

@@ -16,8 +16,8 @@ test('sign-in answers every seeded account with its own details, as text', async
     const body = await readJson(res);
     assert.equal(body.status, 1, user.email);
     assert.equal(typeof body.message, 'string');
-    // With sessions the record also carries the session's token, last; the bare contract has none.
-    const { token, ...record } = body.data[0]!;
+    // With sessions the record also carries the session's token and the device's, last; the bare contract has neither.
+    const { token, device, ...record } = body.data[0]!;
     assert.deepEqual(body.data, [
       {
         email: user.email,
@@ -25,11 +25,11 @@ test('sign-in answers every seeded account with its own details, as text', async
         telepon: user.telepon,
         entitas: user.entitas,
         userrole_id: String(user.userrole_id),
-        ...(server.app.authMode === 'session' ? { token } : {}),
+        ...(server.app.authMode === 'session' ? { token, device } : {}),
       },
     ]);
     assert.equal(Object.keys(record).length, 5);
-    if (server.app.authMode === 'session') assert.match(token!, /^[A-Za-z0-9_-]{43}$/);
+    if (server.app.authMode === 'session') for (const secret of [token, device]) assert.match(secret!, /^[A-Za-z0-9_-]{43}$/);
   }
 });
 

@@ -18,11 +18,9 @@ export function logout(): Promise<ApiResult<JsonObject>> {
   return formPost('/api/logout.php', []);
 }
 
-export function signIn(email: string, pwd: string): Promise<ApiResult<JsonObject>> {
-  return formPost('/api/user.php', [
-    ['email', email],
-    ['pwd', pwd],
-  ]);
+/** `device`: the token an earlier sign-in gave this device; without one the form is the contract's two fields. */
+export function signIn(email: string, pwd: string, device?: string): Promise<ApiResult<JsonObject>> {
+  return formPost('/api/user.php', [['email', email], ['pwd', pwd], ...(device === undefined ? [] : [['device', device] as [string, string]])]);
 }
 
 export function getSummaryPosch(email: string): Promise<ApiResult<JsonObject>> {

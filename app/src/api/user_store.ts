@@ -2,7 +2,10 @@ import { debugLog } from './debug_log';
 import type { KeyValueBackend } from '@/platform/key_value_store';
 import { asyncStorageBackend } from '@/platform/key_value_store';
 
-export const USER_KEYS = ['email', 'pwd', 'nama', 'telepon', 'entitas', 'userrole_id'] as const;
+// `device`: the token a server with sessions gives this device at sign-in,
+// which lets its next sign-in for the same e-mail through while strangers
+// have locked that e-mail out; no key to anything without the password.
+export const USER_KEYS = ['email', 'pwd', 'nama', 'telepon', 'entitas', 'userrole_id', 'device'] as const;
 export type UserKey = (typeof USER_KEYS)[number];
 
 /** The fields that sign-in copies from the answer's first record. */
@@ -73,6 +76,31 @@ export class UserStore {
       const value = storedText(record[key]);
       if (value !== undefined) this.write(key, value);
     }
+    if (typeof record.device === 'string' && record.device !== '') this.write('device', record.device);
+  }
+
+  /** The device token to send with a sign-in for `email`: the one this user's last sign-in here gave, if any. */
+  deviceFor(email: string): string | undefined {
+    const stored = this.read('email');
+    return stored !== undefined && stored.trim().toLowerCase() === email.trim().toLowerCase() ? this.read('device') : undefined;
+  }
+
+  /** The signed-in user's details without any secret: what a browser tab keeps to come back to after a reload. */
+  profile(): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const key of ['email', ...PROFILE_KEYS] as const) {
+      const value = this.map.get(key);
+      if (value !== undefined) out[key] = value;
+    }
+    return out;
+  }
+
+  /**
+   * A reloaded browser tab takes back its own user's details. In memory only:
+   * the device's store is the last sign-in's, which another tab may have made.
+   */
+  holdForTab(details: Readonly<Record<string, string>>): void {
+    this.map = new Map(Object.entries(details).filter(([key]) => key === 'email' || (PROFILE_KEYS as readonly string[]).includes(key)));
   }
 
   private persist(change: () => Promise<void>): void {

@@ -214,6 +214,44 @@ describe('the session', () => {
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['SignIn']);
   });
 
+  test('the device token is kept beside the details and sent with the next sign-in for the same e-mail only', async () => {
+    const DEVICE = `dev_${'Kp7'.repeat(13)}`;
+    const saved: string[] = [];
+    await userStore.open({ loadAll: async () => ({}), setItem: async (k, v) => void saved.push(`${k}=${v}`), removeItem: async () => {} });
+    serve(json(200, { status: 1, message: '', data: [{ ...record, token: TOKEN, device: DEVICE }] }));
+    const signInAs = async (email: string) => {
+      type(email, PASSWORD);
+      fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+      fireEvent.press(await screen.findByRole('tab', { name: 'Account' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+      await screen.findByRole('button', { name: 'Log In' });
+    };
+    const forms = () => fixture.seen.filter((r) => r.url.startsWith('/api/user.php')).map((r) => [...new URLSearchParams(r.body.toString()).keys()]);
+    await openSignIn();
+    await signInAs('pic@x.co');
+    await act(() => userStore.flushed());
+    expect(saved).toContain(`device=${DEVICE}`);
+    expect(readDebugLog().join('\n')).not.toContain(DEVICE);
+    // The same e-mail, however it is typed, sends it after the contract's two fields; another e-mail does not.
+    await signInAs(' PIC@X.co');
+    await signInAs('qc@x.co');
+    expect(forms()).toEqual([['email', 'pwd'], ['email', 'pwd', 'device'], ['email', 'pwd']]);
+    const sent = fixture.seen.filter((r) => r.url.startsWith('/api/user.php')).map((r) => new URLSearchParams(r.body.toString()).get('device'));
+    expect(sent).toEqual([null, DEVICE, null]);
+    expect(JSON.stringify(userStore.snapshot())).not.toContain(PASSWORD);
+  });
+
+  test('a server without sessions gives no device token, and none is ever sent to it', async () => {
+    serve(json(200, { status: 1, message: '', data: [record] }));
+    await openSignIn();
+    type('pic@x.co', PASSWORD);
+    fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+    await screen.findByRole('tab', { name: 'Home' });
+    expect(userStore.has('device')).toBe(false);
+    expect([...new URLSearchParams(fixture.seen[0].body.toString()).keys()]).toEqual(['email', 'pwd']);
+  });
+
   test('towards a server without sessions, logout sends nothing', async () => {
     serve(json(200, { status: 1, message: '', data: [record] }));
     await openSignIn();

@@ -38,11 +38,11 @@ function firstRecord(data: unknown): Record<string, unknown> | null {
   return data[0] as Record<string, unknown>;
 }
 
-// The answer's records go to the developer log; the session token and a
-// password field, should a server ever echo one, do not.
+// The answer's records go to the developer log; the session token, the
+// device token and a password field, should a server ever echo one, do not.
 function withoutSecrets(data: unknown[]): unknown[] {
   return data.map((d) => {
-    const { pwd: _pwd, password: _password, token: _token, ...rest } = d as Record<string, unknown>;
+    const { pwd: _pwd, password: _password, token: _token, device: _device, ...rest } = d as Record<string, unknown>;
     return rest;
   });
 }
@@ -70,7 +70,7 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
     }
     inFlight.current = true;
     try {
-      const result = await signIn(email, password);
+      const result = await signIn(email, password, userStore.deviceFor(email));
       // The user has left (the app was closed): the answer is dropped, the store untouched.
       if (!mounted.current) return;
       switch (result.kind) {
@@ -95,7 +95,7 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
       // The token stays in memory only: not in the store, not in the log.
       userStore.replaceSignedInUser(email, record);
       // Last: what waits for this user's sign-in (an upload's outcome) finds the store written.
-      startSession(email, typeof record.token === 'string' && record.token !== '' ? record.token : null);
+      startSession(email, typeof record.token === 'string' && record.token !== '' ? record.token : null, userStore.profile());
       debugLog(JSON.stringify(withoutSecrets(answer.data as unknown[])));
       navigation.push('Dashboard');
     } finally {

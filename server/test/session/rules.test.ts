@@ -207,3 +207,63 @@ test('the material page: a single-use ticket of one minute becomes the cookie; t
   // The cookie is no key to the API.
   assert.equal((await anonymousFetch(`${server.base}/api/posch.php?id=3&email=pic%40toris.test`, { headers: { cookie } })).status, 401);
 });
+
+test('sign-in: a device that signed its user in before is not held by the failures others made with the e-mail', async (t) => {
+  let now = Date.parse('2026-03-01T08:00:00Z');
+  const server = await build(t, { auth: 'session', now: () => now });
+  const port = Number(new URL(server.base).port);
+  const signIn = async (email: string, pwd: string, device?: string, from = '127.0.0.1') => {
+    const fields: Record<string, string> = { email, pwd, ...(device === undefined ? {} : { device }) };
+    const body = new URLSearchParams(fields).toString();
+    return new Promise<{ code: number; status?: number; device?: string }>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/api/user.php', localAddress: from, agent: false, headers: { ...form, 'content-length': Buffer.byteLength(body) } }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+        res.on('end', () => {
+          const answer = JSON.parse(text) as { status: number; data: { device?: string }[] };
+          resolve({ code: res.statusCode!, status: answer.status, ...(answer.data[0]?.device ? { device: answer.data[0].device } : {}) });
+        });
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  };
+  const phone = (await signIn('pic@toris.test', TEST_PASSWORD)).device!;
+  const qcPhone = (await signIn('qc@toris.test', TEST_PASSWORD)).device!;
+  assert.match(phone, /^[A-Za-z0-9_-]{43}$/);
+  // A stranger spends the e-mails' failures, a minute apart so that no address limit comes into it.
+  for (let i = 0; i < 10; i++, now += 60_000) {
+    for (const email of ['pic@toris.test', 'qc@toris.test']) assert.equal((await signIn(email, 'wrong', undefined, '127.0.0.2')).status, 0);
+  }
+  // [who, e-mail, password, device, expected answer]
+  const cases: [string, string, string, string | undefined, number][] = [
+    ['the stranger, right password', 'pic@toris.test', TEST_PASSWORD, undefined, 429],
+    ['the owner on another phone', 'PIC@toris.test', TEST_PASSWORD, undefined, 429],
+    ['a made-up device', 'pic@toris.test', TEST_PASSWORD, 'x'.repeat(43), 429],
+    ['another user’s device', 'pic@toris.test', TEST_PASSWORD, qcPhone, 429],
+    ['the owner’s phone', 'pic@toris.test', TEST_PASSWORD, phone, 1],
+    ['the owner’s phone, in other letters', 'Pic@Toris.test', TEST_PASSWORD, phone, 1],
+    ['the owner’s phone, a wrong password', 'pic@toris.test', 'wrong', phone, 0],
+  ];
+  for (const [who, email, pwd, device, expected] of cases) {
+    const answer = await signIn(email, pwd, device);
+    assert.equal(answer.code === 200 ? answer.status : answer.code, expected, who);
+    if (expected === 1) assert.equal(answer.device, phone, `${who}: keeps its token`);
+  }
+  // The phone's own failures hold the phone, after as many as the e-mail's would.
+  for (let i = 0; i < 9; i++) assert.equal((await signIn('pic@toris.test', 'wrong', phone)).status, 0, `phone failure ${i + 2}`);
+  assert.equal((await signIn('pic@toris.test', TEST_PASSWORD, phone)).code, 429, 'the phone has spent its own');
+  assert.equal((await signIn('qc@toris.test', TEST_PASSWORD, qcPhone)).status, 1, 'another user’s phone is not held by it');
+  // The address's count still holds for a known device.
+  now += 15 * 60_000;
+  for (let i = 0; i < 30; i++) assert.equal((await signIn(`guess${i}@toris.test`, 'wrong', undefined, '127.0.0.3')).status, 0);
+  assert.equal((await signIn('qc@toris.test', TEST_PASSWORD, qcPhone, '127.0.0.3')).code, 429, 'the address has had 30 failures this minute');
+});
+
+test('e-mail mode gives no device token, and one sent changes nothing', async (t) => {
+  const server = await build(t, { auth: 'email' });
+  const res = await anonymousFetch(`${server.base}/api/user.php`, { method: 'POST', headers: form, body: new URLSearchParams({ email: 'pic@toris.test', pwd: TEST_PASSWORD, device: 'x'.repeat(43) }) });
+  const answer = await readJson(res);
+  assert.equal(answer.status, 1);
+  assert.deepEqual(Object.keys(answer.data[0]!), ['email', 'nama', 'telepon', 'entitas', 'userrole_id']);
+});

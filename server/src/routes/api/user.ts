@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { KnownDevices } from '../../known-devices.ts';
 import { ok, refuse } from '../../envelope.ts';
 import { dummyPasswordHash, verifyPassword } from '../../password.ts';
 import { userRecord } from '../../records.ts';
@@ -8,11 +10,14 @@ import { sessionCookie, type SessionStore } from '../../sessions.ts';
 import { tooManySignIns, type SignInLimiter } from '../../sign-in-limit.ts';
 
 // `sessions` is null in e-mail mode: the answer is then the bare contract's.
-export function userRoute(app: FastifyInstance, repo: Repository, sessions: SessionStore | null, limiter: SignInLimiter): void {
+export function userRoute(app: FastifyInstance, repo: Repository, sessions: { store: SessionStore; devices: KnownDevices } | null, limiter: SignInLimiter): void {
   app.post<{ Body: SignInBody }>('/api/user.php', { schema: { body: signInBody }, config: { guard: 'open' } }, async (request, reply) => {
-    const { email, pwd } = request.body;
+    const { email, pwd, device } = request.body;
+    // Only a device that signed this very user in is known; any other token is none.
+    const deviceUser = sessions && device !== undefined ? sessions.devices.userOf(device) : undefined;
+    const known = deviceUser !== undefined && repo.findUserByEmail(email)?.id === deviceUser ? createHash('sha256').update(device!).digest('base64url') : undefined;
     // Before the password is looked at, so that a refused guess costs nothing and tells nothing.
-    const attempt = limiter.attempt(email, request.ip);
+    const attempt = limiter.attempt(email, request.ip, known);
     if ('waitSeconds' in attempt) return refuse(reply.header('retry-after', String(attempt.waitSeconds)), 429, tooManySignIns(attempt.waitSeconds));
     const user = repo.findUserByEmail(email);
     // An unknown address costs the same scrypt as a wrong password and gets
@@ -23,9 +28,9 @@ export function userRoute(app: FastifyInstance, repo: Repository, sessions: Sess
     if (!sessions) return ok('Login success', [userRecord(user)]);
     // Every sign-in is a new session; the cookie is the same session for
     // what cannot carry a header (images, files, the material page).
-    const started = sessions.start(user.id);
+    const started = sessions.store.start(user.id);
     reply.header('set-cookie', sessionCookie(started.cookie, request.protocol === 'https'));
     reply.header('cache-control', 'no-store');
-    return ok('Login success', [{ ...userRecord(user), token: started.token }]);
+    return ok('Login success', [{ ...userRecord(user), token: started.token, device: sessions.devices.signedIn(user.id, device) }]);
   });
 }
