@@ -1,10 +1,11 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { takeResumedSession } from './api/session';
 import { useDialogOpen } from './components/app_modal';
 import { useBehindDialogProps } from './components/behind_dialogs';
 import { DarkStatusBar } from './components/dark_status_bar';
@@ -56,6 +57,8 @@ const later = {
 
 /** The stack, opened on sign-in: the splash before it is never part of it. */
 export function AppShell() {
+  // A reloaded browser tab that kept its session opens on its dashboard, over a sign-in screen as always.
+  const [initialState] = useState(() => (takeResumedSession() ? { index: 1, routes: [{ name: 'SignIn' }, { name: 'Dashboard' }] } : undefined));
   const dialogOpen = useDialogOpen();
   const main = useRef<View>(null);
   const behindDialog = useBehindDialogProps(dialogOpen, main);
@@ -69,7 +72,7 @@ export function AppShell() {
       <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
         {/* Every screen of the stack is the page's main content; dialogs open over it. */}
         <View ref={main} style={styles.root} role="main" {...behindDialog}>
-        <NavigationContainer ref={navigationRef} theme={lightTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <NavigationContainer ref={navigationRef} theme={lightTheme} documentTitle={{ formatter: () => APP_TITLE }} initialState={initialState}>
           <Stack.Navigator initialRouteName="SignIn" screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="SignIn" component={SignInScreen} options={SCREEN_OPTIONS.SignIn} />
             <Stack.Screen name="Dashboard" getComponent={later.Dashboard} options={SCREEN_OPTIONS.Dashboard} />

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { installHttpOverrides } from './api/server_api';
 import { getSettings } from './api/settings';
+import { resumeSession } from './api/session';
 import { userStore } from './api/user_store';
 import { loadAppShell } from './load_app_shell';
 import { platform } from './platform';
@@ -73,6 +74,12 @@ export function Root({ opened }: { opened: Promise<void> }) {
 export async function openApp(): Promise<void> {
   getSettings();
   await userStore.open();
+  // A browser tab that was signed in before its reload comes back as that user.
+  const kept = platform().tabSession.kept();
+  if (kept) {
+    userStore.holdForTab(kept.details);
+    resumeSession(kept);
+  }
   installHttpOverrides();
 }
 

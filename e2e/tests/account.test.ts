@@ -88,14 +88,15 @@ test("the browser's back button keeps to the app's back rules: one screen back, 
   await list.waitFor({ state: 'detached' });
   await page.getByRole('tab', { name: 'Home' }).waitFor();
 
-  // A dialog stays through it, as the phone's back leaves it.
+  // The logout question takes it as its "No", as a phone's back does: still signed in, and the dashboard got no press.
   await page.getByRole('tab', { name: 'Account' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
+  const question = page.getByRole('alert', { name: 'Are you sure you want to Logout?' });
+  await question.waitFor();
   await page.goBack();
-  await page.getByRole('alert', { name: 'Are you sure you want to Logout?' }).waitFor();
-  // The dialog took the press: the dashboard did not.
+  await question.waitFor({ state: 'detached' });
   assert.equal(await page.getByText('Press back again to exit').count(), 0);
-  await page.getByRole('button', { name: 'No' }).click();
+  await page.getByRole('button', { name: 'Logout' }).waitFor();
 
   // On the dashboard: the message, and the app stays; within two seconds of it, the app leaves.
   // A press that comes later than that on a slow machine is answered with the message again.

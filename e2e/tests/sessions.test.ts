@@ -25,11 +25,15 @@ before(async () => {
 });
 after(() => session?.close());
 
-/** What the browser keeps of a page: its storage, and its readable cookies. */
+/**
+ * What the browser keeps of a page: its storage, and its readable cookies;
+ * but the tab's own kept session, where the token belongs so that a reload
+ * of the tab stays signed in (looked at on its own below).
+ */
 function kept(): Record<string, string> {
   const all: Record<string, string> = {};
   for (const store of [localStorage, sessionStorage]) {
-    for (let i = 0; i < store.length; i++) all[store.key(i)!] = store.getItem(store.key(i)!) ?? '';
+    for (let i = 0; i < store.length; i++) if (store.key(i) !== 'velt.tab-session') all[store.key(i)!] = store.getItem(store.key(i)!) ?? '';
   }
   all['document.cookie'] = document.cookie;
   return all;
@@ -62,6 +66,9 @@ test('signed in with a session, the material page works in its frame and the tok
     const stored = await where.evaluate(kept);
     assert.deepEqual(Object.entries(stored).filter(([k, v]) => k.includes(token) || v.includes(token)), [], `the token kept by ${where.url()}`);
   }
+  // The tab's storage, which no other tab reads and which ends with the tab, holds the token.
+  const tab = await page.evaluate(() => sessionStorage.getItem('velt.tab-session'));
+  assert.ok(tab?.includes(token), 'the tab keeps its session');
   assert.deepEqual(errors, []);
 });
 

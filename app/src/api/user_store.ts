@@ -85,6 +85,24 @@ export class UserStore {
     return stored !== undefined && stored.trim().toLowerCase() === email.trim().toLowerCase() ? this.read('device') : undefined;
   }
 
+  /** The signed-in user's details without any secret: what a browser tab keeps to come back to after a reload. */
+  profile(): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const key of ['email', ...PROFILE_KEYS] as const) {
+      const value = this.map.get(key);
+      if (value !== undefined) out[key] = value;
+    }
+    return out;
+  }
+
+  /**
+   * A reloaded browser tab takes back its own user's details. In memory only:
+   * the device's store is the last sign-in's, which another tab may have made.
+   */
+  holdForTab(details: Readonly<Record<string, string>>): void {
+    this.map = new Map(Object.entries(details).filter(([key]) => key === 'email' || (PROFILE_KEYS as readonly string[]).includes(key)));
+  }
+
   private persist(change: () => Promise<void>): void {
     this.saving = this.saving.then(change).catch((error: unknown) => {
       debugLog(`ERROR saving the user store: ${String(error)}`);

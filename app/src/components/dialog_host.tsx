@@ -57,6 +57,16 @@ function closeDialog(id: number): void {
   emit();
 }
 
+// What the system back action does to a dialog, as on a phone: it answers
+// the dialog the way that changes nothing or only acknowledges it ("OK", or
+// "No" and "Cancel" of a question). A dialog with none of them stays.
+const BACK_ACTIONS = ['OK', 'No', 'Cancel'];
+
+/** The action the back action takes on `spec`, if any. */
+export function backAction(spec: DialogSpec): DialogAction | undefined {
+  return spec.actions.find((a) => BACK_ACTIONS.includes(a.label));
+}
+
 export type ErrorDialogOptions = { titleSize?: number; retry?: () => void; onOk?: () => void };
 
 /** The red one-"OK" error dialog; with `retry` it also offers "Retry". */
@@ -120,9 +130,17 @@ export function DialogHost() {
   const open = useSyncExternalStore(subscribe, snapshot, snapshot);
   if (open.length === 0) return null;
   return (
-    // The system back action does not close these dialogs: only their actions do.
-    // Named after the dialog on top: the one a screen reader is in.
-    <AppModal label={open[open.length - 1].title} onRequestClose={() => {}}>
+    // Named after the dialog on top: the one a screen reader is in, and the one back answers.
+    <AppModal
+      label={open[open.length - 1].title}
+      onRequestClose={() => {
+        const top = open[open.length - 1];
+        const action = backAction(top);
+        if (!action) return;
+        closeDialog(top.id);
+        action.onPress?.();
+      }}
+    >
       {open.map((entry) => (
         <View key={entry.id} style={StyleSheet.absoluteFill}>
           <DialogFrame

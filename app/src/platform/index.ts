@@ -7,6 +7,8 @@ import type { LocationService } from './location_types';
 import type { FilePart } from './file_ref';
 import type { ImageSource } from './media';
 import { CAMERA_TAKES_NEW_PHOTOS, pickDocument, pickImage } from './media';
+import { forgetForTab, keepForTab, keptForTab } from './tab_session';
+import type { TabSession } from './tab_session_types';
 
 /**
  * Every device facility the screens use, behind one object so tests can swap
@@ -29,9 +31,11 @@ export type Platform = {
   showDocument(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void>;
   /** A new browser tab, opened while the user's tap still counts; null on a phone or when the browser refuses. */
   openTab(): BrowserTab | null;
+  /** What a browser tab keeps of its sign-in through a reload; a phone keeps nothing. */
+  tabSession: { keep(session: TabSession): void; kept(): TabSession | null; forget(): void };
 };
 
-export type { BrowserTab, FilePart, ImageSource, LocationService };
+export type { BrowserTab, FilePart, ImageSource, LocationService, TabSession };
 export type { LocationPermission, PlaceRecord, Position } from './location_types';
 
 const defaults: Platform = {
@@ -47,6 +51,7 @@ const defaults: Platform = {
   pickDocument,
   showDocument,
   openTab,
+  tabSession: { keep: keepForTab, kept: keptForTab, forget: forgetForTab },
 };
 
 let current: Platform = { ...defaults };

@@ -95,7 +95,7 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
       // The token stays in memory only: not in the store, not in the log.
       userStore.replaceSignedInUser(email, record);
       // Last: what waits for this user's sign-in (an upload's outcome) finds the store written.
-      startSession(email, typeof record.token === 'string' && record.token !== '' ? record.token : null);
+      startSession(email, typeof record.token === 'string' && record.token !== '' ? record.token : null, userStore.profile());
       debugLog(JSON.stringify(withoutSecrets(answer.data as unknown[])));
       navigation.push('Dashboard');
     } finally {
