@@ -102,7 +102,7 @@ function rssOf(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 }
 
 /** The real server as a process of its own, on the prepared data, so its memory is its own. */
-async function startServer(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
+export async function startServer(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, AUTH: 'email' },
@@ -132,7 +132,7 @@ async function startServer(dataDir: string): Promise<{ base: string; child: Chil
   return { base, child };
 }
 
-async function stopServer(server: { child: ChildProcess }): Promise<void> {
+export async function stopServer(server: { child: ChildProcess }): Promise<void> {
   if (server.child.exitCode !== null) return;
   const exited = new Promise((r) => server.child.once('exit', r));
   server.child.kill('SIGTERM');

@@ -2,6 +2,7 @@
 // `npm run bench -- list upload` runs only those (they need a web build in app/dist).
 import { MissingTool } from '../e2e/lib/chromium.ts';
 import { benchAndroidBundle } from './android_bundle.ts';
+import { benchBusyReports } from './busy_reports.ts';
 import { benchDecode } from './decode.ts';
 import { writeResults } from './lib.ts';
 import { benchLighthouse } from './lighthouse.ts';
@@ -27,6 +28,7 @@ try {
   if (wanted('parallel')) await benchParallelUploads();
   if (wanted('lighthouse')) await benchLighthouse();
   if (wanted('report')) await benchReport();
+  if (wanted('busy_reports')) await benchBusyReports();
 if (wanted('similar')) await benchSimilar();
 } catch (err) {
   // A missing tool is one line; anything else keeps its stack.

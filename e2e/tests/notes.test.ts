@@ -85,7 +85,14 @@ test('the PIC Eng, signed in with Enter, reads the whole note from the card', as
   const qc = demoAccounts(session.server.output()).find((a) => a.role === 'QC')!;
   const writer = dialog.getByTestId('note-dialog-writer');
   await writer.waitFor();
-  assert.match(await writer.innerText(), new RegExp(`^Written by ${escape(await userName(qc.email))} \\(QC\\) on \\d{1,2} [A-Z][a-z]{2} 20\\d\\d, \\d\\d:\\d\\d$`));
+  // The app's one date format, in the browser's own locale and zone: the note was written minutes ago.
+  const recent = await page.evaluate(() => {
+    const format: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' };
+    return Array.from({ length: 16 }, (_, i) => new Date(Date.now() - i * 60_000).toLocaleString(undefined, format));
+  });
+  const written = await writer.innerText();
+  const by = `Written by ${await userName(qc.email)} (QC) on `;
+  assert.ok(written.startsWith(by) && recent.includes(written.slice(by.length)), `${written} names the writer and a moment of the last minutes in ${recent[0]}'s form`);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
   assert.equal(await cardOf(SCHEDULE).count(), 1);
@@ -107,7 +114,6 @@ test('the PIC Eng, signed in with Enter, reads the whole note from the card', as
   assert.deepEqual(session.errors, []);
 });
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** A user's name as the server keeps it. */
 async function userName(email: string): Promise<string> {

@@ -1,6 +1,7 @@
 import { SIMILAR_MAX_DISTANCE } from '@velt/domain';
 import sharp, { type Sharp } from 'sharp';
 import { MAX_INPUT_PIXELS, openImage } from './heic.ts';
+import { imageWork } from './image-work.ts';
 
 // A perceptual fingerprint of a photo, so that a copy saved again (another
 // JPEG quality, half the size, a few per cent cropped off, the metadata
@@ -140,8 +141,10 @@ export async function greyRaster(input: Sharp): Promise<Uint8Array> {
 /** The fingerprint of an image file (HEIC too) or bytes; null when it cannot be decoded (which never refuses it). */
 export async function fingerprintOf(file: string | Buffer): Promise<Fingerprint | null> {
   try {
-    const image = typeof file === 'string' ? await openImage(file) : sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
-    return fingerprintOfRaster(await greyRaster(image));
+    const raster = await imageWork('request', async () =>
+      greyRaster(typeof file === 'string' ? await openImage(file) : sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })),
+    );
+    return fingerprintOfRaster(raster);
   } catch {
     return null;
   }

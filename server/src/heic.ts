@@ -1,6 +1,7 @@
 import { open } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import sharp, { type Sharp } from 'sharp';
+import { imageWork } from './image-work.ts';
 import { imageExtension } from './image-kind.ts';
 
 // HEIC, as iPhones write their photos, read through libheif's WebAssembly
@@ -122,8 +123,8 @@ export function displayJpeg(file: string): Promise<Buffer> {
     renditions.set(file, kept);
     return kept;
   }
-  const made = openImage(file).then((image) =>
-    image.resize(DISPLAY_SIDE, DISPLAY_SIDE, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85 }).toBuffer(),
+  const made = imageWork('request', async () =>
+    (await openImage(file)).resize(DISPLAY_SIDE, DISPLAY_SIDE, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85 }).toBuffer(),
   );
   renditions.set(file, made);
   made.catch(() => renditions.delete(file));

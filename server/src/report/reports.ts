@@ -7,6 +7,11 @@ import { SAFE_NAME } from '../uploads.ts';
 import type { ApprovedReport, ApprovedReportStore } from './approved.ts';
 import { buildReportPdf, type ReportHeading, type ReportInput } from './pdf.ts';
 import { mapLimited, ThumbnailCache, THUMBNAILS_AT_ONCE } from './thumbnails.ts';
+import { limiter } from '../image-work.ts';
+
+/** Reports laid out at once; more wait their turn, each holding only its request. */
+export const REPORTS_AT_ONCE = 1;
+const building = limiter(REPORTS_AT_ONCE);
 
 /** The scope of work whose schedules keep a list of material. */
 const MATERIAL_SOW = 1;
@@ -164,7 +169,7 @@ export class ReportMaker {
     }
     let pending = this.making.get(key);
     if (!pending) {
-      pending = this.build(schedule, this.gather(schedule), heading, this.now()).finally(() => this.making.delete(key));
+      pending = building(() => this.build(schedule, this.gather(schedule), heading, this.now())).finally(() => this.making.delete(key));
       this.making.set(key, pending);
     }
     const pdf = await pending;

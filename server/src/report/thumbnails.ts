@@ -1,4 +1,5 @@
 import { openImage } from '../heic.ts';
+import { imageWork } from '../image-work.ts';
 
 /** Pixels of a report thumbnail: sharp enough in print at the size the report shows it. */
 export const THUMBNAIL = { width: 400, height: 300, quality: 70 } as const;
@@ -6,12 +7,14 @@ export const THUMBNAIL = { width: 400, height: 300, quality: 70 } as const;
 /** A JPEG thumbnail of the image file (HEIC too), or null when it cannot be decoded. */
 export async function makeThumbnail(file: string): Promise<Buffer | null> {
   try {
-    return await (await openImage(file))
-      .rotate()
-      .resize(THUMBNAIL.width, THUMBNAIL.height, { fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: THUMBNAIL.quality })
-      .toBuffer();
+    return await imageWork('report', async () =>
+      (await openImage(file))
+        .rotate()
+        .resize(THUMBNAIL.width, THUMBNAIL.height, { fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: THUMBNAIL.quality })
+        .toBuffer(),
+    );
   } catch {
     return null;
   }
@@ -62,9 +65,8 @@ export class ThumbnailCache {
 }
 
 /**
- * Thumbnails in the making at once. sharp runs each on libuv's pool of four
- * threads; a few more waiting keep that pool busy while the one JavaScript
- * thread lays out the document, without holding many decoded photos.
+ * Thumbnails of one report asked for at once; image-work.ts lets only a few
+ * of all reports' onto libuv's pool at a time.
  */
 export const THUMBNAILS_AT_ONCE = 8;
 
