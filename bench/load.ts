@@ -26,7 +26,8 @@ export async function startServer(): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-bench-load-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ENABLE_TEST_CONTROL: '', FAULTS: '', LOG_LEVEL: 'warn' },
+    // The benches send many versions into a few slots; the cap per slot is not what they measure.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ENABLE_TEST_CONTROL: '', FAULTS: '', LOG_LEVEL: 'warn', MAX_VERSIONS_PER_SLOT: '100000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   endWithProcess(child);

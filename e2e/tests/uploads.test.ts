@@ -318,8 +318,10 @@ test('logging out while an upload runs asks first; "Cancel" keeps it, "Log out" 
     void d.dismiss();
   });
   await page.reload();
-  await page.getByRole('button', { name: 'Log In' }).waitFor({ timeout: 15_000 });
+  // The tab keeps its sign-in through the reload.
+  await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 15_000 });
   assert.equal(askedAgain, false);
+  await logOut(page);
   assert.deepEqual(errors, []);
 });
 

@@ -10,9 +10,10 @@ import sharp from 'sharp';
 /**
  * Image jobs on libuv's pool at once, by lane: each lane has its own, so an
  * upload's print never waits for a report's thumbnail, and of the default
- * pool of four threads two are always left for file work.
+ * pool of four threads one is always left for file work (two unless many
+ * uploads come at once, whose prints share two).
  */
-export const IMAGE_JOBS_AT_ONCE: Readonly<Record<ImageLane, number>> = { request: 1, report: 1 };
+export const IMAGE_JOBS_AT_ONCE: Readonly<Record<ImageLane, number>> = { request: 2, report: 1 };
 
 /**
  * libvips threads of each job. By default one per core, and two jobs then

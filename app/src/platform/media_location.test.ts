@@ -1,8 +1,15 @@
-import * as ImagePicker from 'expo-image-picker';
-import * as MediaLibrary from 'expo-media-library';
+/* eslint-disable @typescript-eslint/no-require-imports */
+import type * as ImagePickerModule from 'expo-image-picker';
+import type * as MediaLibraryModule from 'expo-media-library';
 import { Platform } from 'react-native';
 
-import { pickImage } from './media';
+import type * as MediaModule from './media';
+
+// The shared set-up has loaded the platform layer already, with the real
+// picker: each test takes the picker and the layer from one fresh registry.
+let ImagePicker: typeof ImagePickerModule;
+let MediaLibrary: typeof MediaLibraryModule;
+let pickImage: typeof MediaModule.pickImage;
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back' },
@@ -11,7 +18,14 @@ jest.mock('expo-image-picker', () => ({
 }));
 
 describe('a gallery pick keeps its position', () => {
-  beforeEach(() => jest.clearAllMocks());
+  beforeEach(() => {
+    jest.isolateModules(() => {
+      ImagePicker = require('expo-image-picker');
+      MediaLibrary = require('expo-media-library');
+      ({ pickImage } = require('./media'));
+    });
+    jest.clearAllMocks();
+  });
 
   test('Android asks for the media location before the gallery opens; the camera and iOS ask nothing', async () => {
     const order: string[] = [];
