@@ -1,5 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { ok, refuse } from '../envelope.ts';
 import { FaultRuleError, parseFaultRules, type FaultSet } from '../faults.ts';
 import type { Repository } from '../repository.ts';
@@ -47,18 +49,16 @@ export function testControlRoutes(app: FastifyInstance, deps: { faults: FaultSet
 
   // A scope of work's short name, the one its list's title shows: browser
   // tests need a title that no font can fit. A reset brings the seeded one back.
-  app.post<{ Body: { id: number; name: string } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/__test/sow-name',
     {
       onRequest: guard,
       config: { guard: 'open' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'name'],
-          additionalProperties: false,
-          properties: { id: { type: 'integer', minimum: 1 }, name: { type: 'string', minLength: 1, maxLength: 500 } },
-        },
+        body: Type.Object(
+          { id: Type.Integer({ minimum: 1 }), name: Type.String({ minLength: 1, maxLength: 500 }) },
+          { additionalProperties: false },
+        ),
       },
     },
     async (request, reply) => {
