@@ -27,6 +27,9 @@ function headed(source: ImageSourcePropType): Headed | null {
  * image sent on it would be another tab's session, and gone with that tab's
  * logout. Anything else is shown from its address.
  */
+// What the browser's own <img> asks for: the server picks what this browser can show by it.
+const IMAGE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
 function useTabSource(source: ImageSourcePropType, onLoadStart: () => void, onError: () => void): ImageSourcePropType | null {
   const withHeaders = headed(source);
   const uri = withHeaders?.uri;
@@ -37,7 +40,7 @@ function useTabSource(source: ImageSourcePropType, onLoadStart: () => void, onEr
     let live = true;
     let made: string | null = null;
     onLoadStart();
-    fetch(uri, { headers: authorization ? { Authorization: authorization } : {}, credentials: 'omit' })
+    fetch(uri, { headers: { Accept: IMAGE_ACCEPT, ...(authorization ? { Authorization: authorization } : {}) }, credentials: 'omit' })
       .then(async (res) => {
         if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
         const blob = await res.blob();
