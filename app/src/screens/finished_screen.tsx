@@ -1,6 +1,6 @@
 // "Finished" screen (route Finished): the approved schedules of every scope of work, opened from the Home tab.
 import { memo, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from './navigation';
 import { INVALID_ID_MESSAGE } from './navigation';
@@ -14,9 +14,8 @@ import { showErrorDialog } from '@/components/dialog_host';
 import { ListFailed } from '@/components/list_failed';
 import { showMessage } from '@/components/message_host';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
+import { ScheduleCardBody } from '@/components/schedule_card_body';
 import { TitleBar } from '@/components/title_bar';
-import { Column, Row } from '@/custom_widget/flex';
-import { Space } from '@/custom_widget/space';
 import { decode } from '@/models/json_reader';
 import type { Datum } from '@/models/posch';
 import { Posch } from '@/models/posch';
@@ -161,23 +160,7 @@ const FinishedCard = memo(function FinishedCard({ item, onOpen }: { item: Datum;
       onPress={() => onOpen(item)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <Row style={styles.cardRow}>
-        <Image source={require('../../assets/images/radio-tower-icon.png')} style={styles.cardImage} accessibilityIgnoresInvertColors />
-        <Space mainAxisExtent={10} />
-        <Column style={styles.cardColumn}>
-          <Text style={styles.line} numberOfLines={3}>
-            {item.new_link_id}
-          </Text>
-          <Space mainAxisExtent={4} />
-          <Text style={styles.line} numberOfLines={3}>
-            {item.new_link_name}
-          </Text>
-          <Space mainAxisExtent={4} />
-          <Text style={styles.idLine} numberOfLines={3}>
-            {`#idData: ${item.id_data}#statusId: ${item.status_id}#sowId: ${item.sow_id}`}
-          </Text>
-        </Column>
-      </Row>
+      <ScheduleCardBody item={item} />
     </Pressable>
   );
 });
@@ -189,10 +172,6 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingBottom: 16 },
   section: { fontSize: 16, fontWeight: '700', color: '#000', paddingTop: 8, paddingBottom: 8 },
   card: { borderRadius: 12, padding: 12, marginBottom: 12, backgroundColor: '#4CAF5080' },
-  cardRow: { alignItems: 'flex-start' },
-  cardImage: { width: 50, height: 50, borderRadius: 8 },
-  cardColumn: { flex: 1, minWidth: 0 },
   line: { fontSize: 16, color: '#000' },
-  idLine: { fontSize: 13, color: '#000' },
   pressed: { opacity: 0.6 },
 });

@@ -1,6 +1,6 @@
 // "To do list <scope>" screen (route ServiceProviders): opened by a card of the "Scope of Work" list.
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from './navigation';
 import { INVALID_ID_MESSAGE, openFreshDashboard } from './navigation';
@@ -23,9 +23,10 @@ import { ListFailed } from '@/components/list_failed';
 import { showMessage } from '@/components/message_host';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
 import { ACTION_COLOURS, PillButton } from '@/components/pill_button';
+import { ScheduleCardBody } from '@/components/schedule_card_body';
 import { TitleBar } from '@/components/title_bar';
 import { ownTextLabel } from '@/components/visible_label';
-import { Column, Row } from '@/custom_widget/flex';
+import { Row } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
 import { Evidence } from '@/models/evidence_model';
 import { decode, readObjectArray, readString } from '@/models/json_reader';
@@ -300,57 +301,42 @@ const ScheduleCard = memo(function ScheduleCard({ item, sowId, redo, onAction, o
       testID="schedule-card"
       style={[styles.card, { backgroundColor: rules.returned ? RETURNED_BACKGROUND : NORMAL_BACKGROUND }]}
     >
-      <Row style={styles.cardRow}>
-        <Image source={require('../../assets/images/radio-tower-icon.png')} style={styles.cardImage} accessibilityIgnoresInvertColors />
-        <Space mainAxisExtent={10} />
-        <Column style={styles.cardColumn}>
-          <Text style={styles.line} numberOfLines={3}>
-            {item.new_link_id}
-          </Text>
+      <ScheduleCardBody item={item}>
+      {rules.returned ? (
+        <>
           <Space mainAxisExtent={4} />
-          <Text style={styles.line} numberOfLines={3}>
-            {item.new_link_name}
-          </Text>
-          <Space mainAxisExtent={4} />
-          <Text style={styles.idLine} numberOfLines={3}>
-            {`#idData: ${item.id_data}#statusId: ${item.status_id}#sowId: ${item.sow_id}`}
-          </Text>
-          {rules.returned ? (
-            <>
-              <Space mainAxisExtent={4} />
-              {item.note === '' ? (
-                <Text style={styles.line}>Notes: </Text>
-              ) : (
-                <NoteLine item={item} onNote={onNote} />
-              )}
-            </>
-          ) : null}
-          {redo.map((line) => (
-            <Text key={line} style={styles.redo} testID="schedule-redo">
-              {line}
-            </Text>
-          ))}
-          {rules.review ? (
-            <>
-              <Space mainAxisExtent={8} />
-              <PillButton label={REVIEW_ACTION.label} colour={ACTION_COLOURS[REVIEW_ACTION.colour]} onPress={() => onAction(item, REVIEW_ACTION)} />
-            </>
-          ) : null}
-          {rules.actions.length > 0 ? (
-            <>
-              <Space mainAxisExtent={8} />
-              <Row>
-                {rules.actions.map((action, index) => (
-                  <Fragment key={action.label}>
-                    {index > 0 ? <Space mainAxisExtent={10} /> : null}
-                    <PillButton label={action.label} colour={ACTION_COLOURS[action.colour]} onPress={() => onAction(item, action)} />
-                  </Fragment>
-                ))}
-              </Row>
-            </>
-          ) : null}
-        </Column>
-      </Row>
+          {item.note === '' ? (
+            <Text style={styles.line}>Notes: </Text>
+          ) : (
+            <NoteLine item={item} onNote={onNote} />
+          )}
+        </>
+      ) : null}
+      {redo.map((line) => (
+        <Text key={line} style={styles.redo} testID="schedule-redo">
+          {line}
+        </Text>
+      ))}
+      {rules.review ? (
+        <>
+          <Space mainAxisExtent={8} />
+          <PillButton label={REVIEW_ACTION.label} colour={ACTION_COLOURS[REVIEW_ACTION.colour]} onPress={() => onAction(item, REVIEW_ACTION)} />
+        </>
+      ) : null}
+      {rules.actions.length > 0 ? (
+        <>
+          <Space mainAxisExtent={8} />
+          <Row>
+            {rules.actions.map((action, index) => (
+              <Fragment key={action.label}>
+                {index > 0 ? <Space mainAxisExtent={10} /> : null}
+                <PillButton label={action.label} colour={ACTION_COLOURS[action.colour]} onPress={() => onAction(item, action)} />
+              </Fragment>
+            ))}
+          </Row>
+        </>
+      ) : null}
+      </ScheduleCardBody>
     </View>
   );
 });
@@ -424,11 +410,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingBottom: 16 },
   card: { borderRadius: 12, padding: 12, marginBottom: 12 },
-  cardRow: { alignItems: 'flex-start' },
-  cardImage: { width: 50, height: 50, borderRadius: 8 },
-  cardColumn: { flex: 1, minWidth: 0 },
   line: { fontSize: 16, color: '#000' },
-  idLine: { fontSize: 13, color: '#000' },
   redo: { fontSize: 16, fontWeight: '700', color: '#000', marginTop: 4 },
   pressed: { opacity: 0.6 },
   emptyNote: { paddingTop: 48, paddingHorizontal: 8 },
