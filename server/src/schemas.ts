@@ -2,7 +2,8 @@
 // request is validated by is also its type (Static). Every value arrives as
 // one text; a key sent twice arrives as a list and fails its "string" type.
 
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type StaticDecode, type TSchema } from '@sinclair/typebox';
+import { DECIMAL } from '@velt/domain';
 
 // A text that is one of a few words: a plain JSON `enum`, so that a wrong
 // word is told as "must be equal to one of the allowed values".
@@ -77,11 +78,32 @@ export const supportingFileQuery = Type.Object({
 });
 export type SupportingFileQuery = Static<typeof supportingFileQuery>;
 
-// The multipart fields of the two uploads, in the order the app sends them.
-export const UPLOAD_IMAGE_FIELDS = ['posch_id', 'sow_id', 'page_no', 'order_no', 'id_data'] as const;
-export const UPLOAD_IMAGE_FILE_PART = 'image';
+// The text fields of the two uploads, in the order the app sends them and
+// the order they are judged in. @fastify/multipart parses the body, so no
+// route validation sees them: the upload reads them itself (readFields in
+// upload-fields.ts), each id as its number.
+const idField = Type.Transform(Type.String({ pattern: DECIMAL.source, description: 'a decimal number' }))
+  .Decode((text) => Number(text))
+  .Encode((id) => String(id));
+const slotFields = { posch_id: idField, sow_id: idField, page_no: idField, order_no: idField, id_data: idField };
+
 export const UPLOAD_IMAGE_NOTE_MAX = 2000;
-export const UPLOAD_FILE_FIELDS = ['posch_id', 'sow_id', 'page_no', 'order_no', 'id_data'] as const;
+// What the app says of a photo: each taken only in its own form
+// (readAttestation), never a reason to refuse the photo.
+export const attestationFields = Type.Object({
+  capture_source: Type.Optional(Type.String()),
+  fix_taken_at: Type.Optional(Type.String()),
+  fix_accuracy_m: Type.Optional(Type.String()),
+  phone_utc_offset: Type.Optional(Type.String()),
+});
+export type AttestationFields = Static<typeof attestationFields>;
+
+export const uploadImageFields = Type.Object({ ...slotFields, note: Type.String({ maxLength: UPLOAD_IMAGE_NOTE_MAX }), ...attestationFields.properties });
+export type UploadImageFields = StaticDecode<typeof uploadImageFields>;
+export const UPLOAD_IMAGE_FILE_PART = 'image';
+
+export const uploadFileFields = Type.Object(slotFields);
+export type UploadFileFields = StaticDecode<typeof uploadFileFields>;
 export const UPLOAD_FILE_FILE_PART = 'file';
 
 export const reverseQuery = Type.Object({
