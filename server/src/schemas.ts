@@ -133,3 +133,43 @@ export type MarkBody = Static<typeof markBody>;
 
 export const retakesQuery = Type.Object({ email, sow_id: decimal });
 export type RetakesQuery = Static<typeof retakesQuery>;
+
+// The material page: /webng/mobile/atp_page/<id>?from=&page=&email=. Its
+// refusals are pages of its own, in an order of its own (atp-page.ts), so
+// the route reads what validation found (attachValidation) rather than
+// leaving it to the JSON envelope. A query fails only by a key given twice.
+export const materialPageParams = Type.Object({ id: decimal });
+export const materialPageQuery = Type.Object({
+  from: Type.Optional(Type.String()),
+  page: Type.Optional(Type.String()),
+  email: Type.Optional(Type.String()),
+});
+export type MaterialPageQuery = Static<typeof materialPageQuery>;
+
+// The page's form (urlencoded). It is judged by the page after the
+// schedule's own refusals, check by check in the order the page tells a
+// person of them: a field left empty, then one too long, then a quantity
+// that is not a number.
+export const MATERIAL_LIMITS = { name: 200, quantity: 12, unit: 30, serial_no: 100 } as const;
+// Not only spaces: what is kept is trimmed.
+const typedIn = Type.String({ pattern: '\\S' });
+export const materialRowChecks = {
+  given: Type.Object({ name: typedIn, quantity: typedIn, unit: typedIn }),
+  short: Type.Object({
+    name: Type.String({ maxLength: MATERIAL_LIMITS.name }),
+    quantity: Type.String({ maxLength: MATERIAL_LIMITS.quantity }),
+    unit: Type.String({ maxLength: MATERIAL_LIMITS.unit }),
+    serial_no: Type.Optional(Type.String({ maxLength: MATERIAL_LIMITS.serial_no })),
+  }),
+  // Such as 2 or 12.5, spaces around it allowed.
+  number: Type.Object({ quantity: Type.String({ pattern: '^\\s*(0|[1-9][0-9]{0,8})(\\.[0-9]{1,3})?\\s*$' }) }),
+};
+export const materialRow = Type.Intersect([materialRowChecks.given, materialRowChecks.short, materialRowChecks.number]);
+export type MaterialRowForm = Static<typeof materialRow>;
+export const materialAction = Type.Object({ action: Type.Union([Type.Literal('add'), Type.Literal('remove')]) });
+export const materialRemoval = Type.Object({ material_id: decimal });
+// The session's form token, which only the page itself holds.
+export const signedForm = Type.Object({ form_token: Type.String() });
+// What was typed, shown again beside what is wrong with it.
+export const typedMaterial = Type.Partial(Type.Object({ name: Type.String(), quantity: Type.String(), unit: Type.String(), serial_no: Type.String() }));
+export type TypedMaterial = Static<typeof typedMaterial>;
