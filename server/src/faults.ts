@@ -191,7 +191,8 @@ export function installFaults(app: FastifyInstance, faults: FaultSet, exemptPref
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?', 1)[0]!;
     if (path.startsWith(exemptPrefix)) return;
-    const id = (request.query as Record<string, unknown> | undefined)?.id;
+    const query: unknown = request.query;
+    const id = typeof query === 'object' && query !== null && 'id' in query ? query.id : undefined;
     const rule = faults.take(request.method, path, typeof id === 'string' ? id : undefined);
     if (!rule) return;
     if (rule.delayMs) await sleep(rule.delayMs);

@@ -131,6 +131,10 @@ export const markBody = Type.Object({
 });
 export type MarkBody = Static<typeof markBody>;
 
+// A schedule's acceptance report: /webng/mobile/report/<id>?current=1.
+export const reportParams = Type.Object({ id: decimal });
+export const reportQuery = Type.Object({ current: Type.Optional(Type.String()) });
+
 export const retakesQuery = Type.Object({ email, sow_id: decimal });
 export type RetakesQuery = Static<typeof retakesQuery>;
 
