@@ -1,3 +1,4 @@
+// Makes acceptance reports, keeps recent ones by what they were built from, and keeps the approved one for good.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { zoneAt } from '../capture-zone.ts';

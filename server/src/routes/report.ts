@@ -1,3 +1,4 @@
+// The acceptance report of a schedule as a PDF.
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REPORT_PREFIX } from '../addresses.ts';
