@@ -14,9 +14,6 @@ import { FactsFailed } from './facts_failed';
 import { ImageViewDialog } from './image_view_dialog';
 import { MediaChoiceDialog } from './media_choice_dialog';
 import { SubmitDialogs } from './submit_dialogs';
-import type { RootStackParamList } from '../navigation';
-import { openFreshDashboard } from '../navigation';
-import { updateStatusPosch } from '../status_change';
 import { debugLog } from '@/api/debug_log';
 import type { SlotFields } from '@/api/endpoints';
 import { getEvidence, markSlot, getPhotoImage as requestPhotoImage, uploadImage } from '@/api/endpoints';
@@ -29,13 +26,16 @@ import { showErrorDialog } from '@/components/dialog_host';
 import { showMessage } from '@/components/message_host';
 import { ACTION_COLOURS } from '@/components/pill_button';
 import { TitleBar } from '@/components/title_bar';
-import { startUpload, useRunningUploads, useUploadScope } from '@/components/upload_tracker';
 import type { SlotMarks, Verdict } from '@/models/evidence_model';
 import { Evidence } from '@/models/evidence_model';
 import { decode } from '@/models/json_reader';
 import { PhotoImage } from '@/models/photo_image_model';
+import type { RootStackParamList } from '@/navigation';
+import { openFreshDashboard } from '@/navigation';
 import type { FilePart, ImageSource, Position } from '@/platform';
 import { platform } from '@/platform';
+import { updateStatusPosch } from '@/services/status_change';
+import { startUpload, useRunningUploads, useUploadScope } from '@/services/upload_tracker';
 
 /** The values one slot's action carries from the position fix to the upload. */
 type SlotAction = { slot: SlotFields; siteText: string; camera: string; gallery: string };
