@@ -1,3 +1,4 @@
+// An upload's text fields read by their schema, or a 400 that names the first wrong one.
 import type { StaticDecode, TObject } from '@sinclair/typebox';
 import { Value, ValueErrorType } from '@sinclair/typebox/value';
 import { UploadRefusal } from './uploads.ts';

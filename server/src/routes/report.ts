@@ -1,10 +1,12 @@
+// The acceptance report of a schedule as a PDF.
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { REPORT_PREFIX } from '../addresses.ts';
 import { refuse } from '../envelope.ts';
 import { readRefusal } from '../evidence-rights.ts';
-import type { ReportMaker } from '../report/reports.ts';
+import { ReportsBusy } from '../report/builder.ts';
+import type { ReportMaker, Served } from '../report/reports.ts';
 import type { Repository, ScheduleRow } from '../repository.ts';
 import { reportParams, reportQuery } from '../schemas.ts';
 
@@ -48,7 +50,13 @@ export function reportRoute(app: FastifyInstance, repo: Repository, maker: Repor
     // Only `current` given twice fails the query; anything but a lone 0 asks for the records now.
     const { current } = request.query;
     const now = request.validationError !== undefined || (current !== undefined && current !== '0');
-    const served = await maker.report(schedule, now);
+    let served: Served;
+    try {
+      served = await maker.report(schedule, now);
+    } catch (err) {
+      if (err instanceof ReportsBusy) return refuse(reply.header('retry-after', '60'), 503, err.message);
+      throw err;
+    }
     headers(reply, schedule);
     if ('pdf' in served) return reply.send(served.pdf);
     // The approved report, byte for byte as kept, with the digest its history records.
