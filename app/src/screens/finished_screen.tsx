@@ -2,8 +2,6 @@
 import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from './navigation';
-import { INVALID_ID_MESSAGE } from './navigation';
 import { getPosch, getSummaryPosch } from '@/api/endpoints';
 import { FINISHED_STATUS } from '@/api/finished';
 import type { ApiResult, JsonObject } from '@/api/server_api';
@@ -21,6 +19,8 @@ import { decode } from '@/models/json_reader';
 import type { Datum } from '@/models/posch';
 import { Posch } from '@/models/posch';
 import { SummaryPosch } from '@/models/summary_posch_model';
+import type { ScreenProps } from '@/navigation';
+import { INVALID_ID_MESSAGE } from '@/navigation';
 
 export const FINISHED_TITLE = 'Finished';
 export const NO_SCHEDULES_MESSAGE = 'No schedules here.';

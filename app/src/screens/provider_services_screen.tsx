@@ -5,8 +5,6 @@ import type { ImageSourcePropType, NativeScrollEvent, NativeSyntheticEvent } fro
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { openAcceptanceReport } from './acceptance_report';
-import type { ScreenProps } from './navigation';
-import { SERVICE_ENTRY_ROUTES } from './navigation';
 import { getEvidence } from '@/api/endpoints';
 import { useSideRequest } from '@/api/use_request';
 import { userStore } from '@/api/user_store';
@@ -18,6 +16,8 @@ import { Column, Row } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
 import type { ProviderServicesModel } from '@/models/provider_services_model';
 import { ACCEPTANCE_REPORT_ENTRY, providerServices } from '@/models/provider_services_model';
+import type { ScreenProps } from '@/navigation';
+import { SERVICE_ENTRY_ROUTES } from '@/navigation';
 import { black, white } from '@/utils/colors';
 
 /** A read-only menu whose server keeps no evidence of the schedule has nothing to offer, and says so. */

@@ -2,10 +2,7 @@
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from './navigation';
-import { INVALID_ID_MESSAGE, openFreshDashboard } from './navigation';
 import { ScheduleNoteDialog } from './schedule_note_dialog';
-import { updateStatusPosch } from './status_change';
 import { debugLog } from '@/api/debug_log';
 import { seesFinished } from '@/api/finished';
 import type { Phase } from '@/api/use_request';
@@ -34,6 +31,9 @@ import { Evidence } from '@/models/evidence_model';
 import { decode, readObjectArray, readString } from '@/models/json_reader';
 import type { Datum } from '@/models/posch';
 import { Posch } from '@/models/posch';
+import type { ScreenProps } from '@/navigation';
+import { INVALID_ID_MESSAGE, openFreshDashboard } from '@/navigation';
+import { updateStatusPosch } from '@/services/status_change';
 
 const RETURNED_BACKGROUND = '#F44336';
 // Green at half opacity.

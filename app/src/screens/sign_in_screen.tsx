@@ -2,7 +2,6 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ScreenProps } from './navigation';
 import { debugLog } from '@/api/debug_log';
 import { signIn } from '@/api/endpoints';
 import { failureMessage, TOO_MANY_REQUESTS_STATUS } from '@/api/server_api';
@@ -15,6 +14,7 @@ import { passwordFieldProps } from '@/components/password_keyboard';
 import { showErrorDialog } from '@/components/dialog_host';
 import { Column } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
+import type { ScreenProps } from '@/navigation';
 import { blue, subTitle } from '@/utils/colors';
 import { commonInputDecoration } from '@/utils/widgets';
 

@@ -5,8 +5,6 @@ import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDashboardBack } from './dashboard_back';
-import type { RootStackParamList } from './navigation';
-import { INVALID_ID_MESSAGE } from './navigation';
 import { getSummaryPosch } from '@/api/endpoints';
 import { seesFinished } from '@/api/finished';
 import { useRequest } from '@/api/use_request';
@@ -22,6 +20,8 @@ import { Space } from '@/custom_widget/space';
 import { decode } from '@/models/json_reader';
 import type { Datum } from '@/models/summary_posch_model';
 import { SummaryPosch } from '@/models/summary_posch_model';
+import type { RootStackParamList } from '@/navigation';
+import { INVALID_ID_MESSAGE } from '@/navigation';
 
 type Props = {
   /** Counts the dashboard's redraws of this page; each one asks again, as a new build does. */

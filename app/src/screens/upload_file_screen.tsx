@@ -2,7 +2,6 @@
 import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from './navigation';
 import { debugLog } from '@/api/debug_log';
 import type { SlotFields } from '@/api/endpoints';
 import { getEvidence, getSupportingFiles, markSlot, uploadFile } from '@/api/endpoints';
@@ -15,7 +14,6 @@ import { MarkLine } from '@/components/mark_line';
 import { showMessage } from '@/components/message_host';
 import { ListFailed } from '@/components/list_failed';
 import { UploadProgress } from '@/components/upload_progress';
-import { startUpload, useRunningUploads, useUploadScope } from '@/components/upload_tracker';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
 import { TitleBar } from '@/components/title_bar';
 import { PillButton } from '@/components/pill_button';
@@ -30,6 +28,8 @@ import { platform } from '@/platform';
 import { blue, white } from '@/utils/colors';
 import { mayMark } from '@velt/domain';
 import { userStore } from '@/api/user_store';
+import type { ScreenProps } from '@/navigation';
+import { startUpload, useRunningUploads, useUploadScope } from '@/services/upload_tracker';
 
 export const EMPTY_FILE_MESSAGE = 'The file is empty.';
 

@@ -14,11 +14,11 @@ import { MediaChoiceDialog } from './media_choice_dialog';
 import { SubmitDialogs } from './submit_dialogs';
 import type { SlotAction, Submission } from './use_photo_checklist';
 import { usePhotoChecklist } from './use_photo_checklist';
-import type { RootStackParamList } from '../navigation';
 import { userStore } from '@/api/user_store';
 import { mayMark } from '@velt/domain';
 import { ACTION_COLOURS } from '@/components/pill_button';
 import { TitleBar } from '@/components/title_bar';
+import type { RootStackParamList } from '@/navigation';
 
 type SubmitStep = Submission & { step: 'confirm' | 'notes'; key: number };
 

@@ -9,7 +9,7 @@ import { closeAllDialogs, openDialogs } from '@/components/dialog_host';
 import { MAIN_CHECKLIST } from '@/screens/photo_image_screen/checklist_variant';
 import type { PhotoChecklistState } from '@/screens/photo_image_screen/use_photo_checklist';
 import { usePhotoChecklist } from '@/screens/photo_image_screen/use_photo_checklist';
-import type { ScreenProps } from '@/screens/navigation';
+import type { ScreenProps } from '@/navigation';
 import { startFixture } from '../../../test/http_fixture';
 import { renderScreen } from '../../../test/render_screen';
 

@@ -8,9 +8,6 @@ import type { PhotoChecklistVariant } from './checklist_variant';
 import { imageAddress, INCOMPLETE_MESSAGE, isComplete, NOT_LOADED_MESSAGE, NOT_SUBMITTABLE_MESSAGE, siteText, uploadNote } from './checklist_variant';
 import { flagTexts } from './evidence_facts';
 import { _getGeoLocationPosition, GetAddressFromLatLong, locationFailureMessage, positionText as formatPosition } from './geotag';
-import type { RootStackParamList } from '../navigation';
-import { openFreshDashboard } from '../navigation';
-import { updateStatusPosch } from '../status_change';
 import { debugLog } from '@/api/debug_log';
 import type { SlotFields } from '@/api/endpoints';
 import { getEvidence, markSlot, getPhotoImage as requestPhotoImage, uploadImage } from '@/api/endpoints';
@@ -22,13 +19,16 @@ import { userStore } from '@/api/user_store';
 import { submissionStatus } from '@velt/domain';
 import { showErrorDialog } from '@/components/dialog_host';
 import { showMessage } from '@/components/message_host';
-import { startUpload, useRunningUploads, useUploadScope } from '@/components/upload_tracker';
 import type { SlotMarks, Verdict } from '@/models/evidence_model';
 import { Evidence } from '@/models/evidence_model';
 import { decode } from '@/models/json_reader';
 import { PhotoImage } from '@/models/photo_image_model';
+import type { RootStackParamList } from '@/navigation';
+import { openFreshDashboard } from '@/navigation';
 import type { FilePart, ImageSource, Position } from '@/platform';
 import { platform } from '@/platform';
+import { updateStatusPosch } from '@/services/status_change';
+import { startUpload, useRunningUploads, useUploadScope } from '@/services/upload_tracker';
 
 /** The values one slot's action carries from the position fix to the upload. */
 export type SlotAction = { slot: SlotFields; siteText: string; camera: string; gallery: string };

@@ -46,7 +46,7 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
     if (!received) return reply;
     const done = row!;
     const caller = callerOf(request);
-    const moved = await commitReceived(received, () =>
+    const moved = await commitReceived(received, repo.inSharedCommit, () =>
       repo.storeSupportFile(
         {
           posch_id: done.poschId,

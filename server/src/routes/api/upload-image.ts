@@ -57,7 +57,7 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
     const file = path.join(received.dir, received.storedName);
     const [facts, print] = await Promise.all([readCaptureFacts(file), fingerprintOf(file)]);
     const caller = callerOf(request);
-    const moved = await commitReceived(received, () =>
+    const moved = await commitReceived(received, repo.inSharedCommit, () =>
       repo.storeImage(
         {
           posch_id: done.poschId,

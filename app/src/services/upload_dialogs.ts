@@ -1,7 +1,7 @@
-import { CHANGED_ELSEWHERE_MESSAGE, showDialog, showErrorDialog } from './dialog_host';
 import { debugLog } from '@/api/debug_log';
 import type { UploadResult } from '@/api/server_api';
 import { failureMessage } from '@/api/server_api';
+import { CHANGED_ELSEWHERE_MESSAGE, showDialog, showErrorDialog } from '@/components/dialog_host';
 
 export const UPLOADED_TITLE = 'Response';
 export const UPLOADED_TEXT = 'File uploaded successfully.';
