@@ -1,3 +1,4 @@
+// What a stored image says of itself (capture time, position, camera) and what the app attested at upload.
 import exifr from 'exifr';
 import { offsetText, parseOffset } from '@velt/domain';
 

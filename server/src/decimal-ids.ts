@@ -1,3 +1,4 @@
+// Multipart fields read as decimal ids, or a 400 that names the first bad one.
 import { DECIMAL } from '@velt/domain';
 import { UploadRefusal } from './uploads.ts';
 

@@ -1,8 +1,7 @@
-import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-
 // Faults let tests drive every failure path of a client over a real socket.
 // They are off unless rules are given (FAULTS or the test-control endpoint).
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 interface Match {
   /** The request path without query, e.g. "/api/posch.php". */

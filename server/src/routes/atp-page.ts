@@ -1,3 +1,4 @@
+// The material list page shown in the app's web view, and its form.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actingUser } from '../auth.ts';

@@ -1,10 +1,12 @@
+// The acceptance report of a schedule as a PDF.
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REPORT_PREFIX } from '../addresses.ts';
 import { DECIMAL } from '@velt/domain';
 import { refuse } from '../envelope.ts';
 import { readRefusal } from '../evidence-rights.ts';
-import type { ReportMaker } from '../report/reports.ts';
+import { ReportsBusy } from '../report/builder.ts';
+import type { ReportMaker, Served } from '../report/reports.ts';
 import type { Repository, ScheduleRow } from '../repository.ts';
 
 export { REPORT_PREFIX };
@@ -44,7 +46,13 @@ export function reportRoute(app: FastifyInstance, repo: Repository, maker: Repor
   app.get<{ Params: { id: string }; Querystring: { current?: string } }>(`${REPORT_PREFIX}:id`, { config: { guard: 'page' } }, async (request, reply) => {
     const schedule = resolve(request, reply);
     if (!schedule) return reply;
-    const served = await maker.report(schedule, request.query.current !== undefined && request.query.current !== '0');
+    let served: Served;
+    try {
+      served = await maker.report(schedule, request.query.current !== undefined && request.query.current !== '0');
+    } catch (err) {
+      if (err instanceof ReportsBusy) return refuse(reply.header('retry-after', '60'), 503, err.message);
+      throw err;
+    }
     headers(reply, schedule);
     if ('pdf' in served) return reply.send(served.pdf);
     // The approved report, byte for byte as kept, with the digest its history records.

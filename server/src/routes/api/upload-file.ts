@@ -1,3 +1,6 @@
+// One document into one supporting-file row; stored in uploads/<posch_id>/files/
+// under a server-made name, which becomes the row's value_str. The version it
+// replaces stays, named by its history row.
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../../envelope.ts';
@@ -9,9 +12,6 @@ import { decimalFields } from '../../decimal-ids.ts';
 import { cleanClientFileName } from '../../client-file-name.ts';
 import { commitReceived, EMPTY_FILE_MESSAGE, FILE_EXTENSIONS, receiveOrRefuse, safeExtension, UploadRefusal } from '../../uploads.ts';
 
-// One document into one supporting-file row; stored in uploads/<posch_id>/files/
-// under a server-made name, which becomes the row's value_str. The version it
-// replaces stays, named by its history row.
 export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null, callerOf: (request: FastifyRequest) => UploadCaller, maxVersions: number): void {
   app.post('/api/upload_file.php', async (request, reply) => {
     let row: { poschId: number; itemId: number; judged: ScheduleRow } | undefined;

@@ -1,3 +1,6 @@
+// One image into one checklist slot of a schedule. The file lands in
+// uploads/<posch_id>/ under a name the server makes; the slot then names it,
+// and the version it replaces stays, named by its history row.
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../../envelope.ts';
@@ -12,9 +15,6 @@ import { versionCapRefusal } from '../../version-cap.ts';
 import { decimalFields } from '../../decimal-ids.ts';
 import { commitReceived, EMPTY_FILE_MESSAGE, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveOrRefuse, UploadRefusal } from '../../uploads.ts';
 
-// One image into one checklist slot of a schedule. The file lands in
-// uploads/<posch_id>/ under a name the server makes; the slot then names it,
-// and the version it replaces stays, named by its history row.
 export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null, callerOf: (request: FastifyRequest) => UploadCaller, maxVersions: number): void {
   app.post('/api/upload_image.php', async (request, reply) => {
     let slot: { poschId: number; itemId: number; note: string; judged: ScheduleRow; kind: EvidenceKind } | undefined;
