@@ -1,8 +1,7 @@
-import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-
 // Faults let tests drive every failure path of a client over a real socket.
 // They are off unless rules are given (FAULTS or the test-control endpoint).
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 interface Match {
   /** The request path without query, e.g. "/api/posch.php". */
@@ -191,7 +190,8 @@ export function installFaults(app: FastifyInstance, faults: FaultSet, exemptPref
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?', 1)[0]!;
     if (path.startsWith(exemptPrefix)) return;
-    const id = (request.query as Record<string, unknown> | undefined)?.id;
+    const query: unknown = request.query;
+    const id = typeof query === 'object' && query !== null && 'id' in query ? query.id : undefined;
     const rule = faults.take(request.method, path, typeof id === 'string' ? id : undefined);
     if (!rule) return;
     if (rule.delayMs) await sleep(rule.delayMs);

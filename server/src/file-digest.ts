@@ -1,3 +1,4 @@
+// sha256 of a written upload, on worker threads while the disk syncs it.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 

@@ -1,3 +1,4 @@
+// Work handed in during one turn of the event loop committed in one transaction.
 import type Database from 'better-sqlite3';
 
 // With `synchronous = FULL` every commit waits for the disk, and

@@ -1,3 +1,4 @@
+// Receiving an upload: multipart limits, safe names, temp file, fsync, rename, then commit.
 import { randomBytes } from 'node:crypto';
 import { WriteStream } from 'node:fs';
 import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';

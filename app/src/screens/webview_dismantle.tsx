@@ -2,13 +2,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ScreenProps } from './navigation';
 import { getPageTicket } from '@/api/endpoints';
 import { atpPageAddress, shouldAllowNavigation, withPageTicket } from '@/api/material_page';
 import { sessionToken } from '@/api/session';
 import { getSettings } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { TitleBar } from '@/components/title_bar';
+import type { ScreenProps } from '@/navigation';
 import { PlatformWebView } from '@/platform/web_view';
 
 /** The server's material list page for one schedule, inside the app. */
