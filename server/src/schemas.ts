@@ -9,7 +9,7 @@ import { DECIMAL } from '@velt/domain';
 // word is told as "must be equal to one of the allowed values".
 const oneOf = <const T extends readonly string[]>(values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: values });
 
-const decimal = Type.String({ pattern: '^(0|[1-9][0-9]{0,8})$' });
+const decimal = Type.String({ pattern: DECIMAL.source });
 // One value such as "2,4,6,9,12,15,18": decimal statuses joined by commas.
 const statusList = Type.String({ pattern: '^(0|[1-9][0-9]{0,2})(,(0|[1-9][0-9]{0,2})){0,39}$' });
 const email = Type.String({ maxLength: 320 });
