@@ -32,7 +32,9 @@ export function poschRoute(app: FastifyInstance, repo: Repository, onFinal: (id:
 // told as such whatever else is wrong with it. Counted in characters (code
 // points), as a person counts them.
 async function noteWithinLimit(request: FastifyRequest, reply: FastifyReply) {
-  const note = (request.query as Record<string, unknown>).note;
+  // Before validation, the query is as sent: a note given twice is a list.
+  const query: unknown = request.query;
+  const note = typeof query === 'object' && query !== null && 'note' in query ? query.note : undefined;
   const notes = Array.isArray(note) ? note : [note];
   if (notes.some((n) => typeof n === 'string' && [...n].length > STATUS_NOTE_MAX)) {
     return refuse(reply, 413, `The note is longer than ${STATUS_NOTE_MAX.toLocaleString('en')} characters.`);
