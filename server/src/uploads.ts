@@ -9,7 +9,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 // request.isMultipart() and parts() come from the plugin's own augmentation of the request.
 import type {} from '@fastify/multipart';
 import { refuse } from './envelope.ts';
-import { fileDigest } from './file-digest.ts';
+import { type FileDigest, fileDigest } from './file-digest.ts';
 import type { Refusal } from './repository.ts';
 import type { SharedCommit } from './shared-commit.ts';
 import { machineFailure } from './storage-errors.ts';
@@ -131,6 +131,7 @@ const WRITE_BATCH_BYTES = 1024 * 1024;
 /** Writes a new file (`wx`, the server's mode) in batches of about a mebibyte, without copying the pieces, and fsyncs it. */
 export class FileSink extends Writable {
   private handle: FileHandle | undefined;
+  private digest: FileDigest | undefined;
   private pending: Buffer[] = [];
   private pendingBytes = 0;
   /** The sha256 (hex) of the file written, once it is closed; undefined for a file not kept. */
@@ -151,6 +152,7 @@ export class FileSink extends Writable {
     // Read too: the digest reads it back through this handle.
     open(this.file, 'wx+', FILE_MODE).then((handle) => {
       this.handle = handle;
+      this.digest = fileDigest(handle.fd);
       done();
     }, done);
   }
@@ -166,10 +168,12 @@ export class FileSink extends Writable {
   override _final(done: (err?: Error | null) => void) {
     this.flush()
       .then(async () => {
-        if (!this.keep()) return;
-        // Hashed from the page cache while the disk syncs it; both are
+        const digest = this.digest!;
+        this.digest = undefined;
+        if (!this.keep()) return digest.drop();
+        // The last bytes are hashed while the disk syncs the file; both are
         // waited for, so that the file is never closed under the hashing.
-        const [hashed, synced] = await Promise.allSettled([fileDigest(this.handle!.fd), this.handle!.sync()]);
+        const [hashed, synced] = await Promise.allSettled([digest.end(), this.handle!.sync()]);
         if (synced.status === 'rejected') throw synced.reason;
         if (hashed.status === 'rejected') throw hashed.reason;
         this.sha256 = hashed.value;
@@ -183,9 +187,12 @@ export class FileSink extends Writable {
 
   override _destroy(err: Error | null, done: (err?: Error | null) => void) {
     const handle = this.handle;
-    this.handle = undefined;
+    const digest = this.digest;
+    this.handle = this.digest = undefined;
     if (!handle) return done(err);
-    handle.close().then(() => done(err), () => done(err));
+    Promise.resolve(digest?.drop())
+      .then(() => handle.close())
+      .then(() => done(err), () => done(err));
   }
 
   private async flush(): Promise<void> {
@@ -195,6 +202,7 @@ export class FileSink extends Writable {
     while (chunks.length) {
       // A short write (a disk filling up) leaves the rest for the next call, which then fails.
       let { bytesWritten } = await this.handle!.writev(chunks);
+      this.digest?.written(bytesWritten);
       while (chunks.length && bytesWritten >= chunks[0]!.length) bytesWritten -= chunks.shift()!.length;
       if (bytesWritten) chunks[0] = chunks[0]!.subarray(bytesWritten);
     }
