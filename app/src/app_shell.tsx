@@ -1,3 +1,5 @@
+// Everything after the splash: loaded while the splash shows, so that the
+// splash paints without waiting for the screens, the navigation and the hosts.
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -11,14 +13,11 @@ import { useBehindDialogProps } from './components/behind_dialogs';
 import { DarkStatusBar } from './components/dark_status_bar';
 import { DialogHost } from './components/dialog_host';
 import { MessageHost } from './components/message_host';
-import type { RootStackParamList } from './screens/navigation';
-import { navigationRef, SCREEN_OPTIONS } from './screens/navigation';
+import type { RootStackParamList } from './navigation';
+import { navigationRef, SCREEN_OPTIONS } from './navigation';
 import { installAppBack } from './screens/app_back';
 import { installSessionEndedDialog } from './screens/session_ended';
 import { SignInScreen } from './screens/sign_in_screen';
-
-// Everything after the splash: loaded while the splash shows, so that the
-// splash paints without waiting for the screens, the navigation and the hosts.
 
 export const APP_TITLE = 'VELT PT. TORIS';
 

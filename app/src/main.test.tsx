@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { MyApp } from './main';
-import { navigationRef } from './screens/navigation';
+import { navigationRef } from './navigation';
 import { SPLASH_MS } from './screens/splash_screen';
 
 afterEach(() => jest.useRealTimers());

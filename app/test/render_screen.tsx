@@ -7,8 +7,8 @@ import { Text, View } from 'react-native';
 
 import { DialogHost } from '@/components/dialog_host';
 import { MessageHost } from '@/components/message_host';
-import type { RootStackParamList } from '@/screens/navigation';
-import { navigationRef, SCREEN_OPTIONS } from '@/screens/navigation';
+import type { RootStackParamList } from '@/navigation';
+import { navigationRef, SCREEN_OPTIONS } from '@/navigation';
 import { installSessionEndedDialog } from '@/screens/session_ended';
 
 type RouteName = keyof RootStackParamList;

@@ -1,3 +1,4 @@
+// The server as one Fastify instance: its settings, plugins, guards, routes and the stores behind them.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -66,6 +67,8 @@ export interface ServerOptions {
   uploadLimitBytes?: number;
   /** When a slow request body is cut with 408. */
   bodyPace?: BodyPace;
+  /** A request head must arrive whole within this, else 408; default Node's own (a minute). */
+  headTimeoutMs?: number;
   /** Open connections allowed per client address and in all; beyond them 503. */
   connectionCaps?: ConnectionCaps;
   /** `session` (default): sign-in gives a token that every other request needs; `email`: the bare contract. */
@@ -135,8 +138,12 @@ export async function buildServer(options: ServerOptions) {
   const app = Fastify({
     // Addresses carry e-mail addresses and notes: see log-redaction.ts.
     logger: redactingLogger(options.logger ?? false),
-    // A note of 4,000 characters outside ASCII, percent-encoded, is 36 KB of address.
-    http: { maxHeaderSize: 64 * 1024 },
+    http: {
+      // A note of 4,000 characters outside ASCII, percent-encoded, is 36 KB of address.
+      maxHeaderSize: 64 * 1024,
+      // Node looks for heads past their time only every so often (30 s by default); a shorter time is looked for as often.
+      ...(options.headTimeoutMs ? { headersTimeout: options.headTimeoutMs, connectionsCheckingInterval: Math.min(30_000, options.headTimeoutMs) } : {}),
+    },
     // Refusals made before any route (a malformed or over-long address, a
     // request head past Node's limit) carry the envelope like every other.
     // They are answered outside the route's hooks, so they carry the bare headers themselves.

@@ -1,11 +1,10 @@
-import type Database from 'better-sqlite3';
-import { bandProbes, BAND_RADIUS, distance, type Fingerprint, type Print } from './fingerprint.ts';
-import { type ElsewhereFlag, elsewhereText as wording, MAIN_CHECKLIST, SIMILAR_MAX_DISTANCE } from '@velt/domain';
-
 // Where else a stored image is kept: the very same bytes (sha256), or the
 // same picture saved again (its perceptual print), in another slot or another
 // schedule, and which of them came first. The first one is the original and
 // no reviewer's worry; every later one is.
+import type Database from 'better-sqlite3';
+import { bandProbes, BAND_RADIUS, distance, type Fingerprint, type Print } from './fingerprint.ts';
+import { type ElsewhereFlag, elsewhereText as wording, MAIN_CHECKLIST, SIMILAR_MAX_DISTANCE } from '@velt/domain';
 
 /** Who reads: whether they may read the schedule `poschId`, whose PIC Eng is `picUserId`. */
 export type MayRead = (poschId: number, picUserId: number) => boolean;
@@ -31,6 +30,9 @@ interface PrintRow {
   b2: number;
 }
 
+/** Other slots a same-image flag names at most, the earliest first. */
+export const PLACES_NAMED = 10;
+
 export function createElsewhere(db: Database.Database) {
   // One row per version of this schedule and other version that holds the
   // same bytes or the same picture, in another slot; the other's schedule
@@ -46,7 +48,20 @@ export function createElsewhere(db: Database.Database) {
         ORDER BY e.id, o.id`,
     );
   const st = {
-    same: others(`JOIN evidence_history o ON o.sha256 = e.sha256 AND o.slot_kind = 'image'`),
+    // The earliest copy in each other slot, of the first PLACES_NAMED such
+    // slots: read in the order of the sha256 index, so that bytes stored in
+    // a thousand slots, or a hundred times in one, cost no more than these.
+    // The first place is the earliest, so whether this version came first
+    // and where the original is stay as they were.
+    same: others(
+      `JOIN evidence_history o ON o.id IN (
+         SELECT c.id FROM evidence_history c
+          WHERE c.sha256 = e.sha256 AND c.slot_kind = 'image' AND (c.posch_id <> e.posch_id OR c.item_id <> e.item_id)
+            AND NOT EXISTS (
+              SELECT 1 FROM evidence_history f INDEXED BY evidence_history_by_slot
+               WHERE f.posch_id = c.posch_id AND f.slot_kind = 'image' AND f.item_id = c.item_id AND f.sha256 = c.sha256 AND f.id < c.id)
+          ORDER BY c.id LIMIT ${PLACES_NAMED})`,
+    ),
     similar: others(`JOIN similar_image s ON s.a = e.id JOIN evidence_history o ON o.id = s.b AND o.sha256 <> e.sha256`),
     insertPrint: db.prepare<PrintRow>('INSERT INTO image_print (evidence_id, frame, b0, b1, b2) VALUES (@evidence_id, @frame, @b0, @b1, @b2)'),
     insertPair: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO similar_image (a, b, distance) VALUES (?, ?, ?)'),

@@ -1,7 +1,9 @@
+// Every SQL statement of the server, prepared once, and the rows they read and write.
 import type Database from 'better-sqlite3';
 import { NO_ATTESTATION, NO_FACTS, type Attestation, type CaptureFacts } from './capture-facts.ts';
 import { Role, ROLE_NAMES } from '@velt/domain';
 import { createElsewhere } from './elsewhere.ts';
+import { createSharedCommit } from './shared-commit.ts';
 import type { Fingerprint } from './fingerprint.ts';
 
 /** The newest row id of each history of a schedule (null: none yet). */
@@ -482,7 +484,15 @@ export function createRepository(db: Database.Database) {
     },
   );
 
+  const sharedCommit = createSharedCommit(db);
+
   return {
+    /**
+     * Runs `work` (which may refuse by its value or throw) in a transaction
+     * shared with the other work handed in meanwhile; settles once that
+     * transaction is committed.
+     */
+    inSharedCommit: sharedCommit,
     findUserByEmail: (email: string) => st.userByEmail.get(email),
     findUserById: (id: number) => st.userById.get(id),
     listUsers: () => st.users.all(),

@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
+// Receiving an upload: multipart limits, safe names, temp file, fsync, rename, then commit.
+import { randomBytes } from 'node:crypto';
 import { WriteStream } from 'node:fs';
 import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
@@ -8,7 +9,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 // request.isMultipart() and parts() come from the plugin's own augmentation of the request.
 import type {} from '@fastify/multipart';
 import { refuse } from './envelope.ts';
+import { type FileDigest, fileDigest } from './file-digest.ts';
 import type { Refusal } from './repository.ts';
+import type { SharedCommit } from './shared-commit.ts';
 import { machineFailure } from './storage-errors.ts';
 
 export const UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
@@ -109,19 +112,14 @@ function asStorageError(err: unknown): unknown {
   return machine ? new UploadRefusal(machine.code, machine.message) : err;
 }
 
-/** Passes the bytes through, counting them, hashing them and keeping the first few. */
+/** Passes the bytes through, counting them and keeping the first few. */
 class Tap extends Transform {
   size = 0;
   head = Buffer.alloc(0);
-  private readonly hash = createHash('sha256');
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null, data?: Buffer) => void) {
     this.size += chunk.length;
     if (this.head.length < HEAD_BYTES) this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES - this.head.length)]);
-    this.hash.update(chunk);
     done(null, chunk);
-  }
-  digest(): string {
-    return this.hash.digest('hex');
   }
 }
 
@@ -133,10 +131,16 @@ const WRITE_BATCH_BYTES = 1024 * 1024;
 /** Writes a new file (`wx`, the server's mode) in batches of about a mebibyte, without copying the pieces, and fsyncs it. */
 export class FileSink extends Writable {
   private handle: FileHandle | undefined;
+  private digest: FileDigest | undefined;
   private pending: Buffer[] = [];
   private pendingBytes = 0;
+  /** The sha256 (hex) of the file written, once it is closed; undefined for a file not kept. */
+  sha256: string | undefined;
 
-  /** `keep`: asked at the end; a file that will be thrown away is not fsynced. */
+  /**
+   * `keep`: asked at the end; a file that will be thrown away is neither
+   * fsynced nor hashed.
+   */
   constructor(
     private readonly file: string,
     private readonly keep: () => boolean,
@@ -145,8 +149,10 @@ export class FileSink extends Writable {
   }
 
   override _construct(done: (err?: Error | null) => void) {
-    open(this.file, 'wx', FILE_MODE).then((handle) => {
+    // Read too: the digest reads it back through this handle.
+    open(this.file, 'wx+', FILE_MODE).then((handle) => {
       this.handle = handle;
+      this.digest = fileDigest(handle.fd);
       done();
     }, done);
   }
@@ -161,7 +167,17 @@ export class FileSink extends Writable {
   // Durable before it is closed, so before anything names it.
   override _final(done: (err?: Error | null) => void) {
     this.flush()
-      .then(() => (this.keep() ? this.handle!.sync() : undefined))
+      .then(async () => {
+        const digest = this.digest!;
+        this.digest = undefined;
+        if (!this.keep()) return digest.drop();
+        // The last bytes are hashed while the disk syncs the file; both are
+        // waited for, so that the file is never closed under the hashing.
+        const [hashed, synced] = await Promise.allSettled([digest.end(), this.handle!.sync()]);
+        if (synced.status === 'rejected') throw synced.reason;
+        if (hashed.status === 'rejected') throw hashed.reason;
+        this.sha256 = hashed.value;
+      })
       .then(() => this.handle!.close())
       .then(() => {
         this.handle = undefined;
@@ -171,9 +187,12 @@ export class FileSink extends Writable {
 
   override _destroy(err: Error | null, done: (err?: Error | null) => void) {
     const handle = this.handle;
-    this.handle = undefined;
+    const digest = this.digest;
+    this.handle = this.digest = undefined;
     if (!handle) return done(err);
-    handle.close().then(() => done(err), () => done(err));
+    Promise.resolve(digest?.drop())
+      .then(() => handle.close())
+      .then(() => done(err), () => done(err));
   }
 
   private async flush(): Promise<void> {
@@ -183,6 +202,7 @@ export class FileSink extends Writable {
     while (chunks.length) {
       // A short write (a disk filling up) leaves the rest for the next call, which then fails.
       let { bytesWritten } = await this.handle!.writev(chunks);
+      this.digest?.written(bytesWritten);
       while (chunks.length && bytesWritten >= chunks[0]!.length) bytesWritten -= chunks.shift()!.length;
       if (bytesWritten) chunks[0] = chunks[0]!.subarray(bytesWritten);
     }
@@ -317,14 +337,15 @@ export async function receiveUpload(
       });
       tmp = path.join(accepted.dir, `${INCOMING_PREFIX}${randomBytes(8).toString('hex')}`);
       const tap = new Tap();
-      await drain(part.file, tap, new FileSink(tmp, () => !part.file.truncated));
+      const sink = new FileSink(tmp, () => !part.file.truncated);
+      await drain(part.file, tap, sink);
       // The size limit cuts the stream short rather than always failing it.
       if (part.file.truncated) throw new UploadRefusal(413, `The file is larger than the limit`);
       const name = makeStoredName(accepted.prefix, options.extension(tap.head, part.filename ?? ''));
       try {
         await rename(tmp, path.join(accepted.dir, name));
         tmp = undefined;
-        stored = { dir: accepted.dir, name, size: tap.size, sha256: tap.digest() };
+        stored = { dir: accepted.dir, name, size: tap.size, sha256: sink.sha256! };
         await fsyncPath(accepted.dir);
       } catch (err) {
         throw asStorageError(err);
@@ -399,15 +420,16 @@ export async function receiveOrRefuse(request: FastifyRequest, reply: FastifyRep
 }
 
 /**
- * Commits the row that names a received file. `commit` judges the upload
- * again in its transaction and returns why it was refused, or null; when it
- * refuses or fails, the file goes too, so nothing unnamed is left.
+ * Commits the row that names a received file, in a transaction `shared`
+ * with other uploads ending at the same time. `commit` judges the upload
+ * again in that transaction and returns why it was refused, or null; when
+ * it refuses or fails, the file goes too, so nothing unnamed is left.
  */
-export async function commitReceived(received: ReceivedUpload, commit: () => Refusal | null): Promise<Refusal | null> {
+export async function commitReceived(received: ReceivedUpload, shared: SharedCommit, commit: () => Refusal | null): Promise<Refusal | null> {
   const drop = () => (SAFE_NAME.test(received.storedName) ? unlink(path.join(received.dir, received.storedName)).catch(() => {}) : undefined);
   let refused: Refusal | null;
   try {
-    refused = commit();
+    refused = await shared(commit);
   } catch (err) {
     await drop();
     throw err;

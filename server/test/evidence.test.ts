@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { DEFAULT_AUTH, anonymousFetch, build, rawGet, uploadSlot, type Server } from './helpers.ts';
 import { photo } from './photos.ts';
+import { PLACES_NAMED } from '../src/elsewhere.ts';
 import { SEED_SCHEDULES } from '../src/seed.ts';
 
 // At tower JKT-0012, the near end of schedule 204.
@@ -156,6 +157,30 @@ describe('capture facts and flags', () => {
     const image = await rawGet(server.base, first.url);
     assert.equal(image.status, 200);
     assert.equal(sha(image.body), first.sha256);
+  });
+
+  test('bytes stored in many slots: each version names the earliest slots, each slot once', async (t) => {
+    const server = await build(t);
+    const shared = await photo({ gps: AT_NOTE, tint: 5 });
+    // Every slot of three schedules, in this order; the second slot takes the bytes twice.
+    const slots: { posch: number; kind: '1' | '2'; index: number }[] = [];
+    for (const posch of [204, 104, 304]) for (const [kind, count] of [['1', 3], ['2', 2]] as const) for (let index = 0; index < count; index++) slots.push({ posch, kind, index });
+    const stored: string[] = [];
+    for (const [i, slot] of slots.entries()) {
+      for (let copy = 0; copy < (i === 1 ? 2 : 1); copy++) await upload(server, slot.posch, slot.index, shared, NOTE, slot.kind);
+      stored.push(`${slot.posch}/${(await checklist(server, slot.posch, slot.kind)).data[slot.index]!.id_data}`);
+    }
+    const sameOf = (version: Json) => version.flags.find((f: Json) => f.name === 'same_image_elsewhere');
+    const placesOf = (flag: Json) => flag.places.map((p: Json) => `${p.posch_id}/${p.id_data}/${p.earlier}`);
+
+    const original = sameOf((await evidence(server, 204)).slots[0].versions[0]);
+    assert.equal(original.first, true);
+    assert.deepEqual(placesOf(original), stored.slice(1, 1 + PLACES_NAMED).map((s) => `${s}/false`));
+
+    const last = (await evidence(server, 304)).slots.find((s: Json) => `304/${s.id_data}` === stored.at(-1));
+    const latest = sameOf(last.versions[0]);
+    assert.equal(latest.first, false);
+    assert.deepEqual(placesOf(latest), stored.slice(0, PLACES_NAMED).map((s) => `${s}/true`));
   });
 
   test('an image the reader cannot make sense of is stored without facts', async (t) => {

@@ -38,6 +38,8 @@ describe('slow bodies and too many connections', () => {
     for (const [name, answer] of [['stalled', stalled], ['trickled', trickled]]) {
       assert.match(answer!, /^HTTP\/1\.1 408 /, name);
       assert.match(answer!, /"status":0/, name);
+      assert.match(answer!, /^cache-control: no-store\r$/im, name);
+      assert.match(answer!, /^x-content-type-options: nosniff\r$/im, name);
     }
     assert.deepEqual(server.app.repo.evidenceHistoryOf(204), []);
 
@@ -197,18 +199,23 @@ test('no e-mail, note, password, token or ticket reaches the log, at any level',
 });
 
 /** What came back to bytes written by hand: the status and the headers, lower-cased. */
-function rawAnswer(port: number, bytes: string): Promise<{ status: number; headers: Map<string, string> }> {
+/** `open`: the bytes are sent and the socket kept open, as a client whose head never ends. */
+function rawAnswer(port: number, bytes: string, open = false): Promise<{ status: number; headers: Map<string, string> }> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
+    // A server that never answers fails the test here rather than hanging it.
+    const giveUp = setTimeout(() => socket.destroy(), 20_000);
     let got = '';
     socket.on('data', (d) => (got += d.toString('latin1')));
     socket.on('error', () => {});
     socket.on('close', () => {
+      clearTimeout(giveUp);
       const [statusLine = '', ...lines] = got.split('\r\n\r\n', 1)[0]!.split('\r\n');
       const headers = new Map(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
       resolve({ status: Number(statusLine.split(' ')[1]), headers });
     });
-    socket.end(bytes);
+    if (open) socket.write(bytes);
+    else socket.end(bytes);
   });
 }
 
@@ -268,6 +275,12 @@ test('every kind of answer says whether it may be kept, and none may be sniffed'
     assert.equal(answer.headers.get('cache-control'), 'no-store', what);
     assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', what);
   }
+  // By Node's own clock, for a head that never ends.
+  const waiting = await build(t, { headTimeoutMs: 300 });
+  const late = await rawAnswer(Number(new URL(waiting.base).port), 'GET / HTTP/1.1\r\nHost: x\r\n', true);
+  assert.equal(late.status, 408, 'a head that never ends');
+  assert.equal(late.headers.get('cache-control'), 'no-store', 'a head that never ends');
+  assert.equal(late.headers.get('x-content-type-options'), 'nosniff', 'a head that never ends');
   // And by the connection cap, before any request is read.
   const capped = await build(t, { connectionCaps: { perAddress: 1, total: 100 } });
   const cappedPort = Number(new URL(capped.base).port);

@@ -1,3 +1,4 @@
+// The root message host: the transient message at the bottom of the screen.
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -7,17 +7,17 @@ import { logout } from '@/api/endpoints';
 import { forgetSession, sessionToken } from '@/api/session';
 import { userStore } from '@/api/user_store';
 import { showDialog } from '@/components/dialog_host';
-import { setAsideOutcomes } from '@/components/owned_outcomes';
 import type { IconName } from '@/components/icon';
 import { Icon } from '@/components/icon';
 import { TitleBar } from '@/components/title_bar';
-import { runningUploadsQuestion } from '@/components/upload_dialogs';
-import { runningUploadCount, stopUploads } from '@/components/upload_tracker';
 import { Column } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
-import type { RootStackParamList } from '@/screens/navigation';
-import { resetTo } from '@/screens/navigation';
-import { sendingChangeCount, sendingChangesQuestion } from '@/screens/status_change';
+import type { RootStackParamList } from '@/navigation';
+import { resetTo } from '@/navigation';
+import { setAsideOutcomes } from '@/services/owned_outcomes';
+import { sendingChangeCount, sendingChangesQuestion } from '@/services/status_change';
+import { runningUploadsQuestion } from '@/services/upload_dialogs';
+import { runningUploadCount, stopUploads } from '@/services/upload_tracker';
 
 // Logout keeps the stored details (only the next sign-in replaces them),
 // stops the user's uploads and forgets the session. The server is told to

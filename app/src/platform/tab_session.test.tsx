@@ -5,7 +5,7 @@ import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { AppShell } from '@/app_shell';
 import { openApp } from '@/main';
-import { navigationRef } from '@/screens/navigation';
+import { navigationRef } from '@/navigation';
 
 // The browser's way, which the web build picks by its suffix, over a tab's storage of its own.
 import * as browserTab from '@/platform/tab_session.web';

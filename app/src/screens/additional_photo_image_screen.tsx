@@ -1,7 +1,7 @@
 // "Additional Photo & Image" screen (route AdditionalPhotoImage): opened from the service menu's "Additional Take Photo Upload Image".
-import type { ScreenProps } from './navigation';
 import { ADDITIONAL_CHECKLIST } from './photo_image_screen/checklist_variant';
 import { PhotoChecklist } from './photo_image_screen/photo_checklist';
+import type { ScreenProps } from '@/navigation';
 
 /** The additional photo checklist: uploads for every role, no submission. */
 export function AdditionalPhotoImageScreen({ navigation, route }: ScreenProps<'AdditionalPhotoImage'>) {

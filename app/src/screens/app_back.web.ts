@@ -1,4 +1,5 @@
-import { navigationRef } from './navigation';
+// The browser's back button where no screen or dialog answers it.
+import { navigationRef } from '@/navigation';
 import { platform } from '@/platform';
 
 /**

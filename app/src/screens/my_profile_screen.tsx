@@ -2,12 +2,12 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import type { ScreenProps } from './navigation';
 import { userStore } from '@/api/user_store';
 import { roleName } from '@velt/domain';
 import { ProfileWidget } from '@/components/profile_widget';
 import { TextFieldWidget } from '@/components/text_field_widget';
 import { TitleBar } from '@/components/title_bar';
+import type { ScreenProps } from '@/navigation';
 
 type Row = { label: string; text: string };
 

@@ -2,10 +2,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList, ServiceEntryRoute } from './navigation';
-import { SERVICE_ENTRY_ROUTES } from './navigation';
 import { TitleBar } from '@/components/title_bar';
 import { providerServices } from '@/models/provider_services_model';
+import type { RootStackParamList, ServiceEntryRoute } from '@/navigation';
+import { SERVICE_ENTRY_ROUTES } from '@/navigation';
 
 type Props = NativeStackScreenProps<RootStackParamList, ServiceEntryRoute>;
 

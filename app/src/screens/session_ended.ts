@@ -1,6 +1,7 @@
-import { navigationRef, resetTo } from './navigation';
+// The app-wide "session ended" dialog, whose "OK" opens a fresh sign-in.
 import { onSessionEnded } from '@/api/session';
 import { closeAllDialogs, openDialogs, showDialog } from '@/components/dialog_host';
+import { navigationRef, resetTo } from '@/navigation';
 import { redAccent } from '@/utils/colors';
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';

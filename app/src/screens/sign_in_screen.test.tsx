@@ -7,7 +7,7 @@ import { userStore } from '@/api/user_store';
 import { closeAllDialogs, openDialogs } from '@/components/dialog_host';
 import { loadAppShell } from '@/load_app_shell';
 import { MyApp } from '@/main';
-import { navigationRef } from '@/screens/navigation';
+import { navigationRef } from '@/navigation';
 import { SESSION_ENDED_MESSAGE } from '@/screens/session_ended';
 import { SPLASH_MS } from '@/screens/splash_screen';
 import type { Reply } from '../../test/http_fixture';

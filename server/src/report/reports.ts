@@ -1,17 +1,11 @@
+// Makes acceptance reports, keeps recent ones by what they were built from, and keeps the approved one for good.
 import { createHash } from 'node:crypto';
-import path from 'node:path';
 import { zoneAt } from '../capture-zone.ts';
 import { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer, type EvidenceSettings } from '../evidence-answer.ts';
 import type { ReportStamp, Repository, ScheduleRow } from '../repository.ts';
-import { SAFE_NAME } from '../uploads.ts';
 import type { ApprovedReport, ApprovedReportStore } from './approved.ts';
-import { buildReportPdf, type ReportHeading, type ReportInput } from './pdf.ts';
-import { mapLimited, ThumbnailCache, THUMBNAILS_AT_ONCE } from './thumbnails.ts';
-import { limiter } from '../image-work.ts';
-
-/** Reports laid out at once; more wait their turn, each holding only its request. */
-export const REPORTS_AT_ONCE = 1;
-const building = limiter(REPORTS_AT_ONCE);
+import { ReportBuilder } from './builder.ts';
+import type { ReportHeading, ReportInput } from './pdf.ts';
 
 /** The scope of work whose schedules keep a list of material. */
 const MATERIAL_SOW = 1;
@@ -59,15 +53,17 @@ export class ReportMaker {
   private readonly made = new Map<number, { key: string; pdf: Buffer }>();
   private readonly making = new Map<string, Promise<Buffer>>();
   private readonly freezing = new Map<number, Promise<ApprovedReport | undefined>>();
-  private readonly thumbnails = new ThumbnailCache();
+  private readonly builder: ReportBuilder;
   private closing = false;
 
   constructor(
     private readonly repo: Repository,
-    private readonly uploadsDir: string,
+    uploadsDir: string,
     private readonly approved: ApprovedReportStore,
     private readonly options: { keep?: number; now?: () => Date; zone?: string; onError?: (err: unknown, poschId: number) => void; evidence?: EvidenceSettings } = {},
-  ) {}
+  ) {
+    this.builder = new ReportBuilder(uploadsDir);
+  }
 
   private now(): Date {
     return this.options.now?.() ?? new Date();
@@ -139,7 +135,8 @@ export class ReportMaker {
    */
   async close(): Promise<void> {
     this.closing = true;
-    await Promise.allSettled([...this.freezing.values()]);
+    await Promise.allSettled([...this.freezing.values(), ...this.making.values()]);
+    await this.builder.close();
   }
 
   private async makeApproved(poschId: number): Promise<ApprovedReport | undefined> {
@@ -152,7 +149,7 @@ export class ReportMaker {
     const digest = this.digest(schedule);
     const input = this.gather(schedule);
     const madeAt = this.now();
-    const pdf = await this.build(schedule, input, { kind: 'approved' }, madeAt);
+    const pdf = await this.builder.build(() => ({ ...input, heading: { kind: 'approved' }, madeAt }), true);
     const sha256 = createHash('sha256').update(pdf).digest('hex');
     await this.approved.keep({ posch_id: poschId, history_id: historyId, sha256, digest, made_at: madeAt.toISOString() }, pdf);
     return this.approved.find(poschId);
@@ -169,7 +166,8 @@ export class ReportMaker {
     }
     let pending = this.making.get(key);
     if (!pending) {
-      pending = building(() => this.build(schedule, this.gather(schedule), heading, this.now())).finally(() => this.making.delete(key));
+      // Gathered when its turn comes, so that a waiting request holds only itself.
+      pending = this.builder.build(() => ({ ...this.gather(schedule), heading, madeAt: this.now() })).finally(() => this.making.delete(key));
       this.making.set(key, pending);
     }
     const pdf = await pending;
@@ -236,29 +234,5 @@ export class ReportMaker {
       materials: schedule.sow_id === MATERIAL_SOW ? this.repo.materialsOf(schedule.id) : null,
       ...this.siteZone(schedule),
     };
-  }
-
-  private async build(schedule: ScheduleRow, input: Gathered, heading: ReportHeading, madeAt: Date): Promise<Buffer> {
-    // Every stored version's thumbnail, made in the order the document shows
-    // them, a few at a time, while the document is laid out: each picture
-    // waits for its own thumbnail only.
-    const images = new Map<string, string>();
-    for (const slot of input.evidence.slots) for (const v of slot.versions) if (!images.has(v.sha256)) images.set(v.sha256, path.posix.basename(v.url));
-    const ready = new Map<string, { promise: Promise<Buffer | null>; resolve: (thumb: Buffer | null) => void }>();
-    for (const sha256 of images.keys()) {
-      let resolve!: (thumb: Buffer | null) => void;
-      const promise = new Promise<Buffer | null>((r) => (resolve = r));
-      ready.set(sha256, { promise, resolve });
-    }
-    const all = mapLimited([...images], THUMBNAILS_AT_ONCE, async ([sha256, name]) => {
-      // Names come from our own rows; a name that is not ours is not opened.
-      const thumb = SAFE_NAME.test(name) ? await this.thumbnails.get(sha256, path.join(this.uploadsDir, String(schedule.id), name)) : null;
-      ready.get(sha256)!.resolve(thumb);
-    });
-    try {
-      return await buildReportPdf({ ...input, heading, thumbnail: (sha256) => ready.get(sha256)?.promise ?? Promise.resolve(null), madeAt });
-    } finally {
-      await all;
-    }
   }
 }

@@ -6,12 +6,12 @@ import { clearDebugLog, readDebugLog } from '@/api/debug_log';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { closeAllDialogs, openDialogs } from '@/components/dialog_host';
-import { forgetUploadsForTests, startUpload } from '@/components/upload_tracker';
 import { AdditionalPhotoImageScreen } from '@/screens/additional_photo_image_screen';
 import { PhotoImageScreen } from '@/screens/photo_image_screen';
 import { formatDateTime } from '@/screens/photo_image_screen/evidence_facts';
 import { FACTS_FAILED_MESSAGE } from '@/screens/photo_image_screen/facts_failed';
 import { loadFailedText } from '@/screens/photo_image_screen/image_view_dialog';
+import { forgetUploadsForTests, startUpload } from '@/services/upload_tracker';
 import { startFixture } from '../../../test/http_fixture';
 import { renderScreen } from '../../../test/render_screen';
 

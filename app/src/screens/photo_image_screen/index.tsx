@@ -1,7 +1,7 @@
 // "Photo & Image" screen (route PhotoImage): opened from the service menu's "Take Photo Upload Image".
 import { MAIN_CHECKLIST } from './checklist_variant';
 import { PhotoChecklist } from './photo_checklist';
-import type { ScreenProps } from '../navigation';
+import type { ScreenProps } from '@/navigation';
 
 /** The main photo checklist, with "Submit" for the PIC Eng. */
 export function PhotoImageScreen({ navigation, route }: ScreenProps<'PhotoImage'>) {

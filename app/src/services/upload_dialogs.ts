@@ -1,7 +1,8 @@
-import { CHANGED_ELSEWHERE_MESSAGE, showDialog, showErrorDialog } from './dialog_host';
+// What the engineer is told of an upload's end: "Response", or the failure with "Retry" where it can help.
 import { debugLog } from '@/api/debug_log';
 import type { UploadResult } from '@/api/server_api';
 import { failureMessage } from '@/api/server_api';
+import { CHANGED_ELSEWHERE_MESSAGE, showDialog, showErrorDialog } from '@/components/dialog_host';
 
 export const UPLOADED_TITLE = 'Response';
 export const UPLOADED_TEXT = 'File uploaded successfully.';

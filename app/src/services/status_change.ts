@@ -1,3 +1,6 @@
+// Status changes on their way: sent, retried, and their end told only to the user who made them.
+import { holdLeaving } from './leaving_guard';
+import { tellOwner } from './owned_outcomes';
 import { debugLog } from '@/api/debug_log';
 import type { StatusChange } from '@/api/endpoints';
 import { getEvidence, getPosch, updateStatusPosch as sendStatusChange } from '@/api/endpoints';
@@ -7,8 +10,6 @@ import { signedInUser } from '@/api/session';
 import { userStore } from '@/api/user_store';
 import { roleName } from '@velt/domain';
 import { CHANGED_ELSEWHERE_MESSAGE, showDialog, showErrorDialog } from '@/components/dialog_host';
-import { holdLeaving } from '@/components/leaving_guard';
-import { tellOwner } from '@/components/owned_outcomes';
 import { Evidence } from '@/models/evidence_model';
 import { decode } from '@/models/json_reader';
 import { Posch } from '@/models/posch';

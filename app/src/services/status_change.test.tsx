@@ -5,8 +5,8 @@ import { forgetSession, startSession } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import { closeAllDialogs, DialogHost, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
-import { forgetOutcomesForTests, setAsideOutcomes } from '@/components/owned_outcomes';
 import { installPlatform, resetPlatform } from '@/platform';
+import { forgetOutcomesForTests, setAsideOutcomes } from '@/services/owned_outcomes';
 import {
   ALREADY_SAVED_MESSAGE,
   CHANGED_ELSEWHERE_MESSAGE,
@@ -14,7 +14,7 @@ import {
   sendingChangesQuestion,
   SESSION_ENDED_CHANGE_MESSAGE,
   updateStatusPosch,
-} from '@/screens/status_change';
+} from '@/services/status_change';
 import type { DemoAccount, ReferenceServer } from '../../test/reference_server';
 import { fetchOutside, startReferenceServer } from '../../test/reference_server';
 

@@ -1,0 +1,26 @@
+// The process in which reports are made: their thumbnails and their layout.
+// Laying out a report holds the JavaScript thread for tens of milliseconds
+// at a stretch (pdfkit's layout, font subsetting and compression all run on
+// it), and decoding its pictures holds libuv's threads; here neither is the
+// server's. Started by builder.ts, one document at a time; ends with the
+// server, or when the server is gone.
+import { makeDocument, type DocumentInput } from './document.ts';
+import { ThumbnailCache } from './thumbnails.ts';
+
+export type BuildRequest = { readonly id: number; readonly input: DocumentInput; readonly uploadsDir: string };
+export type BuildAnswer = { readonly id: number; readonly pdf: Uint8Array } | { readonly id: number; readonly error: string };
+
+const thumbnails = new ThumbnailCache();
+
+process.on('message', (message: BuildRequest) => {
+  const { id, input, uploadsDir } = message;
+  const answer = (a: BuildAnswer) => {
+    if (process.connected) process.send!(a);
+  };
+  makeDocument(input, uploadsDir, thumbnails).then(
+    (pdf) => answer({ id, pdf }),
+    (err: unknown) => answer({ id, error: err instanceof Error ? (err.stack ?? err.message) : String(err) }),
+  );
+});
+// The server ended, however it ended: nothing is left to make.
+process.on('disconnect', () => process.exit(0));
