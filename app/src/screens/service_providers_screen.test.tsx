@@ -14,7 +14,7 @@ import { INVALID_ID_MESSAGE } from '@/navigation';
 import { formatDateTime } from '@/utils/date_time';
 import { ServiceProvidersScreen } from '@/screens/service_providers_screen';
 import type { Seen } from '../../test/http_fixture';
-import { startFixture } from '../../test/http_fixture';
+import { json, startFixture } from '../../test/http_fixture';
 import { renderScreen } from '../../test/render_screen';
 
 let fixture: Awaited<ReturnType<typeof startFixture>>;
@@ -200,17 +200,20 @@ describe('the list request', () => {
   });
 
   test('an answer that arrives after the user has left changes nothing and opens no dialog', async () => {
-    let hold: http.ServerResponse | null = null;
-    fixture.reply((_req, res) => {
-      hold = res;
+    let list: http.ServerResponse | null = null;
+    fixture.reply((req, res) => {
+      // Only the list is held; the marks asked beside it are answered at once.
+      if (query(req).get('id') === '1') list = res;
+      else json(404, {})(req, res);
     });
     const view = openList();
-    await waitFor(() => expect(hold).not.toBeNull());
+    await waitFor(() => expect(list).not.toBeNull());
     act(() => view.navigation.goBack());
     expect(view.currentRoute()?.name).toBe('Dashboard');
-    hold!.writeHead(500);
-    hold!.end();
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    list!.writeHead(500);
+    list!.end();
+    // The app has read the late answer.
+    await waitFor(() => expect(readDebugLog()).toContain('ERROR 500'));
     expect(openDialogs()).toHaveLength(0);
   });
 });
