@@ -11,7 +11,7 @@ import type {} from '@fastify/multipart';
 import { refuse } from './envelope.ts';
 import { type FileDigest, fileDigest } from './file-digest.ts';
 import type { Refusal } from './repository.ts';
-import type { SharedCommit } from './shared-commit.ts';
+import { expectCommit, type SharedCommit } from './shared-commit.ts';
 import { machineFailure } from './storage-errors.ts';
 
 export const UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
@@ -89,6 +89,8 @@ export interface ReceivedUpload {
   readonly dir: string;
   readonly size: number;
   readonly sha256: string;
+  /** Ends the upload's expectation of a commit (see expectCommit); commitReceived calls it. */
+  readonly expected: () => void;
 }
 
 const discard = () => new Writable({ write: (_chunk, _enc, done) => done() });
@@ -277,6 +279,8 @@ export async function receiveUpload(
   let tmp: string | undefined;
   let complete = false;
   let rightsJudged = false;
+  // From the file's last byte on, this upload is about to commit.
+  let expected: (() => void) | undefined;
   const judgeRights = () => {
     if (rightsJudged) return;
     rightsJudged = true;
@@ -338,6 +342,9 @@ export async function receiveUpload(
       tmp = path.join(accepted.dir, `${INCOMING_PREFIX}${randomBytes(8).toString('hex')}`);
       const tap = new Tap();
       const sink = new FileSink(tmp, () => !part.file.truncated);
+      part.file.once('end', () => {
+        if (!part.file.truncated) expected ??= expectCommit();
+      });
       await drain(part.file, tap, sink);
       // The size limit cuts the stream short rather than always failing it.
       if (part.file.truncated) throw new UploadRefusal(413, `The file is larger than the limit`);
@@ -355,7 +362,7 @@ export async function receiveUpload(
     if (refusal) throw refusal;
     if (!stored) throw new UploadRefusal(415, `Missing the file part "${options.filePart}"`);
     complete = true;
-    return { fields, storedName: stored.name, dir: stored.dir, size: stored.size, sha256: stored.sha256 };
+    return { fields, storedName: stored.name, dir: stored.dir, size: stored.size, sha256: stored.sha256, expected: expected ?? (() => {}) };
   } finally {
     // As a for-await loop would on leaving early.
     await parts.return?.().catch(() => {});
@@ -369,6 +376,7 @@ export async function receiveUpload(
     // Whatever went wrong, and wherever, leaves no file behind.
     if (tmp) await unlink(tmp).catch(() => {});
     if (!complete && stored) await unlink(path.join(stored.dir, stored.name)).catch(() => {});
+    if (!complete) expected?.();
     endings.delete(request.raw);
     settle();
   }
@@ -401,7 +409,10 @@ function restOfBody(raw: FastifyRequest['raw'], waitMs: number): Promise<void> {
  */
 export async function receiveOrRefuse(request: FastifyRequest, reply: FastifyReply, options: Parameters<typeof receiveUpload>[1]): Promise<ReceivedUpload | undefined> {
   try {
-    return await receiveUpload(request, options);
+    const received = await receiveUpload(request, options);
+    // Whatever the route does next, the expectation ends with its answer.
+    reply.raw.once('close', received.expected);
+    return received;
   } catch (err) {
     if (!request.raw.complete) {
       reply.header('connection', 'close');
@@ -428,6 +439,7 @@ export async function receiveOrRefuse(request: FastifyRequest, reply: FastifyRep
 export async function commitReceived(received: ReceivedUpload, shared: SharedCommit, commit: () => Refusal | null): Promise<Refusal | null> {
   const drop = () => (SAFE_NAME.test(received.storedName) ? unlink(path.join(received.dir, received.storedName)).catch(() => {}) : undefined);
   let refused: Refusal | null;
+  received.expected();
   try {
     refused = await shared(commit);
   } catch (err) {
