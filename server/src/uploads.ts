@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { WriteStream } from 'node:fs';
 import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { type Readable, Transform, Writable } from 'node:stream';
+import { type Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 // request.isMultipart() and parts() come from the plugin's own augmentation of the request.
@@ -114,28 +114,21 @@ function asStorageError(err: unknown): unknown {
   return machine ? new UploadRefusal(machine.code, machine.message) : err;
 }
 
-/** Passes the bytes through, counting them and keeping the first few. */
-class Tap extends Transform {
-  size = 0;
-  head = Buffer.alloc(0);
-  override _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null, data?: Buffer) => void) {
-    this.size += chunk.length;
-    if (this.head.length < HEAD_BYTES) this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES - this.head.length)]);
-    done(null, chunk);
-  }
-}
-
 // A file part arrives in network-sized pieces (often under 64 KiB); with
 // fifty uploads at once, a write call per piece kept the event loop busy
 // handing writes to the thread pool instead of reading the sockets.
 const WRITE_BATCH_BYTES = 1024 * 1024;
 
-/** Writes a new file (`wx`, the server's mode) in batches of about a mebibyte, without copying the pieces, and fsyncs it. */
+/** Writes a new file (the server's mode) in batches of about a mebibyte, without copying the pieces, counts and hashes them, and fsyncs it. */
 export class FileSink extends Writable {
   private handle: FileHandle | undefined;
   private digest: FileDigest | undefined;
   private pending: Buffer[] = [];
   private pendingBytes = 0;
+  /** Bytes written so far. */
+  size = 0;
+  /** The first bytes, for the judgement of the format. */
+  head = Buffer.alloc(0);
   /** The sha256 (hex) of the file written, once it is closed; undefined for a file not kept. */
   sha256: string | undefined;
 
@@ -160,6 +153,8 @@ export class FileSink extends Writable {
   }
 
   override _write(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null) => void) {
+    this.size += chunk.length;
+    if (this.head.length < HEAD_BYTES) this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES - this.head.length)]);
     this.pending.push(chunk);
     this.pendingBytes += chunk.length;
     if (this.pendingBytes < WRITE_BATCH_BYTES) return done();
@@ -340,19 +335,18 @@ export async function receiveUpload(
         throw asStorageError(err);
       });
       tmp = path.join(accepted.dir, `${INCOMING_PREFIX}${randomBytes(8).toString('hex')}`);
-      const tap = new Tap();
       const sink = new FileSink(tmp, () => !part.file.truncated);
       part.file.once('end', () => {
         if (!part.file.truncated) expected ??= expectCommit();
       });
-      await drain(part.file, tap, sink);
+      await drain(part.file, sink);
       // The size limit cuts the stream short rather than always failing it.
       if (part.file.truncated) throw new UploadRefusal(413, `The file is larger than the limit`);
-      const name = makeStoredName(accepted.prefix, options.extension(tap.head, part.filename ?? ''));
+      const name = makeStoredName(accepted.prefix, options.extension(sink.head, part.filename ?? ''));
       try {
         await rename(tmp, path.join(accepted.dir, name));
         tmp = undefined;
-        stored = { dir: accepted.dir, name, size: tap.size, sha256: sink.sha256! };
+        stored = { dir: accepted.dir, name, size: sink.size, sha256: sink.sha256! };
         await fsyncPath(accepted.dir);
       } catch (err) {
         throw asStorageError(err);
