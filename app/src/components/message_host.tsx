@@ -43,6 +43,14 @@ export function currentMessage(): string | null {
   return current?.text ?? null;
 }
 
+/** For tests: the message shown by one test neither lingers into the next nor keeps its timer running after the last. */
+export function forgetMessageForTests(): void {
+  if (timer) clearTimeout(timer);
+  timer = null;
+  current = null;
+  emit();
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
