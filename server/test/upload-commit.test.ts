@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { fileDigest } from '../src/file-digest.ts';
-import { createSharedCommit } from '../src/shared-commit.ts';
+import { createSharedCommit, expectCommit } from '../src/shared-commit.ts';
 
 function database() {
   const db = new Database(':memory:');
@@ -67,6 +67,32 @@ test('when the shared transaction does not commit, no piece of it is told it was
       await shared(() => insert(4));
       assert.deepEqual(rows(), [4]);
     });
+  }
+});
+
+test('work handed in while another commit is expected waits for it, and not for ever', async () => {
+  const { db, insert, rows } = database();
+  const shared = createSharedCommit(db);
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const release = expectCommit();
+  let settled = false;
+  const first = shared(() => insert(1)).then(() => (settled = true));
+  await turn();
+  await turn();
+  assert.equal(settled, false, 'held while a commit is expected');
+  const second = shared(() => insert(2));
+  release();
+  release(); // a second release changes nothing
+  await Promise.all([first, second]);
+  assert.deepEqual(rows(), [1, 2]);
+
+  // An expectation never released holds no work for long.
+  const forgotten = expectCommit();
+  try {
+    await shared(() => insert(3));
+    assert.deepEqual(rows(), [1, 2, 3]);
+  } finally {
+    forgotten();
   }
 });
 
