@@ -200,7 +200,7 @@ describe('a reviewer marks slots from "View"', () => {
     await tap(screen.getAllByRole('button', { name: 'View' })[0]);
     const view = within(screen.getByTestId('image-view'));
     await waitFor(() => expect(view.getByRole('button', { name: 'OK' })).toBeTruthy());
-    await server.faults([{ path: '/api/mark.php', ...fault }]);
+    await act(() => server.faults([{ path: '/api/mark.php', ...fault }]));
     await tap(view.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual([dialog]));
     expect(screen.queryAllByTestId('photo-row-verdict')).toEqual([]);
