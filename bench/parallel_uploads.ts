@@ -1,5 +1,6 @@
 // The reference server's whole upload path (multipart, sha256, fsync, rename,
 // commit) for 50 photos at once, against the bare disk writing the same bytes.
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -7,6 +8,7 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { interleave, median, reportPairs } from './lib.ts';
+import { endWithProcess } from '../e2e/lib/harness.ts';
 import { demoPassword, request, type Server, signIn, startServer } from './load.ts';
 
 const UPLOADS = 50;
@@ -69,6 +71,64 @@ function mainThreadCpuMs(pid: number): number | undefined {
   }
 }
 
+// The least any Node.js server does with these uploads: each body, as it
+// comes, written to a file of its own and fsynced before the answer; no
+// parsing, no hashing, no database. What its JavaScript thread spends is
+// mostly the kernel's copying of the sockets' bytes.
+const BARE_SERVER = `
+import http from 'node:http';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+const dir = process.argv[1];
+let n = 0;
+http.createServer(async (req, res) => {
+  const file = await fs.open(path.join(dir, 'body-' + n++), 'wx', 0o600);
+  let pending = [];
+  let bytes = 0;
+  for await (const chunk of req) {
+    pending.push(chunk);
+    bytes += chunk.length;
+    if (bytes >= 1 << 20) {
+      await file.writev(pending);
+      pending = [];
+      bytes = 0;
+    }
+  }
+  if (pending.length) await file.writev(pending);
+  await file.sync();
+  await file.close();
+  res.end('{}');
+}).listen(0, '127.0.0.1', function () {
+  console.log('port ' + this.address().port);
+});
+`;
+
+/** The bare server above, in a process of its own, writing into `dir`. */
+async function startBareServer(dir: string): Promise<Server> {
+  await fs.mkdir(dir, { recursive: true });
+  const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_SERVER, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  endWithProcess(child);
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      const m = /port (\d+)/.exec(d.toString());
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the bare server ended (${code})`)));
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    port,
+    pid: child.pid!,
+    dataDir: dir,
+    stop: async () => {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      await fs.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 type Writing = 'fsync' | 'no-fsync' | 'crash-safe';
 
 /**
@@ -104,6 +164,7 @@ async function writeFiles(dir: string, photos: Buffer[], writing: Writing): Prom
 /** Aggregate throughput of 50 concurrent 5 MB photo uploads over the disk's, both measured now on the same disk. */
 export async function benchParallelUploads(): Promise<void> {
   const server = await startServer();
+  let stopBare = async () => {};
   try {
     const auth = await signIn(server, 'pic@toris.test', demoPassword());
     const checklist = JSON.parse((await request(server.port, { path: `/api/photo_image.php?id=1&posch_id=${SCHEDULE}`, headers: auth })).body.toString()) as { sow_id: string; data: Slot[] };
@@ -112,21 +173,32 @@ export async function benchParallelUploads(): Promise<void> {
     const photos = Array.from({ length: UPLOADS }, () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(PHOTO_BYTES - 4)]));
     const diskDir = path.join(server.dataDir, 'bench-disk');
 
+    const bare = await startBareServer(path.join(server.dataDir, 'bench-bare'));
+    stopBare = bare.stop;
+
     const sent: number[] = [];
     const afterSent: number[] = [];
     const mainThread: number[] = [];
-    const batch = async () => {
-      const cpuBefore = mainThreadCpuMs(server.pid);
+    const bareBatches: number[] = [];
+    const bareThread: number[] = [];
+    const batchOn = async (to: Server, cpu: number[]) => {
+      const cpuBefore = mainThreadCpuMs(to.pid);
       const started = performance.now();
       // Each phone from its own loopback address, as fifty phones would be.
       const timed = await Promise.all(
-        photos.map((photo, i) => upload(server, auth, checklist.sow_id, checklist.data[i % checklist.data.length]!, photo, `127.0.5.${i + 1}`)),
+        photos.map((photo, i) => upload(to, auth, checklist.sow_id, checklist.data[i % checklist.data.length]!, photo, `127.0.5.${i + 1}`)),
       );
       const ms = performance.now() - started;
-      const cpuAfter = mainThreadCpuMs(server.pid);
-      if (cpuBefore !== undefined && cpuAfter !== undefined) mainThread.push(cpuAfter - cpuBefore);
+      const cpuAfter = mainThreadCpuMs(to.pid);
+      if (cpuBefore !== undefined && cpuAfter !== undefined) cpu.push(cpuAfter - cpuBefore);
+      return { ms, timed };
+    };
+    const batch = async () => {
+      const { ms, timed } = await batchOn(server, mainThread);
       sent.push(median(timed.map((t) => t.sentMs)));
       afterSent.push(median(timed.map((t) => t.answeredMs - t.sentMs)));
+      // The bare server's batch in the same round, right after.
+      bareBatches.push((await batchOn(bare, bareThread)).ms);
       return ms;
     };
     const diskBatch = () => writeFiles(diskDir, photos, 'fsync');
@@ -134,7 +206,7 @@ export async function benchParallelUploads(): Promise<void> {
     // One unrecorded pass each: the first batch pays for the server's warm-up.
     await batch();
     await diskBatch();
-    sent.length = afterSent.length = mainThread.length = 0;
+    sent.length = afterSent.length = mainThread.length = bareBatches.length = bareThread.length = 0;
     const pairs = await interleave(ROUNDS, batch, diskBatch);
     // The same parts of the path alone, on this machine now.
     const unsynced: number[] = [];
@@ -151,8 +223,11 @@ export async function benchParallelUploads(): Promise<void> {
       speed: true,
       breakdown: {
         server_batch: median(pairs.map((p) => p.app)),
-        // Multipart parsing, sha256 and the SQLite commits all run on this one thread.
+        // Sockets, multipart parsing and the SQLite commits run on this one thread; sha256 on threads of its own.
         ...(mainThread.length ? { server_javascript_thread_cpu: median(mainThread) } : {}),
+        // The same 50 uploads to the bare server: the most a Node.js server could do here.
+        bare_node_server_batch: median(bareBatches),
+        ...(bareThread.length ? { bare_node_server_javascript_thread_cpu: median(bareThread) } : {}),
         disk_batch_fsync_per_file: median(pairs.map((p) => p.ref)),
         disk_batch_without_fsync: median(unsynced),
         disk_batch_temp_fsync_rename_folder_fsync: median(crashSafe),
@@ -162,6 +237,7 @@ export async function benchParallelUploads(): Promise<void> {
       },
     });
   } finally {
+    await stopBare();
     await server.stop();
   }
 }

@@ -19,10 +19,14 @@ function photoBytes(): Buffer {
 }
 
 // Wraps fetch and XMLHttpRequest (the app uploads with the latter, for its
-// progress events) so the page records how long the upload took.
+// progress events) so the page records how long the upload took: from the
+// send to the whole answer (readyState DONE, fired before any load handler),
+// as the page's own fetch is timed to its answer. 'loadend' comes only after
+// the app's load handler and what it runs at once (the tracker's outcome, the
+// render of the checklist and the Response dialog): that is timed apart.
 const PROBE = `
 (() => {
-  window.__upload = { ms: null };
+  window.__upload = { ms: null, handledMs: null };
   const origOpen = XMLHttpRequest.prototype.open;
   const origSend = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.open = function (method, url, ...rest) {
@@ -32,7 +36,10 @@ const PROBE = `
   XMLHttpRequest.prototype.send = function (body) {
     if (this.__timed) {
       const t = performance.now();
-      this.addEventListener('loadend', () => (window.__upload.ms = performance.now() - t));
+      this.addEventListener('readystatechange', () => {
+        if (this.readyState === 4) window.__upload.ms = performance.now() - t;
+      });
+      this.addEventListener('loadend', () => (window.__upload.handledMs = performance.now() - t));
     }
     return origSend.call(this, body);
   };
@@ -113,8 +120,12 @@ export async function benchUpload(): Promise<void> {
     // The same slot each time: every upload replaces the one before. Heap
     // sampling talks to the page all the while, so it runs only in untimed
     // uploads of its own.
+    const handled: number[] = [];
     const appUpload = async (sampleHeap: boolean) => {
-      await page.evaluate(() => ((window as unknown as { __upload: { ms: number | null } }).__upload.ms = null));
+      await page.evaluate(() => {
+        const probe = (window as unknown as { __upload: { ms: number | null; handledMs: number | null } }).__upload;
+        probe.ms = probe.handledMs = null;
+      });
       let before = 0;
       let peak = 0;
       let sampling: ReturnType<typeof setInterval> | undefined;
@@ -131,7 +142,8 @@ export async function benchUpload(): Promise<void> {
         clearInterval(sampling);
       }
       if (sampleHeap) heapGrowth.push(Math.max(0, Math.max(peak, await heap()) - before) / SIZE);
-      const ms = await page.evaluate(() => (window as unknown as { __upload: { ms: number } }).__upload.ms);
+      const { ms, handledMs } = await page.evaluate(() => (window as unknown as { __upload: { ms: number; handledMs: number } }).__upload);
+      if (!sampleHeap) handled.push(handledMs);
       await page.getByRole('button', { name: 'OK' }).click();
       await page.getByTestId('photo-row').first().waitFor();
       return ms;
@@ -179,7 +191,15 @@ export async function benchUpload(): Promise<void> {
     );
     // The true floor of a web upload is the browser's own: the app's bytes per
     // second over the page's fetch of the same picked file (goal: at least 0.9).
-    reportPairs('upload_20mb_vs_browser_fetch', overFetch, 'x', { speed: true });
+    reportPairs('upload_20mb_vs_browser_fetch', overFetch, 'x', {
+      speed: true,
+      breakdown: {
+        page_fetch: median(overFetch.map((p) => p.ref)),
+        app_to_answer: median(overFetch.map((p) => p.app)),
+        // The same uploads to the XHR's loadend: the answer and the app's own handling of it.
+        app_to_answer_handled: median(handled),
+      },
+    });
     console.log('  upload_20mb_vs_browser_fetch goal: >= 0.9');
     // Information: the app's bytes per second over curl's.
     reportPairs('upload_20mb_vs_curl', pairs, 'x', {

@@ -1,3 +1,5 @@
+// Everything after the splash: loaded while the splash shows, so that the
+// splash paints without waiting for the screens, the navigation and the hosts.
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -16,9 +18,6 @@ import { navigationRef, SCREEN_OPTIONS } from './navigation';
 import { installAppBack } from './screens/app_back';
 import { installSessionEndedDialog } from './screens/session_ended';
 import { SignInScreen } from './screens/sign_in_screen';
-
-// Everything after the splash: loaded while the splash shows, so that the
-// splash paints without waiting for the screens, the navigation and the hosts.
 
 export const APP_TITLE = 'VELT PT. TORIS';
 

@@ -1,3 +1,4 @@
+// Loads the app shell on a phone, after the splash has started.
 import type * as AppShellModule from './app_shell';
 
 // A phone's bundle holds everything already; requiring it late still puts

@@ -1,3 +1,4 @@
+// Start-up: the settings, the user store and the HTTP policy, then MyApp: the splash, with the shell loading behind it.
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { startTransition, useEffect, useState } from 'react';

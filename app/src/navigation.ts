@@ -1,3 +1,4 @@
+// Every route of the stack and the values it opens with, the navigator's ref and the resets the app makes.
 import type { NativeStackNavigationOptions, NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { PartialRoute, Route } from '@react-navigation/native';

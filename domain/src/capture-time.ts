@@ -1,12 +1,11 @@
-import { captureGapMs, DAY_MS, HOUR_MS } from './capture-gap.ts';
-import { distanceKm, notePosition, type LonLat } from './distance.ts';
-import type { CaptureSource, ZoneFrom } from './evidence-answer.ts';
-import { CLOCK_AHEAD_MS, distanceText, type ElsewhereFlag, FAR_KM, type Flag, LONG_BEFORE_MS, SITE_RADIUS_M } from './flags.ts';
-
 // When and where a stored photo was taken, from what its image says and what
 // the app attested at upload, and the flags a reviewer should look at twice.
 // Which zone a place keeps its clocks in is the caller's lookup: this package
 // carries no map of the world's zones.
+import { captureGapMs, DAY_MS, HOUR_MS } from './capture-gap.ts';
+import { distanceKm, notePosition, type LonLat } from './distance.ts';
+import type { CaptureSource, ZoneFrom } from './evidence-answer.ts';
+import { CLOCK_AHEAD_MS, distanceText, type ElsewhereFlag, FAR_KM, type Flag, LONG_BEFORE_MS, SITE_RADIUS_M } from './flags.ts';
 
 /** The offset in minutes east of UTC that a wall-clock reading (`wallMs`, its fields read as if UTC) had at `position`; null where unknown. */
 export type ZoneLookup = (position: LonLat, wallMs: number) => number | null;

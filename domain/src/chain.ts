@@ -1,12 +1,11 @@
-import { canonicalDecimal } from './decimal-ids.ts';
-import { Role, type RoleId } from './roles.ts';
-
 // The approval chain as data: which role moves a schedule from which status
 // to which is read from CHAIN alone, by the server to judge a change and by
 // the app to draw the cards, fill the lists and offer "Submit". The server
 // also needs a PIC Eng's schedule to be their own, the schedule's own scope
 // of work, a `from_status` that is still current (else 409), and for 4 -> 5
 // a complete main photo checklist.
+import { canonicalDecimal } from './decimal-ids.ts';
+import { Role, type RoleId } from './roles.ts';
 
 export const FIRST_STATUS = 2;
 export const LAST_STATUS = 20;

@@ -1,3 +1,5 @@
+// Ids as the wire writes them: plain decimal text, read exactly.
+
 /** An id as the wire writes it: canonical decimal, no sign, no leading zero, at most nine digits. */
 export const DECIMAL = /^(0|[1-9][0-9]{0,8})$/;
 

@@ -1,3 +1,4 @@
+// Great-circle distance, and the position a note or a camera writes as "longitude/latitude".
 export type LonLat = { readonly lon: number; readonly lat: number };
 
 export const EARTH_RADIUS_KM = 6371.0088;

@@ -1,10 +1,9 @@
-import type { Flag } from './flags.ts';
-import type { MarkState, Verdict } from './review-marks.ts';
-
 // The wire shape of a schedule's evidence (`GET /api/evidence.php?posch_id=N`):
 // the approval chain, and every stored version of every slot and supporting
 // file, newest first, with what the images say of themselves and the flags
 // worked out from that. Ids, page and order numbers travel as decimal text.
+import type { Flag } from './flags.ts';
+import type { MarkState, Verdict } from './review-marks.ts';
 
 export type SlotKind = 'main' | 'additional';
 

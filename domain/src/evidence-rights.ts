@@ -1,3 +1,4 @@
+// Who may change a schedule's evidence, and at which of its statuses.
 import { FIRST_STATUS, LAST_STATUS, statusesWorkedBy } from './chain.ts';
 import { canonicalDecimal } from './decimal-ids.ts';
 import { isRole, Role, type RoleId } from './roles.ts';

@@ -1,7 +1,6 @@
-import { HOUR_MS } from './capture-gap.ts';
-
 // What a reviewer should look at twice in a stored photo. Flags inform; no
 // upload is ever refused for one.
+import { HOUR_MS } from './capture-gap.ts';
 
 /** Taken more than this long before its upload. */
 export const LONG_BEFORE_MS = 24 * HOUR_MS;

@@ -1,9 +1,8 @@
-import { CHAIN } from './chain.ts';
-import { roleName, type RoleId } from './roles.ts';
-
 // A reviewer's verdict on one slot of a schedule (a photo of either checklist,
 // or a supporting file): OK, or Retake with a reason. Marks are kept, never
 // replaced; the newest mark of a slot is its verdict until it is marked again.
+import { CHAIN } from './chain.ts';
+import { roleName, type RoleId } from './roles.ts';
 
 export const VERDICTS = ['ok', 'retake'] as const;
 export type Verdict = (typeof VERDICTS)[number];

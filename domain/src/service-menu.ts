@@ -1,3 +1,4 @@
+// A schedule's service menu: which entries each role sees, and the ids they open with.
 import { parseDecimalId } from './decimal-ids.ts';
 import { mayChangeEvidence } from './evidence-rights.ts';
 

@@ -1,3 +1,4 @@
+// The server as one Fastify instance: its settings, plugins, guards, routes and the stores behind them.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import http from 'node:http';

@@ -1,3 +1,4 @@
+// Who a request acts as, and the guard every route declares; a route without one is refused.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './envelope.ts';
 import type { Repository, UserRow } from './repository.ts';

@@ -1,5 +1,7 @@
+// What a stored image says of itself (capture time, position, camera) and what the app attested at upload.
 import exifr from 'exifr';
 import { offsetText, parseOffset } from '@velt/domain';
+import type { AttestationFields } from './schemas.ts';
 
 /** What an image says of its own taking; every part may be missing. */
 export interface CaptureFacts {
@@ -132,7 +134,7 @@ const ISO_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?(?:Z|
  * form and otherwise left unsaid: a photo is never refused for what its
  * client said of it.
  */
-export function readAttestation(fields: Readonly<Record<string, string>>): Attestation {
+export function readAttestation(fields: AttestationFields): Attestation {
   const source = fields.capture_source;
   const fixAt = fields.fix_taken_at;
   const accuracy = fields.fix_accuracy_m !== undefined && /^\d{1,6}(?:\.\d{1,3})?$/.test(fields.fix_accuracy_m) ? Number(fields.fix_accuracy_m) : null;

@@ -1,9 +1,8 @@
-import tzLookup from '@photostructure/tz-lookup';
-
 // The zone a place keeps its clocks in, and what that zone's offset was at a
 // given moment: a camera that writes no offset still took its photo in some
 // place's local time. The zone boundaries come from a kept library (small,
 // offline, updated with the boundary data), not from a table of our own.
+import tzLookup from '@photostructure/tz-lookup';
 
 const MINUTE_MS = 60_000;
 

@@ -1,3 +1,4 @@
+// The SQLite file: opened, and rebuilt and reseeded when its schema number is not this one.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';

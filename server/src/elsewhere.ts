@@ -1,11 +1,10 @@
-import type Database from 'better-sqlite3';
-import { bandProbes, BAND_RADIUS, distance, type Fingerprint, type Print } from './fingerprint.ts';
-import { type ElsewhereFlag, elsewhereText as wording, MAIN_CHECKLIST, SIMILAR_MAX_DISTANCE } from '@velt/domain';
-
 // Where else a stored image is kept: the very same bytes (sha256), or the
 // same picture saved again (its perceptual print), in another slot or another
 // schedule, and which of them came first. The first one is the original and
 // no reviewer's worry; every later one is.
+import type Database from 'better-sqlite3';
+import { bandProbes, BAND_RADIUS, distance, type Fingerprint, type Print } from './fingerprint.ts';
+import { type ElsewhereFlag, elsewhereText as wording, MAIN_CHECKLIST, SIMILAR_MAX_DISTANCE } from '@velt/domain';
 
 /** Who reads: whether they may read the schedule `poschId`, whose PIC Eng is `picUserId`. */
 export type MayRead = (poschId: number, picUserId: number) => boolean;

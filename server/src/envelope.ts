@@ -1,3 +1,4 @@
+// The JSON envelope every API answer travels in.
 import type { FastifyReply } from 'fastify';
 
 export interface Envelope<T> {

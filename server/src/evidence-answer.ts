@@ -1,3 +1,6 @@
+// The evidence of one schedule as reviewers see it: the approval chain, and
+// every stored version of every slot and supporting file, newest first, with
+// what the images say of themselves and the flags worked out from that.
 import { FILES_PREFIX, IMAGE_PREFIX } from './addresses.ts';
 import type { MayRead } from './elsewhere.ts';
 import { captureText, captureTime, flagsOf, photoPosition, SITE_RADIUS_M, type SiteTower } from './evidence-flags.ts';
@@ -19,10 +22,6 @@ import {
   type SlotMarks,
   type TowerEvidence,
 } from '@velt/domain';
-
-// The evidence of one schedule as reviewers see it: the approval chain, and
-// every stored version of every slot and supporting file, newest first, with
-// what the images say of themselves and the flags worked out from that.
 
 export interface EvidenceSettings {
   /** A photo farther than this from its slot's tower is flagged. */

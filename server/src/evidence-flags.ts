@@ -1,7 +1,6 @@
+// The domain's capture rules with this server's map of the world's zones.
 import { captureText as captureTextOf, captureTime as captureTimeOf, type ElsewhereFlag, flagsOf as flagsWith, type FlaggedVersion, type Flag, type SiteCheck, SITE_RADIUS_M } from '@velt/domain';
 import { wallOffsetMinutes, zoneAt } from './capture-zone.ts';
-
-// The domain's capture rules with this server's map of the world's zones.
 
 export { photoPosition, type SiteTower } from '@velt/domain';
 export { SITE_RADIUS_M };

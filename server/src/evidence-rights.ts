@@ -1,3 +1,4 @@
+// Whether a caller may read a schedule's evidence or change it, judged against the schedule, at the request and again at its commit.
 import type { Refusal, Repository, ScheduleRow, UserRow } from './repository.ts';
 import { DECIMAL, LAST_STATUS, mayChangeEvidence, mayChangeEvidenceAt, Role, roleName, statusesWorkedBy } from '@velt/domain';
 import { SIGN_IN_AGAIN } from './auth.ts';

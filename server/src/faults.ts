@@ -1,53 +1,72 @@
-import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-
 // Faults let tests drive every failure path of a client over a real socket.
 // They are off unless rules are given (FAULTS or the test-control endpoint).
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static, type TObject } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 
-interface Match {
+// A rule as the test-control endpoint or FAULTS takes it. `delayMs`: the
+// fault comes this many milliseconds late (for `slow`, the normal answer does).
+const delayMs = Type.Integer({ minimum: 0, maximum: 600_000 });
+const status = Type.Integer({ minimum: 200, maximum: 599 });
+const match = {
   /** The request path without query, e.g. "/api/posch.php". */
-  readonly path: string;
+  path: Type.String({ pattern: '^/' }),
   /** When given, only requests whose `id` query value is exactly this. */
-  readonly id?: string;
+  id: Type.Optional(Type.String()),
   /** When given, only this HTTP method. */
-  readonly method?: string;
+  method: Type.Optional(Type.String()),
   /** When given, the rule applies to this many matching requests and is then gone. */
-  readonly times?: number;
-  /** When given, the fault comes this many milliseconds late (for `slow`, the normal answer does). */
-  readonly delayMs?: number;
-}
-
-export type FaultRule = Match &
-  (
-    | { readonly mode: 'status'; readonly status: number; readonly body?: unknown }
-    | { readonly mode: 'not-json'; readonly status?: number; readonly body?: string; readonly contentType?: string }
-    | { readonly mode: 'array'; readonly status?: number; readonly body?: readonly unknown[] }
-    | { readonly mode: 'slow'; readonly delayMs: number }
-    | { readonly mode: 'drop' }
-    | { readonly mode: 'drop-mid-body' }
-    | {
-        readonly mode: 'mutate';
-        /** Dotted path of the field to replace, e.g. "data.1.note"; an index may count from the end ("data.-1.sow_id"). */
-        readonly at?: string;
-        /** The JSON value put there; without it, the field's own value in the wrong type. */
-        readonly value?: unknown;
-      }
-  );
+  times: Type.Optional(Type.Integer({ minimum: 1 })),
+  delayMs: Type.Optional(delayMs),
+};
+const byMode = {
+  status: Type.Object({ ...match, mode: Type.Literal('status'), status, body: Type.Optional(Type.Unknown()) }),
+  'not-json': Type.Object({ ...match, mode: Type.Literal('not-json'), status: Type.Optional(status), body: Type.Optional(Type.String()), contentType: Type.Optional(Type.String()) }),
+  array: Type.Object({ ...match, mode: Type.Literal('array'), status: Type.Optional(status), body: Type.Optional(Type.Array(Type.Unknown())) }),
+  slow: Type.Object({ ...match, mode: Type.Literal('slow'), delayMs }),
+  drop: Type.Object({ ...match, mode: Type.Literal('drop') }),
+  'drop-mid-body': Type.Object({ ...match, mode: Type.Literal('drop-mid-body') }),
+  mutate: Type.Object({
+    ...match,
+    mode: Type.Literal('mutate'),
+    /** Dotted path of the field to replace, e.g. "data.1.note"; an index may count from the end ("data.-1.sow_id"). */
+    at: Type.Optional(Type.String({ pattern: '^[^.]+(\\.[^.]+)*$' })),
+    /** The JSON value put there; without it, the field's own value in the wrong type. */
+    value: Type.Optional(Type.Unknown()),
+  }),
+};
+const faultRule = Type.Union([byMode.status, byMode['not-json'], byMode.array, byMode.slow, byMode.drop, byMode['drop-mid-body'], byMode.mutate]);
+export type FaultRule = Static<typeof faultRule>;
 
 export class FaultRuleError extends Error {}
 
-const MODES = new Set(['status', 'not-json', 'array', 'slow', 'drop', 'drop-mid-body', 'mutate']);
+const MODES = Object.keys(byMode);
+const known = Type.Object({ mode: Type.Union(MODES.map((mode) => Type.Literal(mode))) });
 
-function fail(index: number, message: string): never {
-  throw new FaultRuleError(`fault rule ${index}: ${message}`);
-}
+// What a rule is told when a field is wrong, field by field in the order they are judged.
+const WORDS: Readonly<Record<string, string>> = {
+  path: '"path" must start with "/"',
+  id: '"id" must be a string',
+  method: '"method" must be a string',
+  times: '"times" must be a positive integer',
+  delayMs: '"delayMs" must be an integer from 0 to 600000',
+  status: '"status" must be an integer from 200 to 599',
+  contentType: '"contentType" must be a string',
+  at: '"at" must be a dotted path such as "data.1.note"',
+};
 
-function optionalStatus(rule: Record<string, unknown>, index: number, required: boolean): void {
-  const status = rule.status;
-  if (status === undefined && !required) return;
-  if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) {
-    fail(index, '"status" must be an integer from 200 to 599');
-  }
+/** What is wrong with one rule, the first thing in the order the fields are judged. */
+function problemOf(raw: unknown): string {
+  if (!Value.Check(Type.Object({}), raw)) return 'must be an object';
+  const field = (schema: TObject, keys: readonly string[]) => keys.find((key) => !Value.Check(Type.Pick(schema, [key]), raw));
+  const common = field(Type.Object(match), ['path', 'id', 'method', 'times']);
+  if (common !== undefined) return WORDS[common]!;
+  if (!Value.Check(known, raw)) return `"mode" must be one of ${MODES.join(', ')}`;
+  const variant = Object.values(byMode).find((schema) => Value.Check(Type.Pick(schema, ['mode']), raw))!;
+  const own = field(variant, ['delayMs', ...Object.keys(variant.properties).filter((key) => !(key in match) && key !== 'mode')]);
+  if (own === 'body') return `"body" must be ${variant === byMode.array ? 'an array' : 'a string'}`;
+  return own === undefined ? 'must be a rule' : WORDS[own] ?? `"${own}" is wrong`;
 }
 
 /** Checks rules from JSON text or an already parsed value; throws FaultRuleError. */
@@ -62,41 +81,8 @@ export function parseFaultRules(input: unknown): FaultRule[] {
   }
   if (!Array.isArray(value)) throw new FaultRuleError('fault rules must be a JSON array of rules');
   return value.map((raw: unknown, index) => {
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) fail(index, 'must be an object');
-    const rule = raw as Record<string, unknown>;
-    if (typeof rule.path !== 'string' || !rule.path.startsWith('/')) fail(index, '"path" must start with "/"');
-    if (rule.id !== undefined && typeof rule.id !== 'string') fail(index, '"id" must be a string');
-    if (rule.method !== undefined && typeof rule.method !== 'string') fail(index, '"method" must be a string');
-    if (rule.times !== undefined && (!Number.isInteger(rule.times) || (rule.times as number) < 1)) {
-      fail(index, '"times" must be a positive integer');
-    }
-    if (typeof rule.mode !== 'string' || !MODES.has(rule.mode)) fail(index, `"mode" must be one of ${[...MODES].join(', ')}`);
-    if (
-      (rule.mode === 'slow' || rule.delayMs !== undefined) &&
-      (!Number.isInteger(rule.delayMs) || (rule.delayMs as number) < 0 || (rule.delayMs as number) > 600_000)
-    ) {
-      fail(index, '"delayMs" must be an integer from 0 to 600000');
-    }
-    switch (rule.mode) {
-      case 'status':
-        optionalStatus(rule, index, true);
-        break;
-      case 'not-json':
-        optionalStatus(rule, index, false);
-        if (rule.body !== undefined && typeof rule.body !== 'string') fail(index, '"body" must be a string');
-        if (rule.contentType !== undefined && typeof rule.contentType !== 'string') fail(index, '"contentType" must be a string');
-        break;
-      case 'array':
-        optionalStatus(rule, index, false);
-        if (rule.body !== undefined && !Array.isArray(rule.body)) fail(index, '"body" must be an array');
-        break;
-      case 'mutate':
-        if (rule.at !== undefined && (typeof rule.at !== 'string' || rule.at.split('.').some((segment) => segment === ''))) {
-          fail(index, '"at" must be a dotted path such as "data.1.note"');
-        }
-        break;
-    }
-    return { ...rule, method: typeof rule.method === 'string' ? rule.method.toUpperCase() : undefined } as FaultRule;
+    if (!Value.Check(faultRule, raw)) throw new FaultRuleError(`fault rule ${index}: ${problemOf(raw)}`);
+    return { ...raw, method: raw.method?.toUpperCase() };
   });
 }
 
@@ -191,7 +177,8 @@ export function installFaults(app: FastifyInstance, faults: FaultSet, exemptPref
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?', 1)[0]!;
     if (path.startsWith(exemptPrefix)) return;
-    const id = (request.query as Record<string, unknown> | undefined)?.id;
+    const query: unknown = request.query;
+    const id = typeof query === 'object' && query !== null && 'id' in query ? query.id : undefined;
     const rule = faults.take(request.method, path, typeof id === 'string' ? id : undefined);
     if (!rule) return;
     if (rule.delayMs) await sleep(rule.delayMs);

@@ -1,41 +1,138 @@
+// sha256 of a written upload, on worker threads while the disk syncs it.
 import { availableParallelism } from 'node:os';
-import { workerPool } from './worker-pool.ts';
+import { Worker } from 'node:worker_threads';
 
 // sha256 of fifty 5 MB uploads at once took a fifth of a second of the
 // JavaScript thread in every such batch, time in which no socket was read.
-// The written file is hashed instead, here, from the page cache, while the
-// disk makes it durable: these are the bytes kept, and the event loop never
-// sees them twice.
+// The bytes are hashed here instead, on threads of their own, read back from
+// the file as each batch of them is written (from the page cache): the
+// hashing keeps pace with the upload, and these are the bytes kept.
+//
+// Each file's hash lives in one worker, which takes that file's pieces in
+// the order they were written.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
 const { readSync } = require('node:fs');
 const piece = Buffer.allocUnsafe(1024 * 1024);
-parentPort.on('message', ({ id, fd }) => {
-  try {
-    const hash = createHash('sha256');
-    for (let at = 0; ; ) {
-      const read = readSync(fd, piece, 0, piece.length, at);
-      if (read === 0) break;
-      hash.update(piece.subarray(0, read));
-      at += read;
+const files = new Map();
+parentPort.on('message', ({ id, fd, from, to, end }) => {
+  let file = files.get(id);
+  if (!file) files.set(id, (file = { hash: createHash('sha256'), error: null }));
+  if (end === undefined) {
+    if (file.error) return;
+    try {
+      for (let at = from; at < to; ) {
+        const read = readSync(fd, piece, 0, Math.min(piece.length, to - at), at);
+        if (read === 0) throw Object.assign(new Error('The file ended before its written bytes'), { code: 'ESHORT' });
+        file.hash.update(piece.subarray(0, read));
+        at += read;
+      }
+    } catch (err) {
+      file.error = { error: String((err && err.message) || err) || 'hashing failed', code: err && err.code };
     }
-    parentPort.postMessage({ id, value: hash.digest('hex') });
-  } catch (err) {
-    parentPort.postMessage({ id, error: String((err && err.message) || err) || 'hashing failed', code: err && err.code });
+    return;
   }
+  files.delete(id);
+  if (end === 'drop') parentPort.postMessage({ id });
+  else if (file.error) parentPort.postMessage({ id, ...file.error });
+  else parentPort.postMessage({ id, value: file.hash.digest('hex') });
 });
 `;
 
-/** Hashing threads: enough that a batch of uploads ending together is not kept waiting, a few cores left for the rest. */
+/** Hashing threads: enough that a batch of uploads is hashed as fast as it comes, a few cores left for the rest. */
 export const DIGEST_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
-const pool = workerPool<{ fd: number }, string>({ source: WORKER_SOURCE, size: DIGEST_THREADS });
+type Answer = { id: number; value?: string; error?: string; code?: string };
+
+interface Thread {
+  worker: Worker;
+  /** Files being hashed here and not yet ended. */
+  open: number;
+  /** Ends waiting for their answer, by file id. */
+  ends: Map<number, (answer: Answer) => void>;
+}
+
+const threads: Thread[] = [];
+let nextId = 1;
+
+function startThread(): Thread {
+  // No loader flags of the parent: the worker's code is plain JavaScript.
+  const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
+  worker.unref();
+  const thread: Thread = { worker, open: 0, ends: new Map() };
+  worker.on('message', (answer: Answer) => {
+    const settle = thread.ends.get(answer.id);
+    thread.ends.delete(answer.id);
+    if (thread.open === 0 && thread.ends.size === 0) worker.unref();
+    settle?.(answer);
+  });
+  const lost = (err: Error) => {
+    threads.splice(threads.indexOf(thread), 1);
+    for (const [id, settle] of thread.ends) settle({ id, error: err.message, code: 'EDIGEST' });
+    thread.ends.clear();
+  };
+  worker.on('error', lost);
+  worker.on('exit', (code) => threads.includes(thread) && lost(new Error(`The hashing thread stopped (${code})`)));
+  return thread;
+}
+
+/** The thread with the fewest files, a new one while there are fewer than DIGEST_THREADS. */
+function leastBusy(): Thread {
+  const idle = threads.find((t) => t.open === 0);
+  if (idle) return idle;
+  if (threads.length < DIGEST_THREADS) {
+    const thread = startThread();
+    threads.push(thread);
+    return thread;
+  }
+  return threads.reduce((a, b) => (b.open < a.open ? b : a));
+}
+
+export interface FileDigest {
+  /** The next `bytes` bytes of the file have been written: they are hashed in turn. */
+  written(bytes: number): void;
+  /** The sha256 (hex) of every byte written. */
+  end(): Promise<string>;
+  /** Stops hashing; resolves once the thread no longer reads the file. */
+  drop(): Promise<void>;
+}
 
 /**
- * The sha256 (hex) of everything in the open file `fd`, read from its start
- * on a thread of its own. The caller keeps `fd` open until this settles.
+ * Hashes the open file `fd` from its start, piece by piece as it is written,
+ * on a thread of its own. The caller keeps `fd` open until `end` or `drop`
+ * settles.
  */
-export function fileDigest(fd: number): Promise<string> {
-  return pool.run({ fd });
+export function fileDigest(fd: number): FileDigest {
+  const id = nextId++;
+  const thread = leastBusy();
+  thread.open += 1;
+  // A file being hashed keeps the process alive until its end is answered.
+  thread.worker.ref();
+  let at = 0;
+  let ending: Promise<Answer> | undefined;
+  const finish = (how: 'digest' | 'drop') => {
+    ending ??= new Promise<Answer>((settle) => {
+      thread.open -= 1;
+      if (!threads.includes(thread)) return settle({ id, error: 'The hashing thread stopped', code: 'EDIGEST' });
+      thread.ends.set(id, settle);
+      thread.worker.postMessage({ id, end: how });
+    });
+    return ending;
+  };
+  return {
+    written(bytes) {
+      if (ending || bytes <= 0) return;
+      thread.worker.postMessage({ id, fd, from: at, to: at + bytes });
+      at += bytes;
+    },
+    async end() {
+      const answer = await finish('digest');
+      if (answer.value === undefined) throw Object.assign(new Error(answer.error ?? 'hashing failed'), answer.code ? { code: answer.code } : {});
+      return answer.value;
+    },
+    async drop() {
+      await finish('drop');
+    },
+  };
 }

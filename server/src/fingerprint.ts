@@ -1,8 +1,3 @@
-import { SIMILAR_MAX_DISTANCE } from '@velt/domain';
-import sharp, { type Sharp } from 'sharp';
-import { MAX_INPUT_PIXELS, openImage } from './heic.ts';
-import { imageWork } from './image-work.ts';
-
 // A perceptual fingerprint of a photo, so that a copy saved again (another
 // JPEG quality, half the size, a few per cent cropped off, the metadata
 // stripped) is still known for the same picture although its bytes differ.
@@ -20,6 +15,10 @@ import { imageWork } from './image-work.ts';
 // subject are 14 apart). So each photo also gets the hashes of nine windows of
 // 95 % of it (the corners, the edge middles and the centre): a copy cropped by
 // up to 5 % is then, near enough, one of the windows of its original.
+import { SIMILAR_MAX_DISTANCE } from '@velt/domain';
+import sharp, { type Sharp } from 'sharp';
+import { MAX_INPUT_PIXELS, openImage } from './heic.ts';
+import { imageWork } from './image-work.ts';
 
 /** Bits per band; three bands make the 63 bits of a print. */
 export const BAND_BITS = 21;

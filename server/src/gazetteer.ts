@@ -1,11 +1,10 @@
-import { createRequire } from 'node:module';
-import { distanceKm, EARTH_RADIUS_KM } from '@velt/domain';
-import KDBush from 'kdbush';
-
 // The towns of the world (every place of 1,000 people or more), for an
 // address where no seeded place is near. Loaded on first use, once per
 // process: about half a second and some 95 MB of memory, which a server
 // whose users are all on phones (they geocode themselves) never pays.
+import { createRequire } from 'node:module';
+import { distanceKm, EARTH_RADIUS_KM } from '@velt/domain';
+import KDBush from 'kdbush';
 
 interface City {
   name: string;

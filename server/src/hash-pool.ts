@@ -1,3 +1,4 @@
+// scrypt on a bounded pool of threads of its own.
 import { workerPool } from './worker-pool.ts';
 
 // scrypt on libuv's threads would queue in front of every file read and

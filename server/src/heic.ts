@@ -1,13 +1,12 @@
+// HEIC, as iPhones write their photos, read through libheif's WebAssembly
+// build in a worker thread of its own: one photo at a time, so a report or a
+// burst of uploads never holds more than one decoded photo here, and neither
+// the JavaScript thread nor the file threads wait on it.
 import { open } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import sharp, { type Sharp } from 'sharp';
 import { imageWork } from './image-work.ts';
 import { imageExtension } from './image-kind.ts';
-
-// HEIC, as iPhones write their photos, read through libheif's WebAssembly
-// build in a worker thread of its own: one photo at a time, so a report or a
-// burst of uploads never holds more than one decoded photo here, and neither
-// the JavaScript thread nor the file threads wait on it.
 
 /** A phone's photo is at most some 50 megapixels; anything far larger is not decoded. */
 export const MAX_INPUT_PIXELS = 120_000_000;

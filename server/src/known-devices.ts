@@ -1,3 +1,4 @@
+// The devices that have signed their user in, for the sign-in limiter.
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { newSecret } from './sessions.ts';

@@ -1,3 +1,4 @@
+// Connection caps and the pace a request body must keep.
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';

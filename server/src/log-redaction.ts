@@ -1,3 +1,4 @@
+// Request logs without personal data: only known harmless query values are written.
 import type { FastifyServerOptions } from 'fastify';
 
 // Query keys whose values say nothing about a person: ids, statuses and the

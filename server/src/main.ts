@@ -1,3 +1,4 @@
+// Starts the reference server from the environment's settings and prints the address and the demo accounts.
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildServer, SERVER_DIR } from './app.ts';

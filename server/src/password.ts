@@ -1,3 +1,4 @@
+// Passwords as scrypt hashes, and a check that takes as long for an unknown user.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { scryptInPool } from './hash-pool.ts';
 

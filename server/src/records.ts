@@ -1,7 +1,6 @@
-import type { ScheduleRow, SlotRow, SummaryRow, SupportRow, UserRow } from './repository.ts';
-
 // What goes on the wire: every number as decimal text, keys in the order the
 // app's models list them.
+import type { ScheduleRow, SlotRow, SummaryRow, SupportRow, UserRow } from './repository.ts';
 
 export function userRecord(user: UserRow) {
   return {

@@ -1,3 +1,4 @@
+// Every SQL statement of the server, prepared once, and the rows they read and write.
 import type Database from 'better-sqlite3';
 import { NO_ATTESTATION, NO_FACTS, type Attestation, type CaptureFacts } from './capture-facts.ts';
 import { Role, ROLE_NAMES } from '@velt/domain';

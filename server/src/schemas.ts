@@ -2,13 +2,14 @@
 // request is validated by is also its type (Static). Every value arrives as
 // one text; a key sent twice arrives as a list and fails its "string" type.
 
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type StaticDecode, type TSchema } from '@sinclair/typebox';
+import { DECIMAL } from '@velt/domain';
 
 // A text that is one of a few words: a plain JSON `enum`, so that a wrong
 // word is told as "must be equal to one of the allowed values".
 const oneOf = <const T extends readonly string[]>(values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: values });
 
-const decimal = Type.String({ pattern: '^(0|[1-9][0-9]{0,8})$' });
+const decimal = Type.String({ pattern: DECIMAL.source });
 // One value such as "2,4,6,9,12,15,18": decimal statuses joined by commas.
 const statusList = Type.String({ pattern: '^(0|[1-9][0-9]{0,2})(,(0|[1-9][0-9]{0,2})){0,39}$' });
 const email = Type.String({ maxLength: 320 });
@@ -77,11 +78,32 @@ export const supportingFileQuery = Type.Object({
 });
 export type SupportingFileQuery = Static<typeof supportingFileQuery>;
 
-// The multipart fields of the two uploads, in the order the app sends them.
-export const UPLOAD_IMAGE_FIELDS = ['posch_id', 'sow_id', 'page_no', 'order_no', 'id_data'] as const;
-export const UPLOAD_IMAGE_FILE_PART = 'image';
+// The text fields of the two uploads, in the order the app sends them and
+// the order they are judged in. @fastify/multipart parses the body, so no
+// route validation sees them: the upload reads them itself (readFields in
+// upload-fields.ts), each id as its number.
+const idField = Type.Transform(Type.String({ pattern: DECIMAL.source, description: 'a decimal number' }))
+  .Decode((text) => Number(text))
+  .Encode((id) => String(id));
+const slotFields = { posch_id: idField, sow_id: idField, page_no: idField, order_no: idField, id_data: idField };
+
 export const UPLOAD_IMAGE_NOTE_MAX = 2000;
-export const UPLOAD_FILE_FIELDS = ['posch_id', 'sow_id', 'page_no', 'order_no', 'id_data'] as const;
+// What the app says of a photo: each taken only in its own form
+// (readAttestation), never a reason to refuse the photo.
+export const attestationFields = Type.Object({
+  capture_source: Type.Optional(Type.String()),
+  fix_taken_at: Type.Optional(Type.String()),
+  fix_accuracy_m: Type.Optional(Type.String()),
+  phone_utc_offset: Type.Optional(Type.String()),
+});
+export type AttestationFields = Static<typeof attestationFields>;
+
+export const uploadImageFields = Type.Object({ ...slotFields, note: Type.String({ maxLength: UPLOAD_IMAGE_NOTE_MAX }), ...attestationFields.properties });
+export type UploadImageFields = StaticDecode<typeof uploadImageFields>;
+export const UPLOAD_IMAGE_FILE_PART = 'image';
+
+export const uploadFileFields = Type.Object(slotFields);
+export type UploadFileFields = StaticDecode<typeof uploadFileFields>;
 export const UPLOAD_FILE_FILE_PART = 'file';
 
 export const reverseQuery = Type.Object({
@@ -109,5 +131,49 @@ export const markBody = Type.Object({
 });
 export type MarkBody = Static<typeof markBody>;
 
+// A schedule's acceptance report: /webng/mobile/report/<id>?current=1.
+export const reportParams = Type.Object({ id: decimal });
+export const reportQuery = Type.Object({ current: Type.Optional(Type.String()) });
+
 export const retakesQuery = Type.Object({ email, sow_id: decimal });
 export type RetakesQuery = Static<typeof retakesQuery>;
+
+// The material page: /webng/mobile/atp_page/<id>?from=&page=&email=. Its
+// refusals are pages of its own, in an order of its own (atp-page.ts), so
+// the route reads what validation found (attachValidation) rather than
+// leaving it to the JSON envelope. A query fails only by a key given twice.
+export const materialPageParams = Type.Object({ id: decimal });
+export const materialPageQuery = Type.Object({
+  from: Type.Optional(Type.String()),
+  page: Type.Optional(Type.String()),
+  email: Type.Optional(Type.String()),
+});
+export type MaterialPageQuery = Static<typeof materialPageQuery>;
+
+// The page's form (urlencoded). It is judged by the page after the
+// schedule's own refusals, check by check in the order the page tells a
+// person of them: a field left empty, then one too long, then a quantity
+// that is not a number.
+export const MATERIAL_LIMITS = { name: 200, quantity: 12, unit: 30, serial_no: 100 } as const;
+// Not only spaces: what is kept is trimmed.
+const typedIn = Type.String({ pattern: '\\S' });
+export const materialRowChecks = {
+  given: Type.Object({ name: typedIn, quantity: typedIn, unit: typedIn }),
+  short: Type.Object({
+    name: Type.String({ maxLength: MATERIAL_LIMITS.name }),
+    quantity: Type.String({ maxLength: MATERIAL_LIMITS.quantity }),
+    unit: Type.String({ maxLength: MATERIAL_LIMITS.unit }),
+    serial_no: Type.Optional(Type.String({ maxLength: MATERIAL_LIMITS.serial_no })),
+  }),
+  // Such as 2 or 12.5, spaces around it allowed.
+  number: Type.Object({ quantity: Type.String({ pattern: '^\\s*(0|[1-9][0-9]{0,8})(\\.[0-9]{1,3})?\\s*$' }) }),
+};
+export const materialRow = Type.Intersect([materialRowChecks.given, materialRowChecks.short, materialRowChecks.number]);
+export type MaterialRowForm = Static<typeof materialRow>;
+export const materialAction = Type.Object({ action: Type.Union([Type.Literal('add'), Type.Literal('remove')]) });
+export const materialRemoval = Type.Object({ material_id: decimal });
+// The session's form token, which only the page itself holds.
+export const signedForm = Type.Object({ form_token: Type.String() });
+// What was typed, shown again beside what is wrong with it.
+export const typedMaterial = Type.Partial(Type.Object({ name: Type.String(), quantity: Type.String(), unit: Type.String(), serial_no: Type.String() }));
+export type TypedMaterial = Static<typeof typedMaterial>;

@@ -1,3 +1,4 @@
+// The headers of every answer: the page policy, no sniffing, no framing by others.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ATP_PAGE_PREFIX, FILES_PREFIX, IMAGE_PREFIX, REPORT_PREFIX } from './addresses.ts';
 

@@ -1,7 +1,6 @@
-import { deflateSync } from 'node:zlib';
-
 // A small picture drawn here, so that "View" on a seeded slot shows something
 // and no outside image is needed: a lattice tower with two dishes on a sky.
+import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;

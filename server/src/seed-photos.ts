@@ -1,12 +1,11 @@
-import { distanceKm, offsetText } from '@velt/domain';
-import type { Attestation } from './capture-facts.ts';
-import type { PlaceRow, TowerRow } from './repository.ts';
-import { labelledPng, SEED_PNG, withExif, type SeedExif } from './seed-image.ts';
-
 // The seeded photos as a phone on site takes them: the phone's make and
 // model, a capture time a few minutes before the upload, a position within
 // 100 m of the slot's tower, and what the app says of each at upload. A few
 // slots are made doubtful on purpose, one for each flag a reviewer can see.
+import { distanceKm, offsetText } from '@velt/domain';
+import type { Attestation } from './capture-facts.ts';
+import type { PlaceRow, TowerRow } from './repository.ts';
+import { labelledPng, SEED_PNG, withExif, type SeedExif } from './seed-image.ts';
 
 const MINUTE_MS = 60_000;
 const JAKARTA_MIN = 7 * 60;

@@ -1,3 +1,4 @@
+// The demo data: users, scopes of work, towers, schedules, checklists and supporting files.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// Sessions: tokens, their lifetime, the page's cookie and tickets.
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 

@@ -1,3 +1,4 @@
+// At start, removes uploads that a crash left and files no row names.
 import { readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { DECIMAL } from '@velt/domain';

@@ -1,16 +1,17 @@
+// Receiving an upload: multipart limits, safe names, temp file, fsync, rename, then commit.
 import { randomBytes } from 'node:crypto';
 import { WriteStream } from 'node:fs';
 import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { type Readable, Transform, Writable } from 'node:stream';
+import { type Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 // request.isMultipart() and parts() come from the plugin's own augmentation of the request.
 import type {} from '@fastify/multipart';
 import { refuse } from './envelope.ts';
-import { fileDigest } from './file-digest.ts';
+import { type FileDigest, fileDigest } from './file-digest.ts';
 import type { Refusal } from './repository.ts';
-import type { SharedCommit } from './shared-commit.ts';
+import { expectCommit, type SharedCommit } from './shared-commit.ts';
 import { machineFailure } from './storage-errors.ts';
 
 export const UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
@@ -88,6 +89,8 @@ export interface ReceivedUpload {
   readonly dir: string;
   readonly size: number;
   readonly sha256: string;
+  /** Ends the upload's expectation of a commit (see expectCommit); commitReceived calls it. */
+  readonly expected: () => void;
 }
 
 const discard = () => new Writable({ write: (_chunk, _enc, done) => done() });
@@ -111,27 +114,21 @@ function asStorageError(err: unknown): unknown {
   return machine ? new UploadRefusal(machine.code, machine.message) : err;
 }
 
-/** Passes the bytes through, counting them and keeping the first few. */
-class Tap extends Transform {
-  size = 0;
-  head = Buffer.alloc(0);
-  override _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null, data?: Buffer) => void) {
-    this.size += chunk.length;
-    if (this.head.length < HEAD_BYTES) this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES - this.head.length)]);
-    done(null, chunk);
-  }
-}
-
 // A file part arrives in network-sized pieces (often under 64 KiB); with
 // fifty uploads at once, a write call per piece kept the event loop busy
 // handing writes to the thread pool instead of reading the sockets.
 const WRITE_BATCH_BYTES = 1024 * 1024;
 
-/** Writes a new file (`wx`, the server's mode) in batches of about a mebibyte, without copying the pieces, and fsyncs it. */
+/** Writes a new file (the server's mode) in batches of about a mebibyte, without copying the pieces, counts and hashes them, and fsyncs it. */
 export class FileSink extends Writable {
   private handle: FileHandle | undefined;
+  private digest: FileDigest | undefined;
   private pending: Buffer[] = [];
   private pendingBytes = 0;
+  /** Bytes written so far. */
+  size = 0;
+  /** The first bytes, for the judgement of the format. */
+  head = Buffer.alloc(0);
   /** The sha256 (hex) of the file written, once it is closed; undefined for a file not kept. */
   sha256: string | undefined;
 
@@ -150,11 +147,14 @@ export class FileSink extends Writable {
     // Read too: the digest reads it back through this handle.
     open(this.file, 'wx+', FILE_MODE).then((handle) => {
       this.handle = handle;
+      this.digest = fileDigest(handle.fd);
       done();
     }, done);
   }
 
   override _write(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null) => void) {
+    this.size += chunk.length;
+    if (this.head.length < HEAD_BYTES) this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES - this.head.length)]);
     this.pending.push(chunk);
     this.pendingBytes += chunk.length;
     if (this.pendingBytes < WRITE_BATCH_BYTES) return done();
@@ -165,10 +165,12 @@ export class FileSink extends Writable {
   override _final(done: (err?: Error | null) => void) {
     this.flush()
       .then(async () => {
-        if (!this.keep()) return;
-        // Hashed from the page cache while the disk syncs it; both are
+        const digest = this.digest!;
+        this.digest = undefined;
+        if (!this.keep()) return digest.drop();
+        // The last bytes are hashed while the disk syncs the file; both are
         // waited for, so that the file is never closed under the hashing.
-        const [hashed, synced] = await Promise.allSettled([fileDigest(this.handle!.fd), this.handle!.sync()]);
+        const [hashed, synced] = await Promise.allSettled([digest.end(), this.handle!.sync()]);
         if (synced.status === 'rejected') throw synced.reason;
         if (hashed.status === 'rejected') throw hashed.reason;
         this.sha256 = hashed.value;
@@ -182,9 +184,12 @@ export class FileSink extends Writable {
 
   override _destroy(err: Error | null, done: (err?: Error | null) => void) {
     const handle = this.handle;
-    this.handle = undefined;
+    const digest = this.digest;
+    this.handle = this.digest = undefined;
     if (!handle) return done(err);
-    handle.close().then(() => done(err), () => done(err));
+    Promise.resolve(digest?.drop())
+      .then(() => handle.close())
+      .then(() => done(err), () => done(err));
   }
 
   private async flush(): Promise<void> {
@@ -194,6 +199,7 @@ export class FileSink extends Writable {
     while (chunks.length) {
       // A short write (a disk filling up) leaves the rest for the next call, which then fails.
       let { bytesWritten } = await this.handle!.writev(chunks);
+      this.digest?.written(bytesWritten);
       while (chunks.length && bytesWritten >= chunks[0]!.length) bytesWritten -= chunks.shift()!.length;
       if (bytesWritten) chunks[0] = chunks[0]!.subarray(bytesWritten);
     }
@@ -268,6 +274,8 @@ export async function receiveUpload(
   let tmp: string | undefined;
   let complete = false;
   let rightsJudged = false;
+  // From the file's last byte on, this upload is about to commit.
+  let expected: (() => void) | undefined;
   const judgeRights = () => {
     if (rightsJudged) return;
     rightsJudged = true;
@@ -327,16 +335,18 @@ export async function receiveUpload(
         throw asStorageError(err);
       });
       tmp = path.join(accepted.dir, `${INCOMING_PREFIX}${randomBytes(8).toString('hex')}`);
-      const tap = new Tap();
       const sink = new FileSink(tmp, () => !part.file.truncated);
-      await drain(part.file, tap, sink);
+      part.file.once('end', () => {
+        if (!part.file.truncated) expected ??= expectCommit();
+      });
+      await drain(part.file, sink);
       // The size limit cuts the stream short rather than always failing it.
       if (part.file.truncated) throw new UploadRefusal(413, `The file is larger than the limit`);
-      const name = makeStoredName(accepted.prefix, options.extension(tap.head, part.filename ?? ''));
+      const name = makeStoredName(accepted.prefix, options.extension(sink.head, part.filename ?? ''));
       try {
         await rename(tmp, path.join(accepted.dir, name));
         tmp = undefined;
-        stored = { dir: accepted.dir, name, size: tap.size, sha256: sink.sha256! };
+        stored = { dir: accepted.dir, name, size: sink.size, sha256: sink.sha256! };
         await fsyncPath(accepted.dir);
       } catch (err) {
         throw asStorageError(err);
@@ -346,7 +356,7 @@ export async function receiveUpload(
     if (refusal) throw refusal;
     if (!stored) throw new UploadRefusal(415, `Missing the file part "${options.filePart}"`);
     complete = true;
-    return { fields, storedName: stored.name, dir: stored.dir, size: stored.size, sha256: stored.sha256 };
+    return { fields, storedName: stored.name, dir: stored.dir, size: stored.size, sha256: stored.sha256, expected: expected ?? (() => {}) };
   } finally {
     // As a for-await loop would on leaving early.
     await parts.return?.().catch(() => {});
@@ -360,6 +370,7 @@ export async function receiveUpload(
     // Whatever went wrong, and wherever, leaves no file behind.
     if (tmp) await unlink(tmp).catch(() => {});
     if (!complete && stored) await unlink(path.join(stored.dir, stored.name)).catch(() => {});
+    if (!complete) expected?.();
     endings.delete(request.raw);
     settle();
   }
@@ -392,7 +403,10 @@ function restOfBody(raw: FastifyRequest['raw'], waitMs: number): Promise<void> {
  */
 export async function receiveOrRefuse(request: FastifyRequest, reply: FastifyReply, options: Parameters<typeof receiveUpload>[1]): Promise<ReceivedUpload | undefined> {
   try {
-    return await receiveUpload(request, options);
+    const received = await receiveUpload(request, options);
+    // Whatever the route does next, the expectation ends with its answer.
+    reply.raw.once('close', received.expected);
+    return received;
   } catch (err) {
     if (!request.raw.complete) {
       reply.header('connection', 'close');
@@ -419,6 +433,7 @@ export async function receiveOrRefuse(request: FastifyRequest, reply: FastifyRep
 export async function commitReceived(received: ReceivedUpload, shared: SharedCommit, commit: () => Refusal | null): Promise<Refusal | null> {
   const drop = () => (SAFE_NAME.test(received.storedName) ? unlink(path.join(received.dir, received.storedName)).catch(() => {}) : undefined);
   let refused: Refusal | null;
+  received.expected();
   try {
     refused = await shared(commit);
   } catch (err) {

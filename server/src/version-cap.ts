@@ -1,3 +1,4 @@
+// How many versions a slot may take between two looks of a reviewer.
 import type { Refusal, Repository } from './repository.ts';
 
 /**

@@ -1,11 +1,10 @@
-import { Worker } from 'node:worker_threads';
-
 // A few worker threads of plain JavaScript, each running one job at a time,
 // for work that would otherwise hold up the event loop (sha256 of uploads) or
 // queue in front of the file work on libuv's threads (scrypt).
 //
 // A worker's source answers each message `{ id, ...job }` with `{ id, value }`
 // or `{ id, error, code? }`.
+import { Worker } from 'node:worker_threads';
 
 export interface WorkerPool<Job, Value> {
   /** Runs `job` on the next free worker; rejects with code `busyCode` when `maxWaiting` already wait. */

@@ -127,3 +127,47 @@ test('the material page is read-only where the schedule is not in the user\'s ow
     assert.deepEqual(server.app.repo.materialsOf(id), before, `${label}: nothing changed`);
   }
 });
+
+test('the material page tells the first thing wrong with a post, in a fixed order', async (t) => {
+  const server = await build(t);
+  const address = page(104, PIC);
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+  const row = { action: 'add', name: 'Bolt', quantity: '12.5', unit: 'pcs' };
+  // [what is wrong, urlencoded body, status, what the page says]
+  const cases: [string, string, number, string][] = [
+    ['a name of spaces', form({ ...row, name: '  ' }), 400, 'Please fill in the material name.'],
+    ['an empty quantity beside a name too long', form({ ...row, name: 'x'.repeat(201), quantity: ' ' }), 400, 'Please fill in the quantity.'],
+    ['no unit at all', form({ action: 'add', name: 'Bolt', quantity: '1' }), 400, 'Please fill in the unit.'],
+    ['a quantity too long that is no number either', form({ ...row, quantity: '1'.repeat(13) }), 400, 'The quantity is too long.'],
+    ['a serial number too long', form({ ...row, quantity: ' 12.5 ', serial_no: 'x'.repeat(101) }), 400, 'The serial no is too long.'],
+    ['a serial number sent twice', `${form(row)}&serial_no=a&serial_no=b`, 400, 'The serial no is too long.'],
+    ['four decimals', form({ ...row, quantity: '1.2345' }), 400, 'The quantity must be a number such as 2 or 12.5.'],
+    ['a name sent twice', 'action=add&name=Bolt&name=Nut&quantity=1&unit=pcs', 400, 'Please fill in the material name.'],
+    ['the action sent twice', `${form(row)}&action=add`, 400, 'Unknown action.'],
+    ['no action', '', 400, 'Unknown action.'],
+    ['a material id that is no number', form({ action: 'remove', material_id: '1x' }), 404, 'That material row is not on this list.'],
+    ['no material id', form({ action: 'remove' }), 404, 'That material row is not on this list.'],
+  ];
+  for (const [what, body, status, told] of cases) {
+    const res = await fetch(`${server.base}${address}`, { method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+    assert.equal(res.status, status, what);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/html; charset=utf-8/, what);
+    const html = await res.text();
+    assert.ok(html.includes(`<p class="error" role="alert">${told}</p>`), `${what}: ${html.match(/role="alert">([^<]*)/)?.[1]}`);
+  }
+  // What was typed is shown again, to be mended rather than typed anew.
+  const again = await post(server, address, { ...row, quantity: '1.2345', serial_no: 'SN <7>' });
+  assert.match(await again.text(), /value="1\.2345"[\s\S]*value="SN &lt;7&gt;"/);
+  assert.deepEqual(server.app.repo.materialsOf(104), []);
+});
+
+test('the material page answers an address with a key given twice as one naming no user of the app', async (t) => {
+  const server = await build(t);
+  for (const address of [`${page(104, PIC)}&email=${encodeURIComponent(PIC)}`, `${page(104, PIC)}&from=mobile`]) {
+    for (const res of [await fetch(`${server.base}${address}`), await post(server, address, { action: 'add', name: 'Bolt', quantity: '1', unit: 'pcs' })]) {
+      assert.equal(res.status, 403, address);
+      assert.match(await res.text(), /<h1>Not allowed<\/h1><p>This page is only for signed-in users of the app\.<\/p>/, address);
+    }
+  }
+  assert.deepEqual(server.app.repo.materialsOf(104), []);
+});

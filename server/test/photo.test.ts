@@ -178,10 +178,14 @@ test('bad uploads are refused and store nothing', async (t) => {
     good.flatMap(([k, v]) => (k !== key ? [[k, v] as const] : value === null ? [] : [[k, value] as const]));
   const image = { part: 'image', name: 'a.jpg', bytes: jpeg('jpeg') };
   const cases: { name: string; fields: readonly (readonly [string, string])[]; file?: typeof image; code: number; message?: string }[] = [
-    { name: 'posch_id not decimal', fields: withField('posch_id', '20x'), file: image, code: 400 },
-    { name: 'id_data with a leading zero', fields: withField('id_data', '0211'), file: image, code: 400 },
-    { name: 'page_no missing', fields: withField('page_no', null), file: image, code: 400 },
-    { name: 'note missing', fields: withField('note', null), file: image, code: 400 },
+    { name: 'posch_id not decimal', fields: withField('posch_id', '20x'), file: image, code: 400, message: 'Field "posch_id" must be a decimal number' },
+    { name: 'id_data with a leading zero', fields: withField('id_data', '0211'), file: image, code: 400, message: 'Field "id_data" must be a decimal number' },
+    { name: 'page_no missing', fields: withField('page_no', null), file: image, code: 400, message: 'Missing field "page_no"' },
+    { name: 'note missing', fields: withField('note', null), file: image, code: 400, message: 'Missing field "note"' },
+    // Fields are judged in the order the app sends them; the first wrong one is named.
+    { name: 'note missing, order_no not decimal', fields: withField('note', null).map(([k, v]) => [k, k === 'order_no' ? 'x' : v] as const), file: image, code: 400, message: 'Field "order_no" must be a decimal number' },
+    // Counted as the app's text field counts, in UTF-16 units: 1,001 emoji are 2,002.
+    { name: 'note too long', fields: withField('note', '😀'.repeat(1001)), file: image, code: 400, message: 'Field "note" is too long' },
     { name: 'a field twice', fields: [...good, ['order_no', '1']], file: image, code: 400 },
     { name: 'scope of another schedule', fields: withField('sow_id', '1'), file: image, code: 400 },
     { name: 'unknown schedule', fields: withField('posch_id', '999'), file: image, code: 404 },

@@ -370,6 +370,14 @@ describe('the approved report', () => {
     assert.deepEqual(await reportPdf(server, 108), approved, 'the approved report is the same document');
     const current = await fetch(`${server.base}/webng/mobile/report/108?current=1`);
     assert.equal(current.status, 200);
+    // The kept report names its digest; the records as they stand do not, however `current` is given.
+    const digestOf = async (query: string) => {
+      const res = await fetch(`${server.base}/webng/mobile/report/108${query}`);
+      await res.arrayBuffer();
+      return res.headers.get('x-report-sha256');
+    };
+    for (const query of ['', '?current=0']) assert.equal(await digestOf(query), sha(approved), query);
+    for (const query of ['?current=1', '?current=0&current=0']) assert.equal(await digestOf(query), null, query);
     const now = await readPdf(Buffer.from(await current.arrayBuffer()));
     assert.match(now.pages[0]!.replace(/\s+/g, ' '), new RegExp(`Current state: differs from the approved report \\(made [^)]+\\), SHA-256 ${sha(approved)}`));
     assert.ok(now.all.replace(/\s+/g, ' ').includes('Stored again later for schedule 104'), 'the current state shows the new flag');

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { fileDigest } from '../src/file-digest.ts';
-import { createSharedCommit } from '../src/shared-commit.ts';
+import { createSharedCommit, expectCommit } from '../src/shared-commit.ts';
 
 function database() {
   const db = new Database(':memory:');
@@ -70,27 +70,70 @@ test('when the shared transaction does not commit, no piece of it is told it was
   }
 });
 
-test('the digest of a file is the sha256 of all its bytes, whatever its size', async (t) => {
+test('work handed in while another commit is expected waits for it, and not for ever', async () => {
+  const { db, insert, rows } = database();
+  const shared = createSharedCommit(db);
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const release = expectCommit();
+  let settled = false;
+  const first = shared(() => insert(1)).then(() => (settled = true));
+  await turn();
+  await turn();
+  assert.equal(settled, false, 'held while a commit is expected');
+  const second = shared(() => insert(2));
+  release();
+  release(); // a second release changes nothing
+  await Promise.all([first, second]);
+  assert.deepEqual(rows(), [1, 2]);
+
+  // An expectation never released holds no work for long.
+  const forgotten = expectCommit();
+  try {
+    await shared(() => insert(3));
+    assert.deepEqual(rows(), [1, 2, 3]);
+  } finally {
+    forgotten();
+  }
+});
+
+test('the digest of a file is the sha256 of every byte written, however the writes were cut', async (t) => {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'velt-digest-'));
   t.after(() => rm(dir, { recursive: true, force: true }));
   const MiB = 1024 * 1024;
-  // Around the worker's read size, so that a piece lost or read twice shows.
-  for (const size of [0, 1, MiB - 1, MiB, MiB + 1, 3 * MiB + 12345]) {
-    const bytes = randomBytes(size);
-    const file = path.join(dir, `f${size}`);
-    await writeFile(file, bytes);
-    const handle = await open(file, 'r');
+  // Writes around the thread's read size, so that a piece lost, read twice or out of order shows.
+  const cases: [string, number[]][] = [
+    ['nothing', []],
+    ['one byte', [1]],
+    ['one write just under a read', [MiB - 1]],
+    ['writes across reads', [MiB + 1, 7, 2 * MiB, 12345]],
+  ];
+  for (const [name, writes] of cases) {
+    const file = path.join(dir, name.replaceAll(' ', '-'));
+    const handle = await open(file, 'wx+');
     try {
-      assert.equal(await fileDigest(handle.fd), createHash('sha256').update(bytes).digest('hex'), `${size} bytes`);
+      const digest = fileDigest(handle.fd);
+      const all = createHash('sha256');
+      for (const size of writes) {
+        const bytes = randomBytes(size);
+        await handle.write(bytes);
+        all.update(bytes);
+        digest.written(size);
+      }
+      assert.equal(await digest.end(), all.digest('hex'), name);
     } finally {
       await handle.close();
     }
   }
-  // A handle it may not read is a failure, not a digest of nothing.
+  // Dropped, it reads no more; a handle it may not read is a failure, not a digest of nothing.
   const writeOnly = await open(path.join(dir, 'w'), 'w');
   try {
     await writeOnly.write(Buffer.from('x'));
-    await assert.rejects(fileDigest(writeOnly.fd), { code: 'EBADF' });
+    const dropped = fileDigest(writeOnly.fd);
+    dropped.written(1);
+    await dropped.drop();
+    const digest = fileDigest(writeOnly.fd);
+    digest.written(1);
+    await assert.rejects(digest.end(), { code: 'EBADF' });
   } finally {
     await writeOnly.close();
   }

@@ -3,6 +3,7 @@ import { readdirSync, readlinkSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
+import { commitsExpected } from '../src/shared-commit.ts';
 import { build, jpeg, type Server } from './helpers.ts';
 
 const POSCH = 204;
@@ -137,13 +138,15 @@ test('every ending of an upload closes its file and leaves no file behind, befor
       } else {
         // No answer to come before: within a bound on a hang, all goes.
         const deadline = Date.now() + 10_000;
-        while (Date.now() < deadline && (openUnder(uploads).length > 0 || filesIn(path.join(uploads, String(POSCH))).length !== before.length)) {
+        while (Date.now() < deadline && (openUnder(uploads).length > 0 || filesIn(path.join(uploads, String(POSCH))).length !== before.length || commitsExpected() > 0)) {
           await new Promise((r) => setTimeout(r, 20));
         }
         assert.deepEqual(openUnder(uploads), []);
         assert.deepEqual(filesIn(path.join(uploads, String(POSCH))), before);
       }
       if (server.app.server.listening) assert.equal(server.app.repo.evidenceHistoryOf(POSCH).length, 0);
+      // Nor does it leave other uploads' commits waiting for it.
+      assert.equal(commitsExpected(), 0);
     });
   }
 });

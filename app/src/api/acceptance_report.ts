@@ -1,3 +1,4 @@
+// Where a schedule's acceptance report is asked for, and the name its file is kept under.
 import { encodeQueryComponent } from './server_api';
 
 /** The acceptance report of one schedule, a PDF the server makes from its evidence. */

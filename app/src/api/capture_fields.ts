@@ -1,10 +1,9 @@
-import { offsetText } from '@velt/domain';
-
-import type { ImageSource, Position } from '@/platform';
-
 // What the app says of a photo beside the contract's fields: how it came
 // (the app's camera or the gallery), the fix its note was written from, and
 // the phone's own UTC offset. A server of the bare contract never gets them.
+import { offsetText } from '@velt/domain';
+
+import type { ImageSource, Position } from '@/platform';
 
 export type CaptureAttestation = {
   source: ImageSource;

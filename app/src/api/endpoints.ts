@@ -1,3 +1,4 @@
+// The server's catalogue: screens call these and never spell a path or a key.
 import { acceptanceReportPath, REPORT_MIME_TYPE } from './acceptance_report';
 import type { CaptureAttestation } from './capture_fields';
 import { captureFields } from './capture_fields';
@@ -5,8 +6,6 @@ import type { ApiResult, JsonObject, UploadOptions, UploadResult } from './serve
 import { documentGet, formPost, jsonQuery, upload } from './server_api';
 import { sessionToken } from './session';
 import type { FilePart } from '@/platform/file_ref';
-
-// The server's catalogue: screens call these and never spell a path or a key.
 
 /** A single-use ticket that lets the material page's address sign the web view in (sessions only). */
 export function getPageTicket(): Promise<ApiResult<JsonObject>> {

@@ -1,3 +1,4 @@
+// The material list page's address, its ticket, and where the embedded page may not go.
 import { encodeQueryComponent } from './server_api';
 
 /** The server's material list page for one schedule and the signed-in user. */

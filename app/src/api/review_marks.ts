@@ -1,7 +1,6 @@
-import type { Evidence, Mark, SlotMarks } from '@/models/evidence_model';
-
 // The words a punch list is read in: reviewers' marks on the rows, the cards
 // and the dialogs. Who may mark, and the reasons, are the domain's.
+import type { Evidence, Mark, SlotMarks } from '@/models/evidence_model';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

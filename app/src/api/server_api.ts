@@ -1,3 +1,4 @@
+// The one place a request is formed, sent, judged and decoded; every failure comes back as one small union.
 import { decodeBody } from './charset';
 import { debugLog } from './debug_log';
 import { sessionRefused, sessionToken } from './session';

@@ -1,3 +1,4 @@
+// The app's settings, read once from the build: the server's address, the blocked prefix, the request and upload bounds.
 import { appConfigExtra } from '@/platform/app_config_extra';
 import { currentOrigin } from '@/platform/origin';
 

@@ -1,3 +1,4 @@
+// The signed-in user's details, kept on the device; read from memory, written in the background in order.
 import { debugLog } from './debug_log';
 import type { KeyValueBackend } from '@/platform/key_value_store';
 import { asyncStorageBackend } from '@/platform/key_value_store';

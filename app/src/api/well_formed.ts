@@ -1,3 +1,5 @@
+// Text made safe to encode: no lone surrogates.
+
 /**
  * The text with every lone surrogate replaced by U+FFFD. Text cut inside an
  * emoji (a pasted half, a length cap) would otherwise make the encoders throw

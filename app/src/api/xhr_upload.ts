@@ -1,3 +1,5 @@
+// Uploads through XMLHttpRequest, the one way to learn how much of the body is sent.
+
 /** Bytes of the request body sent so far, and its size. */
 export type UploadProgressListener = (sent: number, total: number) => void;
 

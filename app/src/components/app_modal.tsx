@@ -1,3 +1,4 @@
+// The app's modal window, which keeps count of open dialogs so the screens behind are hidden from assistive technology.
 import { useEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { Modal } from 'react-native';

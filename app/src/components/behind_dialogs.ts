@@ -1,3 +1,4 @@
+// What the screens behind an open dialog need on a phone: nothing (the web's twin makes them inert).
 import type { RefObject } from 'react';
 import type { View, ViewProps } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The screens behind an open dialog made inert, and the focus given back to the control that opened it.
 import { useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import type { View, ViewProps } from 'react-native';

@@ -1,3 +1,4 @@
+// The root dialog host: dialogs opened from anywhere, even after their screen is gone, shown over whatever is on top.
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

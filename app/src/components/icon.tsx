@@ -1,10 +1,10 @@
+// The app's few icons from a font that holds only them (scripts/subset_icons.mjs
+// cuts it from the full icon set): the page loads a few kilobytes, not 1.3 MB.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import CODE_POINTS from './icon_glyphs.json';
 
-// The app's few icons from a font that holds only them (scripts/subset_icons.mjs
-// cuts it from the full icon set): the page loads a few kilobytes, not 1.3 MB.
 export type IconName = keyof typeof CODE_POINTS;
 
 const Glyphs = createIconSet(CODE_POINTS, 'app-icons', require('../../assets/fonts/app_icons.ttf'));

@@ -1,10 +1,10 @@
+// The web twin of icon.tsx: the browser loads the cut-down icon font itself
+// through one @font-face rule, so the page needs neither expo-font (with its
+// font observer and asset loader) nor the icon-set wrapper.
 import { type StyleProp, Text, type TextStyle } from 'react-native';
 
 import CODE_POINTS from './icon_glyphs.json';
 
-// The web twin of icon.tsx: the browser loads the cut-down icon font itself
-// through one @font-face rule, so the page needs neither expo-font (with its
-// font observer and asset loader) nor the icon-set wrapper.
 export type IconName = keyof typeof CODE_POINTS;
 
 const FAMILY = 'app-icons';

@@ -1,3 +1,4 @@
+// What a list shows when its request failed with nothing loaded: the reason and "Try again".
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ACTION_COLOURS, PillButton } from './pill_button';

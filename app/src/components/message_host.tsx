@@ -1,3 +1,4 @@
+// The root message host: the transient message at the bottom of the screen.
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -40,6 +41,14 @@ export function setMessageBottomInset(height: number): void {
 
 export function currentMessage(): string | null {
   return current?.text ?? null;
+}
+
+/** For tests: the message shown by one test neither lingers into the next nor keeps its timer running after the last. */
+export function forgetMessageForTests(): void {
+  if (timer) clearTimeout(timer);
+  timer = null;
+  current = null;
+  emit();
 }
 
 function subscribe(listener: () => void): () => void {

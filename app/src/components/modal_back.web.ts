@@ -1,3 +1,4 @@
+// The browser's back button answering the dialog on top, as a phone's back does.
 import { useEffect, useRef } from 'react';
 
 import { platform } from '@/platform';

@@ -1,3 +1,4 @@
+// The scroll behaviour every scrolling list and page of the app shares.
 import type { ScrollViewProps } from 'react-native';
 
 // Spread into every ScrollView/FlatList. React Native's default would swallow

@@ -1,3 +1,4 @@
+// A note shown line by line, each line in its own direction and without direction controls.
 import type { StyleProp, TextStyle } from 'react-native';
 import { Text } from 'react-native';
 

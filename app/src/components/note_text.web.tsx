@@ -1,3 +1,4 @@
+// The web twin of note_text.tsx: each line an element of its own with dir="auto".
 import { Fragment } from 'react';
 import type { TextProps } from 'react-native';
 import { Text } from 'react-native';

@@ -1,3 +1,4 @@
+// The notes field of the confirmation dialogs: its character limit, its count, and the controls it leaves out.
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 

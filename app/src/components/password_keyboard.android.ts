@@ -1,3 +1,4 @@
+// The password field's keyboard on Android, where a visible-password keyboard would unmask it.
 import type { PasswordFieldProps } from './password_keyboard';
 
 export type { PasswordFieldProps } from './password_keyboard';

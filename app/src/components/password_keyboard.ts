@@ -1,3 +1,4 @@
+// The password field's masking and keyboard.
 import type { TextInputProps } from 'react-native';
 
 export type PasswordFieldProps = Pick<TextInputProps, 'secureTextEntry' | 'keyboardType'> & { fieldKey: string };

@@ -1,3 +1,4 @@
+// The pill-shaped action button and the workflow's colours behind it.
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ActionColour } from '@velt/domain';

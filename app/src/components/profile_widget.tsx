@@ -1,3 +1,4 @@
+// ProfileWidget: the round profile picture.
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 export type ProfileWidgetProps = { image: ImageSourcePropType };

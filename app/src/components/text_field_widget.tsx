@@ -1,3 +1,4 @@
+// TextFieldWidget: a labelled read-only text box.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

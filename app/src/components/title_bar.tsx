@@ -1,3 +1,4 @@
+// The title bar of every screen, whose title shrinks to fit before it takes two lines.
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// A running upload's bar and percent on its row, and "Waiting for the server…" once all is sent.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { blue } from '@/utils/colors';

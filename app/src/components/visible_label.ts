@@ -1,3 +1,5 @@
+// A card's accessible label on a phone: its own short one.
+
 /**
  * On a phone a card keeps its short label; the web's accessibility checks ask
  * that a label hold all of the card's visible text, so that speaking what is

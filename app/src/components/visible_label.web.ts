@@ -1,3 +1,5 @@
+// A card's accessible label on the web: all of its visible text.
+
 /** The card's visible text in reading order, as its label. */
 export function visibleTextLabel(visibleText: readonly string[]): string | undefined {
   return visibleText.join(' ');

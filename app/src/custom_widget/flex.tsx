@@ -1,3 +1,4 @@
+// Row and Column, which tell a Space among their children which axis it spans.
 import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The axis a Space spans, as its Row or Column tells it.
 import { createContext } from 'react';
 
 export type FlexDirection = 'row' | 'column';

@@ -1,3 +1,4 @@
+// Space: a fixed gap along the main axis of its Row or Column.
 import { useContext } from 'react';
 import { View } from 'react-native';
 

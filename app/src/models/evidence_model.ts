@@ -1,3 +1,4 @@
+// A schedule's evidence as the app reads it: the chain, every version of every slot and file, marks and flags.
 import type * as wire from '@velt/domain';
 
 import type { JsonObject } from './json_reader';

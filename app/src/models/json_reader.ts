@@ -1,3 +1,5 @@
+// The strict readers every model decodes with: a wrong field fails with its path.
+
 /** A decoded JSON object, before any of its fields is read. */
 export type JsonObject = { [key: string]: unknown };
 

@@ -1,3 +1,4 @@
+// The photo checklist's record: the schedule's keys and one datum per slot.
 import type { JsonObject, TextFields } from './json_reader';
 import { readInt, readObjectArray, readString, textRecord } from './json_reader';
 

@@ -1,3 +1,4 @@
+// The schedules of one scope of work in the statuses a role works: the "To do list".
 import type { JsonObject, TextFields } from './json_reader';
 import { readEnvelope, textRecord } from './json_reader';
 import { ListEnvelope } from './list_envelope';

@@ -1,3 +1,4 @@
+// The summary per scope of work that the Home list shows.
 import type { JsonObject, TextFields } from './json_reader';
 import { readEnvelope, textRecord } from './json_reader';
 import { ListEnvelope } from './list_envelope';

@@ -1,3 +1,4 @@
+// The supporting files' record: one row per document a schedule needs.
 import type { JsonObject, TextFields } from './json_reader';
 import { readEnvelope, textRecord } from './json_reader';
 import { ListEnvelope } from './list_envelope';

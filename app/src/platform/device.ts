@@ -1,3 +1,4 @@
+// Portrait lock, leaving the app and the system back action on a phone.
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { BackHandler } from 'react-native';
 

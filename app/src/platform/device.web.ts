@@ -1,3 +1,4 @@
+// The browser's twin of device.ts: orientation lock, leaving, the back button and the warning before a reload.
 const exitListeners = new Set<() => void>();
 
 type LockableOrientation = { lock?: (orientation: 'portrait') => Promise<void> };

@@ -1,3 +1,4 @@
+// A downloaded document handed to the phone's viewer or share sheet.
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 

@@ -1,3 +1,4 @@
+// A downloaded document shown in a tab of its own.
 import type { BrowserTab } from './document_types';
 
 export type { BrowserTab };

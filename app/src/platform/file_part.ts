@@ -1,3 +1,4 @@
+// A picked file appended to an upload's form on a phone.
 import type { FilePart } from './file_ref';
 
 // React Native's FormData streams a { uri, name, type } part from the file itself.

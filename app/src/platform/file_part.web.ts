@@ -1,3 +1,4 @@
+// A picked file appended to an upload's form in a browser, as the browser gave it.
 import type { FilePart } from './file_ref';
 
 // The picked File goes into the form as the browser gave it, in its own type:

@@ -1,3 +1,4 @@
+// Saving a new camera photo into the phone's gallery.
 import * as MediaLibrary from 'expo-media-library';
 
 import type { FilePart } from './file_ref';

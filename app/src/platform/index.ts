@@ -1,3 +1,4 @@
+// The platform object: every device facility behind one interface, which tests replace with fakes.
 import * as device from './device';
 import type { BrowserTab } from './document';
 import { openTab, showDocument } from './document';

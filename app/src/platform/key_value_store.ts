@@ -1,3 +1,4 @@
+// The persistent key-value store on a phone: AsyncStorage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { KeyValueBackend } from './key_value_backend';

@@ -1,3 +1,4 @@
+// Location on a phone: services, permission, one fix and the phone's own geocoder.
 import * as Location from 'expo-location';
 import { Linking, Platform } from 'react-native';
 

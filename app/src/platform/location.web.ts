@@ -1,3 +1,4 @@
+// Location in a browser: its geolocation, and a Nominatim-style service for the address.
 import type { LocationPermission, LocationService, PlaceRecord, Position } from './location_types';
 import { currentOrigin } from './origin';
 

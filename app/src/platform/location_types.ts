@@ -1,3 +1,4 @@
+// The location service's interface and its records.
 export type LocationPermission = 'denied' | 'deniedForever' | 'granted';
 
 export type Position = {

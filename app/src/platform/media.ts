@@ -1,3 +1,4 @@
+// Picking a photo (camera or gallery) and a document on a phone.
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 

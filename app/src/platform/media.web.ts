@@ -1,3 +1,4 @@
+// Picking a photo and a document through the browser's file chooser.
 import type { FilePart } from './file_ref';
 
 export type ImageSource = 'camera' | 'gallery';

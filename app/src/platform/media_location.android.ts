@@ -1,3 +1,4 @@
+// On Android, the right to read the position of gallery photos.
 import * as MediaLibrary from 'expo-media-library';
 
 /**

@@ -1,3 +1,4 @@
+// The tab's own sign-in, which a phone does not have.
 import type { TabSession } from './tab_session_types';
 
 export type { TabSession };

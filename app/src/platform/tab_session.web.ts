@@ -1,3 +1,4 @@
+// The sign-in kept in the tab's own storage, so that a reload keeps it and another tab does not see it.
 import type { TabSession } from './tab_session_types';
 
 export type { TabSession };

@@ -1,3 +1,4 @@
+// The embedded web page on a phone, with its navigation rule.
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 

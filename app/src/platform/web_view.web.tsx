@@ -1,3 +1,4 @@
+// The embedded web page in a browser: a frame.
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PlatformWebViewProps } from './web_view_types';

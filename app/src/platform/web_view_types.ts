@@ -1,3 +1,4 @@
+// The embedded web page's props.
 export type PlatformWebViewProps = {
   uri: string;
   /** Asked for every navigation the page or the user starts; false keeps the current page. */

@@ -1,3 +1,4 @@
+// The browser's back button where no screen or dialog answers it.
 import { navigationRef } from '@/navigation';
 import { platform } from '@/platform';
 

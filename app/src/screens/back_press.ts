@@ -1,3 +1,4 @@
+// The dashboard's double back press that leaves the app.
 export const BACK_EXIT_WINDOW_MS = 2000;
 
 export type BackPressDecision = { exit: true } | { exit: false; lastBackPress: number };

@@ -1,3 +1,4 @@
+// The dashboard's back rule, handed to its pages.
 import { createContext, useContext } from 'react';
 
 /** The dashboard's back rule, for the back arrows of its pages. */

@@ -1,11 +1,12 @@
 // "Finished" screen (route Finished): the approved schedules of every scope of work, opened from the Home tab.
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getPosch, getSummaryPosch } from '@/api/endpoints';
 import { FINISHED_STATUS } from '@/api/finished';
 import type { ApiResult, JsonObject } from '@/api/server_api';
 import { failureMessage } from '@/api/server_api';
+import { useRequest } from '@/api/use_request';
 import { userStore } from '@/api/user_store';
 import { parseDecimalId, serviceMenuTarget } from '@velt/domain';
 import { showErrorDialog } from '@/components/dialog_host';
@@ -79,20 +80,14 @@ export async function loadFinished(email: string): Promise<Loaded> {
 
 export function FinishedScreen({ navigation }: ScreenProps<'Finished'>) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [tries, setTries] = useState(0);
-
-  useEffect(() => {
-    let current = true;
-    void loadFinished(userStore.get('email')).then((outcome) => {
-      // Gone, or asked again meanwhile: this answer changes nothing.
-      if (!current) return;
+  const list = useRequest({
+    send: () => loadFinished(userStore.get('email')),
+    land: (outcome) => {
       setLoaded(outcome);
       if (outcome.kind === 'failed' && outcome.dialog) showErrorDialog(outcome.dialog);
-    });
-    return () => {
-      current = false;
-    };
-  }, [tries]);
+      return outcome.kind === 'loaded';
+    },
+  });
 
   const open = useCallback(
     (item: Datum) => {
@@ -109,18 +104,12 @@ export function FinishedScreen({ navigation }: ScreenProps<'Finished'>) {
   return (
     <View style={styles.screen}>
       <TitleBar title={FINISHED_TITLE} titleSize={20} titleWeight="700" onBack={() => navigation.goBack()} />
-      {loaded === null ? (
+      {list.phase === 'loading' ? (
         <View style={styles.centre} testID="finished-loading">
           <ActivityIndicator size="large" accessibilityLabel="Loading" />
         </View>
-      ) : loaded.kind === 'failed' ? (
-        <ListFailed
-          testID="finished-failed"
-          onRetry={() => {
-            setLoaded(null);
-            setTries((n) => n + 1);
-          }}
-        />
+      ) : loaded === null || loaded.kind === 'failed' ? (
+        <ListFailed testID="finished-failed" onRetry={list.reload} />
       ) : loaded.sections.length === 0 ? (
         <View style={styles.centre} testID="finished-empty">
           <Text style={styles.empty}>{NO_SCHEDULES_MESSAGE}</Text>

@@ -1,11 +1,12 @@
 // Service menu of one schedule (route ProviderServices): opened by a schedule card's "Review" on the "To do list" screen,
 // and read-only by a card of the "Finished" list.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { ImageSourcePropType, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { openAcceptanceReport } from './acceptance_report';
 import { getEvidence } from '@/api/endpoints';
+import { useSideRequest } from '@/api/use_request';
 import { userStore } from '@/api/user_store';
 import type { ServiceEntryPosition } from '@velt/domain';
 import { visibleServiceEntries } from '@velt/domain';
@@ -64,16 +65,14 @@ export function ProviderServicesScreen({ navigation, route }: ScreenProps<'Provi
   const [reportOffered, setReportOffered] = useState<boolean | null>(null);
   const [reportOpening, setReportOpening] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    void getEvidence(idData).then((result) => {
-      // Only a read-only menu, with nothing else in it, tells that there is no report.
-      if (live && (result.kind === 'ok' || readOnly)) setReportOffered(result.kind === 'ok');
-    });
-    return () => {
-      live = false;
-    };
-  }, [idData, readOnly]);
+  useSideRequest({
+    key: idData,
+    send: () => getEvidence(idData),
+    // Only a read-only menu, with nothing else in it, tells that there is no report.
+    land: (result) => {
+      if (result.kind === 'ok' || readOnly) setReportOffered(result.kind === 'ok');
+    },
+  });
 
   function openReport() {
     // One download at a time: a second tap would only open the same report twice.

@@ -57,14 +57,22 @@ async function asUser(roleName: string, pathAndQuery: string, init: RequestInit 
   return body;
 }
 
+/**
+ * The same, while a screen may be shown: it stays inside act(), so that what
+ * the screen draws meanwhile (a list's next batch of rows) is drawn inside it.
+ */
+function asUserBeside(roleName: string, pathAndQuery: string, init: RequestInit = {}) {
+  return act(() => asUser(roleName, pathAndQuery, init));
+}
+
 function markAsQc(slot: string, reason: string) {
   const form = new URLSearchParams({ email: server.account('QC').email, posch_id: '205', kind: 'main', id_data: slot, verdict: 'retake', reason, words: '', from_status: '5' });
-  return asUser('QC', '/api/mark.php', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() });
+  return asUserBeside('QC', '/api/mark.php', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() });
 }
 
 function changeStatus(roleName: string, to: string, note = '') {
   const q = new URLSearchParams({ id: '2', email: server.account(roleName).email, id_data: '205', sow_id: '2', status_id: to, note });
-  return asUser(roleName, `/api/posch.php?${q}`);
+  return asUserBeside(roleName, `/api/posch.php?${q}`);
 }
 
 /** A new photo in slot 211 from the PIC Eng, as the app's upload sends it. */
@@ -77,11 +85,11 @@ function retakeAntennaNe() {
     Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]),
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  return asUser('PIC Eng', '/api/upload_image.php', { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
+  return asUserBeside('PIC Eng', '/api/upload_image.php', { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
 }
 
 async function evidence(roleName = 'QC') {
-  return asUser(roleName, '/api/evidence.php?posch_id=205');
+  return asUserBeside(roleName, '/api/evidence.php?posch_id=205');
 }
 
 const tap = async (element: Parameters<typeof fireEvent.press>[0]) => {

@@ -1,8 +1,9 @@
 // The "Notes" dialog of the "To do list" screen: opened by a schedule card's notes line.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { getEvidence } from '@/api/endpoints';
+import { useSideRequest } from '@/api/use_request';
 import { parseDecimalId } from '@velt/domain';
 import { AppModal } from '@/components/app_modal';
 import { DialogFrame } from '@/components/dialog_host';
@@ -39,24 +40,20 @@ type Props = { idData: string; note: string; onClose: () => void };
  * server without it, or any failure, leaves the note alone, without a word.
  */
 export function ScheduleNoteDialog({ idData, note, onClose }: Props) {
-  const [writer, setWriter] = useState<ChainStep | undefined>(undefined);
+  const [evidence, setEvidence] = useState<Evidence | null>(null);
   const { height } = useWindowDimensions();
+  const poschId = parseDecimalId(idData);
 
-  useEffect(() => {
-    const poschId = parseDecimalId(idData);
-    if (poschId === null) return;
-    let open = true;
-    void getEvidence(poschId)
-      .then((result) => {
-        if (!open || result.kind !== 'ok') return;
-        const decoded = decode(Evidence.fromJson, result.value);
-        if (decoded.kind === 'ok') setWriter(writerOf(decoded.value, note));
-      })
-      .catch(() => {});
-    return () => {
-      open = false;
-    };
-  }, [idData, note]);
+  useSideRequest({
+    key: idData,
+    send: () => (poschId === null ? Promise.resolve(null) : getEvidence(poschId)),
+    land: (result) => {
+      if (result === null || result.kind !== 'ok') return;
+      const decoded = decode(Evidence.fromJson, result.value);
+      if (decoded.kind === 'ok') setEvidence(decoded.value);
+    },
+  });
+  const writer = evidence ? writerOf(evidence, note) : undefined;
 
   return (
     // Nothing here to lose: the system back action closes it as "OK" does.

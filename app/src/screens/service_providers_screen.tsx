@@ -5,6 +5,8 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { ScheduleNoteDialog } from './schedule_note_dialog';
 import { debugLog } from '@/api/debug_log';
 import { seesFinished } from '@/api/finished';
+import type { Phase } from '@/api/use_request';
+import { useMounted, useRequest, useSideRequest } from '@/api/use_request';
 import type { ApiResult, JsonObject } from '@/api/server_api';
 import { failureMessage } from '@/api/server_api';
 import { getEvidence, getPosch as requestPosch, getRetakes } from '@/api/endpoints';
@@ -36,8 +38,6 @@ import { updateStatusPosch } from '@/services/status_change';
 const RETURNED_BACKGROUND = '#F44336';
 // Green at half opacity.
 const NORMAL_BACKGROUND = '#4CAF5080';
-
-type Phase = 'loading' | 'loaded' | 'failed';
 
 // The first screenful and the next: what the list mounts before it is scrolled.
 const FIRST_SCREENFUL = 16;
@@ -105,46 +105,32 @@ async function sendBackPrefill(idData: string): Promise<string> {
 export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'ServiceProviders'>) {
   const { sowId, sowName } = route.params;
   const [dataPosch, setDataPosch] = useState<Posch | undefined>(undefined);
-  const [phase, setPhase] = useState<Phase>('loading');
   const [rest, setRest] = useState<{ build: () => Posch } | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const [reading, setReading] = useState<Datum | null>(null);
   const [redo, setRedo] = useState<Redo>(NOTHING_TO_REDO);
-  const mounted = useRef(false);
+  const isMounted = useMounted();
   const dialogCount = useRef(0);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // Sent once, when the screen opens; the state starts as 'loading'.
-  const getPosch = useCallback((): Promise<void> => {
-    const filter = statusFilter(userStore.get('userrole_id', '0'));
-    return requestPosch(userStore.get('email'), sowId, filter).then((result) => {
-      // The user has left: the answer changes nothing and opens no dialog.
-      if (!mounted.current) return;
+  // Sent once, when the screen opens, and again on "Try again", which is only offered once the request has ended.
+  const list = useRequest({
+    key: sowId,
+    send: () => requestPosch(userStore.get('email'), sowId, statusFilter(userStore.get('userrole_id', '0'))),
+    land: (result) => {
       const outcome = judgePosch(result);
       if (outcome.posch) setDataPosch(outcome.posch);
       setRest(outcome.rest ? { build: outcome.rest } : null);
-      setPhase(outcome.posch ? 'loaded' : 'failed');
       if (outcome.dialog) showErrorDialog(outcome.dialog);
-    });
-  }, [sowId]);
+      return outcome.posch !== undefined;
+    },
+  });
 
   // Beside the list, not before it: a server without marks answers 404 and the cards say nothing more.
-  const loadRetakes = useCallback((): Promise<void> => {
-    return getRetakes(userStore.get('email'), sowId).then((result) => {
-      if (mounted.current) setRedo(judgeRetakes(result));
-    });
-  }, [sowId]);
-
-  useEffect(() => {
-    void getPosch();
-    void loadRetakes();
-  }, [getPosch, loadRetakes]);
+  useSideRequest({
+    key: sowId,
+    send: () => getRetakes(userStore.get('email'), sowId),
+    land: (result) => setRedo(judgeRetakes(result)),
+  });
 
   // The rest of a long list, built once its first screenful has been painted.
   useEffect(() => {
@@ -161,12 +147,6 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
       clearTimeout(timer);
     };
   }, [rest]);
-
-  // Only offered once the request has ended, so it never runs beside another.
-  const tryAgain = useCallback(() => {
-    setPhase('loading');
-    void getPosch();
-  }, [getPosch]);
 
   const openServiceMenu = useCallback(
     (item: Datum) => {
@@ -187,9 +167,9 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
     if (!sendingBack) return;
     void sendBackPrefill(idData).then((prefill) => {
       // Only into the dialog it was asked for, and only while that is open.
-      if (mounted.current && prefill !== '') setConfirm((open) => (open && open.key === key ? { ...open, prefill } : open));
+      if (isMounted() && prefill !== '') setConfirm((open) => (open && open.key === key ? { ...open, prefill } : open));
     });
-  }, []);
+  }, [isMounted]);
 
   const onAction = useCallback(
     (item: Datum, action: ScheduleAction) => {
@@ -216,7 +196,7 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
   return (
     <View style={styles.screen}>
       <TitleBar title={`To do list ${sowName}`} titleSize={20} titleWeight="700" onBack={() => navigation.goBack()} />
-      <ScheduleListBody phase={phase} dataPosch={dataPosch} sowId={sowId} redo={redo} onAction={onAction} onNote={setReading} onRetry={tryAgain} />
+      <ScheduleListBody phase={list.phase} dataPosch={dataPosch} sowId={sowId} redo={redo} onAction={onAction} onNote={setReading} onRetry={list.reload} />
       {confirm ? (
         <ApproveRejectDialog
           key={confirm.key}

@@ -1,3 +1,4 @@
+// The app-wide "session ended" dialog, whose "OK" opens a fresh sign-in.
 import { onSessionEnded } from '@/api/session';
 import { closeAllDialogs, openDialogs, showDialog } from '@/components/dialog_host';
 import { navigationRef, resetTo } from '@/navigation';

@@ -1,11 +1,12 @@
 // Sign-in screen (route SignIn): the first screen of the stack, and the only one again after logout or an ended session.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { debugLog } from '@/api/debug_log';
 import { signIn } from '@/api/endpoints';
 import { failureMessage, TOO_MANY_REQUESTS_STATUS } from '@/api/server_api';
 import { startSession } from '@/api/session';
+import { useMounted } from '@/api/use_request';
 import { userStore } from '@/api/user_store';
 import { DarkStatusBar } from '@/components/dark_status_bar';
 import { Icon } from '@/components/icon';
@@ -53,14 +54,7 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
   const [password, setPassword] = useState('');
   // One sign-in at a time, so one tap never opens two dashboards.
   const inFlight = useRef(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
 
   async function logIn() {
     if (inFlight.current) return;
@@ -72,7 +66,7 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
     try {
       const result = await signIn(email, password, userStore.deviceFor(email));
       // The user has left (the app was closed): the answer is dropped, the store untouched.
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       switch (result.kind) {
         case 'http':
           showSignInError(result.status === TOO_MANY_REQUESTS_STATUS ? tooManySignInsMessage(result.retryAfterSeconds) : failureMessage(result));

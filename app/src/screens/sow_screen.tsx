@@ -1,12 +1,13 @@
 // "Scope of Work" list: the Home tab of the dashboard.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDashboardBack } from './dashboard_back';
 import { getSummaryPosch } from '@/api/endpoints';
 import { seesFinished } from '@/api/finished';
+import { useRequest } from '@/api/use_request';
 import { userStore } from '@/api/user_store';
 import { parseDecimalId } from '@velt/domain';
 import { ListFailed } from '@/components/list_failed';
@@ -35,37 +36,17 @@ export function SOWScreen({ build = 0 }: Props) {
   const onBack = useDashboardBack();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [dataGet, setDataGet] = useState<SummaryPosch | undefined>(undefined);
-  // "Try again" asks again as a redraw does.
-  const [tries, setTries] = useState(0);
-  const call = `${build}:${tries}`;
-  // The call that has completed; the progress indicator shows until it is the current one.
-  const [answered, setAnswered] = useState<string | null>(null);
-  const mounted = useRef(false);
-  const latestCall = useRef('');
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const getSummaryPoschBy = useCallback((forCall: string): Promise<void> => {
-    latestCall.current = forCall;
-    return getSummaryPosch(userStore.get('email')).then((result) => {
-      if (!mounted.current) return;
+  const list = useRequest({
+    key: build,
+    send: () => getSummaryPosch(userStore.get('email')),
+    land: (result) => {
       // A non-200 answer is only logged (by the server access layer); no dialog for any failure.
       const decoded = result.kind === 'ok' ? decode(SummaryPosch.fromJson, result.value) : null;
       // A failure keeps the earlier answer, which the list shows again.
       if (decoded?.kind === 'ok') setDataGet(decoded.value);
-      // Every successful answer lands, but the indicator waits for the latest call.
-      if (forCall === latestCall.current) setAnswered(forCall);
-    });
-  }, []);
-
-  useEffect(() => {
-    void getSummaryPoschBy(call);
-  }, [getSummaryPoschBy, call]);
+      return decoded?.kind === 'ok';
+    },
+  });
 
   const openScopeOfWork = useCallback(
     (item: Datum) => {
@@ -83,13 +64,13 @@ export function SOWScreen({ build = 0 }: Props) {
     <View style={styles.screen}>
       <TitleBar title="Scope of Work" titleWeight="700" onBack={onBack} />
       {seesFinished(userStore.get('userrole_id', '0')) ? <FinishedEntry onOpen={() => navigation.push('Finished')} /> : null}
-      {answered !== call ? (
+      {list.phase === 'loading' ? (
         <View style={styles.centre} testID="sow-list-loading">
           <ActivityIndicator size="large" accessibilityLabel="Loading" />
         </View>
       ) : dataGet === undefined ? (
         // Nothing was ever decoded; a later failure shows the earlier answer instead.
-        <ListFailed testID="sow-list-failed" onRetry={() => setTries((n) => n + 1)} />
+        <ListFailed testID="sow-list-failed" onRetry={list.reload} />
       ) : (
         <FlatList
           {...MyScrollBehavior}

@@ -181,7 +181,7 @@ describe('a failed list is told like the other lists', () => {
     open();
     await screen.findByTestId('file-list-failed');
     expect(openDialogs().map((d) => d.title)).toEqual([title]);
-    closeAllDialogs();
+    act(() => closeAllDialogs());
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(listRequests()).toHaveLength(2));
   });

@@ -1,5 +1,5 @@
 // "Supporting Files" screen (route UploadFile): opened from the service menu's "Supporting File".
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '@/api/debug_log';
@@ -7,6 +7,7 @@ import type { SlotFields } from '@/api/endpoints';
 import { getEvidence, getSupportingFiles, markSlot, uploadFile } from '@/api/endpoints';
 import { punchListOrder } from '@/api/review_marks';
 import { failureMessage } from '@/api/server_api';
+import { useMounted, useRequest, useSideRequest } from '@/api/use_request';
 import { AppModal } from '@/components/app_modal';
 import { DialogFrame, showErrorDialog } from '@/components/dialog_host';
 import { MarkLine } from '@/components/mark_line';
@@ -30,8 +31,6 @@ import { userStore } from '@/api/user_store';
 import type { ScreenProps } from '@/navigation';
 import { startUpload, useRunningUploads, useUploadScope } from '@/services/upload_tracker';
 
-type Phase = 'loading' | 'loaded' | 'failed';
-
 export const EMPTY_FILE_MESSAGE = 'The file is empty.';
 
 function errorText(error: unknown): string {
@@ -41,8 +40,7 @@ function errorText(error: unknown): string {
 export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'>) {
   const { idData } = route.params;
   const [dataUploadFile, setDataUploadFile] = useState<UploadFile | undefined>(undefined);
-  const [phase, setPhase] = useState<Phase>('loading');
-  const mounted = useRef(false);
+  const isMounted = useMounted();
   // Uploads outlive this screen: a fresh one shows the rows whose upload still runs.
   const scope = `UploadFile:${idData}`;
   const uploading = useRunningUploads(scope);
@@ -50,49 +48,35 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
   const refresh = useCallback(() => navigation.replace('UploadFile', { idData }), [navigation, idData]);
   useUploadScope(scope, isOnTop, refresh);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const getUploadFile = useCallback(
-    (): Promise<void> =>
-      getSupportingFiles(idData).then((result) => {
-        if (!mounted.current) return;
-        const decoded = result.kind === 'ok' ? decode(UploadFile.fromJson, result.value) : null;
-        if (decoded?.kind === 'ok') {
-          setDataUploadFile(decoded.value);
-          setPhase('loaded');
-        } else {
-          // The old list stays; a refusal or a silent server is told like on the other lists.
-          setPhase('failed');
-          if (result.kind === 'http' || result.kind === 'unreachable') showErrorDialog(failureMessage(result));
-        }
-      }),
-    [idData],
-  );
+  const list = useRequest({
+    key: idData,
+    send: () => getSupportingFiles(idData),
+    land: (result) => {
+      const decoded = result.kind === 'ok' ? decode(UploadFile.fromJson, result.value) : null;
+      if (decoded?.kind === 'ok') {
+        setDataUploadFile(decoded.value);
+        return true;
+      }
+      // The old list stays; a refusal or a silent server is told like on the other lists.
+      if (result.kind === 'http' || result.kind === 'unreachable') showErrorDialog(failureMessage(result));
+      return false;
+    },
+  });
 
   // The reviewers' marks on the files, from a server that keeps them; any failure leaves the rows without them.
   const [evidence, setEvidence] = useState<Evidence | null>(null);
   const [marking, setMarking] = useState(false);
   // The row whose marks are open: the verdict is given in a dialog of its own, as "View" gives it to a photo.
   const [markedRow, setMarksOpen] = useState<Datum | null>(null);
-  const loadEvidence = useCallback(
-    (): Promise<void> =>
-      getEvidence(idData).then((result) => {
-        if (!mounted.current || result.kind !== 'ok') return;
-        const decoded = decode(Evidence.fromJson, result.value);
-        if (decoded.kind === 'ok') setEvidence(decoded.value.knowsMarks ? decoded.value : null);
-      }),
-    [idData],
-  );
-
-  useEffect(() => {
-    void getUploadFile();
-    void loadEvidence();
-  }, [getUploadFile, loadEvidence]);
+  const { refresh: reloadMarks } = useSideRequest({
+    key: idData,
+    send: () => getEvidence(idData),
+    land: (result) => {
+      if (result.kind !== 'ok') return;
+      const decoded = decode(Evidence.fromJson, result.value);
+      if (decoded.kind === 'ok') setEvidence(decoded.value.knowsMarks ? decoded.value : null);
+    },
+  });
 
   const marksOf = useCallback((item: Datum): SlotMarks | undefined => evidence?.files.find((f) => f.id_data === item.id_data), [evidence]);
   const role = userStore.get('userrole_id');
@@ -114,25 +98,19 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
         version: current ? current.version : 0,
         fromStatus: evidence.status_id,
       }).then((result) => {
-        if (!mounted.current) return;
+        if (!isMounted()) return;
         setMarking(false);
         if (result.kind === 'ok') showMessage(verdict === 'ok' ? 'Marked OK.' : 'Marked for retake.');
         else if (result.kind === 'http' && result.status === 409) showErrorDialog(`The mark was not saved: ${result.message ?? 'the schedule or the file changed meanwhile'}. Look again.`);
         else if (result.kind === 'http' || result.kind === 'unreachable') showErrorDialog(failureMessage(result));
-        void loadEvidence();
+        reloadMarks();
       });
     },
-    [evidence, loadEvidence],
+    [evidence, isMounted, reloadMarks],
   );
 
   // What is still to redo comes first, then what waits for review.
   const rows = dataUploadFile ? punchListOrder(dataUploadFile.data, (item) => marksOf(item)?.mark_state) : [];
-
-  // Only offered once the request has ended, so it never runs beside another.
-  const tryAgain = useCallback(() => {
-    setPhase('loading');
-    void getUploadFile();
-  }, [getUploadFile]);
 
   const _uploadFile = useCallback(
     async (posch_id: string, sow_id: string, page_no: string, order_no: string, id_data: string): Promise<void> => {
@@ -175,13 +153,13 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
   return (
     <View style={styles.screen}>
       <TitleBar title="Supporting Files" titleSize={20} titleWeight="700" onBack={() => navigation.goBack()} />
-      {phase === 'loading' ? (
+      {list.phase === 'loading' ? (
         <View style={styles.centre} testID="file-list-loading">
           <ActivityIndicator size="large" accessibilityLabel="Loading" />
         </View>
       ) : dataUploadFile === undefined ? (
         // No list has ever decoded; a later failure keeps the earlier one instead.
-        <ListFailed testID="file-list-failed" onRetry={tryAgain} />
+        <ListFailed testID="file-list-failed" onRetry={list.reload} />
       ) : (
         <FlatList
           {...MyScrollBehavior}

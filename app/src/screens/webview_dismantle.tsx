@@ -1,11 +1,12 @@
 // "Input List of Material" screen (route WebViewDismantle): opened from the service menu's first entry.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getPageTicket } from '@/api/endpoints';
 import { atpPageAddress, shouldAllowNavigation, withPageTicket } from '@/api/material_page';
 import { sessionToken } from '@/api/session';
 import { getSettings } from '@/api/settings';
+import { useSideRequest } from '@/api/use_request';
 import { userStore } from '@/api/user_store';
 import { TitleBar } from '@/components/title_bar';
 import type { ScreenProps } from '@/navigation';
@@ -19,20 +20,17 @@ export function WebViewDismantleScreen({ navigation, route }: ScreenProps<'WebVi
   // Signed in with a session, the page first gets a ticket for its address;
   // towards a server without sessions it loads the address as it is.
   const [page, setPage] = useState<string | null>(() => (sessionToken() === null ? address : null));
-  useEffect(() => {
-    if (page !== null) return;
-    let live = true;
-    void getPageTicket().then((result) => {
-      if (!live) return;
+  useSideRequest({
+    key: address,
+    send: () => (page !== null ? Promise.resolve(null) : getPageTicket()),
+    land: (result) => {
+      if (result === null) return;
       const ticket = result.kind === 'ok' ? ticketOf(result.value) : null;
       // An ended session has its own dialog; any other failure loads the
       // page without a ticket, which the browser's cookie may still open.
       if (result.kind !== 'session-ended') setPage(ticket === null ? address : withPageTicket(address, ticket));
-    });
-    return () => {
-      live = false;
-    };
-  }, [address, page]);
+    },
+  });
   const [blockedPrefix] = useState(() => getSettings().blockedNavigationPrefix);
   const shouldAllow = useCallback((url: string) => shouldAllowNavigation(url, blockedPrefix), [blockedPrefix]);
 

@@ -1,3 +1,4 @@
+// Whoever has work on its way holds the leave warning of the page.
 import { platform } from '@/platform';
 
 // A reload or a closed tab would cut work still on its way and lose its

@@ -1,9 +1,8 @@
-import { onSessionEnded, onSignedIn, signedInUser } from '@/api/session';
-
 // The end of something a user started (an upload, a status change) is told
 // to that user only: while someone else is signed in, or nobody, it waits
 // for its owner's next sign-in, and its "Retry" then goes with their new
 // session. Held in memory only, like what it reports on.
+import { onSessionEnded, onSignedIn, signedInUser } from '@/api/session';
 
 /**
  * Opens the outcome's dialog; `done` is called by the dialog's own answers

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { signIn } from '@/api/endpoints';
 import { forgetSession, startSession } from '@/api/session';
@@ -43,21 +43,24 @@ afterEach(() => {
   closeAllDialogs();
 });
 
-/** Signs in as the sign-in screen does: the store, then the session. */
+/** Signs in as the sign-in screen does: the store, then the session (which shows what waited for this user). */
 async function signInAs(account: DemoAccount) {
   const result = await signIn(account.email, account.password);
   if (result.kind !== 'ok') throw new Error(`sign-in failed: ${result.kind}`);
   const record = (result.value.data as Record<string, unknown>[])[0]!;
   userStore.replaceSignedInUser(account.email, record);
-  startSession(account.email, typeof record.token === 'string' ? record.token : null);
+  act(() => startSession(account.email, typeof record.token === 'string' ? record.token : null));
 }
 
-/** Logout as the Account tab does it, without the screen. */
+/** Logout as the Account tab does it, without the screen: it puts the user's open outcomes aside. */
 function logOut() {
-  setAsideOutcomes();
-  forgetSession();
+  act(() => {
+    setAsideOutcomes();
+    forgetSession();
+  });
 }
 
+// The change ends in a dialog shown from outside any component: a test awaits it inside act().
 const accept = (note: string) => updateStatusPosch({ idData: '202', sowId: 2, newStatus: 4, fromStatus: '2', note });
 const titles = () => openDialogs().map((d) => [d.title, d.actions.map((a) => a.label)]);
 
@@ -77,7 +80,7 @@ describe("a status change's end is told to the user who made it, and only to the
     await signInAs(pic);
     const sent = accept('note typed by Budi');
     if (delayMs === 0) {
-      await sent;
+      await act(() => sent);
       expect(titles()).toEqual([['ERROR 500', ['Retry', 'OK']]]);
     } else {
       expect(sendingChangeCount()).toBe(1);
@@ -102,7 +105,7 @@ describe("a status change's end is told to the user who made it, and only to the
     render(<DialogHost />);
     await signInAs(pic);
     await server.faults([{ path: '/api/posch.php', id: '2', mode: 'status', status: 401, times: 1, body: { status: 0, message: 'Please sign in again.', data: [] } }]);
-    await accept('after the break');
+    await act(() => accept('after the break'));
     // Nobody holds a session now: the outcome is not shown over the sign-in screen.
     expect(openDialogs()).toEqual([]);
     await signInAs(pic);
@@ -160,7 +163,7 @@ describe('a Retry that meets a 409 looks whether its own change landed', () => {
     render(<DialogHost />);
     await signInAs(pic);
     await server.faults(rules);
-    await accept('earthing done');
+    await act(() => accept('earthing done'));
     const first = titles()[0]![0] as string;
     expect([NO_ANSWER_MESSAGE, 'ERROR 500']).toContain(first);
     if (meanwhile !== null) await acceptedMeanwhile(meanwhile);

@@ -1,3 +1,4 @@
+// Status changes on their way: sent, retried, and their end told only to the user who made them.
 import { holdLeaving } from './leaving_guard';
 import { tellOwner } from './owned_outcomes';
 import { debugLog } from '@/api/debug_log';

@@ -1,3 +1,4 @@
+// What the engineer is told of an upload's end: "Response", or the failure with "Retry" where it can help.
 import { debugLog } from '@/api/debug_log';
 import type { UploadResult } from '@/api/server_api';
 import { failureMessage } from '@/api/server_api';

@@ -1,3 +1,11 @@
+// The upload tracker: every running upload of the app, its percent sent and its outcome.
+//
+// Uploads belong to the app, not to the screen that started them: a screen
+// may be replaced or left while its upload travels, and the outcome must
+// still reach the engineer. Each belongs to the user who started it: its
+// outcome is told only while that user is signed in, if need be after
+// their next sign-in (owned_outcomes.ts). Held in memory only; nothing is
+// kept on the device.
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { holdLeaving } from './leaving_guard';
@@ -5,13 +13,6 @@ import { forgetOutcomesForTests, tellOwner } from './owned_outcomes';
 import { reportUpload } from './upload_dialogs';
 import type { UploadOptions, UploadResult } from '@/api/server_api';
 import { signedInUser } from '@/api/session';
-
-// Uploads belong to the app, not to the screen that started them: a screen
-// may be replaced or left while its upload travels, and the outcome must
-// still reach the engineer. Each belongs to the user who started it: its
-// outcome is told only while that user is signed in, if need be after
-// their next sign-in (owned_outcomes.ts). Held in memory only; nothing is
-// kept on the device.
 
 export type UploadJob = {
   /** The screen the upload fills: its route and schedule, e.g. "PhotoImage:57". */

@@ -1,3 +1,4 @@
+// AppData, the app-wide theme store.
 import { useSyncExternalStore } from 'react';
 
 export type ThemeMode = 'light' | 'dark' | 'system';

@@ -1,3 +1,4 @@
+// The one way the app writes a moment: the phone's own locale and clock.
 import { parseDateTime } from '@velt/domain';
 
 /** Where dates are shown: the phone's own locale and time zone unless a test names them. */

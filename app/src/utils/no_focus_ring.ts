@@ -1,3 +1,4 @@
+// The style that draws no focus ring, for the app's own inputs.
 import type { TextStyle } from 'react-native';
 
 // Phones draw no focus ring of their own.

@@ -1,3 +1,4 @@
+// The style that keeps a browser from drawing its focus ring on the app's own inputs.
 import type { TextStyle } from 'react-native';
 
 // A browser draws its dark focus ring for every outline style but none,

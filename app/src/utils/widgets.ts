@@ -1,3 +1,4 @@
+// commonInputDecoration: the filled pill look of the sign-in inputs.
 import type { ReactNode } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 

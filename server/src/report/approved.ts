@@ -1,13 +1,12 @@
+// The approved reports: one file per schedule in reports/, written as an
+// upload is (a temporary name, fsync, rename, fsync of the folder) before the
+// row that names it commits, so a crash leaves either no report, which the
+// next start makes, or a whole one.
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { DIR_MODE, FILE_MODE, INCOMING_PREFIX } from '../uploads.ts';
-
-// The approved reports: one file per schedule in reports/, written as an
-// upload is (a temporary name, fsync, rename, fsync of the folder) before the
-// row that names it commits, so a crash leaves either no report, which the
-// next start makes, or a whole one.
 
 export interface ApprovedReport {
   readonly posch_id: number;

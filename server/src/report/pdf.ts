@@ -1,3 +1,9 @@
+// The acceptance report of one schedule: a document that a QC engineer
+// signs, built from the same records as the evidence answer. Its first page
+// is the verdict (what is filled, what is missing, every flag with the page
+// it is on, who approved); then every slot with every version; the last page
+// is the sign-off, each approval as an electronic record. Its text is real
+// text in every script, so it can be searched and read back.
 import PDFDocument from 'pdfkit';
 import { elsewhereText } from '../elsewhere.ts';
 import type { MaterialRow, ScheduleRow, SowRow } from '../repository.ts';
@@ -17,13 +23,6 @@ import {
 } from '@velt/domain';
 import { Typesetter, type LaidLine, type Style, type TextDoc } from './text.ts';
 import { captureText, gapText, siteTime, zoneText } from './times.ts';
-
-// The acceptance report of one schedule: a document that a QC engineer
-// signs, built from the same records as the evidence answer. Its first page
-// is the verdict (what is filled, what is missing, every flag with the page
-// it is on, who approved); then every slot with every version; the last page
-// is the sign-off, each approval as an electronic record. Its text is real
-// text in every script, so it can be searched and read back.
 
 /** What the document says it is, on every page. */
 export type ReportHeading =

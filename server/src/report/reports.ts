@@ -1,3 +1,4 @@
+// Makes acceptance reports, keeps recent ones by what they were built from, and keeps the approved one for good.
 import { createHash } from 'node:crypto';
 import { zoneAt } from '../capture-zone.ts';
 import { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer, type EvidenceSettings } from '../evidence-answer.ts';

@@ -1,8 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import type { Bidi } from 'bidi-js';
-
 // Text of any script, typeset by hand: each character gets a font that has
 // it, lines are broken where a person's reader would (Intl's word breaks,
 // which know Thai and Japanese), and each line is put in visual order by the
@@ -10,6 +5,10 @@ import type { Bidi } from 'bidi-js';
 // a line of Arabic reads right to left without turning the lines around it.
 // The PDF library shapes each run (Arabic joining, Thai marks) and embeds
 // only the glyphs used.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Bidi } from 'bidi-js';
 
 const require = createRequire(import.meta.url);
 const packageDir = (name: string) => path.dirname(require.resolve(`${name}/package.json`));

@@ -1,3 +1,4 @@
+// The report's photo thumbnails, cached by the image's sha256.
 import { openImage } from '../heic.ts';
 import { imageWork } from '../image-work.ts';
 

@@ -1,34 +1,31 @@
+// The material list page shown in the app's web view, and its form.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TObject } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import { LAST_STATUS } from '@velt/domain';
 import { actingUser } from '../auth.ts';
 import { notInOwnList, readRefusal } from '../evidence-rights.ts';
-import { LAST_STATUS } from '@velt/domain';
 import type { MaterialRow, Repository, ScheduleRow, UserRow } from '../repository.ts';
-import { DECIMAL } from '@velt/domain';
-
+import {
+  MATERIAL_LIMITS,
+  materialAction,
+  materialPageParams,
+  materialPageQuery,
+  materialRemoval,
+  materialRow,
+  materialRowChecks,
+  signedForm,
+  typedMaterial,
+  type MaterialPageQuery,
+  type MaterialRowForm,
+  type TypedMaterial,
+} from '../schemas.ts';
 import { ATP_PAGE_PREFIX } from '../addresses.ts';
 
 export { ATP_PAGE_PREFIX };
 export const INSTALLATION_VIDEO = 'https://www.youtube.com/watch?v=demo';
-
-const LIMITS = { name: 200, quantity: 12, unit: 30, serial_no: 100 } as const;
-const QUANTITY = /^(0|[1-9][0-9]{0,8})(\.[0-9]{1,3})?$/;
-
-interface PageQuery {
-  from?: string;
-  page?: string;
-  email?: string;
-}
-
-interface MaterialForm {
-  action?: string;
-  name?: string;
-  quantity?: string;
-  unit?: string;
-  serial_no?: string;
-  material_id?: string;
-  form_token?: string;
-}
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -53,7 +50,7 @@ function layout(title: string, body: string): string {
 `;
 }
 
-function selfAddress(id: number, query: PageQuery, suffix = ''): string {
+function selfAddress(id: number, query: MaterialPageQuery, suffix = ''): string {
   const params = new URLSearchParams({ from: query.from ?? 'mobile', page: query.page ?? '2', email: query.email ?? '' });
   return `${ATP_PAGE_PREFIX}${id}${suffix}?${params}`;
 }
@@ -68,15 +65,15 @@ function materialPage(
   schedule: ScheduleRow,
   user: UserRow,
   rows: readonly MaterialRow[],
-  query: PageQuery,
+  query: MaterialPageQuery,
   formToken: string | null,
   error?: string,
-  typed: MaterialForm = {},
+  typed: TypedMaterial = {},
 ) {
   const readOnly = readOnlyReason(user, schedule);
   const self = escapeHtml(selfAddress(schedule.id, query));
   const token = formToken === null ? '' : `<input type="hidden" name="form_token" value="${escapeHtml(formToken)}">`;
-  const value = (k: keyof typeof LIMITS) => escapeHtml(typed[k] ?? '');
+  const value = (k: keyof typeof MATERIAL_LIMITS) => escapeHtml(typed[k] ?? '');
   const table = rows.length
     ? `<table><thead><tr><th>Material</th><th>Quantity</th><th>Unit</th><th>Serial number</th>${readOnly ? '' : '<th></th>'}</tr></thead><tbody>
 ${rows
@@ -93,10 +90,10 @@ ${rows
     : '<p id="empty">No material entered yet.</p>';
   const addForm = `<form class="add" method="post" action="${self}">
 ${token}<input type="hidden" name="action" value="add">
-<label for="name">Material name</label><input id="name" name="name" required maxlength="${LIMITS.name}" value="${value('name')}">
-<label for="quantity">Quantity</label><input id="quantity" name="quantity" required inputmode="decimal" maxlength="${LIMITS.quantity}" value="${value('quantity')}">
-<label for="unit">Unit</label><input id="unit" name="unit" required maxlength="${LIMITS.unit}" value="${value('unit')}">
-<label for="serial_no">Serial number</label><input id="serial_no" name="serial_no" maxlength="${LIMITS.serial_no}" value="${value('serial_no')}">
+<label for="name">Material name</label><input id="name" name="name" required maxlength="${MATERIAL_LIMITS.name}" value="${value('name')}">
+<label for="quantity">Quantity</label><input id="quantity" name="quantity" required inputmode="decimal" maxlength="${MATERIAL_LIMITS.quantity}" value="${value('quantity')}">
+<label for="unit">Unit</label><input id="unit" name="unit" required maxlength="${MATERIAL_LIMITS.unit}" value="${value('unit')}">
+<label for="serial_no">Serial number</label><input id="serial_no" name="serial_no" maxlength="${MATERIAL_LIMITS.serial_no}" value="${value('serial_no')}">
 <button type="submit">Add material</button>
 </form>`;
   return layout(
@@ -110,7 +107,7 @@ ${readOnly ? `<p id="read-only">${escapeHtml(readOnly)}</p>` : addForm}
   );
 }
 
-function helpPage(schedule: ScheduleRow, query: PageQuery) {
+function helpPage(schedule: ScheduleRow, query: MaterialPageQuery) {
   return layout(
     'How to fill the list',
     `<h1>How to fill the list</h1>
@@ -137,7 +134,7 @@ export function signedOutPage(reply: FastifyReply) {
  * browser sends whoever made the page, the post must also carry the
  * session's form token, which only the page itself holds.
  */
-function forgedPost(request: FastifyRequest, form: MaterialForm): string | null {
+function forgedPost(request: FastifyRequest, formToken: string | undefined): string | null {
   const origin = request.headers.origin;
   const own = `${request.protocol}://${request.host}`;
   const site = request.headers['sec-fetch-site'];
@@ -145,38 +142,47 @@ function forgedPost(request: FastifyRequest, form: MaterialForm): string | null 
     return 'This form can only be sent from its own page.';
   }
   const caller = request.caller;
-  if (caller?.viaCookie && !sameSecret(form.form_token, caller.session.form_token)) return 'This form has expired. Open the list again.';
+  if (caller?.viaCookie && !sameSecret(formToken, caller.session.form_token)) return 'This form has expired. Open the list again.';
   return null;
 }
 
-function sameSecret(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false;
+function sameSecret(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function validMaterial(form: MaterialForm): string | null {
-  for (const key of ['name', 'quantity', 'unit'] as const) {
-    if (typeof form[key] !== 'string' || form[key]!.trim() === '') return `Please fill in the ${key === 'name' ? 'material name' : key}.`;
-  }
-  for (const key of Object.keys(LIMITS) as (keyof typeof LIMITS)[]) {
-    const v = form[key];
-    if (v !== undefined && (typeof v !== 'string' || v.length > LIMITS[key])) return `The ${key.replace('_', ' ')} is too long.`;
-  }
-  if (!QUANTITY.test(form.quantity!.trim())) return 'The quantity must be a number such as 2 or 12.5.';
-  return null;
+/**
+ * The row a form adds, or what the page tells of the first check it fails:
+ * a field left empty, then one too long, then the quantity's form.
+ */
+function readRow(form: unknown): MaterialRowForm | string {
+  const { given, short } = materialRowChecks;
+  const fails = (check: TObject, key: string) => !Value.Check(Type.Pick(check, [key]), form);
+  const empty = Object.keys(given.properties).find((key) => fails(given, key));
+  if (empty !== undefined) return `Please fill in the ${empty === 'name' ? 'material name' : empty}.`;
+  const long = Object.keys(short.properties).find((key) => fails(short, key));
+  if (long !== undefined) return `The ${long.replace('_', ' ')} is too long.`;
+  return Value.Check(materialRow, form) ? form : 'The quantity must be a number such as 2 or 12.5.';
 }
 
 // The material list of a schedule, a page of its own inside the app's web
 // view. Forms post back to the page, which then redirects to itself (a reload
 // does not post again).
 export function atpPageRoutes(app: FastifyInstance, repo: Repository): void {
-  const resolve = (request: FastifyRequest, id: string, query: PageQuery, reply: FastifyReply) => {
-    const email = typeof query.email === 'string' ? query.email : '';
-    if (!DECIMAL.test(id)) return void refusePage(reply, 404, 'Not found', 'There is no such schedule.');
-    const acting = actingUser(request, repo, email);
-    if (!acting.ok) return void refusePage(reply, 403, 'Not allowed', 'This page is only for signed-in users of the app.');
+  const page = app.withTypeProvider<TypeBoxTypeProvider>();
+  const address = {
+    schema: { params: materialPageParams, querystring: materialPageQuery },
+    attachValidation: true,
+    config: { guard: 'page' as const },
+  };
+  const resolve = (request: FastifyRequest, id: string, query: MaterialPageQuery, reply: FastifyReply) => {
+    const invalid = request.validationError?.validationContext;
+    if (invalid === 'params') return void refusePage(reply, 404, 'Not found', 'There is no such schedule.');
+    // A key given twice names nobody, as a doubled e-mail always did.
+    const acting = invalid === undefined ? actingUser(request, repo, query.email ?? '') : undefined;
+    if (!acting?.ok) return void refusePage(reply, 403, 'Not allowed', 'This page is only for signed-in users of the app.');
     const user = acting.user;
     const schedule = repo.findSchedule(Number(id));
     if (!schedule) return void refusePage(reply, 404, 'Not found', `There is no schedule ${id}.`);
@@ -184,45 +190,48 @@ export function atpPageRoutes(app: FastifyInstance, repo: Repository): void {
     return { user, schedule };
   };
 
-  app.get<{ Params: { id: string }; Querystring: PageQuery }>(`${ATP_PAGE_PREFIX}:id`, { config: { guard: 'page' } }, async (request, reply) => {
+  page.get(`${ATP_PAGE_PREFIX}:id`, address, async (request, reply) => {
     const found = resolve(request, request.params.id, request.query, reply);
     if (!found) return reply;
-    const page = materialPage(found.schedule, found.user, repo.materialsOf(found.schedule.id), request.query, request.caller?.session.form_token ?? null);
-    return reply.type('text/html; charset=utf-8').send(page);
+    const html = materialPage(found.schedule, found.user, repo.materialsOf(found.schedule.id), request.query, request.caller?.session.form_token ?? null);
+    return reply.type('text/html; charset=utf-8').send(html);
   });
 
-  app.get<{ Params: { id: string }; Querystring: PageQuery }>(`${ATP_PAGE_PREFIX}:id/help`, { config: { guard: 'page' } }, async (request, reply) => {
+  page.get(`${ATP_PAGE_PREFIX}:id/help`, address, async (request, reply) => {
     const found = resolve(request, request.params.id, request.query, reply);
     if (!found) return reply;
     return reply.type('text/html; charset=utf-8').send(helpPage(found.schedule, request.query));
   });
 
-  app.post<{ Params: { id: string }; Querystring: PageQuery; Body: MaterialForm }>(`${ATP_PAGE_PREFIX}:id`, { config: { guard: 'page' } }, async (request, reply) => {
+  // The form is judged here, not by the route's validation, which would
+  // answer before the schedule's own refusals.
+  page.post(`${ATP_PAGE_PREFIX}:id`, address, async (request, reply) => {
     const found = resolve(request, request.params.id, request.query, reply);
     if (!found) return reply;
     const { schedule, user } = found;
-    const form = (request.body ?? {}) as MaterialForm;
-    const forged = forgedPost(request, form);
+    const form = request.body;
+    const forged = forgedPost(request, Value.Check(signedForm, form) ? form.form_token : undefined);
     if (forged) return refusePage(reply, 403, 'Not allowed', forged);
     const readOnly = readOnlyReason(user, schedule);
     if (readOnly) return refusePage(reply, 403, 'Not allowed', readOnly);
     const formToken = request.caller?.session.form_token ?? null;
+    const typed = Value.Check(typedMaterial, form) ? form : {};
     const again = (code: number, error: string) =>
-      reply.code(code).type('text/html; charset=utf-8').send(materialPage(schedule, user, repo.materialsOf(schedule.id), request.query, formToken, error, form));
-    if (form.action === 'add') {
-      const problem = validMaterial(form);
-      if (problem) return again(400, problem);
+      reply.code(code).type('text/html; charset=utf-8').send(materialPage(schedule, user, repo.materialsOf(schedule.id), request.query, formToken, error, typed));
+    const action = Value.Check(materialAction, form) ? form.action : undefined;
+    if (action === 'add') {
+      const row = readRow(form);
+      if (typeof row === 'string') return again(400, row);
       repo.addMaterial({
         posch_id: schedule.id,
-        name: form.name!.trim(),
-        quantity: form.quantity!.trim(),
-        unit: form.unit!.trim(),
-        serial_no: (form.serial_no ?? '').trim(),
+        name: row.name.trim(),
+        quantity: row.quantity.trim(),
+        unit: row.unit.trim(),
+        serial_no: (row.serial_no ?? '').trim(),
         added_by: user.id,
       });
-    } else if (form.action === 'remove') {
-      const id = typeof form.material_id === 'string' && DECIMAL.test(form.material_id) ? Number(form.material_id) : NaN;
-      if (!repo.removeMaterial(id, schedule.id)) return again(404, 'That material row is not on this list.');
+    } else if (action === 'remove') {
+      if (!(Value.Check(materialRemoval, form) && repo.removeMaterial(Number(form.material_id), schedule.id))) return again(404, 'That material row is not on this list.');
     } else {
       return again(400, 'Unknown action.');
     }

@@ -1,26 +1,27 @@
+// The acceptance report of a schedule as a PDF.
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { REPORT_PREFIX } from '../addresses.ts';
-import { DECIMAL } from '@velt/domain';
 import { refuse } from '../envelope.ts';
 import { readRefusal } from '../evidence-rights.ts';
 import { ReportsBusy } from '../report/builder.ts';
 import type { ReportMaker, Served } from '../report/reports.ts';
 import type { Repository, ScheduleRow } from '../repository.ts';
+import { reportParams, reportQuery } from '../schemas.ts';
 
 export { REPORT_PREFIX };
-
-type ReportRequest = FastifyRequest<{ Params: { id: string }; Querystring: { current?: string } }>;
 
 // The acceptance report of a schedule as a PDF, for the token, or for the
 // cookie that the material page's ticket gives a browser tab. Once the
 // schedule has its final approval, the report made then; `?current=1` asks
 // for the records as they stand now.
 export function reportRoute(app: FastifyInstance, repo: Repository, maker: ReportMaker): void {
+  // A bad id is told as no such schedule, not as a bad request.
+  const address = { schema: { params: reportParams, querystring: reportQuery }, attachValidation: true, config: { guard: 'page' as const } };
   /** The schedule when the caller may have its report; otherwise the refusal is sent. */
-  const resolve = (request: ReportRequest, reply: FastifyReply): ScheduleRow | undefined => {
-    const { id } = request.params;
-    if (!DECIMAL.test(id)) return void refuse(reply, 404, 'No such schedule');
+  const resolve = (request: FastifyRequest, id: string, reply: FastifyReply): ScheduleRow | undefined => {
+    if (request.validationError?.validationContext === 'params') return void refuse(reply, 404, 'No such schedule');
     const schedule = repo.findSchedule(Number(id));
     if (!schedule) return void refuse(reply, 404, `No schedule ${id}`);
     const refusal = readRefusal(request.caller?.user, schedule);
@@ -37,17 +38,21 @@ export function reportRoute(app: FastifyInstance, repo: Repository, maker: Repor
   // Whether the report is there for this caller, without making it: what a
   // client asks before it offers the report. Declared before the GET, whose
   // own HEAD would build the whole document.
-  app.head<{ Params: { id: string }; Querystring: { current?: string } }>(`${REPORT_PREFIX}:id`, { config: { guard: 'page' } }, async (request, reply) => {
-    const schedule = resolve(request, reply);
+  const report = app.withTypeProvider<TypeBoxTypeProvider>();
+  report.head(`${REPORT_PREFIX}:id`, address, async (request, reply) => {
+    const schedule = resolve(request, request.params.id, reply);
     if (!schedule) return reply;
     return headers(reply, schedule).send();
   });
-  app.get<{ Params: { id: string }; Querystring: { current?: string } }>(`${REPORT_PREFIX}:id`, { config: { guard: 'page' } }, async (request, reply) => {
-    const schedule = resolve(request, reply);
+  report.get(`${REPORT_PREFIX}:id`, address, async (request, reply) => {
+    const schedule = resolve(request, request.params.id, reply);
     if (!schedule) return reply;
+    // Only `current` given twice fails the query; anything but a lone 0 asks for the records now.
+    const { current } = request.query;
+    const now = request.validationError !== undefined || (current !== undefined && current !== '0');
     let served: Served;
     try {
-      served = await maker.report(schedule, request.query.current !== undefined && request.query.current !== '0');
+      served = await maker.report(schedule, now);
     } catch (err) {
       if (err instanceof ReportsBusy) return refuse(reply.header('retry-after', '60'), 503, err.message);
       throw err;

@@ -1,3 +1,4 @@
+// /reverse: a seeded place when one is near, else the nearest town, else nothing.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { distanceKm } from '@velt/domain';

@@ -1,3 +1,4 @@
+// Loopback-only endpoints by which tests set fault rules, rename a scope of work and reset to the seed.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';

@@ -1,3 +1,4 @@
+// The app's web build, the checklist images and the supporting files, with their caching.
 import { createReadStream, existsSync, mkdirSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';

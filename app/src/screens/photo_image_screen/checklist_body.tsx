@@ -5,12 +5,11 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import type { PhotoChecklistVariant } from './checklist_variant';
 import { PhotoRow } from './photo_row';
 import { punchListOrder } from '@/api/review_marks';
+import type { Phase } from '@/api/use_request';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
 import { ACTION_COLOURS, PillButton } from '@/components/pill_button';
 import type { SlotMarks } from '@/models/evidence_model';
 import type { Datum, PhotoImage } from '@/models/photo_image_model';
-
-export type Phase = 'loading' | 'loaded' | 'failed';
 
 type Props = {
   phase: Phase;

@@ -1,3 +1,4 @@
+// What sets the additional photo checklist apart from the main one, and the texts both show.
 import { isRole, offersEvidenceAt, Role, type SlotKind } from '@velt/domain';
 import { getSettings } from '@/api/settings';
 import type { Datum, PhotoImage } from '@/models/photo_image_model';

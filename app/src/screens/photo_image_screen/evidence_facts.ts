@@ -1,3 +1,4 @@
+// The lines a photo row and the image view show of a stored version: when and where it was taken, and its flags.
 import { captureGapMs, DAY_MS, distanceKm, elsewhereText as wording, FAR_KM, notePosition, parseDateTime, roleName } from '@velt/domain';
 import type { Flag, ImageVersion, Person } from '@/models/evidence_model';
 

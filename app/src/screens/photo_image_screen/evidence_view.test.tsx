@@ -328,7 +328,7 @@ describe('after an upload under an open "View", the photos and their facts are a
   // The new photo of slot 31 is clean; the one it replaced was flagged.
   const after = { ...checklist, data: [slot('31', '31-v4.jpg'), slot('32', '32-v1.jpg')] };
   const cleanV4 = { ...evidence, slots: [{ ...evidence.slots[0], versions: [version(4, { uploaded_by: PIC }), FLAGGED] }, ...evidence.slots.slice(1)] };
-  afterEach(() => forgetUploadsForTests());
+  afterEach(() => act(() => forgetUploadsForTests()));
 
   test.each([
     ['the facts come with the photo', { status: 200, body: JSON.stringify(cleanV4) }, false],
@@ -347,7 +347,7 @@ describe('after an upload under an open "View", the photos and their facts are a
     const dialog = await view(0);
     expect(await screen.findByText('The image has no camera position')).toBeTruthy();
     // Stored on the server; the screen hears of it through the upload's "OK".
-    startUpload({ scope: 'PhotoImage:57', row: '31', send: async () => ((uploaded = true), { kind: 'ok', status: 200 }) });
+    act(() => startUpload({ scope: 'PhotoImage:57', row: '31', send: async () => ((uploaded = true), { kind: 'ok', status: 200 }) }));
     fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
     await waitFor(() => expect(evidenceRequests()).toHaveLength(2));
     await waitFor(() => expect(fixture.seen.filter((r) => r.url.startsWith('/api/photo_image.php'))).toHaveLength(2));

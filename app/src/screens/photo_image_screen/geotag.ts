@@ -1,3 +1,4 @@
+// The position and address written into a photo's note before its upload.
 import { debugLog } from '@/api/debug_log';
 import type { PlaceRecord, Position } from '@/platform';
 import { platform } from '@/platform';

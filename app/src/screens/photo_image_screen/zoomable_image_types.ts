@@ -1,3 +1,4 @@
+// The zoomable image's props and zoom bounds.
 import type { ImageProps, ImageSourcePropType } from 'react-native';
 
 export type ZoomableImageProps = {

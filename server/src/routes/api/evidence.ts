@@ -1,3 +1,5 @@
+// The whole evidence of one schedule for reviewers: its chain, every version
+// of every slot and file, the facts the images carry and the flags.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { refuse } from '../../envelope.ts';
@@ -6,8 +8,6 @@ import { readRefusal } from '../../evidence-rights.ts';
 import type { Repository } from '../../repository.ts';
 import { evidenceQuery } from '../../schemas.ts';
 
-// The whole evidence of one schedule for reviewers: its chain, every version
-// of every slot and file, the facts the images carry and the flags.
 export function evidenceRoute(app: FastifyInstance, repo: Repository, settings: EvidenceSettings): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get('/api/evidence.php', { schema: { querystring: evidenceQuery } }, async (request, reply) => {
     const id = Number(request.query.posch_id);

@@ -1,3 +1,4 @@
+// POST /api/logout.php: ends the caller's session.
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../envelope.ts';
 import { clearedSessionCookie, type SessionStore } from '../../sessions.ts';

@@ -1,3 +1,4 @@
+// A reviewer's OK or Retake on one slot, and the open retakes of a list.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { actingUser } from '../../auth.ts';

@@ -1,3 +1,4 @@
+// A one-minute ticket that opens the material page with the caller's session.
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../envelope.ts';
 import type { SessionStore } from '../../sessions.ts';

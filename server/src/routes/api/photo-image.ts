@@ -1,3 +1,5 @@
+// id=1 the photo checklist of a schedule, id=2 its additional photos; both in
+// the same envelope, which carries the schedule's keys beside the slots.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { refuse } from '../../envelope.ts';
@@ -6,8 +8,6 @@ import { photoImageAnswer } from '../../records.ts';
 import type { Repository } from '../../repository.ts';
 import { photoImageQuery } from '../../schemas.ts';
 
-// id=1 the photo checklist of a schedule, id=2 its additional photos; both in
-// the same envelope, which carries the schedule's keys beside the slots.
 export function photoImageRoute(app: FastifyInstance, repo: Repository): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get('/api/photo_image.php', { schema: { querystring: photoImageQuery } }, async (request, reply) => {
     const id = Number(request.query.posch_id);

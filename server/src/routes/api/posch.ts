@@ -1,3 +1,6 @@
+// One address, three requests told apart by `id`: 3 the summary per scope of
+// work, 1 the schedules of one scope in the given statuses, 2 a status change.
+// `onFinal` hears of every final approval once it has committed.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { actingUser } from '../../auth.ts';
@@ -8,9 +11,6 @@ import type { Repository, UserRow } from '../../repository.ts';
 import { poschQuery, STATUS_NOTE_MAX, type PoschQuery } from '../../schemas.ts';
 import { CHECKLIST_SUBMISSION, decideChange, LAST_STATUS, MAIN_CHECKLIST, roleName, statusesWorkedBy } from '@velt/domain';
 
-// One address, three requests told apart by `id`: 3 the summary per scope of
-// work, 1 the schedules of one scope in the given statuses, 2 a status change.
-// `onFinal` hears of every final approval once it has committed.
 export function poschRoute(app: FastifyInstance, repo: Repository, onFinal: (id: number) => void = () => {}): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get('/api/posch.php', { schema: { querystring: poschQuery }, onRequest: noteWithinLimit }, async (request, reply) => {
     const q = request.query;
@@ -32,7 +32,9 @@ export function poschRoute(app: FastifyInstance, repo: Repository, onFinal: (id:
 // told as such whatever else is wrong with it. Counted in characters (code
 // points), as a person counts them.
 async function noteWithinLimit(request: FastifyRequest, reply: FastifyReply) {
-  const note = (request.query as Record<string, unknown>).note;
+  // Before validation, the query is as sent: a note given twice is a list.
+  const query: unknown = request.query;
+  const note = typeof query === 'object' && query !== null && 'note' in query ? query.note : undefined;
   const notes = Array.isArray(note) ? note : [note];
   if (notes.some((n) => typeof n === 'string' && [...n].length > STATUS_NOTE_MAX)) {
     return refuse(reply, 413, `The note is longer than ${STATUS_NOTE_MAX.toLocaleString('en')} characters.`);

@@ -1,3 +1,4 @@
+// The supporting documents a schedule needs, one row each, with the stored file's name.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok, refuse } from '../../envelope.ts';
@@ -6,7 +7,6 @@ import { supportRecord } from '../../records.ts';
 import type { Repository } from '../../repository.ts';
 import { supportingFileQuery } from '../../schemas.ts';
 
-// The supporting documents a schedule needs, one row each, with the stored file's name.
 export function supportingFileRoute(app: FastifyInstance, repo: Repository): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get('/api/supporting_file.php', { schema: { querystring: supportingFileQuery } }, async (request, reply) => {
     const id = Number(request.query.posch_id);

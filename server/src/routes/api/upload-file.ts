@@ -1,17 +1,17 @@
+// One document into one supporting-file row; stored in uploads/<posch_id>/files/
+// under a server-made name, which becomes the row's value_str. The version it
+// replaces stays, named by its history row.
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../../envelope.ts';
 import { commitRefusal, evidenceRefusal, readableTarget, type UploadCaller } from '../../evidence-rights.ts';
 import type { Repository, ScheduleRow } from '../../repository.ts';
-import { UPLOAD_FILE_FIELDS, UPLOAD_FILE_FILE_PART } from '../../schemas.ts';
+import { UPLOAD_FILE_FILE_PART, uploadFileFields } from '../../schemas.ts';
 import { versionCapRefusal } from '../../version-cap.ts';
-import { decimalFields } from '../../decimal-ids.ts';
+import { readFields } from '../../upload-fields.ts';
 import { cleanClientFileName } from '../../client-file-name.ts';
 import { commitReceived, EMPTY_FILE_MESSAGE, FILE_EXTENSIONS, receiveOrRefuse, safeExtension, UploadRefusal } from '../../uploads.ts';
 
-// One document into one supporting-file row; stored in uploads/<posch_id>/files/
-// under a server-made name, which becomes the row's value_str. The version it
-// replaces stays, named by its history row.
 export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null, callerOf: (request: FastifyRequest) => UploadCaller, maxVersions: number): void {
   app.post('/api/upload_file.php', async (request, reply) => {
     let row: { poschId: number; itemId: number; judged: ScheduleRow } | undefined;
@@ -26,7 +26,7 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
       },
       rights: (fields) => void readableTarget(repo, request.caller?.user, fields),
       accept: (fields) => {
-        const ids = decimalFields(fields, UPLOAD_FILE_FIELDS);
+        const ids = readFields(uploadFileFields, fields);
         const schedule = repo.findSchedule(ids.posch_id);
         if (!schedule) throw new UploadRefusal(404, `No schedule ${ids.posch_id}`);
         if (schedule.sow_id !== ids.sow_id) throw new UploadRefusal(400, `Schedule ${ids.posch_id} belongs to scope of work ${schedule.sow_id}`);

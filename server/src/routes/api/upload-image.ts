@@ -1,3 +1,6 @@
+// One image into one checklist slot of a schedule. The file lands in
+// uploads/<posch_id>/ under a name the server makes; the slot then names it,
+// and the version it replaces stays, named by its history row.
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../../envelope.ts';
@@ -6,18 +9,15 @@ import { fingerprintOf } from '../../fingerprint.ts';
 import { commitRefusal, evidenceRefusal, readableTarget, type UploadCaller, type EvidenceKind } from '../../evidence-rights.ts';
 import { missingImages } from '../../records.ts';
 import type { Repository, ScheduleRow } from '../../repository.ts';
-import { UPLOAD_IMAGE_FIELDS, UPLOAD_IMAGE_FILE_PART, UPLOAD_IMAGE_NOTE_MAX } from '../../schemas.ts';
+import { UPLOAD_IMAGE_FILE_PART, uploadImageFields, type UploadImageFields } from '../../schemas.ts';
 import { MAIN_CHECKLIST } from '@velt/domain';
 import { versionCapRefusal } from '../../version-cap.ts';
-import { decimalFields } from '../../decimal-ids.ts';
+import { readFields } from '../../upload-fields.ts';
 import { commitReceived, EMPTY_FILE_MESSAGE, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveOrRefuse, UploadRefusal } from '../../uploads.ts';
 
-// One image into one checklist slot of a schedule. The file lands in
-// uploads/<posch_id>/ under a name the server makes; the slot then names it,
-// and the version it replaces stays, named by its history row.
 export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null, callerOf: (request: FastifyRequest) => UploadCaller, maxVersions: number): void {
   app.post('/api/upload_image.php', async (request, reply) => {
-    let slot: { poschId: number; itemId: number; note: string; judged: ScheduleRow; kind: EvidenceKind } | undefined;
+    let slot: { fields: UploadImageFields; itemId: number; judged: ScheduleRow; kind: EvidenceKind } | undefined;
     const received = await receiveOrRefuse(request, reply, {
       filePart: UPLOAD_IMAGE_FILE_PART,
       // Named after what the bytes are, so that it is served as what it is.
@@ -30,10 +30,7 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
       },
       rights: (fields) => void readableTarget(repo, request.caller?.user, fields),
       accept: (fields) => {
-        const ids = decimalFields(fields, UPLOAD_IMAGE_FIELDS);
-        const note = fields.note;
-        if (note === undefined) throw new UploadRefusal(400, 'Missing field "note"');
-        if (note.length > UPLOAD_IMAGE_NOTE_MAX) throw new UploadRefusal(400, 'Field "note" is too long');
+        const ids = readFields(uploadImageFields, fields);
         const schedule = repo.findSchedule(ids.posch_id);
         if (!schedule) throw new UploadRefusal(404, `No schedule ${ids.posch_id}`);
         if (schedule.sow_id !== ids.sow_id) throw new UploadRefusal(400, `Schedule ${ids.posch_id} belongs to scope of work ${schedule.sow_id}`);
@@ -47,12 +44,13 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
         if (refusal) throw new UploadRefusal(403, refusal);
         const full = versionCapRefusal(repo, { poschId: ids.posch_id, kind: 'image', itemId: found.id }, maxVersions);
         if (full) throw new UploadRefusal(full.code, full.message);
-        slot = { poschId: ids.posch_id, itemId: found.id, note, judged: schedule, kind };
+        slot = { fields: ids, itemId: found.id, judged: schedule, kind };
         return { dir: path.join(uploadsDir, String(ids.posch_id)), prefix: `p${found.page_no}_o${found.order_no}` };
       },
     });
     if (!received) return reply;
     const done = slot!;
+    const poschId = done.fields.posch_id;
     // Read from the stored file, so the facts are those of the bytes kept.
     const file = path.join(received.dir, received.storedName);
     const [facts, print] = await Promise.all([readCaptureFacts(file), fingerprintOf(file)]);
@@ -60,24 +58,24 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
     const moved = await commitReceived(received, repo.inSharedCommit, () =>
       repo.storeImage(
         {
-          posch_id: done.poschId,
+          posch_id: poschId,
           item_id: done.itemId,
           stored_name: received.storedName,
           size: received.size,
           sha256: received.sha256,
           user_id: uploaderOf(request),
-          note: done.note,
+          note: done.fields.note,
           ...facts,
-          ...readAttestation(received.fields),
+          ...readAttestation(done.fields),
         },
-        () => commitRefusal(repo, done.judged, caller, done.kind) ?? versionCapRefusal(repo, { poschId: done.poschId, kind: 'image', itemId: done.itemId }, maxVersions),
+        () => commitRefusal(repo, done.judged, caller, done.kind) ?? versionCapRefusal(repo, { poschId, kind: 'image', itemId: done.itemId }, maxVersions),
         print,
       ),
     );
     if (moved) return refuse(reply, moved.code, moved.message);
-    const kind = repo.findSlot(done.poschId, done.itemId)!.kind;
+    const kind = repo.findSlot(poschId, done.itemId)!.kind;
     return ok('File uploaded', [
-      { posch_id: String(done.poschId), id_data: String(done.itemId), value_str: received.storedName, jumlah: String(missingImages(repo.checklistOf(done.poschId, kind))) },
+      { posch_id: String(poschId), id_data: String(done.itemId), value_str: received.storedName, jumlah: String(missingImages(repo.checklistOf(poschId, kind))) },
     ]);
   });
 }

@@ -1,3 +1,4 @@
+// Sign-in (POST /api/user.php): the user's record, and with sessions a token.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
