@@ -1,14 +1,16 @@
-// Whether reports being made hold up everyone else's file work: a 1 KB image
+// Whether reports being made hold up everyone else's work: a 1 KB image
 // read and a 1 MiB photo upload, each while ten reports of large PNGs are
-// made at once, over the same request on the same server at rest. Pairs
-// interleaved, a fresh server each round, so that no thumbnail is kept.
+// made at once, over the same request on the same server at rest; then reads
+// spread over the reports' making, whose slowest show any stall of the
+// server's thread that the first one missed. Pairs interleaved, a fresh
+// server each round, so that no thumbnail is kept.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { median, reportPairs } from './lib.ts';
+import { median, report, reportPairs } from './lib.ts';
 import { request } from './load.ts';
 import { startServer, stopServer } from './report.ts';
 
@@ -16,6 +18,10 @@ const ROUNDS = 7;
 const REPORTS = 10;
 const PNGS_PER_REPORT = 5;
 const SAMPLES = 3;
+// Reads spread over the reports' making, one every so often: a single read
+// early on can fall between two stalls of the server's thread, or in one.
+const SPREAD_READS = 16;
+const SPREAD_EVERY_MS = 250;
 // 24 megapixels: a scan or a stitched panorama, slow to decode; mostly smooth, so a few MB.
 const PNG_WIDTH = 6000;
 const PNG_HEIGHT = 4000;
@@ -63,6 +69,11 @@ function noisePng(seed: number): Promise<Buffer> {
 }
 
 const port = (server: { base: string }) => Number(new URL(server.base).port);
+
+function percentile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.ceil(sorted.length * q) - 1]!;
+}
 
 function timed(work: () => Promise<unknown>): Promise<number> {
   const t = performance.now();
@@ -124,6 +135,8 @@ export async function benchBusyReports(): Promise<void> {
     const reportsMs: number[] = [];
     const sampled: number[] = [];
     const reads: { app: number; ref: number }[] = [];
+    const tails: number[] = [];
+    const spreadEnded: number[] = [];
     const uploads: { app: number; ref: number }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       server = await startServer(dataDir);
@@ -136,7 +149,12 @@ export async function benchBusyReports(): Promise<void> {
         await sample(send);
         const idle = async () => {
           const [readMs, uploadMs] = await Promise.all([timed(read), timed(send)]);
-          return { read: readMs, upload: uploadMs };
+          const spread: number[] = [];
+          for (let i = 0; i < SPREAD_READS; i++) {
+            await new Promise((r) => setTimeout(r, 20));
+            spread.push(await timed(read));
+          }
+          return { read: readMs, upload: uploadMs, spread };
         };
         const busy = async () => {
           const started = performance.now();
@@ -149,8 +167,14 @@ export async function benchBusyReports(): Promise<void> {
           // One read and one upload, as a phone and a browser would send them
           // then: a median of several in a row would hide the first one's wait.
           const [readMs, uploadMs] = await Promise.all([timed(read), timed(send)]);
-          const under = { read: readMs, upload: uploadMs };
           const sampledMs = performance.now() - started;
+          const spread: number[] = [];
+          for (let i = 1; i <= SPREAD_READS; i++) {
+            await new Promise((r) => setTimeout(r, Math.max(0, 100 + i * SPREAD_EVERY_MS - (performance.now() - started))));
+            spread.push(await timed(read));
+          }
+          spreadEnded.push(performance.now() - started);
+          const under = { read: readMs, upload: uploadMs, spread };
           await Promise.all(reports);
           reportsMs.push(performance.now() - started);
           sampled.push(sampledMs);
@@ -160,15 +184,21 @@ export async function benchBusyReports(): Promise<void> {
         const [first, second] = round % 2 ? [await idle(), await busy()] : [await busy(), await idle()];
         const [atRest, underLoad] = round % 2 ? [first, second] : [second, first];
         reads.push({ app: underLoad.read, ref: atRest.read });
+        // The round's slow reads: the 90th percentile under the reports over that of as many reads idle.
+        tails.push(percentile(underLoad.spread, 0.9) / percentile(atRest.spread, 0.9));
         uploads.push({ app: underLoad.upload, ref: atRest.upload });
       } finally {
         await stopServer(server);
       }
     }
     // The samples must fall within the reports' making for the figure to mean anything.
-    console.log(`  busy_reports: the ten reports took ${median(reportsMs).toFixed(0)} ms (median); the samples under them ended after ${median(sampled).toFixed(0)} ms`);
+    console.log(
+      `  busy_reports: the ten reports took ${median(reportsMs).toFixed(0)} ms (median); the samples under them ended after ${median(sampled).toFixed(0)} ms, the spread reads after ${median(spreadEnded).toFixed(0)} ms`,
+    );
     reportPairs('image_read_under_10_reports_vs_idle', reads, 'x', { breakdown: { under_reports: median(reads.map((p) => p.app)), at_rest: median(reads.map((p) => p.ref)) } });
     console.log('  image_read_under_10_reports_vs_idle goal: <= 2.0');
+    report('image_read_p90_under_10_reports_vs_idle', tails, 'x');
+    console.log(`  image_read_p90_under_10_reports_vs_idle: ${SPREAD_READS} reads every ${SPREAD_EVERY_MS} ms under the reports, their 90th percentile over that of ${SPREAD_READS} reads idle, each round`);
     reportPairs('upload_1mb_under_10_reports_vs_idle', uploads, 'x', { breakdown: { under_reports: median(uploads.map((p) => p.app)), at_rest: median(uploads.map((p) => p.ref)) } });
     console.log('  upload_1mb_under_10_reports_vs_idle goal: <= 2.0');
   } finally {

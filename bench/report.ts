@@ -101,6 +101,33 @@ function rssOf(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return Number(new RegExp(`^${field}:\\s+(\\d+) kB$`, 'm').exec(status)![1]) * 1024;
 }
 
+/** The processes the server started (the one that makes reports), by id. */
+function childrenOf(pid: number): number[] {
+  return fs
+    .readdirSync(`/proc/${pid}/task`)
+    .flatMap((tid) => fs.readFileSync(`/proc/${pid}/task/${tid}/children`, 'utf8').trim().split(/\s+/))
+    .filter((id) => id !== '')
+    .map(Number);
+}
+
+/** The server's one child once its resident size holds still: loaded, and waiting for work. */
+async function idleChildOf(pid: number): Promise<number> {
+  const deadline = performance.now() + 30_000;
+  let last = -1;
+  let still = 0;
+  while (performance.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 200));
+    const [id, ...more] = childrenOf(pid);
+    if (id === undefined) continue;
+    if (more.length) throw new Error(`the server started ${more.length + 1} processes`);
+    const rss = rssOf(id, 'VmRSS');
+    still = Math.abs(rss - last) < 256 * 1024 ? still + 1 : 0;
+    last = rss;
+    if (still === 3) return id;
+  }
+  throw new Error('the report process of the server did not settle');
+}
+
 /** The real server as a process of its own, on the prepared data, so its memory is its own. */
 export async function startServer(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -206,7 +233,7 @@ async function timedReport(base: string): Promise<{ ms: number; bytes: number }>
  * The first report of a schedule of 40 slots with 5 MB photos, from a fresh
  * server each round (nothing kept), over making the same 40 thumbnails alone
  * with the same library, the same call and as many at once as the server; the same report asked again, over the first; and
- * the server's resident memory growth while it made the first.
+ * the resident memory growth of the server and its report process while it made the first, and that process's size at rest.
  */
 export async function benchReport(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-bench-report-'));
@@ -221,6 +248,7 @@ export async function benchReport(): Promise<void> {
 
     const again: { app: number; ref: number }[] = [];
     const growth: number[] = [];
+    const resting: number[] = [];
     let pdfBytes = 0;
     const first = await interleave(
       ROUNDS,
@@ -228,12 +256,14 @@ export async function benchReport(): Promise<void> {
         const server = await startServer(dataDir);
         const { base, child } = server;
         try {
-          const pid = child.pid!;
+          // The server and the process it makes reports in, started with it, once that is ready.
+          const pids = [child.pid!, await idleChildOf(child.pid!)];
+          resting.push(rssOf(pids[1]!, 'VmRSS') / MIB);
           // Peak resident size from here on: the kernel's high-water mark, reset.
-          fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
-          const before = rssOf(pid, 'VmRSS');
+          for (const pid of pids) fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+          const before = pids.reduce((sum, pid) => sum + rssOf(pid, 'VmRSS'), 0);
           const made = await timedReport(base);
-          growth.push((rssOf(pid, 'VmHWM') - before) / MIB);
+          growth.push((pids.reduce((sum, pid) => sum + rssOf(pid, 'VmHWM'), 0) - before) / MIB);
           const repeat = await timedReport(base);
           again.push({ app: repeat.ms, ref: made.ms });
           pdfBytes = made.bytes;
@@ -253,6 +283,7 @@ export async function benchReport(): Promise<void> {
     reportPairs('report_40_slots_vs_thumbnails', first);
     reportPairs('report_again_vs_first', again);
     report('report_rss_growth_mb', growth, 'MiB');
+    report('report_process_rss_mb', resting, 'MiB');
     await benchFrozen(dataDir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -85,6 +85,8 @@ export interface ServerOptions {
   siteTimeZone?: string;
   /** Versions a slot or supporting-file row may gain between two reviewers' marks; default 20. */
   maxVersionsPerSlot?: number;
+  /** Start the process that makes reports with the server, not at the first report (tests leave it to the first). */
+  startReportProcess?: boolean;
 }
 
 export interface DemoAccount {
@@ -239,7 +241,10 @@ export async function buildServer(options: ServerOptions) {
   // A crash between a final approval and the keeping of its report: made
   // now, behind the start, so that no request waits for it but its own.
   app.addHook('preClose', () => reports.close());
+  // Not in preClose, which holds the listening socket open while it waits.
+  app.addHook('onClose', () => reports.end());
   app.addHook('onReady', async () => {
+    if (options.startReportProcess) reports.warm();
     void reports.recover().catch((err: unknown) => app.log.error({ err }, 'approved reports could not be checked'));
   });
   poschRoute(app, repo, (id) => reports.freezeLater(id));

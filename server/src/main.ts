@@ -87,6 +87,7 @@ function siteTimeZone(zone: string | undefined): { siteTimeZone?: string } {
 async function start() {
   const app = await buildServer({
     dataDir,
+    startReportProcess: true,
     enableTestControl: testControl,
     ...(env.FAULTS ? { faults: env.FAULTS } : {}),
     ...(env.DEMO_PASSWORD ? { demoPassword: env.DEMO_PASSWORD } : {}),

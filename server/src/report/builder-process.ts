@@ -4,6 +4,7 @@
 // it), and decoding its pictures holds libuv's threads; here neither is the
 // server's. Started by builder.ts, one document at a time; ends with the
 // server, or when the server is gone.
+import sharp from 'sharp';
 import { makeDocument, type DocumentInput } from './document.ts';
 import { ThumbnailCache } from './thumbnails.ts';
 
@@ -11,6 +12,9 @@ export type BuildRequest = { readonly id: number; readonly input: DocumentInput;
 export type BuildAnswer = { readonly id: number; readonly pdf: Uint8Array } | { readonly id: number; readonly error: string };
 
 const thumbnails = new ThumbnailCache();
+// Each file is read once for its thumbnail, which is kept above; libvips'
+// own cache of recent operations would only hold their pixels meanwhile.
+sharp.cache(false);
 
 process.on('message', (message: BuildRequest) => {
   const { id, input, uploadsDir } = message;

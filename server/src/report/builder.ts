@@ -60,6 +60,16 @@ export class ReportBuilder {
     });
   }
 
+  /**
+   * Starts the process now rather than at the first report, which then
+   * does not wait for it; it waits idle, keeping nothing alive.
+   */
+  start(): void {
+    if (this.closed) return;
+    this.started();
+    this.holdOpen(this.sent.size > 0);
+  }
+
   /** The process's id while there is one. */
   get pid(): number | undefined {
     return this.child?.pid;

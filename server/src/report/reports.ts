@@ -120,6 +120,11 @@ export class ReportMaker {
     return this.approved.sweep();
   }
 
+  /** Starts the process that makes reports before the first is asked for. */
+  warm(): void {
+    this.builder.start();
+  }
+
   /** Every approved schedule whose report a crash left unmade gets it, one after another. */
   async recover(): Promise<void> {
     for (const id of this.approved.unmade()) {
@@ -135,7 +140,12 @@ export class ReportMaker {
    */
   async close(): Promise<void> {
     this.closing = true;
-    await Promise.allSettled([...this.freezing.values(), ...this.making.values()]);
+    await Promise.allSettled([...this.freezing.values()]);
+  }
+
+  /** Once the server takes no more requests: the reports still being made are finished, then their process ends. */
+  async end(): Promise<void> {
+    await Promise.allSettled([...this.making.values()]);
     await this.builder.close();
   }
 
