@@ -59,22 +59,3 @@ export function imageWork<T>(lane: ImageLane, work: () => Promise<T>): Promise<T
     next(lane);
   });
 }
-
-/** Runs at most `limit` of `work` at once; the rest wait their turn, in order. */
-export function limiter(limit: number): <T>(work: () => Promise<T>) => Promise<T> {
-  const queue: (() => void)[] = [];
-  let active = 0;
-  const release = () => {
-    active -= 1;
-    queue.shift()?.();
-  };
-  return <T>(work: () => Promise<T>) =>
-    new Promise<T>((resolve, reject) => {
-      const start = () => {
-        active += 1;
-        work().then(resolve, reject).finally(release);
-      };
-      if (active < limit) start();
-      else queue.push(start);
-    });
-}

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { IMAGE_JOBS_AT_ONCE, imageWork, limiter } from '../src/image-work.ts';
+import { IMAGE_JOBS_AT_ONCE, imageWork } from '../src/image-work.ts';
 
 /** A job that runs until released, counting how many of its kind run at once. */
 function held(counter: { now: number; most: number }) {
@@ -42,19 +42,4 @@ test("a request's image work never waits behind a report's, and neither lane run
 test('a failed image job frees its place', async () => {
   await assert.rejects(imageWork('report', async () => Promise.reject(new Error('not a picture'))), /not a picture/);
   assert.equal(await imageWork('report', async () => 'next'), 'next');
-});
-
-test('a limiter runs at most its number at once, in order', async () => {
-  const run = limiter(2);
-  const counter = { now: 0, most: 0 };
-  const jobs = Array.from({ length: 5 }, () => held(counter));
-  const runs = jobs.map((j) => run(j.work));
-  await new Promise((r) => setImmediate(r));
-  assert.deepEqual(jobs.map((j) => j.started()), [true, true, false, false, false]);
-  for (const j of jobs) {
-    j.release();
-    await new Promise((r) => setImmediate(r));
-  }
-  await Promise.all(runs);
-  assert.equal(counter.most, 2);
 });
