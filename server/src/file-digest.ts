@@ -1,4 +1,4 @@
-// sha256 of a written upload, on worker threads while the disk syncs it.
+// sha256 of an upload on worker threads, read back from its file as each batch of it is written.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 

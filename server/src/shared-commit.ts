@@ -1,3 +1,4 @@
+// The commits of uploads ending together, made as one transaction.
 import type Database from 'better-sqlite3';
 
 // With `synchronous = FULL` every commit waits for the disk, and

@@ -1,3 +1,4 @@
+// The server's side of the report process: reports sent to it one at a time, behind a bounded queue.
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { BuildAnswer, BuildRequest } from './builder-process.ts';

@@ -1,3 +1,4 @@
+// A report's PDF with its photos' thumbnails, each made while the document is laid out.
 import path from 'node:path';
 import { SAFE_NAME } from '../uploads.ts';
 import { buildReportPdf, type ReportInput } from './pdf.ts';
