@@ -1,4 +1,4 @@
-// Part of the photo checklist screens (photo_checklist.tsx): the list of slots.
+// Belongs to the photo checklist screens (photo_checklist.tsx): the list of slots.
 import { useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 

@@ -1,4 +1,4 @@
-// Part of the photo checklist screens: said on the screen and in "View" when the photos' facts could not be loaded.
+// Belongs to the photo checklist screens: said on the screen and in "View" when the photos' facts could not be loaded.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ACTION_COLOURS, PillButton } from '@/components/pill_button';

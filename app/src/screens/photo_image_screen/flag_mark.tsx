@@ -1,4 +1,4 @@
-// Part of the photo checklist screens (photo_row.tsx): the mark of a flagged image.
+// Belongs to the photo checklist screens (photo_row.tsx): the mark of a flagged image.
 import { StyleSheet, Text, View } from 'react-native';
 
 /** A red mark beside the stored mark when the slot's current image has a flag; `flags` are the flags in words. */

@@ -1,4 +1,4 @@
-// Part of the photo checklist screens: the image view, opened by a row's "View".
+// Belongs to the photo checklist screens: the image view, opened by a row's "View".
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 

@@ -1,4 +1,4 @@
-// Part of the photo checklist screens: the media choice, opened by a row's "Browse/Camera".
+// Belongs to the photo checklist screens: the media choice, opened by a row's "Browse/Camera".
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 

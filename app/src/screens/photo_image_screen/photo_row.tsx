@@ -1,4 +1,4 @@
-// Part of the photo checklist screens (photo_checklist.tsx): one slot's row.
+// Belongs to the photo checklist screens (photo_checklist.tsx): one slot's row.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FlagMark } from './flag_mark';

@@ -1,4 +1,4 @@
-// Part of the photo checklist screens (photo_row.tsx): the mark of a stored image.
+// Belongs to the photo checklist screens (photo_row.tsx): the mark of a stored image.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ACTION_COLOURS } from '@/components/pill_button';

@@ -1,4 +1,4 @@
-// Part of the "Photo & Image" screen: the submission dialogs, opened by its "Submit".
+// Belongs to the "Photo & Image" screen: the submission dialogs, opened by its "Submit".
 import { Fragment, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 

@@ -1,4 +1,4 @@
-// Part of the photo checklist screens (image_view_dialog.tsx): the enlargeable image of "View".
+// Belongs to the photo checklist screens (image_view_dialog.tsx): the enlargeable image of "View".
 import { useRef, useState } from 'react';
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 import { Image, StyleSheet, View } from 'react-native';

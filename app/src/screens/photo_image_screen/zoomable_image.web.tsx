@@ -1,4 +1,4 @@
-// Part of the photo checklist screens (image_view_dialog.tsx): the enlargeable image of "View", on the web.
+// Belongs to the photo checklist screens (image_view_dialog.tsx): the enlargeable image of "View", on the web.
 import { useEffect, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
