@@ -1,6 +1,7 @@
 // A few worker threads of plain JavaScript, each running one job at a time,
-// for work that would otherwise hold up the event loop (sha256 of uploads) or
-// queue in front of the file work on libuv's threads (scrypt).
+// for work that would otherwise queue in front of the file work on libuv's
+// threads (scrypt). An upload's sha256 streams through file-digest.ts instead,
+// since each file's pieces must go to one thread in order.
 //
 // A worker's source answers each message `{ id, ...job }` with `{ id, value }`
 // or `{ id, error, code? }`.
