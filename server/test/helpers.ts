@@ -252,6 +252,18 @@ export const IMAGE_HEADS = {
 /** `rest` as the body of a JPEG: what the server judges a photo by is its first bytes. */
 export const jpeg = (rest: Uint8Array | string = '') => Buffer.concat([IMAGE_HEADS.jpeg, Buffer.from(rest)]);
 
+/** The id fields of an upload into the first photo slot (x11) or supporting-file row (x51) of a seeded schedule. */
+export function firstSlotFields(posch: number, what: 'image' | 'file'): [string, string][] {
+  const sow = String(Math.floor(posch / 100));
+  return [
+    ['posch_id', String(posch)],
+    ['sow_id', sow],
+    ['page_no', '1'],
+    ['order_no', '1'],
+    ['id_data', `${sow}${what === 'image' ? 11 : 51}`],
+  ];
+}
+
 /** The upload of one checklist slot with the app's fields, from a checklist answer. */
 /** `after`: fields sent after the contract's, as an app that attests its capture sends them. */
 export function uploadSlot(

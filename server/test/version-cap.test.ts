@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
-import { build, jpeg, postMultipart, readJson, type Server } from './helpers.ts';
+import { build, firstSlotFields, jpeg, postMultipart, readJson, type Server } from './helpers.ts';
 
 const CAP = 3;
 
@@ -12,14 +12,7 @@ const mark = (server: Server, fields: Record<string, string>) =>
   fetch(`${server.base}/api/mark.php`, { method: 'POST', body: new URLSearchParams({ email: 'qc@toris.test', posch_id: '205', words: '', from_status: '5', ...fields }) });
 
 function send(server: Server, posch: number, what: 'photo' | 'file', bytes: Uint8Array) {
-  const sow = String(Math.floor(posch / 100));
-  const fields: [string, string][] = [
-    ['posch_id', String(posch)],
-    ['sow_id', sow],
-    ['page_no', '1'],
-    ['order_no', '1'],
-    ['id_data', `${sow}${what === 'photo' ? 11 : 51}`],
-  ];
+  const fields = firstSlotFields(posch, what === 'photo' ? 'image' : 'file');
   if (what === 'photo') return postMultipart(server.base, '/api/upload_image.php', [...fields, ['note', '106.8/-6.2#####T#S']], { part: 'image', name: 'p.jpg', bytes });
   return postMultipart(server.base, '/api/upload_file.php', fields, { part: 'file', name: 'a.pdf', bytes });
 }
@@ -45,7 +38,7 @@ test('a slot takes a bounded number of versions between two looks of a reviewer,
     assert.deepEqual((await readdir(folder)).sort(), files, `${what}: no file left`);
     // Another slot of the same schedule is not held by this one.
     const other = await postMultipart(server.base, what === 'photo' ? '/api/upload_image.php' : '/api/upload_file.php', [
-      ['posch_id', '205'], ['sow_id', '2'], ['page_no', what === 'photo' ? '1' : '1'], ['order_no', '2'], ['id_data', what === 'photo' ? '212' : '252'],
+      ['posch_id', '205'], ['sow_id', '2'], ['page_no', '1'], ['order_no', '2'], ['id_data', what === 'photo' ? '212' : '252'],
       ...(what === 'photo' ? ([['note', 'n']] as [string, string][]) : []),
     ], { part: what === 'photo' ? 'image' : 'file', name: 'x.jpg', bytes: jpeg(`${what} elsewhere`) });
     assert.equal(other.status, 200, `${what}: another slot`);

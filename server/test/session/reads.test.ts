@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { anonymousFetch, build, jpeg, readJson, type Server } from '../helpers.ts';
+import { anonymousFetch, build, firstSlotFields, jpeg, readJson, type Server } from '../helpers.ts';
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 const WHO = ['pic', 'pic2', 'qc', 'fop+field', 'rts', 'som.install', 'som.service', 'admin', 'admin.atp'] as const;
@@ -88,14 +88,7 @@ test('an upload aimed at a schedule the caller may not read is refused as a read
   };
   // The fields of a sound upload into the first slot (x11) or document (x51) of the schedule, then what is wrong with it.
   const upload = async (posch: number, file: 'image' | 'file', spoil: (fields: [string, string][]) => [string, string][]) => {
-    const sow = String(Math.floor(posch / 100));
-    const fields: [string, string][] = [
-      ['posch_id', String(posch)],
-      ['sow_id', sow],
-      ['page_no', '1'],
-      ['order_no', '1'],
-      ['id_data', `${sow}${file === 'image' ? 11 : 51}`],
-    ];
+    const fields = firstSlotFields(posch, file);
     if (file === 'image') fields.push(['note', '106.8/-6.2#x#T#S']);
     const body = new FormData();
     for (const [k, v] of spoil(fields)) body.append(k, v);
