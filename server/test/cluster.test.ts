@@ -170,6 +170,22 @@ test('a start on a port in use says so in one line, exits with 1 and leaves no p
   await until(() => processesOf(dataDir), (left) => left.length === 0, 'processes left');
 });
 
+test('a killed primary takes its workers and their report process with it', { skip, timeout: 60_000 }, async (t) => {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velt-cluster-'));
+  t.after(() => rm(dataDir, { recursive: true, force: true }));
+  const main = await spawnMain({ DATA_DIR: dataDir, WORKERS: '2' });
+  t.after(() => main.child.kill('SIGKILL'));
+  const reportProcesses = () => processesOf(dataDir).filter((pid) => read(`/proc/${pid}/cmdline`).toString().includes('builder-process'));
+  // A worker starts its report process at its first report, not with itself.
+  assert.equal(reportProcesses().length, 0);
+  const res = await fetch(`${main.base}/webng/mobile/report/104`);
+  assert.equal(res.status, 200, await res.text());
+  assert.equal(reportProcesses().length, 1);
+  main.child.kill('SIGKILL');
+  await main.exited;
+  await until(() => processesOf(dataDir), (left) => left.length === 0, 'processes left');
+});
+
 describe('how many processes serve', { skip, timeout: 60_000 }, () => {
   test('WORKERS that is not a whole number from 1 stops the start', async (t) => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velt-cluster-'));
