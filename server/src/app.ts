@@ -87,6 +87,8 @@ export interface ServerOptions {
   maxVersionsPerSlot?: number;
   /** Start the process that makes reports with the server, not at the first report (tests leave it to the first). */
   startReportProcess?: boolean;
+  /** How long a write waits for another process's before it answers 503; default BUSY_TIMEOUT_MS (db.ts). */
+  busyTimeoutMs?: number;
 }
 
 export interface DemoAccount {
@@ -157,12 +159,12 @@ export async function buildServer(options: ServerOptions) {
   watchBodyPace(app, options.bodyPace ?? DEFAULT_BODY_PACE);
   sendSecurityHeaders(app, options.reverseGeocodeOrigin ? [options.reverseGeocodeOrigin] : []);
 
-  const { db, fresh } = openDatabase(options.dataDir, (m) => app.log.warn(m));
+  const { db, fresh } = openDatabase(options.dataDir, (m) => app.log.warn(m), options.busyTimeoutMs === undefined ? {} : { busyTimeoutMs: options.busyTimeoutMs });
   app.addHook('onClose', async () => db.close());
   const repo = createRepository(db);
   const authMode = options.auth ?? 'session';
   const sessions = createSessionStore(db, options.now ?? Date.now);
-  const signInLimiter = createSignInLimiter(options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, options.now ?? Date.now);
+  const signInLimiter = createSignInLimiter(db, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, options.now ?? Date.now);
   // The database and the uploads folder are seeded together: files left by
   // an older database would not match the new one.
   const reseed = async () => {
