@@ -59,7 +59,7 @@ export function report(name: string, value: number | number[], unit: string, ext
   const spread = samples.length > 1 ? `min–max ${figure.min}–${figure.max}, n=${samples.length}` : 'exact';
   console.log(`bench ${name}: ${figure.value} ${unit} (${spread})`);
   if (extra.breakdown) {
-    for (const [part, v] of Object.entries(extra.breakdown)) console.log(`  ${name} ${part}: ${round4(v)} ${part.endsWith('_kib') ? 'KiB' : 'ms'}`);
+    for (const [part, v] of Object.entries(extra.breakdown)) console.log(`  ${name} ${part}: ${round4(v)}${part.endsWith('_kib') ? ' KiB' : part.endsWith('_count') ? '' : ' ms'}`);
   }
 }
 

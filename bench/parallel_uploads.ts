@@ -2,7 +2,7 @@
 // commit) for 50 photos at once, against the bare disk writing the same bytes.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
@@ -60,7 +60,7 @@ function upload(server: Server, auth: Record<string, string>, sowId: string, slo
   });
 }
 
-/** CPU time the server's JavaScript thread has used, in ms (Linux only: undefined elsewhere). */
+/** CPU time a process's main (JavaScript) thread has used, in ms (Linux only: undefined elsewhere). */
 function mainThreadCpuMs(pid: number): number | undefined {
   try {
     // utime and stime, in clock ticks (100 a second on Linux), after the command's closing parenthesis.
@@ -71,18 +71,54 @@ function mainThreadCpuMs(pid: number): number | undefined {
   }
 }
 
+/** The server's worker processes: its children that node:cluster started (they carry NODE_UNIQUE_ID). */
+function workersOf(pid: number): number[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`)
+      .flatMap((tid) => readFileSync(`/proc/${pid}/task/${tid}/children`, 'utf8').trim().split(/\s+/))
+      .filter((id) => id !== '' && readFileSync(`/proc/${id}/environ`, 'latin1').split('\0').some((v) => v.startsWith('NODE_UNIQUE_ID=')))
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** CPU time of the JavaScript threads that serve: the process's own and each worker's, in ms. */
+function servingThreadsCpuMs(pid: number): number | undefined {
+  let total = 0;
+  for (const id of [pid, ...workersOf(pid)]) {
+    const ms = mainThreadCpuMs(id);
+    if (ms === undefined) return undefined;
+    total += ms;
+  }
+  return total;
+}
+
 // The least any Node.js server does with these uploads: each body, as it
 // comes, written to a file of its own and fsynced before the answer; no
 // parsing, no hashing, no database. What its JavaScript thread spends is
-// mostly the kernel's copying of the sockets' bytes.
+// mostly the kernel's copying of the sockets' bytes. Given a number of
+// workers above one, it serves from that many processes through node:cluster.
 const BARE_SERVER = `
+import cluster from 'node:cluster';
 import http from 'node:http';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 const dir = process.argv[1];
+const workers = Number(process.argv[2]);
 let n = 0;
-http.createServer(async (req, res) => {
-  const file = await fs.open(path.join(dir, 'body-' + n++), 'wx', 0o600);
+if (workers > 1 && cluster.isPrimary) {
+  let listening = 0;
+  cluster.on('listening', (_worker, address) => {
+    if (++listening === workers) console.log('port ' + address.port);
+  });
+  for (let i = 0; i < workers; i++) cluster.fork();
+  process.once('SIGTERM', () => {
+    for (const worker of Object.values(cluster.workers)) worker.kill();
+    cluster.on('exit', () => Object.keys(cluster.workers).length === 0 && process.exit(0));
+  });
+} else http.createServer(async (req, res) => {
+  const file = await fs.open(path.join(dir, 'body-' + process.pid + '-' + n++), 'wx', 0o600);
   let pending = [];
   let bytes = 0;
   for await (const chunk of req) {
@@ -99,14 +135,14 @@ http.createServer(async (req, res) => {
   await file.close();
   res.end('{}');
 }).listen(0, '127.0.0.1', function () {
-  console.log('port ' + this.address().port);
+  if (!cluster.isWorker) console.log('port ' + this.address().port);
 });
 `;
 
-/** The bare server above, in a process of its own, writing into `dir`. */
-async function startBareServer(dir: string): Promise<Server> {
+/** The bare server above, in `workers` processes, writing into `dir`. */
+async function startBareServer(dir: string, workers: number): Promise<Server> {
   await fs.mkdir(dir, { recursive: true });
-  const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_SERVER, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_SERVER, dir, String(workers)], { stdio: ['ignore', 'pipe', 'inherit'] });
   endWithProcess(child);
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout!.on('data', (d: Buffer) => {
@@ -173,23 +209,29 @@ export async function benchParallelUploads(): Promise<void> {
     const photos = Array.from({ length: UPLOADS }, () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(PHOTO_BYTES - 4)]));
     const diskDir = path.join(server.dataDir, 'bench-disk');
 
-    const bare = await startBareServer(path.join(server.dataDir, 'bench-bare'));
-    stopBare = bare.stop;
+    const workers = Math.max(1, workersOf(server.pid).length);
+    const bare = await startBareServer(path.join(server.dataDir, 'bench-bare'), 1);
+    const bareCluster = workers > 1 ? await startBareServer(path.join(server.dataDir, 'bench-bare-cluster'), workers) : undefined;
+    stopBare = async () => {
+      await bare.stop();
+      await bareCluster?.stop();
+    };
 
     const sent: number[] = [];
     const afterSent: number[] = [];
     const mainThread: number[] = [];
     const bareBatches: number[] = [];
     const bareThread: number[] = [];
+    const bareClusterBatches: number[] = [];
     const batchOn = async (to: Server, cpu: number[]) => {
-      const cpuBefore = mainThreadCpuMs(to.pid);
+      const cpuBefore = servingThreadsCpuMs(to.pid);
       const started = performance.now();
       // Each phone from its own loopback address, as fifty phones would be.
       const timed = await Promise.all(
         photos.map((photo, i) => upload(to, auth, checklist.sow_id, checklist.data[i % checklist.data.length]!, photo, `127.0.5.${i + 1}`)),
       );
       const ms = performance.now() - started;
-      const cpuAfter = mainThreadCpuMs(to.pid);
+      const cpuAfter = servingThreadsCpuMs(to.pid);
       if (cpuBefore !== undefined && cpuAfter !== undefined) cpu.push(cpuAfter - cpuBefore);
       return { ms, timed };
     };
@@ -199,6 +241,7 @@ export async function benchParallelUploads(): Promise<void> {
       afterSent.push(median(timed.map((t) => t.answeredMs - t.sentMs)));
       // The bare server's batch in the same round, right after.
       bareBatches.push((await batchOn(bare, bareThread)).ms);
+      if (bareCluster) bareClusterBatches.push((await batchOn(bareCluster, [])).ms);
       return ms;
     };
     const diskBatch = () => writeFiles(diskDir, photos, 'fsync');
@@ -206,7 +249,7 @@ export async function benchParallelUploads(): Promise<void> {
     // One unrecorded pass each: the first batch pays for the server's warm-up.
     await batch();
     await diskBatch();
-    sent.length = afterSent.length = mainThread.length = bareBatches.length = bareThread.length = 0;
+    sent.length = afterSent.length = mainThread.length = bareBatches.length = bareThread.length = bareClusterBatches.length = 0;
     const pairs = await interleave(ROUNDS, batch, diskBatch);
     // The same parts of the path alone, on this machine now.
     const unsynced: number[] = [];
@@ -223,11 +266,14 @@ export async function benchParallelUploads(): Promise<void> {
       speed: true,
       breakdown: {
         server_batch: median(pairs.map((p) => p.app)),
-        // Sockets, multipart parsing and the SQLite commits run on this one thread; sha256 on threads of its own.
-        ...(mainThread.length ? { server_javascript_thread_cpu: median(mainThread) } : {}),
-        // The same 50 uploads to the bare server: the most a Node.js server could do here.
+        server_worker_processes_count: workers,
+        // Sockets, multipart parsing and the SQLite commits run on the workers' JavaScript threads (summed); sha256 on threads of its own.
+        ...(mainThread.length ? { server_javascript_threads_cpu: median(mainThread) } : {}),
+        // The same 50 uploads to the bare server: the most one Node.js process could do here.
         bare_node_server_batch: median(bareBatches),
         ...(bareThread.length ? { bare_node_server_javascript_thread_cpu: median(bareThread) } : {}),
+        // And with as many processes as the server has.
+        ...(bareClusterBatches.length ? { bare_node_server_in_as_many_processes_batch: median(bareClusterBatches) } : {}),
         disk_batch_fsync_per_file: median(pairs.map((p) => p.ref)),
         disk_batch_without_fsync: median(unsynced),
         disk_batch_temp_fsync_rename_folder_fsync: median(crashSafe),

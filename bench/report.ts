@@ -128,11 +128,15 @@ async function idleChildOf(pid: number): Promise<number> {
   throw new Error('the report process of the server did not settle');
 }
 
-/** The real server as a process of its own, on the prepared data, so its memory is its own. */
+/**
+ * The real server as a process of its own, on the prepared data, so its
+ * memory is its own; in one process, so that its one report process is the
+ * figures' and reports share a thread with the reads they must not stall.
+ */
 export async function startServer(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, AUTH: 'email' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, AUTH: 'email', WORKERS: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   endWithProcess(child);

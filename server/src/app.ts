@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
+import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { installAuth, type Guard } from './auth.ts';
 import { openDatabase } from './db.ts';
@@ -87,6 +88,13 @@ export interface ServerOptions {
   maxVersionsPerSlot?: number;
   /** Start the process that makes reports with the server, not at the first report (tests leave it to the first). */
   startReportProcess?: boolean;
+  /**
+   * The data folder was made ready by prepareData in the process that started this one:
+   * this server neither seeds it nor sweeps it, since others may be writing into it.
+   */
+  prepared?: boolean;
+  /** Make, behind the start, the approved reports that a crash left unmade (default); off in all but one of several servers on one folder. */
+  recoverReports?: boolean;
   /** How long a write waits for another process's before it answers 503; default BUSY_TIMEOUT_MS (db.ts). */
   busyTimeoutMs?: number;
 }
@@ -131,6 +139,66 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy(err);
 }
 
+function demoAccountsOf(repo: Repository, demoPassword: string): DemoAccount[] {
+  const present = new Set(repo.listUsers().map((u) => u.email));
+  return SEED_USERS.filter((u) => present.has(u.email)).map((u) => ({
+    email: u.email,
+    password: demoPassword,
+    roleName: roleName(u.userrole_id),
+  }));
+}
+
+// The database and the uploads folder are seeded together: files left by
+// an older database would not match the new one.
+async function seedData(repo: Repository, demoPassword: string, uploadsDir: string, reportsDir: string): Promise<void> {
+  const photos = await seedDatabase(repo, demoPassword);
+  rmSync(uploadsDir, { recursive: true, force: true });
+  rmSync(reportsDir, { recursive: true, force: true });
+  mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
+  writeSeedUploads(uploadsDir, photos);
+}
+
+// A crash may have cut an upload before its rename, or between the rename
+// and the commit: neither file is named by a row, so neither is evidence. The
+// same holds for a report being kept. Only while nothing is being written:
+// a file being written has no row yet.
+async function sweepData(db: Database.Database, repo: Repository, uploadsDir: string, reportsDir: string, warn: (message: string) => void): Promise<void> {
+  mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
+  chmodSync(uploadsDir, DIR_MODE);
+  const names = repo.storedNames();
+  const swept = await sweepUploads(uploadsDir, (poschId, sub) => names.get(`${poschId}/${sub}`) ?? new Set());
+  if (swept > 0) warn(`removed ${swept} file(s) in uploads/ that no row names (left by an interrupted upload)`);
+  const strayReports = await approvedReportStore(db, reportsDir).sweep();
+  if (strayReports > 0) warn(`removed ${strayReports} file(s) in reports/ that no row names (left by an interrupted report)`);
+}
+
+export interface PreparedData {
+  readonly repo: Repository;
+  readonly demoAccounts: () => DemoAccount[];
+  readonly close: () => void;
+}
+
+/**
+ * What a server's start does once for its data folder, for a process that
+ * starts several servers on it (buildServer with `prepared`): opens the
+ * database (rebuilt and seeded when new) and sweeps what a crash left.
+ */
+export async function prepareData(options: Pick<ServerOptions, 'dataDir' | 'demoPassword'>, warn: (message: string) => void): Promise<PreparedData> {
+  const demoPassword = options.demoPassword ?? loadSeedSettings().demoPassword;
+  const { db, fresh } = openDatabase(options.dataDir, warn);
+  try {
+    const repo = createRepository(db);
+    const uploadsDir = path.join(options.dataDir, 'uploads');
+    const reportsDir = path.join(options.dataDir, 'reports');
+    if (fresh) await seedData(repo, demoPassword, uploadsDir, reportsDir);
+    await sweepData(db, repo, uploadsDir, reportsDir, warn);
+    return { repo, demoAccounts: () => demoAccountsOf(repo, demoPassword), close: () => db.close() };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
 export async function buildServer(options: ServerOptions) {
   const faultRules = typeof options.faults === 'string' ? parseFaultRules(options.faults) : parseFaultRules(options.faults ?? []);
   const demoPassword = options.demoPassword ?? loadSeedSettings().demoPassword;
@@ -165,37 +233,20 @@ export async function buildServer(options: ServerOptions) {
   const authMode = options.auth ?? 'session';
   const sessions = createSessionStore(db, options.now ?? Date.now);
   const signInLimiter = createSignInLimiter(db, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, options.now ?? Date.now);
-  // The database and the uploads folder are seeded together: files left by
-  // an older database would not match the new one.
   const reseed = async () => {
-    const photos = await seedDatabase(repo, demoPassword);
-    rmSync(uploadsDir, { recursive: true, force: true });
-    rmSync(reportsDir, { recursive: true, force: true });
-    mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
-    writeSeedUploads(uploadsDir, photos);
+    await seedData(repo, demoPassword, uploadsDir, reportsDir);
     // Sessions went with the users; the count of failed sign-ins goes too.
     signInLimiter.clear();
   };
-  if (fresh) await reseed();
-  mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
-  chmodSync(uploadsDir, DIR_MODE);
-  // A crash may have cut an upload before its rename, or between the rename
-  // and the commit: neither file is named by a row, so neither is evidence.
-  const names = repo.storedNames();
-  const swept = await sweepUploads(uploadsDir, (poschId, sub) => names.get(`${poschId}/${sub}`) ?? new Set());
-  if (swept > 0) app.log.warn(`removed ${swept} file(s) in uploads/ that no row names (left by an interrupted upload)`);
+  if (!options.prepared) {
+    if (fresh) await reseed();
+    await sweepData(db, repo, uploadsDir, reportsDir, (m) => app.log.warn(m));
+  }
 
   app.decorate('repo', repo);
   app.decorate('sessions', sessions);
   app.decorate('authMode', authMode);
-  app.decorate('demoAccounts', () => {
-    const present = new Set(repo.listUsers().map((u) => u.email));
-    return SEED_USERS.filter((u) => present.has(u.email)).map((u) => ({
-      email: u.email,
-      password: demoPassword,
-      roleName: roleName(u.userrole_id),
-    }));
-  });
+  app.decorate('demoAccounts', () => demoAccountsOf(repo, demoPassword));
   app.decorate('resetData', reseed);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -238,8 +289,6 @@ export async function buildServer(options: ServerOptions) {
     evidence: evidenceSettings,
     onError: (err, poschId) => app.log.error({ err, poschId }, 'the approved report could not be made'),
   });
-  const strayReports = await reports.sweep();
-  if (strayReports > 0) app.log.warn(`removed ${strayReports} file(s) in reports/ that no row names (left by an interrupted report)`);
   // A crash between a final approval and the keeping of its report: made
   // now, behind the start, so that no request waits for it but its own.
   app.addHook('preClose', () => reports.close());
@@ -247,6 +296,7 @@ export async function buildServer(options: ServerOptions) {
   app.addHook('onClose', () => reports.end());
   app.addHook('onReady', async () => {
     if (options.startReportProcess) reports.warm();
+    if (options.recoverReports === false) return;
     void reports.recover().catch((err: unknown) => app.log.error({ err }, 'approved reports could not be checked'));
   });
   poschRoute(app, repo, (id) => reports.freezeLater(id));

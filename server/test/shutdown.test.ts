@@ -4,40 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { jpeg } from './helpers.ts';
+import { halfUpload } from './half-upload.ts';
 import { spawnMain } from './spawn-main.ts';
-
-const BOUNDARY = 'shutdown-b0undary';
-
-function uploadBody(): Buffer {
-  const fields = [['posch_id', '204'], ['sow_id', '2'], ['page_no', '1'], ['order_no', '1'], ['id_data', '211'], ['note', 'n']];
-  return Buffer.concat([
-    ...fields.map(([k, v]) => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
-    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\n`),
-    jpeg(Buffer.alloc(200_000, 7)),
-    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
-  ]);
-}
-
-/** An upload whose first half is sent now; `finish()` sends the rest and resolves with the answer. */
-function halfUpload(port: number) {
-  const body = uploadBody();
-  const socket = net.connect(port, '127.0.0.1');
-  let answer = '';
-  socket.on('data', (d) => (answer += d.toString('latin1')));
-  socket.on('error', () => {});
-  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
-  socket.write(`POST /api/upload_image.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`);
-  socket.write(body.subarray(0, body.length >> 1));
-  return {
-    finish: async () => {
-      socket.write(body.subarray(body.length >> 1));
-      await closed;
-      return answer;
-    },
-    closed: closed.then(() => answer),
-  };
-}
 
 const refused = (port: number) =>
   new Promise<boolean>((resolve) => {

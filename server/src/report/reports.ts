@@ -112,14 +112,6 @@ export class ReportMaker {
     });
   }
 
-  /**
-   * Removes what a crash left in the reports' folder. Before the server
-   * takes requests: a report being kept meanwhile would lose its file.
-   */
-  sweep(): Promise<number> {
-    return this.approved.sweep();
-  }
-
   /** Starts the process that makes reports before the first is asked for. */
   warm(): void {
     this.builder.start();
