@@ -43,8 +43,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
 db.exec('BEGIN IMMEDIATE');
-// A write of its own: a transaction that read before this commits may not write after it.
-db.prepare("INSERT INTO sign_in_failure (key, at) VALUES ('held by another process', 0)").run();
+db.exec(workerData.write);
 parentPort.postMessage('locked');
 setTimeout(() => {
   db.exec('COMMIT');
@@ -53,9 +52,12 @@ setTimeout(() => {
 }, workerData.holdMs);
 `;
 
-/** Once the lock is held: `released` settles when it is given up. */
-async function holdWriteLock(t: TestContext, file: string, holdMs: number): Promise<{ released: Promise<void> }> {
-  const worker = new Worker(HOLDER, { eval: true, workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file, holdMs } });
+// By default a write of no consequence: a transaction that read before it commits may not write after it.
+const UNRELATED_WRITE = "INSERT INTO sign_in_failure (key, at) VALUES ('held by another process', 0)";
+
+/** Once the lock is held, with `write` made in it: `released` settles when it is committed. */
+async function holdWriteLock(t: TestContext, file: string, holdMs: number, write = UNRELATED_WRITE): Promise<{ released: Promise<void> }> {
+  const worker = new Worker(HOLDER, { eval: true, workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file, holdMs, write } });
   t.after(() => worker.terminate());
   const released = new Promise<void>((resolve, reject) => {
     worker.on('error', reject);
@@ -85,6 +87,29 @@ test('a write that finds the database held by another process waits for it and t
   }
   assert.equal(server.app.repo.evidenceHistoryOf(205).length, history + 1, 'the upload is stored');
   assert.equal(server.app.repo.marksOf(205).length, marks + 1, 'the mark is stored');
+});
+
+test('a material row sent while another process gives the schedule its final approval is judged against the approval', async (t) => {
+  const server = await build(t, { auth: 'session' });
+  const token = await server.signIn('pic@toris.test');
+  const page = '/webng/mobile/atp_page/104?from=mobile&page=2&email=pic%40toris.test';
+  const ticket = (await readJson(await anonymousFetch(`${server.base}/api/page_ticket.php`, { method: 'POST', headers: { authorization: `Bearer ${token}` } }))).data[0]!.ticket!;
+  const swap = await anonymousFetch(`${server.base}${page}&ticket=${ticket}`, { redirect: 'manual' });
+  const cookie = /^(velt_session=[^;]+)/.exec(swap.headers.get('set-cookie') ?? '')![1]!;
+  const formToken = /name="form_token" value="([^"]+)"/.exec(await (await anonymousFetch(`${server.base}${page}`, { headers: { cookie } })).text())![1]!;
+  const before = server.app.repo.materialsOf(104).length;
+
+  const { released } = await holdWriteLock(t, path.join(server.dataDir, DB_FILE_NAME), 500, 'UPDATE posch SET status_id = 20 WHERE id = 104');
+  const res = await anonymousFetch(`${server.base}${page}`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { ...form, cookie, origin: server.base },
+    body: new URLSearchParams({ action: 'add', name: 'Clamp', quantity: '1', unit: 'pcs', form_token: formToken }),
+  });
+  await released;
+  assert.equal(res.status, 403);
+  assert.match(await res.text(), /its list of material is closed/);
+  assert.equal(server.app.repo.materialsOf(104).length, before, 'no row added');
 });
 
 test('a write that the other process holds up past the busy timeout is answered 503 "try again", stores nothing, and succeeds once it is free', async (t) => {
