@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import sharp from 'sharp';
 
 import { interleave, median, reportPairs } from './lib.ts';
 import { endWithProcess } from '../e2e/lib/harness.ts';
@@ -14,6 +15,7 @@ import { demoPassword, request, type Server, signIn, startServer } from './load.
 const UPLOADS = 50;
 const PHOTO_BYTES = 5 * 1024 * 1024;
 const ROUNDS = 5;
+const DECODABLE_ROUNDS = 3;
 const SCHEDULE = '304';
 
 type Slot = { id_data: string; page_no: string; order_no: string };
@@ -165,6 +167,20 @@ async function startBareServer(dir: string, workers: number): Promise<Server> {
   };
 }
 
+/** A distinct 4000×3000 JPEG, smooth with some grain as a camera's are, of a few megabytes. */
+async function cameraLikePhoto(seed: number): Promise<Buffer> {
+  const small = crypto.randomBytes(400 * 300 * 3);
+  small[0] = seed;
+  const grain = crypto.randomBytes(4000 * 3000 * 3);
+  for (let i = 0; i < grain.length; i++) grain[i] = 120 + (grain[i]! & 15);
+  const grainy = await sharp(grain, { raw: { width: 4000, height: 3000, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+  return sharp(small, { raw: { width: 400, height: 300, channels: 3 } })
+    .resize(4000, 3000, { kernel: 'cubic' })
+    .composite([{ input: grainy, blend: 'overlay' }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
 type Writing = 'fsync' | 'no-fsync' | 'crash-safe';
 
 /**
@@ -172,7 +188,7 @@ type Writing = 'fsync' | 'no-fsync' | 'crash-safe';
  * (or not), or as the server stores one: under a temporary name, fsynced,
  * renamed into place and the folder fsynced.
  */
-async function writeFiles(dir: string, photos: Buffer[], writing: Writing): Promise<number> {
+async function writeFiles(dir: string, photos: readonly Buffer[], writing: Writing): Promise<number> {
   await fs.mkdir(dir, { recursive: true });
   const started = performance.now();
   await Promise.all(
@@ -223,12 +239,12 @@ export async function benchParallelUploads(): Promise<void> {
     const bareBatches: number[] = [];
     const bareThread: number[] = [];
     const bareClusterBatches: number[] = [];
-    const batchOn = async (to: Server, cpu: number[]) => {
+    const batchOn = async (to: Server, cpu: number[], batchPhotos: readonly Buffer[] = photos) => {
       const cpuBefore = servingThreadsCpuMs(to.pid);
       const started = performance.now();
       // Each phone from its own loopback address, as fifty phones would be.
       const timed = await Promise.all(
-        photos.map((photo, i) => upload(to, auth, checklist.sow_id, checklist.data[i % checklist.data.length]!, photo, `127.0.5.${i + 1}`)),
+        batchPhotos.map((photo, i) => upload(to, auth, checklist.sow_id, checklist.data[i % checklist.data.length]!, photo, `127.0.5.${i + 1}`)),
       );
       const ms = performance.now() - started;
       const cpuAfter = servingThreadsCpuMs(to.pid);
@@ -280,6 +296,25 @@ export async function benchParallelUploads(): Promise<void> {
         sha256_of_batch_on_one_thread: median(hashing),
         upload_body_sent_median: median(sent),
         upload_last_byte_to_answer_median: median(afterSent),
+      },
+    });
+
+    // The bytes above are no image, so the server reads no capture facts and
+    // draws no print of them; a camera's photos it decodes, each before its answer.
+    const decodable = await Promise.all(Array.from({ length: UPLOADS }, (_, i) => cameraLikePhoto(i)));
+    const decodableCpu: number[] = [];
+    const decodablePairs = await interleave(
+      DECODABLE_ROUNDS,
+      async () => (await batchOn(server, decodableCpu, decodable)).ms,
+      () => writeFiles(diskDir, decodable, 'fsync'),
+    );
+    reportPairs('uploads_50_parallel_12mp_jpegs_vs_disk', decodablePairs, 'x', {
+      speed: true,
+      breakdown: {
+        server_batch: median(decodablePairs.map((p) => p.app)),
+        ...(decodableCpu.length ? { server_javascript_threads_cpu: median(decodableCpu) } : {}),
+        disk_batch_fsync_per_file: median(decodablePairs.map((p) => p.ref)),
+        photo_kib: median(decodable.map((d) => d.length / 1024)),
       },
     });
   } finally {

@@ -95,6 +95,8 @@ export interface ServerOptions {
   prepared?: boolean;
   /** Make, behind the start, the approved reports that a crash left unmade (default); off in all but one of several servers on one folder. */
   recoverReports?: boolean;
+  /** How long a write waits for another process's before it answers 503; default BUSY_TIMEOUT_MS (db.ts). */
+  busyTimeoutMs?: number;
 }
 
 export interface DemoAccount {
@@ -225,12 +227,12 @@ export async function buildServer(options: ServerOptions) {
   watchBodyPace(app, options.bodyPace ?? DEFAULT_BODY_PACE);
   sendSecurityHeaders(app, options.reverseGeocodeOrigin ? [options.reverseGeocodeOrigin] : []);
 
-  const { db, fresh } = openDatabase(options.dataDir, (m) => app.log.warn(m));
+  const { db, fresh } = openDatabase(options.dataDir, (m) => app.log.warn(m), options.busyTimeoutMs === undefined ? {} : { busyTimeoutMs: options.busyTimeoutMs });
   app.addHook('onClose', async () => db.close());
   const repo = createRepository(db);
   const authMode = options.auth ?? 'session';
   const sessions = createSessionStore(db, options.now ?? Date.now);
-  const signInLimiter = createSignInLimiter(options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, options.now ?? Date.now);
+  const signInLimiter = createSignInLimiter(db, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, options.now ?? Date.now);
   const reseed = async () => {
     await seedData(repo, demoPassword, uploadsDir, reportsDir);
     // Sessions went with the users; the count of failed sign-ins goes too.

@@ -435,6 +435,11 @@ export function createRepository(db: Database.Database) {
     ),
   };
 
+  // Several processes write to this file. A transaction that reads before it
+  // writes begins with the write lock (IMMEDIATE): its checks are judged
+  // against what no other process can change before it commits, and it never
+  // fails half-way with SQLITE_BUSY when another commit lands between its
+  // first read and its first write.
   const changeStatus = db.transaction((change: { id: number; from: number; to: number; note: string; userId: number }) => {
     const { changes } = st.setStatus.run(change);
     if (changes !== 1) return false;
@@ -484,6 +489,12 @@ export function createRepository(db: Database.Database) {
     },
   );
 
+  const replaceAll = db.transaction((fill: () => void) => {
+    for (const statement of st.clear) statement.run();
+    for (const [id, name] of Object.entries(ROLE_NAMES)) st.insertRole.run(Number(id), name);
+    fill();
+  });
+
   const sharedCommit = createSharedCommit(db);
 
   return {
@@ -509,7 +520,7 @@ export function createRepository(db: Database.Database) {
     findSow: (id: number) => st.sow.get(id),
     /** False when the schedule had left `from` in the meantime. */
     changeStatus: (change: { id: number; from: number; to: number; note: string; userId: number }) =>
-      changeStatus(change),
+      changeStatus.immediate(change),
     historyOf: (id: number) => st.history.all(id),
 
     insertChecklistItem: (row: ChecklistItemRow) => void st.insertChecklistItem.run(row),
@@ -526,10 +537,10 @@ export function createRepository(db: Database.Database) {
     setSupportFile: (row: { posch_id: number; item_id: number; value_str: string; original_name?: string }) => void st.setSupportFile.run({ original_name: '', ...row }),
 
     /** Makes a stored image the slot's current one and records it in the history. */
-    storeImage: (row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck = () => null, print: Fingerprint | null = null): Refusal | null => storeImage(row, recheck, print),
+    storeImage: (row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck = () => null, print: Fingerprint | null = null): Refusal | null => storeImage.immediate(row, recheck, print),
     /** Makes a stored document the row's current one and records it in the history. */
     storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts | keyof Attestation> & { original_name: string }, recheck: Recheck = () => null): Refusal | null =>
-      storeSupportFile(row, recheck),
+      storeSupportFile.immediate(row, recheck),
     /** Seeding: a history row for a file that is already current, with its print when it is an image. */
     insertEvidence: (row: EvidenceRow, print: Fingerprint | null = null) => {
       const id = Number(st.insertEvidence.run(row).lastInsertRowid);
@@ -558,7 +569,7 @@ export function createRepository(db: Database.Database) {
      * the same transaction with that version (undefined: none), gives a reason.
      */
     storeMark: (mark: Omit<MarkRow, 'evidence_id'>, recheck: (current: { id: number; version: number } | undefined) => string | null): string | null =>
-      storeMark(mark, recheck),
+      storeMark.immediate(mark, recheck),
     /** The newest rows of the schedule's histories: what tells whether its report changed. */
     reportStampOf: (poschId: number) => st.reportStamp.get({ id: poschId })!,
     /** How many versions the slot gained since a mark last judged one of them (all of them, unmarked). */
@@ -579,11 +590,12 @@ export function createRepository(db: Database.Database) {
     insertPlace: (row: PlaceRow) => void st.insertPlace.run(row),
     nearestPlace: (lat: number, lon: number) => st.nearestPlace.get({ lat, lon, k: Math.cos((lat * Math.PI) / 180) ** 2 }),
     /** Empties every table and refills it through `fill`, atomically. */
-    replaceAll: db.transaction((fill: () => void) => {
-      for (const statement of st.clear) statement.run();
-      for (const [id, name] of Object.entries(ROLE_NAMES)) st.insertRole.run(Number(id), name);
-      fill();
-    }),
+    replaceAll: (fill: () => void) => replaceAll.immediate(fill),
+    /**
+     * Runs `work` in a write transaction begun with the write lock: what it
+     * reads is what it writes against, whatever other processes commit.
+     */
+    writing: <T>(work: () => T): T => db.transaction(work).immediate(),
   };
 }
 

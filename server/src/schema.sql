@@ -266,3 +266,14 @@ CREATE TABLE session_device (
   last_used_at INTEGER NOT NULL  -- milliseconds since the epoch
 );
 CREATE INDEX session_device_by_last_use ON session_device (last_used_at);
+
+-- Failed sign-ins (an attempt counts as one until it succeeds), shared by
+-- every process of the server; kept for the longest window of the limits.
+-- key: 'email:<lower case>', 'device:<hash of its token>' or 'address:<client address>'.
+CREATE TABLE sign_in_failure (
+  id  INTEGER PRIMARY KEY,
+  key TEXT NOT NULL,
+  at  INTEGER NOT NULL  -- milliseconds since the epoch
+);
+CREATE INDEX sign_in_failure_by_key ON sign_in_failure (key, at);
+CREATE INDEX sign_in_failure_by_time ON sign_in_failure (at);

@@ -49,7 +49,8 @@ export function createSessionStore(db: Database.Database, now: () => number) {
     end: db.prepare<[number]>('DELETE FROM session WHERE id = ?'),
     sweep: db.prepare<[number, number]>('DELETE FROM session WHERE last_used_at < ? OR created_at < ?'),
     setCookie: db.prepare<[string, number]>('UPDATE session SET cookie_hash = ? WHERE id = ?'),
-    insertTicket: db.prepare<[string, number, number]>('INSERT INTO session_ticket (ticket_hash, session_id, expires_at) VALUES (?, ?, ?)'),
+    // Only for a session that is still there: a logout may land between the request's check and this.
+    insertTicket: db.prepare<[string, number, number]>('INSERT INTO session_ticket (ticket_hash, session_id, expires_at) SELECT ?, id, ? FROM session WHERE id = ?'),
     takeTicket: db.prepare<[string], { session_id: number; expires_at: number }>(
       'DELETE FROM session_ticket WHERE ticket_hash = ? RETURNING session_id, expires_at',
     ),
@@ -89,11 +90,10 @@ export function createSessionStore(db: Database.Database, now: () => number) {
     byCookie: (cookie: string) => live(st.byCookie.get(hashOf(cookie))),
     /** Whether the session still lives (not logged out, idle or too old). */
     alive: (sessionId: number) => live(st.byId.get(sessionId)) !== undefined,
-    /** A ticket that `redeemTicket` turns into this session's cookie once, within a minute. */
-    mintTicket(sessionId: number): string {
+    /** A ticket that `redeemTicket` turns into this session's cookie once, within a minute; undefined when the session has ended. */
+    mintTicket(sessionId: number): string | undefined {
       const ticket = newSecret();
-      st.insertTicket.run(hashOf(ticket), sessionId, now() + TICKET_LIFETIME_MS);
-      return ticket;
+      return st.insertTicket.run(hashOf(ticket), now() + TICKET_LIFETIME_MS, sessionId).changes === 1 ? ticket : undefined;
     },
     /**
      * The session of a live, unused ticket, with a fresh cookie for it (only

@@ -48,7 +48,9 @@ export type SharedCommit = <T>(work: () => T) => Promise<T>;
 
 export function createSharedCommit(db: Database.Database): SharedCommit {
   let queue: Piece<unknown>[] = [];
-  const begin = db.prepare('BEGIN');
+  // With the write lock from the start: the pieces' checks read what other
+  // processes cannot change before this commits (see repository.ts).
+  const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
   const rollback = db.prepare('ROLLBACK');
   const savepoint = db.prepare('SAVEPOINT shared_piece');

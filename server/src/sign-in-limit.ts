@@ -2,6 +2,7 @@
 // e-mail (whether the account exists or not) and per client address. Only
 // failures count, because many field engineers share one address behind a
 // carrier's NAT and sign in there every morning.
+import type Database from 'better-sqlite3';
 
 export interface FailureLimit {
   /** Failed sign-ins allowed inside any one window. */
@@ -25,34 +26,40 @@ export function tooManySignIns(waitSeconds: number): string {
   return `Too many sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 }
 
-// Keys are kept only while they have failures in the window. Past this many
-// the whole map is swept at once, and not again until it has doubled: with
-// windows of 15 minutes a flood of fresh e-mails leaves little to sweep, and
-// a sweep on every attempt would cost each attempt the whole map.
-const SWEEP_ABOVE = 10_000;
-
 /** One admitted attempt: a failure until it is told it succeeded. */
 export interface SignInAttempt {
   succeeded(): void;
 }
 
-export function createSignInLimiter(limits: SignInLimits, now: () => number) {
-  const failures = new Map<string, number[]>();
-  let sweepAbove = SWEEP_ABOVE;
-
-  /** The times of `key`'s failures still inside `windowMs`, oldest first. */
-  const recent = (key: string, windowMs: number, at: number): number[] => {
-    const times = failures.get(key);
-    if (!times) return [];
-    while (times.length > 0 && times[0]! <= at - windowMs) times.shift();
-    if (times.length === 0) failures.delete(key);
-    return times;
+// The failures live in the database, not in this process: every process of
+// the server counts the same ones, so more processes give no more guesses.
+export function createSignInLimiter(db: Database.Database, limits: SignInLimits, now: () => number) {
+  const longest = Math.max(limits.perEmail.windowMs, limits.perAddress.windowMs);
+  const st = {
+    // The limit-th newest failure inside the window, when there are that many.
+    nth: db.prepare<[string, number, number], { at: number }>(
+      'SELECT at FROM sign_in_failure WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+    ),
+    insert: db.prepare<[string, number]>('INSERT INTO sign_in_failure (key, at) VALUES (?, ?)'),
+    take: db.prepare<[number, number]>('DELETE FROM sign_in_failure WHERE id IN (?, ?)'),
+    // Past the longest window a failure holds nobody; by the index of times,
+    // so each attempt removes only what aged out since the last.
+    sweep: db.prepare<[number]>('DELETE FROM sign_in_failure WHERE at <= ?'),
+    clear: db.prepare('DELETE FROM sign_in_failure'),
   };
 
-  const sweep = (at: number) => {
-    const longest = Math.max(limits.perEmail.windowMs, limits.perAddress.windowMs);
-    for (const key of [...failures.keys()]) recent(key, longest, at);
-  };
+  // One write transaction, begun with the write lock, so that two processes
+  // cannot both count the last free attempt as free.
+  const admit = db.transaction((keys: readonly (readonly [string, FailureLimit])[], at: number): number[] | { waitSeconds: number } => {
+    let waitMs = 0;
+    for (const [key, limit] of keys) {
+      const nth = st.nth.get(key, at - limit.windowMs, limit.failures - 1);
+      if (nth) waitMs = Math.max(waitMs, nth.at + limit.windowMs - at);
+    }
+    if (waitMs > 0) return { waitSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
+    st.sweep.run(at - longest);
+    return keys.map(([key]) => Number(st.insert.run(key, at).lastInsertRowid));
+  });
 
   return {
     /**
@@ -64,47 +71,24 @@ export function createSignInLimiter(limits: SignInLimits, now: () => number) {
      * `succeeded()` takes it back.
      */
     attempt(email: string, address: string, knownDevice?: string): SignInAttempt | { waitSeconds: number } {
-      const at = now();
       // A device that signed this user in before counts its own failures,
       // under the e-mail's limit: a stranger's failures do not hold it.
       const keys = [
         [knownDevice === undefined ? `email:${email.toLowerCase()}` : `device:${knownDevice}`, limits.perEmail],
         [`address:${address}`, limits.perAddress],
       ] as const;
-      let waitMs = 0;
-      for (const [key, limit] of keys) {
-        const times = recent(key, limit.windowMs, at);
-        if (times.length >= limit.failures) waitMs = Math.max(waitMs, times[times.length - limit.failures]! + limit.windowMs - at);
-      }
-      if (waitMs > 0) return { waitSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
-      if (failures.size > sweepAbove) {
-        sweep(at);
-        sweepAbove = Math.max(SWEEP_ABOVE, 2 * failures.size);
-      }
-      for (const [key] of keys) {
-        const times = failures.get(key);
-        if (times) times.push(at);
-        else failures.set(key, [at]);
-      }
+      const admitted = admit.immediate(keys, now());
+      if (!Array.isArray(admitted)) return admitted;
       let taken = false;
       return {
         succeeded() {
           if (taken) return;
           taken = true;
-          for (const [key] of keys) {
-            const times = failures.get(key);
-            const i = times ? times.lastIndexOf(at) : -1;
-            if (i < 0) continue;
-            times!.splice(i, 1);
-            if (times!.length === 0) failures.delete(key);
-          }
+          st.take.run(admitted[0]!, admitted[1]!);
         },
       };
     },
-    clear: () => {
-      failures.clear();
-      sweepAbove = SWEEP_ABOVE;
-    },
+    clear: () => void st.clear.run(),
   };
 }
 

@@ -6,14 +6,15 @@ export const NO_ROOM_MESSAGE = 'The server has no room to store the file.';
 export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
 
 const NO_ROOM = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
-// Out of file handles, or of room in the queue of password checks.
-const OUT_OF_HANDLES = new Set(['EMFILE', 'ENFILE', 'EHASHBUSY']);
+// Out of file handles, or of room in the queue of password checks, or the
+// database held by another process's writes for longer than the busy timeout.
+const BUSY = new Set(['EMFILE', 'ENFILE', 'EHASHBUSY', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_BUSY_RECOVERY', 'SQLITE_BUSY_TIMEOUT']);
 
 /** 507 or 503 with its text when `err` is one of those classes, else undefined. */
 export function machineFailure(err: unknown): { code: 507 | 503; message: string } | undefined {
   const code = (err as { code?: unknown } | null)?.code;
   if (typeof code !== 'string') return undefined;
   if (NO_ROOM.has(code)) return { code: 507, message: NO_ROOM_MESSAGE };
-  if (OUT_OF_HANDLES.has(code)) return { code: 503, message: BUSY_MESSAGE };
+  if (BUSY.has(code)) return { code: 503, message: BUSY_MESSAGE };
   return undefined;
 }

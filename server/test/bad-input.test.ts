@@ -116,8 +116,8 @@ async function fixture(t: TestContext, options: { uploadLimitBytes?: number } = 
   const tables = () => {
     const out = new Map<string, string>();
     out.set('(schema)', createHash('sha256').update(JSON.stringify(db.prepare('SELECT type, name, sql FROM sqlite_schema ORDER BY name').all())).digest('hex'));
-    // Who is signed in is the server's bookkeeping, not data a request changes.
-    for (const name of names().filter((n) => !n.startsWith('session'))) {
+    // Who is signed in, and who failed to, is the server's bookkeeping, not data a request changes.
+    for (const name of names().filter((n) => !n.startsWith('session') && n !== 'sign_in_failure')) {
       const rows = db.prepare(`SELECT * FROM "${name.replaceAll('"', '""')}" ORDER BY rowid`).raw().all();
       out.set(name, createHash('sha256').update(JSON.stringify(rows)).digest('hex'));
     }

@@ -88,7 +88,8 @@ export function approvedReportStore(db: Database.Database, dir: string) {
       }
       let kept: boolean;
       try {
-        kept = keep({ ...row, stored_name: name, size: pdf.length });
+        // Under the write lock, so that of two processes keeping one report, one wins.
+        kept = keep.immediate({ ...row, stored_name: name, size: pdf.length });
       } catch (err) {
         await unlink(path.join(dir, name)).catch(() => {});
         throw err;

@@ -218,23 +218,43 @@ export function atpPageRoutes(app: FastifyInstance, repo: Repository): void {
     const typed = Value.Check(typedMaterial, form) ? form : {};
     const again = (code: number, error: string) =>
       reply.code(code).type('text/html; charset=utf-8').send(materialPage(schedule, user, repo.materialsOf(schedule.id), request.query, formToken, error, typed));
+    // Judged again where the list changes: another process may have moved
+    // the schedule (its final approval) since it was read above.
+    const closedNow = (): string | null => {
+      const now = repo.findSchedule(schedule.id);
+      return now ? readOnlyReason(user, now) : 'This schedule is no longer there.';
+    };
     const action = Value.Check(materialAction, form) ? form.action : undefined;
+    let outcome: 'done' | 'no such row' | { closed: string };
     if (action === 'add') {
       const row = readRow(form);
       if (typeof row === 'string') return again(400, row);
-      repo.addMaterial({
-        posch_id: schedule.id,
-        name: row.name.trim(),
-        quantity: row.quantity.trim(),
-        unit: row.unit.trim(),
-        serial_no: (row.serial_no ?? '').trim(),
-        added_by: user.id,
+      outcome = repo.writing(() => {
+        const closed = closedNow();
+        if (closed) return { closed };
+        repo.addMaterial({
+          posch_id: schedule.id,
+          name: row.name.trim(),
+          quantity: row.quantity.trim(),
+          unit: row.unit.trim(),
+          serial_no: (row.serial_no ?? '').trim(),
+          added_by: user.id,
+        });
+        return 'done';
       });
     } else if (action === 'remove') {
-      if (!(Value.Check(materialRemoval, form) && repo.removeMaterial(Number(form.material_id), schedule.id))) return again(404, 'That material row is not on this list.');
+      if (!Value.Check(materialRemoval, form)) return again(404, 'That material row is not on this list.');
+      const id = Number(form.material_id);
+      outcome = repo.writing(() => {
+        const closed = closedNow();
+        if (closed) return { closed };
+        return repo.removeMaterial(id, schedule.id) ? 'done' : 'no such row';
+      });
     } else {
       return again(400, 'Unknown action.');
     }
+    if (typeof outcome === 'object') return refusePage(reply, 403, 'Not allowed', outcome.closed);
+    if (outcome === 'no such row') return again(404, 'That material row is not on this list.');
     return reply.code(303).header('location', selfAddress(schedule.id, request.query)).send();
   });
 }

@@ -159,6 +159,7 @@ test('logout ends that session at once: its token, its cookie and its tickets; a
   const checklist = await readJson(await anonymousFetch(`${server.base}/api/photo_image.php?id=1&posch_id=205`, { headers: bearer(ended.token) }));
   const image = `/webng/images/velt/img/205/${checklist.data[0]!.value_str}`;
   const logout = (headers: Record<string, string>) => anonymousFetch(`${server.base}/api/logout.php`, { method: 'POST', headers });
+  const endedId = server.app.sessions.byToken(ended.token)!.id;
 
   assert.equal((await logout({})).status, 401, 'no session to end');
   assert.equal((await logout({ cookie: `velt_session=${ended.cookie}` })).status, 401, 'the cookie is no key to the API');
@@ -174,6 +175,8 @@ test('logout ends that session at once: its token, its cookie and its tickets; a
   assert.equal((await anonymousFetch(`${server.base}${image}`, { headers: { cookie: `velt_session=${ended.cookie}` } })).status, 401, 'the cookie');
   const page = '/webng/mobile/atp_page/104?from=mobile&page=2&email=pic%40toris.test';
   assert.equal((await anonymousFetch(`${server.base}${page}&ticket=${ticket}`, { redirect: 'manual' })).headers.get('set-cookie'), null, 'the ticket');
+  // As when the logout lands, in another process, between a ticket request's check and its ticket.
+  assert.equal(server.app.sessions.mintTicket(endedId), undefined, 'no ticket is made for it');
   assert.equal((await logout(bearer(ended.token))).status, 401, 'a second logout');
   assert.equal((await anonymousFetch(`${server.base}${summary(PIC)}`, { headers: bearer(other.token) })).status, 200, "the user's other session goes on");
 });

@@ -1,6 +1,7 @@
 // A one-minute ticket that opens the material page with the caller's session.
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../../envelope.ts';
+import { SIGN_IN_AGAIN } from '../../auth.ts';
+import { ok, refuse } from '../../envelope.ts';
 import type { SessionStore } from '../../sessions.ts';
 
 export const PAGE_TICKET_PATH = '/api/page_ticket.php';
@@ -11,6 +12,8 @@ export const PAGE_TICKET_PATH = '/api/page_ticket.php';
 export function pageTicketRoute(app: FastifyInstance, sessions: SessionStore): void {
   app.post(PAGE_TICKET_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    return ok('Page ticket', [{ ticket: sessions.mintTicket(request.caller!.session.id) }]);
+    const ticket = sessions.mintTicket(request.caller!.session.id);
+    if (ticket === undefined) return refuse(reply, 401, SIGN_IN_AGAIN);
+    return ok('Page ticket', [{ ticket }]);
   });
 }
