@@ -42,10 +42,13 @@ function maxVersions(text: string | undefined): { maxVersionsPerSlot?: number } 
  * The processes that take requests. They share one database and one data
  * folder, and take the connections by turns (node:cluster's round robin), so
  * each holds its share of the connection caps: ceil(cap / workers). One
- * process does it all, with no fork, when this is 1.
+ * process does it all, with no fork, when this is 1. Up to 8 by default: 50
+ * parallel photo uploads against the bare disk went from about 0.51 with 4
+ * to 0.63-0.67 with 8 on a 15-core machine, where the gain stops; each
+ * worker costs its own memory.
  */
 function workerCount(text: string | undefined): number {
-  if (text === undefined || text === '') return Math.min(4, os.availableParallelism());
+  if (text === undefined || text === '') return Math.min(8, os.availableParallelism());
   if (!/^[1-9]\d{0,3}$/.test(text)) throw new SettingError(`WORKERS must be a whole number from 1, not "${text}"`);
   return Number(text);
 }

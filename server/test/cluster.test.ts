@@ -1,15 +1,21 @@
 import assert from 'node:assert/strict';
+import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { SEED_USERS } from '../src/seed.ts';
+import { halfUpload } from './half-upload.ts';
+import { jpeg } from './helpers.ts';
 import { runMainToEnd, spawnMain, type MainProcess } from './spawn-main.ts';
 
 // What a process started, and what holds which connection, are read from /proc.
 const skip = process.platform !== 'linux' && 'reads /proc, which only Linux has';
+const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 const read = (file: string) => {
   try {
@@ -81,6 +87,26 @@ function idleConnections(port: number, n: number) {
 
 const total = (held: number[]) => held.reduce((a, b) => a + b, 0);
 
+/** Kills what is still running on `dataDir` (a test that failed midway), then removes it. */
+async function endAll(dataDir: string): Promise<void> {
+  for (const pid of processesOf(dataDir)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  }
+  await until(() => processesOf(dataDir), (left) => left.length === 0, 'processes left');
+  await rm(dataDir, { recursive: true, force: true });
+}
+
+/** A fresh data folder, ended with the test. */
+async function dataFolder(t: { after: (fn: () => Promise<void>) => void }): Promise<string> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velt-cluster-'));
+  t.after(() => endAll(dataDir));
+  return dataDir;
+}
+
 const count = (text: string, line: RegExp) => text.split('\n').filter((l) => line.test(l)).length;
 
 describe('WORKERS=3: a primary and three worker processes on one port', { skip, timeout: 120_000 }, () => {
@@ -93,10 +119,7 @@ describe('WORKERS=3: a primary and three worker processes on one port', { skip, 
     main = await spawnMain({ DATA_DIR: dataDir, WORKERS: '3' });
     port = Number(new URL(main.base).port);
   });
-  after(async () => {
-    main?.child.kill('SIGKILL');
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  after(() => endAll(dataDir));
 
   test('the address and each demo account are printed once, once three workers run', async () => {
     await until(() => count(main.output(), /^demo account: /), (n) => n >= SEED_USERS.length, 'demo accounts printed');
@@ -114,6 +137,50 @@ describe('WORKERS=3: a primary and three worker processes on one port', { skip, 
     } finally {
       idle.close();
     }
+  });
+
+  test('uploads sent at once, to several workers, are all stored whole with their rows', async () => {
+    const pictures = Array.from({ length: 8 }, () => jpeg(randomBytes(150_000)));
+    const uploads = pictures.map((picture) => halfUpload(port, picture));
+    // Every body is being read, by more than one worker, before any ends.
+    const held = await until(() => connectionsHeld(workersOf(main.child.pid!), port), (h) => total(h) === uploads.length, 'all uploads reached a worker');
+    assert.ok(held.filter((n) => n > 0).length > 1, `uploads per worker: ${held}`);
+    const answers = await Promise.all(uploads.map((u) => u.finish()));
+    const stored = answers.map((answer) => {
+      assert.match(answer, /^HTTP\/1\.1 200 /, answer);
+      return (JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { data: { value_str: string }[] }).data[0]!.value_str;
+    });
+    assert.equal(new Set(stored).size, stored.length, 'each upload has a file of its own');
+    const db = new Database(path.join(dataDir, 'velt.sqlite'), { readonly: true });
+    try {
+      const row = db.prepare<[string], { size: number; sha256: string }>('SELECT size, sha256 FROM evidence_history WHERE posch_id = 204 AND stored_name = ?');
+      for (const [i, name] of stored.entries()) {
+        assert.deepEqual({ ...row.get(name) }, { size: pictures[i]!.length, sha256: sha(pictures[i]!) }, `row of ${name}`);
+        assert.equal(sha(await readFile(path.join(dataDir, 'uploads', '204', name))), sha(pictures[i]!), `file of ${name}`);
+      }
+    } finally {
+      db.close();
+    }
+  });
+
+  test('failed sign-ins are counted across the workers: the limit holds at the same count as in one process', async () => {
+    // A connection of its own each, so that the workers take them in turn.
+    const attempt = (pwd: string) =>
+      new Promise<{ status: number; body: { status: number } }>((resolve, reject) => {
+        const body = new URLSearchParams({ email: 'qc@toris.test', pwd }).toString();
+        const req = http.request(
+          { host: '127.0.0.1', port, path: '/api/user.php', method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+          (res) => {
+            let text = '';
+            res.on('data', (d: Buffer) => (text += d.toString()));
+            res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) as { status: number } }));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    for (let i = 1; i <= 10; i++) assert.equal((await attempt('wrong')).body.status, 0, `failure ${i} is a plain refusal`);
+    assert.equal((await attempt('wrong')).status, 429, 'the eleventh attempt is held, wherever it lands');
   });
 
   test('a worker that is killed is replaced, and the server answers again', async () => {
@@ -157,8 +224,7 @@ describe('WORKERS=3: a primary and three worker processes on one port', { skip, 
 });
 
 test('a start on a port in use says so in one line, exits with 1 and leaves no process', { skip, timeout: 60_000 }, async (t) => {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velt-cluster-'));
-  t.after(() => rm(dataDir, { recursive: true, force: true }));
+  const dataDir = await dataFolder(t);
   const taken = net.createServer();
   await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
   t.after(() => taken.close());
@@ -171,10 +237,8 @@ test('a start on a port in use says so in one line, exits with 1 and leaves no p
 });
 
 test('a killed primary takes its workers and their report process with it', { skip, timeout: 60_000 }, async (t) => {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velt-cluster-'));
-  t.after(() => rm(dataDir, { recursive: true, force: true }));
+  const dataDir = await dataFolder(t);
   const main = await spawnMain({ DATA_DIR: dataDir, WORKERS: '2' });
-  t.after(() => main.child.kill('SIGKILL'));
   const reportProcesses = () => processesOf(dataDir).filter((pid) => read(`/proc/${pid}/cmdline`).toString().includes('builder-process'));
   // A worker starts its report process at its first report, not with itself.
   assert.equal(reportProcesses().length, 0);
@@ -186,10 +250,40 @@ test('a killed primary takes its workers and their report process with it', { sk
   await until(() => processesOf(dataDir), (left) => left.length === 0, 'processes left');
 });
 
+test('an approved report a crash left unmade is made at the start by one worker alone', { skip, timeout: 90_000 }, async (t) => {
+  const dataDir = await dataFolder(t);
+  const first = await spawnMain({ DATA_DIR: dataDir, WORKERS: '1' });
+  const q = new URLSearchParams({ id: '2', email: 'fop+field@toris.test', id_data: '108', sow_id: '1', status_id: '20', note: 'Accepted as built' });
+  assert.equal((await fetch(`${first.base}/api/posch.php?${q}`)).status, 200);
+  first.child.kill('SIGTERM');
+  assert.equal((await first.exited).code, 0, first.output());
+  // As if the process had died between the approval and the keeping of its report.
+  const kept = () => {
+    const db = new Database(path.join(dataDir, 'velt.sqlite'));
+    try {
+      return db.prepare('SELECT count(*) FROM approved_report WHERE posch_id = 108').pluck().get() as number;
+    } finally {
+      db.close();
+    }
+  };
+  {
+    const db = new Database(path.join(dataDir, 'velt.sqlite'));
+    db.prepare('DELETE FROM approved_report').run();
+    db.close();
+  }
+  assert.equal(kept(), 0);
+
+  const main = await spawnMain({ DATA_DIR: dataDir, WORKERS: '3' });
+  await until(kept, (n) => n === 1, 'the report of 108 is kept');
+  const reportProcesses = processesOf(dataDir).filter((pid) => read(`/proc/${pid}/cmdline`).toString().includes('builder-process'));
+  assert.equal(reportProcesses.length, 1, 'one worker made it');
+  main.child.kill('SIGTERM');
+  assert.equal((await main.exited).code, 0, main.output());
+});
+
 describe('how many processes serve', { skip, timeout: 60_000 }, () => {
   test('WORKERS that is not a whole number from 1 stops the start', async (t) => {
-    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velt-cluster-'));
-    t.after(() => rm(dataDir, { recursive: true, force: true }));
+    const dataDir = await dataFolder(t);
     for (const workers of ['0', 'x', '2.5']) {
       const { code, output } = await runMainToEnd({ DATA_DIR: dataDir, WORKERS: workers });
       assert.equal(code, 1, output);
@@ -203,10 +297,8 @@ describe('how many processes serve', { skip, timeout: 60_000 }, () => {
   ];
   for (const [name, env, note] of alone) {
     test(`one process, no worker: ${name}`, async (t) => {
-      const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velt-cluster-'));
-      t.after(() => rm(dataDir, { recursive: true, force: true }));
+      const dataDir = await dataFolder(t);
       const main = await spawnMain({ DATA_DIR: dataDir, ...env });
-      t.after(() => main.child.kill('SIGKILL'));
       assert.deepEqual(workersOf(main.child.pid!), []);
       const list = new URLSearchParams({ id: '1', email: 'pic@toris.test', sow_id: '2', status_id: '4' });
       assert.equal((await fetch(`${main.base}/api/posch.php?${list}`)).status, 200);
