@@ -167,18 +167,19 @@ async function startBareServer(dir: string, workers: number): Promise<Server> {
   };
 }
 
-/** A distinct 4000×3000 JPEG, smooth with some grain as a camera's are, of a few megabytes. */
-async function cameraLikePhoto(seed: number): Promise<Buffer> {
-  const small = crypto.randomBytes(400 * 300 * 3);
-  small[0] = seed;
-  const grain = crypto.randomBytes(4000 * 3000 * 3);
-  for (let i = 0; i < grain.length; i++) grain[i] = 120 + (grain[i]! & 15);
-  const grainy = await sharp(grain, { raw: { width: 4000, height: 3000, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
-  return sharp(small, { raw: { width: 400, height: 300, channels: 3 } })
+/** A distinct 4000×3000 JPEG of a few megabytes, smooth with some grain as a camera's are; the grain is made once. */
+async function cameraLikePhoto(grain: Buffer): Promise<Buffer> {
+  return sharp(crypto.randomBytes(400 * 300 * 3), { raw: { width: 400, height: 300, channels: 3 } })
     .resize(4000, 3000, { kernel: 'cubic' })
-    .composite([{ input: grainy, blend: 'overlay' }])
+    .composite([{ input: grain, blend: 'overlay' }])
     .jpeg({ quality: 90 })
     .toBuffer();
+}
+
+async function cameraGrain(): Promise<Buffer> {
+  const grain = crypto.randomBytes(4000 * 3000 * 3);
+  for (let i = 0; i < grain.length; i++) grain[i] = 120 + (grain[i]! & 15);
+  return sharp(grain, { raw: { width: 4000, height: 3000, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
 }
 
 type Writing = 'fsync' | 'no-fsync' | 'crash-safe';
@@ -301,7 +302,8 @@ export async function benchParallelUploads(): Promise<void> {
 
     // The bytes above are no image, so the server reads no capture facts and
     // draws no print of them; a camera's photos it decodes, each before its answer.
-    const decodable = await Promise.all(Array.from({ length: UPLOADS }, (_, i) => cameraLikePhoto(i)));
+    const grain = await cameraGrain();
+    const decodable = await Promise.all(Array.from({ length: UPLOADS }, () => cameraLikePhoto(grain)));
     const decodableCpu: number[] = [];
     const decodablePairs = await interleave(
       DECODABLE_ROUNDS,

@@ -30,6 +30,12 @@ interface PrintRow {
   b2: number;
 }
 
+/** What a search for near prints found, and up to which version it looked. */
+export interface SimilarLook {
+  readonly found: readonly PrintRow[];
+  readonly upTo: number;
+}
+
 /** Other slots a same-image flag names at most, the earliest first. */
 export const PLACES_NAMED = 10;
 
@@ -78,18 +84,13 @@ export function createElsewhere(db: Database.Database) {
        UNION ALL SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE frame = 0 AND b2 IN (SELECT value FROM json_each(@f2))`,
     ),
     slotOf: db.prepare<[number], { posch_id: number; item_id: number }>('SELECT posch_id, item_id FROM evidence_history WHERE id = ?'),
+    lastVersion: db.prepare<[], { id: number }>('SELECT MAX(id) AS id FROM evidence_history'),
+    printsSince: db.prepare<[number], PrintRow>('SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE evidence_id > ?'),
   };
 
   const probes = (prints: readonly Print[], band: 0 | 1 | 2) => JSON.stringify([...new Set(prints.flatMap((p) => bandProbes(p[band], BAND_RADIUS)))]);
-
-  /**
-   * Keeps the print of a just stored image version and pairs it with every
-   * stored image of another slot that is the same picture. Call it in the
-   * transaction that stores the version, so that two copies stored at once
-   * still find each other.
-   */
-  function record(version: { id: number; posch_id: number; item_id: number }, print: Fingerprint): void {
-    const found = st.candidates.all({
+  const candidatesOf = (print: Fingerprint) =>
+    st.candidates.all({
       w0: probes([print.whole], 0),
       w1: probes([print.whole], 1),
       w2: probes([print.whole], 2),
@@ -97,6 +98,19 @@ export function createElsewhere(db: Database.Database) {
       f1: probes(print.windows, 1),
       f2: probes(print.windows, 2),
     });
+  // One snapshot: every print stored after it belongs to a version past `upTo`.
+  const lookNow = db.transaction((print: Fingerprint): SimilarLook => ({ found: candidatesOf(print), upTo: st.lastVersion.get()?.id ?? 0 }));
+
+  /**
+   * Keeps the print of a just stored image version and pairs it with every
+   * stored image of another slot that is the same picture. Call it in the
+   * transaction that stores the version, so that two copies stored at once
+   * still find each other. With `look`, taken before that transaction, only
+   * the prints stored since are read under the write lock: the thousands of
+   * index probes of a search would hold every other process's commits.
+   */
+  function record(version: { id: number; posch_id: number; item_id: number }, print: Fingerprint, look?: SimilarLook): void {
+    const found = look ? [...look.found, ...st.printsSince.all(look.upTo)] : candidatesOf(print);
     // As photoDistance: the whole frame against any print of the other, a
     // window against the other's whole frame; the nearest counts.
     const nearest = new Map<number, number>();
@@ -143,6 +157,8 @@ export function createElsewhere(db: Database.Database) {
 
   return {
     record,
+    /** The search for a print's near ones, made outside any write: hand it to `record`. */
+    look: (print: Fingerprint): SimilarLook => lookNow(print),
     /**
      * The same-image and similar-image flags of every image version of the
      * schedule, by version id, with other schedules named only where

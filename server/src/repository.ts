@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import { NO_ATTESTATION, NO_FACTS, type Attestation, type CaptureFacts } from './capture-facts.ts';
 import { Role, ROLE_NAMES } from '@velt/domain';
-import { createElsewhere } from './elsewhere.ts';
+import { createElsewhere, type SimilarLook } from './elsewhere.ts';
 import { createSharedCommit } from './shared-commit.ts';
 import type { Fingerprint } from './fingerprint.ts';
 
@@ -458,12 +458,12 @@ export function createRepository(db: Database.Database) {
   // `recheck` judges the upload again inside the transaction, before any
   // write; a reason from it stores nothing and is returned.
   const elsewhere = createElsewhere(db);
-  const storeImage = db.transaction((row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck, print: Fingerprint | null): Refusal | null => {
+  const storeImage = db.transaction((row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck, print: Fingerprint | null, look: SimilarLook | undefined): Refusal | null => {
     const refused = recheck();
     if (refused) return refused;
     st.setImage.run({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name, note: row.note });
     const id = Number(st.insertEvidence.run({ ...row, slot_kind: 'image' }).lastInsertRowid);
-    if (print) elsewhere.record({ id, posch_id: row.posch_id, item_id: row.item_id }, print);
+    if (print) elsewhere.record({ id, posch_id: row.posch_id, item_id: row.item_id }, print, look);
     return null;
   });
   const storeSupportFile = db.transaction(
@@ -536,8 +536,14 @@ export function createRepository(db: Database.Database) {
     findSupportRow: (poschId: number, itemId: number) => st.supportRow.get({ poschId, itemId }),
     setSupportFile: (row: { posch_id: number; item_id: number; value_str: string; original_name?: string }) => void st.setSupportFile.run({ original_name: '', ...row }),
 
-    /** Makes a stored image the slot's current one and records it in the history. */
-    storeImage: (row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck = () => null, print: Fingerprint | null = null): Refusal | null => storeImage.immediate(row, recheck, print),
+    /**
+     * Makes a stored image the slot's current one and records it in the
+     * history; `look` is `lookForSimilar(print)`, taken before, outside the write.
+     */
+    storeImage: (row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck = () => null, print: Fingerprint | null = null, look?: SimilarLook): Refusal | null =>
+      storeImage.immediate(row, recheck, print, look),
+    /** The search for the stored pictures near `print`, read now so that the write that stores it need not. */
+    lookForSimilar: (print: Fingerprint): SimilarLook => elsewhere.look(print),
     /** Makes a stored document the row's current one and records it in the history. */
     storeSupportFile: (row: Omit<EvidenceRow, 'slot_kind' | 'note' | keyof CaptureFacts | keyof Attestation> & { original_name: string }, recheck: Recheck = () => null): Refusal | null =>
       storeSupportFile.immediate(row, recheck),

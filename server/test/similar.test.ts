@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import type { ElsewhereFlag, Place } from '@velt/domain';
+import { NO_ATTESTATION, NO_FACTS } from '../src/capture-facts.ts';
 import { elsewhereText } from '../src/elsewhere.ts';
+import { fingerprintOf } from '../src/fingerprint.ts';
 import { DEFAULT_AUTH, anonymousFetch, build, uploadSlot, type Server } from './helpers.ts';
 import { scenePhoto } from './scenes.ts';
 
@@ -42,6 +44,22 @@ describe('a photo saved again', () => {
     const first = similarOf(await evidence(server, 204), 0);
     assert.equal(first.first, true);
     assert.deepEqual(first.places.map((p: Json) => [p.posch_id, p.id_data, p.earlier]), [['304', '312', false]]);
+  });
+
+  test('two copies whose searches were both made before either was stored still find each other', async (t) => {
+    const server = await build(t);
+    const repo = server.app.repo;
+    const original = await scenePhoto(51);
+    const prints = [(await fingerprintOf(original))!, (await fingerprintOf(await sharp(original).jpeg({ quality: 70 }).toBuffer()))!];
+    // As two uploads ending together in two processes: both search, then both store.
+    const looks = prints.map((print) => repo.lookForSimilar(print));
+    const slots = [[204, 211], [304, 312]] as const;
+    slots.forEach(([posch, item], i) => {
+      const row = { ...NO_FACTS, ...NO_ATTESTATION, posch_id: posch, item_id: item, stored_name: `p1_o${i + 1}_x.jpg`, size: 1, sha256: `copy-${i}`, user_id: null, note: '' };
+      assert.equal(repo.storeImage(row, () => null, prints[i]!, looks[i]), null);
+    });
+    assert.deepEqual(similarOf(await evidence(server, 304), 1).places.map((p: Json) => [p.posch_id, p.id_data, p.earlier]), [['204', '211', true]]);
+    assert.equal(similarOf(await evidence(server, 204), 0).first, true);
   });
 
   test('names another schedule only to a viewer who may read it', async (t) => {

@@ -54,6 +54,7 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
     // Read from the stored file, so the facts are those of the bytes kept.
     const file = path.join(received.dir, received.storedName);
     const [facts, print] = await Promise.all([readCaptureFacts(file), fingerprintOf(file)]);
+    const look = print ? repo.lookForSimilar(print) : undefined;
     const caller = callerOf(request);
     const moved = await commitReceived(received, repo.inSharedCommit, () =>
       repo.storeImage(
@@ -70,6 +71,7 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
         },
         () => commitRefusal(repo, done.judged, caller, done.kind) ?? versionCapRefusal(repo, { poschId, kind: 'image', itemId: done.itemId }, maxVersions),
         print,
+        look,
       ),
     );
     if (moved) return refuse(reply, moved.code, moved.message);
