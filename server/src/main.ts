@@ -239,6 +239,8 @@ async function runPrimary(count: number) {
   const hashes = new Map(accounts.map((a) => [a.email, prepared.repo.findUserByEmail(a.email)?.password_hash]));
   prepared.close();
 
+  // Its own count: node:cluster may still list a worker whose exit it reports.
+  const live = new Set<Worker>();
   const recovering = new Set<Worker>();
   const listened = new Set<Worker>();
   const refusals = new Map<Worker, string>();
@@ -249,6 +251,7 @@ async function runPrimary(count: number) {
 
   const fork = (recovers: boolean) => {
     const worker = cluster.fork(recovers ? { [RECOVER_ENV]: '1' } : {});
+    live.add(worker);
     if (recovers) recovering.add(worker);
     worker.on('message', (message: WorkerMessage) => {
       if (message.kind === 'listening') {
@@ -267,11 +270,10 @@ async function runPrimary(count: number) {
     return worker;
   };
 
-  const live = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
   const end = (why: 'stop' | 'failed') => {
     ending = why;
-    for (const worker of live()) worker.process.kill('SIGTERM');
-    if (live().length === 0) process.exit(why === 'stop' && !anyFailed ? 0 : 1);
+    for (const worker of live) worker.process.kill('SIGTERM');
+    if (live.size === 0) process.exit(why === 'stop' && !anyFailed ? 0 : 1);
   };
   const fail = (line: string) => {
     if (ending) return;
@@ -280,6 +282,7 @@ async function runPrimary(count: number) {
   };
 
   cluster.on('exit', (worker, code, signal) => {
+    live.delete(worker);
     const hadListened = listened.delete(worker);
     const recovers = recovering.delete(worker);
     const refusal = refusals.get(worker);
@@ -287,7 +290,7 @@ async function runPrimary(count: number) {
     if (ending) {
       // One still starting when the stop came has served nothing.
       if (code !== 0 && !(signal === 'SIGTERM' && !hadListened)) anyFailed = true;
-      if (live().length === 0) process.exit(ending === 'stop' && !anyFailed ? 0 : 1);
+      if (live.size === 0) process.exit(ending === 'stop' && !anyFailed ? 0 : 1);
       return;
     }
     if (!started) return fail(`a worker process ended (${code ?? signal}) before it listened`);
@@ -298,7 +301,7 @@ async function runPrimary(count: number) {
     }
     // Not started again: whatever stopped this one would stop the next.
     console.error(`A worker process could not start: ${refusal ?? `it ended (${code ?? signal}) before it listened`}`);
-    if (live().length === 0) end('failed');
+    if (live.size === 0) end('failed');
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
