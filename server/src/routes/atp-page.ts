@@ -220,18 +220,18 @@ export function atpPageRoutes(app: FastifyInstance, repo: Repository): void {
       reply.code(code).type('text/html; charset=utf-8').send(materialPage(schedule, user, repo.materialsOf(schedule.id), request.query, formToken, error, typed));
     // Judged again where the list changes: another process may have moved
     // the schedule (its final approval) since it was read above.
-    const closedNow = (): string | null => {
-      const now = repo.findSchedule(schedule.id);
-      return now ? readOnlyReason(user, now) : 'This schedule is no longer there.';
-    };
+    const whileOpen = <T>(change: () => T): T | { closed: string } =>
+      repo.writing(() => {
+        const now = repo.findSchedule(schedule.id);
+        const closed = now ? readOnlyReason(user, now) : 'This schedule is no longer there.';
+        return closed ? { closed } : change();
+      });
     const action = Value.Check(materialAction, form) ? form.action : undefined;
     let outcome: 'done' | 'no such row' | { closed: string };
     if (action === 'add') {
       const row = readRow(form);
       if (typeof row === 'string') return again(400, row);
-      outcome = repo.writing(() => {
-        const closed = closedNow();
-        if (closed) return { closed };
+      outcome = whileOpen(() => {
         repo.addMaterial({
           posch_id: schedule.id,
           name: row.name.trim(),
@@ -240,16 +240,12 @@ export function atpPageRoutes(app: FastifyInstance, repo: Repository): void {
           serial_no: (row.serial_no ?? '').trim(),
           added_by: user.id,
         });
-        return 'done';
+        return 'done' as const;
       });
     } else if (action === 'remove') {
       if (!Value.Check(materialRemoval, form)) return again(404, 'That material row is not on this list.');
       const id = Number(form.material_id);
-      outcome = repo.writing(() => {
-        const closed = closedNow();
-        if (closed) return { closed };
-        return repo.removeMaterial(id, schedule.id) ? 'done' : 'no such row';
-      });
+      outcome = whileOpen(() => (repo.removeMaterial(id, schedule.id) ? 'done' : 'no such row'));
     } else {
       return again(400, 'Unknown action.');
     }
