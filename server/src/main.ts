@@ -84,20 +84,21 @@ function readSettings() {
   // this script from server/, and keeps the caller's folder in INIT_CWD.
   const dataDir = env.DATA_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), env.DATA_DIR) : path.join(SERVER_DIR, 'data');
   const testControl = env.ENABLE_TEST_CONTROL === '1';
+  const auth = authMode(env.AUTH);
   return {
     dataDir,
     host: env.HOST || '127.0.0.1',
     port: port(env.PORT || '8080'),
     testControl,
     workers: workerCount(env.WORKERS),
-    auth: authMode(env.AUTH),
+    auth,
     server: {
       dataDir,
       enableTestControl: testControl,
       ...(env.FAULTS ? { faults: env.FAULTS } : {}),
       ...(env.DEMO_PASSWORD ? { demoPassword: env.DEMO_PASSWORD } : {}),
       logger: { level: env.LOG_LEVEL || 'warn' },
-      auth: authMode(env.AUTH),
+      auth,
       ...siteRadius(env.SITE_RADIUS_M),
       ...maxVersions(env.MAX_VERSIONS_PER_SLOT),
       ...reverseGeocodeOrigin(env.EXPO_PUBLIC_REVERSE_GEOCODE_URL),
@@ -185,6 +186,13 @@ async function announce(accounts: DemoAccount[], passwordHashOf: (email: string)
   for (const account of accounts) console.log(`demo account: ${account.email} / ${account.password} (${account.roleName})`);
 }
 
+/** What the primary knows of one of its workers: whether it recovers reports, whether it listens, why it could not. */
+interface WorkerState {
+  readonly recovers: boolean;
+  listened: boolean;
+  refusal?: string;
+}
+
 /** What a worker tells the primary. */
 type WorkerMessage = { kind: 'listening'; port: number } | { kind: 'failed'; line: string };
 
@@ -239,41 +247,38 @@ async function runPrimary(count: number) {
   const hashes = new Map(accounts.map((a) => [a.email, prepared.repo.findUserByEmail(a.email)?.password_hash]));
   prepared.close();
 
-  // Its own count: node:cluster may still list a worker whose exit it reports.
-  const live = new Set<Worker>();
-  const recovering = new Set<Worker>();
-  const listened = new Set<Worker>();
-  const refusals = new Map<Worker, string>();
+  // Its own list: node:cluster may still list a worker whose exit it reports.
+  const live = new Map<Worker, WorkerState>();
   let started = false;
   let ending: 'stop' | 'failed' | null = null;
   let anyFailed = false;
-  let port = 0;
 
   const fork = (recovers: boolean) => {
     const worker = cluster.fork(recovers ? { [RECOVER_ENV]: '1' } : {});
-    live.add(worker);
-    if (recovers) recovering.add(worker);
+    const state: WorkerState = { recovers, listened: false };
+    live.set(worker, state);
     worker.on('message', (message: WorkerMessage) => {
       if (message.kind === 'listening') {
-        listened.add(worker);
-        port = message.port;
-        if (!started && listened.size === count) {
+        state.listened = true;
+        if (!started && [...live.values()].filter((w) => w.listened).length === count) {
           started = true;
-          void announce(accounts, (email) => hashes.get(email), port, null);
+          void announce(accounts, (email) => hashes.get(email), message.port, null);
         }
       } else if (!started) {
         fail(message.line);
       } else {
-        refusals.set(worker, message.line);
+        state.refusal = message.line;
       }
     });
-    return worker;
   };
 
+  const exitOnceAllGone = () => {
+    if (live.size === 0) process.exit(ending === 'stop' && !anyFailed ? 0 : 1);
+  };
   const end = (why: 'stop' | 'failed') => {
     ending = why;
-    for (const worker of live) worker.process.kill('SIGTERM');
-    if (live.size === 0) process.exit(why === 'stop' && !anyFailed ? 0 : 1);
+    for (const worker of live.keys()) worker.process.kill('SIGTERM');
+    exitOnceAllGone();
   };
   const fail = (line: string) => {
     if (ending) return;
@@ -282,25 +287,23 @@ async function runPrimary(count: number) {
   };
 
   cluster.on('exit', (worker, code, signal) => {
+    const state = live.get(worker);
     live.delete(worker);
-    const hadListened = listened.delete(worker);
-    const recovers = recovering.delete(worker);
-    const refusal = refusals.get(worker);
-    refusals.delete(worker);
+    if (!state) return;
     if (ending) {
       // One still starting when the stop came has served nothing.
-      if (code !== 0 && !(signal === 'SIGTERM' && !hadListened)) anyFailed = true;
-      if (live.size === 0) process.exit(ending === 'stop' && !anyFailed ? 0 : 1);
+      if (code !== 0 && !(signal === 'SIGTERM' && !state.listened)) anyFailed = true;
+      exitOnceAllGone();
       return;
     }
     if (!started) return fail(`a worker process ended (${code ?? signal}) before it listened`);
-    if (hadListened) {
+    if (state.listened) {
       console.error(`A worker process (${worker.process.pid}) ended (${code ?? signal}): starting another`);
-      fork(recovers);
+      fork(state.recovers);
       return;
     }
     // Not started again: whatever stopped this one would stop the next.
-    console.error(`A worker process could not start: ${refusal ?? `it ended (${code ?? signal}) before it listened`}`);
+    console.error(`A worker process could not start: ${state.refusal ?? `it ended (${code ?? signal}) before it listened`}`);
     if (live.size === 0) end('failed');
   });
 
