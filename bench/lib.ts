@@ -15,6 +15,15 @@ export function build(cwd: string, args: string[]): void {
   }
 }
 
+/** The processes `pid` started, by id (Linux: read from /proc). */
+export function childrenOf(pid: number): number[] {
+  return fs
+    .readdirSync(`/proc/${pid}/task`)
+    .flatMap((tid) => fs.readFileSync(`/proc/${pid}/task/${tid}/children`, 'utf8').trim().split(/\s+/))
+    .filter((id) => id !== '')
+    .map(Number);
+}
+
 /** One measured side of a pair (the app's) against its reference, in the same unit. */
 export type Pair = { app: number; ref: number };
 

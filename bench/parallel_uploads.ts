@@ -2,13 +2,13 @@
 // commit) for 50 photos at once, against the bare disk writing the same bytes.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { interleave, median, reportPairs } from './lib.ts';
+import { childrenOf, interleave, median, reportPairs } from './lib.ts';
 import { endWithProcess } from '../e2e/lib/harness.ts';
 import { demoPassword, request, type Server, signIn, startServer } from './load.ts';
 
@@ -76,10 +76,7 @@ function mainThreadCpuMs(pid: number): number | undefined {
 /** The server's worker processes: its children that node:cluster started (they carry NODE_UNIQUE_ID). */
 function workersOf(pid: number): number[] {
   try {
-    return readdirSync(`/proc/${pid}/task`)
-      .flatMap((tid) => readFileSync(`/proc/${pid}/task/${tid}/children`, 'utf8').trim().split(/\s+/))
-      .filter((id) => id !== '' && readFileSync(`/proc/${id}/environ`, 'latin1').split('\0').some((v) => v.startsWith('NODE_UNIQUE_ID=')))
-      .map(Number);
+    return childrenOf(pid).filter((id) => readFileSync(`/proc/${id}/environ`, 'latin1').split('\0').some((v) => v.startsWith('NODE_UNIQUE_ID=')));
   } catch {
     return [];
   }

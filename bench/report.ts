@@ -8,7 +8,7 @@ import sharp from 'sharp';
 
 import { makeThumbnail, mapLimited, THUMBNAILS_AT_ONCE } from '../server/src/report/thumbnails.ts';
 import { endWithProcess } from '../e2e/lib/harness.ts';
-import { benchDir, interleave, report, reportPairs } from './lib.ts';
+import { benchDir, childrenOf, interleave, report, reportPairs } from './lib.ts';
 
 const SLOTS = 40;
 /** Versions stored in each slot: the report shows every one with its thumbnail. */
@@ -101,15 +101,6 @@ function rssOf(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return Number(new RegExp(`^${field}:\\s+(\\d+) kB$`, 'm').exec(status)![1]) * 1024;
 }
 
-/** The processes the server started (the one that makes reports), by id. */
-function childrenOf(pid: number): number[] {
-  return fs
-    .readdirSync(`/proc/${pid}/task`)
-    .flatMap((tid) => fs.readFileSync(`/proc/${pid}/task/${tid}/children`, 'utf8').trim().split(/\s+/))
-    .filter((id) => id !== '')
-    .map(Number);
-}
-
 /** The server's one child once its resident size holds still: loaded, and waiting for work. */
 async function idleChildOf(pid: number): Promise<number> {
   const deadline = performance.now() + 30_000;
@@ -117,6 +108,7 @@ async function idleChildOf(pid: number): Promise<number> {
   let still = 0;
   while (performance.now() < deadline) {
     await new Promise((r) => setTimeout(r, 200));
+    // The processes the server started: the one that makes reports.
     const [id, ...more] = childrenOf(pid);
     if (id === undefined) continue;
     if (more.length) throw new Error(`the server started ${more.length + 1} processes`);
