@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, prepareData, SERVER_DIR, type DemoAccount, type ServerOptions } from './app.ts';
-import { capsShare, DEFAULT_CONNECTION_CAPS } from './limits.ts';
-import { verifyPassword } from './password.ts';
-import type { AuthMode } from './sessions.ts';
-import { machineFailure } from './storage-errors.ts';
+import { capsShare, DEFAULT_CONNECTION_CAPS } from './plugins/http/limits.ts';
+import { verifyPassword } from './plugins/sessions/password.ts';
+import type { AuthMode } from './plugins/sessions/sessions.ts';
+import { machineFailure } from './plugins/database/storage-errors.ts';
 
 const env = process.env;
 

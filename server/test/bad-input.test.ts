@@ -10,8 +10,8 @@ import path from 'node:path';
 import { after, before, test, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import { SERVER_DIR } from '../src/app.ts';
-import { escapeHtml } from '../src/routes/atp-page.ts';
-import { SAFE_NAME } from '../src/uploads.ts';
+import { escapeHtml } from '../src/routes/atp-page/index.ts';
+import { SAFE_NAME } from '../src/plugins/evidence/uploads.ts';
 import { build, signedIn, TEST_PASSWORD, type Server } from './helpers.ts';
 
 // ---------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { SEED_SCHEDULES, SEED_USERS } from '../src/seed.ts';
+import { SEED_SCHEDULES, SEED_USERS } from '../src/seed/seed.ts';
 import { decideChange, statusesWorkedBy } from '@velt/domain';
 import { fillChecklist, startServer, type Server } from './helpers.ts';
 

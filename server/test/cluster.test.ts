@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { SEED_USERS } from '../src/seed.ts';
+import { SEED_USERS } from '../src/seed/seed.ts';
 import { halfUpload } from './half-upload.ts';
 import { jpeg } from './helpers.ts';
 import { runMainToEnd, spawnMain, type MainProcess } from './spawn-main.ts';

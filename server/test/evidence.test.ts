@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { DEFAULT_AUTH, anonymousFetch, build, rawGet, uploadSlot, type Server } from './helpers.ts';
 import { photo } from './photos.ts';
-import { PLACES_NAMED } from '../src/elsewhere.ts';
-import { SEED_SCHEDULES } from '../src/seed.ts';
+import { PLACES_NAMED } from '../src/plugins/evidence/elsewhere.ts';
+import { SEED_SCHEDULES } from '../src/seed/seed.ts';
 
 // At tower JKT-0012, the near end of schedule 204.
 const NOTE = '106.7986/-6.2912#Jalan Fatmawati#Cilandak#Jakarta Selatan#Kota Administrasi Jakarta Selatan#DKI Jakarta#JKT-0012#Cilandak';

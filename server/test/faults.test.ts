@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { buildServer } from '../src/app.ts';
-import { mutateBody, type FaultRule } from '../src/faults.ts';
+import { mutateBody, type FaultRule } from '../src/plugins/http/faults.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { TEST_CONTROL_HEADER } from '../src/routes/test-control.ts';
+import { TEST_CONTROL_HEADER } from '../src/routes/test-control/index.ts';
 import { build, rawGet, readJson, TEST_PASSWORD } from './helpers.ts';
 
 const SUMMARY = '/api/posch.php?id=3&email=qc%40toris.test';

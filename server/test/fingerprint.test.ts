@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import exifr from 'exifr';
 import { SIMILAR_MAX_DISTANCE } from '@velt/domain';
-import { fingerprintOf, photoDistance, type Fingerprint } from '../src/fingerprint.ts';
+import { fingerprintOf, photoDistance, type Fingerprint } from '../src/plugins/photos/fingerprint.ts';
 import { resaves, scenePhoto } from './scenes.ts';
 
 // The labelled set the threshold is chosen on: copies of ten photos saved

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { buildServer, type ServerOptions } from '../src/app.ts';
-import { TEST_CONTROL_HEADER } from '../src/routes/test-control.ts';
-import type { AuthMode } from '../src/sessions.ts';
+import { TEST_CONTROL_HEADER } from '../src/routes/test-control/index.ts';
+import type { AuthMode } from '../src/plugins/sessions/sessions.ts';
 
 // Not the settings file's value, so a test cannot pass by accident on it.
 export const TEST_PASSWORD = 'pässwörd-under-test-7';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { IMAGE_JOBS_AT_ONCE, imageWork } from '../src/image-work.ts';
+import { IMAGE_JOBS_AT_ONCE, imageWork } from '../src/plugins/photos/image-work.ts';
 
 /** A job that runs until released, counting how many of its kind run at once. */
 function held(counter: { now: number; most: number }) {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { SERVER_DIR } from '../src/app.ts';
-import { SEED_USERS } from '../src/seed.ts';
+import { SEED_USERS } from '../src/seed/seed.ts';
 import { roleName } from '@velt/domain';
 import { readJson } from './helpers.ts';
 

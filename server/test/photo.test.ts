@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
-import { SEED_SCHEDULES } from '../src/seed.ts';
+import { SEED_SCHEDULES } from '../src/seed/seed.ts';
 import { build, IMAGE_HEADS, jpeg, postMultipart, rawGet, readJson, uploadSlot, type Server } from './helpers.ts';
 
 const ENVELOPE_KEYS = ['status', 'message', 'status_id', 'posch_id', 'sow_id', 'tower_id_ne', 'site_name_ne', 'tower_id_fe', 'site_name_fe', 'jumlah', 'data'];

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { hashPassword } from '../src/password.ts';
-import { SEED_SCHEDULES, SEED_SOWS, SEED_USERS } from '../src/seed.ts';
+import { hashPassword } from '../src/plugins/sessions/password.ts';
+import { SEED_SCHEDULES, SEED_SOWS, SEED_USERS } from '../src/seed/seed.ts';
 import { readJson, startServer, TEST_PASSWORD, type Server } from './helpers.ts';
 
 // The filters the app sends for each role.

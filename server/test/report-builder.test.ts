@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
-import { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer } from '../src/evidence-answer.ts';
+import { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer } from '../src/plugins/evidence/evidence-answer.ts';
 import { ReportBuilder, ReportsBusy } from '../src/report/builder.ts';
 import { makeDocument, type DocumentInput } from '../src/report/document.ts';
 import { ThumbnailCache } from '../src/report/thumbnails.ts';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { SEED_PLACES } from '../src/seed.ts';
+import { SEED_PLACES } from '../src/seed/seed.ts';
 import { build } from './helpers.ts';
 
 const PARTS = ['road', 'suburb', 'city', 'county', 'state'] as const;

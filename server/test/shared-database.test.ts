@@ -5,8 +5,8 @@ import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { DB_FILE_NAME } from '../src/db.ts';
-import { BUSY_MESSAGE } from '../src/storage-errors.ts';
+import { DB_FILE_NAME } from '../src/plugins/database/db.ts';
+import { BUSY_MESSAGE } from '../src/plugins/database/storage-errors.ts';
 import { anonymousFetch, build, firstSlotFields, jpeg, postMultipart, readJson, startServer, TEST_PASSWORD, type Server } from './helpers.ts';
 
 // Several processes of the server share one database file; these tests stand

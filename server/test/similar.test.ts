@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import type { ElsewhereFlag, Place } from '@velt/domain';
-import { NO_ATTESTATION, NO_FACTS } from '../src/capture-facts.ts';
-import { elsewhereText } from '../src/elsewhere.ts';
-import { fingerprintOf } from '../src/fingerprint.ts';
+import { NO_ATTESTATION, NO_FACTS } from '../src/plugins/photos/capture-facts.ts';
+import { elsewhereText } from '../src/plugins/evidence/elsewhere.ts';
+import { fingerprintOf } from '../src/plugins/photos/fingerprint.ts';
 import { DEFAULT_AUTH, anonymousFetch, build, uploadSlot, type Server } from './helpers.ts';
 import { scenePhoto } from './scenes.ts';
 

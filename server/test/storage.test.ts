@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
-import { drain, FileSink, INCOMING_PREFIX } from '../src/uploads.ts';
+import { drain, FileSink, INCOMING_PREFIX } from '../src/plugins/evidence/uploads.ts';
 import { build, jpeg, startServer, uploadSlot } from './helpers.ts';
 
 const mode = async (p: string) => (await stat(p)).mode & 0o777;

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
-import { SEED_SCHEDULES } from '../src/seed.ts';
+import { SEED_SCHEDULES } from '../src/seed/seed.ts';
 import { build, postMultipart, rawGet, readJson, type Server } from './helpers.ts';
 
 // The contract's keys in its order, then the name the file had on the phone.

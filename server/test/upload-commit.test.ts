@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { fileDigest } from '../src/file-digest.ts';
-import { createSharedCommit, expectCommit } from '../src/shared-commit.ts';
+import { fileDigest } from '../src/plugins/evidence/file-digest.ts';
+import { createSharedCommit, expectCommit } from '../src/plugins/database/shared-commit.ts';
 
 function database() {
   const db = new Database(':memory:');

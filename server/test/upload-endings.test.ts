@@ -3,7 +3,7 @@ import { readdirSync, readlinkSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
-import { commitsExpected } from '../src/shared-commit.ts';
+import { commitsExpected } from '../src/plugins/database/shared-commit.ts';
 import { build, jpeg, type Server } from './helpers.ts';
 
 const POSCH = 204;

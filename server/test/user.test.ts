@@ -3,8 +3,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
-import { hashPassword } from '../src/password.ts';
-import { SEED_USERS } from '../src/seed.ts';
+import { hashPassword } from '../src/plugins/sessions/password.ts';
+import { SEED_USERS } from '../src/seed/seed.ts';
 import { build, readJson, TEST_PASSWORD } from './helpers.ts';
 
 test('sign-in answers every seeded account with its own details, as text', async (t) => {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { IMMUTABLE } from '../src/routes/web.ts';
+import { IMMUTABLE } from '../src/routes/web/index.ts';
 import { build, rawGet, readJson } from './helpers.ts';
 
 test('the web build is served at "/" when there is one, a notice otherwise', async (t) => {

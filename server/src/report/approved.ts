@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import { DIR_MODE, FILE_MODE, INCOMING_PREFIX } from '../uploads.ts';
+import { DIR_MODE, FILE_MODE, INCOMING_PREFIX } from '../plugins/evidence/uploads.ts';
 
 export interface ApprovedReport {
   readonly posch_id: number;

@@ -1,6 +1,6 @@
 // A report's PDF with its photos' thumbnails, each made while the document is laid out.
 import path from 'node:path';
-import { SAFE_NAME } from '../uploads.ts';
+import { SAFE_NAME } from '../plugins/evidence/uploads.ts';
 import { buildReportPdf, type ReportInput } from './pdf.ts';
 import { mapLimited, type ThumbnailCache, THUMBNAILS_AT_ONCE } from './thumbnails.ts';
 

@@ -5,8 +5,8 @@
 // is the sign-off, each approval as an electronic record. Its text is real
 // text in every script, so it can be searched and read back.
 import PDFDocument from 'pdfkit';
-import { elsewhereText } from '../elsewhere.ts';
-import type { MaterialRow, ScheduleRow, SowRow } from '../repository.ts';
+import { elsewhereText } from '../plugins/evidence/elsewhere.ts';
+import type { MaterialRow, ScheduleRow, SowRow } from '../plugins/database/repository.ts';
 import {
   CHAIN,
   type ChainEntry,

@@ -1,8 +1,8 @@
 // Makes acceptance reports, keeps recent ones by what they were built from, and keeps the approved one for good.
 import { createHash } from 'node:crypto';
-import { zoneAt } from '../capture-zone.ts';
-import { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer, type EvidenceSettings } from '../evidence-answer.ts';
-import type { ReportStamp, Repository, ScheduleRow } from '../repository.ts';
+import { zoneAt } from '../plugins/photos/capture-zone.ts';
+import { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer, type EvidenceSettings } from '../plugins/evidence/evidence-answer.ts';
+import type { ReportStamp, Repository, ScheduleRow } from '../plugins/database/repository.ts';
 import type { ApprovedReport, ApprovedReportStore } from './approved.ts';
 import { ReportBuilder } from './builder.ts';
 import type { ReportHeading, ReportInput } from './pdf.ts';

@@ -1,6 +1,6 @@
 // The report's photo thumbnails, cached by the image's sha256.
-import { openImage } from '../heic.ts';
-import { imageWork } from '../image-work.ts';
+import { openImage } from '../plugins/photos/heic.ts';
+import { imageWork } from '../plugins/photos/image-work.ts';
 
 /** Pixels of a report thumbnail: sharp enough in print at the size the report shows it. */
 export const THUMBNAIL = { width: 400, height: 300, quality: 70 } as const;

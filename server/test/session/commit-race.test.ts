@@ -5,7 +5,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { test } from 'node:test';
 import { build, jpeg, type Server } from '../helpers.ts';
-import { INCOMING_PREFIX } from '../../src/uploads.ts';
+import { INCOMING_PREFIX } from '../../src/plugins/evidence/uploads.ts';
 
 const BOUNDARY = 'commit-race-boundary';
 

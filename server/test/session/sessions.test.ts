@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../../src/sessions.ts';
+import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../../src/plugins/sessions/sessions.ts';
 import { anonymousFetch, build, readJson, TEST_PASSWORD } from '../helpers.ts';
 
 const PIC = 'pic@toris.test';

@@ -1,0 +1,445 @@
+// Receiving an upload: multipart limits, safe names, temp file, fsync, rename, then commit.
+import { randomBytes } from 'node:crypto';
+import { WriteStream } from 'node:fs';
+import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { type Readable, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+// request.isMultipart() and parts() come from the plugin's own augmentation of the request.
+import type {} from '@fastify/multipart';
+import { refuse } from '../../schemas/envelope.ts';
+import { type FileDigest, fileDigest } from './file-digest.ts';
+import type { Refusal } from '../database/repository.ts';
+import { expectCommit, type SharedCommit } from '../database/shared-commit.ts';
+import { machineFailure } from '../database/storage-errors.ts';
+
+export const UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
+
+/** What a stored file may be called: the server's own names, nothing that climbs or hides. */
+export const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}(\.[a-z0-9]{1,5})?$/;
+
+/** Files and folders of stored evidence are the server's alone. */
+export const FILE_MODE = 0o600;
+export const DIR_MODE = 0o700;
+
+/** How temporary files are called; any left at start were cut by a crash. */
+export const INCOMING_PREFIX = '.incoming-';
+
+export const NOT_AN_IMAGE_MESSAGE = 'Only JPEG, PNG, HEIC or WebP images are accepted.';
+export const EMPTY_FILE_MESSAGE = 'The file is empty.';
+
+export { imageExtension } from '../photos/image-kind.ts';
+
+// An upload being received, by its request: how to end it, settling once
+// its file is closed and removed.
+const endings = new WeakMap<object, (why: UploadRefusal) => Promise<void>>();
+
+/**
+ * Ends the upload that `raw` (a request's raw stream) is bringing, if any,
+ * resolving once its file is closed and gone, so that whoever answers in
+ * its place (the pace rule) answers only after. Bounded: a stuck ending
+ * never holds the answer for long.
+ */
+export function endUpload(raw: object, why: UploadRefusal): Promise<void> {
+  const end = endings.get(raw);
+  if (!end) return Promise.resolve();
+  return Promise.race([end(why), new Promise<void>((resolve) => setTimeout(resolve, 2000).unref())]);
+}
+
+/** Bytes the format judgement needs. */
+const HEAD_BYTES = 16;
+export const FILE_EXTENSIONS: ReadonlySet<string> = new Set(['pdf', 'doc', 'docx', 'xls', 'xlsx', 'jpg', 'jpeg', 'png', 'zip', 'txt']);
+
+/**
+ * The extension of the client's file name when the allow-list has it, else
+ * `fallback`. Nothing else of the client's name is kept.
+ */
+export function safeExtension(clientName: string, allowed: ReadonlySet<string>, fallback: string): string {
+  const base = clientName.split(/[/\\]/).pop() ?? '';
+  const dot = base.lastIndexOf('.');
+  const ext = dot > 0 ? base.slice(dot + 1).toLowerCase() : '';
+  return allowed.has(ext) ? ext : fallback;
+}
+
+/** A fresh server-made name: `prefix` (already safe), a time stamp and randomness. */
+export function makeStoredName(prefix: string, ext: string): string {
+  return `${prefix}_${Date.now().toString(36)}_${randomBytes(6).toString('hex')}.${ext}`;
+}
+
+export class UploadRefusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface Accepted {
+  /** Folder to write into; created when missing. */
+  readonly dir: string;
+  /** Prefix of the server-made name. */
+  readonly prefix: string;
+}
+
+export interface ReceivedUpload {
+  readonly fields: Record<string, string>;
+  readonly storedName: string;
+  readonly dir: string;
+  readonly size: number;
+  readonly sha256: string;
+  /** Ends the upload's expectation of a commit (see expectCommit); commitReceived calls it. */
+  readonly expected: () => void;
+}
+
+const discard = () => new Writable({ write: (_chunk, _enc, done) => done() });
+
+// The parser's own errors (no boundary, a malformed part header) carry no
+// status; they describe the client's body, so they are a 400, not a 500.
+// A full disk fails the part too, through the pipeline: that is ours.
+function asClientError(err: unknown): unknown {
+  const machine = machineFailure(err);
+  if (machine) return new UploadRefusal(machine.code, machine.message);
+  // Any other failure of the system (an I/O error) is ours, and its text is
+  // not for the answer.
+  if ((err as { syscall?: unknown } | null)?.syscall !== undefined) return err;
+  const code = (err as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof code === 'number' && code >= 400 && code < 500) return err;
+  return new UploadRefusal(400, `Malformed multipart body: ${err instanceof Error ? err.message : String(err)}`);
+}
+
+function asStorageError(err: unknown): unknown {
+  const machine = machineFailure(err);
+  return machine ? new UploadRefusal(machine.code, machine.message) : err;
+}
+
+// A file part arrives in network-sized pieces (often under 64 KiB); with
+// fifty uploads at once, a write call per piece kept the event loop busy
+// handing writes to the thread pool instead of reading the sockets.
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
+/** Writes a new file (the server's mode) in batches of about a mebibyte, without copying the pieces, counts and hashes them, and fsyncs it. */
+export class FileSink extends Writable {
+  private handle: FileHandle | undefined;
+  private digest: FileDigest | undefined;
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+  /** Bytes written so far. */
+  size = 0;
+  /** The first bytes, for the judgement of the format. */
+  head = Buffer.alloc(0);
+  /** The sha256 (hex) of the file written, once it is closed; undefined for a file not kept. */
+  sha256: string | undefined;
+
+  /**
+   * `keep`: asked at the end; a file that will be thrown away is neither
+   * fsynced nor hashed.
+   */
+  constructor(
+    private readonly file: string,
+    private readonly keep: () => boolean,
+  ) {
+    super();
+  }
+
+  override _construct(done: (err?: Error | null) => void) {
+    // Read too: the digest reads it back through this handle.
+    open(this.file, 'wx+', FILE_MODE).then((handle) => {
+      this.handle = handle;
+      this.digest = fileDigest(handle.fd);
+      done();
+    }, done);
+  }
+
+  override _write(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null) => void) {
+    this.size += chunk.length;
+    if (this.head.length < HEAD_BYTES) this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES - this.head.length)]);
+    this.pending.push(chunk);
+    this.pendingBytes += chunk.length;
+    if (this.pendingBytes < WRITE_BATCH_BYTES) return done();
+    this.flush().then(() => done(), done);
+  }
+
+  // Durable before it is closed, so before anything names it.
+  override _final(done: (err?: Error | null) => void) {
+    this.flush()
+      .then(async () => {
+        const digest = this.digest!;
+        this.digest = undefined;
+        if (!this.keep()) return digest.drop();
+        // The last bytes are hashed while the disk syncs the file; both are
+        // waited for, so that the file is never closed under the hashing.
+        const [hashed, synced] = await Promise.allSettled([digest.end(), this.handle!.sync()]);
+        if (synced.status === 'rejected') throw synced.reason;
+        if (hashed.status === 'rejected') throw hashed.reason;
+        this.sha256 = hashed.value;
+      })
+      .then(() => this.handle!.close())
+      .then(() => {
+        this.handle = undefined;
+        done();
+      }, done);
+  }
+
+  override _destroy(err: Error | null, done: (err?: Error | null) => void) {
+    const handle = this.handle;
+    const digest = this.digest;
+    this.handle = this.digest = undefined;
+    if (!handle) return done(err);
+    Promise.resolve(digest?.drop())
+      .then(() => handle.close())
+      .then(() => done(err), () => done(err));
+  }
+
+  private async flush(): Promise<void> {
+    let chunks = this.pending;
+    this.pending = [];
+    this.pendingBytes = 0;
+    while (chunks.length) {
+      // A short write (a disk filling up) leaves the rest for the next call, which then fails.
+      let { bytesWritten } = await this.handle!.writev(chunks);
+      this.digest?.written(bytesWritten);
+      while (chunks.length && bytesWritten >= chunks[0]!.length) bytesWritten -= chunks.shift()!.length;
+      if (bytesWritten) chunks[0] = chunks[0]!.subarray(bytesWritten);
+    }
+  }
+}
+
+/** Makes what was written to `file` durable before anything names it. */
+async function fsyncPath(file: string): Promise<void> {
+  const handle = await open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Pipes a file part; a failure of the part itself (a cut body) is the
+ * client's, a failure of `to` is ours. Settles only once its file streams
+ * have closed their files: a pipeline that fails may call back while a file
+ * stream is still opening its file, which would then be created after the
+ * caller had removed it.
+ */
+export async function drain(file: Readable, ...to: (NodeJS.ReadWriteStream | NodeJS.WritableStream)[]): Promise<void> {
+  let partError: unknown;
+  file.once('error', (err) => (partError = err));
+  try {
+    await pipeline([file, ...to]).catch((err: unknown) => {
+      // The parser may have failed the part before we started reading it.
+      throw err === partError || err === file.errored ? asClientError(err) : asStorageError(err);
+    });
+  } finally {
+    await Promise.all(to.map(closed));
+  }
+}
+
+/** Resolves once a file stream has closed its file; other streams hold none. */
+function closed(stream: NodeJS.ReadWriteStream | NodeJS.WritableStream): Promise<void> {
+  if (!(stream instanceof WriteStream || stream instanceof FileSink) || stream.closed) return Promise.resolve();
+  return new Promise((resolve) => stream.once('close', () => resolve()));
+}
+
+/**
+ * Reads a multipart upload: the text fields first, then the one file part
+ * `filePart`. `accept` judges the fields when the file part arrives (throwing
+ * an UploadRefusal to refuse); the file is then streamed to a hidden
+ * temporary name in the folder, judged by `extension` (from its first bytes
+ * and the client's name; throwing refuses it), fsynced, and renamed into
+ * place, and the folder is fsynced: once this returns, the file survives a
+ * crash, and a cut, refused or oversized upload never leaves a stored file.
+ * The caller commits the row that names it; until then a crash leaves a
+ * file that the start-up sweep removes.
+ */
+export async function receiveUpload(
+  request: FastifyRequest,
+  options: {
+    filePart: string;
+    extension: (head: Buffer, clientName: string) => string;
+    accept: (fields: Record<string, string>) => Accepted;
+    /**
+     * Judges the caller's right to the fields' schedule once the fields are
+     * in, before any other judgement of them is answered: its refusal is
+     * the one answered.
+     */
+    rights?: (fields: Record<string, string>) => void;
+  },
+): Promise<ReceivedUpload> {
+  if (!request.isMultipart()) throw new UploadRefusal(415, 'Expected a multipart/form-data body');
+  const fields: Record<string, string> = {};
+  let refusal: UploadRefusal | undefined;
+  let stored: { dir: string; name: string; size: number; sha256: string } | undefined;
+  let tmp: string | undefined;
+  let complete = false;
+  let rightsJudged = false;
+  // From the file's last byte on, this upload is about to commit.
+  let expected: (() => void) | undefined;
+  const judgeRights = () => {
+    if (rightsJudged) return;
+    rightsJudged = true;
+    try {
+      options.rights?.(fields);
+    } catch (err) {
+      if (!(err instanceof UploadRefusal)) throw err;
+      refusal = err;
+    }
+  };
+  // Iterated by hand so that the parser's own failures can be told from ours.
+  const parts = request.parts()[Symbol.asyncIterator]();
+  let current: Readable | undefined;
+  let ended: (why: UploadRefusal) => void = () => {};
+  const ending = new Promise<never>((_resolve, reject) => (ended = reject));
+  ending.catch(() => {});
+  let settle: () => void = () => {};
+  const settled = new Promise<void>((resolve) => (settle = resolve));
+  endings.set(request.raw, (why) => {
+    current?.destroy(why);
+    ended(why);
+    return settled;
+  });
+  try {
+    for (;;) {
+      const next = await Promise.race([
+        parts.next().catch((err: unknown) => {
+          throw asClientError(err);
+        }),
+        ending,
+      ]);
+      if (next.done) break;
+      const part = next.value;
+      current = part.type === 'file' ? part.file : undefined;
+      if (part.type === 'field') {
+        if (typeof part.value !== 'string') refusal ??= new UploadRefusal(400, `Field "${part.fieldname}" is not text`);
+        else if (part.fieldname in fields) refusal ??= new UploadRefusal(400, `Field "${part.fieldname}" was sent twice`);
+        else fields[part.fieldname] = part.value;
+        continue;
+      }
+      judgeRights();
+      if (part.fieldname !== options.filePart || stored || refusal) {
+        refusal ??= new UploadRefusal(400, `Unexpected file part "${part.fieldname}"`);
+        await drain(part.file, discard());
+        continue;
+      }
+      let accepted: Accepted;
+      try {
+        accepted = options.accept(fields);
+      } catch (err) {
+        if (!(err instanceof UploadRefusal)) throw err;
+        refusal = err;
+        await drain(part.file, discard());
+        continue;
+      }
+      await mkdir(accepted.dir, { recursive: true, mode: DIR_MODE }).catch((err: unknown) => {
+        throw asStorageError(err);
+      });
+      tmp = path.join(accepted.dir, `${INCOMING_PREFIX}${randomBytes(8).toString('hex')}`);
+      const sink = new FileSink(tmp, () => !part.file.truncated);
+      part.file.once('end', () => {
+        if (!part.file.truncated) expected ??= expectCommit();
+      });
+      await drain(part.file, sink);
+      // The size limit cuts the stream short rather than always failing it.
+      if (part.file.truncated) throw new UploadRefusal(413, `The file is larger than the limit`);
+      const name = makeStoredName(accepted.prefix, options.extension(sink.head, part.filename ?? ''));
+      try {
+        await rename(tmp, path.join(accepted.dir, name));
+        tmp = undefined;
+        stored = { dir: accepted.dir, name, size: sink.size, sha256: sink.sha256! };
+        await fsyncPath(accepted.dir);
+      } catch (err) {
+        throw asStorageError(err);
+      }
+    }
+    judgeRights();
+    if (refusal) throw refusal;
+    if (!stored) throw new UploadRefusal(415, `Missing the file part "${options.filePart}"`);
+    complete = true;
+    return { fields, storedName: stored.name, dir: stored.dir, size: stored.size, sha256: stored.sha256, expected: expected ?? (() => {}) };
+  } finally {
+    // As a for-await loop would on leaving early.
+    await parts.return?.().catch(() => {});
+    // A refusal may come before the body's end (a full disk stops the
+    // parser): the rest is read and dropped, so that the client, still
+    // sending, gets to read the answer.
+    if (!complete && !request.raw.complete) {
+      request.raw.unpipe();
+      request.raw.resume();
+    }
+    // Whatever went wrong, and wherever, leaves no file behind.
+    if (tmp) await unlink(tmp).catch(() => {});
+    if (!complete && stored) await unlink(path.join(stored.dir, stored.name)).catch(() => {});
+    if (!complete) expected?.();
+    endings.delete(request.raw);
+    settle();
+  }
+}
+
+/** The longest a refusal waits for the rest of its body before it is answered anyway. */
+const REFUSED_BODY_WAIT_MS = 30_000;
+
+function restOfBody(raw: FastifyRequest['raw'], waitMs: number): Promise<void> {
+  // A connection cut by the pace rule after the request was answered closes
+  // its socket without the request ever closing.
+  const socket = raw.socket as typeof raw.socket | null;
+  if (raw.complete || raw.destroyed || !socket || socket.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      raw.off('end', done).off('close', done).off('error', done);
+      socket.off('close', done);
+      resolve();
+    };
+    const timer = setTimeout(done, waitMs);
+    raw.once('end', done).once('close', done).once('error', done);
+    socket.once('close', done);
+  });
+}
+
+/**
+ * `receiveUpload`, with a refusal answered on `reply` (then undefined). A
+ * connection whose body was cut short is not used again.
+ */
+export async function receiveOrRefuse(request: FastifyRequest, reply: FastifyReply, options: Parameters<typeof receiveUpload>[1]): Promise<ReceivedUpload | undefined> {
+  try {
+    const received = await receiveUpload(request, options);
+    // Whatever the route does next, the expectation ends with its answer.
+    reply.raw.once('close', received.expected);
+    return received;
+  } catch (err) {
+    if (!request.raw.complete) {
+      reply.header('connection', 'close');
+      // Answered and closed while the client still sends, the connection is
+      // reset under it and the client never reads why (a full disk would look
+      // like no network). The rest is being dropped; a stalled or trickling
+      // sender is cut by the pace rule meanwhile.
+      await restOfBody(request.raw, REFUSED_BODY_WAIT_MS);
+    }
+    if (err instanceof UploadRefusal) {
+      refuse(reply, err.code, err.message);
+      return undefined;
+    }
+    throw err;
+  }
+}
+
+/**
+ * Commits the row that names a received file, in a transaction `shared`
+ * with other uploads ending at the same time. `commit` judges the upload
+ * again in that transaction and returns why it was refused, or null; when
+ * it refuses or fails, the file goes too, so nothing unnamed is left.
+ */
+export async function commitReceived(received: ReceivedUpload, shared: SharedCommit, commit: () => Refusal | null): Promise<Refusal | null> {
+  const drop = () => (SAFE_NAME.test(received.storedName) ? unlink(path.join(received.dir, received.storedName)).catch(() => {}) : undefined);
+  let refused: Refusal | null;
+  received.expected();
+  try {
+    refused = await shared(commit);
+  } catch (err) {
+    await drop();
+    throw err;
+  }
+  if (refused) await drop();
+  return refused;
+}

@@ -1,0 +1,20 @@
+// id=1 the photo checklist of a schedule, id=2 its additional photos; both in
+// the same envelope, which carries the schedule's keys beside the slots.
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { refuse } from '../../../schemas/envelope.ts';
+import { readRefusal } from '../../../plugins/evidence/evidence-rights.ts';
+import { photoImageAnswer } from '../../../schemas/records.ts';
+import type { Repository } from '../../../plugins/database/repository.ts';
+import { photoImageQuery } from '../../../schemas/requests.ts';
+
+export function photoImageRoute(app: FastifyInstance, repo: Repository): void {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/photo_image.php', { schema: { querystring: photoImageQuery } }, async (request, reply) => {
+    const id = Number(request.query.posch_id);
+    const schedule = repo.findSchedule(id);
+    if (!schedule) return refuse(reply, 404, `No schedule ${id}`);
+    const refusal = readRefusal(request.caller?.user, schedule);
+    if (refusal) return refuse(reply, 403, refusal);
+    return photoImageAnswer(schedule, repo.checklistOf(id, Number(request.query.id)));
+  });
+}

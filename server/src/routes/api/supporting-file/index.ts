@@ -1,0 +1,19 @@
+// The supporting documents a schedule needs, one row each, with the stored file's name.
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ok, refuse } from '../../../schemas/envelope.ts';
+import { readRefusal } from '../../../plugins/evidence/evidence-rights.ts';
+import { supportRecord } from '../../../schemas/records.ts';
+import type { Repository } from '../../../plugins/database/repository.ts';
+import { supportingFileQuery } from '../../../schemas/requests.ts';
+
+export function supportingFileRoute(app: FastifyInstance, repo: Repository): void {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/supporting_file.php', { schema: { querystring: supportingFileQuery } }, async (request, reply) => {
+    const id = Number(request.query.posch_id);
+    const schedule = repo.findSchedule(id);
+    if (!schedule) return refuse(reply, 404, `No schedule ${id}`);
+    const refusal = readRefusal(request.caller?.user, schedule);
+    if (refusal) return refuse(reply, 403, refusal);
+    return ok('Supporting files', repo.supportRowsOf(id).map((row) => supportRecord(row, schedule.sow_id)));
+  });
+}

@@ -1,0 +1,38 @@
+// Sign-in (POST /api/user.php): the user's record, and with sessions a token.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { KnownDevices } from '../../../plugins/sessions/known-devices.ts';
+import { ok, refuse } from '../../../schemas/envelope.ts';
+import { dummyPasswordHash, verifyPassword } from '../../../plugins/sessions/password.ts';
+import { userRecord } from '../../../schemas/records.ts';
+import type { Repository } from '../../../plugins/database/repository.ts';
+import { signInBody } from '../../../schemas/requests.ts';
+import { sessionCookie, type SessionStore } from '../../../plugins/sessions/sessions.ts';
+import { tooManySignIns, type SignInLimiter } from '../../../plugins/sessions/sign-in-limit.ts';
+
+// `sessions` is null in e-mail mode: the answer is then the bare contract's.
+export function userRoute(app: FastifyInstance, repo: Repository, sessions: { store: SessionStore; devices: KnownDevices } | null, limiter: SignInLimiter): void {
+  app.withTypeProvider<TypeBoxTypeProvider>().post('/api/user.php', { schema: { body: signInBody }, config: { guard: 'open' } }, async (request, reply) => {
+    const { email, pwd, device } = request.body;
+    // Only a device that signed this very user in is known; any other token is none.
+    const deviceUser = sessions && device !== undefined ? sessions.devices.userOf(device) : undefined;
+    const known = deviceUser !== undefined && repo.findUserByEmail(email)?.id === deviceUser ? createHash('sha256').update(device!).digest('base64url') : undefined;
+    // Before the password is looked at, so that a refused guess costs nothing and tells nothing.
+    const attempt = limiter.attempt(email, request.ip, known);
+    if ('waitSeconds' in attempt) return refuse(reply.header('retry-after', String(attempt.waitSeconds)), 429, tooManySignIns(attempt.waitSeconds));
+    const user = repo.findUserByEmail(email);
+    // An unknown address costs the same scrypt as a wrong password and gets
+    // the same answer, so the answer does not tell which accounts exist.
+    const matches = await verifyPassword(pwd, user?.password_hash ?? (await dummyPasswordHash()));
+    if (!user || !matches) return { status: 0, message: 'Wrong email or password', data: [] };
+    attempt.succeeded();
+    if (!sessions) return ok('Login success', [userRecord(user)]);
+    // Every sign-in is a new session; the cookie is the same session for
+    // what cannot carry a header (images, files, the material page).
+    const started = sessions.store.start(user.id);
+    reply.header('set-cookie', sessionCookie(started.cookie, request.protocol === 'https'));
+    reply.header('cache-control', 'no-store');
+    return ok('Login success', [{ ...userRecord(user), token: started.token, device: sessions.devices.signedIn(user.id, device) }]);
+  });
+}

@@ -1,0 +1,65 @@
+// The acceptance report of a schedule as a PDF.
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { REPORT_PREFIX } from '../../plugins/http/addresses.ts';
+import { refuse } from '../../schemas/envelope.ts';
+import { readRefusal } from '../../plugins/evidence/evidence-rights.ts';
+import { ReportsBusy } from '../../report/builder.ts';
+import type { ReportMaker, Served } from '../../report/reports.ts';
+import type { Repository, ScheduleRow } from '../../plugins/database/repository.ts';
+import { reportParams, reportQuery } from '../../schemas/requests.ts';
+
+export { REPORT_PREFIX };
+
+// The acceptance report of a schedule as a PDF, for the token, or for the
+// cookie that the material page's ticket gives a browser tab. Once the
+// schedule has its final approval, the report made then; `?current=1` asks
+// for the records as they stand now.
+export function reportRoute(app: FastifyInstance, repo: Repository, maker: ReportMaker): void {
+  // A bad id is told as no such schedule, not as a bad request.
+  const address = { schema: { params: reportParams, querystring: reportQuery }, attachValidation: true, config: { guard: 'page' as const } };
+  /** The schedule when the caller may have its report; otherwise the refusal is sent. */
+  const resolve = (request: FastifyRequest, id: string, reply: FastifyReply): ScheduleRow | undefined => {
+    if (request.validationError?.validationContext === 'params') return void refuse(reply, 404, 'No such schedule');
+    const schedule = repo.findSchedule(Number(id));
+    if (!schedule) return void refuse(reply, 404, `No schedule ${id}`);
+    const refusal = readRefusal(request.caller?.user, schedule);
+    if (refusal) return void refuse(reply, 403, refusal);
+    return schedule;
+  };
+  const headers = (reply: FastifyReply, schedule: ScheduleRow) =>
+    reply
+      .type('application/pdf')
+      .header('content-disposition', `inline; filename="acceptance-report-${schedule.id}.pdf"`)
+      // Evidence of one schedule, for one signed-in user: kept by no cache on the way.
+      .header('cache-control', 'private, no-store');
+
+  // Whether the report is there for this caller, without making it: what a
+  // client asks before it offers the report. Declared before the GET, whose
+  // own HEAD would build the whole document.
+  const report = app.withTypeProvider<TypeBoxTypeProvider>();
+  report.head(`${REPORT_PREFIX}:id`, address, async (request, reply) => {
+    const schedule = resolve(request, request.params.id, reply);
+    if (!schedule) return reply;
+    return headers(reply, schedule).send();
+  });
+  report.get(`${REPORT_PREFIX}:id`, address, async (request, reply) => {
+    const schedule = resolve(request, request.params.id, reply);
+    if (!schedule) return reply;
+    // Only `current` given twice fails the query; anything but a lone 0 asks for the records now.
+    const { current } = request.query;
+    const now = request.validationError !== undefined || (current !== undefined && current !== '0');
+    let served: Served;
+    try {
+      served = await maker.report(schedule, now);
+    } catch (err) {
+      if (err instanceof ReportsBusy) return refuse(reply.header('retry-after', '60'), 503, err.message);
+      throw err;
+    }
+    headers(reply, schedule);
+    if ('pdf' in served) return reply.send(served.pdf);
+    // The approved report, byte for byte as kept, with the digest its history records.
+    return reply.header('content-length', served.size).header('x-report-sha256', served.sha256).send(createReadStream(served.file));
+  });
+}
