@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { captureTime, type FlaggedVersion, parseOffset, photoPosition, type ZoneLookup } from '../src/index.ts';
+import { captureTime, distanceText, type FlaggedVersion, flagsOf, NO_SITE_CHECK, parseOffset, photoPosition, type ZoneLookup } from '../src/index.ts';
 
 const base: FlaggedVersion = {
   taken_at: null,
@@ -22,6 +22,8 @@ describe('when a photo was taken', () => {
     const cases: [string, Partial<FlaggedVersion>, string | null, string | null][] = [
       ['offset in the image', { taken_at: '2026-12-20T14:10:00+07:00' }, '2026-12-20T14:10:00+07:00', 'image'],
       ['GPS stamp a whole zone apart, give or take a minute', { taken_at: '2026-12-20T14:10:00', gps_at: '2026-12-20T07:09:00Z' }, '2026-12-20T14:10:00+07:00', 'gps'],
+      ['GPS stamp exactly the slack off a whole zone', { taken_at: '2026-12-20T14:10:00', gps_at: '2026-12-20T07:07:00Z' }, '2026-12-20T14:10:00+07:00', 'gps'],
+      ['GPS stamp a second beyond the slack', { taken_at: '2026-12-20T14:10:00', gps_at: '2026-12-20T07:06:59Z' }, '2026-12-20T14:10:00', null],
       ['a GPS stamp of a quarter-hour zone', { taken_at: '2026-12-20T13:00:00', gps_at: '2026-12-20T07:15:00Z' }, '2026-12-20T13:00:00+05:45', 'gps'],
       ['a stale GPS stamp tells nothing; the position does', { taken_at: '2026-12-20T14:10:00', gps_at: '2026-12-20T07:02:00Z', ...JAKARTA }, '2026-12-20T14:10:00+07:00', 'image_position'],
       ['only a GPS stamp', { gps_at: '2026-12-20T07:09:00Z' }, '2026-12-20T07:09:00+00:00', 'gps'],
@@ -52,5 +54,34 @@ describe('where a photo was taken', () => {
       ['a note at 0/0 is no position', { capture_source: 'camera', note: '0/0##T1#S' }, null],
     ];
     for (const [name, v, from] of cases) assert.equal(photoPosition({ ...base, ...v })?.from ?? null, from, name);
+  });
+});
+
+describe('flags in words', () => {
+  const texts = (v: Partial<FlaggedVersion>, tower?: { lat: number; lon: number }) =>
+    flagsOf({ ...base, ...v }, [], tower ? { tower: { tower_id: 'T1', ...tower }, radiusM: 300 } : NO_SITE_CHECK, zones).map((f) => ('text' in f ? f.text : f.name));
+
+  test('how long before its upload, and how far the camera clock ran ahead', () => {
+    // base uploads at 07:30 UTC, 14:30 in UTC+7.
+    const cases: [string, string, string[]][] = [
+      ['exactly a day before', '2026-12-19T14:30:00+07:00', []],
+      ['1 day and 23 hours before', '2026-12-18T15:30:00+07:00', ['Taken 1 day before it was uploaded']],
+      ['3 days before', '2026-12-17T14:00:00+07:00', ['Taken 3 days before it was uploaded']],
+      ['no zone: the smallest gap any zone allows', '2026-12-17T07:30:00', ['Taken at least 2 days before it was uploaded (zone unknown)']],
+      ['ahead by exactly the tolerance', '2026-12-20T14:40:00+07:00', []],
+      ['11 minutes ahead', '2026-12-20T14:41:00+07:00', ["The camera's clock was 11 minutes ahead: its time says nothing."]],
+      ['50 minutes ahead reads as an hour', '2026-12-20T15:20:00+07:00', ["The camera's clock was 1 hour ahead: its time says nothing."]],
+      ['2 h 40 min ahead', '2026-12-20T17:10:00+07:00', ["The camera's clock was 3 hours ahead: its time says nothing."]],
+    ];
+    for (const [name, taken_at, flags] of cases) assert.deepEqual(texts({ taken_at }), flags, name);
+  });
+
+  test('distances: tens of metres under a kilometre, tenths under ten', () => {
+    for (const [km, text] of [[0.437, '440 m'], [0.004, '0 m'], [1.04, '1 km'], [3.24, '3.2 km'], [9.96, '10 km'], [41.4, '41 km']] as const) {
+      assert.equal(distanceText(km), text, String(km));
+    }
+    // 437 m north of the tower, by the camera's own position, with a site radius of 300 m.
+    const tower = { lat: -6.2, lon: 106.8 };
+    assert.deepEqual(texts({ camera_lat: -6.2 + 0.437 / 111.195, camera_lon: 106.8, capture_source: 'camera' }, tower), ['Taken 440 m from tower T1']);
   });
 });

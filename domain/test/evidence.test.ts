@@ -31,6 +31,12 @@ describe('positions', () => {
     for (const [text, position] of [
       ['106.8166/-6.2#Jalan#S', { lon: 106.8166, lat: -6.2 }],
       ['-0.5/51.5', { lon: -0.5, lat: 51.5 }],
+      // On the equator or the prime meridian is still somewhere; only 0/0 is a phone without a fix.
+      ['109.33/-0.03#Pontianak', { lon: 109.33, lat: -0.03 }],
+      ['0/51.48', { lon: 0, lat: 51.48 }],
+      ['32.58/0#Kampala', { lon: 32.58, lat: 0 }],
+      ['0/0#x', null],
+      ['0.0/-0.0', null],
       [' 106.8 / -6.2 ', { lon: 106.8, lat: -6.2 }],
       ['#####T#S', null],
       ['', null],
@@ -50,6 +56,20 @@ describe('positions', () => {
       [{ lat: 90, lon: 0 }, { lat: -90, lon: 0 }, 20015.1],
     ] as const) {
       assert.equal(Math.round(distanceKm(a, b) * 10) / 10, km, `${JSON.stringify(a)} to ${JSON.stringify(b)}`);
+    }
+  });
+
+  test('known distances between cities far apart in latitude, within 0.5 %', () => {
+    const jakarta = { lat: -6.2088, lon: 106.8456 };
+    for (const [name, to, km] of [
+      ['Surabaya', { lat: -7.2575, lon: 112.7521 }, 663],
+      ['Tokyo', { lat: 35.6762, lon: 139.6503 }, 5782],
+      ['Sydney', { lat: -33.8688, lon: 151.2093 }, 5496],
+    ] as const) {
+      for (const [a, b] of [[jakarta, to], [to, jakarta]]) {
+        const got = distanceKm(a, b);
+        assert.ok(Math.abs(got - km) / km < 0.005, `Jakarta–${name}: ${got.toFixed(1)} km, expected about ${km}`);
+      }
     }
   });
 });
