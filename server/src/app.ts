@@ -29,7 +29,7 @@ import { logoutRoute } from './routes/api/logout/index.ts';
 import { pageTicketRoute } from './routes/api/page-ticket/index.ts';
 import { userRoute } from './routes/api/user/index.ts';
 import { approvedReportStore } from './report/approved.ts';
-import { ReportMaker } from './report/reports.ts';
+import { damagedText, ReportMaker } from './report/reports.ts';
 import { reportRoute } from './routes/report/index.ts';
 import { reverseRoute } from './routes/reverse/index.ts';
 import { TEST_CONTROL_PREFIX, testControlRoutes } from './routes/test-control/index.ts';
@@ -288,6 +288,7 @@ export async function buildServer(options: ServerOptions) {
     ...(options.siteTimeZone ? { zone: options.siteTimeZone } : {}),
     evidence: evidenceSettings,
     onError: (err, poschId) => app.log.error({ err, poschId }, 'the approved report could not be made'),
+    onDamaged: (row, damage) => app.log.error({ poschId: row.posch_id, damage, recordedSha256: row.sha256 }, damagedText(row, damage)),
   });
   // A crash between a final approval and the keeping of its report: made
   // now, behind the start, so that no request waits for it but its own.
@@ -297,7 +298,11 @@ export async function buildServer(options: ServerOptions) {
   app.addHook('onReady', async () => {
     if (options.startReportProcess) reports.warm();
     if (options.recoverReports === false) return;
-    void reports.recover().catch((err: unknown) => app.log.error({ err }, 'approved reports could not be checked'));
+    // Made first, so that the check finds every approved report kept.
+    void reports
+      .recover()
+      .then(() => reports.checkKept())
+      .catch((err: unknown) => app.log.error({ err }, 'approved reports could not be checked'));
   });
   poschRoute(app, repo, (id) => reports.freezeLater(id));
   photoImageRoute(app, repo);

@@ -41,6 +41,7 @@ export function approvedReportStore(db: Database.Database, dir: string) {
         ORDER BY p.id`,
     ),
     names: db.prepare<[], { stored_name: string }>('SELECT stored_name FROM approved_report'),
+    all: db.prepare<[], ApprovedReport>('SELECT * FROM approved_report ORDER BY posch_id'),
   };
   const keep = db.transaction((row: ApprovedReport) => {
     if (st.find.get(row.posch_id)) return false;
@@ -52,6 +53,7 @@ export function approvedReportStore(db: Database.Database, dir: string) {
   return {
     dir,
     find: (poschId: number) => st.find.get(poschId),
+    all: () => st.all.all(),
     /** The history row of the final approval that a report must be kept for, when the schedule stands at it. */
     finalApprovalOf: (poschId: number) => st.finalApproval.get(poschId)?.id,
     /** Schedules at their final approval whose report was never kept: a crash came before it. */

@@ -28,7 +28,8 @@ import { captureText, gapText, siteTime, zoneText } from './times.ts';
 export type ReportHeading =
   | { readonly kind: 'plain' }
   | { readonly kind: 'approved' }
-  | { readonly kind: 'current'; readonly approved: FrozenFacts };
+  /** After the final approval, the records as they stand now; `damaged`: the kept approved report is not whole. */
+  | { readonly kind: 'current'; readonly approved: FrozenFacts; readonly damaged: boolean };
 
 /** The approved report kept for a schedule. */
 export interface FrozenFacts {
@@ -550,7 +551,9 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
     input.heading.kind === 'approved'
       ? `Approved report, made ${siteTime(input.madeAt, zone)}`
       : input.heading.kind === 'current'
-        ? `Current state: differs from the approved report (made ${siteTime(input.heading.approved.madeAt, zone)}, SHA-256 ${input.heading.approved.sha256})`
+        ? input.heading.damaged
+          ? `Current state, made because the approved report (made ${siteTime(input.heading.approved.madeAt, zone)}, SHA-256 ${input.heading.approved.sha256}) is damaged on the server: this is not the approved document`
+          : `Current state: differs from the approved report (made ${siteTime(input.heading.approved.madeAt, zone)}, SHA-256 ${input.heading.approved.sha256})`
         : null;
   const range = doc.bufferedPageRange();
   for (let i = range.start; i < range.start + range.count; i++) {

@@ -5,6 +5,7 @@ import { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer, type EvidenceSettings } from
 import type { ReportStamp, Repository, ScheduleRow } from '../plugins/database/repository.ts';
 import type { ApprovedReport, ApprovedReportStore } from './approved.ts';
 import { ReportBuilder } from './builder.ts';
+import { DAMAGE_WORDS, KeptReportCheck, type KeptDamage } from './kept-check.ts';
 import type { ReportHeading, ReportInput } from './pdf.ts';
 
 /** The scope of work whose schedules keep a list of material. */
@@ -15,8 +16,22 @@ export const DEFAULT_SITE_ZONE = 'Asia/Jakarta';
 
 type Gathered = Omit<ReportInput, 'thumbnail' | 'madeAt' | 'heading'>;
 
-/** What the report address answers: a kept file, or a document made now. */
-export type Served = { readonly file: string; readonly size: number; readonly sha256: string } | { readonly pdf: Buffer };
+/**
+ * What the report address answers: the approved report as kept (its bytes,
+ * or none for a HEAD), a document made now, or word that the kept one is
+ * damaged.
+ */
+export type Served =
+  | { readonly kept: ApprovedReport; readonly bytes: Buffer | null }
+  | { readonly pdf: Buffer }
+  /** For a HEAD: a document would be made now, and was not. */
+  | { readonly unmade: true }
+  | { readonly damaged: ApprovedReport; readonly damage: KeptDamage };
+
+/** The log's and the refusal's words for a damaged approved report. */
+export function damagedText(row: ApprovedReport, damage: KeptDamage): string {
+  return `The approved report of schedule ${row.posch_id} is damaged on the server (${DAMAGE_WORDS[damage]}); its recorded SHA-256 is ${row.sha256}`;
+}
 
 /**
  * What a report is built from, told without building it: the schedule's own
@@ -54,13 +69,22 @@ export class ReportMaker {
   private readonly making = new Map<string, Promise<Buffer>>();
   private readonly freezing = new Map<number, Promise<ApprovedReport | undefined>>();
   private readonly builder: ReportBuilder;
+  private readonly check = new KeptReportCheck();
   private closing = false;
 
   constructor(
     private readonly repo: Repository,
     uploadsDir: string,
     private readonly approved: ApprovedReportStore,
-    private readonly options: { keep?: number; now?: () => Date; zone?: string; onError?: (err: unknown, poschId: number) => void; evidence?: EvidenceSettings } = {},
+    private readonly options: {
+      keep?: number;
+      now?: () => Date;
+      zone?: string;
+      onError?: (err: unknown, poschId: number) => void;
+      /** Told of every damaged approved report found, at start and when one is asked for. */
+      onDamaged?: (row: ApprovedReport, damage: KeptDamage) => void;
+      evidence?: EvidenceSettings;
+    } = {},
   ) {
     this.builder = new ReportBuilder(uploadsDir);
   }
@@ -75,20 +99,32 @@ export class ReportMaker {
    * the records as they stand now, which is the approved report itself while
    * nothing changed.
    */
-  async report(schedule: ScheduleRow, current = false): Promise<Served> {
+  async report(schedule: ScheduleRow, current = false, withBytes = true): Promise<Served> {
     let kept = this.approved.find(schedule.id);
     if (!kept && this.approved.finalApprovalOf(schedule.id) !== undefined) kept = await this.freeze(schedule.id);
-    if (kept && !current) return this.servedFile(kept);
-    const digest = this.digest(schedule);
-    if (kept) {
-      if (digest === kept.digest) return this.servedFile(kept);
-      return { pdf: await this.fresh(schedule, digest, { kind: 'current', approved: { sha256: kept.sha256, madeAt: kept.made_at } }) };
-    }
-    return { pdf: await this.fresh(schedule, digest, { kind: 'plain' }) };
+    const made = async (digest: string, heading: ReportHeading): Promise<Served> => (withBytes ? { pdf: await this.fresh(schedule, digest, heading) } : { unmade: true });
+    if (!kept) return made(withBytes ? this.digest(schedule) : '', { kind: 'plain' });
+    const digest = current ? this.digest(schedule) : kept.digest;
+    const approved = { sha256: kept.sha256, madeAt: kept.made_at };
+    if (digest !== kept.digest) return made(digest, { kind: 'current', approved, damaged: false });
+    const checked = await this.check.check(kept, this.approved.path(kept), withBytes);
+    if (checked.ok) return { kept, bytes: checked.bytes };
+    this.options.onDamaged?.(kept, checked.damage);
+    // Asked for the records as they stand: made anew, saying that the kept one is damaged.
+    return current ? made(digest, { kind: 'current', approved, damaged: true }) : { damaged: kept, damage: checked.damage };
   }
 
-  private servedFile(kept: ApprovedReport): Served {
-    return { file: this.approved.path(kept), size: kept.size, sha256: kept.sha256 };
+  /** Every kept approved report checked against its row; the damaged ones are told to `onDamaged`. */
+  async checkKept(): Promise<number> {
+    let damaged = 0;
+    for (const row of this.approved.all()) {
+      if (this.closing) break;
+      const checked = await this.check.check(row, this.approved.path(row), false);
+      if (checked.ok) continue;
+      damaged += 1;
+      this.options.onDamaged?.(row, checked.damage);
+    }
+    return damaged;
   }
 
   /**
@@ -159,7 +195,7 @@ export class ReportMaker {
 
   // Gathered only when it is to be built: a kept one costs the digest's reads.
   private async fresh(schedule: ScheduleRow, digest: string, heading: ReportHeading): Promise<Buffer> {
-    const key = `${heading.kind}/${digest}`;
+    const key = `${heading.kind}${heading.kind === 'current' && heading.damaged ? '-damaged' : ''}/${digest}`;
     const kept = this.made.get(schedule.id);
     if (kept?.key === key) {
       this.made.delete(schedule.id);

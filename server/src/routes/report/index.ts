@@ -1,12 +1,11 @@
 // The acceptance report of a schedule as a PDF.
-import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { REPORT_PREFIX } from '../../plugins/http/addresses.ts';
 import { refuse } from '../../schemas/envelope.ts';
 import { readRefusal } from '../../plugins/evidence/evidence-rights.ts';
 import { ReportsBusy } from '../../report/builder.ts';
-import type { ReportMaker, Served } from '../../report/reports.ts';
+import { damagedText, type ReportMaker, type Served } from '../../report/reports.ts';
 import type { Repository, ScheduleRow } from '../../plugins/database/repository.ts';
 import { reportParams, reportQuery } from '../../schemas/requests.ts';
 
@@ -35,16 +34,12 @@ export function reportRoute(app: FastifyInstance, repo: Repository, maker: Repor
       // Evidence of one schedule, for one signed-in user: kept by no cache on the way.
       .header('cache-control', 'private, no-store');
 
-  // Whether the report is there for this caller, without making it: what a
-  // client asks before it offers the report. Declared before the GET, whose
-  // own HEAD would build the whole document.
-  const report = app.withTypeProvider<TypeBoxTypeProvider>();
-  report.head(`${REPORT_PREFIX}:id`, address, async (request, reply) => {
-    const schedule = resolve(request, request.params.id, reply);
-    if (!schedule) return reply;
-    return headers(reply, schedule).send();
-  });
-  report.get(`${REPORT_PREFIX}:id`, address, async (request, reply) => {
+  /**
+   * What one request is answered with, HEAD and GET alike: a kept report is
+   * checked against its row before its headers go out, and a damaged one
+   * gets no PDF headers and no bytes, only the refusal that says so.
+   */
+  const answer = async (request: FastifyRequest<{ Params: { id: string }; Querystring: { current?: string } }>, reply: FastifyReply, withBytes: boolean) => {
     const schedule = resolve(request, request.params.id, reply);
     if (!schedule) return reply;
     // Only `current` given twice fails the query; anything but a lone 0 asks for the records now.
@@ -52,14 +47,34 @@ export function reportRoute(app: FastifyInstance, repo: Repository, maker: Repor
     const now = request.validationError !== undefined || (current !== undefined && current !== '0');
     let served: Served;
     try {
-      served = await maker.report(schedule, now);
+      served = await maker.report(schedule, now, withBytes);
     } catch (err) {
       if (err instanceof ReportsBusy) return refuse(reply.header('retry-after', '60'), 503, err.message);
       throw err;
     }
+    if ('damaged' in served) {
+      const row = served.damaged;
+      return reply.code(500).send({
+        status: 0,
+        message: `${damagedText(row, served.damage)}. The records as they stand now are at ${REPORT_PREFIX}${row.posch_id}?current=1`,
+        code: 'report_damaged',
+        data: [{ posch_id: String(row.posch_id), recorded_sha256: row.sha256, current_url: `${REPORT_PREFIX}${row.posch_id}?current=1` }],
+      });
+    }
     headers(reply, schedule);
     if ('pdf' in served) return reply.send(served.pdf);
-    // The approved report, byte for byte as kept, with the digest its history records.
-    return reply.header('content-length', served.size).header('x-report-sha256', served.sha256).send(createReadStream(served.file));
-  });
+    // A HEAD says that the document is there without making it.
+    if ('unmade' in served) return reply.send();
+    // The approved report, byte for byte as kept and checked, with the digest its history records.
+    reply.header('x-report-sha256', served.kept.sha256);
+    if (!withBytes) return reply.header('content-length', served.kept.size).send();
+    return reply.send(served.bytes);
+  };
+
+  // Whether the report is there for this caller: what a client asks before
+  // it offers the report. Declared before the GET, whose own HEAD would build
+  // the whole document.
+  const report = app.withTypeProvider<TypeBoxTypeProvider>();
+  report.head(`${REPORT_PREFIX}:id`, address, async (request, reply) => answer(request, reply, false));
+  report.get(`${REPORT_PREFIX}:id`, address, async (request, reply) => answer(request, reply, true));
 }
