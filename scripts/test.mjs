@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['lint', 'npm', ['run', '--workspace', 'app', 'lint']],
+  ['lint: domain, server, e2e, bench', 'npx', ['eslint', 'domain', 'server', 'e2e', 'bench', 'scripts']],
   ['types: domain', 'npx', ['tsc', '--noEmit', '-p', 'domain']],
   ['types: app', 'npx', ['tsc', '--noEmit', '-p', 'app']],
   ['types: server', 'npx', ['tsc', '--noEmit', '-p', 'server']],

@@ -36,6 +36,8 @@ const fontBytes = (file: string) => {
 
 // What the standard fonts' WinAnsi encoding surely holds.
 const WIN_ANSI = /^[\u0020-\u007e\u00a0-\u00ff\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u20ac]$/u;
+// The class lists joiners and modifiers one by one on purpose: each joins the character before it.
+// eslint-disable-next-line no-misleading-character-class
 const JOINS_PREVIOUS = /^[\p{M}\u200c\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}\u20e3]$/u;
 const EMOJI = /^[\p{Extended_Pictographic}\u{1f1e6}-\u{1f1ff}]$/u;
 const ARABIC_LETTER = /^(?=\p{Script=Arabic})\P{Nd}$/u;

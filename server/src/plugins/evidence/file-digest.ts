@@ -10,35 +10,7 @@ import { Worker } from 'node:worker_threads';
 //
 // Each file's hash lives in one worker, which takes that file's pieces in
 // the order they were written.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const { createHash } = require('node:crypto');
-const { readSync } = require('node:fs');
-const piece = Buffer.allocUnsafe(1024 * 1024);
-const files = new Map();
-parentPort.on('message', ({ id, fd, from, to, end }) => {
-  let file = files.get(id);
-  if (!file) files.set(id, (file = { hash: createHash('sha256'), error: null }));
-  if (end === undefined) {
-    if (file.error) return;
-    try {
-      for (let at = from; at < to; ) {
-        const read = readSync(fd, piece, 0, Math.min(piece.length, to - at), at);
-        if (read === 0) throw Object.assign(new Error('The file ended before its written bytes'), { code: 'ESHORT' });
-        file.hash.update(piece.subarray(0, read));
-        at += read;
-      }
-    } catch (err) {
-      file.error = { error: String((err && err.message) || err) || 'hashing failed', code: err && err.code };
-    }
-    return;
-  }
-  files.delete(id);
-  if (end === 'drop') parentPort.postMessage({ id });
-  else if (file.error) parentPort.postMessage({ id, ...file.error });
-  else parentPort.postMessage({ id, value: file.hash.digest('hex') });
-});
-`;
+const WORKER_SOURCE = new URL('./digest-worker.cjs', import.meta.url);
 
 /** Hashing threads: enough that a batch of uploads is hashed as fast as it comes, a few cores left for the rest. */
 export const DIGEST_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -58,7 +30,7 @@ let nextId = 1;
 
 function startThread(): Thread {
   // No loader flags of the parent: the worker's code is plain JavaScript.
-  const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
+  const worker = new Worker(WORKER_SOURCE, { execArgv: [] });
   worker.unref();
   const thread: Thread = { worker, open: 0, ends: new Map() };
   worker.on('message', (answer: Answer) => {

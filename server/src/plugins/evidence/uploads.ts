@@ -193,7 +193,7 @@ export class FileSink extends Writable {
   }
 
   private async flush(): Promise<void> {
-    let chunks = this.pending;
+    const chunks = this.pending;
     this.pending = [];
     this.pendingBytes = 0;
     while (chunks.length) {

@@ -3,10 +3,14 @@
 // thread that calls it. Plain JavaScript, so the worker needs no loader.
 'use strict';
 const { readFile } = require('node:fs/promises');
-const { parentPort, workerData } = require('node:worker_threads');
+const threads = require('node:worker_threads');
+// Only ever started as a worker, where the port is there.
+const parentPort = /** @type {import('node:worker_threads').MessagePort} */ (threads.parentPort);
+const { workerData } = threads;
 const libheif = require('libheif-js/wasm-bundle');
 
 parentPort.on('message', async ({ id, file }) => {
+  /** @type {import('libheif-js/wasm-bundle').HeifImage[]} */
   let images = [];
   try {
     const bytes = await readFile(file);
@@ -22,7 +26,7 @@ parentPort.on('message', async ({ id, file }) => {
     );
     parentPort.postMessage({ id, width, height, data: rgba.buffer }, [rgba.buffer]);
   } catch (err) {
-    parentPort.postMessage({ id, error: String((err && err.message) || err) });
+    parentPort.postMessage({ id, error: String((err instanceof Error && err.message) || err) });
   } finally {
     for (const image of images) image.free();
   }

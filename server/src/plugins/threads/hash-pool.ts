@@ -3,18 +3,7 @@ import { workerPool } from './worker-pool.ts';
 
 // scrypt on libuv's threads would queue in front of every file read and
 // write of the server; here it has threads of its own, a bounded number.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
-parentPort.on('message', ({ id, password, salt, length, options }) => {
-  try {
-    const value = scryptSync(password, Buffer.from(salt), length, options);
-    parentPort.postMessage({ id, value });
-  } catch (err) {
-    parentPort.postMessage({ id, error: String((err && err.message) || err) || 'scrypt failed' });
-  }
-});
-`;
+const WORKER_SOURCE = new URL('./scrypt-worker.cjs', import.meta.url);
 
 export const POOL_SIZE = 2;
 /** Hashes waiting beyond this are refused (503) rather than queued for minutes. */

@@ -3,7 +3,7 @@
 // threads (scrypt). An upload's sha256 streams through file-digest.ts instead,
 // since each file's pieces must go to one thread in order.
 //
-// A worker's source answers each message `{ id, ...job }` with `{ id, value }`
+// A worker's file answers each message `{ id, ...job }` with `{ id, value }`
 // or `{ id, error, code? }`.
 import { Worker } from 'node:worker_threads';
 
@@ -27,7 +27,8 @@ interface Slot<Job, Value> {
 type Answer<Value> = { id: number; value?: Value; error?: string; code?: string };
 
 export function workerPool<Job extends object, Value>(options: {
-  source: string;
+  /** The worker's own file, plain JavaScript. */
+  source: URL;
   size: number;
   maxWaiting?: number;
   busy?: { message: string; code: string };
@@ -41,7 +42,7 @@ export function workerPool<Job extends object, Value>(options: {
 
   function startWorker(): Slot<Job, Value> {
     // No loader flags of the parent: the worker's code is plain JavaScript.
-    const worker = new Worker(options.source, { eval: true, execArgv: [] });
+    const worker = new Worker(options.source, { execArgv: [] });
     const slot: Slot<Job, Value> = { worker, job: null };
     worker.unref();
     worker.on('message', (answer: Answer<Value>) => {
