@@ -10,3 +10,4 @@ export * from './flags.ts';
 export * from './review-marks.ts';
 export * from './roles.ts';
 export * from './service-menu.ts';
+export * from './site-zone.ts';

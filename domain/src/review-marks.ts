@@ -16,6 +16,16 @@ export const RETAKE_REASONS = [
   'Other',
 ] as const;
 
+/** How much a Retake holds the work up, as a contractor's punch list grades it. */
+export const SEVERITIES = ['minor', 'major', 'critical'] as const;
+export type Severity = (typeof SEVERITIES)[number];
+/** A Retake sent without a severity, as every client before severities sends it. */
+export const DEFAULT_SEVERITY: Severity = 'major';
+
+export function isSeverity(text: string): text is Severity {
+  return (SEVERITIES as readonly string[]).includes(text);
+}
+
 /** The reviewer's own words beside a mark, in characters (code points). */
 export const MARK_WORDS_MAX = 500;
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { isRole, mayChangeEvidence, mayChangeEvidenceAt, offersEvidenceAt, parseDecimalId, Role, roleName, serviceMenuTarget, visibleServiceEntries } from '../src/index.ts';
+import { evidenceAccess, isRole, mayChangeEvidence, mayChangeEvidenceAt, offersEvidenceAt, parseDecimalId, Role, roleName, serviceMenuTarget, visibleServiceEntries } from '../src/index.ts';
 
 describe('roles', () => {
   test('names by id, as a number or as exact text', () => {
@@ -49,21 +49,30 @@ describe('roles', () => {
 });
 
 describe('service menu entries by scope of work and role', () => {
-  test('the material list for scope 1 only, the checklist always, the other evidence for the evidence roles', () => {
+  test('the material list for scope 1 only, the checklist always, the other evidence for every role that adds or marks it', () => {
     for (const [sowId, role, positions] of [
       [1, '4', [0, 1, 2, 3]],
       [1, '9', [0, 1, 2, 3]],
-      [1, '5', [0, 1]],
+      [1, '5', [0, 1, 2, 3]],
+      [1, '1', [0, 1]],
       [2, '3', [1, 2, 3]],
       [6, '0', [1]],
       [2, '04', [1]],
       [2, '9 ', [1]],
-      [2, '8', [1]],
+      [2, '8', [1, 2, 3]],
+      [2, '6', [1, 2, 3]],
+      [2, '08', [1]],
       [11, '4', [1, 2, 3]],
     ] as const) {
       assert.deepEqual(visibleServiceEntries(sowId, role), positions, `scope ${sowId}, role ${JSON.stringify(role)}`);
     }
   });
+});
+
+test('the later reviewers only judge the evidence; the roles that add it change it; no one else reaches it', () => {
+  const access = Object.fromEntries([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((role) => [role, evidenceAccess(String(role))]));
+  assert.deepEqual(access, { 0: null, 1: null, 2: null, 3: 'change', 4: 'change', 5: 'review', 6: 'review', 7: 'review', 8: 'review', 9: 'change', 10: null });
+  assert.equal(evidenceAccess('05'), null);
 });
 
 describe('ids with which a card opens the service menu', () => {

@@ -9,6 +9,7 @@ import { closeAllDialogs, openDialogs } from '@/components/dialog_host';
 import { resetPlatform } from '@/platform';
 import { PhotoImageScreen } from '@/screens/photo_image_screen';
 import { ServiceProvidersScreen } from '@/screens/service_providers_screen';
+import { AdditionalPhotoImageScreen } from '@/screens/additional_photo_image_screen';
 import { UploadFileScreen } from '@/screens/upload_file_screen';
 import type { DemoAccount, ReferenceServer } from '../../test/reference_server';
 import { fetchOutside, startReferenceServer } from '../../test/reference_server';
@@ -294,6 +295,28 @@ describe('supporting files', () => {
     expect(screen.getAllByRole('button', { name: 'Marks' })).toHaveLength(1);
     await tap(screen.getByRole('button', { name: 'Marks' }));
     expect(within(screen.getByTestId('file-marks')).queryByRole('button', { name: 'Retake' })).toBeNull();
+  });
+});
+
+describe('a later reviewer', () => {
+  test('opens the supporting files and the additional photos to judge them, with nothing to replace', async () => {
+    await changeStatus('QC', '8');
+    await signedInAs('FOp', '5');
+    const files = renderScreen({ initial: 'UploadFile', params: { idData: 205 }, screens: { UploadFile: UploadFileScreen }, below: ['Dashboard'] });
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Marks' })).toHaveLength(3));
+    expect(screen.queryAllByRole('button', { name: 'Browse File' })).toEqual([]);
+    await tap(screen.getAllByRole('button', { name: 'Marks' })[0]);
+    await tap(within(screen.getByTestId('file-marks')).getByRole('button', { name: 'Retake' }));
+    await tap(within(screen.getByTestId('file-marks')).getByRole('radio', { name: 'Other' }));
+    await tap(within(screen.getByTestId('file-marks')).getByRole('button', { name: 'Save' }));
+    await waitFor(async () => expect((await evidence('FOp')).files.flatMap((f: any) => f.marks.map((m: any) => [m.verdict, m.by.role]))).toEqual([['retake', 'FOp']]));
+    files.unmount();
+
+    renderScreen({ initial: 'AdditionalPhotoImage', params: { idData: 205 }, screens: { AdditionalPhotoImage: AdditionalPhotoImageScreen }, below: ['Dashboard'] });
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'View' }).length).toBeGreaterThan(0));
+    expect(screen.queryAllByRole('button', { name: 'Browse/Camera' })).toEqual([]);
+    await tap(screen.getAllByRole('button', { name: 'View' })[0]);
+    await waitFor(() => expect(within(screen.getByTestId('image-view')).getByRole('button', { name: 'Retake' })).toBeTruthy());
   });
 });
 

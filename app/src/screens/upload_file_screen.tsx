@@ -26,7 +26,7 @@ import { UploadFile } from '@/models/upload_file_model';
 import type { FilePart } from '@/platform';
 import { platform } from '@/platform';
 import { blue, white } from '@/utils/colors';
-import { mayMark } from '@velt/domain';
+import { evidenceAccess, mayMark } from '@velt/domain';
 import { userStore } from '@/api/user_store';
 import type { ScreenProps } from '@/navigation';
 import { startUpload, useRunningUploads, useUploadScope } from '@/services/upload_tracker';
@@ -81,6 +81,8 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
   const marksOf = useCallback((item: Datum): SlotMarks | undefined => evidence?.files.find((f) => f.id_data === item.id_data), [evidence]);
   const role = userStore.get('userrole_id');
   const reviewing = evidence !== null && evidence.status_id !== null && mayMark(role, evidence.status_id);
+  // The later reviewers open the files to judge them, not to replace them.
+  const mayBrowse = evidenceAccess(role) !== 'review';
 
   const mark = useCallback(
     (item: Datum, verdict: Verdict, reason: string, words: string) => {
@@ -170,7 +172,7 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
             <FileRow
               item={item}
               uploading={uploading.get(item.id_data)}
-              onBrowse={onBrowse}
+              onBrowse={mayBrowse ? onBrowse : null}
               marks={marksOf(item)}
               mayMark={reviewing}
               onMarks={setMarksOpen}
@@ -213,7 +215,8 @@ type RowProps = {
   item: Datum;
   /** The whole percent sent while this row's upload runs (null before the first progress); undefined when none runs. */
   uploading: number | null | undefined;
-  onBrowse: (item: Datum) => void;
+  /** Null where this user only judges the files. */
+  onBrowse: ((item: Datum) => void) | null;
   /** The file's marks; none from a server without them. */
   marks: SlotMarks | undefined;
   /** Whether this user may mark the file now. */
@@ -227,11 +230,12 @@ const FileRow = memo(function FileRow({ item, uploading, onBrowse, marks, mayMar
       <Text style={styles.heading} numberOfLines={5} ellipsizeMode="tail">
         {`${item.item_str}: ${item.keterangan}`}
       </Text>
+      {uploading === undefined && onBrowse === null ? null : (
       <View style={styles.buttonSlot}>
         {uploading !== undefined ? (
           // Until it ends, the row takes no second file.
           <UploadProgress testID="file-row-uploading" percent={uploading} width={160} />
-        ) : (
+        ) : onBrowse === null ? null : (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Browse File"
@@ -243,6 +247,7 @@ const FileRow = memo(function FileRow({ item, uploading, onBrowse, marks, mayMar
           </Pressable>
         )}
       </View>
+      )}
       <Text style={styles.file} numberOfLines={10} ellipsizeMode="tail">
         {`File: ${item.shownName}`}
       </Text>

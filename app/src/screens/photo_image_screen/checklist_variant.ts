@@ -1,5 +1,5 @@
 // What sets the additional photo checklist apart from the main one, and the texts both show.
-import { isRole, offersEvidenceAt, Role, type SlotKind } from '@velt/domain';
+import { evidenceAccess, isRole, offersEvidenceAt, Role, type SlotKind } from '@velt/domain';
 import { getSettings } from '@/api/settings';
 import type { Datum, PhotoImage } from '@/models/photo_image_model';
 
@@ -40,7 +40,8 @@ export const ADDITIONAL_CHECKLIST: PhotoChecklistVariant = {
   title: 'Additional Photo & Image',
   rowText: (d) => `${d.jumlah_item}#${d.item_str}: ${d.keterangan}`,
   rowLines: 5,
-  mayBrowse: () => true,
+  // Whoever reaches it may upload, except the later reviewers, who reach it only to judge it.
+  mayBrowse: (role) => evidenceAccess(role) !== 'review',
   submission: false,
 };
 

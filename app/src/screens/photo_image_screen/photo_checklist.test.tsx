@@ -232,7 +232,10 @@ describe('the checklist request', () => {
     ['PhotoImage', '9', '19', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
     // Admin ATP adds nothing to an approved schedule: the server would refuse it.
     ['PhotoImage', '9', '20', ['View', 'View']],
-    ['AdditionalPhotoImage', '5', '4', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
+    // The later reviewers reach the additional photos to judge them only.
+    ['AdditionalPhotoImage', '5', '8', ['View', 'View']],
+    ['AdditionalPhotoImage', '8', '17', ['View', 'View']],
+    ['AdditionalPhotoImage', '1', '4', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
     ['AdditionalPhotoImage', '', '4', ['Browse/Camera', 'View', 'Browse/Camera', 'View']],
   ] as const)('%s for role %p at status %p offers %p and no "Submit"', async (route, role, status, labels) => {
     userStore.write('userrole_id', role);
