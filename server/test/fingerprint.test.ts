@@ -54,3 +54,15 @@ test('a picture too flat to print gets none, and an unreadable file none either'
   assert.equal(await fingerprintOf(flat), null);
   assert.equal(await fingerprintOf(Buffer.from('not an image')), null);
 });
+
+test('a photo stored turned by its EXIF orientation and the same photo with its pixels turned are one picture', async () => {
+  const sharp = (await import('sharp')).default;
+  const photo = await scenePhoto(9);
+  // Orientation 6: the stored pixels are shown turned 90° clockwise.
+  const tagged = await sharp(photo).withMetadata({ orientation: 6 }).jpeg({ quality: 90 }).toBuffer();
+  const turned = await sharp(photo).rotate(90).jpeg({ quality: 90 }).toBuffer();
+  assert.equal((await sharp(tagged).metadata()).orientation, 6);
+  const [a, b, upright] = (await Promise.all([tagged, turned, photo].map((p) => fingerprintOf(p)))) as Fingerprint[];
+  assert.ok(photoDistance(a!, b!) <= SIMILAR_MAX_DISTANCE, `tagged against turned: ${photoDistance(a!, b!)}`);
+  assert.ok(photoDistance(a!, upright!) > SIMILAR_MAX_DISTANCE, `tagged against the pixels as stored: ${photoDistance(a!, upright!)}`);
+});

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
-import type { ElsewhereFlag, Place } from '@velt/domain';
+import { type ElsewhereFlag, type Place, SIMILAR_MAX_DISTANCE } from '@velt/domain';
 import { NO_ATTESTATION, NO_FACTS } from '../src/plugins/photos/capture-facts.ts';
 import { elsewhereText } from '../src/plugins/evidence/elsewhere.ts';
-import { fingerprintOf } from '../src/plugins/photos/fingerprint.ts';
+import { flagText } from '../src/report/pdf.ts';
+import { BAND_BITS, fingerprintOf, type Fingerprint } from '../src/plugins/photos/fingerprint.ts';
 import { DEFAULT_AUTH, anonymousFetch, build, uploadSlot, type Server } from './helpers.ts';
 import { scenePhoto } from './scenes.ts';
 
@@ -46,6 +47,16 @@ describe('a photo saved again', () => {
     assert.deepEqual(first.places.map((p: Json) => [p.posch_id, p.id_data, p.earlier]), [['304', '312', false]]);
   });
 
+  test('the very same bytes stored again are flagged once, as the same image', async (t) => {
+    const server = await build(t);
+    const original = await scenePhoto(61);
+    await upload(server, 204, 0, original);
+    await upload(server, 304, 1, original);
+    for (const [posch, slot] of [[204, 0], [304, 1]] as const) {
+      assert.deepEqual((await evidence(server, posch)).slots[slot].versions[0].flags.filter((f: Json) => 'places' in f).map((f: Json) => f.name), ['same_image_elsewhere'], `${posch}`);
+    }
+  });
+
   test('two copies whose searches were both made before either was stored still find each other', async (t) => {
     const server = await build(t);
     const repo = server.app.repo;
@@ -60,6 +71,31 @@ describe('a photo saved again', () => {
     });
     assert.deepEqual(similarOf(await evidence(server, 304), 1).places.map((p: Json) => [p.posch_id, p.id_data, p.earlier]), [['204', '211', true]]);
     assert.equal(similarOf(await evidence(server, 204), 0).first, true);
+  });
+
+  test('prints up to the threshold apart are similar, one bit more is not, however the bits fall in the bands', async (t) => {
+    const server = await build(t);
+    const repo = server.app.repo;
+    const ORIGINAL = [0x0a5a5a, 0x135791, 0x1c0ffe] as const;
+    // Bits to flip in each band; every copy is more than the threshold from every other.
+    const copies: [string, readonly [number[], number[], number[]], boolean][] = [
+      ['exactly the threshold, one band equal', [[], [0, 1, 2, 3], [0, 1, 2, 3]], true],
+      ['one bit beyond, one band equal', [[], [10, 11, 12, 13, 14], [10, 11, 12, 13]], false],
+      ['two bits in every band', [[18, 19], [18, 19], [18, 19]], true],
+    ];
+    assert.equal(SIMILAR_MAX_DISTANCE, 8, 'the cases are laid out for this threshold');
+    const flip = (band: number, bits: number[]) => bits.reduce((v, b) => v ^ (1 << b), band) & ((1 << BAND_BITS) - 1);
+    const print = (bands: readonly [number, number, number]): Fingerprint => ({ whole: bands, windows: [] });
+    const store = (posch: number, print: Fingerprint, n: number) => {
+      const row = { ...NO_FACTS, ...NO_ATTESTATION, posch_id: posch, item_id: 211, stored_name: `p1_o1_${n}.jpg`, size: 1, sha256: `print-${n}`, user_id: null, note: '' };
+      assert.equal(repo.storeImage(row, () => null, print, repo.lookForSimilar(print)), null);
+    };
+    store(204, print(ORIGINAL), 0);
+    copies.forEach(([, bits], i) => store(206 + i, print([flip(ORIGINAL[0], bits[0]), flip(ORIGINAL[1], bits[1]), flip(ORIGINAL[2], bits[2])]), i + 1));
+    for (const [i, [name, , similar]] of copies.entries()) {
+      const flag = similarOf(await evidence(server, 206 + i), 0);
+      assert.deepEqual(flag?.places.map((p: Json) => p.posch_id) ?? [], similar ? ['204'] : [], name);
+    }
   });
 
   test('names another schedule only to a viewer who may read it', async (t) => {
@@ -96,4 +132,14 @@ test('the flags in words say which came first', () => {
     ],
   ];
   for (const [name, f, uploadedAt, text] of cases) assert.equal(elsewhereText(f, '300', uploadedAt), text, name);
+
+  // Three copies A, B, C: C names A, the earliest, as where it was first stored.
+  const third = flag('same_image_elsewhere', [place({ posch_id: '204', uploaded_at: '2026-12-18T03:00:00Z' }), place({ posch_id: '205', uploaded_at: '2026-12-19T03:00:00Z' })]);
+  assert.equal(elsewhereText(third, '300', '2026-12-21T00:00:00Z'), 'The same image is stored elsewhere. First stored for schedule 204 on 18 Dec');
+
+  // The report words days in the site's zone: 23:30 and 00:30 WIB are two days.
+  for (const [stored, day] of [['2026-12-20T16:30:00Z', '20 Dec'], ['2026-12-20T17:30:00Z', '21 Dec']] as const) {
+    const copy = flag('same_image_elsewhere', [place({ uploaded_at: stored })]);
+    assert.equal(flagText(copy, '300', '2026-12-22T00:00:00Z', 'Asia/Jakarta'), `The same image is stored elsewhere. First stored for schedule 206 on ${day}`, stored);
+  }
 });
