@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { repoRoot } from '../e2e/lib/harness.ts';
+import { repoRoot } from 'e2e';
 import { benchDir, build, report } from './lib.ts';
 
 /** Bytes of the JavaScript (Hermes bytecode) an Android export ships. */

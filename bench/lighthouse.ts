@@ -1,5 +1,5 @@
 import lighthouse from 'lighthouse';
-import { findChromium, freePort, launchBrowser, startServer } from '../e2e/lib/harness.ts';
+import { findChromium, freePort, launchBrowser, startServer } from 'e2e';
 import { median, report } from './lib.ts';
 
 // The median of five is the figure; LIGHTHOUSE_RUNS changes the count for a side-by-side run.

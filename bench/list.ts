@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { Role, ROLE_NAMES } from '@velt/domain';
-import { demoAccounts, launchBrowser, openPhone, signIn, startServer } from '../e2e/lib/harness.ts';
+import { demoAccounts, launchBrowser, openPhone, signIn, startServer } from 'e2e';
 import { interleave, median, report, reportPairs, scheduleAnswer } from './lib.ts';
 
 // Marks in the page: when the list answer's body was read, when JSON.parse

@@ -9,7 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Role, statusFilter } from '@velt/domain';
-import { endWithProcess } from '../e2e/lib/harness.ts';
+import { endWithProcess } from 'e2e';
 import { benchDir, interleave, median, reportPairs } from './lib.ts';
 
 const SERVER_DIR = path.resolve(benchDir, '..', 'server');

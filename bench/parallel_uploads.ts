@@ -9,7 +9,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { childrenOf, interleave, median, reportPairs } from './lib.ts';
-import { endWithProcess } from '../e2e/lib/harness.ts';
+import { endWithProcess } from 'e2e';
 import { demoPassword, request, type Server, signIn, startServer } from './load.ts';
 
 const UPLOADS = 50;

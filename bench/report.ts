@@ -6,8 +6,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
-import { makeThumbnail, mapLimited, THUMBNAILS_AT_ONCE } from '../server/src/report/thumbnails.ts';
-import { endWithProcess } from '../e2e/lib/harness.ts';
+import { makeThumbnail, mapLimited, THUMBNAILS_AT_ONCE } from 'server';
+import { endWithProcess } from 'e2e';
 import { benchDir, childrenOf, interleave, report, reportPairs } from './lib.ts';
 
 const SLOTS = 40;

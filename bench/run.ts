@@ -1,6 +1,6 @@
 // Every benchmark of the project; each figure is a ratio or count measured in this one run.
 // `npm run bench -- list upload` runs only those (they need a web build in app/dist).
-import { MissingTool } from '../e2e/lib/chromium.ts';
+import { MissingTool } from 'e2e';
 import { benchAndroidBundle } from './android_bundle.ts';
 import { benchBusyReports } from './busy_reports.ts';
 import { benchDecode } from './decode.ts';

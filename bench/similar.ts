@@ -3,12 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase } from '../server/src/plugins/database/db.ts';
-import { NO_ATTESTATION, NO_FACTS } from '../server/src/plugins/photos/capture-facts.ts';
-import { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer } from '../server/src/plugins/evidence/evidence-answer.ts';
-import { type Fingerprint, fingerprintOf, type Print } from '../server/src/plugins/photos/fingerprint.ts';
-import { createRepository } from '../server/src/plugins/database/repository.ts';
-import { scenePhoto } from '../server/test/scenes.ts';
+import { createRepository, DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer, type Fingerprint, fingerprintOf, NO_ATTESTATION, NO_FACTS, openDatabase, type Print, scenePhoto } from 'server';
 import { interleave, median, report, reportPairs } from './lib.ts';
 
 // The evidence answer of a schedule of 40 photos with 100,000 images stored,

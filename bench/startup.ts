@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { webBundles } from '../app/scripts/web_bundles.mts';
-import { launchBrowser, repoRoot, startServer, VIEWPORT } from '../e2e/lib/harness.ts';
+import { launchBrowser, repoRoot, startServer, VIEWPORT } from 'e2e';
 import { benchDir, build, interleave, median, report, reportPairs } from './lib.ts';
 
 const bareDir = path.join(benchDir, 'bare');

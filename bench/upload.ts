@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Role, ROLE_NAMES } from '@velt/domain';
-import { demoAccounts, fillPhotoRow, launchBrowser, openPhone, signIn, startServer } from '../e2e/lib/harness.ts';
+import { demoAccounts, fillPhotoRow, launchBrowser, openPhone, signIn, startServer } from 'e2e';
 import { interleave, median, report, reportPairs } from './lib.ts';
 
 const SIZE = 20 * 1024 * 1024;

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import exifr from 'exifr';
 import { SIMILAR_MAX_DISTANCE } from '@velt/domain';
 import { fingerprintOf, photoDistance, type Fingerprint } from '../src/plugins/photos/fingerprint.ts';
-import { resaves, scenePhoto } from './scenes.ts';
+import { resaves, scenePhoto } from '../src/seed/scenes.ts';
 
 // The labelled set the threshold is chosen on: copies of ten photos saved
 // again the ways people do must match their original; fifty different photos

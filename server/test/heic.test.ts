@@ -9,7 +9,7 @@ import { makeThumbnail, THUMBNAIL } from '../src/report/thumbnails.ts';
 import { HEIC_UNREADABLE } from '../src/routes/web/index.ts';
 import { build, rawGet, uploadSlot, type Server } from './helpers.ts';
 import { readPdf } from './pdf.ts';
-import { scenePhoto } from './scenes.ts';
+import { scenePhoto } from '../src/seed/scenes.ts';
 
 // fixtures/tower.heic is scene 31 of scenes.ts at 480x360, drawn here and
 // encoded with Debian's heif-enc (x265, quality 55): no package the project

@@ -7,7 +7,7 @@ import { elsewhereText } from '../src/plugins/evidence/elsewhere.ts';
 import { flagText } from '../src/report/pdf.ts';
 import { BAND_BITS, fingerprintOf, type Fingerprint } from '../src/plugins/photos/fingerprint.ts';
 import { DEFAULT_AUTH, anonymousFetch, build, uploadSlot, type Server } from './helpers.ts';
-import { scenePhoto } from './scenes.ts';
+import { scenePhoto } from '../src/seed/scenes.ts';
 
 type Json = Record<string, any>;
 

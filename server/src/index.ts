@@ -1,0 +1,10 @@
+// What other workspaces (the benches) may use of the server: its start, and
+// the parts a bench measures on their own.
+export { buildServer } from './app.ts';
+export { openDatabase } from './plugins/database/db.ts';
+export { createRepository } from './plugins/database/repository.ts';
+export { NO_ATTESTATION, NO_FACTS } from './plugins/photos/capture-facts.ts';
+export { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer } from './plugins/evidence/evidence-answer.ts';
+export { type Fingerprint, fingerprintOf, type Print } from './plugins/photos/fingerprint.ts';
+export { makeThumbnail, mapLimited, THUMBNAILS_AT_ONCE } from './report/thumbnails.ts';
+export { scenePhoto } from './seed/scenes.ts';
