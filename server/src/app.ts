@@ -1,6 +1,6 @@
 // The server as one Fastify instance: its settings, plugins, guards, routes and the stores behind them.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
@@ -149,13 +149,30 @@ function demoAccountsOf(repo: Repository, demoPassword: string): DemoAccount[] {
 }
 
 // The database and the uploads folder are seeded together: files left by
-// an older database would not match the new one.
-async function seedData(repo: Repository, demoPassword: string, uploadsDir: string, reportsDir: string): Promise<void> {
+// an older database would not match the new one. Only test control's reset
+// empties the folders; a start seeds an empty database only.
+async function seedData(repo: Repository, demoPassword: string, uploadsDir: string, reportsDir: string, { emptyFolders }: { emptyFolders: boolean }): Promise<void> {
+  if (emptyFolders) {
+    rmSync(uploadsDir, { recursive: true, force: true });
+    rmSync(reportsDir, { recursive: true, force: true });
+  } else {
+    for (const dir of [uploadsDir, reportsDir]) {
+      // The records of these files are gone, but the files may be all that is left of them.
+      if (holdsFiles(dir)) throw new Error(`the database is empty but ${dir} holds files: move them aside to start with the demo data`);
+    }
+  }
   const photos = await seedDatabase(repo, demoPassword);
-  rmSync(uploadsDir, { recursive: true, force: true });
-  rmSync(reportsDir, { recursive: true, force: true });
   mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
   writeSeedUploads(uploadsDir, photos);
+}
+
+function holdsFiles(dir: string): boolean {
+  try {
+    return readdirSync(dir, { recursive: true, withFileTypes: true }).some((entry) => !entry.isDirectory());
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw err;
+  }
 }
 
 // A crash may have cut an upload before its rename, or between the rename
@@ -181,7 +198,7 @@ export interface PreparedData {
 /**
  * What a server's start does once for its data folder, for a process that
  * starts several servers on it (buildServer with `prepared`): opens the
- * database (rebuilt and seeded when new) and sweeps what a crash left.
+ * database (migrated, and seeded when empty) and sweeps what a crash left.
  */
 export async function prepareData(options: Pick<ServerOptions, 'dataDir' | 'demoPassword'>, warn: (message: string) => void): Promise<PreparedData> {
   const demoPassword = options.demoPassword ?? loadSeedSettings().demoPassword;
@@ -190,7 +207,7 @@ export async function prepareData(options: Pick<ServerOptions, 'dataDir' | 'demo
     const repo = createRepository(db);
     const uploadsDir = path.join(options.dataDir, 'uploads');
     const reportsDir = path.join(options.dataDir, 'reports');
-    if (fresh) await seedData(repo, demoPassword, uploadsDir, reportsDir);
+    if (fresh) await seedData(repo, demoPassword, uploadsDir, reportsDir, { emptyFolders: false });
     await sweepData(db, repo, uploadsDir, reportsDir, warn);
     return { repo, demoAccounts: () => demoAccountsOf(repo, demoPassword), close: () => db.close() };
   } catch (err) {
@@ -234,12 +251,12 @@ export async function buildServer(options: ServerOptions) {
   const sessions = createSessionStore(db, options.now ?? Date.now);
   const signInLimiter = createSignInLimiter(db, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, options.now ?? Date.now);
   const reseed = async () => {
-    await seedData(repo, demoPassword, uploadsDir, reportsDir);
+    await seedData(repo, demoPassword, uploadsDir, reportsDir, { emptyFolders: true });
     // Sessions went with the users; the count of failed sign-ins goes too.
     signInLimiter.clear();
   };
   if (!options.prepared) {
-    if (fresh) await reseed();
+    if (fresh) await seedData(repo, demoPassword, uploadsDir, reportsDir, { emptyFolders: false });
     await sweepData(db, repo, uploadsDir, reportsDir, (m) => app.log.warn(m));
   }
 

@@ -1,19 +1,19 @@
-// The SQLite file: opened, and rebuilt and reseeded when its schema number is not this one.
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync } from 'node:fs';
+// The SQLite file: opened, and carried forward to this server's schema by the numbered migrations.
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { latestVersion, loadMigrations, pendingMigrations, SchemaRefusal, type Migration } from './migrations.ts';
 
-// Bump when schema.sql changes: an older database file is then rebuilt and
-// reseeded, which is what a development and test server wants.
-export const SCHEMA_VERSION = 12;
+const MIGRATIONS = loadMigrations('sqlite');
 
-const SCHEMA = readFileSync(new URL('../../migrations/0012_schema.sql', import.meta.url), 'utf8');
+/** The schema this server writes: the number of its last migration, kept in PRAGMA user_version. */
+export const SCHEMA_VERSION = latestVersion(MIGRATIONS);
 
 export const DB_FILE_NAME = 'velt.sqlite';
 
 export interface OpenedDatabase {
   readonly db: Database.Database;
-  /** True when the schema was just created, so the caller must seed. */
+  /** True when the database was empty (its schema just made), so the caller must seed. */
   readonly fresh: boolean;
 }
 
@@ -28,6 +28,8 @@ export const BUSY_TIMEOUT_MS = 5_000;
 export interface DatabaseOptions {
   /** How long a write waits for another connection's before it fails with SQLITE_BUSY; default BUSY_TIMEOUT_MS. */
   readonly busyTimeoutMs?: number;
+  /** The schema changes to apply; default those in src/migrations. */
+  readonly migrations?: readonly Migration[];
 }
 
 export function openDatabase(dataDir: string, warn: (message: string) => void, options: DatabaseOptions = {}): OpenedDatabase {
@@ -41,33 +43,67 @@ export function openDatabase(dataDir: string, warn: (message: string) => void, o
   db.pragma('journal_mode = WAL');
   // An answered change must survive a power cut too, not only a killed process.
   db.pragma('synchronous = FULL');
-  // Off while the schema may be rebuilt (it is a no-op inside a transaction).
+  // Off while a migration may rebuild a table (it is a no-op inside a transaction).
   db.pragma('foreign_keys = OFF');
-  // Judged and built under the write lock: of processes opening one new
-  // file together, one builds the schema and is told to seed.
-  const fresh = db
-    .transaction(() => {
-      const version = db.pragma('user_version', { simple: true }) as number;
-      if (version === SCHEMA_VERSION) return false;
-      if (version !== 0) {
-        warn(`database schema ${version} is not ${SCHEMA_VERSION}: rebuilding and reseeding ${DB_FILE_NAME}`);
-        dropEverything(db);
-      }
-      db.exec(SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      return true;
-    })
-    .immediate();
+  let fresh: boolean;
+  try {
+    fresh = migrate(db, options.migrations ?? MIGRATIONS, file, warn);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   db.pragma('foreign_keys = ON');
   return { db, fresh };
 }
 
-function dropEverything(db: Database.Database): void {
-  const tables = db
-    .prepare(`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
-    .pluck()
-    .all() as string[];
-  // Foreign keys are off (the caller's doing), so tables go in any order.
-  // Table names come from the database's own catalogue, quoted.
-  for (const name of tables) db.exec(`DROP TABLE IF EXISTS "${name.replaceAll('"', '""')}"`);
+/**
+ * Applies the migrations the file lacks, each in a transaction of its own
+ * under the write lock, so that of processes opening one file together each
+ * migration is applied once. True when the database was empty, so the caller
+ * must seed.
+ */
+function migrate(db: Database.Database, migrations: readonly Migration[], file: string, warn: (message: string) => void): boolean {
+  let fresh = false;
+  for (;;) {
+    const applied = db
+      .transaction(() => {
+        const version = db.pragma('user_version', { simple: true }) as number;
+        if (version === 0 && tableNames(db).length > 0) {
+          throw new SchemaRefusal(`${file} holds tables but no schema number, so it is not this server's database; nothing was changed`);
+        }
+        const next = pendingMigrations(version, migrations, file)[0];
+        recordApplied(db, version);
+        if (!next) {
+          // An empty database: a first start that ended between its schema and its seed.
+          if (version !== 0 && !fresh) fresh = db.prepare('SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM posch)').pluck().get() === 0;
+          return null;
+        }
+        db.exec(next.sql);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`migration ${next.name} leaves ${broken.length} row(s) naming rows that are not there`);
+        db.prepare('INSERT INTO schema_migration (version, name) VALUES (?, ?)').run(next.version, next.name);
+        db.pragma(`user_version = ${next.version}`);
+        return { next, from: version };
+      })
+      .immediate();
+    if (!applied) return fresh;
+    if (applied.from === 0) fresh = true;
+    else warn(`database migrated from schema ${applied.from} to ${applied.next.version} (${applied.next.name})`);
+  }
+}
+
+/** Which migrations made this file, in a table of its own; a file made before the table was kept is at the base schema, taken as it stands. */
+function recordApplied(db: Database.Database, version: number): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migration (
+    version    INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  )`);
+  if (version !== 0 && db.prepare('SELECT count(*) FROM schema_migration').pluck().get() === 0) {
+    db.prepare('INSERT INTO schema_migration (version, name, applied_at) VALUES (?, ?, ?)').run(version, `found at schema ${version}`, new Date().toISOString());
+  }
+}
+
+function tableNames(db: Database.Database): string[] {
+  return db.prepare(`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).pluck().all() as string[];
 }
