@@ -45,13 +45,22 @@ test('work committed together: each piece settles after the commit, a failing pi
 });
 
 test('when the shared transaction does not commit, no piece of it is told it was stored', async (t) => {
-  const cases: [string, (db: Database.Database) => void][] = [
+  // [case, what the piece does, the error every piece must be told]
+  const cases: [string, (db: Database.Database) => void, RegExp][] = [
     // A deferred constraint fails the COMMIT itself.
-    ['the commit fails', (db) => void db.prepare('INSERT INTO row (x, parent) VALUES (2, 99)').run()],
+    ['the commit fails', (db) => void db.prepare('INSERT INTO row (x, parent) VALUES (2, 99)').run(), /FOREIGN KEY/],
     // What SQLite does on a full disk or an I/O error: the whole transaction ends.
-    ['the transaction ends under a piece', (db) => db.exec('ROLLBACK')],
+    ['the transaction ends under a piece', (db) => db.exec('ROLLBACK'), /savepoint/],
+    [
+      'the transaction ends under a piece, which fails with its own error',
+      (db) => {
+        db.exec('ROLLBACK');
+        throw new Error('disk I/O error');
+      },
+      /disk I\/O error/,
+    ],
   ];
-  for (const [name, breakIt] of cases) {
+  for (const [name, breakIt, reason] of cases) {
     await t.test(name, async () => {
       const { db, insert, rows } = database();
       const shared = createSharedCommit(db);
@@ -61,6 +70,7 @@ test('when the shared transaction does not commit, no piece of it is told it was
         outcomes.map((o) => o.status),
         ['rejected', 'rejected', 'rejected'],
       );
+      for (const o of outcomes) assert.match(String((o as PromiseRejectedResult).reason), reason);
       assert.deepEqual(rows(), []);
       assert.equal(db.inTransaction, false);
       // And the next turn's work commits as usual.

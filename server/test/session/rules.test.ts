@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { test } from 'node:test';
 import { anonymousFetch, build, jpeg, readJson, TEST_PASSWORD } from '../helpers.ts';
+import { tooManySignIns } from '../../src/plugins/sessions/sign-in-limit.ts';
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -127,8 +128,18 @@ test('sign-in: 10 failures in 15 minutes per e-mail, then every attempt for it i
     assert.deepEqual(await readJson(refused), { status: 0, message: 'Too many sign-in attempts. Please try again in 5 minutes.', data: [] });
   }
   assert.equal(await signInStatus(await signInAttempt(server.base, 'pic@toris.test')), 1, 'another e-mail from the same address');
-  now = start + 15 * 60_000 + 1;
-  assert.equal(await signInStatus(await signInAttempt(server.base, 'qc@toris.test')), 1, 'the first failure has aged out');
+  now = start + 10 * 60_000 + 1;
+  assert.equal((await signInAttempt(server.base, 'qc@toris.test')).headers.get('retry-after'), '300', 'a part of a second is waited as a whole one');
+  now = start + 15 * 60_000 - 1;
+  assert.equal((await signInAttempt(server.base, 'qc@toris.test')).status, 429, 'a millisecond before the first failure is 15 minutes old');
+  now = start + 15 * 60_000;
+  assert.equal(await signInStatus(await signInAttempt(server.base, 'qc@toris.test')), 1, 'the first failure has aged out at the very end of its window');
+});
+
+test('the wait is said in whole minutes, rounded up', () => {
+  for (const [seconds, minutes] of [[1, '1 minute'], [60, '1 minute'], [61, '2 minutes'], [300, '5 minutes'], [301, '6 minutes']] as const) {
+    assert.equal(tooManySignIns(seconds), `Too many sign-in attempts. Please try again in ${minutes}.`, `${seconds} s`);
+  }
 });
 
 test('sign-in: successes are not counted, failures sent side by side are, and 30 failures a minute close the address alone', async (t) => {
@@ -231,6 +242,9 @@ test('sign-in: a device that signed its user in before is not held by the failur
   const phone = (await signIn('pic@toris.test', TEST_PASSWORD)).device!;
   const qcPhone = (await signIn('qc@toris.test', TEST_PASSWORD)).device!;
   assert.match(phone, /^[A-Za-z0-9_-]{43}$/);
+  // Another user's token, carried into a sign-in, is not handed on: this user gets a token of its own.
+  const lent = (await signIn('pic@toris.test', TEST_PASSWORD, qcPhone)).device!;
+  assert.ok(lent !== qcPhone && lent !== phone, 'a new token');
   // A stranger spends the e-mails' failures, a minute apart so that no address limit comes into it.
   for (let i = 0; i < 10; i++, now += 60_000) {
     for (const email of ['pic@toris.test', 'qc@toris.test']) assert.equal((await signIn(email, 'wrong', undefined, '127.0.0.2')).status, 0);
@@ -244,11 +258,12 @@ test('sign-in: a device that signed its user in before is not held by the failur
     ['the owner’s phone', 'pic@toris.test', TEST_PASSWORD, phone, 1],
     ['the owner’s phone, in other letters', 'Pic@Toris.test', TEST_PASSWORD, phone, 1],
     ['the owner’s phone, a wrong password', 'pic@toris.test', 'wrong', phone, 0],
+    ['the owner’s phone that once carried another user’s token', 'pic@toris.test', TEST_PASSWORD, lent, 1],
   ];
   for (const [who, email, pwd, device, expected] of cases) {
     const answer = await signIn(email, pwd, device);
     assert.equal(answer.code === 200 ? answer.status : answer.code, expected, who);
-    if (expected === 1) assert.equal(answer.device, phone, `${who}: keeps its token`);
+    if (expected === 1) assert.equal(answer.device, device, `${who}: keeps its token`);
   }
   // The phone's own failures hold the phone, after as many as the e-mail's would.
   for (let i = 0; i < 9; i++) assert.equal((await signIn('pic@toris.test', 'wrong', phone)).status, 0, `phone failure ${i + 2}`);
