@@ -4,6 +4,7 @@
 // worked out from that. Ids, page and order numbers travel as decimal text.
 import type { Flag } from './flags.ts';
 import type { MarkState, Verdict } from './review-marks.ts';
+import type { SiteZone } from './site-zone.ts';
 
 export type SlotKind = 'main' | 'additional';
 
@@ -111,6 +112,8 @@ export interface EvidenceAnswer {
   /** The schedule's status now, as the checklists send it: whose turn it is to mark. */
   readonly status_id: string;
   readonly towers: readonly TowerEvidence[];
+  /** The zone the site keeps, in which the app words the evidence's times. */
+  readonly site_zone: SiteZone;
   /** Oldest first. */
   readonly chain: readonly ChainEntry[];
   readonly slots: readonly SlotEvidence[];

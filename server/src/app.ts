@@ -300,7 +300,7 @@ export async function buildServer(options: ServerOptions) {
     pageTicketRoute(app, sessions);
     logoutRoute(app, sessions);
   }
-  const evidenceSettings: EvidenceSettings = { siteRadiusM: options.siteRadiusM ?? SITE_RADIUS_M };
+  const evidenceSettings: EvidenceSettings = { siteRadiusM: options.siteRadiusM ?? SITE_RADIUS_M, ...(options.siteTimeZone ? { siteZone: options.siteTimeZone } : {}) };
   const reports = new ReportMaker(repo, uploadsDir, approvedReportStore(db, reportsDir), {
     ...(options.siteTimeZone ? { zone: options.siteTimeZone } : {}),
     evidence: evidenceSettings,

@@ -1,22 +1,36 @@
 // The words a punch list is read in: reviewers' marks on the rows, the cards
 // and the dialogs. Who may mark, and the reasons, are the domain's.
 import type { Evidence, Mark, SlotMarks } from '@/models/evidence_model';
+import type { DateZone } from '@/utils/date_time';
+import { formatDateTime, shownTimeZone } from '@/utils/date_time';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** "20 Dec", on the phone's own calendar; the text as it came when it is not a time. */
-export function shortDate(iso: string): string {
+/** "20 Dec", on the site's calendar where `zone` names it, else the phone's; the text as it came when it is not a time. */
+export function shortDate(iso: string, zone: DateZone = {}): string {
   const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? iso : `${at.getDate()} ${MONTHS[at.getMonth()]}`;
+  if (Number.isNaN(at.getTime())) return iso;
+  const timeZone = shownTimeZone(zone);
+  if (timeZone) {
+    try {
+      const parts = new Intl.DateTimeFormat('en-GB', { timeZone, day: 'numeric', month: 'numeric' }).formatToParts(at);
+      const day = parts.find((p) => p.type === 'day')?.value;
+      const month = Number(parts.find((p) => p.type === 'month')?.value);
+      if (day && month >= 1 && month <= 12) return `${Number(day)} ${MONTHS[month - 1]}`;
+    } catch {
+      // An engine without the zone's data: the phone's calendar below.
+    }
+  }
+  return `${at.getDate()} ${MONTHS[at.getMonth()]}`;
 }
 
 export type MarkTone = 'ok' | 'retake' | 'waiting';
 
 /** What a slot's row says of its newest mark; null while it has none. */
-export function markLine(slot: SlotMarks): { text: string; tone: MarkTone; words: string } | null {
+export function markLine(slot: SlotMarks, zone: DateZone = {}): { text: string; tone: MarkTone; words: string } | null {
   const newest: Mark | undefined = slot.marks[0];
   if (!newest || slot.mark_state === null) return null;
-  const byWhen = `(${newest.by.name}, ${shortDate(newest.at)})`;
+  const byWhen = `(${newest.by.name}, ${shortDate(newest.at, zone)})`;
   switch (slot.mark_state) {
     case 'retake':
       return { text: `Retake: ${newest.reason} ${byWhen}`, tone: 'retake', words: newest.words };
@@ -29,12 +43,12 @@ export function markLine(slot: SlotMarks): { text: string; tone: MarkTone; words
   }
 }
 
-/** One line of a slot's history: "Retake: Blurry or dark, by Dédé Suryadi (QC), 20 Dec, version 1". */
-export function markHistoryLine(mark: Mark): string {
+/** One line of a slot's history: "Retake: Blurry or dark, by Dédé Suryadi (QC), 20 Dec 2026, 10:05 WIB, version 1". */
+export function markHistoryLine(mark: Mark, zone: DateZone = {}): string {
   const verdict = mark.verdict === 'ok' ? 'OK' : `Retake: ${mark.reason}`;
   const who = mark.by.role === '' ? mark.by.name : `${mark.by.name} (${mark.by.role})`;
   const version = mark.version === null ? 'nothing stored yet' : `version ${mark.version}`;
-  return `${verdict}, by ${who}, ${shortDate(mark.at)}, ${version}${mark.words === '' ? '' : `: “${mark.words}”`}`;
+  return `${verdict}, by ${who}, ${formatDateTime(mark.at, zone)}, ${version}${mark.words === '' ? '' : `: “${mark.words}”`}`;
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;

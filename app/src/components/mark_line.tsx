@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { MarkTone } from '@/api/review_marks';
 import { markLine } from '@/api/review_marks';
+import { useSiteZone } from './site_zone';
 import type { SlotMarks } from '@/models/evidence_model';
 
 // Shades that small text can still be read in on white (4.5:1).
@@ -10,7 +11,8 @@ const TONE_COLOURS: Readonly<Record<MarkTone, string>> = { retake: '#D32F2F', ok
 
 /** The newest mark of a slot and the reviewer's words under it; nothing while the slot has none. */
 export function MarkLine({ marks, testID = 'mark-line' }: { marks: SlotMarks | undefined; testID?: string }) {
-  const line = marks ? markLine(marks) : null;
+  const site = useSiteZone();
+  const line = marks ? markLine(marks, { site }) : null;
   if (line === null) return null;
   return (
     <View testID={testID}>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MarkLine } from './mark_line';
+import { useSiteZone } from './site_zone';
 import { ACTION_COLOURS, PillButton } from './pill_button';
 import { MARK_WORDS_MAX, RETAKE_REASONS } from '@velt/domain';
 
@@ -23,6 +24,7 @@ type Props = {
 
 export function VerdictPanel({ marks, mayMark, canAccept = true, busy, onMark }: Props) {
   const [retake, setRetake] = useState<{ reason: string | null; words: string } | null>(null);
+  const site = useSiteZone();
   return (
     <View testID="verdict-panel">
       <MarkLine marks={marks} testID="verdict-mark" />
@@ -88,7 +90,7 @@ export function VerdictPanel({ marks, mayMark, canAccept = true, busy, onMark }:
           <Text style={styles.title} accessibilityRole="header">{`Marks (${marks.marks.length})`}</Text>
           {marks.marks.map((mark, i) => (
             <Text key={`${i}:${mark.at}`} style={styles.historyLine}>
-              {markHistoryLine(mark)}
+              {markHistoryLine(mark, { site })}
             </Text>
           ))}
         </View>

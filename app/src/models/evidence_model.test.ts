@@ -58,7 +58,18 @@ function change(edit: (body: any) => void): Record<string, unknown> {
   return body;
 }
 
+const OPEN = { retake_photos: 2, retake_files: 0, retaken_unreviewed: 1, empty_slots: 0, files_missing: 2, files_total: 3 };
+
 describe('Evidence decoding', () => {
+  test("the site's zone and what is open, when the server sends them; nothing from one that does not", () => {
+    const bare = decode(Evidence.fromJson, answer());
+    if (bare.kind !== 'ok') throw bare.error;
+    expect([bare.value.site_zone, bare.value.open]).toEqual([null, null]);
+    const full = decode(Evidence.fromJson, change((b: any) => Object.assign(b, { site_zone: { zone: 'Pacific/Port_Moresby', name: null }, open: { ...OPEN, replaced_unreviewed: '1' } })));
+    if (full.kind !== 'ok') throw full.error;
+    expect([full.value.site_zone, full.value.open]).toEqual([{ zone: 'Pacific/Port_Moresby', name: null }, { ...OPEN, replaced_unreviewed: 1 }]);
+  });
+
   test('keeps the chain, both checklists apart and every version newest first', () => {
     const evidence = Evidence.fromJson(answer());
     expect(evidence.posch_id).toBe('17');
@@ -113,6 +124,10 @@ describe('Evidence decoding', () => {
     ['files missing', (b: any) => delete b.files, 'files: expected array'],
     ["a flag's words as a number", (b: any) => (b.slots[0].versions[1].flags[1].text = 5), 'slots[0].versions[1].flags[1].text: expected string'],
     ['how it came as a number', (b: any) => (b.slots[0].versions[1].capture = 1), 'slots[0].versions[1].capture: expected string'],
+    ['a site zone without a zone', (b: any) => (b.site_zone = { zone: '', name: 'WIB' }), 'site_zone.zone: expected a zone'],
+    ["a site zone's name missing", (b: any) => (b.site_zone = { zone: 'Asia/Jakarta' }), 'site_zone.name: expected string, got nothing'],
+    ['an open count missing', (b: any) => (b.open = { ...OPEN, files_total: undefined }), 'open.files_total: expected decimal text or integer'],
+    ['an open count below zero', (b: any) => (b.open = { ...OPEN, empty_slots: -1 }), 'open.empty_slots: expected decimal text or integer'],
   ])('fails whole on %s', (_name, edit, message) => {
     const result = decode(Evidence.fromJson, change(edit));
     if (result.kind === 'ok') throw new Error('decoded, but should have failed');

@@ -50,7 +50,23 @@ export type Flag = {
 
 export type Verdict = wire.Verdict;
 export type MarkState = wire.MarkState;
-export type Mark = wire.MarkEntry;
+/** `severity`: a Retake's, "" for OK; absent from a server that grades none. */
+export type Mark = wire.MarkEntry & { readonly severity?: string };
+export type SiteZone = wire.SiteZone;
+
+/** What an approval would accept still open, as the server counts it. */
+export type OpenItems = {
+  readonly retake_photos: number;
+  readonly retake_files: number;
+  /** Marked for retake and stored again since, with no mark on the new version. */
+  readonly retaken_unreviewed: number;
+  /** Marked OK and stored again since. */
+  readonly replaced_unreviewed: number;
+  readonly empty_slots: number;
+  readonly files_missing: number;
+  readonly files_total: number;
+};
+const OPEN_COUNTS = ['retake_photos', 'retake_files', 'retaken_unreviewed', 'empty_slots', 'files_missing', 'files_total'] as const;
 /** A slot's marks: every one, newest first, and where the newest stands (null: never marked, or a server without marks). */
 export type SlotMarks = wire.SlotMarks;
 
@@ -203,7 +219,19 @@ function readMark(json: JsonObject): Mark {
     by: readNested(json, 'by', readPerson),
     at_status: readDecimalText(json, 'at_status'),
     version: json.version === null ? null : readCount(json, 'version'),
+    ...readOptional(json, 'severity', readString),
   };
+}
+
+function readSiteZone(json: JsonObject): SiteZone {
+  const zone = readString(json, 'zone');
+  if (zone === '') throw new DecodeError('zone', 'a zone', 'string ""');
+  return { zone, name: readNullableString(json, 'name') };
+}
+
+function readOpenItems(json: JsonObject): OpenItems {
+  const counts = Object.fromEntries(OPEN_COUNTS.map((key) => [key, readCount(json, key)])) as Record<(typeof OPEN_COUNTS)[number], number>;
+  return { ...counts, replaced_unreviewed: json.replaced_unreviewed === undefined ? 0 : readCount(json, 'replaced_unreviewed') };
 }
 
 /** A server without marks leaves both keys out; one that sends them sends them whole. */
@@ -254,9 +282,15 @@ export class Evidence {
   readonly files: readonly EvidenceFile[];
   /** Whether the server keeps reviewers' marks: one that does sends them with every slot and file. */
   readonly knowsMarks: boolean;
+  /** The zone the site keeps, in which its times are shown; null from a server that does not say. */
+  readonly site_zone: SiteZone | null;
+  /** What is still open, as the server counts it; null from a server that does not count. */
+  readonly open: OpenItems | null;
 
-  constructor(fields: Pick<Evidence, 'status' | 'message' | 'posch_id' | 'status_id' | 'chain' | 'slots' | 'files' | 'knowsMarks'>) {
+  constructor(fields: Pick<Evidence, 'status' | 'message' | 'posch_id' | 'status_id' | 'chain' | 'slots' | 'files' | 'knowsMarks'> & Partial<Pick<Evidence, 'site_zone' | 'open'>>) {
     this.knowsMarks = fields.knowsMarks;
+    this.site_zone = fields.site_zone ?? null;
+    this.open = fields.open ?? null;
     this.status_id = fields.status_id;
     this.status = fields.status;
     this.message = fields.message;
@@ -276,6 +310,8 @@ export class Evidence {
       chain: readObjectArray(json, 'chain', readChainStep),
       slots: readObjectArray(json, 'slots', readSlot),
       files: readObjectArray(json, 'files', readFile),
+      site_zone: json.site_zone === undefined ? null : readNested(json, 'site_zone', readSiteZone),
+      open: json.open === undefined ? null : readNested(json, 'open', readOpenItems),
       knowsMarks: [json.slots, json.files].some((list) => Array.isArray(list) && list.some((e) => e !== null && typeof e === 'object' && 'marks' in e)),
     });
   }

@@ -172,7 +172,8 @@ describe('a reviewer marks slots from "View"', () => {
       await tap(screen.getAllByRole('button', { name: 'View' })[0]);
       const dialog = within(screen.getByTestId('image-view'));
       await waitFor(() => expect(dialog.getByText('Marks (1)')).toBeTruthy());
-      expect(dialog.getByText(new RegExp(`^Retake: Blurry or dark, by Dédé Suryadi \\(QC\\), ${today()}, version 1$`))).toBeTruthy();
+      // On the site's clock, named: the seeded towers stand in Jakarta.
+      expect(dialog.getByText(/^Retake: Blurry or dark, by Dédé Suryadi \(QC\), .*\d\d:\d\d.* WIB, version 1$/)).toBeTruthy();
       expect(dialog.queryByRole('button', { name: 'Retake' })).toBeNull();
       expect(dialog.queryByRole('button', { name: 'OK' })).toBeNull();
       view.unmount();

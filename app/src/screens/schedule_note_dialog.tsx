@@ -70,7 +70,7 @@ export function ScheduleNoteDialog({ idData, note, onClose }: Props) {
               </ScrollView>
               {writer ? (
                 <Text style={styles.writer} testID="note-dialog-writer">
-                  {writerLine(writer)}
+                  {writerLine(writer, { site: evidence?.site_zone })}
                 </Text>
               ) : null}
             </>

@@ -9,6 +9,7 @@ import { punchListOrder } from '@/api/review_marks';
 import { failureMessage } from '@/api/server_api';
 import { useMounted, useRequest, useSideRequest } from '@/api/use_request';
 import { AppModal } from '@/components/app_modal';
+import { SiteZoneProvider } from '@/components/site_zone';
 import { DialogFrame, showErrorDialog } from '@/components/dialog_host';
 import { MarkLine } from '@/components/mark_line';
 import { showMessage } from '@/components/message_host';
@@ -153,61 +154,63 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
   );
 
   return (
-    <View style={styles.screen}>
-      <TitleBar title="Supporting Files" titleSize={20} titleWeight="700" onBack={() => navigation.goBack()} />
-      {list.phase === 'loading' ? (
-        <View style={styles.centre} testID="file-list-loading">
-          <ActivityIndicator size="large" accessibilityLabel="Loading" />
-        </View>
-      ) : dataUploadFile === undefined ? (
-        // No list has ever decoded; a later failure keeps the earlier one instead.
-        <ListFailed testID="file-list-failed" onRetry={list.reload} />
-      ) : (
-        <FlatList
-          {...MyScrollBehavior}
-          testID="file-list"
-          data={rows}
-          keyExtractor={(item, index) => `${index}:${item.id_data}`}
-          renderItem={({ item }) => (
-            <FileRow
-              item={item}
-              uploading={uploading.get(item.id_data)}
-              onBrowse={mayBrowse ? onBrowse : null}
-              marks={marksOf(item)}
-              mayMark={reviewing}
-              onMarks={setMarksOpen}
-            />
-          )}
-          extraData={{ uploading, evidence }}
-          ListEmptyComponent={<View testID="file-list-empty" />}
-          contentContainerStyle={styles.list}
-        />
-      )}
-      {markedRow !== null && marksOf(markedRow) ? (
-        <AppModal label={`Marks: ${markedRow.item_str}`} onRequestClose={() => setMarksOpen(null)}>
-          <DialogFrame
-            spec={{
-              title: `Marks: ${markedRow.item_str}`,
-              titleSize: 16,
-              titleWeight: '700',
-              content: (
-                <ScrollView style={styles.marks} testID="file-marks">
-                  <VerdictPanel
-                    marks={marksOf(markedRow)!}
-                    mayMark={reviewing}
-                    canAccept={markedRow.value_str !== ''}
-                    busy={marking}
-                    onMark={(verdict, reason, words) => mark(markedRow, verdict, reason, words)}
-                  />
-                </ScrollView>
-              ),
-              actions: [{ label: 'Close' }],
-            }}
-            onAction={() => setMarksOpen(null)}
+    <SiteZoneProvider value={evidence?.site_zone ?? null}>
+      <View style={styles.screen}>
+        <TitleBar title="Supporting Files" titleSize={20} titleWeight="700" onBack={() => navigation.goBack()} />
+        {list.phase === 'loading' ? (
+          <View style={styles.centre} testID="file-list-loading">
+            <ActivityIndicator size="large" accessibilityLabel="Loading" />
+          </View>
+        ) : dataUploadFile === undefined ? (
+          // No list has ever decoded; a later failure keeps the earlier one instead.
+          <ListFailed testID="file-list-failed" onRetry={list.reload} />
+        ) : (
+          <FlatList
+            {...MyScrollBehavior}
+            testID="file-list"
+            data={rows}
+            keyExtractor={(item, index) => `${index}:${item.id_data}`}
+            renderItem={({ item }) => (
+              <FileRow
+                item={item}
+                uploading={uploading.get(item.id_data)}
+                onBrowse={mayBrowse ? onBrowse : null}
+                marks={marksOf(item)}
+                mayMark={reviewing}
+                onMarks={setMarksOpen}
+              />
+            )}
+            extraData={{ uploading, evidence }}
+            ListEmptyComponent={<View testID="file-list-empty" />}
+            contentContainerStyle={styles.list}
           />
-        </AppModal>
-      ) : null}
-    </View>
+        )}
+        {markedRow !== null && marksOf(markedRow) ? (
+          <AppModal label={`Marks: ${markedRow.item_str}`} onRequestClose={() => setMarksOpen(null)}>
+            <DialogFrame
+              spec={{
+                title: `Marks: ${markedRow.item_str}`,
+                titleSize: 16,
+                titleWeight: '700',
+                content: (
+                  <ScrollView style={styles.marks} testID="file-marks">
+                    <VerdictPanel
+                      marks={marksOf(markedRow)!}
+                      mayMark={reviewing}
+                      canAccept={markedRow.value_str !== ''}
+                      busy={marking}
+                      onMark={(verdict, reason, words) => mark(markedRow, verdict, reason, words)}
+                    />
+                  </ScrollView>
+                ),
+                actions: [{ label: 'Close' }],
+              }}
+              onAction={() => setMarksOpen(null)}
+            />
+          </AppModal>
+        ) : null}
+      </View>
+    </SiteZoneProvider>
   );
 }
 

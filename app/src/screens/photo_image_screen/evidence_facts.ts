@@ -3,7 +3,7 @@ import { captureGapMs, DAY_MS, distanceKm, elsewhereText as wording, FAR_KM, not
 import type { Flag, ImageVersion, Person } from '@/models/evidence_model';
 
 import type { DateZone } from '@/utils/date_time';
-import { formatDateTime } from '@/utils/date_time';
+import { formatDateTime, shownTimeZone } from '@/utils/date_time';
 
 export { formatDateTime };
 export type { DateZone };
@@ -43,13 +43,13 @@ function flagLines(flag: Flag, version: ImageVersion, poschId: string, zone: Dat
   }
 }
 
-/** "20 Dec" in the phone's zone, with the year when it is not that of `near`. */
+/** "20 Dec" in the site's zone (else the phone's), with the year when it is not that of `near`. */
 function dayText(text: string, near: string, zone: DateZone): string {
   const at = parseDateTime(text);
   if (at === null) return text;
   const parts = (d: Date) => {
     try {
-      const got = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', ...(zone.timeZone ? { timeZone: zone.timeZone } : {}) }).formatToParts(d);
+      const got = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', ...(shownTimeZone(zone) ? { timeZone: shownTimeZone(zone) } : {}) }).formatToParts(d);
       const part = (type: string) => got.find((p) => p.type === type)?.value ?? '';
       return { day: part('day'), month: part('month'), year: part('year') };
     } catch {

@@ -9,6 +9,7 @@ import { ZoomableImage } from './zoomable_image';
 import { withSessionHeader } from '@/api/session';
 import { getSettings } from '@/api/settings';
 import { AppModal } from '@/components/app_modal';
+import { useSiteZone } from '@/components/site_zone';
 import { VerdictPanel } from '@/components/verdict_panel';
 import { ACTION_COLOURS } from '@/components/pill_button';
 import type { ImageVersion, SlotMarks, Verdict } from '@/models/evidence_model';
@@ -122,12 +123,13 @@ export function ImageViewDialog({
 }
 
 function VersionFacts({ version, poschId }: { version: ImageVersion; poschId: string }) {
+  const zone = { site: useSiteZone() };
   return (
     <View>
-      <Text style={styles.fact}>{uploadedText(version)}</Text>
-      <Text style={styles.fact}>{takenText(version)}</Text>
+      <Text style={styles.fact}>{uploadedText(version, zone)}</Text>
+      <Text style={styles.fact}>{takenText(version, zone)}</Text>
       {captureText(version) !== null ? <Text style={styles.fact}>{captureText(version)}</Text> : null}
-      {flagNotes(version, poschId).map((note, i) => (
+      {flagNotes(version, poschId, zone).map((note, i) => (
         <Text key={`${i}:${note.text}`} style={[styles.fact, note.red && styles.flag]} testID={note.red ? 'image-view-flag' : 'image-view-notice'}>
           {note.text}
         </Text>
@@ -138,6 +140,7 @@ function VersionFacts({ version, poschId }: { version: ImageVersion; poschId: st
 
 function VersionList({ versions, selected, onSelect }: { versions: readonly ImageVersion[]; selected: number; onSelect: (index: number) => void }) {
   const earlier = versions.slice(1);
+  const site = useSiteZone();
   // Numbered from the first upload; the current one is the newest.
   const newest = Math.max(...versions.map((v) => v.version));
   return (
@@ -145,7 +148,7 @@ function VersionList({ versions, selected, onSelect }: { versions: readonly Imag
       <Text style={styles.versionsTitle} accessibilityRole="header">{`Earlier versions (${earlier.length})`}</Text>
       {selected !== 0 ? <VersionEntry label="Current version" onPress={() => onSelect(0)} selected={false} /> : null}
       {earlier.map((v, i) => (
-        <VersionEntry key={`${v.version}:${i}`} label={versionText(v, newest)} selected={selected === i + 1} onPress={() => onSelect(i + 1)} />
+        <VersionEntry key={`${v.version}:${i}`} label={versionText(v, newest, { site })} selected={selected === i + 1} onPress={() => onSelect(i + 1)} />
       ))}
     </View>
   );

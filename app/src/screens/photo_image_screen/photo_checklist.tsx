@@ -17,6 +17,7 @@ import { usePhotoChecklist } from './use_photo_checklist';
 import { userStore } from '@/api/user_store';
 import { mayMark } from '@velt/domain';
 import { ACTION_COLOURS } from '@/components/pill_button';
+import { SiteZoneProvider } from '@/components/site_zone';
 import { TitleBar } from '@/components/title_bar';
 import type { RootStackParamList } from '@/navigation';
 
@@ -81,82 +82,84 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   const viewedMarks = viewing !== null ? marksOf({ id_data: viewing.slotId }) : undefined;
 
   return (
-    <View style={styles.screen}>
-      <TitleBar title={variant.title} titleSize={18} titleWeight="900" onBack={() => navigation.goBack()} />
-      {factsFailed && dataPhotoImage !== undefined && phase === 'loaded' ? <FactsFailed onRetry={retryFacts} /> : null}
-      <ChecklistBody
-        phase={phase}
-        dataPhotoImage={dataPhotoImage}
-        variant={variant}
-        mayBrowse={variant.mayBrowse(role, dataPhotoImage?.status_id ?? '')}
-        lastRowGap={withBar}
-        uploading={uploading}
-        onBrowse={(row) => void browse(row)}
-        flagsOf={flagsOf}
-        marksOf={marksOf}
-        onView={(slot) => {
-          const target = viewOf(slot);
-          if (target) setViewing(target);
-        }}
-        onRetry={reload}
-      />
-      {variant.submission ? (
-        <View style={styles.bar}>
-          {withBar ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Submit"
-              onPress={_showDialogSubmit}
-              style={({ pressed }) => [styles.submit, pressed && styles.pressed]}
-            >
-              <Text style={styles.submitLabel}>Submit</Text>
-            </Pressable>
-          ) : null}
-        </View>
-      ) : null}
-      {choice ? (
-        <MediaChoiceDialog
-          key={choice.key}
-          camera={choice.camera === '1'}
-          gallery={choice.gallery === '1'}
-          onClose={() => setChoice(null)}
-          onChoose={(source) => {
-            setChoice(null);
-            void sendImage(source, choice);
+    <SiteZoneProvider value={evidence?.site_zone ?? null}>
+      <View style={styles.screen}>
+        <TitleBar title={variant.title} titleSize={18} titleWeight="900" onBack={() => navigation.goBack()} />
+        {factsFailed && dataPhotoImage !== undefined && phase === 'loaded' ? <FactsFailed onRetry={retryFacts} /> : null}
+        <ChecklistBody
+          phase={phase}
+          dataPhotoImage={dataPhotoImage}
+          variant={variant}
+          mayBrowse={variant.mayBrowse(role, dataPhotoImage?.status_id ?? '')}
+          lastRowGap={withBar}
+          uploading={uploading}
+          onBrowse={(row) => void browse(row)}
+          flagsOf={flagsOf}
+          marksOf={marksOf}
+          onView={(slot) => {
+            const target = viewOf(slot);
+            if (target) setViewing(target);
           }}
+          onRetry={reload}
         />
-      ) : null}
-      {viewing !== null ? (
-        <ImageViewDialog
-          target={{ ...viewing, uri: shownImage(viewing), versions: evidence ? evidence.versionsOf(evidenceKind, viewing.slotId) : null }}
-          factsFailed={factsFailed}
-          onRetryFacts={retryFacts}
-          verdict={
-            viewedMarks && dataPhotoImage
-              ? {
-                  marks: viewedMarks,
-                  mayMark: mayMark(role, dataPhotoImage.status_id),
-                  canAccept: (evidence?.versionsOf(evidenceKind, viewing.slotId).length ?? 0) > 0,
-                  busy: marking,
-                  onMark: (verdict, reason, words) => mark(viewing.slotId, verdict, reason, words),
-                }
-              : undefined
-          }
-          onBack={() => setViewing(null)}
-        />
-      ) : null}
-      {submit ? (
-        <SubmitDialogs
-          key={submit.key}
-          step={submit.step}
-          question={submit.question}
-          onCancel={() => setSubmit(null)}
-          onSubmit={() => setSubmit({ ...submit, step: 'notes' })}
-          onNo={() => setSubmit({ ...submit, step: 'confirm' })}
-          onYes={(note) => onYes(submit, note)}
-        />
-      ) : null}
-    </View>
+        {variant.submission ? (
+          <View style={styles.bar}>
+            {withBar ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Submit"
+                onPress={_showDialogSubmit}
+                style={({ pressed }) => [styles.submit, pressed && styles.pressed]}
+              >
+                <Text style={styles.submitLabel}>Submit</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        ) : null}
+        {choice ? (
+          <MediaChoiceDialog
+            key={choice.key}
+            camera={choice.camera === '1'}
+            gallery={choice.gallery === '1'}
+            onClose={() => setChoice(null)}
+            onChoose={(source) => {
+              setChoice(null);
+              void sendImage(source, choice);
+            }}
+          />
+        ) : null}
+        {viewing !== null ? (
+          <ImageViewDialog
+            target={{ ...viewing, uri: shownImage(viewing), versions: evidence ? evidence.versionsOf(evidenceKind, viewing.slotId) : null }}
+            factsFailed={factsFailed}
+            onRetryFacts={retryFacts}
+            verdict={
+              viewedMarks && dataPhotoImage
+                ? {
+                    marks: viewedMarks,
+                    mayMark: mayMark(role, dataPhotoImage.status_id),
+                    canAccept: (evidence?.versionsOf(evidenceKind, viewing.slotId).length ?? 0) > 0,
+                    busy: marking,
+                    onMark: (verdict, reason, words) => mark(viewing.slotId, verdict, reason, words),
+                  }
+                : undefined
+            }
+            onBack={() => setViewing(null)}
+          />
+        ) : null}
+        {submit ? (
+          <SubmitDialogs
+            key={submit.key}
+            step={submit.step}
+            question={submit.question}
+            onCancel={() => setSubmit(null)}
+            onSubmit={() => setSubmit({ ...submit, step: 'notes' })}
+            onNo={() => setSubmit({ ...submit, step: 'confirm' })}
+            onYes={(note) => onYes(submit, note)}
+          />
+        ) : null}
+      </View>
+    </SiteZoneProvider>
   );
 }
 

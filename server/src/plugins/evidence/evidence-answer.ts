@@ -5,6 +5,7 @@ import { FILES_PREFIX, IMAGE_PREFIX } from '../http/addresses.ts';
 import type { MayRead } from './elsewhere.ts';
 import { captureText, captureTime, flagsOf, photoPosition, SITE_RADIUS_M, type SiteTower } from './evidence-flags.ts';
 import { mayReadSchedule } from './evidence-rights.ts';
+import { zoneAt } from '../photos/capture-zone.ts';
 import type { ChainRow, EvidenceHistoryRow, MarkHistoryRow, Repository, ScheduleRow, TowerRow, UserRow } from '../database/repository.ts';
 import {
   type ChainEntry,
@@ -18,6 +19,8 @@ import {
   markState,
   type Person,
   roleName,
+  type SiteZone,
+  siteZoneOf,
   type SlotKind,
   type SlotMarks,
   type TowerEvidence,
@@ -26,6 +29,19 @@ import {
 export interface EvidenceSettings {
   /** A photo farther than this from its slot's tower is flagged. */
   readonly siteRadiusM: number;
+  /** The site's zone where neither tower's position is known; Jakarta's when unset. */
+  readonly siteZone?: string;
+}
+
+const FALLBACK_SITE_ZONE = 'Asia/Jakarta';
+
+/** The zone a schedule's site keeps: where its near-end tower stands, else its far-end one, else the setting. */
+export function scheduleSiteZone(towers: readonly ({ lat: number; lon: number } | null | undefined)[], fallback = FALLBACK_SITE_ZONE): SiteZone {
+  for (const tower of towers) {
+    const zone = tower ? zoneAt(tower.lat, tower.lon) : null;
+    if (zone) return siteZoneOf(zone);
+  }
+  return siteZoneOf(fallback);
 }
 
 export const DEFAULT_EVIDENCE_SETTINGS: EvidenceSettings = { siteRadiusM: SITE_RADIUS_M };
@@ -187,6 +203,7 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow, settings
     posch_id: String(schedule.id),
     status_id: String(schedule.status_id),
     towers: [ne.evidence, fe.evidence],
+    site_zone: scheduleSiteZone([ne.row, fe.row], settings.siteZone),
     chain: repo.chainOf(schedule.id).map((row) => chainEntry(row, schedule.sow_id)),
     slots,
     files,

@@ -1,18 +1,48 @@
 // The zone a place keeps its clocks in, and what that zone's offset was at a
 // given moment: a camera that writes no offset still took its photo in some
-// place's local time. The zone boundaries come from a kept library (small,
-// offline, updated with the boundary data), not from a table of our own.
+// place's local time. Inside Indonesia the zone follows the province (the
+// world's boundaries put Jayapura in Port Moresby's zone); elsewhere the zone
+// boundaries come from a kept library (small, offline, updated with the
+// boundary data), not from a table of our own.
 import tzLookup from '@photostructure/tz-lookup';
+import { INDONESIAN_ZONES, provinceWithCode } from '@velt/domain';
+import { nearestTown } from '../places/gazetteer.ts';
 
 const MINUTE_MS = 60_000;
 
-/** The IANA zone at a position, or null where the library knows none (or the input is no position). */
+// Indonesia with a margin; outside it the gazetteer is never loaded for a zone.
+const INDONESIA = { south: -11.5, north: 6.5, west: 94.5, east: 141.5 };
+// The nearest town this close says which province a place is in.
+const PROVINCE_TOWN_KM = 100;
+
+/** The IANA zone of the province a position is in, where that is an Indonesian town's; null otherwise. */
+function provinceZoneAt(lat: number, lon: number): string | null {
+  if (lat < INDONESIA.south || lat > INDONESIA.north || lon < INDONESIA.west || lon > INDONESIA.east) return null;
+  const town = nearestTown(lat, lon, PROVINCE_TOWN_KM);
+  if (town?.country !== 'ID') return null;
+  const province = provinceWithCode(town.adminCode);
+  return province ? INDONESIAN_ZONES[province.zone].iana : null;
+}
+
+// Towers and photos come back to the same few places: one lookup per spot of some 100 m.
+const ZONE_CACHE_MAX = 10_000;
+const zones = new Map<string, string | null>();
+
+/** The IANA zone at a position, or null where none is known (or the input is no position). */
 export function zoneAt(lat: number, lon: number): string | null {
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
+  const key = `${lat.toFixed(3)},${lon.toFixed(3)}`;
+  const known = zones.get(key);
+  if (known !== undefined) return known;
+  let zone: string | null;
   try {
-    return tzLookup(lat, lon);
+    zone = provinceZoneAt(lat, lon) ?? tzLookup(lat, lon);
   } catch {
-    return null;
+    zone = null;
   }
+  if (zones.size >= ZONE_CACHE_MAX) zones.delete(zones.keys().next().value!);
+  zones.set(key, zone);
+  return zone;
 }
 
 const formats = new Map<string, Intl.DateTimeFormat>();
