@@ -105,6 +105,9 @@ describe('what a mark takes', () => {
       ['a verdict that is neither', retake(105, 111, 5, { verdict: 'maybe' }), 400],
       ['a status not in canonical decimal', retake(105, 111, 5, { from_status: '05' }), 400],
       ['an older version than the current one', retake(105, 111, 5, { version: '0' }), 409],
+      ['a newer version than the current one', retake(105, 111, 5, { version: '2' }), 409],
+      // Counted in characters: each of these is two UTF-16 units.
+      ['501 emoji of words', retake(105, 111, 5, { words: '🗼'.repeat(501) }), 413],
     ];
     for (const [name, fields, code] of cases) {
       const got = await send(qc, fields);
@@ -116,6 +119,9 @@ describe('what a mark takes', () => {
     assert.equal(empty.status, 409, 'OK on a slot that holds nothing');
     assert.deepEqual((await evidence(server, 105)).slots.map((s: Json) => s.marks.length), [0, 0, 0, 0, 0]);
     assert.equal((await send(qc, retake(105, 111, 5, { words: 'é'.repeat(500), version: '1' }))).status, 200, '500 characters are taken');
+    const emoji = await send(qc, retake(105, 112, 5, { words: '🗼'.repeat(500), version: '1' }));
+    assert.equal(emoji.status, 200, `500 emoji are taken: ${emoji.body.message}`);
+    assert.equal(emoji.body.data[0].words, '🗼'.repeat(500));
     if (server.app.authMode === 'session') {
       const token = await server.signIn('pic@toris.test');
       const res = await anonymousFetch(`${server.base}/api/mark.php`, {

@@ -112,6 +112,20 @@ test('a material row sent while another process gives the schedule its final app
   assert.equal(server.app.repo.materialsOf(104).length, before, 'no row added');
 });
 
+test('a mark sent while another process moves the schedule on is judged against the move', async (t) => {
+  const server = await build(t);
+  await warm(server);
+  const before = server.app.repo.marksOf(205).length;
+  const { released } = await holdWriteLock(t, path.join(server.dataDir, DB_FILE_NAME), 500, 'UPDATE posch SET status_id = 8 WHERE id = 205');
+  const [, mark] = writes.find(([name]) => name === 'a mark')!;
+  const res = await mark(server, 0);
+  await released;
+  const body = await readJson(res);
+  assert.equal(res.status, 409, JSON.stringify(body));
+  assert.equal(body.status, 0);
+  assert.equal(server.app.repo.marksOf(205).length, before, 'no mark stored');
+});
+
 test('a write that the other process holds up past the busy timeout is answered 503 "try again", stores nothing, and succeeds once it is free', async (t) => {
   const server = await build(t, { busyTimeoutMs: 50 });
   await warm(server);
