@@ -10,7 +10,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { installAuth, type Guard } from './plugins/sessions/auth.ts';
-import { openDatabase } from './plugins/database/db.ts';
+import { keepWalSmall, openDatabase } from './plugins/database/db.ts';
 import { refuse } from './schemas/envelope.ts';
 import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './plugins/http/faults.ts';
 import { createRepository, type Repository } from './plugins/database/repository.ts';
@@ -245,7 +245,8 @@ export async function buildServer(options: ServerOptions) {
   sendSecurityHeaders(app, options.reverseGeocodeOrigin ? [options.reverseGeocodeOrigin] : []);
 
   const { db, fresh } = openDatabase(options.dataDir, (m) => app.log.warn(m), options.busyTimeoutMs === undefined ? {} : { busyTimeoutMs: options.busyTimeoutMs });
-  app.addHook('onClose', async () => db.close());
+  const wal = keepWalSmall(db);
+  app.addHook('onClose', async () => wal.close());
   const repo = createRepository(db);
   const authMode = options.auth ?? 'session';
   const sessions = createSessionStore(db, options.now ?? Date.now);

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { test } from 'node:test';
+import Database from 'better-sqlite3';
+import { DB_FILE_NAME } from '../../src/plugins/database/db.ts';
 import { anonymousFetch, build, firstSlotFields, jpeg, readJson, type Server } from '../helpers.ts';
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
@@ -115,4 +118,35 @@ test('an upload aimed at a schedule the caller may not read is refused as a read
     }
     if (posch !== 999) assert.equal(server.app.repo.evidenceHistoryOf(posch).filter((e) => e.user_id === 4).length, 0);
   }
+});
+
+test('reads still answer while the session cannot record its use, and the use is recorded once it can', async (t) => {
+  let now = Date.parse('2026-03-01T08:00:00Z');
+  const server = await build(t, { auth: 'session', now: () => now, busyTimeoutMs: 20 });
+  const token = await server.signIn('pic@toris.test');
+  const lastUse = () => {
+    const db = new Database(path.join(server.dataDir, DB_FILE_NAME), { readonly: true });
+    try {
+      return db.prepare('SELECT max(last_used_at) FROM session').pluck().get();
+    } finally {
+      db.close();
+    }
+  };
+  const signedInAt = lastUse();
+  // Long enough since the sign-in that this request would record the use.
+  now += 5 * 60_000;
+  const holder = new Database(path.join(server.dataDir, DB_FILE_NAME));
+  holder.exec('BEGIN IMMEDIATE');
+  try {
+    for (const address of ['/api/posch.php?id=1&email=pic%40toris.test&sow_id=2&status_id=4', '/api/photo_image.php?id=1&posch_id=204', '/api/evidence.php?posch_id=204']) {
+      const res = await anonymousFetch(`${server.base}${address}`, { headers: bearer(token) });
+      assert.equal(res.status, 200, `${address}: ${await res.text()}`);
+    }
+  } finally {
+    holder.exec('ROLLBACK');
+    holder.close();
+  }
+  assert.equal(lastUse(), signedInAt, 'nothing could be written');
+  assert.equal((await anonymousFetch(`${server.base}/api/photo_image.php?id=1&posch_id=204`, { headers: bearer(token) })).status, 200);
+  assert.equal(lastUse(), now);
 });

@@ -2,6 +2,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { machineFailure } from './storage-errors.ts';
 import { latestVersion, loadMigrations, pendingMigrations, SchemaRefusal, type Migration } from './migrations.ts';
 
 const MIGRATIONS = loadMigrations('sqlite');
@@ -25,6 +26,11 @@ export interface OpenedDatabase {
 // then answers "try again" (503) long before either matters.
 export const BUSY_TIMEOUT_MS = 5_000;
 
+/** What the WAL file is cut back to after a checkpoint; it is emptied when the server is idle or closes. */
+export const WAL_SIZE_LIMIT_BYTES = 32 * 1024 * 1024;
+/** How often the server looks whether it is idle, to empty the WAL. */
+export const WAL_IDLE_CHECK_MS = 30_000;
+
 export interface DatabaseOptions {
   /** How long a write waits for another connection's before it fails with SQLITE_BUSY; default BUSY_TIMEOUT_MS. */
   readonly busyTimeoutMs?: number;
@@ -43,6 +49,10 @@ export function openDatabase(dataDir: string, warn: (message: string) => void, o
   db.pragma('journal_mode = WAL');
   // An answered change must survive a power cut too, not only a killed process.
   db.pragma('synchronous = FULL');
+  // A checkpoint at every 1,000 pages (4 MB) written; once one has caught up,
+  // the file is cut back to this size instead of keeping its largest.
+  db.pragma('wal_autocheckpoint = 1000');
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   // Off while a migration may rebuild a table (it is a no-op inside a transaction).
   db.pragma('foreign_keys = OFF');
   let fresh: boolean;
@@ -106,4 +116,49 @@ function recordApplied(db: Database.Database, version: number): void {
 
 function tableNames(db: Database.Database): string[] {
   return db.prepare(`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).pluck().all() as string[];
+}
+
+export interface WalKeeper {
+  /** Empties the WAL when nothing was written since the last look. */
+  tick(): void;
+  /** Stops looking, empties the WAL and closes the database. */
+  close(): void;
+}
+
+/**
+ * Keeps the WAL small beside the automatic checkpoints, which only copy
+ * pages back and may be held up by a reader: while the server is idle, and
+ * at its close, a TRUNCATE checkpoint empties the file.
+ */
+export function keepWalSmall(db: Database.Database, everyMs = WAL_IDLE_CHECK_MS): WalKeeper {
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  let seen = changes.get();
+  const truncate = () => {
+    // Never waits on another connection: an idle moment comes again.
+    const timeout = db.pragma('busy_timeout', { simple: true }) as number;
+    db.pragma('busy_timeout = 0');
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch (err) {
+      if (machineFailure(err) === undefined) throw err;
+    } finally {
+      db.pragma(`busy_timeout = ${timeout}`);
+    }
+  };
+  const tick = () => {
+    const now = changes.get();
+    if (now === seen) truncate();
+    seen = now;
+  };
+  const timer = setInterval(tick, everyMs);
+  timer.unref();
+  return {
+    tick,
+    close() {
+      clearInterval(timer);
+      if (!db.open) return;
+      truncate();
+      db.close();
+    },
+  };
 }

@@ -1,6 +1,7 @@
 // Sessions: tokens, their lifetime, the page's cookie and tickets.
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { machineFailure } from '../database/storage-errors.ts';
 
 /** `session`: sign-in gives a token and every other request needs it; `email`: the bare contract, no sessions. */
 export type AuthMode = 'session' | 'email';
@@ -37,6 +38,18 @@ export interface StartedSession {
   readonly cookie: string;
 }
 
+// Bookkeeping of a request that only reads: a full disk or a held database
+// must not turn the read away. Missed, it is written at a later request.
+function bestEffort(write: () => unknown): boolean {
+  try {
+    write();
+    return true;
+  } catch (err) {
+    if (machineFailure(err) === undefined) throw err;
+    return false;
+  }
+}
+
 export function createSessionStore(db: Database.Database, now: () => number) {
   const st = {
     insert: db.prepare<{ user_id: number; token_hash: string; cookie_hash: string; form_token: string; at: number }>(
@@ -63,13 +76,10 @@ export function createSessionStore(db: Database.Database, now: () => number) {
     if (!row) return undefined;
     const at = now();
     if (at - row.last_used_at > SESSION_IDLE_MS || at - row.created_at >= SESSION_LIFETIME_MS) {
-      st.end.run(row.id);
+      bestEffort(() => st.end.run(row.id));
       return undefined;
     }
-    if (at - row.last_used_at >= TOUCH_EVERY_MS) {
-      st.touch.run(at, row.id);
-      row.last_used_at = at;
-    }
+    if (at - row.last_used_at >= TOUCH_EVERY_MS && bestEffort(() => st.touch.run(at, row.id))) row.last_used_at = at;
     return row;
   };
 
