@@ -87,7 +87,7 @@ export async function prepareData(dataDir: string, photos: string[]): Promise<vo
     if (submitted.status !== 200) throw new Error(`submission answered ${submitted.status}: ${await submitted.text()}`);
     for (const [i, slot] of slots.entries()) {
       const retake = i % 2 === 1;
-      const fields = { email: 'qc@toris.test', posch_id: String(POSCH), kind: i < main.length ? 'main' : 'additional', id_data: slot.id_data!, verdict: retake ? 'retake' : 'ok', reason: retake ? 'Blurry or dark' : '', words: retake ? 'The label cannot be read' : '', from_status: '5' };
+      const fields = { email: 'qc@toris.test', posch_id: String(POSCH), kind: i < main.length ? 'main' : 'additional', id_data: slot.id_data!, verdict: retake ? 'retake' : 'ok', reason: retake ? 'Blurry or dark' : '', words: retake ? 'The label cannot be read' : '', version: String(VERSIONS), from_status: '5' };
       const res = await fetch(`${server.base}/api/mark.php`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
       if (res.status !== 200) throw new Error(`mark ${i} answered ${res.status}: ${await res.text()}`);
     }

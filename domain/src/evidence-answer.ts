@@ -3,6 +3,7 @@
 // file, newest first, with what the images say of themselves and the flags
 // worked out from that. Ids, page and order numbers travel as decimal text.
 import type { Flag } from './flags.ts';
+import type { OpenCounts } from './open-items.ts';
 import type { MarkState, Verdict } from './review-marks.ts';
 import type { SiteZone } from './site-zone.ts';
 
@@ -118,4 +119,6 @@ export interface EvidenceAnswer {
   readonly chain: readonly ChainEntry[];
   readonly slots: readonly SlotEvidence[];
   readonly files: readonly FileEvidence[];
+  /** What an approval now would accept unfinished. */
+  readonly open: OpenCounts;
 }

@@ -202,7 +202,7 @@ describe('the evidence answer', () => {
     const submit = await server.getJson('/api/posch.php', { id: '2', email: 'pic@toris.test', id_data: '204', sow_id: '2', status_id: '5', note: 'All done — Ārya' });
     assert.equal(submit.status, 200);
     const body = await evidence(server, 204);
-    assert.deepEqual(Object.keys(body), ['status', 'message', 'posch_id', 'status_id', 'towers', 'site_zone', 'chain', 'slots', 'files']);
+    assert.deepEqual(Object.keys(body), ['status', 'message', 'posch_id', 'status_id', 'towers', 'site_zone', 'chain', 'slots', 'files', 'open']);
     assert.deepEqual(body.towers, [
       { end: 'ne', tower_id: 'JKT-0012', site_name: 'Cilandak', position: '106.7986/-6.2912' },
       { end: 'fe', tower_id: 'JKT-0047', site_name: 'Pondok Labu', position: '106.7963/-6.3068' },

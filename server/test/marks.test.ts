@@ -39,8 +39,9 @@ function marker(server: Server) {
 }
 
 const retake = (posch: number, slot: number, status: number, more: Record<string, string> = {}) => ({
-  posch_id: String(posch), kind: 'main', id_data: String(slot), verdict: 'retake', reason: 'Blurry or dark', words: '', from_status: String(status), ...more,
+  posch_id: String(posch), kind: 'main', id_data: String(slot), verdict: 'retake', reason: 'Blurry or dark', words: '', version: '1', from_status: String(status), ...more,
 });
+const without = (fields: Record<string, string>, key: string) => Object.fromEntries(Object.entries(fields).filter(([k]) => k !== key));
 
 async function evidence(server: Server, posch: number): Promise<Json> {
   const { status, body } = await server.getJson('/api/evidence.php', { posch_id: String(posch) });
@@ -108,6 +109,8 @@ describe('what a mark takes', () => {
       ['a newer version than the current one', retake(105, 111, 5, { version: '2' }), 409],
       // Counted in characters: each of these is two UTF-16 units.
       ['501 emoji of words', retake(105, 111, 5, { words: '🗼'.repeat(501) }), 413],
+      // The reviewer must say which version they judged, or the mark could land on one they never saw.
+      ['no version', without(retake(105, 111, 5), 'version'), 400],
     ];
     for (const [name, fields, code] of cases) {
       const got = await send(qc, fields);
@@ -115,7 +118,7 @@ describe('what a mark takes', () => {
       assert.equal(got.body.status, 0, name);
     }
     // Supporting files start empty.
-    const empty = await send(qc, retake(105, 151, 5, { kind: 'file', verdict: 'ok', reason: '' }));
+    const empty = await send(qc, retake(105, 151, 5, { kind: 'file', verdict: 'ok', reason: '', version: '0' }));
     assert.equal(empty.status, 409, 'OK on a slot that holds nothing');
     assert.deepEqual((await evidence(server, 105)).slots.map((s: Json) => s.marks.length), [0, 0, 0, 0, 0]);
     assert.equal((await send(qc, retake(105, 111, 5, { words: 'é'.repeat(500), version: '1' }))).status, 200, '500 characters are taken');
@@ -148,7 +151,7 @@ describe('the punch list', () => {
       ['file', '251', 'retake', 'Other'],
     ];
     for (const [kind, id, verdict, reason] of marks) {
-      const got = await send(qc, { posch_id: '205', kind, id_data: id, verdict, reason, words: kind === 'file' ? 'The permit is missing' : '', from_status: '5' });
+      const got = await send(qc, { posch_id: '205', kind, id_data: id, verdict, reason, words: kind === 'file' ? 'The permit is missing' : '', version: kind === 'file' ? '0' : '1', from_status: '5' });
       assert.equal(got.status, 200, `${kind} ${id}: ${got.body.message}`);
     }
     const counts = async (email: string) => (await server.getJson('/api/retakes.php', { email, sow_id: '2' })).body.data;
@@ -158,6 +161,9 @@ describe('the punch list', () => {
     let body = await evidence(server, 205);
     const state = () => Object.fromEntries([...body.slots, ...body.files].map((s: Json) => [s.id_data, s.mark_state]));
     assert.deepEqual(state(), { 211: 'retake', 212: 'retake', 213: 'ok', 221: 'ok', 222: null, 251: 'retake', 252: null, 253: null });
+    // What an approval now would accept: a file marked for retake while empty counts as missing, once.
+    const open = (more: Json) => ({ retake_photos: 0, retake_files: 0, retaken_unreviewed: 0, replaced_unreviewed: 0, empty_slots: 0, files_missing: 3, files_total: 3, ...more });
+    assert.deepEqual(body.open, open({ retake_photos: 2 }));
     const [first] = body.slots[0].marks;
     assert.deepEqual({ ...first, at: typeof first.at }, {
       verdict: 'retake', reason: 'Wrong subject', words: '', at: 'string', by: { name: 'Dédé Suryadi', role: 'QC' }, at_status: '5', version: 1,
@@ -173,12 +179,14 @@ describe('the punch list', () => {
     assert.equal((await server.getJson('/api/posch.php', { id: '2', email: 'pic@toris.test', id_data: '205', sow_id: '2', status_id: '7', note: '' })).status, 200);
     body = await evidence(server, 205);
     assert.deepEqual(state(), { 211: 'retaken', 212: 'retake', 213: 'ok', 221: 'ok', 222: null, 251: 'retake', 252: null, 253: null });
+    assert.deepEqual(body.open, open({ retake_photos: 1, retaken_unreviewed: 1 }));
 
     // The QC looks again: the retaken photo passes, an accepted one was replaced meanwhile by the QC's own upload.
     assert.equal((await send(qc, { posch_id: '205', kind: 'main', id_data: '211', verdict: 'ok', reason: '', version: '2', from_status: '7' })).status, 200);
     await reupload(server, 205, '1', '213', 'a better grounding photo');
     body = await evidence(server, 205);
     assert.deepEqual(state(), { 211: 'ok', 212: 'retake', 213: 'replaced', 221: 'ok', 222: null, 251: 'retake', 252: null, 253: null });
+    assert.deepEqual(body.open, open({ retake_photos: 1, replaced_unreviewed: 1 }));
     assert.deepEqual(
       body.slots[0].marks.map((m: Json) => [m.verdict, m.at_status, m.version]),
       [['ok', '7', 2], ['retake', '5', 1]],
@@ -189,7 +197,7 @@ describe('the punch list', () => {
     assert.equal((await server.getJson('/api/posch.php', { id: '2', email: qc, id_data: '205', sow_id: '2', status_id: '8', note: '' })).status, 200);
     const fop = await evidence(server, 205);
     assert.deepEqual(fop.slots.map((s: Json) => s.marks.length), [2, 1, 1, 1, 0]);
-    assert.equal((await send('fop+field@toris.test', { posch_id: '205', kind: 'main', id_data: '212', verdict: 'ok', reason: '', from_status: '8' })).status, 200);
+    assert.equal((await send('fop+field@toris.test', { posch_id: '205', kind: 'main', id_data: '212', verdict: 'ok', reason: '', version: '1', from_status: '8' })).status, 200);
     body = await evidence(server, 205);
     assert.equal(state()[212], 'ok');
     assert.deepEqual(body.slots[1].marks[0].by, { name: 'Agus Prasetyo', role: 'FOp' });

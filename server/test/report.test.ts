@@ -106,7 +106,9 @@ describe('the acceptance report', () => {
       'Photo checklist 1/1 · Antenna NE',
       'Address: Jalan Jenderal Sudirman, Setiabudi',
       'Site: JKT-0012 Cilandak',
-      'Camera position: 106.8166/-6.155 · Camera: Acme Field 7',
+      // Latitude first, as a map search takes it.
+      'Camera position (latitude, longitude): -6.155, 106.8166 · Camera: Acme Field 7',
+      'Position in the note (latitude, longitude): -6.2, 106.8166',
       'Taken 3 days before it was uploaded',
       'Taken 5 km from where the note says',
       `SHA-256 ${sha(old)}`,
@@ -115,7 +117,7 @@ describe('the acceptance report', () => {
       'This image could not be read to show it here.',
       'Picked from the gallery, and the image says nothing of where it was taken',
       "Taken with the app's camera; position from the phone, ±8 m",
-      "Camera position: 106.8166/-6.2 (the phone's fix)",
+      "Camera position (latitude, longitude): -6.2, 106.8166 (the phone's fix)",
       'Taken 21 km from tower TNG-0014',
       'No capture time in the image',
       'Additional photos 2/1 · Site overview',
@@ -198,7 +200,7 @@ describe('the acceptance report', () => {
     for (const [slot, verdict, reason, words] of [[0, 'retake', 'Blurry or dark', 'Too dark to read the label'], [1, 'ok', '', '']] as const) {
       const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
       if (server.app.authMode === 'session') headers.authorization = `Bearer ${await server.signIn('qc@toris.test')}`;
-      const fields = { email: 'qc@toris.test', posch_id: '104', kind: 'main', id_data: slots[slot]!.id_data!, verdict, reason, words, from_status: '5' };
+      const fields = { email: 'qc@toris.test', posch_id: '104', kind: 'main', id_data: slots[slot]!.id_data!, verdict, reason, words, version: '1', from_status: '5' };
       const res = await anonymousFetch(`${server.base}/api/mark.php`, { method: 'POST', headers, body: new URLSearchParams(fields).toString() });
       assert.equal(res.status, 200, await res.text());
     }
@@ -382,6 +384,24 @@ describe('the approved report', () => {
     assert.match(now.pages[0]!.replace(/\s+/g, ' '), new RegExp(`Current state: differs from the approved report \\(made [^)]+\\), SHA-256 ${sha(approved)}`));
     assert.ok(now.all.replace(/\s+/g, ' ').includes('Stored again later for schedule 104'), 'the current state shows the new flag');
     assert.ok(now.pages.at(-1)!.replace(/\s+/g, '').includes(`SHA-256${sha(approved)}`), 'its sign-off names the approved report');
+  });
+
+  test('says on every page that it is a draft until the final approval; a right-to-left note of the sign-off reads from the right', async (t) => {
+    const server = await build(t);
+    const draft = await readPdf(await reportPdf(server, 108));
+    draft.pages.forEach((page, i) => assert.match(page.replace(/\s+/g, ' '), /Draft, made .+?: not approved\. This is not the approved report\./, `page ${i + 1} of the draft`));
+
+    const note = 'تمت الموافقة على العمل';
+    const q = new URLSearchParams({ id: '2', email: 'fop+field@toris.test', id_data: '108', sow_id: '1', status_id: '20', note });
+    assert.equal((await fetch(`${server.base}/api/posch.php?${q}`)).status, 200);
+    const approved = await reportPdf(server, 108);
+    assert.doesNotMatch((await readPdf(approved)).all, /Draft/);
+    const signOff = (await wordsOf(approved)).at(-1)!;
+    const arabic = signOff.filter((w) => /\p{Script=Arabic}/u.test(w.text));
+    assert.ok(arabic.length > 0, 'the note is on the sign-off');
+    // A short line set from the right edge of its box, not after its label on the left.
+    const leftmost = Math.min(...arabic.map((w) => w.x));
+    assert.ok(leftmost > 595 / 2, `the note starts at x ${leftmost}`);
   });
 
   test('a report that cannot be kept never fails the approval; it is made once it can be', async (t) => {

@@ -20,10 +20,11 @@ const writes: [string, (server: Server, i: number) => Promise<Response>][] = [
   ['an upload', (server, i) => postMultipart(server.base, '/api/upload_image.php', [...firstSlotFields(205, 'image'), ['note', '106.8/-6.2#####T#S']], { part: 'image', name: 'p.jpg', bytes: jpeg(`under a lock ${i}`) })],
   [
     'a mark',
+    // On the version the upload before it stored.
     (server) =>
       fetch(`${server.base}/api/mark.php`, {
         method: 'POST',
-        body: new URLSearchParams({ email: 'qc@toris.test', posch_id: '205', kind: 'main', id_data: '211', verdict: 'retake', reason: 'Blurry or dark', words: '', from_status: '5' }),
+        body: new URLSearchParams({ email: 'qc@toris.test', posch_id: '205', kind: 'main', id_data: '211', verdict: 'retake', reason: 'Blurry or dark', words: '', version: '2', from_status: '5' }),
       }),
   ],
   ['a failed sign-in', (server) => anonymousFetch(`${server.base}/api/user.php`, { method: 'POST', headers: form, body: new URLSearchParams({ email: 'qc@toris.test', pwd: 'wrong' }) })],

@@ -43,7 +43,7 @@ test('a slot takes a bounded number of versions between two looks of a reviewer,
     ], { part: what === 'photo' ? 'image' : 'file', name: 'x.jpg', bytes: jpeg(`${what} elsewhere`) });
     assert.equal(other.status, 200, `${what}: another slot`);
     // Once the reviewer has looked, the slot takes more.
-    const marked = await mark(server, { kind: what === 'photo' ? 'main' : 'file', id_data: what === 'photo' ? '211' : '251', verdict: 'retake', reason: 'Blurry or dark' });
+    const marked = await mark(server, { kind: what === 'photo' ? 'main' : 'file', id_data: what === 'photo' ? '211' : '251', verdict: 'retake', reason: 'Blurry or dark', version: String(CAP) });
     assert.equal(marked.status, 200, `${what}: the mark`);
     assert.equal((await send(server, 205, what, jpeg(`${what} after the mark`))).status, 200, `${what}: after the mark`);
   }
@@ -83,7 +83,7 @@ test('many versions in one schedule do not hold the others: the report is told b
   const changes: [string, () => Promise<Response>][] = [
     ['a supporting file', () => send(server, 205, 'file', jpeg('a document'))],
     ['the same photo in another schedule', () => send(server, 104, 'photo', jpeg('attack 1'))],
-    ['a mark', () => mark(server, { kind: 'main', id_data: '211', verdict: 'ok' })],
+    ['a mark', () => mark(server, { kind: 'main', id_data: '211', verdict: 'ok', version: String(CAP) })],
     ['a status change', () => server.get('/api/posch.php', { id: '2', email: 'qc@toris.test', id_data: '205', sow_id: '2', status_id: '8', note: 'Approved.', from_status: '5' })],
   ];
   let last = first;

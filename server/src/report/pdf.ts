@@ -94,9 +94,20 @@ export function zoneFromText(zone: ImageVersion['taken_zone']): string {
   return zone === null || zone === 'image' ? '' : ZONE_FROM[zone]!;
 }
 
+/**
+ * "-6.2, 106.8166": a position as a reader and a map search take it,
+ * latitude first, from the "longitude/latitude" that the notes and the
+ * evidence answer carry. Anything else is shown as it came.
+ */
+export function latLon(lonSlashLat: string): string {
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*\/\s*(-?\d+(?:\.\d+)?)\s*$/.exec(lonSlashLat);
+  return m ? `${m[2]}, ${m[1]}` : lonSlashLat;
+}
+
 function cameraWhere(v: ImageVersion): string {
   if (v.camera_position === null) return 'none in the image';
-  return v.position_from === 'phone' ? `${v.camera_position} (the phone's fix)` : v.camera_position;
+  const where = latLon(v.camera_position);
+  return v.position_from === 'phone' ? `${where} (the phone's fix)` : where;
 }
 
 /** The name of a kind of flag, for the verdict's count of each. */
@@ -149,7 +160,7 @@ function noteLines(note: string): string[] {
   const parts = note.split('#');
   if (parts.length < 3) return [`Note: ${note === '' ? '(empty)' : note}`];
   const address = parts.slice(1, -2).filter((p) => p.trim() !== '').join(', ');
-  return [`Position in the note: ${parts[0] || '(none)'}`, `Address: ${address || '(none found)'}`, `Site: ${parts.slice(-2).filter(Boolean).join(' ') || '(none)'}`];
+  return [`Position in the note (latitude, longitude): ${parts[0] ? latLon(parts[0]) : '(none)'}`, `Address: ${address || '(none found)'}`, `Site: ${parts.slice(-2).filter(Boolean).join(' ') || '(none)'}`];
 }
 
 interface Line extends Style {
@@ -419,7 +430,7 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
       ...(v.capture ? [{ text: v.capture }] : []),
       { text: v.taken_at ? `Taken ${captureText(v.taken_at, zone)}${zoneFromText(v.taken_zone)}` : 'No capture time in the image' },
       { text: gapText(v.taken_at, v.uploaded_at) },
-      { text: `Camera position: ${cameraWhere(v)}${v.camera ? ` · Camera: ${v.camera}` : ''}` },
+      { text: `Camera position (latitude, longitude): ${cameraWhere(v)}${v.camera ? ` · Camera: ${v.camera}` : ''}` },
       ...noteLines(v.note).map((text) => ({ text })),
       { text: `SHA-256 ${v.sha256}`, size: 7 },
     ];
@@ -524,7 +535,10 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
       { text: `Time: ${siteTime(a.at, zone)}` },
       { text: `Status: ${a.from} to ${a.to}${a.to === String(LAST_STATUS) ? ', the final approval' : ''}` },
     ];
-    if (a.note !== '') lines.push({ text: `Note: ${a.note}` });
+    // The note under its label, not after it: each of its lines takes its
+    // own direction, as in the chain table, so a right-to-left note reads
+    // from the right instead of running on from a left-to-right label.
+    if (a.note !== '') lines.push({ text: 'Note:' }, { text: a.note });
     if (a.to === String(LAST_STATUS)) {
       const h = input.heading;
       lines.push(
@@ -548,7 +562,9 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
 
   // What the document is, and "Page n of N", on every page once the count is known.
   const banner =
-    input.heading.kind === 'approved'
+    input.heading.kind === 'plain'
+      ? `Draft, made ${siteTime(input.madeAt, zone)}: not approved. This is not the approved report.`
+      : input.heading.kind === 'approved'
       ? `Approved report, made ${siteTime(input.madeAt, zone)}`
       : input.heading.kind === 'current'
         ? input.heading.damaged
@@ -562,7 +578,7 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
     const margin = doc.page.margins.bottom;
     doc.page.margins.bottom = 0;
     if (banner) {
-      const lines = ts.layout(banner, CONTENT_W, { weight: 'bold', size: 7.5, color: input.heading.kind === 'current' ? RED : INK });
+      const lines = ts.layout(banner, CONTENT_W, { weight: 'bold', size: 7.5, color: input.heading.kind === 'approved' ? INK : RED });
       lines.forEach((l, n) => ts.draw(l, MARGIN, 20 + n * Typesetter.lineHeight(7.5), CONTENT_W));
     }
     const [left] = ts.layout(`Acceptance report · schedule ${schedule.id}`, CONTENT_W / 2, { size: 8, color: GREY });

@@ -125,8 +125,10 @@ export const markBody = Type.Object({
   verdict: oneOf(['ok', 'retake']),
   reason: Type.Optional(Type.String({ maxLength: 100 })),
   words: Type.Optional(Type.String()),
-  // The version the reviewer looked at (1 the oldest); a newer one refuses the mark.
-  version: Type.Optional(decimal),
+  // The version the reviewer looked at (1 the oldest, 0 an empty slot); a
+  // newer one refuses the mark, and without it the mark could land on a
+  // version the reviewer never saw.
+  version: decimal,
   from_status: decimal,
 });
 export type MarkBody = Static<typeof markBody>;

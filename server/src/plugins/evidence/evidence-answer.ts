@@ -16,6 +16,7 @@ import {
   type ImageVersion,
   MAIN_CHECKLIST,
   type MarkEntry,
+  openCounts,
   markState,
   type Person,
   roleName,
@@ -207,5 +208,9 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow, settings
     chain: repo.chainOf(schedule.id).map((row) => chainEntry(row, schedule.sow_id)),
     slots,
     files,
+    open: openCounts(
+      slots.map((s) => ({ filled: s.versions.length > 0, mark_state: s.mark_state })),
+      files.map((f) => ({ filled: f.versions.length > 0, mark_state: f.mark_state })),
+    ),
   };
 }

@@ -64,7 +64,7 @@ function mark(repo: Repository, user: UserRow, body: MarkBody, reply: FastifyRep
     { posch_id: id, slot_kind: slotKind, item_id: itemId, verdict: body.verdict, reason, words, status_id: fromStatus, user_id: user.id },
     (current) => {
       if (repo.findSchedule(id)?.status_id !== fromStatus) return `Schedule ${id} changed in the meantime`;
-      if (body.version !== undefined && Number(body.version) !== (current?.version ?? 0)) {
+      if (Number(body.version) !== (current?.version ?? 0)) {
         return `A newer version of this slot has arrived (version ${current?.version ?? 0}); look at it before marking`;
       }
       if (body.verdict === 'ok' && !current) return 'The slot holds nothing to accept';
