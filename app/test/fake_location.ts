@@ -8,6 +8,7 @@ export function fakeLocation(overrides: Partial<LocationService> = {}): Location
     checkPermission: async () => 'granted',
     requestPermission: async () => 'granted',
     openLocationSettings: async () => {},
+    howToAllow: 'To allow it, open the settings.',
     currentPosition: async () => ({ latitude: -6.2, longitude: 106.8 }),
     reverseGeocode: async () => [],
     ...overrides,

@@ -9,6 +9,10 @@ export type Settings = {
   requestTimeoutMs: number;
   /** How long an upload may make no progress (bytes sent, or its answer) before it is such a failure. */
   uploadStallMs: number;
+  /** How long a position fix may take before the user is told to move to open sky. */
+  positionTimeoutMs: number;
+  /** How long an upload waits for the street address of its fix. */
+  addressWaitMs: number;
 };
 
 // A phone has no page origin to fall back on, and its own loopback is not the server.
@@ -16,6 +20,8 @@ export const NO_SERVER_ADDRESS_MESSAGE = 'This build has no server address.';
 export const DEFAULT_BLOCKED_NAVIGATION_PREFIX = 'https://www.youtube.com/';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_UPLOAD_STALL_MS = 60_000;
+export const DEFAULT_POSITION_TIMEOUT_MS = 30_000;
+export const DEFAULT_ADDRESS_WAIT_MS = 10_000;
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
@@ -72,6 +78,8 @@ export function getSettings(): Settings {
       text(process.env.EXPO_PUBLIC_BLOCKED_NAVIGATION_PREFIX) ?? text(extra.blockedNavigationPrefix) ?? DEFAULT_BLOCKED_NAVIGATION_PREFIX,
     requestTimeoutMs: boundMs(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS),
     uploadStallMs: boundMs(process.env.EXPO_PUBLIC_UPLOAD_STALL_MS, DEFAULT_UPLOAD_STALL_MS),
+    positionTimeoutMs: boundMs(process.env.EXPO_PUBLIC_POSITION_TIMEOUT_MS, DEFAULT_POSITION_TIMEOUT_MS),
+    addressWaitMs: boundMs(process.env.EXPO_PUBLIC_ADDRESS_WAIT_MS, DEFAULT_ADDRESS_WAIT_MS),
   };
   return cached;
 }
@@ -86,6 +94,8 @@ export function setSettingsForTests(settings: Partial<Settings> | null): void {
           blockedNavigationPrefix: DEFAULT_BLOCKED_NAVIGATION_PREFIX,
           requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
           uploadStallMs: DEFAULT_UPLOAD_STALL_MS,
+          positionTimeoutMs: DEFAULT_POSITION_TIMEOUT_MS,
+          addressWaitMs: DEFAULT_ADDRESS_WAIT_MS,
           ...cached,
           ...settings,
         };

@@ -11,6 +11,7 @@ export type NoteTextProps = {
   numberOfLines?: number;
   style?: StyleProp<TextStyle>;
   selectable?: boolean;
+  testID?: string;
 };
 
 /**
@@ -18,9 +19,9 @@ export type NoteTextProps = {
  * marks, which the phones' text engines honour (the web uses elements of its
  * own for the same: note_text.web.tsx).
  */
-export function NoteText({ note, prefix = '', numberOfLines, style, selectable }: NoteTextProps) {
+export function NoteText({ note, prefix = '', numberOfLines, style, selectable, testID }: NoteTextProps) {
   return (
-    <Text style={style} numberOfLines={numberOfLines} ellipsizeMode="tail" selectable={selectable}>
+    <Text style={style} numberOfLines={numberOfLines} ellipsizeMode="tail" selectable={selectable} testID={testID}>
       {prefix + shownNoteLines(note).map(isolated).join('\n')}
     </Text>
   );

@@ -11,9 +11,9 @@ import type { NoteTextProps } from './note_text';
 // letter: each line stands apart with no invisible marks in the page's text.
 const OWN_DIRECTION = { dir: 'auto' } as unknown as TextProps;
 
-export function NoteText({ note, prefix = '', numberOfLines, style, selectable }: NoteTextProps) {
+export function NoteText({ note, prefix = '', numberOfLines, style, selectable, testID }: NoteTextProps) {
   return (
-    <Text style={style} numberOfLines={numberOfLines} ellipsizeMode="tail" selectable={selectable}>
+    <Text style={style} numberOfLines={numberOfLines} ellipsizeMode="tail" selectable={selectable} testID={testID}>
       {prefix}
       {shownNoteLines(note).map((line, i) => (
         <Fragment key={i}>

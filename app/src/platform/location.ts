@@ -20,6 +20,8 @@ export const locationService: LocationService = {
       await Linking.openSettings();
     }
   },
+  howToAllow: 'To allow it, open the app\'s settings, choose Permissions, then Location, and allow it.',
+  openAppSettings: () => Linking.openSettings(),
   async currentPosition() {
     const fix = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
     return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, accuracyM: fix.coords.accuracy, takenAtMs: fix.timestamp };

@@ -62,6 +62,7 @@ export const locationService: LocationService = {
   },
   // A page cannot open the browser's settings.
   openLocationSettings: async () => {},
+  howToAllow: 'To allow it, open this site\'s settings in your browser (the icon beside the address), allow Location, then reload the page.',
   currentPosition: fix,
   async reverseGeocode({ latitude, longitude }) {
     const service = reverseGeocodeService();

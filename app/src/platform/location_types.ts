@@ -24,6 +24,10 @@ export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   openLocationSettings(): Promise<void>;
+  /** Where the user allows location once it is denied for good, in words for this platform. */
+  readonly howToAllow: string;
+  /** Opens the app's own settings page; absent where the platform cannot (a web page). */
+  openAppSettings?: () => Promise<void>;
   /** One fresh fix at high accuracy; nothing cached. */
   currentPosition(): Promise<Position>;
   reverseGeocode(position: Position): Promise<PlaceRecord[]>;

@@ -146,6 +146,9 @@ const factLines = () =>
         .getAllByText(/./)
         .map((t) => [t.props.children as string, StyleSheet.flatten(t.props.style).color as string]);
 
+// The note that went with each version, as the phone's text shows it (each line isolated).
+const NOTE_LINE = 'Note: \u2068106.8/-6.2#Jl. Satu#T1#S1\u2069';
+
 describe('the evidence of a schedule in "View"', () => {
   test('shows the current version: who and when, the capture time, each flag in red, and the earlier versions by date', async () => {
     open();
@@ -156,13 +159,14 @@ describe('the evidence of a schedule in "View"', () => {
     expect(lines.map(([text]) => text)).toEqual([
       `Uploaded by Qc User (QC), ${formatDateTime('2026-12-13T02:30:00.000Z')}`,
       'No capture time in the image',
+      NOTE_LINE,
       'The image has no camera position',
       'The same image is stored for schedule 12',
       'Earlier versions (2)',
       `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}`,
       `Version 1 of 3 · ${formatDateTime('2026-12-11T02:30:00.000Z')}`,
     ]);
-    expect(lines.slice(2, 4).map(([, colour]) => colour)).toEqual([red, red]);
+    expect(lines.slice(3, 5).map(([, colour]) => colour)).toEqual([red, red]);
     expect(lines.filter(([, colour]) => colour === red)).toHaveLength(2);
     expect(new URL(evidenceRequests()[0].url, fixture.base).searchParams.get('posch_id')).toBe('57');
   });
@@ -176,6 +180,7 @@ describe('the evidence of a schedule in "View"', () => {
     expect(factLines().map(([text]) => text)).toEqual([
       `Uploaded by Pic One (PIC Eng), ${formatDateTime('2026-12-12T02:30:00.000Z')}`,
       `Taken ${formatDateTime('2026-12-10T09:00:00+07:00')}`,
+      NOTE_LINE,
       'Taken 2 days before it was uploaded',
       'Earlier versions (2)',
       'Current version',
@@ -211,6 +216,7 @@ describe('the evidence of a schedule in "View"', () => {
     expect(factLines().map(([text]) => text)).toEqual([
       `Uploaded by Pic One (PIC Eng), ${formatDateTime('2026-12-11T02:30:00.000Z')}`,
       `Taken ${formatDateTime('2026-12-10T09:00:00+07:00')}`,
+      NOTE_LINE,
     ]);
   });
 

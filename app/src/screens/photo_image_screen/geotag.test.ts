@@ -1,3 +1,4 @@
+import { setSettingsForTests } from '@/api/settings';
 import type { LocationPermission, LocationService, Position } from '@/platform';
 import { installPlatform, resetPlatform } from '@/platform';
 import {
@@ -11,6 +12,7 @@ import {
   positionText,
 } from './geotag';
 
+beforeEach(() => setSettingsForTests({}));
 afterEach(() => resetPlatform());
 
 describe('position text', () => {
@@ -86,6 +88,7 @@ function fakeLocation(overrides: Partial<LocationService> = {}, calls: Calls = [
     openLocationSettings: async () => {
       calls.push('openLocationSettings');
     },
+    howToAllow: 'To allow it, open the settings.',
     currentPosition: async () => {
       calls.push('currentPosition');
       return { latitude: -6.2, longitude: 106.8 };

@@ -9,6 +9,7 @@ import { ZoomableImage } from './zoomable_image';
 import { withSessionHeader } from '@/api/session';
 import { getSettings } from '@/api/settings';
 import { AppModal } from '@/components/app_modal';
+import { NoteText } from '@/components/note_text';
 import { useSiteZone } from '@/components/site_zone';
 import { VerdictPanel } from '@/components/verdict_panel';
 import { ACTION_COLOURS } from '@/components/pill_button';
@@ -128,6 +129,8 @@ function VersionFacts({ version, poschId }: { version: ImageVersion; poschId: st
     <View>
       <Text style={styles.fact}>{uploadedText(version, zone)}</Text>
       <Text style={styles.fact}>{takenText(version, zone)}</Text>
+      {/* What went with the photo: position, street, site. Its absence is worth seeing too. */}
+      <NoteText note={version.note === '' ? '(none)' : version.note} prefix="Note: " style={styles.fact} selectable testID="image-view-note" />
       {captureText(version) !== null ? <Text style={styles.fact}>{captureText(version)}</Text> : null}
       {flagNotes(version, poschId, zone).map((note, i) => (
         <Text key={`${i}:${note.text}`} style={[styles.fact, note.red && styles.flag]} testID={note.red ? 'image-view-flag' : 'image-view-notice'}>

@@ -12,13 +12,12 @@ import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
 import type { UploadInit } from '@/api/xhr_upload';
 import { CHANGED_ELSEWHERE_MESSAGE, closeAllDialogs, NO_ANSWER_MESSAGE, openDialogs } from '@/components/dialog_host';
-import { currentMessage } from '@/components/message_host';
 import { WAITING_FOR_SERVER } from '@/components/upload_progress';
 import type { FilePart, LocationService, PlaceRecord } from '@/platform';
 import { installPlatform, resetPlatform } from '@/platform';
 import { AdditionalPhotoImageScreen } from '@/screens/additional_photo_image_screen';
 import { INCOMPLETE_MESSAGE, NOT_SUBMITTABLE_MESSAGE } from '@/screens/photo_image_screen/checklist_variant';
-import { LOCATION_DENIED_FOREVER_MESSAGE } from '@/screens/photo_image_screen/geotag';
+import { FINDING_ADDRESS, GETTING_POSITION, LOCATION_DENIED_FOREVER_MESSAGE, NO_POSITION_YET } from '@/screens/photo_image_screen/geotag';
 import { PhotoImageScreen } from '@/screens/photo_image_screen';
 import { forgetUploadsForTests } from '@/services/upload_tracker';
 import type { Seen } from '../../../test/http_fixture';
@@ -107,6 +106,7 @@ function fakeLocation(): LocationService {
 }
 
 beforeEach(() => {
+  setSettingsForTests(null);
   setSettingsForTests({ serverBaseUrl: fixture.base });
   fixture.seen.length = 0;
   checklist = {
@@ -359,6 +359,8 @@ describe('filling a slot', () => {
     });
 
     test('a lookup that ends after a newer fix is not written beside it', async () => {
+      // The first upload waits for its address only so long; the engineer then goes on to the next slot.
+      setSettingsForTests({ addressWaitMs: 50 });
       let releaseFirst = () => {};
       const first = new Promise<PlaceRecord[]>((r) => (releaseFirst = () => r(bandung)));
       twoFixes([() => first, async () => []]);
@@ -378,6 +380,7 @@ describe('filling a slot', () => {
     });
 
     test('a lookup that ends after a newer fix\'s own lookup found a place leaves that place in the note', async () => {
+      setSettingsForTests({ addressWaitMs: 50 });
       const surabaya = [{ street: 'Jl. Pemuda', locality: 'Surabaya' }];
       let releaseFirst = () => {};
       const first = new Promise<PlaceRecord[]>((r) => (releaseFirst = () => r(bandung)));
@@ -425,14 +428,116 @@ describe('filling a slot', () => {
     expect(uploads()).toHaveLength(0);
   });
 
-  test('a failed position attempt shows its message and opens no media choice', async () => {
-    installPlatform({ location: { ...fakeLocation(), checkPermission: async () => 'deniedForever' } });
+  test.each([
+    ['where the platform can open the app\'s settings', true],
+    ['where it cannot (a web page)', false],
+  ])('denied for good says how to allow it, %s, and opens no media choice', async (_name, canOpen) => {
+    const opened: string[] = [];
+    installPlatform({
+      location: {
+        ...fakeLocation(),
+        checkPermission: async () => 'deniedForever',
+        ...(canOpen ? { openAppSettings: async () => void opened.push('app settings') } : {}),
+      },
+    });
     open();
     const rows = await screen.findAllByTestId('photo-row');
     press('Browse/Camera', within(rows[0]) as unknown as typeof screen);
-    await waitFor(() => expect(currentMessage()).toBe(LOCATION_DENIED_FOREVER_MESSAGE));
+    await waitFor(() => expect(dialogTitles()).toEqual([`${LOCATION_DENIED_FOREVER_MESSAGE}\nTo allow it, open the settings.`]));
+    expect(openDialogs()[0].actions.map((a) => a.label)).toEqual(canOpen ? ['Open settings', 'OK'] : ['OK']);
+    if (canOpen) press('Open settings');
+    else press('OK');
+    await waitFor(() => expect(opened).toEqual(canOpen ? ['app settings'] : []));
+    expect(dialogTitles()).toEqual([]);
     expect(screen.queryByTestId('media-choice')).toBeNull();
     expect(calls).toEqual([]);
+  });
+
+  describe('waiting for a position is shown, bounded and can be left', () => {
+    /** A fix that comes only when the test says. */
+    function heldFix() {
+      const waiting: ((p: { latitude: number; longitude: number }) => void)[] = [];
+      installPlatform({
+        location: fakePhoneLocation({
+          currentPosition: () => new Promise((resolve) => waiting.push(resolve)),
+          reverseGeocode: async () => place,
+        }),
+      });
+      let given = 0;
+      return {
+        /** Answers the newest attempt, once it has asked. */
+        give: async (latitude: number, longitude: number) => {
+          await waitFor(() => expect(waiting.length).toBeGreaterThan(given));
+          given = waiting.length;
+          await act(() => waiting[waiting.length - 1]({ latitude, longitude }));
+        },
+        asked: () => waiting.length,
+      };
+    }
+
+    test('"Getting your position…" shows from the press; no fix within the bound offers "Try again", whose fix goes on to the media choice', async () => {
+      setSettingsForTests({ positionTimeoutMs: 300 });
+      const fix = heldFix();
+      open();
+      press('Browse/Camera', within((await screen.findAllByTestId('photo-row'))[0]) as unknown as typeof screen);
+      await waitFor(() => expect(dialogTitles()).toEqual([GETTING_POSITION]));
+      expect(openDialogs()[0].actions.map((a) => a.label)).toEqual(['Cancel']);
+      await waitFor(() => expect(dialogTitles()).toEqual([NO_POSITION_YET]), { timeout: 3000 });
+      expect(openDialogs()[0].actions.map((a) => a.label)).toEqual(['Try again', 'Cancel']);
+      press('Try again');
+      await waitFor(() => expect(fix.asked()).toBe(2));
+      await fix.give(-6.2, 106.8);
+      await screen.findByTestId('media-choice');
+      expect(dialogTitles()).toEqual([]);
+    });
+
+    test('"Cancel" leaves the attempt: its late fix opens nothing and is not the next photo\'s position', async () => {
+      const fix = heldFix();
+      open();
+      press('Browse/Camera', within((await screen.findAllByTestId('photo-row'))[0]) as unknown as typeof screen);
+      await waitFor(() => expect(dialogTitles()).toEqual([GETTING_POSITION]));
+      press('Cancel');
+      expect(dialogTitles()).toEqual([]);
+      await fix.give(-7.25, 112.75);
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(screen.queryByTestId('media-choice')).toBeNull();
+      press('Browse/Camera', within(screen.getAllByTestId('photo-row')[1]) as unknown as typeof screen);
+      await fix.give(-6.2, 106.8);
+      press('From Camera', within(await screen.findByTestId('media-choice')) as unknown as typeof screen);
+      await waitFor(() => expect(uploads()).toHaveLength(1));
+      expect(parseMultipart(uploads()[0]).find((p) => p.name === 'note')?.data.toString()).toBe('106.8/-6.2##T2#S2');
+    });
+  });
+
+  describe('the upload waits for the address of its own fix, up to a bound', () => {
+    const noteOf = (upload: Seen) => parseMultipart(upload).find((p) => p.name === 'note')?.data.toString();
+    function heldLookup() {
+      let answer: (places: PlaceRecord[]) => void = () => {};
+      installPlatform({ location: fakePhoneLocation({ reverseGeocode: () => new Promise((r) => (answer = r)) }) });
+      return (places: PlaceRecord[]) => act(() => answer(places));
+    }
+
+    test('a lookup still under way when the picker returns is waited for, with "Finding the street address…", and its street is in the note', async () => {
+      const answer = heldLookup();
+      open();
+      press('Browse/Camera', within((await screen.findAllByTestId('photo-row'))[0]) as unknown as typeof screen);
+      press('From Camera', within(await screen.findByTestId('media-choice')) as unknown as typeof screen);
+      await waitFor(() => expect(dialogTitles()).toEqual([FINDING_ADDRESS]));
+      expect(uploads()).toHaveLength(0);
+      await answer([{ street: 'Jl. Merdeka', locality: 'Bandung' }]);
+      await waitFor(() => expect(uploads()).toHaveLength(1));
+      expect(noteOf(uploads()[0])).toBe('106.8/-6.2#Jl. Merdeka##Bandung###T1#S1');
+      await waitFor(() => expect(dialogTitles()).toEqual(['Response']));
+    });
+
+    test('a lookup that outlasts the bound leaves the address empty, and the photo still goes', async () => {
+      setSettingsForTests({ addressWaitMs: 200 });
+      heldLookup();
+      open();
+      const upload = await fillRow(0);
+      expect(noteOf(upload)).toBe('106.8/-6.2##T1#S1');
+      await waitFor(() => expect(dialogTitles()).toEqual(['Response']));
+    });
   });
 
   test('a cancelled picker sends nothing and shows nothing', async () => {

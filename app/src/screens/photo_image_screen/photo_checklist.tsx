@@ -1,7 +1,7 @@
 // Both photo checklist screens ("Photo & Image", "Additional Photo & Image"): opened from the service menu through index.tsx and additional_photo_image_screen.tsx.
 // What they know and do is use_photo_checklist.ts; this is how it looks, with the screen's own dialogs.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChecklistBody } from './checklist_body';
@@ -9,6 +9,8 @@ import type { PhotoChecklistVariant } from './checklist_variant';
 import { isSubmitter } from './checklist_variant';
 import type { ImageViewTarget } from './image_view_dialog';
 import { FactsFailed } from './facts_failed';
+import { GETTING_POSITION } from './geotag';
+import { tellLocationFailure } from './location_failure';
 import { ImageViewDialog } from './image_view_dialog';
 import { MediaChoiceDialog } from './media_choice_dialog';
 import { SubmitDialogs } from './submit_dialogs';
@@ -16,6 +18,7 @@ import type { SlotAction, Submission } from './use_photo_checklist';
 import { usePhotoChecklist } from './use_photo_checklist';
 import { userStore } from '@/api/user_store';
 import { mayMark } from '@velt/domain';
+import { showDialog } from '@/components/dialog_host';
 import { ACTION_COLOURS } from '@/components/pill_button';
 import { SiteZoneProvider } from '@/components/site_zone';
 import { TitleBar } from '@/components/title_bar';
@@ -59,11 +62,30 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
   const role = userStore.get('userrole_id');
   const evidenceKind = variant.evidenceKind;
 
+  // Each press is an attempt of its own; Cancel, or a newer press, leaves an older one unheard.
+  const attempts = useRef(0);
+  const closeWaiting = useRef<(() => void) | null>(null);
+  useEffect(() => () => closeWaiting.current?.(), []);
+
   async function browse(row: number) {
-    const action = await fixFor(row);
-    if (action === null) return;
+    const attempt = ++attempts.current;
+    const wanted = () => attempts.current === attempt;
+    // A fix may take long, or never come indoors: the wait is shown from the press, and can be left.
+    const close = showDialog({
+      title: GETTING_POSITION,
+      titleSize: 16,
+      titleWeight: '400',
+      actions: [{ label: 'Cancel', onPress: () => void (wanted() && (attempts.current += 1)) }],
+    });
+    closeWaiting.current = close;
+    const outcome = await fixFor(row, wanted);
+    close();
+    if (closeWaiting.current === close) closeWaiting.current = null;
+    if (!wanted()) return;
+    if (outcome.kind === 'failed') tellLocationFailure(outcome.error, () => void browse(row));
+    if (outcome.kind !== 'ready') return;
     keys.current += 1;
-    setChoice({ ...action, key: keys.current });
+    setChoice({ ...outcome.action, key: keys.current });
   }
 
   function _showDialogSubmit() {

@@ -7,17 +7,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PhotoChecklistVariant } from './checklist_variant';
 import { imageAddress, INCOMPLETE_MESSAGE, isComplete, NOT_LOADED_MESSAGE, NOT_SUBMITTABLE_MESSAGE, siteText, uploadNote } from './checklist_variant';
 import { flagTexts } from './evidence_facts';
-import { _getGeoLocationPosition, GetAddressFromLatLong, locationFailureMessage, positionText as formatPosition } from './geotag';
+import { _getGeoLocationPosition, FINDING_ADDRESS, GetAddressFromLatLong, positionText as formatPosition } from './geotag';
 import { debugLog } from '@/api/debug_log';
 import type { SlotFields } from '@/api/endpoints';
 import { getEvidence, markSlot, getPhotoImage as requestPhotoImage, uploadImage } from '@/api/endpoints';
 import { openRetakes, unreplacedQuestion } from '@/api/review_marks';
 import type { ApiResult, JsonObject } from '@/api/server_api';
 import { failureMessage } from '@/api/server_api';
+import { getSettings } from '@/api/settings';
 import { useMounted, useRequest, useSideRequest } from '@/api/use_request';
 import { userStore } from '@/api/user_store';
 import { submissionStatus } from '@velt/domain';
-import { showErrorDialog } from '@/components/dialog_host';
+import { showDialog, showErrorDialog } from '@/components/dialog_host';
 import { showMessage } from '@/components/message_host';
 import type { SlotMarks, Verdict } from '@/models/evidence_model';
 import { Evidence } from '@/models/evidence_model';
@@ -32,6 +33,12 @@ import { startUpload, useRunningUploads, useUploadScope } from '@/services/uploa
 
 /** The values one slot's action carries from the position fix to the upload. */
 export type SlotAction = { slot: SlotFields; siteText: string; camera: string; gallery: string };
+
+/** How a position attempt ended: the slot's values for the media choice, a failure to tell, or nothing (cancelled, or left). */
+export type FixOutcome = { kind: 'ready'; action: SlotAction } | { kind: 'failed'; error: unknown } | { kind: 'dropped' };
+
+/** The address lookup of the latest fix; `done` settles whether it found a place or not. */
+type Lookup = { position: string; pending: boolean; done: Promise<void> };
 
 /** A status change the checklist may ask for; `question`: asked in place of "Submit data?" when marked slots were left as they were. */
 export type Submission = { poschId: string; fromStatus: string; newStatus: number; sowId: string; question: string | null };
@@ -120,6 +127,7 @@ export function usePhotoChecklist({ variant, navigation, idData, dialogOpen }: O
   // An address is only ever written beside the position it was looked up for:
   // after a new fix, an earlier place's street would be false evidence.
   const addressText = useRef({ position: '', address: '' });
+  const lookupRef = useRef<Lookup | null>(null);
   // Uploads outlive this screen: a fresh one of the same checklist shows those still running.
   const scope = `${variant.route}:${idData}`;
   const uploading = useRunningUploads(scope);
@@ -258,15 +266,23 @@ export function usePhotoChecklist({ variant, navigation, idData, dialogOpen }: O
         if (isMounted()) showMessage(source === 'camera' ? 'Cannot open the camera.' : 'Cannot open the gallery.');
         return;
       }
-      // Read now: an address that arrives after the picker returns is not in this upload.
+      // A picked image goes out even if the screen was left meanwhile: the upload is the app's.
+      if (file === null) return;
+      // The lookup of this very fix is worth a short wait: without it the note has no street.
+      const lookup = lookupRef.current;
+      if (lookup && lookup.pending && lookup.position === positionText.current) {
+        const closeWaiting = showDialog({ title: FINDING_ADDRESS, titleSize: 16, titleWeight: '400', actions: [] });
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([lookup.done, new Promise<void>((r) => (timer = setTimeout(r, getSettings().addressWaitMs)))]);
+        clearTimeout(timer);
+        closeWaiting();
+      }
       const found = addressText.current;
       const note = uploadNote(positionText.current, found.position === positionText.current ? found.address : '', action.siteText);
       const fix = fixRef.current;
       // Only a phone's camera vouches for a photo taken now; a browser's file is told as picked.
       const came = source === 'camera' && !platform().cameraTakesNewPhotos ? 'gallery' : source;
       const capture = fix === null ? null : { source: came, fix, atMs: Date.now() };
-      // A picked image goes out even if the screen was left meanwhile: the upload is the app's.
-      if (file === null) return;
       const picked = file;
       // A copy for the engineer's own records; its outcome never holds up the upload.
       platform()
@@ -281,39 +297,48 @@ export function usePhotoChecklist({ variant, navigation, idData, dialogOpen }: O
   /**
    * "Browse/Camera" of the slot at `row`: a position fix first (its address
    * follows on its own and rebuilds the screen), then the slot's values for
-   * the media choice; null when there is no fix or no such slot.
+   * the media choice. `wanted` is asked once the fix is in: an attempt the
+   * user cancelled meanwhile leaves nothing behind, not even its position.
    */
   const fixFor = useCallback(
-    async (row: number): Promise<SlotAction | null> => {
+    async (row: number, wanted: () => boolean = () => true): Promise<FixOutcome> => {
       let position;
       fixing.current += 1;
       try {
         position = await _getGeoLocationPosition();
       } catch (error) {
-        if (isMounted()) showMessage(locationFailureMessage(error));
-        return null;
+        return { kind: 'failed', error };
       } finally {
         fixing.current -= 1;
       }
-      if (!isMounted()) return null;
+      if (!isMounted() || !wanted()) return { kind: 'dropped' };
       const fixed = formatPosition(position);
       positionText.current = fixed;
       fixRef.current = position;
-      void GetAddressFromLatLong(position).then((address) => {
-        // A lookup overtaken by a newer fix names a place the next photo was not taken at.
-        if (address === null || !isMounted() || positionText.current !== fixed) return;
-        addressText.current = { position: fixed, address };
-        // A rebuild of this screen asks for its checklist again.
-        reload();
-      });
+      const lookup: Lookup = {
+        position: fixed,
+        pending: true,
+        done: GetAddressFromLatLong(position).then((address) => {
+          lookup.pending = false;
+          // A lookup overtaken by a newer fix names a place the next photo was not taken at.
+          if (address === null || !isMounted() || positionText.current !== fixed) return;
+          addressText.current = { position: fixed, address };
+          // A rebuild of this screen asks for its checklist again.
+          reload();
+        }),
+      };
+      lookupRef.current = lookup;
       const envelope = dataRef.current;
       const slot = envelope?.data[row];
-      if (!envelope || !slot) return null;
+      if (!envelope || !slot) return { kind: 'dropped' };
       return {
-        slot: { poschId: envelope.posch_id, sowId: envelope.sow_id, pageNo: slot.page_no, orderNo: slot.order_no, idData: slot.id_data },
-        siteText: siteText(envelope, slot),
-        camera: slot.camera,
-        gallery: slot.gallery,
+        kind: 'ready',
+        action: {
+          slot: { poschId: envelope.posch_id, sowId: envelope.sow_id, pageNo: slot.page_no, orderNo: slot.order_no, idData: slot.id_data },
+          siteText: siteText(envelope, slot),
+          camera: slot.camera,
+          gallery: slot.gallery,
+        },
       };
     },
     [isMounted, reload],

@@ -1,0 +1,94 @@
+// A crew on a slow phone and a slow link: every wait is seen, bounded and can be left.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { bootSession, FIXED_POSITION, repoRoot } from '../lib/harness.ts';
+import type { RunningServer, Session } from '../lib/harness.ts';
+import { holdFixes, slowDown } from '../lib/weak_phone.ts';
+
+let session: Session;
+let server: RunningServer;
+let page: Page;
+let errors: string[];
+
+before(async () => {
+  session = await bootSession();
+  ({ server, page, errors } = session);
+});
+after(() => session?.close());
+
+const JPEG = fs.readFileSync(path.join(repoRoot, 'app/assets/images/take-photo-icon-6.jpg'));
+const SCHEDULE = 204;
+// The build's bound for a fix, with room for a slowed page to draw its answer.
+const POSITION_BOUND_MS = 30_000 + 15_000;
+
+async function openChecklist() {
+  await session.signInAs('PIC Eng');
+  await page.getByRole('button', { name: 'MW Installation' }).click();
+  await page.getByTestId('schedule-card').filter({ hasText: `#idData: ${SCHEDULE}#` }).getByRole('button', { name: 'Pre ATP' }).click();
+  await page.getByRole('button', { name: 'Take Photo Upload Image', exact: true }).click();
+  await page.getByTestId('photo-row').first().waitFor({ timeout: 30_000 });
+}
+
+const browse = (row: number) => page.getByTestId('photo-row').nth(row).getByRole('button', { name: 'Browse/Camera' }).click();
+
+test('a fix that is slow or never comes is shown, can be left, and ends in "Try again"; the photo waits for its street', async () => {
+  const fixes = await holdFixes(page);
+  await page.reload();
+  await page.getByRole('button', { name: 'Log In' }).waitFor();
+  await slowDown(page);
+  await openChecklist();
+  await fixes.hold(true);
+
+  // Shown from the press; Cancel leaves it, and the late fix opens nothing.
+  await browse(0);
+  const waiting = page.getByRole('alert', { name: 'Getting your position…' });
+  await waiting.waitFor();
+  await waiting.getByRole('button', { name: 'Cancel' }).click();
+  await waiting.waitFor({ state: 'hidden' });
+  assert.equal(await fixes.release(), 1);
+  // Time for the released fix to open the media choice if it wrongly could; a fast machine only makes this check weaker.
+  await page.waitForTimeout(1500);
+  assert.equal(await page.getByTestId('media-choice').count(), 0);
+
+  // No fix at all: after the bound, the way on.
+  await browse(0);
+  await waiting.waitFor();
+  const none = page.getByRole('alert', { name: 'No position yet. Move to open sky and try again.' });
+  await none.waitFor({ timeout: POSITION_BOUND_MS });
+  assert.equal(await waiting.count(), 0);
+  await fixes.hold(false);
+
+  // Under open sky the fix comes, and the photo waits for the street address the server is slow to find.
+  const reverse = await fetch(`${server.base}/reverse?format=jsonv2&lat=${FIXED_POSITION.latitude}&lon=${FIXED_POSITION.longitude}`);
+  const place = ((await reverse.json()) as { address: Record<string, string> }).address;
+  const city = place.city ?? place.town ?? place.village;
+  assert.ok(city, 'the server knows a town there');
+  await server.faults([{ path: '/reverse', mode: 'slow', delayMs: 4000, times: 1 }]);
+  await none.getByRole('button', { name: 'Try again' }).click();
+  const choice = page.getByTestId('media-choice');
+  await choice.waitFor({ timeout: 30_000 });
+  const chooser = page.waitForEvent('filechooser');
+  await choice.getByRole('button', { name: /From (Gallery|Camera)/ }).first().click();
+  await (await chooser).setFiles({ name: 'antenna.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+  await page.getByRole('alert', { name: 'Finding the street address…' }).waitFor();
+  await page.getByRole('alert', { name: 'Response' }).waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  // The note went with the street's town in it, and "View" shows it.
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(path.join(server.dataDir, 'velt.sqlite'), { readonly: true });
+  const notes = (db.prepare('SELECT note FROM checklist_image WHERE posch_id = ? ORDER BY id DESC').all(SCHEDULE) as { note: string }[]).map((r) => r.note);
+  db.close();
+  const note = notes[0]!;
+  assert.ok(note.split('#')[3] === city, `the note ${JSON.stringify(note)} names ${city}`);
+  await page.getByTestId('photo-row').first().getByRole('button', { name: 'View' }).click();
+  const shown = page.getByTestId('image-view-note');
+  await shown.waitFor({ timeout: 30_000 });
+  assert.ok((await shown.innerText()).includes(city), 'View shows the note');
+  assert.deepEqual(errors, []);
+});
