@@ -142,7 +142,7 @@ test('the wait is said in whole minutes, rounded up', () => {
   }
 });
 
-test('sign-in: successes are not counted, failures sent side by side are, and 30 failures a minute close the address alone', async (t) => {
+test('sign-in: successes are not counted, even side by side, failures sent side by side are, and 30 failures a minute close the address alone', async (t) => {
   let now = Date.parse('2026-03-01T08:00:00Z');
   const server = await build(t, { auth: 'session', now: () => now });
   const port = Number(new URL(server.base).port);
@@ -151,7 +151,10 @@ test('sign-in: successes are not counted, failures sent side by side are, and 30
     assert.equal(await signInStatus(await signInAttempt(server.base, i % 2 ? 'pic@toris.test' : 'qc@toris.test')), 1, `success ${i + 1}`);
     if (i % 10 === 0) assert.equal(await signInStatus(await signInAttempt(server.base, 'pic@toris.test', 'wrong')), 0);
   }
-  // Guesses at once: each is counted as it is admitted, not when its hash is done.
+  // The whole crew at once: the attempts still being checked are no failures.
+  const crew = await Promise.all(Array.from({ length: 100 }, (_, i) => signInAttempt(server.base, i % 2 ? 'pic@toris.test' : 'qc@toris.test').then(signInStatus)));
+  assert.deepEqual(crew, Array(100).fill(1));
+  // Guesses at once: those past the free attempts wait for the verdicts before them, so no more than 10 are checked.
   const burst = await Promise.all(Array.from({ length: 16 }, () => signInAttempt(server.base, 'rts@toris.test', 'wrong')));
   assert.deepEqual(burst.map((r) => r.status).sort(), [...Array(10).fill(200), ...Array(6).fill(429)]);
 
