@@ -1,7 +1,7 @@
 // Reads a PDF back as a person's reader would, with pdf.js (an npm package,
 // so the tests need nothing installed on the machine): the page count from
 // the document's page tree and each page's text, one text line per line.
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api.js';
 
 type Item = Pick<TextItem, 'str' | 'transform' | 'width' | 'height' | 'hasEOL'>;
@@ -78,4 +78,33 @@ export async function wordsOf(pdf: Uint8Array): Promise<Word[][]> {
 /** The names of the fonts a PDF embeds; a subset's name starts with six capitals and a plus. */
 export function fontsOf(pdf: Uint8Array): string[] {
   return [...new Set([...Buffer.from(pdf).toString('latin1').matchAll(/\/BaseFont\s*\/([^\s/<>[\]()]+)/g)].map((m) => m[1]!))];
+}
+
+/** Every piece of text drawn, with the fill colour it was drawn in ("#rrggbb"), page after page. */
+export async function coloursOf(pdf: Uint8Array): Promise<{ text: string; colour: string }[]> {
+  const doc = await getDocument({ data: new Uint8Array(pdf), verbosity: 0, isEvalSupported: false, useSystemFonts: false }).promise;
+  try {
+    const out: { text: string; colour: string }[] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const { fnArray, argsArray } = await page.getOperatorList();
+      // The graphics state's fill colour, kept across save and restore.
+      const saved: string[] = [];
+      let colour = '#000000';
+      fnArray.forEach((fn, i) => {
+        const args = argsArray[i] as unknown[];
+        if (fn === OPS.save) saved.push(colour);
+        else if (fn === OPS.restore) colour = saved.pop() ?? colour;
+        else if (fn === OPS.setFillRGBColor) colour = String(args[0]);
+        else if (fn === OPS.showText) {
+          const glyphs = args[0] as ({ unicode?: string } | number)[];
+          out.push({ text: glyphs.map((g) => (typeof g === 'number' ? '' : (g.unicode ?? ''))).join(''), colour });
+        }
+      });
+      page.cleanup();
+    }
+    return out;
+  } finally {
+    await doc.destroy();
+  }
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { fileSize } from '../src/report/pdf.ts';
+import { durationText } from '../src/report/times.ts';
 
 test('file sizes in KB and MB', () => {
   const cases: [number, string][] = [
@@ -12,4 +13,20 @@ test('file sizes in KB and MB', () => {
     [25 * 1024 * 1024, '25 MB'],
   ];
   for (const [bytes, shown] of cases) assert.equal(fileSize(bytes), shown, String(bytes));
+});
+
+test('durations: singulars, and minutes padded beside hours', () => {
+  const MIN = 60_000;
+  const cases: [number, string][] = [
+    [59_999, 'under a minute'],
+    [MIN, '1 min'],
+    [4 * MIN, '4 min'],
+    [65 * MIN, '1 h 05 min'],
+    [125 * MIN, '2 h 05 min'],
+    [24 * 60 * MIN, '1 day'],
+    [27 * 60 * MIN + 59 * MIN, '1 day 3 h'],
+    [2 * 24 * 60 * MIN, '2 days'],
+    [-125 * MIN, '2 h 05 min'],
+  ];
+  for (const [ms, shown] of cases) assert.equal(durationText(ms), shown, String(ms));
 });

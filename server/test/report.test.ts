@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { anonymousFetch, build, fillChecklist, postMultipart, uploadSlot, type Server } from './helpers.ts';
-import { fontsOf, readPdf, wordsOf, type Word } from './pdf.ts';
+import { coloursOf, fontsOf, readPdf, wordsOf, type Word } from './pdf.ts';
 import { photo } from './photos.ts';
 import { spawnMain } from './spawn-main.ts';
 
@@ -86,7 +86,7 @@ describe('the acceptance report', () => {
     assert.match(flat[0]!, /Taken long before its upload \(1\) Photo checklist 1\/1 · Antenna NE, page \d+/);
     assert.match(flat[0]!, /No camera position in the image \(1\) Photo checklist 1\/2 · Antenna FE, page \d+/);
     assert.match(flat[0]!, /Taken away from its tower \(2\) Photo checklist 1\/1 · Antenna NE, page \d+ Photo checklist 1\/3 · Grounding, page \d+/);
-    assert.match(flat[0]!, /Earlier versions carry 1 more flag/);
+    assert.ok(flat[0]!.includes('Earlier versions carry 1 more flag, shown'), 'one flag, said in the singular');
     pages.forEach((text, i) => {
       assert.match(text, new RegExp(`Page ${i + 1} of ${count}\\b`), `page ${i + 1}`);
       assert.match(text, /schedule 104\b/, `page ${i + 1} names the schedule`);
@@ -155,7 +155,7 @@ describe('the acceptance report', () => {
     const sent = await postMultipart(server.base, '/api/upload_file.php', fields, { part: 'file', name: 'Izin kerja Maret.pdf', bytes: Buffer.alloc(3 * 1024 + 300, 7) });
     assert.equal(sent.status, 200, await sent.text());
     // An override that would show "gnp.exe" as "exe.png", and a Hebrew line.
-    const note = 'see \u202egnp.exe\nשלום עולם';
+    const note = 'see \u202egnp.exe\nשלום עולם\nfile \u202egnp.exe שלום';
     const made = await server.getJson('/api/posch.php', { id: '2', email: 'pic@toris.test', id_data: '102', sow_id: '1', status_id: '4', note });
     assert.equal(made.status, 200, JSON.stringify(made.body));
 
@@ -166,6 +166,8 @@ describe('the acceptance report', () => {
 
     const chain = (await readPdf(await reportPdf(server, 102))).all;
     assert.ok(chain.includes('see gnp.exe'), chain);
+    // Beside right-to-left words too, where the line goes through the bidirectional algorithm.
+    assert.ok(chain.includes('file gnp.exe'), chain);
     assert.ok(!chain.includes('\u202e'), 'the override is not drawn');
   });
 
@@ -229,8 +231,15 @@ describe('the acceptance report', () => {
     await upload(server, 304, 1, shared);
     const elsewhere = await reportPdf(server, 204);
     assert.ok((await readPdf(elsewhere)).all.includes('Stored again later for schedule 304'));
-    const later = (await readPdf(await reportPdf(server, 304))).all;
+    const laterPdf = await reportPdf(server, 304);
+    const later = (await readPdf(laterPdf)).all;
     assert.match(later, /The same image is stored elsewhere\. First stored for schedule 204 on \d{1,2} [A-Z][a-z]{2}/);
+    // The copy is a worry and shows red; the original is none.
+    const colourOf = async (pdf: Buffer, words: string) => (await coloursOf(pdf)).filter((r) => r.text.includes(words)).map((r) => r.colour);
+    assert.deepEqual(await colourOf(laterPdf, 'The same image is stored elsewhere'), ['#b71c1c']);
+    const original = await colourOf(elsewhere, 'Stored again later for schedule 304');
+    assert.equal(original.length, 1);
+    assert.notEqual(original[0], '#b71c1c');
 
     const newer = await photo({ gps: { lat: -6.2, lon: 106.8166 }, tint: 6 });
     await upload(server, 204, 0, newer);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
@@ -7,6 +8,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { DB_FILE_NAME } from '../src/plugins/database/db.ts';
 import { BUSY_MESSAGE } from '../src/plugins/database/storage-errors.ts';
+import { approvedReportStore } from '../src/report/approved.ts';
 import { anonymousFetch, build, firstSlotFields, jpeg, postMultipart, readJson, startServer, TEST_PASSWORD, type Server } from './helpers.ts';
 
 // Several processes of the server share one database file; these tests stand
@@ -125,6 +127,49 @@ test('a mark sent while another process moves the schedule on is judged against 
   assert.equal(res.status, 409, JSON.stringify(body));
   assert.equal(body.status, 0);
   assert.equal(server.app.repo.marksOf(205).length, before, 'no mark stored');
+});
+
+test('an approved report is kept once, by whichever process keeps it first, and its file is there before its row', async (t) => {
+  const server = await build(t);
+  const file = path.join(server.dataDir, DB_FILE_NAME);
+  const dir = path.join(server.dataDir, 'reports');
+  // The stores of two processes, and of a third whose wait for the lock is short.
+  const [one, two, hasty] = [5000, 5000, 50].map((timeout) => new Database(file, { timeout }));
+  t.after(() => [one, two, hasty].forEach((db) => db.close()));
+  const stores = [one, two, hasty].map((db) => approvedReportStore(db, dir));
+  const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+  // 120 and 220 stand at their final approval; each gets the approval's history row.
+  const approval = (posch: number) => Number(one.prepare("INSERT INTO posch_history (posch_id, from_status, to_status, user_id, note) VALUES (?, 19, 20, 8, '')").run(posch).lastInsertRowid);
+  const rowOf = (posch: number, history: number, pdf: Buffer) => ({ posch_id: posch, history_id: history, sha256: sha(pdf), digest: 'records', made_at: '2026-12-20T10:00:00.000Z' });
+  const filesOf = async (posch: number) => (await readdir(dir).catch(() => [] as string[])).filter((n) => n.startsWith(`${posch}-`)).sort();
+
+  // Two approvals racing: one row, and only its file.
+  const history220 = approval(220);
+  const pdfs = [Buffer.from('%PDF-1.7 one'), Buffer.from('%PDF-1.7 two')];
+  const kept = await Promise.all(pdfs.map((pdf, i) => stores[i]!.keep(rowOf(220, history220, pdf), pdf)));
+  assert.deepEqual([...kept].sort(), [false, true]);
+  const winner = stores[0]!.find(220)!;
+  assert.equal(winner.sha256, sha(pdfs[kept.indexOf(true)]!));
+  assert.deepEqual(await filesOf(220), [winner.stored_name]);
+  assert.deepEqual(await readFile(path.join(dir, winner.stored_name)), pdfs[kept.indexOf(true)]);
+
+  // A row that cannot be written for a held lock: no row, no file, and the next start makes it.
+  const history120 = approval(120);
+  const pdf = Buffer.from('%PDF-1.7 mine');
+  const held = await holdWriteLock(t, file, 500);
+  await assert.rejects(stores[2]!.keep(rowOf(120, history120, pdf), pdf));
+  await held.released;
+  assert.equal(stores[0]!.find(120), undefined);
+  assert.deepEqual(await filesOf(120), []);
+  assert.ok(stores[0]!.unmade().includes(120), 'left for the next start');
+
+  // Another process keeps it while this one waits for the lock: this one's is not kept.
+  const theirs = `120-${'e'.repeat(64)}.pdf`;
+  const other = await holdWriteLock(t, file, 300, `INSERT INTO approved_report (posch_id, history_id, stored_name, size, sha256, digest, made_at) VALUES (120, ${history120}, '${theirs}', 1, '${'e'.repeat(64)}', 'records', 'x')`);
+  assert.equal(await stores[0]!.keep(rowOf(120, history120, pdf), pdf), false);
+  await other.released;
+  assert.equal(stores[0]!.find(120)!.stored_name, theirs);
+  assert.deepEqual(await filesOf(120), [], 'its file is removed');
 });
 
 test('a write that the other process holds up past the busy timeout is answered 503 "try again", stores nothing, and succeeds once it is free', async (t) => {
