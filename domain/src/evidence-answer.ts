@@ -21,6 +21,12 @@ export interface ChainEntry {
   readonly to: string;
   readonly action: string;
   readonly note: string;
+  /**
+   * For an approval or accept recorded since the server counted them: what
+   * it accepted unfinished; null for other steps and older rows. Absent from
+   * a server that does not count.
+   */
+  readonly open?: OpenCounts | null;
 }
 
 export interface FileVersion {
@@ -72,6 +78,8 @@ export interface MarkEntry {
   readonly verdict: Verdict;
   /** One of the retake reasons; "" for OK. */
   readonly reason: string;
+  /** minor, major or critical for a Retake; "" for OK. Absent from a server that keeps none. */
+  readonly severity?: string;
   readonly words: string;
   readonly at: string;
   readonly by: Person;

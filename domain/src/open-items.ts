@@ -10,8 +10,10 @@ export interface OpenCounts {
   readonly retake_photos: number;
   /** Supporting files likewise. */
   readonly retake_files: number;
-  /** Photos and files whose newest mark is Retake and that have a newer version since. */
+  /** Photos whose newest mark is Retake and that have a newer version since. */
   readonly retaken_unreviewed: number;
+  /** Supporting files likewise. */
+  readonly retaken_files_unreviewed: number;
   /** Photos and files whose newest mark is OK on a version since replaced. */
   readonly replaced_unreviewed: number;
   /** Photo slots of either checklist with nothing stored. */
@@ -30,6 +32,7 @@ export const NOTHING_OPEN: OpenCounts = {
   retake_photos: 0,
   retake_files: 0,
   retaken_unreviewed: 0,
+  retaken_files_unreviewed: 0,
   replaced_unreviewed: 0,
   empty_slots: 0,
   files_missing: 0,
@@ -46,7 +49,8 @@ export function openCounts(photos: readonly Judged[], files: readonly Judged[]):
   return {
     retake_photos: count(photos, 'retake'),
     retake_files: count(files, 'retake'),
-    retaken_unreviewed: count(photos, 'retaken') + count(files, 'retaken'),
+    retaken_unreviewed: count(photos, 'retaken'),
+    retaken_files_unreviewed: count(files, 'retaken'),
     replaced_unreviewed: count(photos, 'replaced') + count(files, 'replaced'),
     empty_slots: photos.filter((p) => !p.filled).length,
     files_missing: files.filter((f) => !f.filled).length,
@@ -54,9 +58,12 @@ export function openCounts(photos: readonly Judged[], files: readonly Judged[]):
   };
 }
 
+/** Whether anything is open: an approval then asks first. */
+export const anythingOpen = (c: OpenCounts) => openItemCount(c) > 0;
+
 /** How many items are open: each counted once. */
 export function openItemCount(c: OpenCounts): number {
-  return c.retake_photos + c.retake_files + c.retaken_unreviewed + c.replaced_unreviewed + c.empty_slots + c.files_missing;
+  return c.retake_photos + c.retake_files + c.retaken_unreviewed + c.retaken_files_unreviewed + c.replaced_unreviewed + c.empty_slots + c.files_missing;
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -69,8 +76,9 @@ export function openItemsText(c: OpenCounts): string {
   const parts: string[] = [];
   if (c.retake_photos) parts.push(`${plural(c.retake_photos, 'photo', 'photos')} marked for retake`);
   if (c.retake_files) parts.push(`${plural(c.retake_files, 'supporting file', 'supporting files')} marked for retake`);
-  if (c.retaken_unreviewed) parts.push(`${plural(c.retaken_unreviewed, 'retaken item', 'retaken items')} not reviewed`);
-  if (c.replaced_unreviewed) parts.push(`${plural(c.replaced_unreviewed, 'item', 'items')} replaced since its OK, not reviewed`);
+  if (c.retaken_unreviewed) parts.push(`${plural(c.retaken_unreviewed, 'retaken photo', 'retaken photos')} not reviewed`);
+  if (c.retaken_files_unreviewed) parts.push(`${plural(c.retaken_files_unreviewed, 'replaced supporting file', 'replaced supporting files')} not reviewed`);
+  if (c.replaced_unreviewed) parts.push(`${plural(c.replaced_unreviewed, 'item', 'items')} changed since ${c.replaced_unreviewed === 1 ? 'its' : 'their'} OK, not reviewed`);
   if (c.empty_slots) parts.push(`${plural(c.empty_slots, 'empty photo slot', 'empty photo slots')}`);
   if (c.files_missing) parts.push(`${c.files_missing} of ${plural(c.files_total, 'supporting file', 'supporting files')} missing`);
   return parts.join(', ');

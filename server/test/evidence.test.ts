@@ -210,8 +210,9 @@ describe('the evidence answer', () => {
     assert.deepEqual([body.status, body.posch_id], [1, '204']);
     assert.equal(body.chain.length, 1);
     const [step] = body.chain;
-    assert.deepEqual(Object.keys(step), ['at', 'by', 'from', 'to', 'action', 'note']);
-    assert.deepEqual({ ...step, at: undefined }, { at: undefined, by: { name: 'Budi Santoso', role: 'PIC Eng' }, from: '4', to: '5', action: 'submit', note: 'All done — Ārya' });
+    assert.deepEqual(Object.keys(step), ['at', 'by', 'from', 'to', 'action', 'note', 'open']);
+    // A submission accepts nothing: only approvals and accepts record what stood open.
+    assert.deepEqual({ ...step, at: undefined }, { at: undefined, by: { name: 'Budi Santoso', role: 'PIC Eng' }, from: '4', to: '5', action: 'submit', note: 'All done — Ārya', open: null });
     assert.match(step.at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)$/);
 
     assert.deepEqual(body.slots.map((s: Json) => `${s.kind} ${s.page_no}/${s.order_no} ${s.id_data} ${s.item_str}`), [

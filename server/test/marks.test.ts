@@ -111,6 +111,8 @@ describe('what a mark takes', () => {
       ['501 emoji of words', retake(105, 111, 5, { words: '🗼'.repeat(501) }), 413],
       // The reviewer must say which version they judged, or the mark could land on one they never saw.
       ['no version', without(retake(105, 111, 5), 'version'), 400],
+      ['a severity not on the list', retake(105, 111, 5, { severity: 'urgent' }), 400],
+      ['OK with a severity', retake(105, 111, 5, { verdict: 'ok', reason: '', severity: 'minor' }), 400],
     ];
     for (const [name, fields, code] of cases) {
       const got = await send(qc, fields);
@@ -143,15 +145,15 @@ describe('the punch list', () => {
     const send = marker(server);
     const qc = 'qc@toris.test';
     // 205: scope 2 at 5, every photo filled; 211..213 main, 221..222 additional, 251 a supporting file (empty).
-    const marks: [string, string, string, string][] = [
+    const marks: [string, string, string, string, string?][] = [
       ['main', '211', 'retake', 'Wrong subject'],
-      ['main', '212', 'retake', 'Label or serial not readable'],
+      ['main', '212', 'retake', 'Label or serial not readable', 'critical'],
       ['main', '213', 'ok', ''],
       ['additional', '221', 'ok', ''],
       ['file', '251', 'retake', 'Other'],
     ];
-    for (const [kind, id, verdict, reason] of marks) {
-      const got = await send(qc, { posch_id: '205', kind, id_data: id, verdict, reason, words: kind === 'file' ? 'The permit is missing' : '', version: kind === 'file' ? '0' : '1', from_status: '5' });
+    for (const [kind, id, verdict, reason, severity] of marks) {
+      const got = await send(qc, { posch_id: '205', kind, id_data: id, verdict, reason, ...(severity ? { severity } : {}), words: kind === 'file' ? 'The permit is missing' : '', version: kind === 'file' ? '0' : '1', from_status: '5' });
       assert.equal(got.status, 200, `${kind} ${id}: ${got.body.message}`);
     }
     const counts = async (email: string) => (await server.getJson('/api/retakes.php', { email, sow_id: '2' })).body.data;
@@ -162,14 +164,15 @@ describe('the punch list', () => {
     const state = () => Object.fromEntries([...body.slots, ...body.files].map((s: Json) => [s.id_data, s.mark_state]));
     assert.deepEqual(state(), { 211: 'retake', 212: 'retake', 213: 'ok', 221: 'ok', 222: null, 251: 'retake', 252: null, 253: null });
     // What an approval now would accept: a file marked for retake while empty counts as missing, once.
-    const open = (more: Json) => ({ retake_photos: 0, retake_files: 0, retaken_unreviewed: 0, replaced_unreviewed: 0, empty_slots: 0, files_missing: 3, files_total: 3, ...more });
+    const open = (more: Json) => ({ retake_photos: 0, retake_files: 0, retaken_unreviewed: 0, retaken_files_unreviewed: 0, replaced_unreviewed: 0, empty_slots: 0, files_missing: 3, files_total: 3, ...more });
     assert.deepEqual(body.open, open({ retake_photos: 2 }));
     const [first] = body.slots[0].marks;
     assert.deepEqual({ ...first, at: typeof first.at }, {
-      verdict: 'retake', reason: 'Wrong subject', words: '', at: 'string', by: { name: 'Dédé Suryadi', role: 'QC' }, at_status: '5', version: 1,
+      verdict: 'retake', reason: 'Wrong subject', severity: 'major', words: '', at: 'string', by: { name: 'Dédé Suryadi', role: 'QC' }, at_status: '5', version: 1,
     });
     assert.ok(Math.abs(Date.parse(first.at) - Date.now()) < 60_000, first.at);
     assert.equal(body.files[0].marks[0].version, null, 'the file row held nothing when it was marked');
+    assert.deepEqual([...body.slots, ...body.files].map((s: Json) => s.marks[0]?.severity ?? null), ['major', 'critical', '', '', null, 'major', null, null], 'a Retake is major unless said otherwise; OK has none');
     assert.equal(body.files[0].marks[0].words, 'The permit is missing');
 
     // Sent back; the PIC Eng retakes one photo and resubmits.

@@ -95,6 +95,11 @@ describe('a data folder written by the server of schema 12', { timeout: 120_000 
       const kept = after.rows.get(table)!.map((row) => Object.fromEntries(Object.keys(rows[0] ?? {}).map((key) => [key, row[key]])));
       assert.deepEqual(kept, rows, table);
     }
+    // 0013: the old approvals counted nothing, the old Retake takes the default severity.
+    assert.deepEqual(after.rows.get('posch_history')!.map((r) => r.open_items), before.rows.get('posch_history')!.map(() => null));
+    assert.deepEqual(after.rows.get('evidence_mark')!.map((r) => [r.verdict, r.severity]), before.rows.get('evidence_mark')!.map((r) => [r.verdict, r.verdict === 'retake' ? 'major' : '']));
+    assert.ok(before.rows.get('evidence_mark')!.some((r) => r.verdict === 'retake'), 'the fixture holds a Retake');
+    assert.deepEqual(after.rows.get('report_revision'), []);
     assert.equal(after.version, SCHEMA_VERSION);
     assert.deepEqual(
       after.applied,

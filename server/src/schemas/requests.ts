@@ -3,7 +3,7 @@
 // one text; a key sent twice arrives as a list and fails its "string" type.
 
 import { Type, type Static, type StaticDecode, type TSchema } from '@sinclair/typebox';
-import { DECIMAL } from '@velt/domain';
+import { DECIMAL, SEVERITIES } from '@velt/domain';
 
 // A text that is one of a few words: a plain JSON `enum`, so that a wrong
 // word is told as "must be equal to one of the allowed values".
@@ -124,6 +124,8 @@ export const markBody = Type.Object({
   id_data: decimal,
   verdict: oneOf(['ok', 'retake']),
   reason: Type.Optional(Type.String({ maxLength: 100 })),
+  // A Retake's weight; absent, the default one.
+  severity: Type.Optional(oneOf(SEVERITIES)),
   words: Type.Optional(Type.String()),
   // The version the reviewer looked at (1 the oldest, 0 an empty slot); a
   // newer one refuses the mark, and without it the mark could land on a

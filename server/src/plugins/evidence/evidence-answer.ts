@@ -16,7 +16,9 @@ import {
   type ImageVersion,
   MAIN_CHECKLIST,
   type MarkEntry,
+  NOTHING_OPEN,
   openCounts,
+  type OpenCounts,
   markState,
   type Person,
   roleName,
@@ -53,6 +55,18 @@ function person(name: string | null, role: number | null): Person | null {
   return name === null || role === null ? null : { name, role: roleName(role) };
 }
 
+/** The counts a history row recorded; a row from before they were counted, or one that does not read as counts, has none. */
+function recordedOpen(json: string | null): OpenCounts | null {
+  if (json === null) return null;
+  try {
+    const parsed = JSON.parse(json) as Record<string, unknown>;
+    const counts = Object.fromEntries(Object.keys(NOTHING_OPEN).map((k) => [k, parsed[k] ?? 0]));
+    return Object.values(counts).every((v) => Number.isInteger(v) && (v as number) >= 0) ? (counts as unknown as OpenCounts) : null;
+  } catch {
+    return null;
+  }
+}
+
 function chainEntry(row: ChainRow, sowId: number): ChainEntry {
   const decision = decideChange(row.from_status, sowId, row.user_role, row.to_status);
   return {
@@ -63,6 +77,7 @@ function chainEntry(row: ChainRow, sowId: number): ChainEntry {
     // Every recorded change passed the chain, so this finds its step.
     action: decision.ok ? decision.action : 'change',
     note: row.note,
+    open: recordedOpen(row.open_items),
   };
 }
 
@@ -115,6 +130,7 @@ export function markEntry(row: MarkHistoryRow, version: number | null): MarkEntr
   return {
     verdict: row.verdict,
     reason: row.reason,
+    severity: row.severity,
     words: row.words,
     at: row.marked_at,
     by: { name: row.user_name, role: roleName(row.user_role) },

@@ -5,7 +5,7 @@ import { type Judged, markState, type OpenCounts, openCounts } from '@velt/domai
 
 export function openItemsOf(repo: Repository, poschId: number): OpenCounts {
   const newestVersion = new Map<string, number>();
-  for (const row of repo.evidenceHistoryOf(poschId)) newestVersion.set(`${row.slot_kind}/${row.item_id}`, row.id);
+  for (const row of repo.currentVersionsOf(poschId)) newestVersion.set(`${row.slot_kind}/${row.item_id}`, row.id);
   const newestMark = new Map<string, { verdict: 'ok' | 'retake'; evidence_id: number | null }>();
   for (const row of repo.marksOf(poschId)) newestMark.set(`${row.slot_kind}/${row.item_id}`, row);
   const judged = (key: string): Judged => {

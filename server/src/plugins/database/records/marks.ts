@@ -9,6 +9,8 @@ export interface MarkRow {
   item_id: number;
   verdict: 'ok' | 'retake';
   reason: string;
+  /** minor, major or critical for a Retake; '' for OK. */
+  severity: string;
   words: string;
   /** The evidence_history row the reviewer judged; null when the slot was empty. */
   evidence_id: number | null;
@@ -33,11 +35,11 @@ export interface OpenRetakesRow {
 export function markRecords(db: Database.Database) {
   const st = {
     insertMark: db.prepare<MarkRow>(
-      `INSERT INTO evidence_mark (posch_id, slot_kind, item_id, verdict, reason, words, evidence_id, status_id, user_id)
-       VALUES (@posch_id, @slot_kind, @item_id, @verdict, @reason, @words, @evidence_id, @status_id, @user_id)`,
+      `INSERT INTO evidence_mark (posch_id, slot_kind, item_id, verdict, reason, severity, words, evidence_id, status_id, user_id)
+       VALUES (@posch_id, @slot_kind, @item_id, @verdict, @reason, @severity, @words, @evidence_id, @status_id, @user_id)`,
     ),
     marksOf: db.prepare<[number], MarkHistoryRow>(
-      `SELECT m.id, m.posch_id, m.slot_kind, m.item_id, m.verdict, m.reason, m.words, m.evidence_id, m.status_id, m.user_id,
+      `SELECT m.id, m.posch_id, m.slot_kind, m.item_id, m.verdict, m.reason, m.severity, m.words, m.evidence_id, m.status_id, m.user_id,
               m.marked_at, u.nama AS user_name, u.userrole_id AS user_role
          FROM evidence_mark m JOIN users u ON u.id = m.user_id
         WHERE m.posch_id = ? ORDER BY m.id`,
@@ -47,6 +49,10 @@ export function markRecords(db: Database.Database) {
       `SELECT MAX(id) AS id, COUNT(*) AS version FROM evidence_history
         WHERE posch_id = @poschId AND slot_kind = @kind AND item_id = @itemId
        HAVING COUNT(*) > 0`,
+    ),
+    // The newest version of each slot and file of a schedule that holds one.
+    currentVersions: db.prepare<[number], { slot_kind: 'image' | 'file'; item_id: number; id: number }>(
+      'SELECT slot_kind, item_id, MAX(id) AS id FROM evidence_history WHERE posch_id = ? GROUP BY slot_kind, item_id',
     ),
     // Versions after the newest one a mark judged: both by the slot's index.
     versionsSinceMark: db.prepare<{ poschId: number; kind: string; itemId: number }, { n: number }>(
@@ -97,6 +103,8 @@ export function markRecords(db: Database.Database) {
       storeMark.immediate(mark, recheck),
     /** How many versions the slot gained since a mark last judged one of them (all of them, unmarked). */
     versionsSinceMark: (poschId: number, kind: 'image' | 'file', itemId: number) => st.versionsSinceMark.get({ poschId, kind, itemId })!.n,
+    /** The newest evidence row of each slot and file of the schedule that holds one. */
+    currentVersionsOf: (poschId: number) => st.currentVersions.all(poschId),
     /** Every mark of the schedule, oldest first, with who made it. */
     marksOf: (poschId: number) => st.marksOf.all(poschId),
     /** The schedules of scope `sowId` in the viewer's reach that have slots still to retake. */

@@ -1,6 +1,6 @@
 // Scopes of work, schedules and their status changes.
 import type Database from 'better-sqlite3';
-import { Role } from '@velt/domain';
+import { type OpenCounts, Role } from '@velt/domain';
 
 export interface SowRow {
   id: number;
@@ -44,6 +44,8 @@ export interface ChainRow {
   user_id: number;
   user_name: string;
   user_role: number;
+  /** JSON of the OpenCounts the server found when it committed an approval or accept; null otherwise. */
+  open_items: string | null;
 }
 
 /** Who a user is for the purpose of seeing schedules. */
@@ -58,6 +60,11 @@ export interface StatusChange {
   to: number;
   note: string;
   userId: number;
+  /**
+   * For an approval or accept: what it accepts unfinished, counted inside the
+   * transaction that commits it, so that the row says what stood at that moment.
+   */
+  open?: () => OpenCounts;
 }
 
 // A PIC Eng works only the schedules assigned to them; every other role sees
@@ -100,15 +107,15 @@ export function scheduleRecords(db: Database.Database) {
       `UPDATE posch SET status_id = @to, note = @note, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
         WHERE id = @id AND status_id = @from`,
     ),
-    insertHistory: db.prepare<HistoryRow>(
-      `INSERT INTO posch_history (posch_id, from_status, to_status, user_id, note)
-       VALUES (@posch_id, @from_status, @to_status, @user_id, @note)`,
+    insertHistory: db.prepare<HistoryRow & { open_items: string | null }>(
+      `INSERT INTO posch_history (posch_id, from_status, to_status, user_id, note, open_items)
+       VALUES (@posch_id, @from_status, @to_status, @user_id, @note, @open_items)`,
     ),
     history: db.prepare<[number], HistoryRow>(
       'SELECT posch_id, from_status, to_status, user_id, note FROM posch_history WHERE posch_id = ? ORDER BY id',
     ),
     chainOf: db.prepare<[number], ChainRow>(
-      `SELECT h.from_status, h.to_status, h.note, h.changed_at, h.user_id, u.nama AS user_name, u.userrole_id AS user_role
+      `SELECT h.from_status, h.to_status, h.note, h.changed_at, h.user_id, u.nama AS user_name, u.userrole_id AS user_role, h.open_items
          FROM posch_history h JOIN users u ON u.id = h.user_id
         WHERE h.posch_id = ? ORDER BY h.id`,
     ),
@@ -128,6 +135,7 @@ export function scheduleRecords(db: Database.Database) {
       to_status: change.to,
       user_id: change.userId,
       note: change.note,
+      open_items: change.open ? JSON.stringify(change.open()) : null,
     });
     return true;
   });

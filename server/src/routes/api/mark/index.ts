@@ -7,7 +7,7 @@ import { markEntry } from '../../../plugins/evidence/evidence-answer.ts';
 import { readRefusal } from '../../../plugins/evidence/evidence-rights.ts';
 import type { Repository, UserRow } from '../../../plugins/database/repository.ts';
 import { markBody, retakesQuery, type MarkBody } from '../../../schemas/requests.ts';
-import { decideMark, MAIN_CHECKLIST, MARK_WORDS_MAX, RETAKE_REASONS } from '@velt/domain';
+import { decideMark, DEFAULT_SEVERITY, MAIN_CHECKLIST, MARK_WORDS_MAX, RETAKE_REASONS } from '@velt/domain';
 
 export const MARK_PATH = '/api/mark.php';
 export const RETAKES_PATH = '/api/retakes.php';
@@ -42,6 +42,8 @@ function mark(repo: Repository, user: UserRow, body: MarkBody, reply: FastifyRep
     return refuse(reply, 400, `A retake needs one of the reasons: ${RETAKE_REASONS.join(', ')}`);
   }
   if (body.verdict === 'ok' && reason !== '') return refuse(reply, 400, 'OK takes no reason');
+  if (body.verdict === 'ok' && body.severity !== undefined) return refuse(reply, 400, 'OK takes no severity');
+  const severity = body.verdict === 'retake' ? (body.severity ?? DEFAULT_SEVERITY) : '';
 
   const id = Number(body.posch_id);
   const schedule = repo.findSchedule(id);
@@ -61,7 +63,7 @@ function mark(repo: Repository, user: UserRow, body: MarkBody, reply: FastifyRep
 
   let markedVersion: number | null = null;
   const refused = repo.storeMark(
-    { posch_id: id, slot_kind: slotKind, item_id: itemId, verdict: body.verdict, reason, words, status_id: fromStatus, user_id: user.id },
+    { posch_id: id, slot_kind: slotKind, item_id: itemId, verdict: body.verdict, reason, severity, words, status_id: fromStatus, user_id: user.id },
     (current) => {
       if (repo.findSchedule(id)?.status_id !== fromStatus) return `Schedule ${id} changed in the meantime`;
       if (Number(body.version) !== (current?.version ?? 0)) {

@@ -6,6 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { actingUser } from '../../../plugins/sessions/auth.ts';
 import { ok, refuse } from '../../../schemas/envelope.ts';
 import { readRefusal } from '../../../plugins/evidence/evidence-rights.ts';
+import { openItemsOf } from '../../../plugins/evidence/open-items.ts';
 import { missingImages, poschRecord, summaryRecord } from '../../../schemas/records.ts';
 import type { Repository, UserRow } from '../../../plugins/database/repository.ts';
 import { poschQuery, STATUS_NOTE_MAX, type PoschQuery } from '../../../schemas/requests.ts';
@@ -88,7 +89,9 @@ function change(repo: Repository, user: UserRow, q: Extract<PoschQuery, { id: '2
     const missing = missingImages(repo.checklistOf(id, MAIN_CHECKLIST));
     if (missing > 0) return refuse(reply, 409, `Schedule ${id} still lacks ${missing} checklist image(s)`);
   }
-  const moved = repo.changeStatus({ id, from: schedule.status_id, to: next, note: q.note, userId: user.id });
+  // What an approval or accept takes on unfinished is the server's own count, made as it commits.
+  const judged = decision.action === 'approve' || decision.action === 'accept';
+  const moved = repo.changeStatus({ id, from: schedule.status_id, to: next, note: q.note, userId: user.id, ...(judged ? { open: () => openItemsOf(repo, id) } : {}) });
   if (!moved) return refuse(reply, 409, `Schedule ${id} changed in the meantime`);
   // The approved report is made after the answer: the change stands whether or not it can be made now.
   if (next === LAST_STATUS) onFinal(id);
