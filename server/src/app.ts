@@ -7,6 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
+import { trackUploadProgress } from './plugins/evidence/upload-progress.ts';
+import { uploadProgressRoute } from './routes/api/upload-progress/index.ts';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { installAuth, type Guard } from './plugins/sessions/auth.ts';
@@ -289,6 +291,8 @@ export async function buildServer(options: ServerOptions) {
   installFaults(app, faults, TEST_CONTROL_PREFIX);
   // After the faults, so that an injected fault answers whether signed in or not.
   installAuth(app, { mode: authMode, sessions, repo, signedOutPage });
+  // After the session check, whose caller owns the count.
+  const uploadProgress = trackUploadProgress(app, ['/api/upload_image.php', '/api/upload_file.php']);
 
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
   // Uploads are streamed to disk, so the limit bounds the disk, not memory.
@@ -300,6 +304,7 @@ export async function buildServer(options: ServerOptions) {
   if (authMode === 'session') {
     pageTicketRoute(app, sessions);
     logoutRoute(app, sessions);
+    uploadProgressRoute(app, uploadProgress);
   }
   const evidenceSettings: EvidenceSettings = { siteRadiusM: options.siteRadiusM ?? SITE_RADIUS_M, ...(options.siteTimeZone ? { siteZone: options.siteTimeZone } : {}) };
   const reports = new ReportMaker(repo, uploadsDir, approvedReportStore(db, reportsDir), {
