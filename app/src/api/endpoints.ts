@@ -6,6 +6,7 @@ import type { ApiResult, JsonObject, UploadOptions, UploadResult } from './serve
 import { documentGet, formPost, jsonQuery, upload } from './server_api';
 import { sessionToken } from './session';
 import type { FilePart } from '@/platform/file_ref';
+import type { Severity } from '@velt/domain';
 
 /** A single-use ticket that lets the material page's address sign the web view in (sessions only). */
 export function getPageTicket(): Promise<ApiResult<JsonObject>> {
@@ -127,9 +128,11 @@ export type SlotMarkRequest = {
   idData: string;
   verdict: 'ok' | 'retake';
   reason: string;
+  /** A Retake's grade; none with OK. */
+  severity?: Severity;
   words: string;
-  /** The version the reviewer looked at; the server refuses the mark once a newer one is there. */
-  version: number | null;
+  /** The version the reviewer looked at (0: the slot held nothing); the server refuses the mark once a newer one is there. */
+  version: number;
   fromStatus: string;
 };
 
@@ -142,8 +145,9 @@ export function markSlot(mark: SlotMarkRequest): Promise<ApiResult<JsonObject>> 
     ['id_data', mark.idData],
     ['verdict', mark.verdict],
     ['reason', mark.reason],
+    ...(mark.verdict === 'retake' && mark.severity ? ([['severity', mark.severity]] as const) : []),
     ['words', mark.words],
-    ...(mark.version === null ? [] : ([['version', String(mark.version)]] as const)),
+    ['version', String(mark.version)],
     ['from_status', mark.fromStatus],
   ]);
 }

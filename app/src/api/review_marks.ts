@@ -1,6 +1,7 @@
 // The words a punch list is read in: reviewers' marks on the rows, the cards
 // and the dialogs. Who may mark, and the reasons, are the domain's.
-import type { Evidence, Mark, SlotMarks } from '@/models/evidence_model';
+import { anythingOpen, DEFAULT_SEVERITY, openItemsText } from '@velt/domain';
+import type { Evidence, Mark, OpenItems, SlotMarks } from '@/models/evidence_model';
 import type { DateZone } from '@/utils/date_time';
 import { formatDateTime, shownTimeZone } from '@/utils/date_time';
 
@@ -32,8 +33,11 @@ export function markLine(slot: SlotMarks, zone: DateZone = {}): { text: string; 
   if (!newest || slot.mark_state === null) return null;
   const byWhen = `(${newest.by.name}, ${shortDate(newest.at, zone)})`;
   switch (slot.mark_state) {
-    case 'retake':
-      return { text: `Retake: ${newest.reason} ${byWhen}`, tone: 'retake', words: newest.words };
+    case 'retake': {
+      // The usual grade goes without saying; the others stand out.
+      const grade = newest.severity && newest.severity !== DEFAULT_SEVERITY ? ` (${newest.severity})` : '';
+      return { text: `Retake${grade}: ${newest.reason} ${byWhen}`, tone: 'retake', words: newest.words };
+    }
     case 'retaken':
       return { text: 'Retaken, waiting for review', tone: 'waiting', words: '' };
     case 'ok':
@@ -45,7 +49,7 @@ export function markLine(slot: SlotMarks, zone: DateZone = {}): { text: string; 
 
 /** One line of a slot's history: "Retake: Blurry or dark, by Dédé Suryadi (QC), 20 Dec 2026, 10:05 WIB, version 1". */
 export function markHistoryLine(mark: Mark, zone: DateZone = {}): string {
-  const verdict = mark.verdict === 'ok' ? 'OK' : `Retake: ${mark.reason}`;
+  const verdict = mark.verdict === 'ok' ? 'OK' : `Retake${mark.severity ? ` (${mark.severity})` : ''}: ${mark.reason}`;
   const who = mark.by.role === '' ? mark.by.name : `${mark.by.name} (${mark.by.role})`;
   const version = mark.version === null ? 'nothing stored yet' : `version ${mark.version}`;
   return `${verdict}, by ${who}, ${formatDateTime(mark.at, zone)}, ${version}${mark.words === '' ? '' : `: “${mark.words}”`}`;
@@ -75,6 +79,11 @@ export function unreplacedQuestion({ photos, files }: { photos: number; files: n
   if (photos > 0) parts.push(`${plural(photos, 'photo', 'photos')} marked for retake ${photos === 1 ? 'was' : 'were'} not replaced.`);
   if (files > 0) parts.push(`${plural(files, 'file', 'files')} marked for retake ${files === 1 ? 'was' : 'were'} not replaced.`);
   return parts.length === 0 ? null : `${parts.join(' ')} Submit anyway?`;
+}
+
+/** Asked before an approval that would accept open items, naming them as the server counts them; null when nothing is open. */
+export function approveQuestion(open: OpenItems): string | null {
+  return anythingOpen(open) ? `${openItemsText(open)}. Approve anyway?` : null;
 }
 
 /** What a reviewer sending the schedule back starts the notes with: each open retake and its reason, one a line. */

@@ -10,7 +10,12 @@ import { noFocusRing } from '@/utils/no_focus_ring';
 export const NOTE_MAX_LENGTH = 4000;
 /** From here on the field says how far it is from the end. */
 export const NOTE_COUNT_FROM = 3500;
-export const NOTE_CUT_MESSAGE = 'Only the first 4,000 characters were kept.';
+export const NOTE_CUT_MESSAGE = cutMessage(NOTE_MAX_LENGTH);
+
+/** What a field says when a paste did not fit in its `max` characters. */
+export function cutMessage(max: number): string {
+  return `Only the first ${formatCount(max)} characters were kept.`;
+}
 // Red that small text can still be read in (4.5:1 on white).
 const FULL_COLOUR = '#D32F2F';
 
@@ -22,7 +27,8 @@ export function formatCount(n: number): string {
 const isHigh = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
-function characters(text: string): number {
+/** Characters as a person counts them (code points), not UTF-16 units. */
+export function characters(text: string): number {
   let n = 0;
   for (let i = 0; i < text.length; i++, n++) {
     if (isHigh(text.charCodeAt(i)) && isLow(text.charCodeAt(i + 1))) i++;
@@ -48,8 +54,8 @@ function firstCharacters(text: string, count: number): string {
  * it fits; otherwise the text around the edit and as much of what was typed
  * or pasted as fits, the way a length limit of the keyboard would cut it.
  */
-export function limitNote(previous: string, next: string): { text: string; cut: boolean } {
-  if (characters(next) <= NOTE_MAX_LENGTH) return { text: next, cut: false };
+export function limitNote(previous: string, next: string, max = NOTE_MAX_LENGTH): { text: string; cut: boolean } {
+  if (characters(next) <= max) return { text: next, cut: false };
   let start = 0;
   const shorter = Math.min(previous.length, next.length);
   while (start < shorter && previous.charCodeAt(start) === next.charCodeAt(start)) start++;
@@ -59,18 +65,30 @@ export function limitNote(previous: string, next: string): { text: string; cut: 
   if (end > 0 && isLow(next.charCodeAt(next.length - end))) end--;
   const before = next.slice(0, start);
   const after = next.slice(next.length - end);
-  const room = NOTE_MAX_LENGTH - characters(before) - characters(after);
+  const room = max - characters(before) - characters(after);
   // The text around the edit was already too long (it came from elsewhere): keep its beginning.
-  if (room < 0) return { text: firstCharacters(next, NOTE_MAX_LENGTH), cut: true };
+  if (room < 0) return { text: firstCharacters(next, max), cut: true };
   return { text: before + firstCharacters(next.slice(start, next.length - end), room) + after, cut: true };
 }
+
+type FieldProps = {
+  value: string;
+  onChangeText: (text: string) => void;
+  label?: string;
+  placeholder?: string;
+  /** The most characters it keeps. */
+  max?: number;
+  /** From this many characters on it counts. */
+  countFrom?: number;
+  lines?: number;
+};
 
 /**
  * The several-line notes field of the confirmation dialogs, outlined in grey
  * while focused, and only so. Near the limit it counts; a paste that did not
  * fit says what happened to the rest.
  */
-export function NotesField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
+export function NotesField({ value, onChangeText, label = 'Notes', placeholder = 'Enter Notes', max = NOTE_MAX_LENGTH, countFrom = NOTE_COUNT_FROM, lines = 5 }: FieldProps) {
   const [focused, setFocused] = useState(false);
   const [cut, setCut] = useState(false);
   const [refused, setRefused] = useState(false);
@@ -78,28 +96,28 @@ export function NotesField({ value, onChangeText }: { value: string; onChangeTex
   return (
     <View>
       <TextInput
-        accessibilityLabel="Notes"
-        placeholder="Enter Notes"
+        accessibilityLabel={label}
+        placeholder={placeholder}
         value={value}
         // No maxLength: it would cut a paste without a word. The limit is kept here instead.
         onChangeText={(typed) => {
           // Taken out before the length is judged, so that they cost no room.
           const clean = withoutControls(typed);
           setRefused(clean.removed);
-          const kept = limitNote(value, clean.text);
+          const kept = limitNote(value, clean.text, max);
           setCut(kept.cut);
           onChangeText(kept.text);
         }}
         multiline
-        numberOfLines={5}
+        numberOfLines={lines}
         textAlignVertical="top"
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={[styles.notes, noFocusRing, focused ? styles.focused : null]}
+        style={[styles.notes, { minHeight: lines * 20 + 16, maxHeight: lines * 20 + 16 }, noFocusRing, focused ? styles.focused : null]}
       />
-      {count >= NOTE_COUNT_FROM ? (
-        <Text testID="notes-count" style={[styles.count, count >= NOTE_MAX_LENGTH ? styles.full : null]}>
-          {`${formatCount(count)} of ${formatCount(NOTE_MAX_LENGTH)} characters`}
+      {count >= countFrom ? (
+        <Text testID="notes-count" style={[styles.count, count >= max ? styles.full : null]}>
+          {`${formatCount(count)} of ${formatCount(max)} characters`}
         </Text>
       ) : null}
       {refused ? (
@@ -109,7 +127,7 @@ export function NotesField({ value, onChangeText }: { value: string; onChangeTex
       ) : null}
       {cut ? (
         <Text testID="notes-cut" style={[styles.count, styles.full]} accessibilityLiveRegion="polite" role="status">
-          {NOTE_CUT_MESSAGE}
+          {cutMessage(max)}
         </Text>
       ) : null}
     </View>
@@ -118,8 +136,6 @@ export function NotesField({ value, onChangeText }: { value: string; onChangeTex
 
 const styles = StyleSheet.create({
   notes: {
-    minHeight: 5 * 20 + 16,
-    maxHeight: 5 * 20 + 16,
     fontSize: 16,
     lineHeight: 20,
     padding: 8,

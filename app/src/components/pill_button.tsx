@@ -15,24 +15,38 @@ export const ACTION_COLOURS: Readonly<Record<ActionColour, string>> = {
   blue: '#1976D2',
 };
 
+/**
+ * A button that cannot be used now: a grey that keeps 3:1 against the white
+ * page and 4.5:1 under its white label (4.6:1 both), and says so to a screen
+ * reader, not only by its colour.
+ */
+export const DISABLED_COLOUR = '#757575';
+
 type Props = {
   label: string;
   colour: string;
   onPress: () => void;
+  disabled?: boolean;
+  /** Why it cannot be used, or what it does, read after its name. */
+  hint?: string;
   width?: number;
   height?: number;
   testID?: string;
 };
 
 /** A pill-shaped button with a white label; its accessible name is the label. */
-export function PillButton({ label, colour, onPress, width = 80, height = 40, testID }: Props) {
+export function PillButton({ label, colour, onPress, disabled = false, hint, width = 80, height = 40, testID }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityHint={hint}
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      disabled={disabled}
       testID={testID}
       onPress={onPress}
-      style={({ pressed }) => [styles.pill, { width, height, borderRadius: height / 2, backgroundColor: colour }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.pill, { width, height, borderRadius: height / 2, backgroundColor: disabled ? DISABLED_COLOUR : colour }, pressed && !disabled && styles.pressed]}
     >
       <Text style={styles.label} numberOfLines={1}>
         {label}

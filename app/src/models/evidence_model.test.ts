@@ -58,7 +58,7 @@ function change(edit: (body: any) => void): Record<string, unknown> {
   return body;
 }
 
-const OPEN = { retake_photos: 2, retake_files: 0, retaken_unreviewed: 1, empty_slots: 0, files_missing: 2, files_total: 3 };
+const OPEN = { retake_photos: 2, retake_files: 0, retaken_unreviewed: 1, retaken_files_unreviewed: 0, replaced_unreviewed: 0, empty_slots: 0, files_missing: 2, files_total: 3 };
 
 describe('Evidence decoding', () => {
   test("the site's zone and what is open, when the server sends them; nothing from one that does not", () => {

@@ -51,22 +51,12 @@ export type Flag = {
 export type Verdict = wire.Verdict;
 export type MarkState = wire.MarkState;
 /** `severity`: a Retake's, "" for OK; absent from a server that grades none. */
-export type Mark = wire.MarkEntry & { readonly severity?: string };
+export type Mark = wire.MarkEntry;
 export type SiteZone = wire.SiteZone;
 
 /** What an approval would accept still open, as the server counts it. */
-export type OpenItems = {
-  readonly retake_photos: number;
-  readonly retake_files: number;
-  /** Marked for retake and stored again since, with no mark on the new version. */
-  readonly retaken_unreviewed: number;
-  /** Marked OK and stored again since. */
-  readonly replaced_unreviewed: number;
-  readonly empty_slots: number;
-  readonly files_missing: number;
-  readonly files_total: number;
-};
-const OPEN_COUNTS = ['retake_photos', 'retake_files', 'retaken_unreviewed', 'empty_slots', 'files_missing', 'files_total'] as const;
+export type OpenItems = wire.OpenCounts;
+const OPEN_COUNTS = ['retake_photos', 'retake_files', 'retaken_unreviewed', 'retaken_files_unreviewed', 'replaced_unreviewed', 'empty_slots', 'files_missing', 'files_total'] as const satisfies readonly (keyof OpenItems)[];
 /** A slot's marks: every one, newest first, and where the newest stands (null: never marked, or a server without marks). */
 export type SlotMarks = wire.SlotMarks;
 
@@ -230,8 +220,7 @@ function readSiteZone(json: JsonObject): SiteZone {
 }
 
 function readOpenItems(json: JsonObject): OpenItems {
-  const counts = Object.fromEntries(OPEN_COUNTS.map((key) => [key, readCount(json, key)])) as Record<(typeof OPEN_COUNTS)[number], number>;
-  return { ...counts, replaced_unreviewed: json.replaced_unreviewed === undefined ? 0 : readCount(json, 'replaced_unreviewed') };
+  return Object.fromEntries(OPEN_COUNTS.map((key) => [key, readCount(json, key)])) as Record<(typeof OPEN_COUNTS)[number], number>;
 }
 
 /** A server without marks leaves both keys out; one that sends them sends them whole. */

@@ -89,7 +89,7 @@ describe('"Acceptance report" in the service menu, against a scripted server', (
 
   test.each([
     ['3', 2, ['Take Photo Upload Image', 'Additional Take Photo Upload Image', 'Supporting File', 'Acceptance report']],
-    ['5', 1, ['Input List of Material', 'Take Photo Upload Image', 'Acceptance report']],
+    ['5', 1, ['Input List of Material', 'Take Photo Upload Image', 'Additional Take Photo Upload Image', 'Supporting File', 'Acceptance report']],
     ['0', 6, ['Take Photo Upload Image', 'Acceptance report']],
   ])('role %p sees it last once the server answers for the evidence', async (role, sowId, labels) => {
     userStore.write('userrole_id', role);

@@ -67,7 +67,7 @@ function asUserBeside(roleName: string, pathAndQuery: string, init: RequestInit 
 }
 
 function markAsQc(slot: string, reason: string) {
-  const form = new URLSearchParams({ email: server.account('QC').email, posch_id: '205', kind: 'main', id_data: slot, verdict: 'retake', reason, words: '', from_status: '5' });
+  const form = new URLSearchParams({ email: server.account('QC').email, posch_id: '205', kind: 'main', id_data: slot, verdict: 'retake', reason, words: '', version: '1', from_status: '5' });
   return asUserBeside('QC', '/api/mark.php', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() });
 }
 
@@ -87,6 +87,19 @@ function retakeAntennaNe() {
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   return asUserBeside('PIC Eng', '/api/upload_image.php', { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
+}
+
+/** A supporting file for `row` from the QC, as the app's upload sends it. */
+function uploadFileAsQc(row: Record<string, string>) {
+  const boundary = 'review-test-file-boundary';
+  const fields = { posch_id: row.posch_id, sow_id: row.sow_id, page_no: row.page_no, order_no: row.order_no, id_data: row.id_data };
+  const head = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('');
+  const body = Buffer.concat([
+    Buffer.from(`${head}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="letter.pdf"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    Buffer.from('%PDF-1.4\n%%EOF\n'),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return asUserBeside('QC', '/api/upload_file.php', { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
 }
 
 async function evidence(roleName = 'QC') {
@@ -132,8 +145,9 @@ describe('a reviewer marks slots from "View"', () => {
     const view = () => within(screen.getByTestId('image-view'));
     await waitFor(() => expect(view().getByRole('button', { name: 'Retake' })).toBeTruthy());
     await tap(view().getByRole('button', { name: 'Retake' }));
-    await tap(view().getByRole('button', { name: 'Save' }));
-    expect((await evidence()).slots[1].marks).toEqual([]);
+    // Without a reason Save cannot be used, and says why.
+    expect(view().getByRole('button', { name: 'Save' })).toBeDisabled();
+    expect(view().getByTestId('retake-save-why').props.children).toBe('Choose a reason to save.');
     await tap(view().getByRole('radio', { name: 'Label or serial not readable' }));
     fireEvent.changeText(view().getByLabelText('Words for the field engineer'), 'The serial plate is cut off');
     await tap(view().getByRole('button', { name: 'Save' }));
@@ -173,7 +187,7 @@ describe('a reviewer marks slots from "View"', () => {
       const dialog = within(screen.getByTestId('image-view'));
       await waitFor(() => expect(dialog.getByText('Marks (1)')).toBeTruthy());
       // On the site's clock, named: the seeded towers stand in Jakarta.
-      expect(dialog.getByText(/^Retake: Blurry or dark, by Dédé Suryadi \(QC\), .*\d\d:\d\d.* WIB, version 1$/)).toBeTruthy();
+      expect(dialog.getByText(/^Retake \(major\): Blurry or dark, by Dédé Suryadi \(QC\), .*\d\d:\d\d.* WIB, version 1$/)).toBeTruthy();
       expect(dialog.queryByRole('button', { name: 'Retake' })).toBeNull();
       expect(dialog.queryByRole('button', { name: 'OK' })).toBeNull();
       view.unmount();
@@ -191,6 +205,37 @@ describe('a reviewer marks slots from "View"', () => {
     await tap(view.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual([expect.stringMatching(/^The mark was not saved: .*status 8.*Look again\.$/)]));
     expect((await evidence()).slots[0].marks).toEqual([]);
+    // What is no longer possible is no longer offered; the history stays.
+    await waitFor(() => expect(view.queryByRole('button', { name: 'OK' })).toBeNull());
+    expect(view.queryByRole('button', { name: 'Retake' })).toBeNull();
+    expect(view.getByTestId('verdict-panel')).toBeTruthy();
+  });
+
+  test('words typed for a retake are kept through a failed save, and closing with them asks first', async () => {
+    await signedInAs('QC', '3');
+    openChecklist();
+    await waitFor(() => expect(screen.getAllByTestId('photo-row')).toHaveLength(3));
+    await tap(screen.getAllByRole('button', { name: 'View' })[0]);
+    const view = () => within(screen.getByTestId('image-view'));
+    await waitFor(() => expect(view().getByRole('button', { name: 'Retake' })).toBeTruthy());
+    expect(view().getByTestId('image-view-heading')).toHaveTextContent(/^Antenna NE · Photo checklist · tower \S+/);
+    await tap(view().getByRole('button', { name: 'Retake' }));
+    await tap(view().getByRole('radio', { name: 'Blurry or dark' }));
+    fireEvent.changeText(view().getByLabelText('Words for the field engineer'), 'Hold the phone still');
+    await act(() => server.faults([{ path: '/api/mark.php', mode: 'status', status: 500 }]));
+    await tap(view().getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual(['ERROR 500']));
+    closeAllDialogs();
+    expect(view().getByLabelText('Words for the field engineer').props.value).toBe('Hold the phone still');
+
+    await tap(view().getByRole('button', { name: 'Back' }));
+    expect(openDialogs().map((d) => d.title)).toEqual(['Discard the words you typed for the retake?']);
+    await act(async () => openDialogs()[0].actions.find((a) => a.label === 'Cancel')!.onPress?.());
+    closeAllDialogs();
+    expect(screen.getByTestId('image-view')).toBeTruthy();
+    await tap(view().getByRole('button', { name: 'Back' }));
+    await act(async () => openDialogs()[0].actions.find((a) => a.label === 'Discard')!.onPress?.());
+    expect(screen.queryByTestId('image-view')).toBeNull();
   });
   test.each([
     ['an answer of 500', { mode: 'status', status: 500 }, 'ERROR 500'],
@@ -318,6 +363,44 @@ describe('a later reviewer', () => {
     expect(screen.queryAllByRole('button', { name: 'Browse/Camera' })).toEqual([]);
     await tap(screen.getAllByRole('button', { name: 'View' })[0]);
     await waitFor(() => expect(within(screen.getByTestId('image-view')).getByRole('button', { name: 'Retake' })).toBeTruthy());
+  });
+});
+
+describe('approving', () => {
+  const QUESTION = '2 photos marked for retake, 3 of 3 supporting files missing. Approve anyway?';
+
+  test('with items open asks first, naming what the server counts, then the confirmation as before; the history keeps the counts', async () => {
+    await markAsQc('211', 'Blurry or dark');
+    await markAsQc('213', 'Not at the site');
+    await signedInAs('QC', '3');
+    openToDoList();
+    const card = await waitFor(() => screen.getAllByTestId('schedule-card').find((c) => within(c).queryByText('#idData: 205#statusId: 5#sowId: 2'))!);
+    await tap(within(card).getByRole('button', { name: 'Approve' }));
+    await waitFor(() => expect(screen.getByText(QUESTION)).toBeTruthy());
+    await tap(screen.getByRole('button', { name: 'No' }));
+    expect(screen.queryByText(QUESTION)).toBeNull();
+    expect(screen.queryByText('Do you want to APPROVE this schedule?')).toBeNull();
+
+    await tap(within(card).getByRole('button', { name: 'Approve' }));
+    await waitFor(() => expect(screen.getByText(QUESTION)).toBeTruthy());
+    await tap(screen.getByRole('button', { name: 'Approve anyway' }));
+    expect(screen.getByText('Do you want to APPROVE this schedule?')).toBeTruthy();
+    await tap(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(async () => {
+      const chain = (await evidence()).chain;
+      expect(chain[chain.length - 1]).toEqual(expect.objectContaining({ to: '8', open: expect.objectContaining({ retake_photos: 2, files_missing: 3, files_total: 3, empty_slots: 0 }) }));
+    });
+  });
+
+  test('with nothing open asks only the confirmation', async () => {
+    const rows = (await asUserBeside('QC', '/api/supporting_file.php?id=1&posch_id=205')).data as Record<string, string>[];
+    for (const row of rows) await uploadFileAsQc(row);
+    await signedInAs('QC', '3');
+    openToDoList();
+    const card = await waitFor(() => screen.getAllByTestId('schedule-card').find((c) => within(c).queryByText('#idData: 205#statusId: 5#sowId: 2'))!);
+    await tap(within(card).getByRole('button', { name: 'Approve' }));
+    await waitFor(() => expect(screen.getByText('Do you want to APPROVE this schedule?')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'Approve anyway' })).toBeNull();
   });
 });
 

@@ -243,7 +243,9 @@ describe('opening the service menu', () => {
 describe('the status change', () => {
   async function confirmWith(label: string, note: string | null) {
     fireEvent.press(await screen.findByRole('button', { name: label }));
-    if (note !== null) fireEvent.changeText(screen.getByPlaceholderText('Enter Notes'), note);
+    // "Approve" asks the server what it would accept open before it confirms.
+    const notes = await screen.findByPlaceholderText('Enter Notes');
+    if (note !== null) fireEvent.changeText(notes, note);
     fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
   }
 

@@ -10,7 +10,7 @@ import { useMounted, useRequest, useSideRequest } from '@/api/use_request';
 import type { ApiResult, JsonObject } from '@/api/server_api';
 import { failureMessage } from '@/api/server_api';
 import { getEvidence, getPosch as requestPosch, getRetakes } from '@/api/endpoints';
-import { retakeCountLines, sendBackNote, unreplacedQuestion } from '@/api/review_marks';
+import { approveQuestion, retakeCountLines, sendBackNote, unreplacedQuestion } from '@/api/review_marks';
 import { userStore } from '@/api/user_store';
 import type { ScheduleAction } from '@velt/domain';
 import { cardRules, isUnderReview, NO_STATUS_FILTER, parseDecimalId, REVIEW_ACTION, roleName, serviceMenuTarget, statusFilter } from '@velt/domain';
@@ -92,6 +92,20 @@ function judgeRetakes(result: ApiResult<JsonObject>): Redo {
   );
 }
 
+/**
+ * What an approval of the schedule would accept still open, as the server
+ * counts it now; null when nothing is, or when the server does not count
+ * (a bare server, a failure: the confirmation is asked as it always was).
+ */
+async function openItemsQuestion(idData: string): Promise<string | null> {
+  const id = parseDecimalId(idData);
+  if (id === null) return null;
+  const result = await getEvidence(id);
+  if (result.kind !== 'ok') return null;
+  const decoded = decode(Evidence.fromJson, result.value);
+  return decoded.kind === 'ok' && decoded.value.open ? approveQuestion(decoded.value.open) : null;
+}
+
 /** The open retakes of a schedule, one a line, for the notes of sending it back; empty when there are none or no marks. */
 async function sendBackPrefill(idData: string): Promise<string> {
   const id = parseDecimalId(idData);
@@ -107,6 +121,10 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
   const [dataPosch, setDataPosch] = useState<Posch | undefined>(undefined);
   const [rest, setRest] = useState<{ build: () => Posch } | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+  // Asked before the confirmation when the approval would accept open items.
+  const [asking, setAsking] = useState<{ question: string; then: () => void } | null>(null);
+  // One question at a time: a second tap while the counts are asked for does nothing.
+  const askingFor = useRef<string | null>(null);
   const [reading, setReading] = useState<Datum | null>(null);
   const [redo, setRedo] = useState<Redo>(NOTHING_TO_REDO);
   const isMounted = useMounted();
@@ -180,10 +198,23 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
         const question = action.label === 'Resubmit' && open ? unreplacedQuestion(open) : null;
         // A reviewer's "Reject" sends the schedule back to the field: its notes start with what to redo.
         const sendingBack = action.label === 'Reject' && isUnderReview(item.status_id);
-        _showApproveRejectDialog(item.id_data, question ?? action.confirmText, action.newStatus, item.status_id, sendingBack);
+        const confirmIt = () => _showApproveRejectDialog(item.id_data, question ?? action.confirmText, action.newStatus, item.status_id, sendingBack);
+        if (action.label !== 'Approve') {
+          confirmIt();
+          return;
+        }
+        // An approval says first what it would accept open; the confirmation follows as it always did.
+        if (askingFor.current !== null) return;
+        askingFor.current = item.id_data;
+        void openItemsQuestion(item.id_data).then((open) => {
+          askingFor.current = null;
+          if (!isMounted()) return;
+          if (open === null) confirmIt();
+          else setAsking({ question: open, then: confirmIt });
+        });
       }
     },
-    [openServiceMenu, _showApproveRejectDialog, redo],
+    [openServiceMenu, _showApproveRejectDialog, redo, isMounted],
   );
 
   function onYes(request: ConfirmRequest, note: string) {
@@ -205,6 +236,17 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
           onNo={() => setConfirm(null)}
           onYes={(note) => onYes(confirm, note)}
         />
+      ) : null}
+      {asking ? (
+        <AppModal label={asking.question} onRequestClose={() => setAsking(null)}>
+          <DialogFrame
+            spec={{ title: asking.question, titleSize: 16, actions: [{ label: 'No' }, { label: 'Approve anyway' }] }}
+            onAction={(action) => {
+              setAsking(null);
+              if (action.label === 'Approve anyway') asking.then();
+            }}
+          />
+        </AppModal>
       ) : null}
       {reading ? <ScheduleNoteDialog idData={reading.id_data} note={reading.note} onClose={() => setReading(null)} /> : null}
     </View>

@@ -1,5 +1,5 @@
 // "Supporting Files" screen (route UploadFile): opened from the service menu's "Supporting File".
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '@/api/debug_log';
@@ -18,8 +18,10 @@ import { UploadProgress } from '@/components/upload_progress';
 import { MyScrollBehavior } from '@/components/my_scroll_behaviour';
 import { TitleBar } from '@/components/title_bar';
 import { PillButton } from '@/components/pill_button';
+import { closeAskingFirst } from '@/components/retake_form';
 import { VerdictPanel } from '@/components/verdict_panel';
-import type { SlotMarks, Verdict } from '@/models/evidence_model';
+import type { MarkChoice } from '@/components/verdict_panel';
+import type { SlotMarks } from '@/models/evidence_model';
 import { Evidence } from '@/models/evidence_model';
 import { decode } from '@/models/json_reader';
 import type { Datum } from '@/models/upload_file_model';
@@ -79,6 +81,14 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
     },
   });
 
+  // Words typed for a retake go only when the reviewer says so.
+  const typedWords = useRef(false);
+  const closeMarks = () =>
+    closeAskingFirst(typedWords.current, () => {
+      typedWords.current = false;
+      setMarksOpen(null);
+    });
+
   const marksOf = useCallback((item: Datum): SlotMarks | undefined => evidence?.files.find((f) => f.id_data === item.id_data), [evidence]);
   const role = userStore.get('userrole_id');
   const reviewing = evidence !== null && evidence.status_id !== null && mayMark(role, evidence.status_id);
@@ -86,28 +96,26 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
   const mayBrowse = evidenceAccess(role) !== 'review';
 
   const mark = useCallback(
-    (item: Datum, verdict: Verdict, reason: string, words: string) => {
-      if (!evidence || evidence.status_id === null) return;
+    async (item: Datum, choice: MarkChoice): Promise<boolean> => {
+      if (!evidence || evidence.status_id === null) return false;
       const current = evidence.files.find((f) => f.id_data === item.id_data)?.versions[0];
       setMarking(true);
-      void markSlot({
+      const result = await markSlot({
         email: userStore.get('email'),
         poschId: item.posch_id,
         kind: 'file',
         idData: item.id_data,
-        verdict,
-        reason,
-        words,
+        ...(choice.verdict === 'ok' ? { verdict: 'ok', reason: '', words: '' } : choice),
         version: current ? current.version : 0,
         fromStatus: evidence.status_id,
-      }).then((result) => {
-        if (!isMounted()) return;
-        setMarking(false);
-        if (result.kind === 'ok') showMessage(verdict === 'ok' ? 'Marked OK.' : 'Marked for retake.');
-        else if (result.kind === 'http' && result.status === 409) showErrorDialog(`The mark was not saved: ${result.message ?? 'the schedule or the file changed meanwhile'}. Look again.`);
-        else if (result.kind === 'http' || result.kind === 'unreachable') showErrorDialog(failureMessage(result));
-        reloadMarks();
       });
+      if (!isMounted()) return false;
+      setMarking(false);
+      if (result.kind === 'ok') showMessage(choice.verdict === 'ok' ? 'Marked OK.' : 'Marked for retake.');
+      else if (result.kind === 'http' && result.status === 409) showErrorDialog(`The mark was not saved: ${result.message ?? 'the schedule or the file changed meanwhile'}. Look again.`);
+      else if (result.kind === 'http' || result.kind === 'unreachable') showErrorDialog(failureMessage(result));
+      reloadMarks();
+      return result.kind === 'ok';
     },
     [evidence, isMounted, reloadMarks],
   );
@@ -186,7 +194,7 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
           />
         )}
         {markedRow !== null && marksOf(markedRow) ? (
-          <AppModal label={`Marks: ${markedRow.item_str}`} onRequestClose={() => setMarksOpen(null)}>
+          <AppModal label={`Marks: ${markedRow.item_str}`} onRequestClose={closeMarks}>
             <DialogFrame
               spec={{
                 title: `Marks: ${markedRow.item_str}`,
@@ -199,13 +207,14 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
                       mayMark={reviewing}
                       canAccept={markedRow.value_str !== ''}
                       busy={marking}
-                      onMark={(verdict, reason, words) => mark(markedRow, verdict, reason, words)}
+                      onMark={(choice) => mark(markedRow, choice)}
+                      onTyped={(now) => (typedWords.current = now)}
                     />
                   </ScrollView>
                 ),
                 actions: [{ label: 'Close' }],
               }}
-              onAction={() => setMarksOpen(null)}
+              onAction={closeMarks}
             />
           </AppModal>
         ) : null}

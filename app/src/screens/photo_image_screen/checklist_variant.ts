@@ -11,6 +11,8 @@ export type PhotoChecklistVariant = {
   /** The checklist's name in the schedule's evidence. */
   evidenceKind: SlotKind;
   title: string;
+  /** How the image view names the checklist a slot is on. */
+  checklistName: string;
   rowText: (slot: Datum) => string;
   rowLines: number;
   /** Whether a user of `role` gets "Browse/Camera" on the checklist of a schedule at `status`. */
@@ -27,6 +29,7 @@ export const MAIN_CHECKLIST: PhotoChecklistVariant = {
   which: 1,
   evidenceKind: 'main',
   title: 'Photo & Image',
+  checklistName: 'Photo checklist',
   rowText: (d) => `${d.item_str}: ${d.keterangan} #${d.jumlah_item}`,
   rowLines: 3,
   mayBrowse: offersEvidenceAt,
@@ -38,6 +41,7 @@ export const ADDITIONAL_CHECKLIST: PhotoChecklistVariant = {
   which: 2,
   evidenceKind: 'additional',
   title: 'Additional Photo & Image',
+  checklistName: 'Additional photos',
   rowText: (d) => `${d.jumlah_item}#${d.item_str}: ${d.keterangan}`,
   rowLines: 5,
   // Whoever reaches it may upload, except the later reviewers, who reach it only to judge it.
@@ -59,6 +63,13 @@ export function siteText(envelope: PhotoImage, slot: Datum): string {
   return slot.created_by === 'NE'
     ? `${envelope.tower_id_ne}#${envelope.site_name_ne}`
     : `${envelope.tower_id_fe}#${envelope.site_name_fe}`;
+}
+
+/** What the image view says it judges: "Antenna NE · Photo checklist · tower JKT-0012 (Cilandak)", and the slot's own description. */
+export function slotHeading(variant: PhotoChecklistVariant, envelope: PhotoImage, slot: Datum): { title: string; note: string } {
+  const [tower = '', site = ''] = siteText(envelope, slot).split('#');
+  const where = tower === '' ? '' : ` · tower ${tower}${site === '' ? '' : ` (${site})`}`;
+  return { title: `${slot.item_str} · ${variant.checklistName}${where}`, note: slot.keterangan };
 }
 
 export function uploadNote(position: string, address: string, site: string): string {

@@ -1,5 +1,5 @@
 // Belongs to the photo checklist screens: the image view, opened by a row's "View".
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { imageAddress } from './checklist_variant';
@@ -11,14 +11,22 @@ import { getSettings } from '@/api/settings';
 import { AppModal } from '@/components/app_modal';
 import { NoteText } from '@/components/note_text';
 import { useSiteZone } from '@/components/site_zone';
+import { closeAskingFirst } from '@/components/retake_form';
 import { VerdictPanel } from '@/components/verdict_panel';
 import { ACTION_COLOURS } from '@/components/pill_button';
-import type { ImageVersion, SlotMarks, Verdict } from '@/models/evidence_model';
+import type { MarkChoice } from '@/components/verdict_panel';
+import type { ImageVersion, SlotMarks } from '@/models/evidence_model';
 
 type LoadState = { state: 'loading'; fraction: number | null } | { state: 'shown' } | { state: 'failed' };
 
-/** What the dialog shows: the slot's image, and when the server told them, every version of it with its facts. */
-export type ImageViewTarget = { uri: string; poschId: string; versions: readonly ImageVersion[] | null };
+/**
+ * What the dialog shows: the slot's image (null: nothing is stored in it),
+ * what the slot is, and when the server told them, every version of it with
+ * its facts.
+ */
+export type ImageViewTarget = { uri: string | null; poschId: string; versions: readonly ImageVersion[] | null; heading?: { title: string; note: string } };
+
+export const EMPTY_SLOT_MESSAGE = 'Nothing is stored in this slot yet.';
 
 /**
  * A version's address on this server. The session goes with the image, so an
@@ -33,7 +41,7 @@ export function versionAddress(poschId: string, url: string): string | null {
 }
 
 /** The slot's marks, from a server that keeps them; `mayMark`: the verdict buttons are this user's to use now. */
-export type VerdictTarget = { marks: SlotMarks; mayMark: boolean; canAccept: boolean; busy: boolean; onMark: (verdict: Verdict, reason: string, words: string) => void };
+export type VerdictTarget = { marks: SlotMarks; mayMark: boolean; canAccept: boolean; busy: boolean; onMark: (choice: MarkChoice) => Promise<boolean> };
 
 /** Why the box shows no picture. An iPhone's HEIC photo reaches a browser as a JPEG the server makes, unless it cannot decode it. */
 export function loadFailedText(uri: string): string {
@@ -65,11 +73,27 @@ export function ImageViewDialog({
   const setSelected = (index: number) => setChoice({ among: versions, index });
   const version = versions[selected] as ImageVersion | undefined;
   const uri = selected === 0 ? target.uri : version ? versionAddress(target.poschId, version.url) : null;
+  // Words typed for a retake go only when the reviewer says so.
+  const typed = useRef(false);
+  const close = () => closeAskingFirst(typed.current, onBack);
   return (
-    <AppModal label="Image view" onRequestClose={onBack}>
+    <AppModal label="Image view" onRequestClose={close}>
       <View style={styles.backdrop}>
         <View style={styles.box} accessibilityLabel="Image view" testID="image-view" accessibilityViewIsModal>
+          {target.heading ? (
+            <View style={styles.heading} testID="image-view-heading">
+              <Text style={styles.headingTitle} accessibilityRole="header">
+                {target.heading.title}
+              </Text>
+              {target.heading.note !== '' ? <Text style={styles.headingNote}>{target.heading.note}</Text> : null}
+            </View>
+          ) : null}
           <View style={styles.imageArea}>
+            {selected === 0 && target.uri === null ? (
+              <View style={styles.progress} testID="image-view-empty">
+                <Text style={styles.note}>{EMPTY_SLOT_MESSAGE}</Text>
+              </View>
+            ) : null}
             {uri !== null ? (
               <ZoomableImage
                 // A fresh image per version: its zoom and its loading start over.
@@ -100,7 +124,14 @@ export function ImageViewDialog({
           {verdict ? (
             // Under the photo. A verdict is on the current version: looking at an earlier one, only the history shows.
             <ScrollView style={styles.verdict} testID="image-view-verdict">
-              <VerdictPanel marks={verdict.marks} mayMark={verdict.mayMark && selected === 0} canAccept={verdict.canAccept} busy={verdict.busy} onMark={verdict.onMark} />
+              <VerdictPanel
+                marks={verdict.marks}
+                mayMark={verdict.mayMark && selected === 0}
+                canAccept={verdict.canAccept}
+                busy={verdict.busy}
+                onMark={verdict.onMark}
+                onTyped={(now) => (typed.current = now)}
+              />
             </ScrollView>
           ) : null}
           {!version && factsFailed ? <FactsFailed onRetry={onRetryFacts} /> : null}
@@ -113,7 +144,7 @@ export function ImageViewDialog({
             </ScrollView>
           ) : null}
           <View style={styles.footer}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} style={styles.backButton}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={close} style={styles.backButton}>
               <Text style={styles.backLabel}>Back</Text>
             </Pressable>
           </View>
@@ -175,6 +206,9 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', padding: 16, justifyContent: 'center' },
   box: { flex: 1, backgroundColor: '#fff', borderRadius: 8, padding: 12 },
   imageArea: { flex: 1, overflow: 'hidden', borderRadius: 4 },
+  heading: { marginBottom: 8 },
+  headingTitle: { fontSize: 16, fontWeight: '700', color: '#212121' },
+  headingNote: { fontSize: 14, color: '#424242', marginTop: 2 },
   progress: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   note: { fontSize: 16, color: '#757575', textAlign: 'center', marginBottom: 12 },
   facts: { flexGrow: 0, maxHeight: '40%', marginTop: 10 },

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { MyHttpOverrides } from '@/api/server_api';
+import { EMPTY_SLOT_MESSAGE } from '@/screens/photo_image_screen/image_view_dialog';
 import { forgetSession, startSession } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
 import { userStore } from '@/api/user_store';
@@ -780,8 +781,20 @@ describe('"View"', () => {
     expect(screen.queryByTestId('image-view-loading')).toBeNull();
     press('Back', within(screen.getByTestId('image-view')) as unknown as typeof screen);
     expect(screen.queryByTestId('image-view')).toBeNull();
+    // An empty slot says so, and asks the folder for nothing.
     press('View', within(rows[0]) as unknown as typeof screen);
-    expect((await screen.findByTestId('image-view-image')).props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/` });
+    expect(within(await screen.findByTestId('image-view-empty')).getByText(EMPTY_SLOT_MESSAGE)).toBeTruthy();
+    expect(screen.queryByTestId('image-view-image')).toBeNull();
+    expect(screen.queryByTestId('image-view-failed')).toBeNull();
+  });
+
+  test('names the slot it shows: its item, its checklist and its tower, and its description', async () => {
+    open();
+    const rows = await screen.findAllByTestId('photo-row');
+    press('View', within(rows[1]) as unknown as typeof screen);
+    const heading = within(await screen.findByTestId('image-view-heading'));
+    expect(heading.getByRole('header').props.children).toMatch(/^Item 32 · Photo checklist · tower \S+/);
+    expect(heading.getByText('Front')).toBeTruthy();
   });
 });
 

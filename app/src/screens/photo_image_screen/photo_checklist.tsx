@@ -159,10 +159,11 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
               viewedMarks && dataPhotoImage
                 ? {
                     marks: viewedMarks,
-                    mayMark: mayMark(role, dataPhotoImage.status_id),
+                    // The evidence is asked again after every mark: a refusal shows there first.
+                  mayMark: mayMark(role, evidence?.status_id ?? dataPhotoImage.status_id),
                     canAccept: (evidence?.versionsOf(evidenceKind, viewing.slotId).length ?? 0) > 0,
                     busy: marking,
-                    onMark: (verdict, reason, words) => mark(viewing.slotId, verdict, reason, words),
+                    onMark: (choice) => mark(viewing.slotId, choice),
                   }
                 : undefined
             }

@@ -5,7 +5,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { PhotoChecklistVariant } from './checklist_variant';
-import { imageAddress, INCOMPLETE_MESSAGE, isComplete, NOT_LOADED_MESSAGE, NOT_SUBMITTABLE_MESSAGE, siteText, uploadNote } from './checklist_variant';
+import { imageAddress, INCOMPLETE_MESSAGE, isComplete, NOT_LOADED_MESSAGE, NOT_SUBMITTABLE_MESSAGE, siteText, slotHeading, uploadNote } from './checklist_variant';
 import { flagTexts } from './evidence_facts';
 import { _getGeoLocationPosition, FINDING_ADDRESS, GetAddressFromLatLong, positionText as formatPosition } from './geotag';
 import { debugLog } from '@/api/debug_log';
@@ -20,9 +20,11 @@ import { userStore } from '@/api/user_store';
 import { submissionStatus } from '@velt/domain';
 import { showDialog, showErrorDialog } from '@/components/dialog_host';
 import { showMessage } from '@/components/message_host';
-import type { SlotMarks, Verdict } from '@/models/evidence_model';
+import type { MarkChoice } from '@/components/verdict_panel';
+import type { SlotMarks } from '@/models/evidence_model';
 import { Evidence } from '@/models/evidence_model';
 import { decode } from '@/models/json_reader';
+import type { Datum as PhotoDatum } from '@/models/photo_image_model';
 import { PhotoImage } from '@/models/photo_image_model';
 import type { RootStackParamList } from '@/navigation';
 import { openFreshDashboard } from '@/navigation';
@@ -192,15 +194,23 @@ export function usePhotoChecklist({ variant, navigation, idData, dialogOpen }: O
   }, [refreshFacts]);
 
   // "View" follows the checklist: after a reload under it, the photo is the slot's new one, as are its facts.
-  const shownImage = (open: { uri: string; poschId: string; slotId: string }) => {
+  /** The slot's image as the checklist holds it now; null while nothing is stored in it. */
+  const shownImage = (open: { uri: string | null; poschId: string; slotId: string }): string | null => {
     const now = dataPhotoImage?.data.find((d) => d.id_data === open.slotId);
-    return now && now.value_str !== '' ? imageAddress(open.poschId, now.value_str) : open.uri;
+    if (!now) return open.uri;
+    return now.value_str === '' ? null : imageAddress(open.poschId, now.value_str);
   };
 
   /** Where "View" of a slot opens: its photo in the schedule's folder. */
-  const viewOf = (slot: { id_data: string; value_str: string }) => {
+  const viewOf = (slot: PhotoDatum) => {
     const envelope = dataRef.current;
-    return envelope ? { uri: imageAddress(envelope.posch_id, slot.value_str), poschId: envelope.posch_id, slotId: slot.id_data } : null;
+    if (!envelope) return null;
+    return {
+      uri: slot.value_str === '' ? null : imageAddress(envelope.posch_id, slot.value_str),
+      poschId: envelope.posch_id,
+      slotId: slot.id_data,
+      heading: slotHeading(variant, envelope, slot),
+    };
   };
 
   const evidenceKind = variant.evidenceKind;
@@ -218,32 +228,30 @@ export function usePhotoChecklist({ variant, navigation, idData, dialogOpen }: O
   );
 
   const mark = useCallback(
-    (slotId: string, verdict: Verdict, reason: string, words: string) => {
+    async (slotId: string, choice: MarkChoice): Promise<boolean> => {
       const envelope = dataRef.current;
-      if (!envelope || !evidence) return;
+      if (!envelope || !evidence) return false;
       const current = evidence.versionsOf(evidenceKind, slotId)[0];
       setMarking(true);
-      void markSlot({
+      const result = await markSlot({
         email: userStore.get('email'),
         poschId: envelope.posch_id,
         kind: evidenceKind,
         idData: slotId,
-        verdict,
-        reason,
-        words,
+        ...(choice.verdict === 'ok' ? { verdict: 'ok', reason: '', words: '' } : choice),
         version: current ? current.version : 0,
         fromStatus: envelope.status_id,
-      }).then((result) => {
-        if (!isMounted()) return;
-        setMarking(false);
-        if (result.kind === 'ok') showMessage(verdict === 'ok' ? 'Marked OK.' : 'Marked for retake.');
-        else {
-          const failure = markFailure(result);
-          if (failure) showErrorDialog(failure);
-        }
-        // Either way the marks as the server has them now.
-        refreshFacts();
       });
+      if (!isMounted()) return false;
+      setMarking(false);
+      if (result.kind === 'ok') showMessage(choice.verdict === 'ok' ? 'Marked OK.' : 'Marked for retake.');
+      else {
+        const failure = markFailure(result);
+        if (failure) showErrorDialog(failure);
+      }
+      // Either way the marks as the server has them now.
+      refreshFacts();
+      return result.kind === 'ok';
     },
     [evidence, evidenceKind, isMounted, refreshFacts],
   );
