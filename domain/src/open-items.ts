@@ -77,7 +77,7 @@ export function openItemsText(c: OpenCounts): string {
   if (c.retake_photos) parts.push(`${plural(c.retake_photos, 'photo', 'photos')} marked for retake`);
   if (c.retake_files) parts.push(`${plural(c.retake_files, 'supporting file', 'supporting files')} marked for retake`);
   if (c.retaken_unreviewed) parts.push(`${plural(c.retaken_unreviewed, 'retaken photo', 'retaken photos')} not reviewed`);
-  if (c.retaken_files_unreviewed) parts.push(`${plural(c.retaken_files_unreviewed, 'replaced supporting file', 'replaced supporting files')} not reviewed`);
+  if (c.retaken_files_unreviewed) parts.push(`${plural(c.retaken_files_unreviewed, 'supporting file', 'supporting files')} sent again, not reviewed`);
   if (c.replaced_unreviewed) parts.push(`${plural(c.replaced_unreviewed, 'item', 'items')} changed since ${c.replaced_unreviewed === 1 ? 'its' : 'their'} OK, not reviewed`);
   if (c.empty_slots) parts.push(`${plural(c.empty_slots, 'empty photo slot', 'empty photo slots')}`);
   if (c.files_missing) parts.push(`${c.files_missing} of ${plural(c.files_total, 'supporting file', 'supporting files')} missing`);

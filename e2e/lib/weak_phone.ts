@@ -1,5 +1,7 @@
 // A phone in the field: its CPU slowed through CDP, a slow mobile link, and a
 // fix that comes only when the test says (what GPS does indoors).
+import net from 'node:net';
+
 import type { CDPSession, Page } from 'playwright-core';
 
 /** A slow mobile link as Chrome's own throttling takes it. */
@@ -44,6 +46,74 @@ export async function holdFixes(page: Page): Promise<{ hold(on: boolean): Promis
         const held = (window as unknown as W).__held.splice(0);
         for (const answer of held) answer();
         return held.length;
+      }),
+  };
+}
+
+export type RelayConnection = { fromClient: number; forwarded: number };
+
+export type SlowRelay = {
+  base: string;
+  /** Each connection's bytes taken from the browser and those handed on to the server so far. */
+  connections(): RelayConnection[];
+  close(): Promise<void>;
+};
+
+/**
+ * A TCP relay in front of `target` that takes whatever the browser sends at
+ * once and hands it on at `bytesPerSecond` per connection, as a phone's
+ * system and a mobile link hold sent data; answers come back unhindered.
+ */
+export async function startSlowRelay(target: { host: string; port: number }, bytesPerSecond: number): Promise<SlowRelay> {
+  const open = new Set<net.Socket>();
+  const stats: RelayConnection[] = [];
+  const TICK_MS = 50;
+  const perTick = Math.max(1, Math.floor((bytesPerSecond * TICK_MS) / 1000));
+  const server = net.createServer((client) => {
+    const upstream = net.connect(target.port, target.host);
+    open.add(client).add(upstream);
+    const stat: RelayConnection = { fromClient: 0, forwarded: 0 };
+    stats.push(stat);
+    const queue: Buffer[] = [];
+    let clientEnded = false;
+    client.on('data', (chunk: Buffer) => {
+      stat.fromClient += chunk.length;
+      queue.push(chunk);
+    });
+    client.on('end', () => (clientEnded = true));
+    const pump = setInterval(() => {
+      let budget = perTick;
+      while (budget > 0 && queue.length > 0) {
+        const head = queue[0]!;
+        const piece = head.subarray(0, budget);
+        if (piece.length === head.length) queue.shift();
+        else queue[0] = head.subarray(budget);
+        budget -= piece.length;
+        stat.forwarded += piece.length;
+        upstream.write(piece);
+      }
+      if (clientEnded && queue.length === 0) upstream.end();
+    }, TICK_MS);
+    upstream.pipe(client);
+    const end = () => {
+      clearInterval(pump);
+      client.destroy();
+      upstream.destroy();
+      open.delete(client);
+      open.delete(upstream);
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    connections: () => stats.map((s) => ({ ...s })),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of open) s.destroy();
+        server.close(() => resolve());
       }),
   };
 }

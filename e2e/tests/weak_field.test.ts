@@ -6,9 +6,11 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { bootSession, FIXED_POSITION, repoRoot } from '../lib/harness.ts';
+import crypto from 'node:crypto';
+
+import { bootSession, demoAccounts, FIXED_POSITION, openPhone, repoRoot, signIn } from '../lib/harness.ts';
 import type { RunningServer, Session } from '../lib/harness.ts';
-import { holdFixes, slowDown } from '../lib/weak_phone.ts';
+import { holdFixes, slowDown, startSlowRelay } from '../lib/weak_phone.ts';
 
 let session: Session;
 let server: RunningServer;
@@ -26,12 +28,11 @@ const SCHEDULE = 204;
 // The build's bound for a fix, with room for a slowed page to draw its answer.
 const POSITION_BOUND_MS = 30_000 + 15_000;
 
-async function openChecklist() {
-  await session.signInAs('PIC Eng');
-  await page.getByRole('button', { name: 'MW Installation' }).click();
-  await page.getByTestId('schedule-card').filter({ hasText: `#idData: ${SCHEDULE}#` }).getByRole('button', { name: 'Pre ATP' }).click();
-  await page.getByRole('button', { name: 'Take Photo Upload Image', exact: true }).click();
-  await page.getByTestId('photo-row').first().waitFor({ timeout: 30_000 });
+async function openChecklist(on: Page = page) {
+  await on.getByRole('button', { name: 'MW Installation' }).click();
+  await on.getByTestId('schedule-card').filter({ hasText: `#idData: ${SCHEDULE}#` }).getByRole('button', { name: 'Pre ATP' }).click();
+  await on.getByRole('button', { name: 'Take Photo Upload Image', exact: true }).click();
+  await on.getByTestId('photo-row').first().waitFor({ timeout: 30_000 });
 }
 
 const browse = (row: number) => page.getByTestId('photo-row').nth(row).getByRole('button', { name: 'Browse/Camera' }).click();
@@ -41,6 +42,7 @@ test('a fix that is slow or never comes is shown, can be left, and ends in "Try 
   await page.reload();
   await page.getByRole('button', { name: 'Log In' }).waitFor();
   await slowDown(page);
+  await session.signInAs('PIC Eng');
   await openChecklist();
   await fixes.hold(true);
 
@@ -91,4 +93,49 @@ test('a fix that is slow or never comes is shown, can be left, and ends in "Try 
   await shown.waitFor({ timeout: 30_000 });
   assert.ok((await shown.innerText()).includes(city), 'View shows the note');
   assert.deepEqual(errors, []);
+});
+
+test('an upload the link holds back is not cut while the server still receives it, and shows what the server has', async () => {
+  // Handed on at 20 KB/s: about 75 s for the photo, longer than the 60 s an upload may go without progress.
+  const relay = await startSlowRelay({ host: '127.0.0.1', port: Number(new URL(server.base).port) }, 20 * 1024);
+  const phone = await openPhone(session.browser, relay.base);
+  try {
+    const p = phone.page;
+    const pic = demoAccounts(server.output()).find((a) => a.role === 'PIC Eng')!;
+    await signIn(p, pic.email, pic.password);
+    await openChecklist(p);
+    const photo = Buffer.concat([JPEG, crypto.randomBytes(1_500_000)]);
+    await p.getByTestId('photo-row').nth(1).getByRole('button', { name: 'Browse/Camera' }).click();
+    const choice = p.getByTestId('media-choice');
+    await choice.waitFor({ timeout: 30_000 });
+    const chooser = p.waitForEvent('filechooser');
+    await choice.getByRole('button', { name: /From (Gallery|Camera)/ }).first().click();
+    await (await chooser).setFiles({ name: 'antenna.jpg', mimeType: 'image/jpeg', buffer: photo });
+
+    // The browser has handed over every byte while the server has far fewer: the bar shows the server's.
+    const upload = () => relay.connections().reduce((a, b) => (b.fromClient > a.fromClient ? b : a));
+    const bar = p.getByTestId('photo-row').nth(1).getByRole('progressbar');
+    await bar.waitFor();
+    const deadline = Date.now() + 30_000;
+    while (upload().fromClient < photo.length && Date.now() < deadline) await p.waitForTimeout(200);
+    assert.ok(upload().fromClient >= photo.length, 'the relay took the whole photo from the browser');
+    const samples: { shown: number; atServer: number }[] = [];
+    while (upload().forwarded < upload().fromClient * 0.8) {
+      const shown = Number(await bar.getAttribute('aria-valuenow'));
+      samples.push({ shown, atServer: Math.floor((upload().forwarded / upload().fromClient) * 100) });
+      await p.waitForTimeout(2000);
+    }
+    // Never ahead of what reached the server, and rising with it.
+    for (const s of samples) assert.ok(s.shown <= s.atServer + 1, `shown ${s.shown} % while the server had at most ${s.atServer} %`);
+    assert.ok(samples.length >= 3 && samples.at(-1)!.shown > samples[0]!.shown, JSON.stringify(samples));
+
+    await p.getByRole('alert', { name: 'Response' }).waitFor({ timeout: 120_000 });
+    await p.getByRole('button', { name: 'OK' }).click();
+    const dir = path.join(server.dataDir, 'uploads', String(SCHEDULE));
+    assert.ok(fs.readdirSync(dir).some((f) => fs.statSync(path.join(dir, f)).isFile() && fs.readFileSync(path.join(dir, f)).equals(photo)), 'stored whole');
+    assert.deepEqual(phone.errors, []);
+  } finally {
+    await phone.context.close();
+    await relay.close();
+  }
 });

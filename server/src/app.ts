@@ -7,6 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
+import { trackUploadProgress } from './plugins/evidence/upload-progress.ts';
+import { uploadProgressRoute } from './routes/api/upload-progress/index.ts';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { installAuth, type Guard } from './plugins/sessions/auth.ts';
@@ -88,13 +90,6 @@ export interface ServerOptions {
   maxVersionsPerSlot?: number;
   /** Start the process that makes reports with the server, not at the first report (tests leave it to the first). */
   startReportProcess?: boolean;
-  /**
-   * The data folder was made ready by prepareData in the process that started this one:
-   * this server neither seeds it nor sweeps it, since others may be writing into it.
-   */
-  prepared?: boolean;
-  /** Make, behind the start, the approved reports that a crash left unmade (default); off in all but one of several servers on one folder. */
-  recoverReports?: boolean;
   /** How long a write waits for another process's before it answers 503; default BUSY_TIMEOUT_MS (db.ts). */
   busyTimeoutMs?: number;
 }
@@ -189,33 +184,6 @@ async function sweepData(db: Database.Database, repo: Repository, uploadsDir: st
   if (strayReports > 0) warn(`removed ${strayReports} file(s) in reports/ that no row names (left by an interrupted report)`);
 }
 
-export interface PreparedData {
-  readonly repo: Repository;
-  readonly demoAccounts: () => DemoAccount[];
-  readonly close: () => void;
-}
-
-/**
- * What a server's start does once for its data folder, for a process that
- * starts several servers on it (buildServer with `prepared`): opens the
- * database (migrated, and seeded when empty) and sweeps what a crash left.
- */
-export async function prepareData(options: Pick<ServerOptions, 'dataDir' | 'demoPassword'>, warn: (message: string) => void): Promise<PreparedData> {
-  const demoPassword = options.demoPassword ?? loadSeedSettings().demoPassword;
-  const { db, fresh } = openDatabase(options.dataDir, warn);
-  try {
-    const repo = createRepository(db);
-    const uploadsDir = path.join(options.dataDir, 'uploads');
-    const reportsDir = path.join(options.dataDir, 'reports');
-    if (fresh) await seedData(repo, demoPassword, uploadsDir, reportsDir, { emptyFolders: false });
-    await sweepData(db, repo, uploadsDir, reportsDir, warn);
-    return { repo, demoAccounts: () => demoAccountsOf(repo, demoPassword), close: () => db.close() };
-  } catch (err) {
-    db.close();
-    throw err;
-  }
-}
-
 export async function buildServer(options: ServerOptions) {
   const faultRules = typeof options.faults === 'string' ? parseFaultRules(options.faults) : parseFaultRules(options.faults ?? []);
   const demoPassword = options.demoPassword ?? loadSeedSettings().demoPassword;
@@ -256,10 +224,8 @@ export async function buildServer(options: ServerOptions) {
     // Sessions went with the users; the count of failed sign-ins goes too.
     signInLimiter.clear();
   };
-  if (!options.prepared) {
-    if (fresh) await seedData(repo, demoPassword, uploadsDir, reportsDir, { emptyFolders: false });
-    await sweepData(db, repo, uploadsDir, reportsDir, (m) => app.log.warn(m));
-  }
+  if (fresh) await seedData(repo, demoPassword, uploadsDir, reportsDir, { emptyFolders: false });
+  await sweepData(db, repo, uploadsDir, reportsDir, (m) => app.log.warn(m));
 
   app.decorate('repo', repo);
   app.decorate('sessions', sessions);
@@ -289,6 +255,8 @@ export async function buildServer(options: ServerOptions) {
   installFaults(app, faults, TEST_CONTROL_PREFIX);
   // After the faults, so that an injected fault answers whether signed in or not.
   installAuth(app, { mode: authMode, sessions, repo, signedOutPage });
+  // After the session check, whose caller owns the count.
+  const uploadProgress = trackUploadProgress(app, ['/api/upload_image.php', '/api/upload_file.php']);
 
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
   // Uploads are streamed to disk, so the limit bounds the disk, not memory.
@@ -300,6 +268,7 @@ export async function buildServer(options: ServerOptions) {
   if (authMode === 'session') {
     pageTicketRoute(app, sessions);
     logoutRoute(app, sessions);
+    uploadProgressRoute(app, uploadProgress);
   }
   const evidenceSettings: EvidenceSettings = { siteRadiusM: options.siteRadiusM ?? SITE_RADIUS_M, ...(options.siteTimeZone ? { siteZone: options.siteTimeZone } : {}) };
   const reports = new ReportMaker(repo, uploadsDir, approvedReportStore(db, reportsDir), {
@@ -315,7 +284,6 @@ export async function buildServer(options: ServerOptions) {
   app.addHook('onClose', () => reports.end());
   app.addHook('onReady', async () => {
     if (options.startReportProcess) reports.warm();
-    if (options.recoverReports === false) return;
     // Made first, so that the check finds every approved report kept.
     void reports
       .recover()

@@ -1,10 +1,8 @@
-// Starts the reference server from the environment's settings, in one process or in several worker processes, and prints the address and the demo accounts.
-import cluster, { type Worker } from 'node:cluster';
+// Starts the reference server from the environment's settings, in one process, and prints the address and the demo accounts.
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { buildServer, prepareData, SERVER_DIR, type DemoAccount, type ServerOptions } from './app.ts';
-import { capsShare, DEFAULT_CONNECTION_CAPS } from './plugins/http/limits.ts';
+import { buildServer, SERVER_DIR, type DemoAccount, type ServerOptions } from './app.ts';
 import { verifyPassword } from './plugins/sessions/password.ts';
 import type { AuthMode } from './plugins/sessions/sessions.ts';
 import { machineFailure } from './plugins/database/storage-errors.ts';
@@ -38,18 +36,18 @@ function maxVersions(text: string | undefined): { maxVersionsPerSlot?: number } 
   return { maxVersionsPerSlot: Number(text) };
 }
 
-/**
- * The processes that take requests. They share one database and one data
- * folder, and take the connections by turns (node:cluster's round robin), so
- * each holds its share of the connection caps: ceil(cap / workers). One
- * process does it all, with no fork, when this is 1. Up to 8 by default: 50
- * parallel photo uploads against the bare disk went from about 0.51 with 4
- * to 0.63-0.67 with 8 on a 15-core machine, where the gain stops; each
- * worker costs its own memory.
- */
-function workerCount(text: string | undefined): number {
-  if (text === undefined || text === '') return Math.min(8, os.availableParallelism());
-  if (!/^[1-9]\d{0,3}$/.test(text)) throw new SettingError(`WORKERS must be a whole number from 1, not "${text}"`);
+// One process serves: on SQLite several would queue on its one writer, each
+// waiting on its own JavaScript thread. A WORKERS setting from an older
+// release is named and left, so that an upgraded install still starts.
+function ignoredWorkers(text: string | undefined): void {
+  if (text === undefined || text === '' || text === '1') return;
+  console.error(`note: WORKERS=${text} is no longer used: one process serves (see server/README.md, "Processes")`);
+}
+
+/** How long a stop waits for the requests in flight; 30 s by default, below the 90 s a service manager commonly waits before it kills. */
+function drain(text: string | undefined): number {
+  if (text === undefined || text === '') return 30;
+  if (!/^\d{1,4}$/.test(text)) throw new SettingError(`DRAIN_SECONDS must be a whole number of seconds, not "${text}"`);
   return Number(text);
 }
 
@@ -74,8 +72,7 @@ function reverseGeocodeOrigin(url: string | undefined): { reverseGeocodeOrigin?:
   } catch {
     // Not an address: the build's own request fails the same way.
   }
-  // Said once, by the process that speaks for the server.
-  if (cluster.isPrimary) console.warn(`EXPO_PUBLIC_REVERSE_GEOCODE_URL is not an http(s) address: ${url}`);
+  console.warn(`EXPO_PUBLIC_REVERSE_GEOCODE_URL is not an http(s) address: ${url}`);
   return {};
 }
 
@@ -90,8 +87,8 @@ function readSettings() {
     host: env.HOST || '127.0.0.1',
     port: port(env.PORT || '8080'),
     testControl,
-    workers: workerCount(env.WORKERS),
     auth,
+    drainSeconds: drain(env.DRAIN_SECONDS),
     server: {
       dataDir,
       enableTestControl: testControl,
@@ -110,16 +107,13 @@ function readSettings() {
 let settings: ReturnType<typeof readSettings>;
 try {
   settings = readSettings();
+  ignoredWorkers(env.WORKERS);
 } catch (err) {
   if (!(err instanceof SettingError)) throw err;
   console.error(err.message);
   process.exit(1);
 }
-const { dataDir, host, port: listenPort, auth } = settings;
-
-// In-flight requests get this long to finish after SIGTERM; then their
-// connections are closed.
-const DRAIN_MS = 10_000;
+const { dataDir, host, port: listenPort, auth, drainSeconds } = settings;
 
 /** What went wrong at start, as one plain line for the person who started it. */
 function startFailure(err: unknown): string {
@@ -137,26 +131,44 @@ function cannotStart(line: string): never {
   process.exit(1);
 }
 
-/** Builds and starts one server; SIGINT or SIGTERM lets its requests in flight finish, then it exits. */
-async function serve(options: ServerOptions, { once }: { once: boolean }) {
+/**
+ * Builds and starts the server. SIGINT or SIGTERM stops it accepting and
+ * lets the requests in flight, uploads too, finish for up to the drain;
+ * each still unanswered then is named in the log, its connection closed,
+ * and the exit code is 1.
+ */
+async function serve(options: ServerOptions) {
   const app = await buildServer(options);
+  const inFlight = new Map<http.ServerResponse, { method: string; path: string; since: number }>();
+  app.server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    // The path alone: a query may carry an e-mail address or a note.
+    inFlight.set(res, { method: req.method ?? '?', path: (req.url ?? '').split('?', 1)[0]!, since: Date.now() });
+    res.once('close', () => inFlight.delete(res));
+  });
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    let unanswered = 0;
+    setTimeout(() => {
+      for (const [res, request] of inFlight) {
+        if (res.writableEnded) continue;
+        unanswered += 1;
+        console.error(`Stopped without answering ${request.method} ${request.path} (in flight ${Math.round((Date.now() - request.since) / 1000)} s, past the ${drainSeconds} s drain)`);
+      }
+      app.server.closeAllConnections();
+    }, drainSeconds * 1000).unref();
     // close() stops accepting at once and waits for the requests in flight.
-    setTimeout(() => app.server.closeAllConnections(), DRAIN_MS).unref();
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => process.exit(unanswered === 0 ? 0 : 1),
+      (err: unknown) => {
+        console.error(`The server did not close cleanly: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
     );
   };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    // A worker hears Ctrl-C from the terminal and the primary's SIGTERM
-    // after it: both are one stop. Alone, a second signal ends it at once.
-    if (once) process.once(signal, stop);
-    else process.on(signal, stop);
-  }
+  // A second signal while draining changes nothing; SIGKILL ends it at once.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
   await app.listen({ port: listenPort, host });
   return app;
 }
@@ -186,143 +198,9 @@ async function announce(accounts: DemoAccount[], passwordHashOf: (email: string)
   for (const account of accounts) console.log(`demo account: ${account.email} / ${account.password} (${account.roleName})`);
 }
 
-/** What the primary knows of one of its workers: whether it recovers reports, whether it listens, why it could not. */
-interface WorkerState {
-  readonly recovers: boolean;
-  listened: boolean;
-  refusal?: string;
+try {
+  const app = await serve({ ...settings.server, startReportProcess: true });
+  await announce(app.demoAccounts(), (email) => app.repo.findUserByEmail(email)?.password_hash, (app.server.address() as AddressInfo).port, app.testControlSecret);
+} catch (err) {
+  cannotStart(startFailure(err));
 }
-
-/** What a worker tells the primary. */
-type WorkerMessage = { kind: 'listening'; port: number } | { kind: 'failed'; line: string };
-
-// The one worker that makes, behind its start, the reports a crash left unmade.
-const RECOVER_ENV = 'VELT_RECOVER_REPORTS';
-
-async function runAlone() {
-  try {
-    const app = await serve({ ...settings.server, startReportProcess: true }, { once: true });
-    await announce(app.demoAccounts(), (email) => app.repo.findUserByEmail(email)?.password_hash, (app.server.address() as AddressInfo).port, app.testControlSecret);
-  } catch (err) {
-    cannotStart(startFailure(err));
-  }
-}
-
-async function runWorker() {
-  const tell = (message: WorkerMessage) => new Promise<void>((resolve) => process.send!(message, () => resolve()));
-  let app: Awaited<ReturnType<typeof serve>>;
-  try {
-    app = await serve(
-      {
-        ...settings.server,
-        // The primary opened, seeded and swept the folder before any worker started.
-        prepared: true,
-        recoverReports: env[RECOVER_ENV] === '1',
-        // At its first report: a report process at rest costs about a hundred megabytes, one per worker.
-        startReportProcess: false,
-        connectionCaps: capsShare(DEFAULT_CONNECTION_CAPS, settings.workers),
-      },
-      { once: false },
-    );
-  } catch (err) {
-    await tell({ kind: 'failed', line: startFailure(err) });
-    process.exit(1);
-  }
-  await tell({ kind: 'listening', port: (app.server.address() as AddressInfo).port });
-}
-
-/**
- * Does the once-only work, starts the workers and speaks for them: prints
- * the address once all listen, replaces one that dies, and on SIGINT or
- * SIGTERM lets each drain and exits when all have (1 if any failed).
- */
-async function runPrimary(count: number) {
-  let prepared: Awaited<ReturnType<typeof prepareData>>;
-  try {
-    prepared = await prepareData(settings.server, (m) => console.error(`warning: ${m}`));
-  } catch (err) {
-    cannotStart(startFailure(err));
-  }
-  const accounts = prepared.demoAccounts();
-  const hashes = new Map(accounts.map((a) => [a.email, prepared.repo.findUserByEmail(a.email)?.password_hash]));
-  prepared.close();
-
-  // Its own list: node:cluster may still list a worker whose exit it reports.
-  const live = new Map<Worker, WorkerState>();
-  let started = false;
-  let ending: 'stop' | 'failed' | null = null;
-  let anyFailed = false;
-
-  const fork = (recovers: boolean) => {
-    const worker = cluster.fork(recovers ? { [RECOVER_ENV]: '1' } : {});
-    const state: WorkerState = { recovers, listened: false };
-    live.set(worker, state);
-    worker.on('message', (message: WorkerMessage) => {
-      if (message.kind === 'listening') {
-        state.listened = true;
-        if (!started && [...live.values()].filter((w) => w.listened).length === count) {
-          started = true;
-          void announce(accounts, (email) => hashes.get(email), message.port, null);
-        }
-      } else if (!started) {
-        fail(message.line);
-      } else {
-        state.refusal = message.line;
-      }
-    });
-  };
-
-  const exitOnceAllGone = () => {
-    if (live.size === 0) process.exit(ending === 'stop' && !anyFailed ? 0 : 1);
-  };
-  const end = (why: 'stop' | 'failed') => {
-    ending = why;
-    for (const worker of live.keys()) worker.process.kill('SIGTERM');
-    exitOnceAllGone();
-  };
-  const fail = (line: string) => {
-    if (ending) return;
-    console.error(`Cannot start the server: ${line}`);
-    end('failed');
-  };
-
-  cluster.on('exit', (worker, code, signal) => {
-    const state = live.get(worker);
-    live.delete(worker);
-    if (!state) return;
-    if (ending) {
-      // One still starting when the stop came has served nothing.
-      if (code !== 0 && !(signal === 'SIGTERM' && !state.listened)) anyFailed = true;
-      exitOnceAllGone();
-      return;
-    }
-    if (!started) return fail(`a worker process ended (${code ?? signal}) before it listened`);
-    if (state.listened) {
-      console.error(`A worker process (${worker.process.pid}) ended (${code ?? signal}): starting another`);
-      fork(state.recovers);
-      return;
-    }
-    // Not started again: whatever stopped this one would stop the next.
-    console.error(`A worker process could not start: ${state.refusal ?? `it ended (${code ?? signal}) before it listened`}`);
-    if (live.size === 0) end('failed');
-  });
-
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      if (!ending) end('stop');
-    });
-  }
-  for (let i = 0; i < count; i++) fork(i === 0);
-}
-
-// Test control's faults, clock and secret are one process's own, and so is
-// the count of a fault rule's `times`.
-const alone = settings.workers === 1 || settings.testControl || settings.server.faults !== undefined;
-if (cluster.isWorker) await runWorker();
-else if (alone) {
-  if (settings.workers > 1) {
-    const what = settings.testControl ? 'test control is' : 'FAULTS are';
-    console.error(`note: ${what} on: one process serves, whatever WORKERS says, so that its faults, clock and secret are its own`);
-  }
-  await runAlone();
-} else await runPrimary(settings.workers);

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { anonymousFetch, build, jpeg, uploadSlot, type Server } from './helpers.ts';
+import { readPdf } from './pdf.ts';
 
 type Json = Record<string, any>;
 
@@ -67,4 +69,43 @@ test('every approval and accept records what it accepted unfinished, counted by 
   assert.equal((await change(server, 'pic@toris.test', '102', '1', '4')).status, 200);
   assert.ok(before.empty_slots > 0, 'its slots are empty');
   assert.deepEqual(JSON.parse(recorded(server, 102).at(-1)!.open_items!), before);
+});
+
+test('the approved report says what was accepted open, at each approval, and numbers its later revisions', async (t) => {
+  const server = await build(t);
+  const qc = 'qc@toris.test';
+  const marked = await as(server, qc, '/api/mark.php', { form: { posch_id: '205', kind: 'main', id_data: '212', verdict: 'retake', reason: 'Wrong subject', severity: 'critical', words: '', version: '1', from_status: '5' } });
+  assert.equal(marked.status, 200);
+  // Scope 2 to its final approval, every reviewer approving with the Retake open.
+  for (const [email, to] of [[qc, '8'], ['fop+field@toris.test', '11'], ['rts@toris.test', '14'], ['som.install@toris.test', '17'], ['som.service@toris.test', '20']] as const) {
+    assert.equal((await change(server, email, '205', '2', to)).status, 200, `to ${to}`);
+  }
+  const report = async (query = '') => {
+    const res = await fetch(`${server.base}/webng/mobile/report/205${query}`);
+    assert.equal(res.status, 200);
+    return readPdf(Buffer.from(await res.arrayBuffer()));
+  };
+  const approved = await report();
+  const first = approved.pages[0]!.replace(/\s+/g, ' ');
+  assert.match(first, /Document ATP-205-R0/);
+  assert.match(first, /Accepted with 4 open items/);
+  for (const item of ['Photo checklist 1/2 · Antenna FE: marked for retake (critical): Wrong subject', 'Supporting file · Work permit: missing']) {
+    assert.match(first, new RegExp(`${item.replace(/[()]/g, '\\$&')}, page \\d+`));
+  }
+  const signOff = approved.pages.at(-1)!.replace(/\s+/g, ' ');
+  const said = signOff.match(/Open at this approval: [^:]+?(?= Note| Approved report|Electronic record|$)/g) ?? [];
+  assert.equal(said.length, 5, signOff);
+  for (const line of said) assert.match(line, /^Open at this approval: 1 photo marked for retake, 3 of 3 supporting files missing/);
+
+  // The same photo stored for another schedule changes what 205's flags say: a new revision, once.
+  const seeded = (await readdir(path.join(server.dataDir, 'uploads', '205'))).find((f) => f.startsWith('seed_'))!;
+  const { body } = await server.getJson('/api/photo_image.php', { id: '1', posch_id: '104' });
+  const answer = body as unknown as { posch_id: string; sow_id: string; data: Record<string, string>[] };
+  assert.equal((await uploadSlot(server, answer, answer.data[0]!, await readFile(path.join(server.dataDir, 'uploads', '205', seeded)))).status, 200);
+  const numberOf = async (query: string) => /Document (\S+)/.exec((await report(query)).pages[0]!)?.[1];
+  assert.equal(await numberOf('?current=1'), 'ATP-205-R1');
+  assert.equal(await numberOf('?current=1'), 'ATP-205-R1', 'the same records, the same revision');
+  assert.equal(await numberOf(''), 'ATP-205-R0', 'the approved report keeps its own');
+  assert.equal((await uploadSlot(server, answer, answer.data[1]!, await readFile(path.join(server.dataDir, 'uploads', '205', seeded)))).status, 200);
+  assert.equal(await numberOf('?current=1'), 'ATP-205-R2', 'changed again: the next revision');
 });

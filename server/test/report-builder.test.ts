@@ -22,6 +22,7 @@ function inputOf(server: Server, poschId: number): DocumentInput {
     zone: 'Asia/Jakarta',
     zoneFrom: 'the test',
     heading: { kind: 'plain' },
+    documentNumber: `ATP-${poschId} draft`,
     madeAt: new Date('2026-12-20T08:00:00Z'),
   };
 }

@@ -215,9 +215,23 @@ describe('the acceptance report', () => {
     const retaken = pageNamed(first, 'Retaken, waiting for review (1) Photo checklist 1/1 · Antenna NE');
     assert.ok(pages[retaken - 1]!.replace(/\s+/g, ' ').includes('Photo checklist 1/1 · Antenna NE'));
     assert.match(first, /OK \(1\) Photo checklist 1\/2 · Antenna FE, page \d+/);
-    assert.match(all, /Mark: Retaken, waiting for review Its mark: Retake: Blurry or dark, "Too dark to read the label" \(Dédé Suryadi, QC, \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d WIB \(UTC\+07:00\), at status 5, on version 1\)/);
+    assert.match(all, /Mark: Retaken, waiting for review Its mark: Retake \(major\): Blurry or dark, "Too dark to read the label" \(Dédé Suryadi, QC, \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d WIB \(UTC\+07:00\), at status 5, on version 1\)/);
     assert.ok(all.includes('Mark: OK Its mark: OK (Dédé Suryadi, QC,'), 'the OK says who and when');
     assert.ok(all.includes('Mark: not marked'));
+    // The verdict in a QC's words, each open item with its page; the punch list with who raised the Retake and that it is open.
+    assert.match(first, /Not accepted yet; \d+ open items/);
+    assert.match(first, /Photo checklist 1\/1 · Antenna NE: retaken, the new version not reviewed, page \d+/);
+    const raised = /Photo checklist 1\/1 · Antenna NE, page \d+ major Blurry or dark, "Too dark to read the label"; by Dédé Suryadi \(QC\), \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d WIB \(UTC\+07:00\), on version 1/;
+    assert.match(all, new RegExp(`${raised.source} Open`));
+
+    // Resubmitted, and the QC passes the retaken photo: the item is closed by that version, with who and when.
+    await change('pic@toris.test', '7');
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+    if (server.app.authMode === 'session') headers.authorization = `Bearer ${await server.signIn('qc@toris.test')}`;
+    const ok = { email: 'qc@toris.test', posch_id: '104', kind: 'main', id_data: slots[0]!.id_data!, verdict: 'ok', reason: '', words: '', version: '2', from_status: '7' };
+    assert.equal((await anonymousFetch(`${server.base}/api/mark.php`, { method: 'POST', headers, body: new URLSearchParams(ok).toString() })).status, 200);
+    const closed = (await readPdf(await reportPdf(server, 104))).all;
+    assert.match(closed, new RegExp(`${raised.source} Closed by version 2, marked OK by Dédé Suryadi \\(QC\\), \\d{1,2} [A-Z][a-z]{2} \\d{4}, \\d\\d:\\d\\d WIB`));
   });
 
   test('asked again, it is the same document; any change of its evidence, or of the same bytes elsewhere, makes a new one', async (t) => {
@@ -313,7 +327,7 @@ describe('a document that survives its content', () => {
     const noteWords: Word[] = [];
     pages.forEach((page, i) => {
       const footer = page.filter((w) => w.baseline < BOTTOM_MARGIN);
-      assert.deepEqual(footer.map((w) => w.text).join(' '), `Acceptance report · schedule 104 Page ${i + 1} of ${pages.length}`, `page ${i + 1}: only the footer below the text`);
+      assert.deepEqual(footer.map((w) => w.text).join(' '), `Acceptance report ATP-104 draft · schedule 104 Page ${i + 1} of ${pages.length}`, `page ${i + 1}: only the footer below the text`);
       noteWords.push(...page.filter((w) => /^w\d{3}$/.test(w.text)));
     });
     const kept = long.split(' ').filter((w) => /^w\d{3}$/.test(w));

@@ -16,10 +16,10 @@ const refused = (port: number) =>
     s.on('error', () => resolve(true));
   });
 
-test('SIGTERM stops accepting, lets a request in flight finish, and closes a stalled one within the drain', { timeout: 60_000 }, async (t) => {
+test('SIGTERM stops accepting and lets the uploads in flight finish; one still unanswered at the drain is named, and the exit code says so', { timeout: 60_000 }, async (t) => {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velt-shutdown-'));
   t.after(() => rm(dataDir, { recursive: true, force: true }));
-  const main = await spawnMain({ DATA_DIR: dataDir });
+  const main = await spawnMain({ DATA_DIR: dataDir, DRAIN_SECONDS: '3' });
   t.after(() => main.child.kill('SIGKILL'));
   const port = Number(new URL(main.base).port);
   const inFlight = halfUpload(port);
@@ -32,7 +32,10 @@ test('SIGTERM stops accepting, lets a request in flight finish, and closes a sta
   assert.match(await inFlight.finish(), /^HTTP\/1\.1 200 /);
   // The stalled one never sends the rest: the drain's end closes it, and the server exits.
   const exit = await main.exited;
-  assert.equal(exit.code, 0, main.output());
-  // Closed without an answer by the drain's end, well before its body would be cut with 408 (30 s).
-  assert.equal(await stalled.closed, '');
+  assert.equal(exit.code, 1, main.output());
+  assert.equal(await stalled.closed, '', 'closed without an answer, well before its body would be cut with 408 (30 s)');
+  const named = main.output().split('\n').filter((line) => line.startsWith('Stopped without answering'));
+  assert.equal(named.length, 1, main.output());
+  assert.match(named[0]!, /^Stopped without answering POST \/api\/upload_image\.php \(in flight \d+ s, past the 3 s drain\)$/);
 });
+

@@ -11,14 +11,12 @@ export interface MainProcess {
 /**
  * Starts src/main.ts as `npm run server` does, on a free port, and resolves
  * once it prints its address; rejects with what it printed if it ends first.
- * Under AUTH=email, so that the tests of storage need no sign-in; with two
- * workers unless told, so that several processes share the data whatever
- * the machine's cores.
+ * Under AUTH=email, so that the tests of storage need no sign-in.
  */
 export function spawnMain(env: Record<string, string>): Promise<MainProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', AUTH: 'email', ENABLE_TEST_CONTROL: '', FAULTS: '', LOG_LEVEL: 'warn', WORKERS: '2', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', AUTH: 'email', ENABLE_TEST_CONTROL: '', FAULTS: '', LOG_LEVEL: 'warn', WORKERS: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -44,7 +42,7 @@ export function spawnMain(env: Record<string, string>): Promise<MainProcess> {
 export async function runMainToEnd(env: Record<string, string>, timeoutMs = 30_000): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', AUTH: 'email', ENABLE_TEST_CONTROL: '', FAULTS: '', WORKERS: '2', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', AUTH: 'email', ENABLE_TEST_CONTROL: '', FAULTS: '', WORKERS: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

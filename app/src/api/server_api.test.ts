@@ -363,6 +363,89 @@ describe('an upload is stopped only when it makes no progress for its bound', ()
   });
 });
 
+describe('with a session, an upload lives while the server still receives it', () => {
+  const saved = MyHttpOverrides.fetch;
+  let aborted = false;
+  let answer: (status: number) => void = () => {};
+  /** What the server says it has; null: it does not know the upload. */
+  let arrived: number | null = 0;
+  const TOTAL = 1000;
+  let names: (string | null)[] = [];
+  let asked: string[] = [];
+  beforeEach(() => {
+    jest.useFakeTimers();
+    setSettingsForTests({ uploadStallMs: 60_000 });
+    setSessionToken('token-under-test');
+    aborted = false;
+    arrived = 0;
+    names = [];
+    asked = [];
+    MyHttpOverrides.fetch = (url, init) => {
+      if (url.includes('/api/upload_progress.php')) {
+        asked.push(new URL(url).searchParams.get('upload_id') ?? '');
+        if (arrived === null) return Promise.resolve(new Response('{"status":0,"message":"No upload","data":[]}', { status: 404 }));
+        const row = { upload_id: 'x', received: String(arrived), total: String(TOTAL), complete: arrived >= TOTAL ? '1' : '0' };
+        return Promise.resolve(new Response(JSON.stringify({ status: 1, message: '', data: [row] }), { status: 200 }));
+      }
+      names.push((init?.headers as Record<string, string> | undefined)?.['X-Upload-Id'] ?? null);
+      // The phone's system takes every byte at once.
+      (init as { onUploadProgress: (s: number, t: number) => void }).onUploadProgress(TOTAL, TOTAL);
+      return new Promise<Response>((resolve, reject) => {
+        answer = (status) => resolve(new Response('{}', { status }));
+        init?.signal?.addEventListener('abort', () => {
+          aborted = true;
+          reject(new TypeError('Network request aborted'));
+        });
+      });
+    };
+  });
+  afterEach(() => {
+    MyHttpOverrides.fetch = saved;
+    forgetSession();
+    jest.useRealTimers();
+  });
+  const file = { uri: 'file:///x.jpg', name: 'x.jpg' };
+
+  test('a count that grows for longer than the bound keeps it; the progress shown is the server\'s, to the end', async () => {
+    const onProgress = jest.fn();
+    const sending = upload('/api/upload_image.php', [], 'image', file, { onProgress });
+    // 100 bytes every 10 s: 100 s in all, far beyond the 60 s bound.
+    for (let i = 0; i < 10; i++) {
+      arrived = (i + 1) * 100;
+      await jest.advanceTimersByTimeAsync(10_000);
+    }
+    answer(200);
+    expect(await sending).toEqual({ kind: 'ok', status: 200 });
+    expect(aborted).toBe(false);
+    const shown = onProgress.mock.calls.map(([n]) => n as number);
+    expect(shown.at(-1)).toBe(TOTAL);
+    // Never the bytes the phone took at once: only what the server had.
+    expect(shown.slice(0, 3)).toEqual([100, 100, 100]);
+    expect(new Set(asked)).toEqual(new Set([names[0]]));
+    expect(names[0]).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+  });
+
+  test('a count that stops growing ends the upload once the bound has passed', async () => {
+    const sending = upload('/api/upload_image.php', [], 'image', file);
+    arrived = 300;
+    await jest.advanceTimersByTimeAsync(20_000);
+    await jest.advanceTimersByTimeAsync(61_000);
+    expect(await sending).toMatchObject({ kind: 'unreachable', timedOut: true });
+    expect(aborted).toBe(true);
+  });
+
+  test('a server that does not know the upload is asked no longer, and the bytes sent are shown as before', async () => {
+    arrived = null;
+    const onProgress = jest.fn();
+    const sending = upload('/api/upload_image.php', [], 'image', file, { onProgress });
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(asked).toHaveLength(3);
+    expect(onProgress).toHaveBeenCalledWith(TOTAL, TOTAL);
+    await jest.advanceTimersByTimeAsync(41_000);
+    expect(await sending).toMatchObject({ kind: 'unreachable', timedOut: true });
+  });
+});
+
 test.each([
   [{ kind: 'http', status: 404, message: 'No schedule 9' }, 'ERROR 404\nNo schedule 9'],
   [{ kind: 'http', status: 403 }, 'ERROR 403'],

@@ -283,11 +283,39 @@ export function formPost(path: string, fields: readonly Pair[]): Promise<ApiResu
 /** What an upload may be given besides its fields and file. */
 export type UploadOptions = { onProgress?: UploadProgressListener; signal?: AbortSignal };
 
+export const UPLOAD_ID_HEADER = 'X-Upload-Id';
+export const UPLOAD_PROGRESS_PATH = '/api/upload_progress.php';
+/** How often a running upload asks the server how much of it has arrived. */
+export const UPLOAD_POLL_MS = 2_000;
+// A server that never knows the upload (an older one, or another instance) is asked no longer.
+const UNKNOWN_UPLOAD_ANSWERS = 3;
+
+/** A name for one upload; not a secret: the server keeps counts per user. */
+function newUploadId(): string {
+  return `u${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/** How much of the named upload the server has: `[received, total]`, null for no word, 'unknown' for a name it does not know. */
+async function arrivedOf(uploadId: string): Promise<readonly [number, number] | 'unknown' | null> {
+  const result = await jsonQuery(UPLOAD_PROGRESS_PATH, [['upload_id', uploadId]], { optional: true });
+  if (result.kind === 'http' && result.status === 404) return 'unknown';
+  if (result.kind !== 'ok') return null;
+  const row = (result.value.data as unknown[] | undefined)?.[0] as { received?: unknown; total?: unknown } | undefined;
+  const received = Number(row?.received);
+  const total = Number(row?.total);
+  return Number.isSafeInteger(received) && Number.isSafeInteger(total) && total > 0 ? [received, total] : null;
+}
+
 /**
  * Multipart POST: the text fields in order, then the file under `partName`.
  * The file goes to the platform as a reference so its bytes are streamed,
  * never copied into JavaScript memory. Only a refusal's body is read, for
  * the server's words on it; a stopped upload (`signal`) ends as no answer.
+ *
+ * With a session the upload is named, and the server is asked how much of
+ * it has arrived: a phone's system may accept every byte at once and hand
+ * them on for minutes, so the bytes sent say little. What the server has is
+ * the progress shown, and its growth keeps the upload alive.
  */
 export async function upload(
   path: string,
@@ -307,6 +335,7 @@ export async function upload(
     return { kind: 'unsent', error };
   }
   const token = sessionToken();
+  const uploadId = token === null ? null : newUploadId();
   // A stalled upload is no answer, however many bytes went before: only the server's 200 stores it.
   const ms = getSettings().uploadStallMs;
   const controller = new AbortController();
@@ -326,16 +355,44 @@ export async function upload(
       stalled(new TimedOut(ms));
     }, ms);
   };
+  // Until the server has spoken (or is known to stay silent) the bytes sent are not shown.
+  let serverSpeaks: boolean | null = uploadId === null ? false : null;
+  let lastSent: readonly [number, number] | null = null;
+  let pollTimer: ReturnType<typeof setTimeout> | undefined;
+  const poll = async (arrived: number, unknown: number): Promise<void> => {
+    if (ended || uploadId === null) return;
+    const seen = await arrivedOf(uploadId);
+    if (ended) return;
+    let next = arrived;
+    let unknowns = unknown;
+    if (seen === 'unknown') {
+      unknowns += 1;
+      if (serverSpeaks === null && unknowns >= UNKNOWN_UPLOAD_ANSWERS) {
+        serverSpeaks = false;
+        if (lastSent) onProgress?.(lastSent[0], lastSent[1]);
+        return;
+      }
+    } else if (seen !== null) {
+      serverSpeaks = true;
+      if (seen[0] > arrived) watch();
+      next = Math.max(arrived, seen[0]);
+      onProgress?.(next, seen[1]);
+    }
+    pollTimer = setTimeout(() => void poll(next, unknowns), UPLOAD_POLL_MS);
+  };
   try {
     watch();
+    if (uploadId !== null) pollTimer = setTimeout(() => void poll(-1, 0), UPLOAD_POLL_MS);
     const init: UploadInit = withSession(
       {
         method: 'POST',
         body: form,
+        ...(uploadId === null ? {} : { headers: { [UPLOAD_ID_HEADER]: uploadId } }),
         // Progress is also what keeps the upload alive, so it is watched even when nobody shows it.
         onUploadProgress: (sent: number, total: number) => {
           watch();
-          onProgress?.(sent, total);
+          lastSent = [sent, total];
+          if (serverSpeaks === false) onProgress?.(sent, total);
         },
         signal: controller.signal,
       },
@@ -358,5 +415,6 @@ export async function upload(
   } finally {
     ended = true;
     clearTimeout(timer);
+    clearTimeout(pollTimer);
   }
 }

@@ -42,7 +42,20 @@ export function approvedReportStore(db: Database.Database, dir: string) {
     ),
     names: db.prepare<[], { stored_name: string }>('SELECT stored_name FROM approved_report'),
     all: db.prepare<[], ApprovedReport>('SELECT * FROM approved_report ORDER BY posch_id'),
+    // A digest seen before keeps its number; a new one takes the next.
+    addRevision: db.prepare<{ poschId: number; digest: string; madeAt: string }>(
+      `INSERT INTO report_revision (posch_id, revision, digest, made_at)
+       SELECT @poschId, COALESCE(MAX(revision), 0) + 1, @digest, @madeAt FROM report_revision WHERE posch_id = @poschId
+       ON CONFLICT DO NOTHING`,
+    ),
+    revision: db.prepare<{ poschId: number; digest: string }, { revision: number }>(
+      'SELECT revision FROM report_revision WHERE posch_id = @poschId AND digest = @digest',
+    ),
   };
+  const revise = db.transaction((poschId: number, digest: string, madeAt: string) => {
+    st.addRevision.run({ poschId, digest, madeAt });
+    return st.revision.get({ poschId, digest })!.revision;
+  });
   const keep = db.transaction((row: ApprovedReport) => {
     if (st.find.get(row.posch_id)) return false;
     st.insert.run(row);
@@ -54,6 +67,12 @@ export function approvedReportStore(db: Database.Database, dir: string) {
     dir,
     find: (poschId: number) => st.find.get(poschId),
     all: () => st.all.all(),
+    /**
+     * The revision of a current-state document built from `digest` after the
+     * final approval (whose report is revision 0): the same records, the same
+     * number; records that differ, the next one.
+     */
+    revisionOf: (poschId: number, digest: string, madeAt: Date) => revise.immediate(poschId, digest, madeAt.toISOString()),
     /** The history row of the final approval that a report must be kept for, when the schedule stands at it. */
     finalApprovalOf: (poschId: number) => st.finalApproval.get(poschId)?.id,
     /** Schedules at their final approval whose report was never kept: a crash came before it. */

@@ -20,7 +20,10 @@ import {
   type Person,
   roleName,
   type SlotMarks,
+  anythingOpen,
+  openItemsText,
 } from '@velt/domain';
+import { openItemsIn, punchItemsIn } from './punch.ts';
 import { Typesetter, type LaidLine, type Style, type TextDoc } from './text.ts';
 import { captureText, gapText, siteTime, zoneText } from './times.ts';
 
@@ -59,6 +62,8 @@ export interface ReportInput {
   readonly thumbnail: (sha256: string) => Promise<Buffer | null>;
   readonly madeAt: Date;
   readonly heading: ReportHeading;
+  /** "ATP-205-R0": the schedule and the revision; before the final approval, "ATP-205 draft". */
+  readonly documentNumber: string;
 }
 
 const PAGE = { width: 595.28, height: 841.89 };
@@ -146,7 +151,7 @@ const MARK_STATES: Readonly<Record<MarkState, string>> = {
 };
 
 function markText(m: MarkEntry, zone: string): string {
-  const verdict = m.verdict === 'ok' ? 'OK' : `Retake: ${m.reason}`;
+  const verdict = m.verdict === 'ok' ? 'OK' : `Retake (${m.severity || 'major'}): ${m.reason}`;
   const version = m.version === null ? 'with no image stored' : `on version ${m.version}`;
   return `${verdict}${m.words ? `, "${m.words}"` : ''} (${m.by.name}, ${m.by.role}, ${siteTime(m.at, zone)}, at status ${m.at_status}, ${version})`;
 }
@@ -296,6 +301,7 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
   paragraph(`${schedule.new_link_id} · ${schedule.new_link_name}`, { size: 12, color: GREY });
   gap(10);
   const sow = input.sow;
+  field('Document', input.documentNumber);
   field('Schedule', String(schedule.id));
   field('Scope of work', sow ? `${sow.id} · ${sow.sow_name2}: ${sow.sow_name1}` : String(schedule.sow_id));
   field('Near end tower', `${schedule.tower_id_ne} · ${schedule.site_name_ne}`);
@@ -309,6 +315,18 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
   field('Times', `All times are in the site's zone, ${zoneText(zone, input.madeAt)}, from ${input.zoneFrom}`);
 
   heading('Verdict');
+  // In a QC's words: what the schedule stands at, and each item still open, with its page.
+  const nameOf = (s: EvidenceAnswer['slots'][number]) => slotName(s.kind, s.page_no, s.order_no, s.item_str);
+  const open = openItemsIn(evidence, nameOf);
+  const accepted = schedule.status_id === LAST_STATUS;
+  const openWords = `${open.length} open item${open.length === 1 ? '' : 's'}`;
+  paragraph(accepted ? (open.length === 0 ? 'Accepted' : `Accepted with ${openWords}`) : open.length === 0 ? 'Not accepted yet; nothing open' : `Not accepted yet; ${openWords}`, {
+    weight: 'bold',
+    size: 13,
+    color: open.length ? RED : INK,
+  });
+  for (const item of open) paragraph(`${item.name}: ${item.what}, ${ref(item.key)}`, { size: 9 }, MARGIN + 12, CONTENT_W - 12);
+  gap(4);
   for (const kind of ['main', 'additional'] as const) {
     const slots = evidence.slots.filter((s) => s.kind === kind);
     if (slots.length === 0) continue;
@@ -371,6 +389,29 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
   gap(3);
   paragraph(approvals.length === 0 ? 'Approvals: none recorded' : 'Approvals', { weight: 'bold', size: 10.5 });
   for (const a of approvals) paragraph(`${a.by.name} (${a.by.role}), ${siteTime(a.at, zone)}: status ${a.from} to ${a.to}`, { size: 9 }, MARGIN + 12, CONTENT_W - 12);
+
+  // The punch list a contractor works from: every Retake, how heavy, who raised it, and what closed it.
+  heading('Punch list');
+  const punched = punchItemsIn(evidence, nameOf);
+  if (punched.length === 0) paragraph('No Retake has been given.', { size: 10, color: GREY });
+  else {
+    table(
+      [
+        { title: 'Item', w: 150 },
+        { title: 'Severity', w: 48 },
+        { title: 'Raised', w: 150 },
+        { title: 'Closure', w: CONTENT_W - 348 },
+      ],
+      punched.map((p) => [
+        `${p.name}, ${ref(p.key)}`,
+        p.severity,
+        `${p.reason}${p.words ? `, "${p.words}"` : ''}; by ${p.raisedBy.name} (${p.raisedBy.role}), ${siteTime(p.raisedAt, zone)}, ${p.raisedOn === null ? 'with no file stored' : `on version ${p.raisedOn}`}`,
+        p.closed
+          ? `Closed by version ${p.closed.version ?? '(none)'}, marked OK by ${p.closed.by.name} (${p.closed.by.role}), ${siteTime(p.closed.at, zone)}`
+          : 'Open',
+      ]),
+    );
+  }
 
   // The approval chain, notes whole.
   heading('Approval chain');
@@ -534,6 +575,11 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
       { text: `Role: ${a.by.role}` },
       { text: `Time: ${siteTime(a.at, zone)}` },
       { text: `Status: ${a.from} to ${a.to}${a.to === String(LAST_STATUS) ? ', the final approval' : ''}` },
+      a.open === undefined || a.open === null
+        ? { text: 'Open at this approval: not recorded (approved before the server counted open items)', color: GREY }
+        : anythingOpen(a.open)
+          ? { text: `Open at this approval: ${openItemsText(a.open)}`, weight: 'bold', color: RED }
+          : { text: 'Open at this approval: nothing' },
     ];
     // The note under its label, not after it: each of its lines takes its
     // own direction, as in the chain table, so a right-to-left note reads
@@ -581,7 +627,7 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
       const lines = ts.layout(banner, CONTENT_W, { weight: 'bold', size: 7.5, color: input.heading.kind === 'approved' ? INK : RED });
       lines.forEach((l, n) => ts.draw(l, MARGIN, 20 + n * Typesetter.lineHeight(7.5), CONTENT_W));
     }
-    const [left] = ts.layout(`Acceptance report · schedule ${schedule.id}`, CONTENT_W / 2, { size: 8, color: GREY });
+    const [left] = ts.layout(`Acceptance report ${input.documentNumber} · schedule ${schedule.id}`, CONTENT_W / 2, { size: 8, color: GREY });
     const [right] = ts.layout(`Page ${i - range.start + 1} of ${range.count}`, CONTENT_W / 2, { size: 8, color: GREY });
     ts.draw(left!, MARGIN, FOOTER_Y, CONTENT_W / 2);
     ts.draw(right!, MARGIN + CONTENT_W - right!.width, FOOTER_Y, right!.width);

@@ -14,7 +14,10 @@ const MATERIAL_SOW = 1;
 /** The zone of a site whose towers have no known position, when no other is set: the seeded sites are in western Indonesia. */
 export const DEFAULT_SITE_ZONE = 'Asia/Jakarta';
 
-type Gathered = Omit<ReportInput, 'thumbnail' | 'madeAt' | 'heading'>;
+type Gathered = Omit<ReportInput, 'thumbnail' | 'madeAt' | 'heading' | 'documentNumber'>;
+
+/** "ATP-205-R2": the schedule's acceptance document and its revision, 0 the approved one. */
+export const documentNumber = (poschId: number, revision: number | null) => (revision === null ? `ATP-${poschId} draft` : `ATP-${poschId}-R${revision}`);
 
 /**
  * What the report address answers: the approved report as kept (its bytes,
@@ -102,16 +105,17 @@ export class ReportMaker {
   async report(schedule: ScheduleRow, current = false, withBytes = true): Promise<Served> {
     let kept = this.approved.find(schedule.id);
     if (!kept && this.approved.finalApprovalOf(schedule.id) !== undefined) kept = await this.freeze(schedule.id);
-    const made = async (digest: string, heading: ReportHeading): Promise<Served> => (withBytes ? { pdf: await this.fresh(schedule, digest, heading) } : { unmade: true });
-    if (!kept) return made(withBytes ? this.digest(schedule) : '', { kind: 'plain' });
+    const made = async (digest: string, heading: ReportHeading, revision: number | null): Promise<Served> =>
+      withBytes ? { pdf: await this.fresh(schedule, digest, heading, documentNumber(schedule.id, revision)) } : { unmade: true };
+    if (!kept) return made(withBytes ? this.digest(schedule) : '', { kind: 'plain' }, null);
     const digest = current ? this.digest(schedule) : kept.digest;
     const approved = { sha256: kept.sha256, madeAt: kept.made_at };
-    if (digest !== kept.digest) return made(digest, { kind: 'current', approved, damaged: false });
+    if (digest !== kept.digest) return made(digest, { kind: 'current', approved, damaged: false }, withBytes ? this.approved.revisionOf(schedule.id, digest, this.now()) : 0);
     const checked = await this.check.check(kept, this.approved.path(kept), withBytes);
     if (checked.ok) return { kept, bytes: checked.bytes };
     this.options.onDamaged?.(kept, checked.damage);
     // Asked for the records as they stand: made anew, saying that the kept one is damaged.
-    return current ? made(digest, { kind: 'current', approved, damaged: true }) : { damaged: kept, damage: checked.damage };
+    return current ? made(digest, { kind: 'current', approved, damaged: true }, 0) : { damaged: kept, damage: checked.damage };
   }
 
   /** Every kept approved report checked against its row; the damaged ones are told to `onDamaged`. */
@@ -187,14 +191,14 @@ export class ReportMaker {
     const digest = this.digest(schedule);
     const input = this.gather(schedule);
     const madeAt = this.now();
-    const pdf = await this.builder.build(() => ({ ...input, heading: { kind: 'approved' }, madeAt }), true);
+    const pdf = await this.builder.build(() => ({ ...input, heading: { kind: 'approved' }, madeAt, documentNumber: documentNumber(poschId, 0) }), true);
     const sha256 = createHash('sha256').update(pdf).digest('hex');
     await this.approved.keep({ posch_id: poschId, history_id: historyId, sha256, digest, made_at: madeAt.toISOString() }, pdf);
     return this.approved.find(poschId);
   }
 
   // Gathered only when it is to be built: a kept one costs the digest's reads.
-  private async fresh(schedule: ScheduleRow, digest: string, heading: ReportHeading): Promise<Buffer> {
+  private async fresh(schedule: ScheduleRow, digest: string, heading: ReportHeading, number: string): Promise<Buffer> {
     const key = `${heading.kind}${heading.kind === 'current' && heading.damaged ? '-damaged' : ''}/${digest}`;
     const kept = this.made.get(schedule.id);
     if (kept?.key === key) {
@@ -205,7 +209,7 @@ export class ReportMaker {
     let pending = this.making.get(key);
     if (!pending) {
       // Gathered when its turn comes, so that a waiting request holds only itself.
-      pending = this.builder.build(() => ({ ...this.gather(schedule), heading, madeAt: this.now() })).finally(() => this.making.delete(key));
+      pending = this.builder.build(() => ({ ...this.gather(schedule), heading, madeAt: this.now(), documentNumber: number })).finally(() => this.making.delete(key));
       this.making.set(key, pending);
     }
     const pdf = await pending;

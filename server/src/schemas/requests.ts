@@ -181,3 +181,8 @@ export const signedForm = Type.Object({ form_token: Type.String() });
 // What was typed, shown again beside what is wrong with it.
 export const typedMaterial = Type.Partial(Type.Object({ name: Type.String(), quantity: Type.String(), unit: Type.String(), serial_no: Type.String() }));
 export type TypedMaterial = Static<typeof typedMaterial>;
+
+/** The name an app gives its upload, to ask later how much of it has arrived. */
+export const UPLOAD_ID = '^[A-Za-z0-9_-]{8,64}$';
+export const uploadProgressQuery = Type.Object({ upload_id: Type.String({ pattern: UPLOAD_ID }) });
+export type UploadProgressQuery = Static<typeof uploadProgressQuery>;

@@ -23,18 +23,9 @@ export interface ConnectionCaps {
 }
 
 // Far below the process's file handles, so that one client cannot use them
-// all; far above what a phone or a browser opens. For the whole server: each
-// of several worker processes holds its share (capsShare).
+// all; far above what a phone or a browser opens. Per process: a second
+// instance has caps of its own.
 export const DEFAULT_CONNECTION_CAPS: ConnectionCaps = { perAddress: 256, total: 2048 };
-
-/**
- * What each of `workers` processes allows when they take the server's
- * connections by turns: ceil(cap / workers), so that together they hold
- * about the caps.
- */
-export function capsShare(caps: ConnectionCaps, workers: number): ConnectionCaps {
-  return { perAddress: Math.ceil(caps.perAddress / workers), total: Math.ceil(caps.total / workers) };
-}
 
 function envelopeResponse(code: number, message: string): string {
   const body = JSON.stringify({ status: 0, message, data: [] });
