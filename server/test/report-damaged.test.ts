@@ -39,6 +39,14 @@ async function assertRefused(server: Server, recorded: string, what: string) {
     assert.ok(body.message.includes(recorded), `${label}: names the recorded digest`);
     assert.deepEqual(body.data, [{ posch_id: '108', recorded_sha256: recorded, current_url: `${REPORT}?current=1` }], label);
   }
+  // A browser tab reads the same as a page, with the way to the current state.
+  const tab = await fetch(`${server.base}${REPORT}`, { headers: { accept: 'text/html,application/xhtml+xml' } });
+  assert.equal(tab.status, 500, `${what}, page`);
+  assert.match(tab.headers.get('content-type') ?? '', /^text\/html/);
+  assert.equal(tab.headers.get('x-report-sha256'), null);
+  const page = await tab.text();
+  assert.ok(page.includes('The approved report is damaged') && page.includes(recorded), `${what}, page`);
+  assert.ok(page.includes(`href="${REPORT}?current=1"`), `${what}, page: the current state is offered`);
   // Whatever the socket carries ends: a complete answer, never one that waits for bytes that are not coming.
   const raw = await rawGet(server.base, REPORT);
   assert.equal(raw.error, undefined, `${what}: the answer ends cleanly`);

@@ -353,6 +353,46 @@ describe('a document that survives its content', () => {
   });
 });
 
+describe('forty slots of different lengths', () => {
+  test('every slot heading sits on the page of its photo, every page it runs on to names it, and the verdict leads to the photo', { timeout: 180_000 }, async (t) => {
+    const server = await build(t);
+    const repo = server.app.repo;
+    // Descriptions of one to several lines, so that headings fall anywhere on a page.
+    const words = 'Check the mounting bracket, the torque marks and the earthing of the unit before the photo is taken'.split(' ');
+    for (let i = 1; i <= 35; i++) {
+      const description = words.slice(0, 3 + ((i * 7) % words.length)).join(' ').repeat(1 + (i % 4));
+      repo.insertChecklistItem({ id: 9000 + i, sow_id: 2, kind: 1, page_no: 5, order_no: i, item_str: `Bracket ${i}`, keterangan: description, jumlah_item: 1, created_by: 'NE', camera: 1, gallery: 1 });
+    }
+    await fillChecklist(server, 204);
+    await fillChecklist(server, 204, '2');
+    const { pages } = await readPdf(await reportPdf(server, 204));
+    const flat = pages.map((p) => p.replace(/\s+/g, ' '));
+    // The verdict may run on to a second page; it ends where the punch list begins.
+    const verdict = flat.join(' ').split(' Punch list ')[0]!;
+    const named = new Map([...verdict.matchAll(/(Photo checklist|Additional photos) \d+\/\d+ · [^,]+?, page (\d+)/g)].map((m) => [m[0].replace(/, page \d+$/, ''), Number(m[2])]));
+    const names = [...named].map(([name, page]) => ({ name, page }));
+    assert.ok(names.length >= 40, `the verdict names every slot (${names.length})`);
+    const evidenceStart = flat.findIndex((p, i) => i > 0 && p.includes('Photo evidence'));
+    const filesStart = flat.findIndex((p) => p.includes('Supporting files Work permit') || / Supporting files (No supporting|Work permit)/.test(p));
+    const alone: string[] = [];
+    const misled: string[] = [];
+    for (const { name, page } of names) {
+      // The heading, not a line that names it as continued.
+      const at = flat.findIndex((p, i) => i >= evidenceStart && new RegExp(`${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?! \\(continued\\))`).test(p));
+      const after = flat[at]!.slice(flat[at]!.indexOf(name));
+      if (!/Version 1 of 1|No image stored/.test(after)) alone.push(`${name} on page ${at + 1}`);
+      if (page !== at + 1) misled.push(`${name}: the verdict says page ${page}, its photo is on page ${at + 1}`);
+    }
+    assert.deepEqual(alone, [], 'no heading alone at a page foot');
+    assert.deepEqual(misled, []);
+    // A page of the evidence that does not begin with a slot of its own begins by naming the one it continues.
+    for (let i = evidenceStart + 1; i < (filesStart < 0 ? flat.length - 1 : filesStart); i++) {
+      const firstLine = pages[i]!.split('\n')[0]!;
+      assert.match(firstLine, /^(Photo checklist|Additional photos) \d+\/\d+ · /, `page ${i + 1} starts with a slot: ${firstLine}`);
+    }
+  });
+});
+
 /** Moves a schedule to its final approval as its last reviewer does. */
 async function approve(base: string, id: number, sow: number, by: string) {
   const q = new URLSearchParams({ id: '2', email: by, id_data: String(id), sow_id: String(sow), status_id: '20', note: 'Accepted as built' });

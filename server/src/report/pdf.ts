@@ -213,9 +213,17 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
   const pages: PageMap = new Map();
   let y = TOP;
   const pageNo = () => doc.bufferedPageRange().count;
+  // The entry (a slot, a file) being laid out: a page it runs on to names it first.
+  let continuing: string | null = null;
   const newPage = () => {
     doc.addPage();
     y = TOP;
+    if (continuing === null) return;
+    for (const line of ts.layout(`${continuing} (continued)`, CONTENT_W, { weight: 'bold', size: 9, color: GREY })) {
+      ts.draw(line, MARGIN, y, CONTENT_W);
+      y += Typesetter.lineHeight(line.size);
+    }
+    y += 4;
   };
   const ensure = (height: number) => {
     if (y + height > BOTTOM) newPage();
@@ -232,6 +240,8 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
     }
   };
   const gap = (h: number) => (y += h);
+  /** The height `paragraph` would take, without drawing. */
+  const measure = (text: string, style: Style = {}, width = CONTENT_W) => ts.layout(text, width, style).reduce((h, l) => h + Typesetter.lineHeight(l.size), 0);
   const heading = (text: string, size = 14) => {
     ensure(Typesetter.lineHeight(size) * 3);
     gap(size * 0.6);
@@ -434,12 +444,17 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
   const textX = MARGIN + THUMB.w + 12;
   const textW = CONTENT_W - THUMB.w - 12;
   /** Lines beside a picture box; the box goes where the lines start. */
-  const beside = async (lines: readonly Line[], box: { w: number; h: number }, sha256: string | null, missing: string) => {
+  /**
+   * Lines beside a picture box, on the page where the box is, which it
+   * returns. `placed`: the caller has already kept room for them with what
+   * stands above, so only the box itself must fit here.
+   */
+  const beside = async (lines: readonly Line[], box: { w: number; h: number }, sha256: string | null, missing: string, placed = false): Promise<number> => {
     const x = MARGIN + box.w + 10;
     const w = CONTENT_W - box.w - 10;
     const laid: LaidLine[] = lines.flatMap((l) => ts.layout(l.text, w, l));
     const height = laid.reduce((h, l) => h + Typesetter.lineHeight(l.size), 0);
-    ensure(Math.min(Math.max(box.h + 4, height), BOTTOM - TOP));
+    ensure(placed ? box.h + 4 : Math.min(Math.max(box.h + 4, height), BOTTOM - TOP));
     const top = y;
     const startPage = pageNo();
     const thumb = images && sha256 ? await input.thumbnail(sha256) : null;
@@ -463,7 +478,11 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
     }
     // Text that ran on to a new page has left the picture behind.
     if (pageNo() === startPage) y = Math.max(y, top + box.h + 4);
+    return startPage;
   };
+  /** The height of the picture and the lines beside it. */
+  const besideHeight = (lines: readonly Line[], box: { w: number; h: number }) =>
+    Math.max(box.h + 4, lines.reduce((h, l) => h + measure(l.text, l, CONTENT_W - box.w - 10), 0));
   const versionLines = (v: ImageVersion, of: number, current: boolean): Line[] => {
     const lines: Line[] = [
       { text: `Version ${v.version} of ${of}${current ? ', the current one' : ''}`, weight: 'bold', size: current ? 9.5 : 8.5 },
@@ -486,18 +505,26 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
     // thumbnails that finished meanwhile hand their threads to the next.
     await new Promise((resolve) => setImmediate(resolve));
     const [current, ...earlier] = slot.versions;
-    ensure(60);
-    gap(6);
-    pages.set(`slot/${slot.kind}/${slot.id_data}`, pageNo());
-    paragraph(slotName(slot.kind, slot.page_no, slot.order_no, slot.item_str), { weight: 'bold', size: 10.5 });
+    const name = slotName(slot.kind, slot.page_no, slot.order_no, slot.item_str);
     const description = input.descriptions.get(`${slot.kind}/${slot.id_data}`);
+    const first = current ? versionLines(current, slot.versions.length, true) : [{ text: 'No image stored.', color: GREY }];
+    // The heading, its marks and the photo with its facts and flags go on one
+    // page where they fit on one; else at least the heading with the photo.
+    const head = 6 + measure(name, { weight: 'bold', size: 10.5 }) + (description ? measure(description, { color: GREY }) : 0) + marksHeight(slot) + 2;
+    const whole = head + besideHeight(first, THUMB);
+    ensure(whole <= BOTTOM - TOP ? whole : head + THUMB.h + 4 <= BOTTOM - TOP ? head + THUMB.h + 4 : 60);
+    gap(6);
+    paragraph(name, { weight: 'bold', size: 10.5 });
+    continuing = name;
     if (description) paragraph(description, { color: GREY });
     marksOf(slot);
     gap(2);
+    // The verdict's page references lead to the photo and its flags.
+    const key = `slot/${slot.kind}/${slot.id_data}`;
     if (!current) {
-      await beside([{ text: 'No image stored.', color: GREY }], THUMB, null, 'No image');
+      pages.set(key, await beside(first, THUMB, null, 'No image', true));
     } else {
-      await beside(versionLines(current, slot.versions.length, true), THUMB, current.sha256, '');
+      pages.set(key, await beside(first, THUMB, current.sha256, '', true));
       if (earlier.length > 0) {
         gap(4);
         // The heading stays with the first version under it.
@@ -509,6 +536,7 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
         }
       }
     }
+    continuing = null;
     gap(6);
   }
 
@@ -523,6 +551,7 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
     ensure(40);
     pages.set(`file/${file.id_data}`, pageNo());
     paragraph(file.item_str, { weight: 'bold', size: 10.5 });
+    continuing = `Supporting file · ${file.item_str}`;
     const description = input.descriptions.get(`file/${file.id_data}`);
     if (description) paragraph(description, { color: GREY });
     marksOf(file);
@@ -533,6 +562,7 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
       for (const text of fileLines(v, file.versions.length)) paragraph(text, { size: i === 0 ? 9 : 8 });
       paragraph(`SHA-256 ${v.sha256}`, { size: 7 });
     });
+    continuing = null;
     gap(8);
   }
   if (input.materials) {
@@ -544,6 +574,16 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
         input.materials.map((m) => [m.name, m.quantity, m.unit, m.serial_no]),
       );
     }
+  }
+
+  /** The height `marksOf` takes. */
+  function marksHeight(m: SlotMarks): number {
+    if (!m.mark_state) return measure('Mark: not marked', { size: 9 });
+    return (
+      measure(`Mark: ${MARK_STATES[m.mark_state]}`, { weight: 'bold', size: 9.5 }) +
+      Typesetter.lineHeight(8.5) +
+      m.marks.reduce((h, mark) => h + measure(markText(mark, zone), { size: 8.5 }, CONTENT_W - 12), 0)
+    );
   }
 
   /** A slot's mark and its punch history, newest first. */

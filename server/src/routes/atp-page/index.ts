@@ -42,7 +42,7 @@ button{background:#1565c0;color:#fff;border:0;border-radius:4px;padding:8px 14px
 button.remove{background:#c62828;margin:0;padding:4px 10px}.error{color:#c62828;font-weight:600}
 nav a{display:inline-block;margin:8px 12px 0 0;color:#1565c0}`;
 
-function layout(title: string, body: string): string {
+export function layout(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title><style>${STYLE}</style></head>

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { REPORT_PREFIX } from '../../plugins/http/addresses.ts';
 import { refuse } from '../../schemas/envelope.ts';
+import { escapeHtml, layout } from '../atp-page/index.ts';
 import { readRefusal } from '../../plugins/evidence/evidence-rights.ts';
 import { ReportsBusy } from '../../report/builder.ts';
 import { damagedText, type ReportMaker, type Served } from '../../report/reports.ts';
@@ -54,11 +55,24 @@ export function reportRoute(app: FastifyInstance, repo: Repository, maker: Repor
     }
     if ('damaged' in served) {
       const row = served.damaged;
-      return reply.code(500).send({
+      const currentUrl = `${REPORT_PREFIX}${row.posch_id}?current=1`;
+      reply.code(500);
+      // A browser tab that opened the report reads a page; a client reads the envelope. Both say the same.
+      if (/\btext\/html\b/.test(request.headers.accept ?? '')) {
+        return reply.type('text/html; charset=utf-8').send(
+          layout(
+            'The approved report is damaged',
+            `<h1>The approved report is damaged</h1><p>${escapeHtml(damagedText(row, served.damage))}.</p>` +
+              `<p>It is not shown, so that no other document passes for it. Ask the server's administrator to restore it from a backup.</p>` +
+              `<p><a href="${escapeHtml(currentUrl)}">Open the records as they stand now</a> (not the approved document).</p>`,
+          ),
+        );
+      }
+      return reply.send({
         status: 0,
-        message: `${damagedText(row, served.damage)}. The records as they stand now are at ${REPORT_PREFIX}${row.posch_id}?current=1`,
+        message: `${damagedText(row, served.damage)}. The records as they stand now are at ${currentUrl}`,
         code: 'report_damaged',
-        data: [{ posch_id: String(row.posch_id), recorded_sha256: row.sha256, current_url: `${REPORT_PREFIX}${row.posch_id}?current=1` }],
+        data: [{ posch_id: String(row.posch_id), recorded_sha256: row.sha256, current_url: currentUrl }],
       });
     }
     headers(reply, schedule);
