@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createRepository, DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer, type Fingerprint, fingerprintOf, NO_ATTESTATION, NO_FACTS, openDatabase, type Print, scenePhoto } from 'server';
+import { createRecordStore, DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer, type Fingerprint, fingerprintOf, NO_ATTESTATION, NO_FACTS, openDatabase, type Print, scenePhoto, sqliteSql } from 'server';
 import { interleave, median, report, reportPairs } from './lib.ts';
 
 // The evidence answer of a schedule of 40 photos with 100,000 images stored,
@@ -49,10 +49,10 @@ export async function benchSimilar(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-similar-'));
   try {
     const { db } = openDatabase(dir, () => {});
-    const repo = createRepository(db);
-    repo.replaceAll(() => {
-      repo.insertUser({ id: PIC, email: 'pic@bench.test', nama: 'Bench PIC', telepon: '', entitas: '', userrole_id: 4, password_hash: 'none' });
-      repo.insertSow({ id: SOW, sow_name: 'Bench', sow_name1: 'Bench', sow_name2: 'Bench' });
+    const repo = createRecordStore(sqliteSql(db));
+    await repo.replaceAll(async () => {
+      await repo.insertUser({ id: PIC, email: 'pic@bench.test', nama: 'Bench PIC', telepon: '', entitas: '', userrole_id: 4, password_hash: 'none' });
+      await repo.insertSow({ id: SOW, sow_name: 'Bench', sow_name1: 'Bench', sow_name2: 'Bench' });
     });
 
     const scenes: Fingerprint[] = [];
@@ -60,7 +60,7 @@ export async function benchSimilar(): Promise<void> {
 
     // Every schedule of the bench has the same forty slots, as a scope's schedules do.
     for (let i = 0; i < SLOTS; i++) {
-      repo.insertChecklistItem({ id: FIRST_ITEM + i, sow_id: SOW, kind: 1, page_no: 3, order_no: i + 1, item_str: `Bench slot ${i + 1}`, keterangan: 'A photo of the bench', jumlah_item: 1, created_by: 'NE', camera: 1, gallery: 1 });
+      await repo.insertChecklistItem({ id: FIRST_ITEM + i, sow_id: SOW, kind: 1, page_no: 3, order_no: i + 1, item_str: `Bench slot ${i + 1}`, keterangan: 'A photo of the bench', jumlah_item: 1, created_by: 'NE', camera: 1, gallery: 1 });
     }
     const items = db.prepare('SELECT id FROM checklist_item WHERE sow_id = ? ORDER BY id').pluck().all(SOW) as number[];
 
@@ -98,25 +98,25 @@ export async function benchSimilar(): Promise<void> {
       const [whole, ...windows] = printOf.all(evidenceId).map((r) => [r.b0, r.b1, r.b2] as Print);
       return { whole: whole!, windows };
     };
-    items.forEach((item, i) => {
+    for (const [i, item] of items.entries()) {
       // A copy of a stored photo, a little changed, or a photo of its own.
       const print = i < 5 ? flipAll(storedPrint(1 + Math.floor(rnd() * STORED)), 2, rnd) : flipAll(scenes[Math.floor(rnd() * SCENES)]!, FLIPPED_BITS, rnd);
       const started = performance.now();
-      repo.storeImage(
+      await repo.storeImage(
         { posch_id: measured, item_id: item, stored_name: `m_${item}.jpg`, size: 4_000_000, sha256: createHash('sha256').update(`m/${item}`).digest('hex'), user_id: PIC, note: '106.8/-6.2#####T1#S1', ...NO_FACTS, ...NO_ATTESTATION },
         () => null,
         print,
       );
       searchMs.push(performance.now() - started);
-    });
-    const schedule = repo.findSchedule(measured)!;
-    const viewer = repo.findUserById(PIC);
-    const answer = evidenceAnswer(repo, schedule, DEFAULT_EVIDENCE_SETTINGS, viewer);
+    }
+    const schedule = (await repo.findSchedule(measured))!;
+    const viewer = await repo.findUserById(PIC);
+    const answer = await evidenceAnswer(repo, schedule, DEFAULT_EVIDENCE_SETTINGS, viewer);
     const flagged = answer.slots.filter((s) => s.versions[0]?.flags.some((f) => f.name === 'similar_image_elsewhere')).length;
     const answerMs: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const started = performance.now();
-      evidenceAnswer(repo, schedule, DEFAULT_EVIDENCE_SETTINGS, viewer);
+      await evidenceAnswer(repo, schedule, DEFAULT_EVIDENCE_SETTINGS, viewer);
       answerMs.push(performance.now() - started);
     }
     const images = db.prepare(`SELECT COUNT(*) FROM evidence_history WHERE slot_kind = 'image'`).pluck().get() as number;

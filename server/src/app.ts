@@ -9,13 +9,13 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import { trackUploadProgress } from './plugins/evidence/upload-progress.ts';
 import { uploadProgressRoute } from './routes/api/upload-progress/index.ts';
-import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { installAuth, type Guard } from './plugins/sessions/auth.ts';
 import { keepWalSmall, openDatabase } from './plugins/database/db.ts';
 import { refuse } from './schemas/envelope.ts';
 import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './plugins/http/faults.ts';
-import { createRepository, type Repository } from './plugins/database/repository.ts';
+import { createRecordStore, type Repository } from './plugins/database/repository.ts';
+import { sqliteSql } from './plugins/database/sqlite-sql.ts';
 import { atpPageRoutes, signedOutPage } from './routes/atp-page/index.ts';
 import type { EvidenceSettings } from './plugins/evidence/evidence-answer.ts';
 import type { UploadCaller } from './plugins/evidence/evidence-rights.ts';
@@ -105,7 +105,7 @@ declare module 'fastify' {
     repo: Repository;
     sessions: SessionStore;
     authMode: AuthMode;
-    demoAccounts: () => DemoAccount[];
+    demoAccounts: () => Promise<DemoAccount[]>;
     /** Reseeds the database and empties the uploads folder. */
     resetData: () => Promise<void>;
     /** The secret of test control; null when it is off. */
@@ -134,8 +134,8 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy(err);
 }
 
-function demoAccountsOf(repo: Repository, demoPassword: string): DemoAccount[] {
-  const present = new Set(repo.listUsers().map((u) => u.email));
+async function demoAccountsOf(repo: Repository, demoPassword: string): Promise<DemoAccount[]> {
+  const present = new Set((await repo.listUsers()).map((u) => u.email));
   return SEED_USERS.filter((u) => present.has(u.email)).map((u) => ({
     email: u.email,
     password: demoPassword,
@@ -174,13 +174,13 @@ function holdsFiles(dir: string): boolean {
 // and the commit: neither file is named by a row, so neither is evidence. The
 // same holds for a report being kept. Only while nothing is being written:
 // a file being written has no row yet.
-async function sweepData(db: Database.Database, repo: Repository, uploadsDir: string, reportsDir: string, warn: (message: string) => void): Promise<void> {
+async function sweepData(repo: Repository, uploadsDir: string, reportsDir: string, warn: (message: string) => void): Promise<void> {
   mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
   chmodSync(uploadsDir, DIR_MODE);
-  const names = repo.storedNames();
+  const names = await repo.storedNames();
   const swept = await sweepUploads(uploadsDir, (poschId, sub) => names.get(`${poschId}/${sub}`) ?? new Set());
   if (swept > 0) warn(`removed ${swept} file(s) in uploads/ that no row names (left by an interrupted upload)`);
-  const strayReports = await approvedReportStore(db, reportsDir).sweep();
+  const strayReports = await approvedReportStore(repo, reportsDir).sweep();
   if (strayReports > 0) warn(`removed ${strayReports} file(s) in reports/ that no row names (left by an interrupted report)`);
 }
 
@@ -214,18 +214,18 @@ export async function buildServer(options: ServerOptions) {
 
   const { db, fresh } = openDatabase(options.dataDir, (m) => app.log.warn(m), options.busyTimeoutMs === undefined ? {} : { busyTimeoutMs: options.busyTimeoutMs });
   const wal = keepWalSmall(db);
-  app.addHook('onClose', async () => wal.close());
-  const repo = createRepository(db);
+  const repo = createRecordStore(sqliteSql(db, () => wal.close()));
+  app.addHook('onClose', () => repo.close());
   const authMode = options.auth ?? 'session';
-  const sessions = createSessionStore(db, options.now ?? Date.now);
-  const signInLimiter = createSignInLimiter(db, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, options.now ?? Date.now);
+  const sessions = createSessionStore(repo, options.now ?? Date.now);
+  const signInLimiter = createSignInLimiter(repo, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, options.now ?? Date.now);
   const reseed = async () => {
     await seedData(repo, demoPassword, uploadsDir, reportsDir, { emptyFolders: true });
     // Sessions went with the users; the count of failed sign-ins goes too.
-    signInLimiter.clear();
+    await signInLimiter.clear();
   };
   if (fresh) await seedData(repo, demoPassword, uploadsDir, reportsDir, { emptyFolders: false });
-  await sweepData(db, repo, uploadsDir, reportsDir, (m) => app.log.warn(m));
+  await sweepData(repo, uploadsDir, reportsDir, (m) => app.log.warn(m));
 
   app.decorate('repo', repo);
   app.decorate('sessions', sessions);
@@ -264,14 +264,14 @@ export async function buildServer(options: ServerOptions) {
     limits: { fileSize: options.uploadLimitBytes ?? UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
 
-  userRoute(app, repo, authMode === 'session' ? { store: sessions, devices: createKnownDevices(db, options.now ?? Date.now) } : null, signInLimiter);
+  userRoute(app, repo, authMode === 'session' ? { store: sessions, devices: createKnownDevices(repo, options.now ?? Date.now) } : null, signInLimiter);
   if (authMode === 'session') {
     pageTicketRoute(app, sessions);
     logoutRoute(app, sessions);
     uploadProgressRoute(app, uploadProgress);
   }
   const evidenceSettings: EvidenceSettings = { siteRadiusM: options.siteRadiusM ?? SITE_RADIUS_M, ...(options.siteTimeZone ? { siteZone: options.siteTimeZone } : {}) };
-  const reports = new ReportMaker(repo, uploadsDir, approvedReportStore(db, reportsDir), {
+  const reports = new ReportMaker(repo, uploadsDir, approvedReportStore(repo, reportsDir), {
     ...(options.siteTimeZone ? { zone: options.siteTimeZone } : {}),
     evidence: evidenceSettings,
     onError: (err, poschId) => app.log.error({ err, poschId }, 'the approved report could not be made'),

@@ -2,7 +2,8 @@
 // the parts a bench measures on their own.
 export { buildServer } from './app.ts';
 export { openDatabase } from './plugins/database/db.ts';
-export { createRepository } from './plugins/database/repository.ts';
+export { createRecordStore } from './plugins/database/repository.ts';
+export { sqliteSql } from './plugins/database/sqlite-sql.ts';
 export { NO_ATTESTATION, NO_FACTS } from './plugins/photos/capture-facts.ts';
 export { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer } from './plugins/evidence/evidence-answer.ts';
 export { type Fingerprint, fingerprintOf, type Print } from './plugins/photos/fingerprint.ts';

@@ -174,11 +174,11 @@ async function serve(options: ServerOptions) {
 }
 
 /** Prints what whoever started the server waits for, the address last but for the accounts. */
-async function announce(accounts: DemoAccount[], passwordHashOf: (email: string) => string | undefined, shownPort: number, testControlSecret: string | null) {
+async function announce(accounts: DemoAccount[], passwordHashOf: (email: string) => Promise<string | undefined> | string | undefined, shownPort: number, testControlSecret: string | null) {
   // An existing database keeps the passwords it was seeded with.
   await Promise.all(
     accounts.map(async (account) => {
-      const hash = passwordHashOf(account.email);
+      const hash = await passwordHashOf(account.email);
       if (hash !== undefined && !(await verifyPassword(account.password, hash))) {
         console.error(`warning: ${account.email} no longer has the demo password; remove ${dataDir} to reseed`);
       }
@@ -200,7 +200,7 @@ async function announce(accounts: DemoAccount[], passwordHashOf: (email: string)
 
 try {
   const app = await serve({ ...settings.server, startReportProcess: true });
-  await announce(app.demoAccounts(), (email) => app.repo.findUserByEmail(email)?.password_hash, (app.server.address() as AddressInfo).port, app.testControlSecret);
+  await announce(await app.demoAccounts(), async (email) => (await app.repo.findUserByEmail(email))?.password_hash, (app.server.address() as AddressInfo).port, app.testControlSecret);
 } catch (err) {
   cannotStart(startFailure(err));
 }

@@ -26,7 +26,7 @@ test('the material page lists, adds and removes rows, post then redirect', async
   assert.equal(first.status, 200);
   assert.match(first.headers.get('content-type') ?? '', /^text\/html; charset=utf-8/);
   const html = await first.text();
-  assert.ok(html.includes(server.app.repo.findSchedule(104)!.new_link_name));
+  assert.ok(html.includes((await server.app.repo.findSchedule(104))!.new_link_name));
   for (const label of ['Material name', 'Quantity', 'Unit', 'Serial number']) assert.match(html, new RegExp(`<label for="[a-z_]+">${label}</label>`));
   assert.match(html, /<button type="submit">Add material<\/button>/);
   assert.match(html, /href="https:\/\/www\.youtube\.com\/watch\?v=demo"/);
@@ -57,7 +57,7 @@ test('the material page lists, adds and removes rows, post then redirect', async
   assert.deepEqual(tableRows(await (await fetch(`${server.base}${address}`)).text()).map((r) => r[1]), ['12.5']);
   // Rows belong to their schedule only.
   assert.equal((await post(server, page(106, PIC), { action: 'remove', material_id: ids[1]! })).status, 404);
-  assert.equal(server.app.repo.materialsOf(104).length, 1);
+  assert.equal((await server.app.repo.materialsOf(104)).length, 1);
 });
 
 test('the material page refuses unknown users, schedules and bad rows', async (t) => {
@@ -85,14 +85,14 @@ test('the material page refuses unknown users, schedules and bad rows', async (t
     assert.equal(res.status, 400, JSON.stringify(fields));
     assert.match(await res.text(), /role="alert"/);
   }
-  assert.deepEqual(server.app.repo.materialsOf(104), []);
+  assert.deepEqual((await server.app.repo.materialsOf(104)), []);
 });
 
 test('the material page is read-only where the schedule is not in the user\'s own list, or is final', async (t) => {
   const server = await build(t);
-  server.app.repo.addMaterial({ posch_id: 105, name: 'Bolt', quantity: '4', unit: 'pcs', serial_no: '', added_by: 3 });
-  server.app.repo.addMaterial({ posch_id: 104, name: 'Cable', quantity: '3', unit: 'm', serial_no: '', added_by: 3 });
-  server.app.repo.addMaterial({ posch_id: 120, name: 'Clamp', quantity: '1', unit: 'pcs', serial_no: '', added_by: 3 });
+  (await server.app.repo.addMaterial({ posch_id: 105, name: 'Bolt', quantity: '4', unit: 'pcs', serial_no: '', added_by: 3 }));
+  (await server.app.repo.addMaterial({ posch_id: 104, name: 'Cable', quantity: '3', unit: 'm', serial_no: '', added_by: 3 }));
+  (await server.app.repo.addMaterial({ posch_id: 120, name: 'Clamp', quantity: '1', unit: 'pcs', serial_no: '', added_by: 3 }));
   // [who, schedule, may change]: 105 waits for QC, 104 for its PIC Eng; 120 is final.
   const cases: [string, number, boolean][] = [
     [PIC, 104, true],
@@ -115,7 +115,7 @@ test('the material page is read-only where the schedule is not in the user\'s ow
     const first = { 104: ['Cable', '3', 'm', ''], 105: ['Bolt', '4', 'pcs', ''], 120: ['Clamp', '1', 'pcs', ''] }[id];
     assert.deepEqual(tableRows(html)[0], first, `${label}: the table`);
     if (editable) continue;
-    const before = server.app.repo.materialsOf(id);
+    const before = (await server.app.repo.materialsOf(id));
     for (const fields of <Record<string, string>[]>[
       { action: 'add', name: 'Nut', quantity: '1', unit: 'pcs' },
       { action: 'remove', material_id: String(before[0]!.id) },
@@ -124,7 +124,7 @@ test('the material page is read-only where the schedule is not in the user\'s ow
       assert.equal(refused.status, 403, `${label}: ${fields.action}`);
       assert.match(await refused.text(), /Not allowed/);
     }
-    assert.deepEqual(server.app.repo.materialsOf(id), before, `${label}: nothing changed`);
+    assert.deepEqual((await server.app.repo.materialsOf(id)), before, `${label}: nothing changed`);
   }
 });
 
@@ -158,7 +158,7 @@ test('the material page tells the first thing wrong with a post, in a fixed orde
   // What was typed is shown again, to be mended rather than typed anew.
   const again = await post(server, address, { ...row, quantity: '1.2345', serial_no: 'SN <7>' });
   assert.match(await again.text(), /value="1\.2345"[\s\S]*value="SN &lt;7&gt;"/);
-  assert.deepEqual(server.app.repo.materialsOf(104), []);
+  assert.deepEqual((await server.app.repo.materialsOf(104)), []);
 });
 
 test('the material page answers an address with a key given twice as one naming no user of the app', async (t) => {
@@ -169,5 +169,5 @@ test('the material page answers an address with a key given twice as one naming 
       assert.match(await res.text(), /<h1>Not allowed<\/h1><p>This page is only for signed-in users of the app\.<\/p>/, address);
     }
   }
-  assert.deepEqual(server.app.repo.materialsOf(104), []);
+  assert.deepEqual((await server.app.repo.materialsOf(104)), []);
 });

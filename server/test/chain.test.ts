@@ -126,10 +126,10 @@ describe('status change over HTTP', () => {
     test(`${c.name}: ${c.code}`, async () => {
       const note = c.note ?? `note for ${c.name} & more #1 = yes`;
       if (c.filled) await fillChecklist(server, c.id);
-      const before = server.app.repo.findSchedule(c.id);
+      const before = (await server.app.repo.findSchedule(c.id));
       const { status, body } = await change(c.who, String(c.id), String(c.sow), String(c.to), note);
       assert.equal(status, c.code, String(body.message));
-      const afterRow = server.app.repo.findSchedule(c.id);
+      const afterRow = (await server.app.repo.findSchedule(c.id));
       if (c.code === 200) {
         assert.equal(body.status, 1);
         assert.equal(afterRow!.status_id, Number(c.to));
@@ -142,8 +142,8 @@ describe('status change over HTTP', () => {
           sow_id: String(c.sow),
           note,
         });
-        const history = server.app.repo.historyOf(c.id);
-        const user = server.app.repo.findUserByEmail(c.who)!;
+        const history = (await server.app.repo.historyOf(c.id));
+        const user = (await server.app.repo.findUserByEmail(c.who))!;
         assert.deepEqual(history, [
           { posch_id: c.id, from_status: before!.status_id, to_status: Number(c.to), user_id: user.id, note },
         ]);
@@ -151,7 +151,7 @@ describe('status change over HTTP', () => {
         assert.equal(body.status, 0);
         assert.deepEqual(body.data, []);
         assert.deepEqual(afterRow, before, 'a refused change altered the schedule');
-        if (before) assert.deepEqual(server.app.repo.historyOf(c.id), []);
+        if (before) assert.deepEqual((await server.app.repo.historyOf(c.id)), []);
       }
     });
   }
@@ -160,15 +160,15 @@ describe('status change over HTTP', () => {
     const query = new URLSearchParams({ id: '2', email: email(PIC), id_data: '202', sow_id: '2', status_id: '4' });
     const res = await fetch(`${server.base}/api/posch.php?${query}`);
     assert.equal(res.status, 400);
-    assert.equal(server.app.repo.findSchedule(202)!.status_id, 2);
+    assert.equal((await server.app.repo.findSchedule(202))!.status_id, 2);
   });
 
-  test('a change from a status the schedule has already left is not made', () => {
-    const user = server.app.repo.findUserByEmail(email(QC))!;
-    const moved = server.app.repo.changeStatus({ id: 205, from: 7, to: 8, note: 'stale', userId: user.id });
+  test('a change from a status the schedule has already left is not made', async () => {
+    const user = (await server.app.repo.findUserByEmail(email(QC)))!;
+    const moved = (await server.app.repo.changeStatus({ id: 205, from: 7, to: 8, note: 'stale', userId: user.id }));
     assert.equal(moved, false);
-    assert.equal(server.app.repo.findSchedule(205)!.status_id, 5);
-    assert.deepEqual(server.app.repo.historyOf(205), []);
+    assert.equal((await server.app.repo.findSchedule(205))!.status_id, 5);
+    assert.deepEqual((await server.app.repo.historyOf(205)), []);
   });
 
   test('the same change sent twice is made once', async () => {
@@ -176,7 +176,7 @@ describe('status change over HTTP', () => {
     const second = await change(email(QC), '205', '2', '8');
     assert.equal(first.status, 200);
     assert.equal(second.status, 403, 'status 8 waits for FOp, not QC');
-    assert.equal(server.app.repo.historyOf(205).length, 1);
+    assert.equal((await server.app.repo.historyOf(205)).length, 1);
   });
 });
 
@@ -200,21 +200,21 @@ describe('walking the chain', () => {
       [email(SOMI), '17', ''],
       [email(SOMS), '20', 'Done'],
     ];
-    const filterOf = (who: string) => {
-      const role = server.app.repo.findUserByEmail(who)!.userrole_id;
+    const filterOf = async (who: string) => {
+      const role = (await server.app.repo.findUserByEmail(who))!.userrole_id;
       return statusesWorkedBy(role).join(',');
     };
     for (const [who, to, note] of steps) {
-      assert.ok((await listOf(who, '2', filterOf(who))).some((d) => d.id_data === id), `${who} does not see ${id} before moving it`);
+      assert.ok((await listOf(who, '2', await filterOf(who))).some((d) => d.id_data === id), `${who} does not see ${id} before moving it`);
       const { status, body } = await change(who, id, '2', to, note);
       assert.equal(status, 200, String(body.message));
-      assert.ok(!(await listOf(who, '2', filterOf(who))).some((d) => d.id_data === id), `${id} stays in the list of ${who}`);
+      assert.ok(!(await listOf(who, '2', await filterOf(who))).some((d) => d.id_data === id), `${id} stays in the list of ${who}`);
     }
-    const returned = server.app.repo.historyOf(start.id).find((h) => h.to_status === 12)!;
+    const returned = (await server.app.repo.historyOf(start.id)).find((h) => h.to_status === 12)!;
     assert.equal(returned.note, 'RSL too low & antenna #2 off by 3° = re-align\nsecond line');
-    assert.equal(server.app.repo.findSchedule(start.id)!.status_id, 20);
+    assert.equal((await server.app.repo.findSchedule(start.id))!.status_id, 20);
     for (const user of SEED_USERS) {
-      assert.ok(!(await listOf(user.email, '2', filterOf(user.email) || '0')).some((d) => d.id_data === id));
+      assert.ok(!(await listOf(user.email, '2', (await filterOf(user.email)) || '0')).some((d) => d.id_data === id));
     }
   });
 
@@ -222,9 +222,9 @@ describe('walking the chain', () => {
     const start = SEED_SCHEDULES.find((s) => s.sow_id === 1 && s.status_id === 5)!;
     assert.equal((await change(email(QC), String(start.id), '1', '8')).status, 200);
     assert.equal((await change(email(FOP), String(start.id), '1', '20')).status, 200);
-    assert.equal(server.app.repo.findSchedule(start.id)!.status_id, 20);
+    assert.equal((await server.app.repo.findSchedule(start.id))!.status_id, 20);
     assert.deepEqual(
-      server.app.repo.historyOf(start.id).map((h) => h.to_status),
+      (await server.app.repo.historyOf(start.id)).map((h) => h.to_status),
       [8, 20],
     );
   });

@@ -150,7 +150,7 @@ describe('one wrongly typed field deep in the records', { timeout: 15_000 }, () 
     const change = new URLSearchParams({ id: '2', email: 'qc@toris.test', id_data: '205', sow_id: '2', status_id: '8', note: 'x' });
     const body = JSON.parse((await rawGet(server.base, `/api/posch.php?${change}`)).body.toString('utf8'));
     assert.equal(body.data[0].id_data, 205);
-    assert.equal(server.app.repo.findSchedule(205)!.status_id, 8);
+    assert.equal((await server.app.repo.findSchedule(205))!.status_id, 8);
   });
 
   test('a rule that finds no such field answers 500 and says why, never the normal answer', async (t) => {
@@ -323,11 +323,11 @@ describe('test control', () => {
     const server = await build(t, { enableTestControl: true, faults: [{ path: '/api/posch.php', id: '3', mode: 'drop' }] });
     const change = new URLSearchParams({ id: '2', email: 'qc@toris.test', id_data: '205', sow_id: '2', status_id: '8', note: 'x' });
     assert.equal((await rawGet(server.base, `/api/posch.php?${change}`)).status, 200);
-    assert.equal(server.app.repo.findSchedule(205)!.status_id, 8);
+    assert.equal((await server.app.repo.findSchedule(205))!.status_id, 8);
     const res = await server.control('POST', '/__test/reset');
     assert.equal(res.status, 200);
-    assert.equal(server.app.repo.findSchedule(205)!.status_id, 5);
-    assert.deepEqual(server.app.repo.historyOf(205), []);
+    assert.equal((await server.app.repo.findSchedule(205))!.status_id, 5);
+    assert.deepEqual((await server.app.repo.historyOf(205)), []);
     assert.equal((await rawGet(server.base, SUMMARY)).status, 200);
     const signIn = await server.postForm('/api/user.php', { email: 'qc@toris.test', pwd: TEST_PASSWORD });
     assert.equal((await readJson(signIn)).status, 1);

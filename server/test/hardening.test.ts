@@ -41,7 +41,7 @@ describe('slow bodies and too many connections', () => {
       assert.match(answer!, /^cache-control: no-store\r$/im, name);
       assert.match(answer!, /^x-content-type-options: nosniff\r$/im, name);
     }
-    assert.deepEqual(server.app.repo.evidenceHistoryOf(204), []);
+    assert.deepEqual((await server.app.repo.evidenceHistoryOf(204)), []);
 
     // Whatever the framing, and however fast it began. A body that is never
     // cut is given up by the client long after the cut was due, so a missed
@@ -77,7 +77,7 @@ describe('slow bodies and too many connections', () => {
       assert.match(answer!, /^HTTP\/1\.1 408 /, name);
       assert.match(answer!, /"message":"The request body arrived too slowly"/, name);
     }
-    assert.deepEqual(server.app.repo.evidenceHistoryOf(204), []);
+    assert.deepEqual((await server.app.repo.evidenceHistoryOf(204)), []);
     // A body that keeps coming is not cut, however long it takes in all.
     const res = await fetch(`${server.base}/api/user.php`, {
       method: 'POST',
@@ -117,7 +117,7 @@ describe('slow bodies and too many connections', () => {
       });
     });
     assert.match(reply, /^HTTP\/1\.1 200 /, reply.slice(0, 300));
-    assert.equal(server.app.repo.evidenceHistoryOf(204).length, 1);
+    assert.equal((await server.app.repo.evidenceHistoryOf(204)).length, 1);
   });
 
   test('connections beyond the cap of one address are answered 503, and freed ones are usable again', async (t) => {
@@ -155,7 +155,7 @@ test('a status note holds at most 4,000 characters, checked before any other rul
     assert.equal(res.status, code, name);
     const body = await readJson(res);
     if (code === 413) assert.equal(body.message, 'The note is longer than 4,000 characters.', name);
-    else assert.equal(server.app.repo.findSchedule(205)!.note, note, name);
+    else assert.equal((await server.app.repo.findSchedule(205))!.note, note, name);
   }
   assert.equal((await change('ä'.repeat(4000), { id_data: '105', sow_id: '1' })).status, 200, '4,000 characters outside ASCII fit the address');
 });

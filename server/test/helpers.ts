@@ -73,16 +73,16 @@ const WORKED_BY: Readonly<Record<number, number>> = {
   17: 8, 19: 8, // SOM Service Configuration
 };
 
-function actingEmail(server: Registered, url: URL, fields?: Fields): string {
+async function actingEmail(server: Registered, url: URL, fields?: Fields): Promise<string> {
   const { repo } = server.app;
   const email = url.searchParams.get('email');
-  if (email !== null) return repo.findUserByEmail(email)?.email ?? ADMIN;
+  if (email !== null) return (await repo.findUserByEmail(email))?.email ?? ADMIN;
   const poschId = url.searchParams.get('posch_id') ?? fieldOf(fields, 'posch_id');
-  const schedule = typeof poschId === 'string' && /^\d{1,9}$/.test(poschId) ? repo.findSchedule(Number(poschId)) : undefined;
+  const schedule = typeof poschId === 'string' && /^\d{1,9}$/.test(poschId) ? (await repo.findSchedule(Number(poschId))) : undefined;
   if (!schedule) return ADMIN;
   // Whoever has the schedule in their list now: its PIC Eng, or the reviewer of its status.
   const role = WORKED_BY[schedule.status_id] ?? PIC_ENG;
-  const user = role === PIC_ENG ? repo.findUserById(schedule.pic_user_id) : repo.listUsers().find((u) => u.userrole_id === role);
+  const user = role === PIC_ENG ? (await repo.findUserById(schedule.pic_user_id)) : (await repo.listUsers()).find((u) => u.userrole_id === role);
   return user?.email ?? ADMIN;
 }
 
@@ -94,7 +94,7 @@ async function authorizationFor(url: URL, body?: unknown, fresh = false): Promis
   const server = registry.get(url.origin);
   if (!server || server.app.authMode === 'email' || url.pathname === '/api/user.php' || url.pathname.startsWith('/__test/')) return undefined;
   const fields = body instanceof FormData || body instanceof URLSearchParams ? body : body !== null && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as Fields) : undefined;
-  const email = actingEmail(server, url, fields);
+  const email = await actingEmail(server, url, fields);
   let token = fresh ? undefined : server.tokens.get(email);
   if (!token) {
     token = signInToken(url.origin, email);

@@ -96,7 +96,7 @@ test('uploads fill the slots one by one, keep the bytes and the note, and jumlah
     assert.match(stored, /\.jpg$/);
     assert.ok(!stored.includes('IMG_'), 'the client name is not kept');
     assert.equal(sha(await readFile(path.join(server.dataDir, 'uploads', '204', stored))), sha(bytes));
-    assert.equal(server.app.repo.imageNoteOf(204, Number(slot.id_data)), note);
+    assert.equal((await server.app.repo.imageNoteOf(204, Number(slot.id_data))), note);
     sent[slot.id_data!] = stored;
     const served = await rawGet(server.base, `/webng/images/velt/img/204/${stored}`);
     assert.equal(served.headers!['content-type'], 'image/jpeg');
@@ -124,7 +124,8 @@ test('a replaced image is kept: both versions readable, each with its history ro
     assert.equal(served.status, 200, name);
     assert.deepEqual(served.body, versions[i]);
   }
-  const history = server.app.repo.evidenceHistoryOf(204);
+  const history = (await server.app.repo.evidenceHistoryOf(204));
+  const uploader = server.app.authMode === 'session' ? (await server.app.repo.findUserByEmail('pic@toris.test'))!.id : null;
   assert.deepEqual(
     history.map(({ slot_kind, item_id, stored_name, size, sha256, user_id, note }) => ({ slot_kind, item_id, stored_name, size, sha256, user_id, note })),
     // Who: the signed-in PIC Eng of 204; a request in e-mail mode names nobody.
@@ -134,7 +135,7 @@ test('a replaced image is kept: both versions readable, each with its history ro
       stored_name: name,
       size: versions[i]!.length,
       sha256: sha(versions[i]!),
-      user_id: server.app.authMode === 'session' ? server.app.repo.findUserByEmail('pic@toris.test')!.id : null,
+      user_id: uploader,
       note: `note ${i}`,
     })),
   );
@@ -148,7 +149,7 @@ test('overlapping uploads into one slot leave one current version and every othe
   const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => uploadSlot(server, body, slot, jpeg(randomBytes(200_000 + i)))));
   assert.deepEqual(answers.map((a) => a.status), Array(8).fill(200));
   const current = (await checklist(server, 204, '1')).body.data[0]!.value_str!;
-  const history = server.app.repo.evidenceHistoryOf(204).map((h) => h.stored_name);
+  const history = (await server.app.repo.evidenceHistoryOf(204)).map((h) => h.stored_name);
   assert.equal(new Set(history).size, 8);
   assert.ok(history.includes(current));
   assert.deepEqual(await filesBelow(path.join(server.dataDir, 'uploads', '204')), [...history].sort(), 'every file is named, none is lost');
@@ -217,7 +218,7 @@ test('bad uploads are refused and store nothing', async (t) => {
     if (c.code === 415 && c.file) assert.equal(answer.message, 'Only JPEG, PNG, HEIC or WebP images are accepted.', c.name);
     if (c.message) assert.equal(answer.message, c.message, c.name);
   }
-  assert.deepEqual(server.app.repo.evidenceHistoryOf(204), []);
+  assert.deepEqual((await server.app.repo.evidenceHistoryOf(204)), []);
   const notMultipart = await server.postForm('/api/upload_image.php', Object.fromEntries(good));
   assert.equal(notMultipart.status, 415);
   assert.equal((await checklist(server, 204, '1')).body.jumlah, '3');
@@ -272,13 +273,13 @@ test('submission 4 to 5 waits for a complete checklist; resubmissions do not', a
   for (const [i, slot] of body.data.entries()) {
     const refused = await submit('304', '3', '5');
     assert.equal(refused.status, 409, `with ${i} of ${body.data.length} images`);
-    assert.equal(server.app.repo.findSchedule(304)!.status_id, 4);
+    assert.equal((await server.app.repo.findSchedule(304))!.status_id, 4);
     assert.equal((await uploadSlot(server, body, slot, jpeg(Uint8Array.of(i)))).status, 200);
   }
   // The additional photos are not needed for the submission.
   assert.equal((await checklist(server, 304, '2')).body.jumlah, '2');
   assert.equal((await submit('304', '3', '5')).status, 200);
-  assert.equal(server.app.repo.findSchedule(304)!.status_id, 5);
+  assert.equal((await server.app.repo.findSchedule(304))!.status_id, 5);
   // A returned schedule with an empty checklist can still be resubmitted from the card.
   assert.equal((await checklist(server, 206, '1')).body.jumlah, '3');
   assert.equal((await submit('206', '2', '7')).status, 200);
@@ -288,13 +289,13 @@ test('/__test/reset clears uploads and material rows and brings the seeded image
   const server = await build(t, { enableTestControl: true });
   const { body } = await checklist(server, 204, '1');
   assert.equal((await uploadSlot(server, body, body.data[0]!, jpeg('x'))).status, 200);
-  server.app.repo.addMaterial({ posch_id: 105, name: 'Bolt', quantity: '4', unit: 'pcs', serial_no: '', added_by: 3 });
+  (await server.app.repo.addMaterial({ posch_id: 105, name: 'Bolt', quantity: '4', unit: 'pcs', serial_no: '', added_by: 3 }));
   const seeded = path.join(server.dataDir, 'uploads', '205');
   const seededBefore = await filesBelow(seeded);
   assert.equal((await server.control('POST', '/__test/reset')).status, 200);
   assert.equal((await checklist(server, 204, '1')).body.jumlah, '3');
   assert.deepEqual(await readdir(path.join(server.dataDir, 'uploads', '204')).catch(() => []), []);
-  assert.deepEqual(server.app.repo.materialsOf(105), []);
+  assert.deepEqual((await server.app.repo.materialsOf(105)), []);
   assert.deepEqual(await filesBelow(seeded), seededBefore);
   assert.ok(seededBefore.length > 0);
 });

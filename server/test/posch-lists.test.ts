@@ -135,7 +135,7 @@ describe('id=1, the schedules of one scope in the given statuses', () => {
     const emails = ['ana+qc@toris.test', 'a&b@toris.test', 'with space@toris.test', ' lead@toris.test', 'ñandú@toris.test'];
     const hash = await hashPassword(TEST_PASSWORD);
     for (const email of emails) {
-      server.app.repo.insertUser({ email, nama: email, telepon: '', entitas: '', userrole_id: 3, password_hash: hash });
+      (await server.app.repo.insertUser({ email, nama: email, telepon: '', entitas: '', userrole_id: 3, password_hash: hash }));
     }
     const qcSchedules = SEED_SCHEDULES.filter((s) => s.sow_id === 1 && [5, 7].includes(s.status_id)).map((s) => String(s.id));
     for (const email of emails) {

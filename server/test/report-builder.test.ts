@@ -9,14 +9,14 @@ import { build, type Server } from './helpers.ts';
 import { readPdf } from './pdf.ts';
 
 /** What the report of a seeded schedule with photos is made from. */
-function inputOf(server: Server, poschId: number): DocumentInput {
+async function inputOf(server: Server, poschId: number): Promise<DocumentInput> {
   const repo = server.app.repo;
-  const schedule = repo.findSchedule(poschId)!;
+  const schedule = (await repo.findSchedule(poschId))!;
   return {
     schedule,
-    sow: repo.findSow(schedule.sow_id),
-    evidence: evidenceAnswer(repo, schedule, DEFAULT_EVIDENCE_SETTINGS, repo.findUserById(schedule.pic_user_id)),
-    descriptions: new Map(repo.checklistOf(poschId, 1).map((slot) => [`main/${slot.id}`, slot.keterangan])),
+    sow: (await repo.findSow(schedule.sow_id))!,
+    evidence: await evidenceAnswer(repo, schedule, DEFAULT_EVIDENCE_SETTINGS, (await repo.findUserById(schedule.pic_user_id))),
+    descriptions: new Map((await repo.checklistOf(poschId, 1)).map((slot) => [`main/${slot.id}`, slot.keterangan])),
     fileNames: new Map(),
     materials: null,
     zone: 'Asia/Jakarta',
@@ -41,7 +41,7 @@ test('a report made in its own process is byte for byte the one made here, pictu
   const uploadsDir = path.join(server.dataDir, 'uploads');
   const builder = new ReportBuilder(uploadsDir);
   t.after(() => builder.close());
-  const input = inputOf(server, 105);
+  const input = await inputOf(server, 105);
   assert.ok(input.evidence.slots.some((s) => s.versions.length > 0), 'the schedule has stored photos');
   const there = await builder.build(() => input);
   const here = await makeDocument(input, uploadsDir, new ThumbnailCache());
@@ -53,7 +53,7 @@ test('a report process that dies fails only what it was making, a full queue ref
   const server = await build(t);
   const builder = new ReportBuilder(path.join(server.dataDir, 'uploads'), { maxWaiting: 1 });
   t.after(() => builder.close());
-  const input = inputOf(server, 105);
+  const input = await inputOf(server, 105);
   await builder.build(() => input);
   const first = builder.pid!;
   // Stopped, it takes the next document and never answers.

@@ -7,6 +7,8 @@ import { test, type TestContext } from 'node:test';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { DB_FILE_NAME } from '../src/plugins/database/db.ts';
+import { createRecordStore } from '../src/plugins/database/repository.ts';
+import { sqliteSql } from '../src/plugins/database/sqlite-sql.ts';
 import { BUSY_MESSAGE } from '../src/plugins/database/storage-errors.ts';
 import { approvedReportStore } from '../src/report/approved.ts';
 import { anonymousFetch, build, firstSlotFields, jpeg, postMultipart, readJson, startServer, TEST_PASSWORD, type Server } from './helpers.ts';
@@ -77,8 +79,8 @@ test('a write that finds the database held by another process waits for it and t
   const server = await build(t);
   await warm(server);
   const file = path.join(server.dataDir, DB_FILE_NAME);
-  const history = server.app.repo.evidenceHistoryOf(205).length;
-  const marks = server.app.repo.marksOf(205).length;
+  const history = (await server.app.repo.evidenceHistoryOf(205)).length;
+  const marks = (await server.app.repo.marksOf(205)).length;
   for (const [i, [name, send]] of writes.entries()) {
     // Released by the other thread half a second on: the write, sent at once, meets the lock.
     const { released } = await holdWriteLock(t, file, 500);
@@ -88,8 +90,8 @@ test('a write that finds the database held by another process waits for it and t
     assert.equal(res.status, 200, `${name}: ${JSON.stringify(body)}`);
     assert.equal(body.status, name === 'a failed sign-in' ? 0 : 1, name);
   }
-  assert.equal(server.app.repo.evidenceHistoryOf(205).length, history + 1, 'the upload is stored');
-  assert.equal(server.app.repo.marksOf(205).length, marks + 1, 'the mark is stored');
+  assert.equal((await server.app.repo.evidenceHistoryOf(205)).length, history + 1, 'the upload is stored');
+  assert.equal((await server.app.repo.marksOf(205)).length, marks + 1, 'the mark is stored');
 });
 
 test('a material row sent while another process gives the schedule its final approval is judged against the approval', async (t) => {
@@ -100,7 +102,7 @@ test('a material row sent while another process gives the schedule its final app
   const swap = await anonymousFetch(`${server.base}${page}&ticket=${ticket}`, { redirect: 'manual' });
   const cookie = /^(velt_session=[^;]+)/.exec(swap.headers.get('set-cookie') ?? '')![1]!;
   const formToken = /name="form_token" value="([^"]+)"/.exec(await (await anonymousFetch(`${server.base}${page}`, { headers: { cookie } })).text())![1]!;
-  const before = server.app.repo.materialsOf(104).length;
+  const before = (await server.app.repo.materialsOf(104)).length;
 
   const { released } = await holdWriteLock(t, path.join(server.dataDir, DB_FILE_NAME), 500, 'UPDATE posch SET status_id = 20 WHERE id = 104');
   const res = await anonymousFetch(`${server.base}${page}`, {
@@ -112,13 +114,13 @@ test('a material row sent while another process gives the schedule its final app
   await released;
   assert.equal(res.status, 403);
   assert.match(await res.text(), /its list of material is closed/);
-  assert.equal(server.app.repo.materialsOf(104).length, before, 'no row added');
+  assert.equal((await server.app.repo.materialsOf(104)).length, before, 'no row added');
 });
 
 test('a mark sent while another process moves the schedule on is judged against the move', async (t) => {
   const server = await build(t);
   await warm(server);
-  const before = server.app.repo.marksOf(205).length;
+  const before = (await server.app.repo.marksOf(205)).length;
   const { released } = await holdWriteLock(t, path.join(server.dataDir, DB_FILE_NAME), 500, 'UPDATE posch SET status_id = 8 WHERE id = 205');
   const [, mark] = writes.find(([name]) => name === 'a mark')!;
   const res = await mark(server, 0);
@@ -126,7 +128,7 @@ test('a mark sent while another process moves the schedule on is judged against 
   const body = await readJson(res);
   assert.equal(res.status, 409, JSON.stringify(body));
   assert.equal(body.status, 0);
-  assert.equal(server.app.repo.marksOf(205).length, before, 'no mark stored');
+  assert.equal((await server.app.repo.marksOf(205)).length, before, 'no mark stored');
 });
 
 test('an approved report is kept once, by whichever process keeps it first, and its file is there before its row', async (t) => {
@@ -136,7 +138,7 @@ test('an approved report is kept once, by whichever process keeps it first, and 
   // The stores of two processes, and of a third whose wait for the lock is short.
   const [one, two, hasty] = [5000, 5000, 50].map((timeout) => new Database(file, { timeout }));
   t.after(() => [one, two, hasty].forEach((db) => db.close()));
-  const stores = [one, two, hasty].map((db) => approvedReportStore(db, dir));
+  const stores = [one, two, hasty].map((db) => approvedReportStore(createRecordStore(sqliteSql(db)), dir));
   const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
   // 120 and 220 stand at their final approval; each gets the approval's history row.
   const approval = (posch: number) => Number(one.prepare("INSERT INTO posch_history (posch_id, from_status, to_status, user_id, note) VALUES (?, 19, 20, 8, '')").run(posch).lastInsertRowid);
@@ -148,7 +150,7 @@ test('an approved report is kept once, by whichever process keeps it first, and 
   const pdfs = [Buffer.from('%PDF-1.7 one'), Buffer.from('%PDF-1.7 two')];
   const kept = await Promise.all(pdfs.map((pdf, i) => stores[i]!.keep(rowOf(220, history220, pdf), pdf)));
   assert.deepEqual([...kept].sort(), [false, true]);
-  const winner = stores[0]!.find(220)!;
+  const winner = (await stores[0]!.find(220))!;
   assert.equal(winner.sha256, sha(pdfs[kept.indexOf(true)]!));
   assert.deepEqual(await filesOf(220), [winner.stored_name]);
   assert.deepEqual(await readFile(path.join(dir, winner.stored_name)), pdfs[kept.indexOf(true)]);
@@ -159,16 +161,16 @@ test('an approved report is kept once, by whichever process keeps it first, and 
   const held = await holdWriteLock(t, file, 500);
   await assert.rejects(stores[2]!.keep(rowOf(120, history120, pdf), pdf));
   await held.released;
-  assert.equal(stores[0]!.find(120), undefined);
+  assert.equal(await stores[0]!.find(120), undefined);
   assert.deepEqual(await filesOf(120), []);
-  assert.ok(stores[0]!.unmade().includes(120), 'left for the next start');
+  assert.ok((await stores[0]!.unmade()).includes(120), 'left for the next start');
 
   // Another process keeps it while this one waits for the lock: this one's is not kept.
   const theirs = `120-${'e'.repeat(64)}.pdf`;
   const other = await holdWriteLock(t, file, 300, `INSERT INTO approved_report (posch_id, history_id, stored_name, size, sha256, digest, made_at) VALUES (120, ${history120}, '${theirs}', 1, '${'e'.repeat(64)}', 'records', 'x')`);
   assert.equal(await stores[0]!.keep(rowOf(120, history120, pdf), pdf), false);
   await other.released;
-  assert.equal(stores[0]!.find(120)!.stored_name, theirs);
+  assert.equal((await stores[0]!.find(120))!.stored_name, theirs);
   assert.deepEqual(await filesOf(120), [], 'its file is removed');
 });
 
@@ -180,16 +182,16 @@ test('a write that the other process holds up past the busy timeout is answered 
   t.after(() => holder.close());
   for (const [i, [name, send]] of writes.entries()) {
     const files = (await readdir(folder)).sort();
-    const history = server.app.repo.evidenceHistoryOf(205).length;
-    const marks = server.app.repo.marksOf(205).length;
+    const history = (await server.app.repo.evidenceHistoryOf(205)).length;
+    const marks = (await server.app.repo.marksOf(205)).length;
     holder.exec('BEGIN IMMEDIATE');
     const busy = await send(server, i);
     holder.exec('ROLLBACK');
     assert.equal(busy.status, 503, name);
     assert.deepEqual(await readJson(busy), { status: 0, message: BUSY_MESSAGE, data: [] }, name);
     assert.deepEqual((await readdir(folder)).sort(), files, `${name}: no file left`);
-    assert.equal(server.app.repo.evidenceHistoryOf(205).length, history, `${name}: no history row`);
-    assert.equal(server.app.repo.marksOf(205).length, marks, `${name}: no mark`);
+    assert.equal((await server.app.repo.evidenceHistoryOf(205)).length, history, `${name}: no history row`);
+    assert.equal((await server.app.repo.marksOf(205)).length, marks, `${name}: no mark`);
     assert.equal((await send(server, i)).status, 200, `${name}, sent again`);
   }
 });

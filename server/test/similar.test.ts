@@ -63,12 +63,12 @@ describe('a photo saved again', () => {
     const original = await scenePhoto(51);
     const prints = [(await fingerprintOf(original))!, (await fingerprintOf(await sharp(original).jpeg({ quality: 70 }).toBuffer()))!];
     // As two uploads ending together in two processes: both search, then both store.
-    const looks = prints.map((print) => repo.lookForSimilar(print));
+    const looks = await Promise.all(prints.map((print) => repo.lookForSimilar(print)));
     const slots = [[204, 211], [304, 312]] as const;
-    slots.forEach(([posch, item], i) => {
+    for (const [i, [posch, item]] of slots.entries()) {
       const row = { ...NO_FACTS, ...NO_ATTESTATION, posch_id: posch, item_id: item, stored_name: `p1_o${i + 1}_x.jpg`, size: 1, sha256: `copy-${i}`, user_id: null, note: '' };
-      assert.equal(repo.storeImage(row, () => null, prints[i]!, looks[i]), null);
-    });
+      assert.equal((await repo.storeImage(row, () => null, prints[i]!, looks[i])), null);
+    }
     assert.deepEqual(similarOf(await evidence(server, 304), 1).places.map((p: Json) => [p.posch_id, p.id_data, p.earlier]), [['204', '211', true]]);
     assert.equal(similarOf(await evidence(server, 204), 0).first, true);
   });
@@ -86,12 +86,12 @@ describe('a photo saved again', () => {
     assert.equal(SIMILAR_MAX_DISTANCE, 8, 'the cases are laid out for this threshold');
     const flip = (band: number, bits: number[]) => bits.reduce((v, b) => v ^ (1 << b), band) & ((1 << BAND_BITS) - 1);
     const print = (bands: readonly [number, number, number]): Fingerprint => ({ whole: bands, windows: [] });
-    const store = (posch: number, print: Fingerprint, n: number) => {
+    const store = async (posch: number, print: Fingerprint, n: number) => {
       const row = { ...NO_FACTS, ...NO_ATTESTATION, posch_id: posch, item_id: 211, stored_name: `p1_o1_${n}.jpg`, size: 1, sha256: `print-${n}`, user_id: null, note: '' };
-      assert.equal(repo.storeImage(row, () => null, print, repo.lookForSimilar(print)), null);
+      assert.equal((await repo.storeImage(row, () => null, print, (await repo.lookForSimilar(print)))), null);
     };
-    store(204, print(ORIGINAL), 0);
-    copies.forEach(([, bits], i) => store(206 + i, print([flip(ORIGINAL[0], bits[0]), flip(ORIGINAL[1], bits[1]), flip(ORIGINAL[2], bits[2])]), i + 1));
+    await store(204, print(ORIGINAL), 0);
+    for (const [i, [, bits]] of copies.entries()) await store(206 + i, print([flip(ORIGINAL[0], bits[0]), flip(ORIGINAL[1], bits[1]), flip(ORIGINAL[2], bits[2])]), i + 1);
     for (const [i, [name, , similar]] of copies.entries()) {
       const flag = similarOf(await evidence(server, 206 + i), 0);
       assert.deepEqual(flag?.places.map((p: Json) => p.posch_id) ?? [], similar ? ['204'] : [], name);

@@ -78,11 +78,11 @@ test('an uploaded document sets the row\'s value_str, keeps its bytes, and reads
   }
   // Replaced versions are kept, each named by its history row.
   const files = (await readdir(path.join(server.dataDir, 'uploads', '105', 'files'))).sort();
-  const history = server.app.repo.evidenceHistoryOf(105).filter((h) => h.slot_kind === 'file');
+  const history = (await server.app.repo.evidenceHistoryOf(105)).filter((h) => h.slot_kind === 'file');
   assert.deepEqual(history.map((h) => h.stored_name).sort(), files);
   assert.equal(files.length, 8);
   // The uploader is known with sessions (the QC reviewing it here), not from the bare contract.
-  const qc = server.app.repo.findUserByEmail('qc@toris.test')!.id;
+  const qc = (await server.app.repo.findUserByEmail('qc@toris.test'))!.id;
   assert.ok(history.every((h) => h.note === '' && h.user_id === (server.app.authMode === 'session' ? qc : null)));
   assert.deepEqual(history[0]!.size, bytes.length);
 });

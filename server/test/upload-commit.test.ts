@@ -6,7 +6,14 @@ import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { fileDigest } from '../src/plugins/evidence/file-digest.ts';
-import { createSharedCommit, expectCommit } from '../src/plugins/database/shared-commit.ts';
+import { expectCommit } from '../src/plugins/database/shared-commit.ts';
+import { sqliteSql } from '../src/plugins/database/sqlite-sql.ts';
+
+// The store's shared commit, handed work that does its writes at once.
+function sharedCommitOf(db: Database.Database) {
+  const sql = sqliteSql(db);
+  return <T>(work: () => T): Promise<T> => sql.sharedCommit(async () => work());
+}
 
 function database() {
   const db = new Database(':memory:');
@@ -19,7 +26,7 @@ function database() {
 
 test('work committed together: each piece settles after the commit, a failing piece undoes only itself', async () => {
   const { db, insert, rows } = database();
-  const shared = createSharedCommit(db);
+  const shared = sharedCommitOf(db);
   const settled: string[] = [];
   const pieces = [
     shared(() => (insert(1), 'one')),
@@ -30,7 +37,7 @@ test('work committed together: each piece settles after the commit, a failing pi
     }),
     shared(() => ({ code: 409, message: 'refused by its value' })),
     shared(() => (insert(3), 'three')),
-  ].map((p, i) => p.then((v) => (settled.push(`${i} ok`), v), (e: unknown) => (settled.push(`${i} failed`), Promise.reject(e))));
+  ].map((p, i) => (p as Promise<unknown>).then((v) => (settled.push(`${i} ok`), v), (e: unknown) => (settled.push(`${i} failed`), Promise.reject(e))));
   // Nothing is settled in the turn that handed the work in.
   await Promise.resolve();
   assert.deepEqual(settled, []);
@@ -63,7 +70,7 @@ test('when the shared transaction does not commit, no piece of it is told it was
   for (const [name, breakIt, reason] of cases) {
     await t.test(name, async () => {
       const { db, insert, rows } = database();
-      const shared = createSharedCommit(db);
+      const shared = sharedCommitOf(db);
       const breaking = () => breakIt(db);
       const outcomes = await Promise.allSettled([shared(() => insert(1)), shared(breaking), shared(() => insert(3))]);
       assert.deepEqual(
@@ -82,7 +89,7 @@ test('when the shared transaction does not commit, no piece of it is told it was
 
 test('work handed in while another commit is expected waits for it, and not for ever', async () => {
   const { db, insert, rows } = database();
-  const shared = createSharedCommit(db);
+  const shared = sharedCommitOf(db);
   const turn = () => new Promise((resolve) => setImmediate(resolve));
   const release = expectCommit();
   let settled = false;

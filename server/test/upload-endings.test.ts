@@ -59,7 +59,7 @@ async function uploadOf(server: Server, options: { sowId?: string; file: Buffer 
  * the file part. Resolves when the connection closes, with what came back
  * and what was open and on disk at that moment.
  */
-function send(server: Server, upload: Upload, feed: (socket: net.Socket, rest: Buffer) => void): Promise<{ answer: string; open: string[]; files: string[] }> {
+function send(server: Server, upload: Upload, feed: (socket: net.Socket, rest: Buffer) => unknown): Promise<{ answer: string; open: string[]; files: string[] }> {
   const port = Number(new URL(server.base).port);
   const uploads = path.join(server.dataDir, 'uploads');
   return new Promise((resolve) => {
@@ -71,7 +71,7 @@ function send(server: Server, upload: Upload, feed: (socket: net.Socket, rest: B
     socket.on('close', () => resolve({ answer, open: openUnder(uploads), files: filesIn(path.join(uploads, String(POSCH))) }));
     const half = Math.floor(upload.filePart.length / 2);
     socket.write(Buffer.concat([Buffer.from(upload.head), upload.fields, upload.filePart.subarray(0, half)]), () =>
-      feed(socket, Buffer.concat([upload.filePart.subarray(half), upload.end])),
+      void feed(socket, Buffer.concat([upload.filePart.subarray(half), upload.end])),
     );
     // A missed ending fails the case instead of hanging the run.
     setTimeout(() => socket.destroy(), 30_000).unref();
@@ -87,7 +87,7 @@ const endings: {
   sowId?: string;
   /** Where the bare contract (AUTH=email) judges no status at commit. */
   sessionsOnly?: boolean;
-  feed: (server: Server, socket: net.Socket, rest: Buffer) => void;
+  feed: (server: Server, socket: net.Socket, rest: Buffer) => unknown;
 }[] = [
   {
     name: 'cut for its pace',
@@ -104,10 +104,10 @@ const endings: {
     name: 'refused at commit',
     answer: /^HTTP\/1\.1 403 /,
     sessionsOnly: true,
-    feed: (server, s, rest) => {
+    feed: async (server, s, rest) => {
       // The schedule moves on while the file arrives.
-      const schedule = server.app.repo.findSchedule(POSCH)!;
-      assert.ok(server.app.repo.changeStatus({ id: POSCH, from: schedule.status_id, to: 5, note: '', userId: schedule.pic_user_id }));
+      const schedule = (await server.app.repo.findSchedule(POSCH))!;
+      assert.ok((await server.app.repo.changeStatus({ id: POSCH, from: schedule.status_id, to: 5, note: '', userId: schedule.pic_user_id })));
       s.write(rest);
     },
   },
@@ -144,7 +144,7 @@ test('every ending of an upload closes its file and leaves no file behind, befor
         assert.deepEqual(openUnder(uploads), []);
         assert.deepEqual(filesIn(path.join(uploads, String(POSCH))), before);
       }
-      if (server.app.server.listening) assert.equal(server.app.repo.evidenceHistoryOf(POSCH).length, 0);
+      if (server.app.server.listening) assert.equal((await server.app.repo.evidenceHistoryOf(POSCH)).length, 0);
       // Nor does it leave other uploads' commits waiting for it.
       assert.equal(commitsExpected(), 0);
     });

@@ -89,14 +89,14 @@ test('names outside ASCII arrive whole, in UTF-8 bytes, both ways', async (t) =>
   const server = await build(t);
   const nama = 'Wayan Ñúñez 🗼 Ārya';
   const email = 'dédé.ñ@toris.test';
-  server.app.repo.insertUser({
+  (await server.app.repo.insertUser({
     email,
     nama,
     telepon: '',
     entitas: 'PT. Menara Ūtama',
     userrole_id: 4,
     password_hash: await hashPassword(TEST_PASSWORD),
-  });
+  }));
   const res = await server.postForm('/api/user.php', { email, pwd: TEST_PASSWORD });
   assert.match(res.headers.get('content-type') ?? '', /charset=utf-8/);
   const bytes = Buffer.from(await res.arrayBuffer());
@@ -129,7 +129,7 @@ test('the password is neither stored nor logged in the clear', async (t) => {
     assert.ok(!log.includes(encodeURIComponent(secret)), 'an encoded password reached the log');
   }
 
-  const hashes = server.app.repo.listUsers().map((u) => u.password_hash);
+  const hashes = (await server.app.repo.listUsers()).map((u) => u.password_hash);
   assert.ok(hashes.every((h) => h.startsWith('scrypt$')));
   assert.equal(new Set(hashes).size, hashes.length, 'equal passwords must get different salts');
 

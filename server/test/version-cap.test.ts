@@ -22,9 +22,9 @@ test('a slot takes a bounded number of versions between two looks of a reviewer,
   for (const what of ['photo', 'file'] as const) {
     // 205 waits for QC, who may change its evidence and mark it.
     const folder = path.join(server.dataDir, 'uploads', '205', ...(what === 'file' ? ['files'] : []));
-    const seeded = server.app.repo.evidenceHistoryOf(205).length;
+    const seeded = (await server.app.repo.evidenceHistoryOf(205)).length;
     // The seeded photo is one of them.
-    const room = CAP - server.app.repo.versionsSinceMark(205, what === 'photo' ? 'image' : 'file', what === 'photo' ? 211 : 251);
+    const room = CAP - (await server.app.repo.versionsSinceMark(205, what === 'photo' ? 'image' : 'file', what === 'photo' ? 211 : 251));
     for (let i = 0; i < room; i++) assert.equal((await send(server, 205, what, jpeg(`${what} ${i}`))).status, 200, `${what} ${i + 1}`);
     const files = (await readdir(folder)).sort();
     const refused = await send(server, 205, what, jpeg(`${what} one too many`));
@@ -34,7 +34,7 @@ test('a slot takes a bounded number of versions between two looks of a reviewer,
       message: `This ${what} has been sent ${CAP} times since a reviewer last looked at it. Ask a reviewer to look at it before you send another.`,
       data: [],
     });
-    assert.equal(server.app.repo.evidenceHistoryOf(205).length, seeded + room, `${what}: no history row`);
+    assert.equal((await server.app.repo.evidenceHistoryOf(205)).length, seeded + room, `${what}: no history row`);
     assert.deepEqual((await readdir(folder)).sort(), files, `${what}: no file left`);
     // Another slot of the same schedule is not held by this one.
     const other = await postMultipart(server.base, what === 'photo' ? '/api/upload_image.php' : '/api/upload_file.php', [

@@ -30,7 +30,7 @@ const PROCESS_FILE = fileURLToPath(new URL('./builder-process.ts', import.meta.u
 const LOADER = import.meta.resolve('tsx');
 
 interface Job {
-  readonly inputOf: () => DocumentInput;
+  readonly inputOf: () => DocumentInput | Promise<DocumentInput>;
   readonly resolve: (pdf: Buffer) => void;
   readonly reject: (err: Error) => void;
 }
@@ -40,6 +40,7 @@ export class ReportBuilder {
   private readonly sent = new Map<number, Job>();
   private readonly waiting: Job[] = [];
   private nextId = 1;
+  private gathering = 0;
   private closed = false;
 
   constructor(
@@ -52,7 +53,7 @@ export class ReportBuilder {
    * `mustWait`: taken whatever the queue (a report being kept at its
    * approval); otherwise refused with ReportsBusy when the queue is full.
    */
-  build(inputOf: () => DocumentInput, mustWait = false): Promise<Buffer> {
+  build(inputOf: () => DocumentInput | Promise<DocumentInput>, mustWait = false): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('The server is closing'));
     if (!mustWait && this.waiting.length >= (this.options.maxWaiting ?? REPORTS_WAITING)) return Promise.reject(new ReportsBusy());
     return new Promise<Buffer>((resolve, reject) => {
@@ -92,24 +93,31 @@ export class ReportBuilder {
   }
 
   private next(): void {
-    while (this.sent.size < (this.options.atOnce ?? REPORTS_AT_ONCE)) {
+    while (this.sent.size + this.gathering < (this.options.atOnce ?? REPORTS_AT_ONCE)) {
       const job = this.waiting.shift();
       if (!job) break;
-      let input: DocumentInput;
-      try {
-        input = job.inputOf();
-      } catch (err) {
-        job.reject(err as Error);
-        continue;
-      }
-      const id = this.nextId++;
-      const child = this.started();
-      this.sent.set(id, job);
-      child.send({ id, input, uploadsDir: this.uploadsDir } satisfies BuildRequest, (err) => {
-        if (err) this.settle(id, { id, error: err.message });
-      });
+      // The records are read as its turn comes; it holds its place meanwhile.
+      this.gathering += 1;
+      void (async () => job.inputOf())().then(
+        (input) => {
+          this.gathering -= 1;
+          if (this.closed) return job.reject(new Error('The server is closing'));
+          const id = this.nextId++;
+          const child = this.started();
+          this.sent.set(id, job);
+          child.send({ id, input, uploadsDir: this.uploadsDir } satisfies BuildRequest, (err) => {
+            if (err) this.settle(id, { id, error: err.message });
+          });
+          this.holdOpen(true);
+        },
+        (err: unknown) => {
+          this.gathering -= 1;
+          job.reject(err as Error);
+          this.next();
+        },
+      );
     }
-    this.holdOpen(this.sent.size > 0);
+    this.holdOpen(this.sent.size > 0 || this.gathering > 0);
   }
 
   private settle(id: number, answer: BuildAnswer): void {

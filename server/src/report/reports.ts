@@ -103,14 +103,14 @@ export class ReportMaker {
    * nothing changed.
    */
   async report(schedule: ScheduleRow, current = false, withBytes = true): Promise<Served> {
-    let kept = this.approved.find(schedule.id);
-    if (!kept && this.approved.finalApprovalOf(schedule.id) !== undefined) kept = await this.freeze(schedule.id);
+    let kept = await this.approved.find(schedule.id);
+    if (!kept && (await this.approved.finalApprovalOf(schedule.id)) !== undefined) kept = await this.freeze(schedule.id);
     const made = async (digest: string, heading: ReportHeading, revision: number | null): Promise<Served> =>
       withBytes ? { pdf: await this.fresh(schedule, digest, heading, documentNumber(schedule.id, revision)) } : { unmade: true };
-    if (!kept) return made(withBytes ? this.digest(schedule) : '', { kind: 'plain' }, null);
-    const digest = current ? this.digest(schedule) : kept.digest;
+    if (!kept) return made(withBytes ? await this.digest(schedule) : '', { kind: 'plain' }, null);
+    const digest = current ? await this.digest(schedule) : kept.digest;
     const approved = { sha256: kept.sha256, madeAt: kept.made_at };
-    if (digest !== kept.digest) return made(digest, { kind: 'current', approved, damaged: false }, withBytes ? this.approved.revisionOf(schedule.id, digest, this.now()) : 0);
+    if (digest !== kept.digest) return made(digest, { kind: 'current', approved, damaged: false }, withBytes ? await this.approved.revisionOf(schedule.id, digest, this.now()) : 0);
     const checked = await this.check.check(kept, this.approved.path(kept), withBytes);
     if (checked.ok) return { kept, bytes: checked.bytes };
     this.options.onDamaged?.(kept, checked.damage);
@@ -121,7 +121,7 @@ export class ReportMaker {
   /** Every kept approved report checked against its row; the damaged ones are told to `onDamaged`. */
   async checkKept(): Promise<number> {
     let damaged = 0;
-    for (const row of this.approved.all()) {
+    for (const row of await this.approved.all()) {
       if (this.closing) break;
       const checked = await this.check.check(row, this.approved.path(row), false);
       if (checked.ok) continue;
@@ -159,7 +159,7 @@ export class ReportMaker {
 
   /** Every approved schedule whose report a crash left unmade gets it, one after another. */
   async recover(): Promise<void> {
-    for (const id of this.approved.unmade()) {
+    for (const id of await this.approved.unmade()) {
       if (this.closing) return;
       await this.freeze(id).catch((err: unknown) => this.options.onError?.(err, id));
     }
@@ -182,19 +182,18 @@ export class ReportMaker {
   }
 
   private async makeApproved(poschId: number): Promise<ApprovedReport | undefined> {
-    const kept = this.approved.find(poschId);
+    const kept = await this.approved.find(poschId);
     if (kept) return kept;
-    const historyId = this.approved.finalApprovalOf(poschId);
-    const schedule = this.repo.findSchedule(poschId);
+    const historyId = await this.approved.finalApprovalOf(poschId);
+    const schedule = await this.repo.findSchedule(poschId);
     if (historyId === undefined || !schedule) return undefined;
-    // Told and gathered in one turn, so that the digest is of what is built.
-    const digest = this.digest(schedule);
-    const input = this.gather(schedule);
+    // Told and gathered from one moment's records, so that the digest is of what is built.
+    const { digest, input } = await this.repo.snapshot(async () => ({ digest: await this.digest(schedule), input: await this.gather(schedule) }));
     const madeAt = this.now();
     const pdf = await this.builder.build(() => ({ ...input, heading: { kind: 'approved' }, madeAt, documentNumber: documentNumber(poschId, 0) }), true);
     const sha256 = createHash('sha256').update(pdf).digest('hex');
     await this.approved.keep({ posch_id: poschId, history_id: historyId, sha256, digest, made_at: madeAt.toISOString() }, pdf);
-    return this.approved.find(poschId);
+    return await this.approved.find(poschId);
   }
 
   // Gathered only when it is to be built: a kept one costs the digest's reads.
@@ -209,7 +208,7 @@ export class ReportMaker {
     let pending = this.making.get(key);
     if (!pending) {
       // Gathered when its turn comes, so that a waiting request holds only itself.
-      pending = this.builder.build(() => ({ ...this.gather(schedule), heading, madeAt: this.now(), documentNumber: number })).finally(() => this.making.delete(key));
+      pending = this.builder.build(async () => ({ ...(await this.gather(schedule)), heading, madeAt: this.now(), documentNumber: number })).finally(() => this.making.delete(key));
       this.making.set(key, pending);
     }
     const pdf = await pending;
@@ -220,26 +219,26 @@ export class ReportMaker {
   }
 
   /** The zone of the schedule's site: where its near-end tower stands, else its far-end one, else the setting. */
-  private siteZone(schedule: ScheduleRow): { zone: string; zoneFrom: string } {
+  private async siteZone(schedule: ScheduleRow): Promise<{ zone: string; zoneFrom: string }> {
     for (const id of [schedule.tower_id_ne, schedule.tower_id_fe]) {
-      const tower = this.repo.findTower(id);
+      const tower = await this.repo.findTower(id);
       const zone = tower ? zoneAt(tower.lat, tower.lon) : null;
       if (zone) return { zone, zoneFrom: `the position of tower ${id}` };
     }
     return { zone: this.options.zone ?? DEFAULT_SITE_ZONE, zoneFrom: "the server's setting, as neither tower's position is known" };
   }
 
-  private rows(schedule: ScheduleRow) {
+  private async rows(schedule: ScheduleRow) {
     const descriptions = new Map<string, string>();
     const current: string[] = [];
     for (const kind of [1, 2]) {
-      for (const slot of this.repo.checklistOf(schedule.id, kind)) {
+      for (const slot of await this.repo.checklistOf(schedule.id, kind)) {
         descriptions.set(`${kind === 1 ? 'main' : 'additional'}/${slot.id}`, slot.keterangan);
         current.push(slot.value_str);
       }
     }
     const fileNames = new Map<string, string>();
-    for (const row of this.repo.supportRowsOf(schedule.id)) {
+    for (const row of await this.repo.supportRowsOf(schedule.id)) {
       descriptions.set(`file/${row.id}`, row.keterangan);
       current.push(row.value_str);
       if (row.original_name !== '') fileNames.set(`file/${row.id}`, row.original_name);
@@ -247,34 +246,34 @@ export class ReportMaker {
     return { descriptions, fileNames, current };
   }
 
-  private digest(schedule: ScheduleRow): string {
-    const { descriptions, fileNames, current } = this.rows(schedule);
+  private async digest(schedule: ScheduleRow): Promise<string> {
+    const { descriptions, fileNames, current } = await this.rows(schedule);
     return reportDigest({
       schedule,
-      sow: this.repo.findSow(schedule.sow_id),
+      sow: (await this.repo.findSow(schedule.sow_id))!,
       descriptions,
       fileNames,
       current,
-      materials: schedule.sow_id === MATERIAL_SOW ? this.repo.materialsOf(schedule.id) : null,
-      ...this.siteZone(schedule),
-      newest: this.repo.reportStampOf(schedule.id),
-      towers: [this.repo.findTower(schedule.tower_id_ne) ?? null, this.repo.findTower(schedule.tower_id_fe) ?? null],
+      materials: schedule.sow_id === MATERIAL_SOW ? await this.repo.materialsOf(schedule.id) : null,
+      ...(await this.siteZone(schedule)),
+      newest: await this.repo.reportStampOf(schedule.id),
+      towers: [(await this.repo.findTower(schedule.tower_id_ne)) ?? null, (await this.repo.findTower(schedule.tower_id_fe)) ?? null],
       settings: this.options.evidence ?? DEFAULT_EVIDENCE_SETTINGS,
     });
   }
 
-  private gather(schedule: ScheduleRow): Gathered {
-    const { descriptions, fileNames } = this.rows(schedule);
+  private async gather(schedule: ScheduleRow): Promise<Gathered> {
+    const { descriptions, fileNames } = await this.rows(schedule);
     return {
       schedule,
-      sow: this.repo.findSow(schedule.sow_id),
+      sow: (await this.repo.findSow(schedule.sow_id))!,
       // Whoever may read this schedule may read its report, its PIC Eng
       // included: another schedule is named only where they may read it too.
-      evidence: evidenceAnswer(this.repo, schedule, this.options.evidence ?? DEFAULT_EVIDENCE_SETTINGS, this.repo.findUserById(schedule.pic_user_id)),
+      evidence: await evidenceAnswer(this.repo, schedule, this.options.evidence ?? DEFAULT_EVIDENCE_SETTINGS, await this.repo.findUserById(schedule.pic_user_id)),
       descriptions,
       fileNames,
-      materials: schedule.sow_id === MATERIAL_SOW ? this.repo.materialsOf(schedule.id) : null,
-      ...this.siteZone(schedule),
+      materials: schedule.sow_id === MATERIAL_SOW ? await this.repo.materialsOf(schedule.id) : null,
+      ...(await this.siteZone(schedule)),
     };
   }
 }

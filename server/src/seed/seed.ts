@@ -245,18 +245,18 @@ export async function seedDatabase(repo: Repository, demoPassword: string, now =
   const users = await Promise.all(
     SEED_USERS.map(async (u) => ({ ...u, password_hash: await seedHash(u.email, demoPassword) })),
   );
-  repo.replaceAll(() => {
-    for (const user of users) repo.insertUser(user);
-    for (const sow of SEED_SOWS) repo.insertSow(sow);
-    for (const tower of SEED_TOWERS) repo.insertTower(tower);
-    for (const row of SEED_SCHEDULES) repo.insertSchedule(row);
-    for (const item of SEED_CHECKLIST_ITEMS) repo.insertChecklistItem(item);
+  await repo.replaceAll(async () => {
+    for (const user of users) await repo.insertUser(user);
+    for (const sow of SEED_SOWS) await repo.insertSow(sow);
+    for (const tower of SEED_TOWERS) await repo.insertTower(tower);
+    for (const row of SEED_SCHEDULES) await repo.insertSchedule(row);
+    for (const item of SEED_CHECKLIST_ITEMS) await repo.insertChecklistItem(item);
     for (const image of SEED_IMAGES) {
       const photo = photos.get(`${image.posch_id}/${image.item_id}`)!;
       const stored = seedName(image);
-      repo.setImage({ posch_id: image.posch_id, item_id: image.item_id, value_str: stored, note: photo.note });
+      await repo.setImage({ posch_id: image.posch_id, item_id: image.item_id, value_str: stored, note: photo.note });
       const sha256 = createHash('sha256').update(photo.bytes).digest('hex');
-      repo.insertEvidence({
+      await repo.insertEvidence({
         posch_id: image.posch_id,
         slot_kind: 'image',
         item_id: image.item_id,
@@ -269,8 +269,8 @@ export async function seedDatabase(repo: Repository, demoPassword: string, now =
         ...photo.attestation,
       }, printed.has(`${image.posch_id}/${image.item_id}`) ? print : null);
     }
-    for (const item of SEED_SUPPORT_ITEMS) repo.insertSupportItem(item);
-    for (const place of SEED_PLACES) repo.insertPlace(place);
+    for (const item of SEED_SUPPORT_ITEMS) await repo.insertSupportItem(item);
+    for (const place of SEED_PLACES) await repo.insertPlace(place);
   });
   return photos;
 }

@@ -73,12 +73,12 @@ for (const auth of ['session', 'email'] as const) {
     ];
     for (const [what, endpoint, posch, fields, uploader, move] of cases) {
       const folder = path.join(uploads, String(posch), ...(endpoint === 'upload_file' ? ['files'] : []));
-      const before = { files: await readdir(folder).catch(() => []), history: server.app.repo.evidenceHistoryOf(posch).length };
-      const current = () =>
+      const before = { files: await readdir(folder).catch(() => []), history: (await server.app.repo.evidenceHistoryOf(posch)).length };
+      const current = async () =>
         endpoint === 'upload_file'
-          ? server.app.repo.supportRowsOf(posch).find((r) => String(r.id) === fields.id_data)!.value_str
-          : server.app.repo.checklistOf(posch, Number(fields.page_no)).find((s) => String(s.id) === fields.id_data)!.value_str;
-      const was = current();
+          ? (await server.app.repo.supportRowsOf(posch)).find((r) => String(r.id) === fields.id_data)!.value_str
+          : (await server.app.repo.checklistOf(posch, Number(fields.page_no))).find((s) => String(s.id) === fields.id_data)!.value_str;
+      const was = await current();
       const upload = await slowUpload(server, endpoint, { posch_id: String(posch), ...fields }, await bearer(uploader), folder);
       if (move) {
         const [by, to, from] = move;
@@ -88,13 +88,13 @@ for (const auth of ['session', 'email'] as const) {
       const { status, body } = await upload.finish();
       if (!move) {
         assert.equal(status, 200, `${what}: ${body.message}`);
-        assert.equal(server.app.repo.evidenceHistoryOf(posch).length, before.history + 1);
+        assert.equal((await server.app.repo.evidenceHistoryOf(posch)).length, before.history + 1);
         continue;
       }
       assert.equal(status, 409, `${what}: ${body.message}`);
       assert.deepEqual({ ...body, message: '' }, { status: 0, message: '', data: [] });
-      assert.equal(current(), was, `${what}: the current version is the one before`);
-      assert.equal(server.app.repo.evidenceHistoryOf(posch).length, before.history, `${what}: no history row`);
+      assert.equal(await current(), was, `${what}: the current version is the one before`);
+      assert.equal((await server.app.repo.evidenceHistoryOf(posch)).length, before.history, `${what}: no history row`);
       assert.deepEqual((await readdir(folder)).sort(), [...before.files].sort(), `${what}: no file left on disk`);
     }
   });
@@ -109,7 +109,7 @@ test('an upload whose session ends while its body is still arriving is 401, and 
   ];
   for (const [what, endpoint, fields, sub] of cases) {
     const folder = path.join(uploads, sub);
-    const before = { files: await readdir(folder).catch(() => []), history: server.app.repo.evidenceHistoryOf(204).length };
+    const before = { files: await readdir(folder).catch(() => []), history: (await server.app.repo.evidenceHistoryOf(204)).length };
     const token = await server.signIn('pic@toris.test');
     const upload = await slowUpload(server, endpoint, fields, `Bearer ${token}`, folder);
     const logout = await fetch(`${server.base}/api/logout.php`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
@@ -117,7 +117,7 @@ test('an upload whose session ends while its body is still arriving is 401, and 
     const { status, body } = await upload.finish();
     assert.equal(status, 401, `${what}: ${body.message}`);
     assert.deepEqual(body, { status: 0, message: 'Please sign in again.', data: [] });
-    assert.equal(server.app.repo.evidenceHistoryOf(204).length, before.history, `${what}: no history row`);
+    assert.equal((await server.app.repo.evidenceHistoryOf(204)).length, before.history, `${what}: no history row`);
     assert.deepEqual((await readdir(folder)).sort(), [...before.files].sort(), `${what}: no file left on disk`);
   }
 });

@@ -153,8 +153,8 @@ test('signed in, every spelling the router takes answers as the plain address do
     }
   }
   // Nothing was stored by a spelling the router does not take: one upload each for the plain and the two routed spellings, and the first.
-  assert.equal(server.app.repo.evidenceHistoryOf(204).length, 3 + 3 + 1);
-  assert.equal(server.app.repo.materialsOf(104).length, 3);
+  assert.equal((await server.app.repo.evidenceHistoryOf(204)).length, 3 + 3 + 1);
+  assert.equal((await server.app.repo.materialsOf(104)).length, 3);
 });
 
 test('an unknown address is 404 with the envelope, signed in or not, and never asks who is calling', async (t) => {

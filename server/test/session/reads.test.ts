@@ -116,7 +116,7 @@ test('an upload aimed at a schedule the caller may not read is refused as a read
         assert.deepEqual(await upload(posch, file, spoil), expected, `${file} of ${posch}, wrong: ${what}`);
       }
     }
-    if (posch !== 999) assert.equal(server.app.repo.evidenceHistoryOf(posch).filter((e) => e.user_id === 4).length, 0);
+    if (posch !== 999) assert.equal((await server.app.repo.evidenceHistoryOf(posch)).filter((e) => e.user_id === 4).length, 0);
   }
 });
 

@@ -59,20 +59,20 @@ test('evidence is changed only by QC and PIC Eng with the schedule in their list
     ]),
   ];
   for (const [who, posch, what, code] of cases) {
-    const before = server.app.repo.evidenceHistoryOf(posch).length;
+    const before = (await server.app.repo.evidenceHistoryOf(posch)).length;
     const res = await uploadAs(server.base, tokens[who]!, posch, what, tokens.admin!);
     assert.equal(res.status, code, `${who} ${what} of ${posch}: ${(await readJson(res)).message}`);
-    assert.equal(server.app.repo.evidenceHistoryOf(posch).length, before + (code === 200 ? 1 : 0), `${who} ${what} of ${posch} stored`);
+    assert.equal((await server.app.repo.evidenceHistoryOf(posch)).length, before + (code === 200 ? 1 : 0), `${who} ${what} of ${posch} stored`);
   }
 });
 
 test('e-mail mode knows nobody, but still closes the evidence at final approval', async (t) => {
   const server = await build(t, { auth: 'email' });
-  const seeded = server.app.repo.evidenceHistoryOf(120).length;
+  const seeded = (await server.app.repo.evidenceHistoryOf(120)).length;
   assert.equal((await uploadAs(server.base, null, 205, 'main')).status, 200);
   assert.equal((await uploadAs(server.base, null, 120, 'main')).status, 403);
   assert.equal((await uploadAs(server.base, null, 220, 'file')).status, 403);
-  assert.equal(server.app.repo.evidenceHistoryOf(120).length, seeded, 'nothing stored');
+  assert.equal((await server.app.repo.evidenceHistoryOf(120)).length, seeded, 'nothing stored');
 });
 
 for (const auth of ['session', 'email'] as const) {
@@ -88,7 +88,7 @@ for (const auth of ['session', 'email'] as const) {
     assert.equal((await change('pic@toris.test', '7', '6')).status, 200);
     // A QC "Approve" from a card loaded at status 5 must not approve the resubmission.
     assert.equal((await change('qc@toris.test', '8', '5')).status, 409);
-    assert.equal(server.app.repo.findSchedule(205)!.status_id, 7);
+    assert.equal((await server.app.repo.findSchedule(205))!.status_id, 7);
     // A PIC Eng's stale resubmit, now that 205 waits for QC: 409, not the 403 of a role that does not work status 7.
     assert.equal((await change('pic@toris.test', '7', '6')).status, 409);
     assert.equal((await change('pic@toris.test', '7')).status, 403, 'without the key, the rules of roles as before');
@@ -213,11 +213,11 @@ test('the material page: a single-use ticket of one minute becomes the cookie; t
   assert.equal((await post({ origin: own }, { form_token: 'x'.repeat(43) })).status, 403, 'a wrong form token');
   assert.equal((await post({ origin: 'https://evil.example' }, { form_token: formToken })).status, 403, 'a foreign origin');
   assert.equal((await post({ 'sec-fetch-site': 'cross-site' }, { form_token: formToken })).status, 403, 'a cross-site post');
-  assert.deepEqual(server.app.repo.materialsOf(104), []);
+  assert.deepEqual((await server.app.repo.materialsOf(104)), []);
   assert.equal((await post({ origin: own }, { form_token: formToken })).status, 303);
   // The app's page posts with no referrer, so its browser says "null".
   assert.equal((await post({ origin: 'null', 'sec-fetch-site': 'same-origin' }, { form_token: formToken })).status, 303);
-  assert.equal(server.app.repo.materialsOf(104).length, 2);
+  assert.equal((await server.app.repo.materialsOf(104)).length, 2);
   // The cookie is no key to the API.
   assert.equal((await anonymousFetch(`${server.base}/api/posch.php?id=3&email=pic%40toris.test`, { headers: { cookie } })).status, 401);
 });

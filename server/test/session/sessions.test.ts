@@ -77,7 +77,7 @@ test('without a live session every guarded address is 401 "Please sign in again.
     const res = await anonymousFetch(`${server.base}${upload}`, { method: 'POST', body: new FormData() });
     assert.equal(res.status, 401, upload);
   }
-  assert.equal(server.app.repo.findSchedule(205)!.status_id, 5, 'a change by e-mail alone is refused');
+  assert.equal((await server.app.repo.findSchedule(205))!.status_id, 5, 'a change by e-mail alone is refused');
 
   // Idle for just under 12 hours keeps it; a use resets the clock; 12 hours idle ends it.
   now += SESSION_IDLE_MS - 1000;
@@ -108,9 +108,9 @@ test("the e-mail of a request must be the session's user, in any letter case; el
     assert.equal((await anonymousFetch(`${server.base}${summary(c.email)}`, { headers: bearer(token) })).status, c.code, `id=3 ${c.email}`);
     if (c.code !== 200) assert.equal((await accept(c.email)).status, c.code, `id=2 ${c.email}`);
   }
-  assert.equal(server.app.repo.findSchedule(202)!.status_id, 2, 'nothing moved on a refusal');
+  assert.equal((await server.app.repo.findSchedule(202))!.status_id, 2, 'nothing moved on a refusal');
   assert.equal((await accept(PIC.toUpperCase())).status, 200);
-  assert.equal(server.app.repo.findSchedule(202)!.status_id, 4);
+  assert.equal((await server.app.repo.findSchedule(202))!.status_id, 4);
 });
 
 test('sign-in, the app, /reverse and a wrong token on them: open as before; the cookie opens images, never the API', async (t) => {
@@ -159,7 +159,7 @@ test('logout ends that session at once: its token, its cookie and its tickets; a
   const checklist = await readJson(await anonymousFetch(`${server.base}/api/photo_image.php?id=1&posch_id=205`, { headers: bearer(ended.token) }));
   const image = `/webng/images/velt/img/205/${checklist.data[0]!.value_str}`;
   const logout = (headers: Record<string, string>) => anonymousFetch(`${server.base}/api/logout.php`, { method: 'POST', headers });
-  const endedId = server.app.sessions.byToken(ended.token)!.id;
+  const endedId = (await server.app.sessions.byToken(ended.token))!.id;
 
   assert.equal((await logout({})).status, 401, 'no session to end');
   assert.equal((await logout({ cookie: `velt_session=${ended.cookie}` })).status, 401, 'the cookie is no key to the API');
@@ -176,7 +176,7 @@ test('logout ends that session at once: its token, its cookie and its tickets; a
   const page = '/webng/mobile/atp_page/104?from=mobile&page=2&email=pic%40toris.test';
   assert.equal((await anonymousFetch(`${server.base}${page}&ticket=${ticket}`, { redirect: 'manual' })).headers.get('set-cookie'), null, 'the ticket');
   // As when the logout lands, in another process, between a ticket request's check and its ticket.
-  assert.equal(server.app.sessions.mintTicket(endedId), undefined, 'no ticket is made for it');
+  assert.equal(await server.app.sessions.mintTicket(endedId), undefined, 'no ticket is made for it');
   assert.equal((await logout(bearer(ended.token))).status, 401, 'a second logout');
   assert.equal((await anonymousFetch(`${server.base}${summary(PIC)}`, { headers: bearer(other.token) })).status, 200, "the user's other session goes on");
 });

@@ -146,6 +146,8 @@ export function keepWalSmall(db: Database.Database, everyMs = WAL_IDLE_CHECK_MS)
     }
   };
   const tick = () => {
+    // A transaction of this connection is open between its awaits: not idle.
+    if (db.inTransaction) return;
     const now = changes.get();
     if (now === seen) truncate();
     seen = now;

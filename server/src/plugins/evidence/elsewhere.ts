@@ -2,7 +2,7 @@
 // same picture saved again (its perceptual print), in another slot or another
 // schedule, and which of them came first. The first one is the original and
 // no reviewer's worry; every later one is.
-import type Database from 'better-sqlite3';
+import { inList, listParam, type Sql } from '../database/sql.ts';
 import { bandProbes, BAND_RADIUS, distance, type Fingerprint, type Print } from '../photos/fingerprint.ts';
 import { type ElsewhereFlag, elsewhereText as wording, MAIN_CHECKLIST, SIMILAR_MAX_DISTANCE } from '@velt/domain';
 
@@ -39,21 +39,20 @@ export interface SimilarLook {
 /** Other slots a same-image flag names at most, the earliest first. */
 export const PLACES_NAMED = 10;
 
-export function createElsewhere(db: Database.Database) {
+export function createElsewhere(sql: Sql) {
+  const d = sql.dialect;
   // One row per version of this schedule and other version that holds the
   // same bytes or the same picture, in another slot; the other's schedule
   // comes along, so that rights can be judged.
   const others = (join: string) =>
-    db.prepare<[number], OtherRow>(
-      `SELECT e.id, o.id AS other_id, o.posch_id, o.item_id, o.uploaded_at, i.kind, i.page_no, i.order_no, p.pic_user_id
-         FROM evidence_history e
-         ${join}
-         JOIN checklist_item i ON i.id = o.item_id
-         JOIN posch p ON p.id = o.posch_id
-        WHERE e.posch_id = ? AND e.slot_kind = 'image' AND (o.posch_id <> e.posch_id OR o.item_id <> e.item_id)
-        ORDER BY e.id, o.id`,
-    );
-  const st = {
+    `SELECT e.id, o.id AS other_id, o.posch_id, o.item_id, o.uploaded_at, i.kind, i.page_no, i.order_no, p.pic_user_id
+       FROM evidence_history e
+       ${join}
+       JOIN checklist_item i ON i.id = o.item_id
+       JOIN posch p ON p.id = o.posch_id
+      WHERE e.posch_id = @poschId AND e.slot_kind = 'image' AND (o.posch_id <> e.posch_id OR o.item_id <> e.item_id)
+      ORDER BY e.id, o.id`;
+  const text = {
     // The earliest copy in each other slot, of the first PLACES_NAMED such
     // slots: read in the order of the sha256 index, so that bytes stored in
     // a thousand slots, or a hundred times in one, cost no more than these.
@@ -64,33 +63,26 @@ export function createElsewhere(db: Database.Database) {
          SELECT c.id FROM evidence_history c
           WHERE c.sha256 = e.sha256 AND c.slot_kind = 'image' AND (c.posch_id <> e.posch_id OR c.item_id <> e.item_id)
             AND NOT EXISTS (
-              SELECT 1 FROM evidence_history f INDEXED BY evidence_history_by_slot
+              SELECT 1 FROM evidence_history f ${d === 'sqlite' ? 'INDEXED BY evidence_history_by_slot' : ''}
                WHERE f.posch_id = c.posch_id AND f.slot_kind = 'image' AND f.item_id = c.item_id AND f.sha256 = c.sha256 AND f.id < c.id)
           ORDER BY c.id LIMIT ${PLACES_NAMED})`,
     ),
     similar: others(`JOIN similar_image s ON s.a = e.id JOIN evidence_history o ON o.id = s.b AND o.sha256 <> e.sha256`),
-    insertPrint: db.prepare<PrintRow>('INSERT INTO image_print (evidence_id, frame, b0, b1, b2) VALUES (@evidence_id, @frame, @b0, @b1, @b2)'),
-    insertPair: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO similar_image (a, b, distance) VALUES (?, ?, ?)'),
     // Candidates: any stored print one of whose bands is near the whole
     // frame's, and any whole frame one of whose bands is near a window's.
     // Every pair of prints within the threshold is among them (see
     // bandProbes), so the prints found are all that needs comparing.
-    candidates: db.prepare<{ w0: string; w1: string; w2: string; f0: string; f1: string; f2: string }, PrintRow>(
-      `SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE b0 IN (SELECT value FROM json_each(@w0))
-       UNION ALL SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE b1 IN (SELECT value FROM json_each(@w1))
-       UNION ALL SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE b2 IN (SELECT value FROM json_each(@w2))
-       UNION ALL SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE frame = 0 AND b0 IN (SELECT value FROM json_each(@f0))
-       UNION ALL SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE frame = 0 AND b1 IN (SELECT value FROM json_each(@f1))
-       UNION ALL SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE frame = 0 AND b2 IN (SELECT value FROM json_each(@f2))`,
-    ),
-    slotOf: db.prepare<[number], { posch_id: number; item_id: number }>('SELECT posch_id, item_id FROM evidence_history WHERE id = ?'),
-    lastVersion: db.prepare<[], { id: number }>('SELECT MAX(id) AS id FROM evidence_history'),
-    printsSince: db.prepare<[number], PrintRow>('SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE evidence_id > ?'),
+    candidates: `SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE ${inList(d, 'b0', 'w0')}
+       UNION ALL SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE ${inList(d, 'b1', 'w1')}
+       UNION ALL SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE ${inList(d, 'b2', 'w2')}
+       UNION ALL SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE frame = 0 AND ${inList(d, 'b0', 'f0')}
+       UNION ALL SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE frame = 0 AND ${inList(d, 'b1', 'f1')}
+       UNION ALL SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE frame = 0 AND ${inList(d, 'b2', 'f2')}`,
   };
 
-  const probes = (prints: readonly Print[], band: 0 | 1 | 2) => JSON.stringify([...new Set(prints.flatMap((p) => bandProbes(p[band], BAND_RADIUS)))]);
+  const probes = (prints: readonly Print[], band: 0 | 1 | 2) => listParam(d, [...new Set(prints.flatMap((p) => bandProbes(p[band], BAND_RADIUS)))]);
   const candidatesOf = (print: Fingerprint) =>
-    st.candidates.all({
+    sql.all<PrintRow>(text.candidates, {
       w0: probes([print.whole], 0),
       w1: probes([print.whole], 1),
       w2: probes([print.whole], 2),
@@ -98,8 +90,6 @@ export function createElsewhere(db: Database.Database) {
       f1: probes(print.windows, 1),
       f2: probes(print.windows, 2),
     });
-  // One snapshot: every print stored after it belongs to a version past `upTo`.
-  const lookNow = db.transaction((print: Fingerprint): SimilarLook => ({ found: candidatesOf(print), upTo: st.lastVersion.get()?.id ?? 0 }));
 
   /**
    * Keeps the print of a just stored image version and pairs it with every
@@ -109,24 +99,40 @@ export function createElsewhere(db: Database.Database) {
    * the prints stored since are read under the write lock: the thousands of
    * index probes of a search would hold every other process's commits.
    */
-  function record(version: { id: number; posch_id: number; item_id: number }, print: Fingerprint, look?: SimilarLook): void {
-    const found = look ? [...look.found, ...st.printsSince.all(look.upTo)] : candidatesOf(print);
+  async function record(version: { id: number; posch_id: number; item_id: number }, print: Fingerprint, look?: SimilarLook): Promise<void> {
+    // On PostgreSQL commits do not follow the order of ids, so a version
+    // below `upTo` may still be uncommitted when it was read: there the
+    // search is made again, under a lock that every writer of prints takes.
+    if (d === 'pg') await sql.get(`SELECT pg_advisory_xact_lock(hashtextextended('image_print', 0))`);
+    const found =
+      look && d === 'sqlite'
+        ? [...look.found, ...(await sql.all<PrintRow>('SELECT evidence_id, frame, b0, b1, b2 FROM image_print WHERE evidence_id > @upTo', { upTo: look.upTo }))]
+        : await candidatesOf(print);
     // As photoDistance: the whole frame against any print of the other, a
     // window against the other's whole frame; the nearest counts.
     const nearest = new Map<number, number>();
     for (const row of found) {
       const stored: Print = [row.b0, row.b1, row.b2];
-      let d = distance(print.whole, stored);
-      if (row.frame === 0) for (const w of print.windows) d = Math.min(d, distance(w, stored));
-      if (d <= SIMILAR_MAX_DISTANCE) nearest.set(row.evidence_id, Math.min(d, nearest.get(row.evidence_id) ?? d));
+      let dist = distance(print.whole, stored);
+      if (row.frame === 0) for (const w of print.windows) dist = Math.min(dist, distance(w, stored));
+      if (dist <= SIMILAR_MAX_DISTANCE) nearest.set(row.evidence_id, Math.min(dist, nearest.get(row.evidence_id) ?? dist));
     }
-    for (const [id, d] of nearest) {
-      const other = st.slotOf.get(id);
+    const pair = 'INSERT INTO similar_image (a, b, distance) VALUES (@a, @b, @distance) ON CONFLICT DO NOTHING';
+    for (const [id, dist] of nearest) {
+      const other = await sql.get<{ posch_id: number; item_id: number }>('SELECT posch_id, item_id FROM evidence_history WHERE id = @id', { id });
       if (!other || (other.posch_id === version.posch_id && other.item_id === version.item_id)) continue;
-      st.insertPair.run(version.id, id, d);
-      st.insertPair.run(id, version.id, d);
+      await sql.run(pair, { a: version.id, b: id, distance: dist });
+      await sql.run(pair, { a: id, b: version.id, distance: dist });
     }
-    [print.whole, ...print.windows].forEach((p, frame) => st.insertPrint.run({ evidence_id: version.id, frame, b0: p[0], b1: p[1], b2: p[2] }));
+    for (const [frame, p] of [print.whole, ...print.windows].entries()) {
+      await sql.run('INSERT INTO image_print (evidence_id, frame, b0, b1, b2) VALUES (@evidence_id, @frame, @b0, @b1, @b2)', {
+        evidence_id: version.id,
+        frame,
+        b0: p[0],
+        b1: p[1],
+        b2: p[2],
+      });
+    }
   }
 
   function group(rows: readonly OtherRow[], mayRead: MayRead, name: ElsewhereFlag['name']): Map<number, ElsewhereFlag> {
@@ -158,15 +164,23 @@ export function createElsewhere(db: Database.Database) {
   return {
     record,
     /** The search for a print's near ones, made outside any write: hand it to `record`. */
-    look: (print: Fingerprint): SimilarLook => lookNow(print),
+    look: (print: Fingerprint): Promise<SimilarLook> =>
+      // One snapshot: every print stored after it belongs to a version past
+      // `upTo`. PostgreSQL's `record` searches again, so it needs none.
+      d === 'pg'
+        ? Promise.resolve({ found: [], upTo: 0 })
+        : sql.snapshot(async () => {
+            const upTo = (await sql.get<{ id: number | null }>('SELECT MAX(id) AS id FROM evidence_history'))?.id ?? 0;
+            return { found: await candidatesOf(print), upTo };
+          }),
     /**
      * The same-image and similar-image flags of every image version of the
      * schedule, by version id, with other schedules named only where
      * `mayRead` allows.
      */
-    flagsOf(poschId: number, mayRead: MayRead): (versionId: number) => ElsewhereFlag[] {
-      const same = group(st.same.all(poschId), mayRead, 'same_image_elsewhere');
-      const similar = group(st.similar.all(poschId), mayRead, 'similar_image_elsewhere');
+    async flagsOf(poschId: number, mayRead: MayRead): Promise<(versionId: number) => ElsewhereFlag[]> {
+      const same = group(await sql.all<OtherRow>(text.same, { poschId }), mayRead, 'same_image_elsewhere');
+      const similar = group(await sql.all<OtherRow>(text.similar, { poschId }), mayRead, 'similar_image_elsewhere');
       return (versionId) => [same.get(versionId), similar.get(versionId)].filter((f): f is ElsewhereFlag => f !== undefined);
     },
   };

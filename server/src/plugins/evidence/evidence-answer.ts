@@ -158,9 +158,9 @@ function versionsOf<T>(rows: readonly EvidenceHistoryRow[], make: (row: Evidence
   return rows.map((row, i) => make(row, i + 1)).reverse();
 }
 
-function towerOf(repo: Repository, end: 'ne' | 'fe', schedule: ScheduleRow): { evidence: TowerEvidence; row: TowerRow | undefined } {
+async function towerOf(repo: Repository, end: 'ne' | 'fe', schedule: ScheduleRow): Promise<{ evidence: TowerEvidence; row: TowerRow | undefined }> {
   const id = end === 'ne' ? schedule.tower_id_ne : schedule.tower_id_fe;
-  const row = repo.findTower(id);
+  const row = await repo.findTower(id);
   return {
     evidence: { end, tower_id: id, site_name: end === 'ne' ? schedule.site_name_ne : schedule.site_name_fe, position: row ? positionText(row.lat, row.lon) : null },
     row,
@@ -171,17 +171,17 @@ function towerOf(repo: Repository, end: 'ne' | 'fe', schedule: ScheduleRow): { e
  * `viewer`: who will read it (undefined: nobody is known, as in e-mail
  * mode); another schedule is named to them only where they may read it.
  */
-export function evidenceAnswer(repo: Repository, schedule: ScheduleRow, settings: EvidenceSettings, viewer: UserRow | undefined): EvidenceAnswer {
-  const ne = towerOf(repo, 'ne', schedule);
-  const fe = towerOf(repo, 'fe', schedule);
+export async function evidenceAnswer(repo: Repository, schedule: ScheduleRow, settings: EvidenceSettings, viewer: UserRow | undefined): Promise<EvidenceAnswer> {
+  const ne = await towerOf(repo, 'ne', schedule);
+  const fe = await towerOf(repo, 'fe', schedule);
   // The slot's site is the end it was made for, the one its note names.
   const siteOf = (createdBy: string) => {
     const row = (createdBy === 'NE' ? ne : fe).row;
     return { tower: row ? { tower_id: row.id, lat: row.lat, lon: row.lon } : null, radiusM: settings.siteRadiusM };
   };
-  const history = repo.evidenceHistoryOf(schedule.id);
+  const history = await repo.evidenceHistoryOf(schedule.id);
   const mayRead: MayRead = (id, picUserId) => mayReadSchedule(viewer, { id, pic_user_id: picUserId });
-  const elsewhere = repo.elsewhereFlagsOf(schedule.id, mayRead);
+  const elsewhere = await repo.elsewhereFlagsOf(schedule.id, mayRead);
   const bySlot = new Map<string, EvidenceHistoryRow[]>();
   for (const row of history) {
     const key = `${row.slot_kind}/${row.item_id}`;
@@ -190,14 +190,14 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow, settings
     rows.push(row);
   }
   const marksBySlot = new Map<string, MarkHistoryRow[]>();
-  for (const row of repo.marksOf(schedule.id)) {
+  for (const row of await repo.marksOf(schedule.id)) {
     const key = `${row.slot_kind}/${row.item_id}`;
     let rows = marksBySlot.get(key);
     if (!rows) marksBySlot.set(key, (rows = []));
     rows.push(row);
   }
   const marksOf = (key: string) => slotMarks(marksBySlot.get(key) ?? [], bySlot.get(key) ?? []);
-  const slots = [...repo.checklistOf(schedule.id, 1), ...repo.checklistOf(schedule.id, 2)].map((slot) => ({
+  const slots = [...(await repo.checklistOf(schedule.id, 1)), ...(await repo.checklistOf(schedule.id, 2))].map((slot) => ({
     kind: kindName(slot.kind),
     page_no: String(slot.page_no),
     order_no: String(slot.order_no),
@@ -206,7 +206,7 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow, settings
     versions: versionsOf(bySlot.get(`image/${slot.id}`) ?? [], (row, v) => imageVersion(row, v, elsewhere, siteOf(slot.created_by))),
     ...marksOf(`image/${slot.id}`),
   }));
-  const files = repo.supportRowsOf(schedule.id).map((row) => ({
+  const files = (await repo.supportRowsOf(schedule.id)).map((row) => ({
     page_no: String(row.page_no),
     order_no: String(row.order_no),
     id_data: String(row.id),
@@ -221,7 +221,7 @@ export function evidenceAnswer(repo: Repository, schedule: ScheduleRow, settings
     status_id: String(schedule.status_id),
     towers: [ne.evidence, fe.evidence],
     site_zone: scheduleSiteZone([ne.row, fe.row], settings.siteZone),
-    chain: repo.chainOf(schedule.id).map((row) => chainEntry(row, schedule.sow_id)),
+    chain: (await repo.chainOf(schedule.id)).map((row) => chainEntry(row, schedule.sow_id)),
     slots,
     files,
     open: openCounts(

@@ -65,10 +65,10 @@ export const mayReadSchedule = (user: UserRow | undefined, schedule: Pick<Schedu
  * upload than from a read (the same 404 or 403, the same words). Undefined
  * when the fields name no schedule at all; the upload's own checks say why.
  */
-export function readableTarget(repo: Repository, user: UserRow | undefined, fields: Record<string, string>): ScheduleRow | undefined {
+export async function readableTarget(repo: Repository, user: UserRow | undefined, fields: Record<string, string>): Promise<ScheduleRow | undefined> {
   const value = fields.posch_id;
   if (value === undefined || !DECIMAL.test(value)) return undefined;
-  const schedule = repo.findSchedule(Number(value));
+  const schedule = await repo.findSchedule(Number(value));
   if (!schedule) throw new UploadRefusal(404, `No schedule ${Number(value)}`);
   const refusal = readRefusal(user, schedule);
   if (refusal) throw new UploadRefusal(403, refusal);
@@ -76,7 +76,7 @@ export function readableTarget(repo: Repository, user: UserRow | undefined, fiel
 }
 
 /** Who sent an upload, as the commit judges them again: nobody known (e-mail mode), or a user and whether their session still lives. */
-export type UploadCaller = { readonly userId: number; readonly signedIn: () => boolean } | undefined;
+export type UploadCaller = { readonly userId: number; readonly signedIn: () => Promise<boolean> } | undefined;
 
 /**
  * An upload is judged when its file part starts and again in the
@@ -86,11 +86,11 @@ export type UploadCaller = { readonly userId: number; readonly signedIn: () => b
  * schedule and the caller are read again there, in the order a request is
  * judged (signed in, may read, may change).
  */
-export function commitRefusal(repo: Repository, judged: ScheduleRow, caller: UploadCaller, kind: EvidenceKind): Refusal | null {
-  if (caller && !caller.signedIn()) return { code: 401, message: SIGN_IN_AGAIN };
-  const user = caller && repo.findUserById(caller.userId);
+export async function commitRefusal(repo: Repository, judged: ScheduleRow, caller: UploadCaller, kind: EvidenceKind): Promise<Refusal | null> {
+  if (caller && !(await caller.signedIn())) return { code: 401, message: SIGN_IN_AGAIN };
+  const user = caller && (await repo.findUserById(caller.userId));
   if (caller && !user) return { code: 401, message: SIGN_IN_AGAIN };
-  const now = repo.findSchedule(judged.id);
+  const now = await repo.findSchedule(judged.id);
   if (!now) return { code: 404, message: `No schedule ${judged.id}` };
   const unreadable = readRefusal(user, now);
   if (unreadable) return { code: 403, message: unreadable };

@@ -3,17 +3,17 @@
 import type { Repository } from '../database/repository.ts';
 import { type Judged, markState, type OpenCounts, openCounts } from '@velt/domain';
 
-export function openItemsOf(repo: Repository, poschId: number): OpenCounts {
+export async function openItemsOf(repo: Repository, poschId: number): Promise<OpenCounts> {
   const newestVersion = new Map<string, number>();
-  for (const row of repo.currentVersionsOf(poschId)) newestVersion.set(`${row.slot_kind}/${row.item_id}`, row.id);
+  for (const row of await repo.currentVersionsOf(poschId)) newestVersion.set(`${row.slot_kind}/${row.item_id}`, row.id);
   const newestMark = new Map<string, { verdict: 'ok' | 'retake'; evidence_id: number | null }>();
-  for (const row of repo.marksOf(poschId)) newestMark.set(`${row.slot_kind}/${row.item_id}`, row);
+  for (const row of await repo.marksOf(poschId)) newestMark.set(`${row.slot_kind}/${row.item_id}`, row);
   const judged = (key: string): Judged => {
     const current = newestVersion.get(key) ?? null;
     const mark = newestMark.get(key);
     return { filled: current !== null, mark_state: mark ? markState(mark.verdict, mark.evidence_id, current) : null };
   };
-  const photos = [...repo.checklistOf(poschId, 1), ...repo.checklistOf(poschId, 2)].map((s) => judged(`image/${s.id}`));
-  const files = repo.supportRowsOf(poschId).map((r) => judged(`file/${r.id}`));
+  const photos = [...(await repo.checklistOf(poschId, 1)), ...(await repo.checklistOf(poschId, 2))].map((s) => judged(`image/${s.id}`));
+  const files = (await repo.supportRowsOf(poschId)).map((r) => judged(`file/${r.id}`));
   return openCounts(photos, files);
 }

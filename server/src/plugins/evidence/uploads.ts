@@ -258,13 +258,13 @@ export async function receiveUpload(
   options: {
     filePart: string;
     extension: (head: Buffer, clientName: string) => string;
-    accept: (fields: Record<string, string>) => Accepted;
+    accept: (fields: Record<string, string>) => Promise<Accepted> | Accepted;
     /**
      * Judges the caller's right to the fields' schedule once the fields are
      * in, before any other judgement of them is answered: its refusal is
      * the one answered.
      */
-    rights?: (fields: Record<string, string>) => void;
+    rights?: (fields: Record<string, string>) => Promise<void> | void;
   },
 ): Promise<ReceivedUpload> {
   if (!request.isMultipart()) throw new UploadRefusal(415, 'Expected a multipart/form-data body');
@@ -276,11 +276,11 @@ export async function receiveUpload(
   let rightsJudged = false;
   // From the file's last byte on, this upload is about to commit.
   let expected: (() => void) | undefined;
-  const judgeRights = () => {
+  const judgeRights = async () => {
     if (rightsJudged) return;
     rightsJudged = true;
     try {
-      options.rights?.(fields);
+      await options.rights?.(fields);
     } catch (err) {
       if (!(err instanceof UploadRefusal)) throw err;
       refusal = err;
@@ -316,7 +316,7 @@ export async function receiveUpload(
         else fields[part.fieldname] = part.value;
         continue;
       }
-      judgeRights();
+      await judgeRights();
       if (part.fieldname !== options.filePart || stored || refusal) {
         refusal ??= new UploadRefusal(400, `Unexpected file part "${part.fieldname}"`);
         await drain(part.file, discard());
@@ -324,7 +324,7 @@ export async function receiveUpload(
       }
       let accepted: Accepted;
       try {
-        accepted = options.accept(fields);
+        accepted = await options.accept(fields);
       } catch (err) {
         if (!(err instanceof UploadRefusal)) throw err;
         refusal = err;
@@ -352,7 +352,7 @@ export async function receiveUpload(
         throw asStorageError(err);
       }
     }
-    judgeRights();
+    await judgeRights();
     if (refusal) throw refusal;
     if (!stored) throw new UploadRefusal(415, `Missing the file part "${options.filePart}"`);
     complete = true;
@@ -430,7 +430,7 @@ export async function receiveOrRefuse(request: FastifyRequest, reply: FastifyRep
  * again in that transaction and returns why it was refused, or null; when
  * it refuses or fails, the file goes too, so nothing unnamed is left.
  */
-export async function commitReceived(received: ReceivedUpload, shared: SharedCommit, commit: () => Refusal | null): Promise<Refusal | null> {
+export async function commitReceived(received: ReceivedUpload, shared: SharedCommit, commit: () => Promise<Refusal | null>): Promise<Refusal | null> {
   const drop = () => (SAFE_NAME.test(received.storedName) ? unlink(path.join(received.dir, received.storedName)).catch(() => {}) : undefined);
   let refused: Refusal | null;
   received.expected();

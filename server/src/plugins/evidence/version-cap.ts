@@ -10,8 +10,8 @@ import type { Refusal, Repository } from '../database/repository.ts';
 export const MAX_VERSIONS_PER_SLOT = 20;
 
 /** Why the slot takes no further version now, or null: `max` versions sent since its newest mark. */
-export function versionCapRefusal(repo: Repository, slot: { poschId: number; kind: 'image' | 'file'; itemId: number }, max: number): Refusal | null {
-  if (repo.versionsSinceMark(slot.poschId, slot.kind, slot.itemId) < max) return null;
+export async function versionCapRefusal(repo: Repository, slot: { poschId: number; kind: 'image' | 'file'; itemId: number }, max: number): Promise<Refusal | null> {
+  if (await repo.versionsSinceMark(slot.poschId, slot.kind, slot.itemId) < max) return null;
   const what = slot.kind === 'image' ? 'photo' : 'file';
   return { code: 409, message: `This ${what} has been sent ${max} times since a reviewer last looked at it. Ask a reviewer to look at it before you send another.` };
 }

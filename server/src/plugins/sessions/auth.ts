@@ -77,7 +77,7 @@ export function installAuth(
       if (ticket !== null) {
         // Swapped for the session's cookie and dropped from the address at
         // once, so it stays in no history; a spent or unknown one swaps for nothing.
-        const redeemed = deps.sessions.redeemTicket(ticket);
+        const redeemed = await deps.sessions.redeemTicket(ticket);
         if (redeemed) reply.header('set-cookie', sessionCookie(redeemed.cookie, request.protocol === 'https'));
         params.delete('ticket');
         const rest = params.toString();
@@ -90,13 +90,13 @@ export function installAuth(
     let session: SessionRow | undefined;
     let viaCookie = false;
     // A header that is there wins: a bad one is refused even beside a good cookie.
-    if (bearer !== undefined) session = bearer === null ? undefined : deps.sessions.byToken(bearer);
+    if (bearer !== undefined) session = bearer === null ? undefined : await deps.sessions.byToken(bearer);
     else if (guard !== 'bearer') {
       const cookie = readCookie(request.headers.cookie, SESSION_COOKIE);
-      session = cookie ? deps.sessions.byCookie(cookie) : undefined;
+      session = cookie ? await deps.sessions.byCookie(cookie) : undefined;
       viaCookie = true;
     }
-    const user = session ? deps.repo.findUserById(session.user_id) : undefined;
+    const user = session ? await deps.repo.findUserById(session.user_id) : undefined;
     if (!session || !user) {
       if (guard === 'page') return deps.signedOutPage(reply.code(401));
       return refuse(reply, 401, SIGN_IN_AGAIN);
@@ -110,12 +110,12 @@ export function installAuth(
  * and an `email` value must name them (any letter case); in e-mail mode it is
  * whoever the address names.
  */
-export function actingUser(
+export async function actingUser(
   request: FastifyRequest,
   repo: Repository,
   email: string,
-): { ok: true; user: UserRow } | { ok: false; code: 403; message: string } {
-  const named = repo.findUserByEmail(email);
+): Promise<{ ok: true; user: UserRow } | { ok: false; code: 403; message: string }> {
+  const named = await repo.findUserByEmail(email);
   const caller = request.caller;
   if (caller) {
     if (named?.id !== caller.user.id) return { ok: false, code: 403, message: 'The e-mail is not the signed-in user' };

@@ -2,7 +2,7 @@
 // e-mail (whether the account exists or not) and per client address. Only
 // failures count, because many field engineers share one address behind a
 // carrier's NAT and sign in there every morning.
-import type Database from 'better-sqlite3';
+import type { RecordStore } from '../database/repository.ts';
 
 export interface FailureLimit {
   /** Failed sign-ins allowed inside any one window. */
@@ -29,10 +29,10 @@ export function tooManySignIns(waitSeconds: number): string {
 /** One admitted attempt, held until it is told how it ended. */
 export interface SignInAttempt {
   /** The password was wrong, or the account unknown: counted. */
-  failed(): void;
-  succeeded(): void;
+  failed(): Promise<void>;
+  succeeded(): Promise<void>;
   /** Ended without a verdict (the check could not be made): not counted. Nothing once one of the others was said. */
-  release(): void;
+  release(): Promise<void>;
 }
 
 // The failures live in the database, not in this process: every process of
@@ -41,40 +41,44 @@ export interface SignInAttempt {
 // last free attempt while others of that key are being checked waits for
 // them rather than being refused, so that right passwords sent side by side
 // are never turned away, and guesses side by side get no more than the limit.
-export function createSignInLimiter(db: Database.Database, limits: SignInLimits, now: () => number) {
+export function createSignInLimiter(records: RecordStore, limits: SignInLimits, now: () => number) {
   const longest = Math.max(limits.perEmail.windowMs, limits.perAddress.windowMs);
-  const st = {
-    // The limit-th newest failure inside the window, when there are that many.
-    nth: db.prepare<[string, number, number], { at: number }>(
-      'SELECT at FROM sign_in_failure WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-    ),
-    count: db.prepare<[string, number, number], number>('SELECT count(*) FROM (SELECT 1 FROM sign_in_failure WHERE key = ? AND at > ? LIMIT ?)').pluck(),
-    insert: db.prepare<[string, number]>('INSERT INTO sign_in_failure (key, at) VALUES (?, ?)'),
-    // Past the longest window a failure holds nobody; by the index of times,
-    // so each failure removes only what aged out since the last.
-    sweep: db.prepare<[number]>('DELETE FROM sign_in_failure WHERE at <= ?'),
-    clear: db.prepare('DELETE FROM sign_in_failure'),
-  };
   const checking = new Map<string, number>();
   // Woken at every verdict, to be judged again.
   let waiting: (() => void)[] = [];
+  // A judgement and the count of attempts it admits are made one at a time,
+  // so that two attempts cannot both take the last free one between the reads.
+  let judging: Promise<unknown> = Promise.resolve();
 
   type Keys = readonly (readonly [string, FailureLimit])[];
-  const judge = (keys: Keys, at: number): 'admit' | 'wait' | { waitSeconds: number } => {
+  const judge = async (keys: Keys, at: number): Promise<'admit' | 'wait' | { waitSeconds: number }> => {
     let waitMs = 0;
     let full = false;
     for (const [key, limit] of keys) {
-      const nth = st.nth.get(key, at - limit.windowMs, limit.failures - 1);
-      if (nth) waitMs = Math.max(waitMs, nth.at + limit.windowMs - at);
-      else if (st.count.get(key, at - limit.windowMs, limit.failures)! + (checking.get(key) ?? 0) >= limit.failures) full = true;
+      // The limit-th newest failure inside the window, when there are that many.
+      const nth = await records.nthFailure(key, at - limit.windowMs, limit.failures - 1);
+      if (nth !== undefined) waitMs = Math.max(waitMs, nth + limit.windowMs - at);
+      else if ((await records.countFailures(key, at - limit.windowMs, limit.failures)) + (checking.get(key) ?? 0) >= limit.failures) full = true;
     }
     if (waitMs > 0) return { waitSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
     return full ? 'wait' : 'admit';
   };
-  const recordFailure = db.transaction((keys: Keys, at: number) => {
-    st.sweep.run(at - longest);
-    for (const [key] of keys) st.insert.run(key, at);
-  });
+  const admitted = (keys: Keys): Promise<'admit' | 'wait' | { waitSeconds: number }> => {
+    const verdict = judging.then(async () => {
+      const v = await judge(keys, now());
+      if (v === 'admit') for (const [key] of keys) checking.set(key, (checking.get(key) ?? 0) + 1);
+      return v;
+    });
+    judging = verdict.catch(() => {});
+    return verdict;
+  };
+  const recordFailure = (keys: Keys, at: number) =>
+    records.transaction(async () => {
+      // Past the longest window a failure holds nobody; by the index of
+      // times, so each failure removes only what aged out since the last.
+      await records.sweepFailures(at - longest);
+      for (const [key] of keys) await records.insertFailure(key, at);
+    });
 
   return {
     /**
@@ -90,33 +94,33 @@ export function createSignInLimiter(db: Database.Database, limits: SignInLimits,
         [knownDevice === undefined ? `email:${email.toLowerCase()}` : `device:${knownDevice}`, limits.perEmail],
         [`address:${address}`, limits.perAddress],
       ] as const;
-      let verdict = judge(keys, now());
+      let verdict = await admitted(keys);
       while (verdict === 'wait') {
         await new Promise<void>((resolve) => waiting.push(resolve));
-        verdict = judge(keys, now());
+        verdict = await admitted(keys);
       }
       if (verdict !== 'admit') return verdict;
-      for (const [key] of keys) checking.set(key, (checking.get(key) ?? 0) + 1);
       let ended = false;
-      const end = (failed: boolean) => {
+      const end = async (failed: boolean) => {
         if (ended) return;
         ended = true;
-        for (const [key] of keys) {
-          const left = checking.get(key)! - 1;
-          if (left === 0) checking.delete(key);
-          else checking.set(key, left);
-        }
-        const woken = waiting;
-        waiting = [];
         try {
-          if (failed) recordFailure(keys, now());
+          if (failed) await recordFailure(keys, now());
         } finally {
+          // Only once the failure is counted, so that a woken attempt sees it.
+          for (const [key] of keys) {
+            const left = checking.get(key)! - 1;
+            if (left === 0) checking.delete(key);
+            else checking.set(key, left);
+          }
+          const woken = waiting;
+          waiting = [];
           for (const wake of woken) wake();
         }
       };
       return { failed: () => end(true), succeeded: () => end(false), release: () => end(false) };
     },
-    clear: () => void st.clear.run(),
+    clear: () => records.clearFailures(),
   };
 }
 

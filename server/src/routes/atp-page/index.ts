@@ -177,28 +177,28 @@ export function atpPageRoutes(app: FastifyInstance, repo: Repository): void {
     attachValidation: true,
     config: { guard: 'page' as const },
   };
-  const resolve = (request: FastifyRequest, id: string, query: MaterialPageQuery, reply: FastifyReply) => {
+  const resolve = async (request: FastifyRequest, id: string, query: MaterialPageQuery, reply: FastifyReply) => {
     const invalid = request.validationError?.validationContext;
     if (invalid === 'params') return void refusePage(reply, 404, 'Not found', 'There is no such schedule.');
     // A key given twice names nobody, as a doubled e-mail always did.
-    const acting = invalid === undefined ? actingUser(request, repo, query.email ?? '') : undefined;
+    const acting = invalid === undefined ? await actingUser(request, repo, query.email ?? '') : undefined;
     if (!acting?.ok) return void refusePage(reply, 403, 'Not allowed', 'This page is only for signed-in users of the app.');
     const user = acting.user;
-    const schedule = repo.findSchedule(Number(id));
+    const schedule = await repo.findSchedule(Number(id));
     if (!schedule) return void refusePage(reply, 404, 'Not found', `There is no schedule ${id}.`);
     if (readRefusal(user, schedule)) return void refusePage(reply, 403, 'Not allowed', 'This schedule is not assigned to you.');
     return { user, schedule };
   };
 
   page.get(`${ATP_PAGE_PREFIX}:id`, address, async (request, reply) => {
-    const found = resolve(request, request.params.id, request.query, reply);
+    const found = await resolve(request, request.params.id, request.query, reply);
     if (!found) return reply;
-    const html = materialPage(found.schedule, found.user, repo.materialsOf(found.schedule.id), request.query, request.caller?.session.form_token ?? null);
+    const html = materialPage(found.schedule, found.user, await repo.materialsOf(found.schedule.id), request.query, request.caller?.session.form_token ?? null);
     return reply.type('text/html; charset=utf-8').send(html);
   });
 
   page.get(`${ATP_PAGE_PREFIX}:id/help`, address, async (request, reply) => {
-    const found = resolve(request, request.params.id, request.query, reply);
+    const found = await resolve(request, request.params.id, request.query, reply);
     if (!found) return reply;
     return reply.type('text/html; charset=utf-8').send(helpPage(found.schedule, request.query));
   });
@@ -206,7 +206,7 @@ export function atpPageRoutes(app: FastifyInstance, repo: Repository): void {
   // The form is judged here, not by the route's validation, which would
   // answer before the schedule's own refusals.
   page.post(`${ATP_PAGE_PREFIX}:id`, address, async (request, reply) => {
-    const found = resolve(request, request.params.id, request.query, reply);
+    const found = await resolve(request, request.params.id, request.query, reply);
     if (!found) return reply;
     const { schedule, user } = found;
     const form = request.body;
@@ -216,23 +216,26 @@ export function atpPageRoutes(app: FastifyInstance, repo: Repository): void {
     if (readOnly) return refusePage(reply, 403, 'Not allowed', readOnly);
     const formToken = request.caller?.session.form_token ?? null;
     const typed = Value.Check(typedMaterial, form) ? form : {};
-    const again = (code: number, error: string) =>
-      reply.code(code).type('text/html; charset=utf-8').send(materialPage(schedule, user, repo.materialsOf(schedule.id), request.query, formToken, error, typed));
+    const again = async (code: number, error: string) =>
+      reply.code(code).type('text/html; charset=utf-8').send(materialPage(schedule, user, await repo.materialsOf(schedule.id), request.query, formToken, error, typed));
     // Judged again where the list changes: another process may have moved
     // the schedule (its final approval) since it was read above.
-    const whileOpen = <T>(change: () => T): T | { closed: string } =>
-      repo.writing(() => {
-        const now = repo.findSchedule(schedule.id);
-        const closed = now ? readOnlyReason(user, now) : 'This schedule is no longer there.';
-        return closed ? { closed } : change();
-      });
+    const whileOpen = <T>(change: () => Promise<T>): Promise<T | { closed: string }> =>
+      repo.transaction(
+        async () => {
+          const now = await repo.findSchedule(schedule.id);
+          const closed = now ? readOnlyReason(user, now) : 'This schedule is no longer there.';
+          return closed ? { closed } : change();
+        },
+        { schedules: [schedule.id] },
+      );
     const action = Value.Check(materialAction, form) ? form.action : undefined;
     let outcome: 'done' | 'no such row' | { closed: string };
     if (action === 'add') {
       const row = readRow(form);
       if (typeof row === 'string') return again(400, row);
-      outcome = whileOpen(() => {
-        repo.addMaterial({
+      outcome = await whileOpen(async () => {
+        await repo.addMaterial({
           posch_id: schedule.id,
           name: row.name.trim(),
           quantity: row.quantity.trim(),
@@ -245,7 +248,7 @@ export function atpPageRoutes(app: FastifyInstance, repo: Repository): void {
     } else if (action === 'remove') {
       if (!Value.Check(materialRemoval, form)) return again(404, 'That material row is not on this list.');
       const id = Number(form.material_id);
-      outcome = whileOpen(() => (repo.removeMaterial(id, schedule.id) ? 'done' : 'no such row'));
+      outcome = await whileOpen(async () => ((await repo.removeMaterial(id, schedule.id)) ? 'done' : 'no such row'));
     } else {
       return again(400, 'Unknown action.');
     }

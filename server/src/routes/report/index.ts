@@ -20,9 +20,9 @@ export function reportRoute(app: FastifyInstance, repo: Repository, maker: Repor
   // A bad id is told as no such schedule, not as a bad request.
   const address = { schema: { params: reportParams, querystring: reportQuery }, attachValidation: true, config: { guard: 'page' as const } };
   /** The schedule when the caller may have its report; otherwise the refusal is sent. */
-  const resolve = (request: FastifyRequest, id: string, reply: FastifyReply): ScheduleRow | undefined => {
+  const resolve = async (request: FastifyRequest, id: string, reply: FastifyReply): Promise<ScheduleRow | undefined> => {
     if (request.validationError?.validationContext === 'params') return void refuse(reply, 404, 'No such schedule');
-    const schedule = repo.findSchedule(Number(id));
+    const schedule = await repo.findSchedule(Number(id));
     if (!schedule) return void refuse(reply, 404, `No schedule ${id}`);
     const refusal = readRefusal(request.caller?.user, schedule);
     if (refusal) return void refuse(reply, 403, refusal);
@@ -41,7 +41,7 @@ export function reportRoute(app: FastifyInstance, repo: Repository, maker: Repor
    * gets no PDF headers and no bytes, only the refusal that says so.
    */
   const answer = async (request: FastifyRequest<{ Params: { id: string }; Querystring: { current?: string } }>, reply: FastifyReply, withBytes: boolean) => {
-    const schedule = resolve(request, request.params.id, reply);
+    const schedule = await resolve(request, request.params.id, reply);
     if (!schedule) return reply;
     // Only `current` given twice fails the query; anything but a lone 0 asks for the records now.
     const { current } = request.query;

@@ -57,7 +57,7 @@ export function reverseRoute(app: FastifyInstance, repo: Repository): void {
     if (!(Math.abs(lat) <= 90 && Math.abs(lon) <= 180)) {
       return reply.code(400).send({ error: { code: 400, message: 'lat must be within -90..90 and lon within -180..180' } });
     }
-    const place = repo.nearestPlace(lat, lon);
+    const place = await repo.nearestPlace(lat, lon);
     if (place && distanceKm({ lat, lon }, place) <= SEEDED_PLACE_KM) return seededAnswer(place);
     const town = nearestTown(lat, lon, TOWN_KM);
     if (town) return townAnswer(town, containingTown(lat, lon, town));

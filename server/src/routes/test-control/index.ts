@@ -64,7 +64,7 @@ export function testControlRoutes(app: FastifyInstance, deps: { faults: FaultSet
     },
     async (request, reply) => {
       const { id, name } = request.body;
-      if (!deps.repo.renameSow(id, name)) return refuse(reply, 404, `No scope of work ${id}`);
+      if (!await deps.repo.renameSow(id, name)) return refuse(reply, 404, `No scope of work ${id}`);
       return ok('Scope of work renamed', []);
     },
   );

@@ -69,7 +69,7 @@ async function sendStored(
   options: { heicAsJpeg?: boolean } = {},
 ) {
   if (!DECIMAL.test(posch) || !SAFE_NAME.test(name)) return refuse(reply, 404, 'No such file');
-  const schedule = repo.findSchedule(Number(posch));
+  const schedule = await repo.findSchedule(Number(posch));
   if (!schedule) return refuse(reply, 404, 'No such file');
   // Read by an <img> or a download, which shows no envelope.
   if (readRefusal(request.caller?.user, schedule)) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');

@@ -1,6 +1,6 @@
 // Every stored version of evidence, the commits that make one current, and
 // where else the same picture is kept.
-import type Database from 'better-sqlite3';
+import type { Sql } from '../sql.ts';
 import { NO_ATTESTATION, NO_FACTS, type Attestation, type CaptureFacts } from '../../photos/capture-facts.ts';
 import { createElsewhere, type SimilarLook } from '../../evidence/elsewhere.ts';
 import type { Fingerprint } from '../../photos/fingerprint.ts';
@@ -13,7 +13,7 @@ export interface Refusal {
 }
 
 /** Judges a change again inside the transaction that commits it: why it may not be made, or null. */
-export type Recheck = () => Refusal | null;
+export type Recheck = () => Promise<Refusal | null> | Refusal | null;
 
 export interface EvidenceRow extends CaptureFacts, Attestation {
   posch_id: number;
@@ -46,88 +46,81 @@ export interface ReportStamp {
   readonly similar: number | null;
 }
 
-export function evidenceRecords(db: Database.Database) {
-  const current = checklistRecords(db);
-  const st = {
-    insertEvidence: db.prepare<EvidenceRow>(
-      `INSERT INTO evidence_history (posch_id, slot_kind, item_id, stored_name, size, sha256, user_id, note,
-                                     taken_at, camera_lat, camera_lon, camera_make, camera_model, gps_at,
-                                     capture_source, fix_taken_at, fix_accuracy_m, phone_utc_offset)
-       VALUES (@posch_id, @slot_kind, @item_id, @stored_name, @size, @sha256, @user_id, @note,
-               @taken_at, @camera_lat, @camera_lon, @camera_make, @camera_model, @gps_at,
-               @capture_source, @fix_taken_at, @fix_accuracy_m, @phone_utc_offset)`,
-    ),
-    evidenceOf: db.prepare<[number], EvidenceHistoryRow>(
-      `SELECT e.id, e.posch_id, e.slot_kind, e.item_id, e.stored_name, e.size, e.sha256, e.user_id, e.note, e.uploaded_at,
-              e.taken_at, e.camera_lat, e.camera_lon, e.camera_make, e.camera_model, e.gps_at,
-              e.capture_source, e.fix_taken_at, e.fix_accuracy_m, e.phone_utc_offset,
-              u.nama AS user_name, u.userrole_id AS user_role
-         FROM evidence_history e LEFT JOIN users u ON u.id = e.user_id
-        WHERE e.posch_id = ? ORDER BY e.id`,
-    ),
-    // What the start-up sweep keeps: every name a row holds.
-    storedNames: db.prepare<[], { posch_id: number; sub: '' | 'files'; name: string }>(
-      `SELECT posch_id, CASE slot_kind WHEN 'file' THEN 'files' ELSE '' END AS sub, stored_name AS name FROM evidence_history
-       UNION SELECT posch_id, '', value_str FROM checklist_image
-       UNION SELECT posch_id, 'files', value_str FROM support_file`,
-    ),
-    // The newest row of each history a report is built from, each by its
-    // schedule's index (a copy elsewhere by the photo's sha256 and the pair's key).
-    reportStamp: db.prepare<{ id: number }, ReportStamp>(
-      `SELECT (SELECT MAX(id) FROM evidence_history WHERE posch_id = @id) AS evidence,
-              (SELECT MAX(id) FROM evidence_mark WHERE posch_id = @id) AS mark,
-              (SELECT MAX(id) FROM posch_history WHERE posch_id = @id) AS chain,
-              (SELECT MAX(o.id) FROM evidence_history e JOIN evidence_history o ON o.sha256 = e.sha256
-                WHERE e.posch_id = @id AND e.slot_kind = 'image' AND o.slot_kind = 'image') AS same,
-              (SELECT MAX(s.b) FROM evidence_history e JOIN similar_image s ON s.a = e.id WHERE e.posch_id = @id) AS similar`,
-    ),
-  };
+const INSERT_EVIDENCE = `INSERT INTO evidence_history (posch_id, slot_kind, item_id, stored_name, size, sha256, user_id, note,
+                                   taken_at, camera_lat, camera_lon, camera_make, camera_model, gps_at,
+                                   capture_source, fix_taken_at, fix_accuracy_m, phone_utc_offset)
+     VALUES (@posch_id, @slot_kind, @item_id, @stored_name, @size, @sha256, @user_id, @note,
+             @taken_at, @camera_lat, @camera_lon, @camera_make, @camera_model, @gps_at,
+             @capture_source, @fix_taken_at, @fix_accuracy_m, @phone_utc_offset)
+     RETURNING id`;
 
-  // The current version and its history row go in together, so that
-  // overlapping uploads leave one current version and the others in history.
-  // `recheck` judges the upload again inside the transaction, before any
-  // write; a reason from it stores nothing and is returned.
-  const elsewhere = createElsewhere(db);
-  const storeImage = db.transaction((row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck, print: Fingerprint | null, look: SimilarLook | undefined): Refusal | null => {
-    const refused = recheck();
-    if (refused) return refused;
-    current.setImage({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name, note: row.note });
-    const id = Number(st.insertEvidence.run({ ...row, slot_kind: 'image' }).lastInsertRowid);
-    if (print) elsewhere.record({ id, posch_id: row.posch_id, item_id: row.item_id }, print, look);
-    return null;
-  });
-  const storeSupportFile = db.transaction(({ original_name, ...row }: SupportFileVersion, recheck: Recheck): Refusal | null => {
-    const refused = recheck();
-    if (refused) return refused;
-    current.setSupportFile({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name, original_name });
-    st.insertEvidence.run({ ...row, slot_kind: 'file', note: '', ...NO_FACTS, ...NO_ATTESTATION });
-    return null;
-  });
+export function evidenceRecords(sql: Sql) {
+  const current = checklistRecords(sql);
+  const elsewhere = createElsewhere(sql);
+  const insertEvidence = async (row: EvidenceRow): Promise<number> => (await sql.get<{ id: number }>(INSERT_EVIDENCE, row))!.id;
 
   return {
     /**
      * Makes a stored image the slot's current one and records it in the
-     * history; `look` is `lookForSimilar(print)`, taken before, outside the write.
+     * history, together, so that overlapping uploads leave one current
+     * version and the others in history. `recheck` judges the upload again
+     * inside the transaction, before any write; a reason from it stores
+     * nothing and is returned. `look` is `lookForSimilar(print)`, taken
+     * before, outside the write.
      */
-    storeImage: (row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck = () => null, print: Fingerprint | null = null, look?: SimilarLook): Refusal | null =>
-      storeImage.immediate(row, recheck, print, look),
+    storeImage: (row: Omit<EvidenceRow, 'slot_kind'>, recheck: Recheck = () => null, print: Fingerprint | null = null, look?: SimilarLook): Promise<Refusal | null> =>
+      sql.transaction(
+        async () => {
+          const refused = await recheck();
+          if (refused) return refused;
+          await current.setImage({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name, note: row.note });
+          const id = await insertEvidence({ ...row, slot_kind: 'image' });
+          if (print) await elsewhere.record({ id, posch_id: row.posch_id, item_id: row.item_id }, print, look);
+          return null;
+        },
+        { schedules: [row.posch_id] },
+      ),
     /** The search for the stored pictures near `print`, read now so that the write that stores it need not. */
-    lookForSimilar: (print: Fingerprint): SimilarLook => elsewhere.look(print),
+    lookForSimilar: (print: Fingerprint): Promise<SimilarLook> => elsewhere.look(print),
     /** Makes a stored document the row's current one and records it in the history. */
-    storeSupportFile: (row: SupportFileVersion, recheck: Recheck = () => null): Refusal | null => storeSupportFile.immediate(row, recheck),
+    storeSupportFile: ({ original_name, ...row }: SupportFileVersion, recheck: Recheck = () => null): Promise<Refusal | null> =>
+      sql.transaction(
+        async () => {
+          const refused = await recheck();
+          if (refused) return refused;
+          await current.setSupportFile({ posch_id: row.posch_id, item_id: row.item_id, value_str: row.stored_name, original_name });
+          await insertEvidence({ ...row, slot_kind: 'file', note: '', ...NO_FACTS, ...NO_ATTESTATION });
+          return null;
+        },
+        { schedules: [row.posch_id] },
+      ),
     /** Seeding: a history row for a file that is already current, with its print when it is an image. */
-    insertEvidence: (row: EvidenceRow, print: Fingerprint | null = null) => {
-      const id = Number(st.insertEvidence.run(row).lastInsertRowid);
-      if (print && row.slot_kind === 'image') elsewhere.record({ id, posch_id: row.posch_id, item_id: row.item_id }, print);
+    insertEvidence: async (row: EvidenceRow, print: Fingerprint | null = null): Promise<void> => {
+      const id = await insertEvidence(row);
+      if (print && row.slot_kind === 'image') await elsewhere.record({ id, posch_id: row.posch_id, item_id: row.item_id }, print);
     },
     /** The same-image and similar-image flags of the schedule's image versions, by version id. */
     elsewhereFlagsOf: elsewhere.flagsOf,
     /** Every stored version of the schedule's evidence, oldest first, with its uploader. */
-    evidenceHistoryOf: (poschId: number) => st.evidenceOf.all(poschId),
-    /** Every stored file name a row holds, by folder: `<posch_id>/` or `<posch_id>/files/`. */
-    storedNames: () => {
+    evidenceHistoryOf: (poschId: number) =>
+      sql.all<EvidenceHistoryRow>(
+        `SELECT e.id, e.posch_id, e.slot_kind, e.item_id, e.stored_name, e.size, e.sha256, e.user_id, e.note, e.uploaded_at,
+                e.taken_at, e.camera_lat, e.camera_lon, e.camera_make, e.camera_model, e.gps_at,
+                e.capture_source, e.fix_taken_at, e.fix_accuracy_m, e.phone_utc_offset,
+                u.nama AS user_name, u.userrole_id AS user_role
+           FROM evidence_history e LEFT JOIN users u ON u.id = e.user_id
+          WHERE e.posch_id = @poschId ORDER BY e.id`,
+        { poschId },
+      ),
+    /** Every stored file name a row holds, by folder: `<posch_id>/` or `<posch_id>/files/`; what the sweep keeps. */
+    storedNames: async () => {
+      const rows = await sql.all<{ posch_id: number; sub: '' | 'files'; name: string }>(
+        `SELECT posch_id, CASE slot_kind WHEN 'file' THEN 'files' ELSE '' END AS sub, stored_name AS name FROM evidence_history
+         UNION SELECT posch_id, '', value_str FROM checklist_image
+         UNION SELECT posch_id, 'files', value_str FROM support_file`,
+      );
       const out = new Map<string, Set<string>>();
-      for (const row of st.storedNames.all()) {
+      for (const row of rows) {
         const key = `${row.posch_id}/${row.sub}`;
         let names = out.get(key);
         if (!names) out.set(key, (names = new Set()));
@@ -135,7 +128,20 @@ export function evidenceRecords(db: Database.Database) {
       }
       return out;
     },
-    /** The newest rows of the schedule's histories: what tells whether its report changed. */
-    reportStampOf: (poschId: number) => st.reportStamp.get({ id: poschId })!,
+    /**
+     * The newest rows of the schedule's histories: what tells whether its
+     * report changed. Each by its schedule's index (a copy elsewhere by the
+     * photo's sha256 and the pair's key).
+     */
+    reportStampOf: async (poschId: number): Promise<ReportStamp> =>
+      (await sql.get<ReportStamp>(
+        `SELECT (SELECT MAX(id) FROM evidence_history WHERE posch_id = @id) AS evidence,
+                (SELECT MAX(id) FROM evidence_mark WHERE posch_id = @id) AS mark,
+                (SELECT MAX(id) FROM posch_history WHERE posch_id = @id) AS chain,
+                (SELECT MAX(o.id) FROM evidence_history e JOIN evidence_history o ON o.sha256 = e.sha256
+                  WHERE e.posch_id = @id AND e.slot_kind = 'image' AND o.slot_kind = 'image') AS same,
+                (SELECT MAX(s.b) FROM evidence_history e JOIN similar_image s ON s.a = e.id WHERE e.posch_id = @id) AS similar`,
+        { id: poschId },
+      ))!,
   };
 }

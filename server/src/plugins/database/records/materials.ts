@@ -1,5 +1,5 @@
 // The material list of a schedule.
-import type Database from 'better-sqlite3';
+import type { Sql } from '../sql.ts';
 
 export interface MaterialRow {
   id: number;
@@ -11,21 +11,17 @@ export interface MaterialRow {
   added_by: number;
 }
 
-export function materialRecords(db: Database.Database) {
-  const st = {
-    materials: db.prepare<[number], MaterialRow>(
-      'SELECT id, posch_id, name, quantity, unit, serial_no, added_by FROM material WHERE posch_id = ? ORDER BY id',
-    ),
-    insertMaterial: db.prepare<Omit<MaterialRow, 'id'>>(
-      `INSERT INTO material (posch_id, name, quantity, unit, serial_no, added_by)
-       VALUES (@posch_id, @name, @quantity, @unit, @serial_no, @added_by)`,
-    ),
-    deleteMaterial: db.prepare<[number, number]>('DELETE FROM material WHERE id = ? AND posch_id = ?'),
-  };
+export function materialRecords(sql: Sql) {
   return {
-    materialsOf: (poschId: number) => st.materials.all(poschId),
-    addMaterial: (row: Omit<MaterialRow, 'id'>) => Number(st.insertMaterial.run(row).lastInsertRowid),
+    materialsOf: (poschId: number) =>
+      sql.all<MaterialRow>('SELECT id, posch_id, name, quantity, unit, serial_no, added_by FROM material WHERE posch_id = @poschId ORDER BY id', { poschId }),
+    addMaterial: async (row: Omit<MaterialRow, 'id'>): Promise<number> =>
+      (await sql.get<{ id: number }>(
+        `INSERT INTO material (posch_id, name, quantity, unit, serial_no, added_by)
+         VALUES (@posch_id, @name, @quantity, @unit, @serial_no, @added_by) RETURNING id`,
+        row,
+      ))!.id,
     /** False when there was no such row on that schedule. */
-    removeMaterial: (id: number, poschId: number) => st.deleteMaterial.run(id, poschId).changes === 1,
+    removeMaterial: async (id: number, poschId: number) => (await sql.run('DELETE FROM material WHERE id = @id AND posch_id = @poschId', { id, poschId })) === 1,
   };
 }

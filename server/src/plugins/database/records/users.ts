@@ -1,5 +1,5 @@
 // The accounts and their roles.
-import type Database from 'better-sqlite3';
+import type { Sql } from '../sql.ts';
 
 export interface UserRow {
   id: number;
@@ -13,22 +13,23 @@ export interface UserRow {
 
 export type NewUser = Omit<UserRow, 'id'> & { id?: number };
 
-export function userRecords(db: Database.Database) {
-  const st = {
-    userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
-    userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-    users: db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id'),
-    insertRole: db.prepare<[number, string]>('INSERT INTO roles (id, name) VALUES (?, ?)'),
-    insertUser: db.prepare<NewUser>(
-      `INSERT INTO users (id, email, nama, telepon, entitas, userrole_id, password_hash)
-       VALUES (@id, @email, @nama, @telepon, @entitas, @userrole_id, @password_hash)`,
-    ),
-  };
+export function userRecords(sql: Sql) {
+  // Sign-in accepts the address in any letter case, and later requests carry it as typed.
+  const byEmail = sql.dialect === 'pg' ? 'lower(email) = lower(@email)' : 'email = @email';
   return {
-    findUserByEmail: (email: string) => st.userByEmail.get(email),
-    findUserById: (id: number) => st.userById.get(id),
-    listUsers: () => st.users.all(),
-    insertRole: (id: number, name: string) => void st.insertRole.run(id, name),
-    insertUser: (user: NewUser) => Number(st.insertUser.run({ ...user, id: user.id ?? null } as NewUser).lastInsertRowid),
+    findUserByEmail: (email: string) => sql.get<UserRow>(`SELECT * FROM users WHERE ${byEmail}`, { email }),
+    findUserById: (id: number) => sql.get<UserRow>('SELECT * FROM users WHERE id = @id', { id }),
+    listUsers: () => sql.all<UserRow>('SELECT * FROM users ORDER BY id'),
+    insertRole: async (id: number, name: string) => void (await sql.run('INSERT INTO roles (id, name) VALUES (@id, @name)', { id, name })),
+    insertUser: async (user: NewUser): Promise<number> => {
+      const columns = user.id === undefined ? '' : 'id, ';
+      const values = user.id === undefined ? '' : '@id, ';
+      const row = await sql.get<{ id: number }>(
+        `INSERT INTO users (${columns}email, nama, telepon, entitas, userrole_id, password_hash)
+         VALUES (${values}@email, @nama, @telepon, @entitas, @userrole_id, @password_hash) RETURNING id`,
+        user,
+      );
+      return row!.id;
+    },
   };
 }

@@ -11,10 +11,10 @@ import { evidenceQuery } from '../../../schemas/requests.ts';
 export function evidenceRoute(app: FastifyInstance, repo: Repository, settings: EvidenceSettings): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get('/api/evidence.php', { schema: { querystring: evidenceQuery } }, async (request, reply) => {
     const id = Number(request.query.posch_id);
-    const schedule = repo.findSchedule(id);
+    const schedule = await repo.findSchedule(id);
     if (!schedule) return refuse(reply, 404, `No schedule ${id}`);
     const refusal = readRefusal(request.caller?.user, schedule);
     if (refusal) return refuse(reply, 403, refusal);
-    return evidenceAnswer(repo, schedule, settings, request.caller?.user);
+    return await evidenceAnswer(repo, schedule, settings, request.caller?.user);
   });
 }

@@ -9,7 +9,7 @@ export const LOGOUT_PATH = '/api/logout.php';
 // Only with sessions; without a live one the guard has answered 401.
 export function logoutRoute(app: FastifyInstance, sessions: SessionStore): void {
   app.post(LOGOUT_PATH, { config: { guard: 'bearer' } }, async (request, reply) => {
-    sessions.end(request.caller!.session.id);
+    await sessions.end(request.caller!.session.id);
     reply.header('set-cookie', clearedSessionCookie(request.protocol === 'https'));
     reply.header('cache-control', 'no-store');
     return ok('Logged out', []);

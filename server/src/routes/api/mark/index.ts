@@ -17,16 +17,16 @@ export const RETAKES_PATH = '/api/retakes.php';
 export function markRoutes(app: FastifyInstance, repo: Repository): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   typed.post(MARK_PATH, { schema: { body: markBody } }, async (request, reply) => {
-    const acting = actingUser(request, repo, request.body.email);
+    const acting = await actingUser(request, repo, request.body.email);
     if (!acting.ok) return refuse(reply, acting.code, acting.message);
     return mark(repo, acting.user, request.body, reply);
   });
 
   // What the field engineer's "To do list" counts on each card.
   typed.get(RETAKES_PATH, { schema: { querystring: retakesQuery } }, async (request, reply) => {
-    const acting = actingUser(request, repo, request.query.email);
+    const acting = await actingUser(request, repo, request.query.email);
     if (!acting.ok) return refuse(reply, acting.code, acting.message);
-    const rows = repo.openRetakesIn(acting.user, Number(request.query.sow_id));
+    const rows = await repo.openRetakesIn(acting.user, Number(request.query.sow_id));
     return ok(
       'Slots to retake',
       rows.map((r) => ({ posch_id: String(r.posch_id), photos: String(r.photos), files: String(r.files) })),
@@ -34,7 +34,7 @@ export function markRoutes(app: FastifyInstance, repo: Repository): void {
   });
 }
 
-function mark(repo: Repository, user: UserRow, body: MarkBody, reply: FastifyReply) {
+async function mark(repo: Repository, user: UserRow, body: MarkBody, reply: FastifyReply) {
   const reason = body.reason ?? '';
   const words = body.words ?? '';
   if ([...words].length > MARK_WORDS_MAX) return refuse(reply, 413, `The words are longer than ${MARK_WORDS_MAX} characters.`);
@@ -46,13 +46,13 @@ function mark(repo: Repository, user: UserRow, body: MarkBody, reply: FastifyRep
   const severity = body.verdict === 'retake' ? (body.severity ?? DEFAULT_SEVERITY) : '';
 
   const id = Number(body.posch_id);
-  const schedule = repo.findSchedule(id);
+  const schedule = await repo.findSchedule(id);
   if (!schedule) return refuse(reply, 404, `No schedule ${id}`);
   const hidden = readRefusal(user, schedule);
   if (hidden) return refuse(reply, 403, hidden);
   const itemId = Number(body.id_data);
   const slotKind = body.kind === 'file' ? 'file' : 'image';
-  const slot = slotKind === 'file' ? repo.findSupportRow(id, itemId) : repo.findSlot(id, itemId);
+  const slot = slotKind === 'file' ? await repo.findSupportRow(id, itemId) : await repo.findSlot(id, itemId);
   const kindMatches = slotKind === 'file' || (slot !== undefined && 'kind' in slot && (slot.kind === MAIN_CHECKLIST) === (body.kind === 'main'));
   if (!slot || !kindMatches) return refuse(reply, 404, `Schedule ${id} has no ${body.kind} slot ${itemId}`);
   // A lost race is a 409, never a 403: judged before the role.
@@ -62,10 +62,10 @@ function mark(repo: Repository, user: UserRow, body: MarkBody, reply: FastifyRep
   if (!decision.ok) return refuse(reply, decision.code, decision.message);
 
   let markedVersion: number | null = null;
-  const refused = repo.storeMark(
+  const refused = await repo.storeMark(
     { posch_id: id, slot_kind: slotKind, item_id: itemId, verdict: body.verdict, reason, severity, words, status_id: fromStatus, user_id: user.id },
-    (current) => {
-      if (repo.findSchedule(id)?.status_id !== fromStatus) return `Schedule ${id} changed in the meantime`;
+    async (current) => {
+      if ((await repo.findSchedule(id))?.status_id !== fromStatus) return `Schedule ${id} changed in the meantime`;
       if (Number(body.version) !== (current?.version ?? 0)) {
         return `A newer version of this slot has arrived (version ${current?.version ?? 0}); look at it before marking`;
       }
@@ -75,6 +75,6 @@ function mark(repo: Repository, user: UserRow, body: MarkBody, reply: FastifyRep
     },
   );
   if (refused) return refuse(reply, 409, refused);
-  const stored = repo.marksOf(id).findLast((m) => m.slot_kind === slotKind && m.item_id === itemId)!;
+  const stored = (await repo.marksOf(id)).findLast((m) => m.slot_kind === slotKind && m.item_id === itemId)!;
   return ok('Marked', [markEntry(stored, markedVersion)]);
 }

@@ -12,7 +12,7 @@ export const PAGE_TICKET_PATH = '/api/page_ticket.php';
 export function pageTicketRoute(app: FastifyInstance, sessions: SessionStore): void {
   app.post(PAGE_TICKET_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const ticket = sessions.mintTicket(request.caller!.session.id);
+    const ticket = await sessions.mintTicket(request.caller!.session.id);
     if (ticket === undefined) return refuse(reply, 401, SIGN_IN_AGAIN);
     return ok('Page ticket', [{ ticket }]);
   });

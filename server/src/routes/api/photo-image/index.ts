@@ -11,10 +11,10 @@ import { photoImageQuery } from '../../../schemas/requests.ts';
 export function photoImageRoute(app: FastifyInstance, repo: Repository): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get('/api/photo_image.php', { schema: { querystring: photoImageQuery } }, async (request, reply) => {
     const id = Number(request.query.posch_id);
-    const schedule = repo.findSchedule(id);
+    const schedule = await repo.findSchedule(id);
     if (!schedule) return refuse(reply, 404, `No schedule ${id}`);
     const refusal = readRefusal(request.caller?.user, schedule);
     if (refusal) return refuse(reply, 403, refusal);
-    return photoImageAnswer(schedule, repo.checklistOf(id, Number(request.query.id)));
+    return photoImageAnswer(schedule, await repo.checklistOf(id, Number(request.query.id)));
   });
 }

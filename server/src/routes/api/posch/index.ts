@@ -15,7 +15,7 @@ import { CHECKLIST_SUBMISSION, decideChange, LAST_STATUS, MAIN_CHECKLIST, roleNa
 export function poschRoute(app: FastifyInstance, repo: Repository, onFinal: (id: number) => void = () => {}): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get('/api/posch.php', { schema: { querystring: poschQuery }, onRequest: noteWithinLimit }, async (request, reply) => {
     const q = request.query;
-    const acting = actingUser(request, repo, q.email);
+    const acting = await actingUser(request, repo, q.email);
     if (!acting.ok) return refuse(reply, acting.code, acting.message);
     const user = acting.user;
     switch (q.id) {
@@ -43,21 +43,21 @@ async function noteWithinLimit(request: FastifyRequest, reply: FastifyReply) {
 }
 
 // qty is what the user's "To do list" of that scope would hold.
-function summary(repo: Repository, user: UserRow) {
-  const rows = repo.summaryFor(user, statusesWorkedBy(user.userrole_id));
+async function summary(repo: Repository, user: UserRow) {
+  const rows = await repo.summaryFor(user, statusesWorkedBy(user.userrole_id));
   return ok('Summary of scopes of work', rows.map(summaryRecord));
 }
 
-function list(repo: Repository, user: UserRow, q: Extract<PoschQuery, { id: '1' }>) {
+async function list(repo: Repository, user: UserRow, q: Extract<PoschQuery, { id: '1' }>) {
   const statuses = q.status_id.split(',').map(Number);
-  const rows = repo.listFor(user, Number(q.sow_id), statuses);
+  const rows = await repo.listFor(user, Number(q.sow_id), statuses);
   return ok('Schedules', rows.map(poschRecord));
 }
 
-function change(repo: Repository, user: UserRow, q: Extract<PoschQuery, { id: '2' }>, reply: FastifyReply, onFinal: (id: number) => void) {
+async function change(repo: Repository, user: UserRow, q: Extract<PoschQuery, { id: '2' }>, reply: FastifyReply, onFinal: (id: number) => void) {
   const id = Number(q.id_data);
   const next = Number(q.status_id);
-  const schedule = repo.findSchedule(id);
+  const schedule = await repo.findSchedule(id);
   if (!schedule) return refuse(reply, 404, `No schedule ${id}`);
   const hidden = readRefusal(user, schedule);
   if (hidden) return refuse(reply, 403, hidden);
@@ -86,14 +86,14 @@ function change(repo: Repository, user: UserRow, q: Extract<PoschQuery, { id: '2
   // The photo checklist's first submission needs every slot filled; the
   // card's resubmissions of returned schedules do not.
   if (schedule.status_id === CHECKLIST_SUBMISSION.from && next === CHECKLIST_SUBMISSION.to) {
-    const missing = missingImages(repo.checklistOf(id, MAIN_CHECKLIST));
+    const missing = missingImages(await repo.checklistOf(id, MAIN_CHECKLIST));
     if (missing > 0) return refuse(reply, 409, `Schedule ${id} still lacks ${missing} checklist image(s)`);
   }
   // What an approval or accept takes on unfinished is the server's own count, made as it commits.
   const judged = decision.action === 'approve' || decision.action === 'accept';
-  const moved = repo.changeStatus({ id, from: schedule.status_id, to: next, note: q.note, userId: user.id, ...(judged ? { open: () => openItemsOf(repo, id) } : {}) });
+  const moved = await repo.changeStatus({ id, from: schedule.status_id, to: next, note: q.note, userId: user.id, ...(judged ? { open: () => openItemsOf(repo, id) } : {}) });
   if (!moved) return refuse(reply, 409, `Schedule ${id} changed in the meantime`);
   // The approved report is made after the answer: the change stands whether or not it can be made now.
   if (next === LAST_STATUS) onFinal(id);
-  return ok(`Status changed (${decision.action})`, [poschRecord(repo.findSchedule(id)!)]);
+  return ok(`Status changed (${decision.action})`, [poschRecord((await repo.findSchedule(id))!)]);
 }

@@ -10,10 +10,10 @@ import { supportingFileQuery } from '../../../schemas/requests.ts';
 export function supportingFileRoute(app: FastifyInstance, repo: Repository): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get('/api/supporting_file.php', { schema: { querystring: supportingFileQuery } }, async (request, reply) => {
     const id = Number(request.query.posch_id);
-    const schedule = repo.findSchedule(id);
+    const schedule = await repo.findSchedule(id);
     if (!schedule) return refuse(reply, 404, `No schedule ${id}`);
     const refusal = readRefusal(request.caller?.user, schedule);
     if (refusal) return refuse(reply, 403, refusal);
-    return ok('Supporting files', repo.supportRowsOf(id).map((row) => supportRecord(row, schedule.sow_id)));
+    return ok('Supporting files', (await repo.supportRowsOf(id)).map((row) => supportRecord(row, schedule.sow_id)));
   });
 }

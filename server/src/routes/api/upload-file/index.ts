@@ -24,20 +24,20 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
         originalName = cleanClientFileName(clientName);
         return safeExtension(clientName, FILE_EXTENSIONS, 'bin');
       },
-      rights: (fields) => void readableTarget(repo, request.caller?.user, fields),
-      accept: (fields) => {
+      rights: async (fields) => void (await readableTarget(repo, request.caller?.user, fields)),
+      accept: async (fields) => {
         const ids = readFields(uploadFileFields, fields);
-        const schedule = repo.findSchedule(ids.posch_id);
+        const schedule = await repo.findSchedule(ids.posch_id);
         if (!schedule) throw new UploadRefusal(404, `No schedule ${ids.posch_id}`);
         if (schedule.sow_id !== ids.sow_id) throw new UploadRefusal(400, `Schedule ${ids.posch_id} belongs to scope of work ${schedule.sow_id}`);
-        const found = repo.findSupportRow(ids.posch_id, ids.id_data);
+        const found = await repo.findSupportRow(ids.posch_id, ids.id_data);
         if (!found || found.page_no !== ids.page_no || found.order_no !== ids.order_no) {
           throw new UploadRefusal(404, `No supporting-file row ${ids.id_data} on page ${ids.page_no}, order ${ids.order_no} for schedule ${ids.posch_id}`);
         }
         // Before a byte of the file is stored.
         const refusal = evidenceRefusal(request.caller?.user, schedule, 'file');
         if (refusal) throw new UploadRefusal(403, refusal);
-        const full = versionCapRefusal(repo, { poschId: ids.posch_id, kind: 'file', itemId: found.id }, maxVersions);
+        const full = await versionCapRefusal(repo, { poschId: ids.posch_id, kind: 'file', itemId: found.id }, maxVersions);
         if (full) throw new UploadRefusal(full.code, full.message);
         row = { poschId: ids.posch_id, itemId: found.id, judged: schedule };
         return { dir: path.join(uploadsDir, String(ids.posch_id), 'files'), prefix: `doc${found.page_no}_${found.order_no}` };
@@ -57,7 +57,7 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
           user_id: uploaderOf(request),
           original_name: originalName,
         },
-        () => commitRefusal(repo, done.judged, caller, 'file') ?? versionCapRefusal(repo, { poschId: done.poschId, kind: 'file', itemId: done.itemId }, maxVersions),
+        async () => (await commitRefusal(repo, done.judged, caller, 'file')) ?? (await versionCapRefusal(repo, { poschId: done.poschId, kind: 'file', itemId: done.itemId }, maxVersions)),
       ),
     );
     if (moved) return refuse(reply, moved.code, moved.message);

@@ -28,13 +28,13 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
         if (!ext) throw new UploadRefusal(415, NOT_AN_IMAGE_MESSAGE);
         return ext;
       },
-      rights: (fields) => void readableTarget(repo, request.caller?.user, fields),
-      accept: (fields) => {
+      rights: async (fields) => void (await readableTarget(repo, request.caller?.user, fields)),
+      accept: async (fields) => {
         const ids = readFields(uploadImageFields, fields);
-        const schedule = repo.findSchedule(ids.posch_id);
+        const schedule = await repo.findSchedule(ids.posch_id);
         if (!schedule) throw new UploadRefusal(404, `No schedule ${ids.posch_id}`);
         if (schedule.sow_id !== ids.sow_id) throw new UploadRefusal(400, `Schedule ${ids.posch_id} belongs to scope of work ${schedule.sow_id}`);
-        const found = repo.findSlot(ids.posch_id, ids.id_data);
+        const found = await repo.findSlot(ids.posch_id, ids.id_data);
         if (!found || found.page_no !== ids.page_no || found.order_no !== ids.order_no) {
           throw new UploadRefusal(404, `No slot ${ids.id_data} on page ${ids.page_no}, order ${ids.order_no} for schedule ${ids.posch_id}`);
         }
@@ -42,7 +42,7 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
         const kind = found.kind === MAIN_CHECKLIST ? 'checklist' : 'additional';
         const refusal = evidenceRefusal(request.caller?.user, schedule, kind);
         if (refusal) throw new UploadRefusal(403, refusal);
-        const full = versionCapRefusal(repo, { poschId: ids.posch_id, kind: 'image', itemId: found.id }, maxVersions);
+        const full = await versionCapRefusal(repo, { poschId: ids.posch_id, kind: 'image', itemId: found.id }, maxVersions);
         if (full) throw new UploadRefusal(full.code, full.message);
         slot = { fields: ids, itemId: found.id, judged: schedule, kind };
         return { dir: path.join(uploadsDir, String(ids.posch_id)), prefix: `p${found.page_no}_o${found.order_no}` };
@@ -54,7 +54,7 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
     // Read from the stored file, so the facts are those of the bytes kept.
     const file = path.join(received.dir, received.storedName);
     const [facts, print] = await Promise.all([readCaptureFacts(file), fingerprintOf(file)]);
-    const look = print ? repo.lookForSimilar(print) : undefined;
+    const look = print ? await repo.lookForSimilar(print) : undefined;
     const caller = callerOf(request);
     const moved = await commitReceived(received, repo.inSharedCommit, () =>
       repo.storeImage(
@@ -69,15 +69,15 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
           ...facts,
           ...readAttestation(done.fields),
         },
-        () => commitRefusal(repo, done.judged, caller, done.kind) ?? versionCapRefusal(repo, { poschId, kind: 'image', itemId: done.itemId }, maxVersions),
+        async () => (await commitRefusal(repo, done.judged, caller, done.kind)) ?? (await versionCapRefusal(repo, { poschId, kind: 'image', itemId: done.itemId }, maxVersions)),
         print,
         look,
       ),
     );
     if (moved) return refuse(reply, moved.code, moved.message);
-    const kind = repo.findSlot(poschId, done.itemId)!.kind;
+    const kind = (await repo.findSlot(poschId, done.itemId))!.kind;
     return ok('File uploaded', [
-      { posch_id: String(poschId), id_data: String(done.itemId), value_str: received.storedName, jumlah: String(missingImages(repo.checklistOf(poschId, kind))) },
+      { posch_id: String(poschId), id_data: String(done.itemId), value_str: received.storedName, jumlah: String(missingImages(await repo.checklistOf(poschId, kind))) },
     ]);
   });
 }

@@ -16,31 +16,31 @@ export function userRoute(app: FastifyInstance, repo: Repository, sessions: { st
   app.withTypeProvider<TypeBoxTypeProvider>().post('/api/user.php', { schema: { body: signInBody }, config: { guard: 'open' } }, async (request, reply) => {
     const { email, pwd, device } = request.body;
     // Only a device that signed this very user in is known; any other token is none.
-    const deviceUser = sessions && device !== undefined ? sessions.devices.userOf(device) : undefined;
-    const known = deviceUser !== undefined && repo.findUserByEmail(email)?.id === deviceUser ? createHash('sha256').update(device!).digest('base64url') : undefined;
+    const deviceUser = sessions && device !== undefined ? await sessions.devices.userOf(device) : undefined;
+    const known = deviceUser !== undefined && (await repo.findUserByEmail(email))?.id === deviceUser ? createHash('sha256').update(device!).digest('base64url') : undefined;
     // Before the password is looked at, so that a refused guess costs nothing and tells nothing.
     const attempt = await limiter.attempt(email, request.ip, known);
     if ('waitSeconds' in attempt) return refuse(reply.header('retry-after', String(attempt.waitSeconds)), 429, tooManySignIns(attempt.waitSeconds));
     try {
-      const user = repo.findUserByEmail(email);
+      const user = await repo.findUserByEmail(email);
       // An unknown address costs the same scrypt as a wrong password and gets
       // the same answer, so the answer does not tell which accounts exist.
       const matches = await verifyPassword(pwd, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !matches) {
-        attempt.failed();
+        await attempt.failed();
         return { status: 0, message: 'Wrong email or password', data: [] };
       }
-      attempt.succeeded();
+      await attempt.succeeded();
       if (!sessions) return ok('Login success', [userRecord(user)]);
       // Every sign-in is a new session; the cookie is the same session for
       // what cannot carry a header (images, files, the material page).
-      const started = sessions.store.start(user.id);
+      const started = await sessions.store.start(user.id);
       reply.header('set-cookie', sessionCookie(started.cookie, request.protocol === 'https'));
       reply.header('cache-control', 'no-store');
-      return ok('Login success', [{ ...userRecord(user), token: started.token, device: sessions.devices.signedIn(user.id, device) }]);
+      return ok('Login success', [{ ...userRecord(user), token: started.token, device: await sessions.devices.signedIn(user.id, device) }]);
     } finally {
       // A check that could not be made (the hashing queue full) is no guess.
-      attempt.release();
+      await attempt.release();
     }
   });
 }
