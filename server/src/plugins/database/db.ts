@@ -18,12 +18,11 @@ export interface OpenedDatabase {
   readonly fresh: boolean;
 }
 
-// Several processes serve from one file, and a write waits for the one that
-// holds the write lock. Each holds it for one commit (one fsync, a few
-// milliseconds; a shared commit of many uploads at most some tens), so a
-// wait of seconds means a queue that is not draining. The wait blocks the
-// process's one thread, and the app gives up on a request after 30 s: 5 s
-// then answers "try again" (503) long before either matters.
+// Another process may hold the write lock (a backup, the sqlite3 shell, a
+// second server started on the same folder by mistake). A commit holds it
+// for one fsync, a few milliseconds, so a wait of seconds means a lock that
+// is not being let go. The wait blocks the process's one thread: 5 s, then
+// "try again" (503).
 export const BUSY_TIMEOUT_MS = 5_000;
 
 /** What the WAL file is cut back to after a checkpoint; it is emptied when the server is idle or closes. */
