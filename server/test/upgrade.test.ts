@@ -198,5 +198,15 @@ describe('the migrations', () => {
     } finally {
       db.close();
     }
+    // A new database is made by all of them in turn, and told to be seeded, with nothing said of an upgrade.
+    const made: string[] = [];
+    const created = openDatabase(tempDir(t), (m) => made.push(m), { migrations: loadMigrations('sqlite', folder) });
+    try {
+      assert.equal(created.fresh, true);
+      assert.equal(created.db.pragma('user_version', { simple: true }), 14);
+      assert.deepEqual(made, []);
+    } finally {
+      created.db.close();
+    }
   });
 });

@@ -96,8 +96,9 @@ function migrate(db: Database.Database, migrations: readonly Migration[], file: 
       })
       .immediate();
     if (!applied) return fresh;
+    // A new database gets every migration in turn: that is its making, not an upgrade.
     if (applied.from === 0) fresh = true;
-    else warn(`database migrated from schema ${applied.from} to ${applied.next.version} (${applied.next.name})`);
+    else if (!fresh) warn(`database migrated from schema ${applied.from} to ${applied.next.version} (${applied.next.name})`);
   }
 }
 
