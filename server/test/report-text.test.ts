@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import PDFDocument from 'pdfkit';
 import { fileSize } from '../src/report/pdf.ts';
+import { Typesetter, type TextDoc } from '../src/report/text.ts';
 import { durationText } from '../src/report/times.ts';
 
 test('file sizes in KB and MB', () => {
@@ -29,4 +31,25 @@ test('durations: singulars, and minutes padded beside hours', () => {
     [-125 * MIN, '2 h 05 min'],
   ];
   for (const [ms, shown] of cases) assert.equal(durationText(ms), shown, String(ms));
+});
+
+test('emoji sequences are set whole where the font has them, else as their base, never as their parts', () => {
+  const ts = new Typesetter(new PDFDocument() as unknown as TextDoc);
+  const emojiRuns = (text: string) => ts.layout(text, 500)[0]!.runs.filter((r) => r.font.startsWith('emoji'));
+  const [one] = emojiRuns('📡');
+  const cases: [string, string][] = [
+    // Family, technician, skin tone, flag, keycap: one glyph each.
+    ['👨‍👩‍👧', '👨‍👩‍👧'],
+    ['🧑‍🔧', '🧑‍🔧'],
+    ['👍🏽', '👍🏽'],
+    ['🇮🇩', '🇮🇩'],
+    ['1️⃣', '1️⃣'],
+    // Joined with ZWJ, but no such emoji: its base alone.
+    ['📡‍🔥', '📡'],
+  ];
+  for (const [text, drawn] of cases) {
+    const runs = emojiRuns(`Tower ${text} ok`);
+    assert.deepEqual(runs.map((r) => r.text), [drawn], text);
+    assert.ok(Math.abs(runs[0]!.width - one!.width) < 0.01, `${text} is one glyph wide (${runs[0]!.width} against ${one!.width})`);
+  }
 });

@@ -317,7 +317,7 @@ describe('a document that survives its content', () => {
     // Numbered words, so that a lost, repeated or misplaced piece shows.
     const words = Array.from({ length: 800 }, (_, i) => `w${String(i).padStart(3, '0')}`);
     const long = words.join(' ').slice(0, 4000);
-    const scripts = 'Thai สวัสดีครับ เสาสัญญาณ · 日本語 鉄塔の写真 · 한국어 안테나 · العربية مرحبا بالعالم · 📡✅';
+    const scripts = 'Thai สวัสดีครับ เสาสัญญาณ · 日本語 鉄塔の写真 · 한국어 안테나 · 简体 验收通过 · 繁體 驗收通過 · العربية مرحبا بالعالم · 📡✅';
     for (const [email, status, note] of [['pic@toris.test', '5', long], ['qc@toris.test', '6', scripts]] as const) {
       const res = await server.getJson('/api/posch.php', { id: '2', email, id_data: '104', sow_id: '1', status_id: status, note });
       assert.equal(res.status, 200, JSON.stringify(res.body));
@@ -337,13 +337,15 @@ describe('a document that survives its content', () => {
     assert.ok(noteColumn > 300, `the note stays in its column (from x ${noteColumn})`);
 
     const text = (await readPdf(pdf)).all;
-    for (const expected of ['สวัสดีครับ', 'เสาสัญญาณ', '鉄塔の写真', '안테나', '📡', '✅']) assert.ok(text.includes(expected), `prints "${expected}"`);
+    for (const expected of ['สวัสดีครับ', 'เสาสัญญาณ', '鉄塔の写真', '안테나', '验收通过', '驗收通過', '📡', '✅']) assert.ok(text.includes(expected), `prints "${expected}"`);
     // Arabic reads back in its own order whatever way the reader lays it out.
     // The shaped glyphs map back to their letters (pdf.js may put a control character where a joining glyph stood).
     const arabic = text.replace(/[\u0000-\u001f]/g, '');
     assert.ok(/مرحبا/.test(arabic) && /بالعالم/.test(arabic), 'prints the Arabic words');
     const fonts = fontsOf(pdf);
-    for (const family of ['NotoSansThai', 'NotoSansJP', 'NotoSansKR', 'NotoSansArabic', 'NotoEmoji']) {
+    // Chinese of both kinds, Japanese and Korean from one font.
+    assert.deepEqual(fonts.filter((f) => /CJK|JP|KR|SC|TC/.test(f)).map((f) => f.replace(/^[A-Z]{6}\+/, '').replace(/-Bold$|-Regular$/, '')).filter((f, i, all) => all.indexOf(f) === i), ['NotoSansCJKjp']);
+    for (const family of ['NotoSansThai', 'NotoSansCJKjp', 'NotoSansArabic', 'NotoEmoji']) {
       const name = fonts.find((f) => f.includes(family));
       assert.ok(name, `embeds ${family}: ${fonts.join(', ')}`);
       assert.match(name, /^[A-Z]{6}\+/, `${family} is a subset`);

@@ -13,18 +13,20 @@ import type { Bidi } from 'bidi-js';
 const require = createRequire(import.meta.url);
 const packageDir = (name: string) => path.dirname(require.resolve(`${name}/package.json`));
 const DEJAVU = path.join(packageDir('dejavu-fonts-ttf'), 'ttf');
+const CJK = path.join(packageDir('noto-sans-cjk-jp'), 'fonts');
 const google = (name: string, file: string) => path.join(packageDir(`@expo-google-fonts/${name}`), file);
 
 export type Weight = 'regular' | 'bold';
-type Script = 'latin' | 'unicode' | 'arabic' | 'thai' | 'cjk' | 'hangul' | 'emoji';
+type Script = 'latin' | 'unicode' | 'arabic' | 'thai' | 'cjk' | 'emoji';
 
 // The PDF's own Helvetica costs no embedding; the rest are read once, when first needed.
 const FILES: Record<Exclude<Script, 'latin'>, Record<Weight, string>> = {
   unicode: { regular: path.join(DEJAVU, 'DejaVuSans.ttf'), bold: path.join(DEJAVU, 'DejaVuSans-Bold.ttf') },
   arabic: { regular: google('noto-sans-arabic', '400Regular/NotoSansArabic_400Regular.ttf'), bold: google('noto-sans-arabic', '700Bold/NotoSansArabic_700Bold.ttf') },
   thai: { regular: google('noto-sans-thai', '400Regular/NotoSansThai_400Regular.ttf'), bold: google('noto-sans-thai', '700Bold/NotoSansThai_700Bold.ttf') },
-  cjk: { regular: google('noto-sans-jp', '400Regular/NotoSansJP_400Regular.ttf'), bold: google('noto-sans-jp', '700Bold/NotoSansJP_700Bold.ttf') },
-  hangul: { regular: google('noto-sans-kr', '400Regular/NotoSansKR_400Regular.ttf'), bold: google('noto-sans-kr', '700Bold/NotoSansKR_700Bold.ttf') },
+  // One font for Chinese (simplified and traditional), Japanese and Korean:
+  // the full Noto Sans CJK, not a region's subset, which lacks the others' characters.
+  cjk: { regular: path.join(CJK, 'NotoSansCJKjp-Regular.woff'), bold: path.join(CJK, 'NotoSansCJKjp-Bold.woff') },
   emoji: { regular: google('noto-emoji', '400Regular/NotoEmoji_400Regular.ttf'), bold: google('noto-emoji', '700Bold/NotoEmoji_700Bold.ttf') },
 };
 const bytes = new Map<string, Buffer>();
@@ -42,13 +44,27 @@ const JOINS_PREVIOUS = /^[\p{M}\u200c\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0
 const EMOJI = /^[\p{Extended_Pictographic}\u{1f1e6}-\u{1f1ff}]$/u;
 const ARABIC_LETTER = /^(?=\p{Script=Arabic})\P{Nd}$/u;
 const THAI = /^\p{Script=Thai}$/u;
-const HANGUL = /^\p{Script=Hangul}$/u;
-const CJK = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Bopomofo}\u3000-\u303f\uff00-\uffef\u30fc]$/u;
+const CJK_CHAR = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Bopomofo}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef\u30fc]$/u;
 // Scripts that the shaping library itself lays out right to left.
 const RTL_SCRIPT = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
 const HAS_SCRIPT = /[^\p{Script=Common}\p{Script=Inherited}]/u;
 // Characters of right-to-left scripts (Hebrew to N'Ko, their presentation forms, and the historic ones).
 const RIGHT_TO_LEFT_CHAR = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+
+// What makes a character cluster an emoji sequence: a joiner, a
+// presentation selector, a keycap, a skin tone, a tag or a regional letter.
+const EMOJI_JOINER = /\u200d|\ufe0f|\u20e3|[\u{1f3fb}-\u{1f3ff}]|[\u{e0020}-\u{e007f}]|[\u{1f1e6}-\u{1f1ff}]/u;
+
+function isEmojiSequence(grapheme: string): boolean {
+  const chars = [...grapheme];
+  if (chars.length < 2 || !EMOJI_JOINER.test(grapheme)) return false;
+  return EMOJI.test(chars[0]!) || /\ufe0f|\u20e3/u.test(grapheme);
+}
+
+/** The font a cluster takes: an emoji sequence the emoji font, else its first character's. */
+function graphemeScript(grapheme: string, previous: Script | undefined): Script {
+  return isEmojiSequence(grapheme) ? 'emoji' : scriptOf([...grapheme][0]!, previous);
+}
 
 function scriptOf(char: string, previous: Script | undefined): Script {
   if (previous && JOINS_PREVIOUS.test(char)) return previous;
@@ -56,8 +72,7 @@ function scriptOf(char: string, previous: Script | undefined): Script {
   if (WIN_ANSI.test(char)) return 'latin';
   if (ARABIC_LETTER.test(char)) return 'arabic';
   if (THAI.test(char)) return 'thai';
-  if (CJK.test(char)) return 'cjk';
-  if (HANGUL.test(char)) return 'hangul';
+  if (CJK_CHAR.test(char)) return 'cjk';
   return 'unicode';
 }
 
@@ -138,14 +153,37 @@ export class Typesetter {
   private fontRuns(text: string): { text: string; script: Script }[] {
     const runs: { text: string; script: Script }[] = [];
     let previous: Script | undefined;
-    for (const char of text) {
-      const script = scriptOf(char, previous);
+    for (const { segment } of graphemes.segment(text)) {
+      const script = graphemeScript(segment, previous);
       const last = runs.at(-1);
-      if (last && last.script === script) last.text += char;
-      else runs.push({ text: char, script });
+      if (last && last.script === script) last.text += segment;
+      else runs.push({ text: segment, script });
       previous = script;
     }
     return runs;
+  }
+
+  /**
+   * An emoji sequence (people joined by ZWJ, a keycap, a flag, a skin tone)
+   * as the emoji font draws it: whole where the font has it as one glyph,
+   * else its base character alone, never its parts side by side. The font
+   * gives every emoji one advance, so a sequence drawn whole is as wide as
+   * its base.
+   */
+  private wholeEmoji(text: string): string {
+    if (!EMOJI_JOINER.test(text)) return text;
+    let out = '';
+    for (const { segment } of graphemes.segment(text)) {
+      if (!isEmojiSequence(segment)) {
+        out += segment;
+        continue;
+      }
+      const base = String.fromCodePoint(segment.codePointAt(0)!);
+      const font = this.fontName('emoji', 'regular');
+      const whole = this.measure(segment, font, 10) <= this.measure(EMOJI.test(base) ? base : '\u{1f600}', font, 10) * 1.05;
+      out += whole ? segment : base;
+    }
+    return out;
   }
 
   private widthOf(text: string, weight: Weight, size: number): number {
@@ -158,7 +196,7 @@ export class Typesetter {
     const size = style.size ?? 9;
     const color = style.color ?? '#1b2430';
     const out: LaidLine[] = [];
-    for (const hard of text.replace(DIRECTION_CONTROLS, '').replace(/\r\n?/g, '\n').split('\n')) {
+    for (const hard of this.wholeEmoji(text.replace(DIRECTION_CONTROLS, '').replace(/\r\n?/g, '\n')).split('\n')) {
       for (const logical of this.breakLine(hard, width, weight, size)) out.push(this.visual(logical, weight, size, color));
     }
     return out;
@@ -206,7 +244,7 @@ export class Typesetter {
     let index = 0;
     let previous: Script | undefined;
     for (const { segment } of graphemes.segment(line)) {
-      const script = scriptOf([...segment][0]!, previous);
+      const script = graphemeScript(segment, previous);
       previous = script;
       let level = levels.levels[index]!;
       // Spaces at the end of a line take the paragraph's level.
