@@ -44,7 +44,8 @@ import { createKnownDevices } from './plugins/sessions/known-devices.ts';
 import { createSessionStore, type AuthMode, type SessionStore } from './plugins/sessions/sessions.ts';
 import { createSignInLimiter, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './plugins/sessions/sign-in-limit.ts';
 import { machineFailure } from './plugins/database/storage-errors.ts';
-import { sweepUploads } from './plugins/evidence/upload-sweep.ts';
+import { evidenceKeys, SWEEP_GRACE_MS, sweepEvidence } from './plugins/evidence/upload-sweep.ts';
+import { type EvidenceStore, openStore, type StoreSettings } from './plugins/evidence/evidence-store.ts';
 import { MAX_VERSIONS_PER_SLOT } from './plugins/evidence/version-cap.ts';
 import { DIR_MODE, UPLOAD_LIMIT_BYTES } from './plugins/evidence/uploads.ts';
 import { roleName } from '@velt/domain';
@@ -92,6 +93,10 @@ export interface ServerOptions {
   startReportProcess?: boolean;
   /** How long a write waits for another process's before it answers 503; default BUSY_TIMEOUT_MS (db.ts). */
   busyTimeoutMs?: number;
+  /** Where evidence is kept; default the data folder. */
+  evidence?: StoreSettings;
+  /** How old an object no row names must be before a sweep removes it; default SWEEP_GRACE_MS. */
+  sweepGraceMs?: number;
 }
 
 export interface DemoAccount {
@@ -108,6 +113,10 @@ declare module 'fastify' {
     demoAccounts: () => Promise<DemoAccount[]>;
     /** Reseeds the database and empties the uploads folder. */
     resetData: () => Promise<void>;
+    /** Where evidence is kept. */
+    evidence: EvidenceStore;
+    /** Removes what cut uploads and killed processes left, past the grace as of `now` (default the clock); how many went. */
+    sweepEvidence: (now?: Date) => Promise<number>;
     /** The secret of test control; null when it is off. */
     testControlSecret: string | null;
     /** Every route with the guard it declared (none: a bearer session), for checking that each is guarded. */
@@ -146,19 +155,29 @@ async function demoAccountsOf(repo: Repository, demoPassword: string): Promise<D
 // The database and the uploads folder are seeded together: files left by
 // an older database would not match the new one. Only test control's reset
 // empties the folders; a start seeds an empty database only.
-async function seedData(repo: Repository, demoPassword: string, uploadsDir: string, reportsDir: string, { emptyFolders }: { emptyFolders: boolean }): Promise<void> {
+async function seedData(repo: Repository, demoPassword: string, store: EvidenceStore, dataDir: string, { emptyFolders }: { emptyFolders: boolean }): Promise<void> {
+  const uploadsDir = path.join(dataDir, 'uploads');
+  const reportsDir = path.join(dataDir, 'reports');
   if (emptyFolders) {
-    rmSync(uploadsDir, { recursive: true, force: true });
-    rmSync(reportsDir, { recursive: true, force: true });
-  } else {
+    if (store.kind === 'folder') {
+      rmSync(uploadsDir, { recursive: true, force: true });
+      rmSync(reportsDir, { recursive: true, force: true });
+    } else {
+      for (const prefix of ['uploads/', 'reports/']) for await (const o of store.list(prefix)) await store.delete(o.key);
+    }
+  } else if (store.kind === 'folder') {
     for (const dir of [uploadsDir, reportsDir]) {
       // The records of these files are gone, but the files may be all that is left of them.
       if (holdsFiles(dir)) throw new Error(`the database is empty but ${dir} holds files: move them aside to start with the demo data`);
     }
+  } else {
+    for (const prefix of ['uploads/', 'reports/']) {
+      for await (const _ of store.list(prefix)) throw new Error(`the database is empty but the bucket holds objects under ${prefix}: move them aside to start with the demo data`);
+    }
   }
   const photos = await seedDatabase(repo, demoPassword);
-  mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
-  writeSeedUploads(uploadsDir, photos);
+  if (store.kind === 'folder') mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
+  await writeSeedUploads(store, photos);
 }
 
 function holdsFiles(dir: string): boolean {
@@ -170,25 +189,34 @@ function holdsFiles(dir: string): boolean {
   }
 }
 
-// A crash may have cut an upload before its rename, or between the rename
-// and the commit: neither file is named by a row, so neither is evidence. The
-// same holds for a report being kept. Only while nothing is being written:
-// a file being written has no row yet.
-async function sweepData(repo: Repository, uploadsDir: string, reportsDir: string, warn: (message: string) => void): Promise<void> {
+// A crash or a cut request may leave an upload's scratch file, or an object
+// stored whose row never committed: neither is named by a row, so neither is
+// evidence. The same holds for a report being kept. Only what is past the
+// grace: a younger object may be another upload's, about to commit.
+async function sweepData(repo: Repository, store: EvidenceStore, olderThan: Date, warn: (message: string) => void): Promise<number> {
+  const reports = approvedReportStore(repo, store);
+  const swept = await sweepEvidence(store, async () => new Set([...evidenceKeys(await repo.storedNames()), ...(await reports.keys())]), olderThan);
+  if (swept.scratch > 0) warn(`removed ${swept.scratch} temporary file(s) left by interrupted uploads or reports`);
+  if (swept.objects > 0) warn(`removed ${swept.objects} stored file(s) that no row names (left by an interrupted upload or report)`);
+  return swept.scratch + swept.objects;
+}
+
+/** Every so often while running: a cut upload's leftovers go without waiting for the next start. */
+const SWEEP_EVERY_MS = 5 * 60_000;
+
+// Folders made by an older server may have had looser modes.
+function ownFolders(store: EvidenceStore, dataDir: string): void {
+  if (store.kind !== 'folder') return;
+  const uploadsDir = path.join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true, mode: DIR_MODE });
   chmodSync(uploadsDir, DIR_MODE);
-  const names = await repo.storedNames();
-  const swept = await sweepUploads(uploadsDir, (poschId, sub) => names.get(`${poschId}/${sub}`) ?? new Set());
-  if (swept > 0) warn(`removed ${swept} file(s) in uploads/ that no row names (left by an interrupted upload)`);
-  const strayReports = await approvedReportStore(repo, reportsDir).sweep();
-  if (strayReports > 0) warn(`removed ${strayReports} file(s) in reports/ that no row names (left by an interrupted report)`);
 }
 
 export async function buildServer(options: ServerOptions) {
   const faultRules = typeof options.faults === 'string' ? parseFaultRules(options.faults) : parseFaultRules(options.faults ?? []);
   const demoPassword = options.demoPassword ?? loadSeedSettings().demoPassword;
-  const uploadsDir = path.join(options.dataDir, 'uploads');
-  const reportsDir = path.join(options.dataDir, 'reports');
+  const storeSettings: StoreSettings = options.evidence ?? { kind: 'folder', root: options.dataDir };
+  const sweepGraceMs = options.sweepGraceMs ?? SWEEP_GRACE_MS;
 
   // Fastify's logger never writes request bodies, so the password of a
   // sign-in does not reach the log.
@@ -216,22 +244,38 @@ export async function buildServer(options: ServerOptions) {
   const wal = keepWalSmall(db);
   const repo = createRecordStore(sqliteSql(db, () => wal.close()));
   app.addHook('onClose', () => repo.close());
+  const store = openStore(storeSettings);
+  app.addHook('onClose', async () => store.close());
   const authMode = options.auth ?? 'session';
   const sessions = createSessionStore(repo, options.now ?? Date.now);
   const signInLimiter = createSignInLimiter(repo, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, options.now ?? Date.now);
   const reseed = async () => {
-    await seedData(repo, demoPassword, uploadsDir, reportsDir, { emptyFolders: true });
+    await seedData(repo, demoPassword, store, options.dataDir, { emptyFolders: true });
     // Sessions went with the users; the count of failed sign-ins goes too.
     await signInLimiter.clear();
   };
-  if (fresh) await seedData(repo, demoPassword, uploadsDir, reportsDir, { emptyFolders: false });
-  await sweepData(repo, uploadsDir, reportsDir, (m) => app.log.warn(m));
+  const sweep = (now = new Date()) => sweepData(repo, store, new Date(now.getTime() - sweepGraceMs), (m) => app.log.warn(m));
+  ownFolders(store, options.dataDir);
+  if (fresh) await seedData(repo, demoPassword, store, options.dataDir, { emptyFolders: false });
+  await sweep();
+  // One sweep at a time; a failed one is logged and tried again next time.
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweepTimer = setInterval(() => {
+    sweeping = sweeping.then(() => sweep()).catch((err: unknown) => app.log.error({ err }, 'the sweep of the evidence store failed'));
+  }, SWEEP_EVERY_MS);
+  sweepTimer.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(sweepTimer);
+    await sweeping;
+  });
 
   app.decorate('repo', repo);
   app.decorate('sessions', sessions);
   app.decorate('authMode', authMode);
   app.decorate('demoAccounts', () => demoAccountsOf(repo, demoPassword));
   app.decorate('resetData', reseed);
+  app.decorate('evidence', store);
+  app.decorate('sweepEvidence', sweep);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const machine = machineFailure(err);
@@ -271,7 +315,7 @@ export async function buildServer(options: ServerOptions) {
     uploadProgressRoute(app, uploadProgress);
   }
   const evidenceSettings: EvidenceSettings = { siteRadiusM: options.siteRadiusM ?? SITE_RADIUS_M, ...(options.siteTimeZone ? { siteZone: options.siteTimeZone } : {}) };
-  const reports = new ReportMaker(repo, uploadsDir, approvedReportStore(repo, reportsDir), {
+  const reports = new ReportMaker(repo, storeSettings, approvedReportStore(repo, store), {
     ...(options.siteTimeZone ? { zone: options.siteTimeZone } : {}),
     evidence: evidenceSettings,
     onError: (err, poschId) => app.log.error({ err, poschId }, 'the approved report could not be made'),
@@ -300,18 +344,18 @@ export async function buildServer(options: ServerOptions) {
     return caller ? { userId: caller.user.id, signedIn: () => sessions.alive(caller.session.id) } : undefined;
   };
   const maxVersions = options.maxVersionsPerSlot ?? MAX_VERSIONS_PER_SLOT;
-  uploadImageRoute(app, repo, uploadsDir, uploaderOf, callerOf, maxVersions);
+  uploadImageRoute(app, repo, store, uploaderOf, callerOf, maxVersions);
   supportingFileRoute(app, repo);
   evidenceRoute(app, repo, evidenceSettings);
   markRoutes(app, repo);
-  uploadFileRoute(app, repo, uploadsDir, uploaderOf, callerOf, maxVersions);
+  uploadFileRoute(app, repo, store, uploaderOf, callerOf, maxVersions);
   reverseRoute(app, repo);
   atpPageRoutes(app, repo);
   reportRoute(app, repo, reports);
   const testControlSecret = options.enableTestControl ? (options.testControlSecret ?? randomBytes(24).toString('base64url')) : null;
   app.decorate('testControlSecret', testControlSecret);
   if (testControlSecret !== null) testControlRoutes(app, { faults, reset: app.resetData, repo, secret: testControlSecret });
-  await webRoutes(app, { appDist: options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist, uploadsDir, repo });
+  await webRoutes(app, { appDist: options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist, store, repo });
 
   return app;
 }

@@ -2,6 +2,7 @@
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { storeSettingsFromEnv } from './plugins/evidence/evidence-store.ts';
 import { buildServer, SERVER_DIR, type DemoAccount, type ServerOptions } from './app.ts';
 import { verifyPassword } from './plugins/sessions/password.ts';
 import type { AuthMode } from './plugins/sessions/sessions.ts';
@@ -52,6 +53,12 @@ function drain(text: string | undefined): number {
 }
 
 /** SITE_TIME_ZONE, checked now rather than in the first report. */
+function sweepGrace(text: string | undefined): { sweepGraceMs?: number } {
+  if (text === undefined || text === '') return {};
+  if (!/^\d{1,7}$/.test(text)) throw new SettingError(`SWEEP_GRACE_S must be a whole number of seconds, not "${text}"`);
+  return { sweepGraceMs: Number(text) * 1000 };
+}
+
 function siteTimeZone(zone: string | undefined): { siteTimeZone?: string } {
   if (!zone) return {};
   try {
@@ -100,6 +107,8 @@ function readSettings() {
       ...maxVersions(env.MAX_VERSIONS_PER_SLOT),
       ...reverseGeocodeOrigin(env.EXPO_PUBLIC_REVERSE_GEOCODE_URL),
       ...siteTimeZone(env.SITE_TIME_ZONE),
+      ...sweepGrace(env.SWEEP_GRACE_S),
+      evidence: storeSettingsFromEnv(env, dataDir),
     } satisfies ServerOptions,
   };
 }

@@ -84,7 +84,8 @@ test(`${KILLS} kills during uploads and status changes lose no acknowledged chan
   assert.ok(acked.uploads.length > 0 && acked.notes.length > 0, `the load did something: ${acked.uploads.length} uploads, ${acked.notes.length} changes`);
 
   // The next start sweeps; a graceful stop leaves the files to be checked.
-  const last = await spawnMain({ DATA_DIR: dataDir });
+  // One server on its own folder: what the kills left is past its grace at once.
+  const last = await spawnMain({ DATA_DIR: dataDir, SWEEP_GRACE_S: '0' });
   last.child.kill('SIGTERM');
   assert.equal((await last.exited).code, 0, last.output());
 

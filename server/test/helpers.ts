@@ -7,6 +7,7 @@ import type { TestContext } from 'node:test';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { TEST_CONTROL_HEADER } from '../src/routes/test-control/index.ts';
 import type { AuthMode } from '../src/plugins/sessions/sessions.ts';
+import { freshBucket, S3_NOT_TESTED, s3Engine } from './s3-engine.ts';
 
 // Not the settings file's value, so a test cannot pass by accident on it.
 export const TEST_PASSWORD = 'pässwörd-under-test-7';
@@ -126,9 +127,20 @@ globalThis.fetch = async (input: string | URL | Request, init?: RequestInit) => 
   });
 };
 
+/**
+ * Where a test server keeps evidence: its data folder, or with
+ * TEST_EVIDENCE=s3 a fresh bucket of the real S3 engine (see s3-engine.ts).
+ */
+async function testEvidence(dataDir: string): Promise<Partial<ServerOptions>> {
+  if (process.env.TEST_EVIDENCE !== 's3') return {};
+  const engine = await s3Engine();
+  if (!engine) throw new Error(`TEST_EVIDENCE=s3, but ${S3_NOT_TESTED}`);
+  return { evidence: { kind: 's3', ...(await freshBucket(engine, path.join(dataDir, 'incoming'))) } };
+}
+
 async function start(options: Partial<ServerOptions>) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velt-server-test-'));
-  const app = await buildServer({ dataDir, appDist: null, demoPassword: TEST_PASSWORD, auth: DEFAULT_AUTH, ...options });
+  const app = await buildServer({ dataDir, appDist: null, demoPassword: TEST_PASSWORD, auth: DEFAULT_AUTH, ...(await testEvidence(dataDir)), ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;
@@ -299,4 +311,14 @@ export async function fillChecklist(server: Server, poschId: number, kind: '1' |
     const res = await uploadSlot(server, answer, slot, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
     if (res.status !== 200) throw new Error(`upload of slot ${slot.id_data} answered ${res.status}`);
   }
+}
+
+/** The names of the objects right in `folder` of the server's evidence store ("uploads/105/files"), sorted. */
+export async function storedIn(server: Server, folder: string): Promise<string[]> {
+  const names: string[] = [];
+  for await (const o of server.app.evidence.list(`${folder}/`)) {
+    const name = o.key.slice(folder.length + 1);
+    if (!name.includes('/')) names.push(name);
+  }
+  return names.sort();
 }

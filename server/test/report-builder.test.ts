@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { test } from 'node:test';
 import { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer } from '../src/plugins/evidence/evidence-answer.ts';
 import { ReportBuilder, ReportsBusy } from '../src/report/builder.ts';
@@ -38,20 +37,19 @@ const alive = (pid: number) => {
 
 test('a report made in its own process is byte for byte the one made here, pictures included', async (t) => {
   const server = await build(t);
-  const uploadsDir = path.join(server.dataDir, 'uploads');
-  const builder = new ReportBuilder(uploadsDir);
+  const builder = new ReportBuilder({ kind: 'folder', root: server.dataDir });
   t.after(() => builder.close());
   const input = await inputOf(server, 105);
   assert.ok(input.evidence.slots.some((s) => s.versions.length > 0), 'the schedule has stored photos');
   const there = await builder.build(() => input);
-  const here = await makeDocument(input, uploadsDir, new ThumbnailCache());
+  const here = await makeDocument(input, server.app.evidence, new ThumbnailCache());
   assert.ok(there.equals(here));
   assert.match((await readPdf(there)).all, /105/);
 });
 
 test('a report process that dies fails only what it was making, a full queue refuses, and closing ends the process', async (t) => {
   const server = await build(t);
-  const builder = new ReportBuilder(path.join(server.dataDir, 'uploads'), { maxWaiting: 1 });
+  const builder = new ReportBuilder({ kind: 'folder', root: server.dataDir }, { maxWaiting: 1 });
   t.after(() => builder.close());
   const input = await inputOf(server, 105);
   await builder.build(() => input);

@@ -16,7 +16,7 @@ export interface MainProcess {
 export function spawnMain(env: Record<string, string>): Promise<MainProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', AUTH: 'email', ENABLE_TEST_CONTROL: '', FAULTS: '', LOG_LEVEL: 'warn', WORKERS: '', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', AUTH: 'email', ENABLE_TEST_CONTROL: '', FAULTS: '', LOG_LEVEL: 'warn', WORKERS: '', S3_BUCKET: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -42,7 +42,7 @@ export function spawnMain(env: Record<string, string>): Promise<MainProcess> {
 export async function runMainToEnd(env: Record<string, string>, timeoutMs = 30_000): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', AUTH: 'email', ENABLE_TEST_CONTROL: '', FAULTS: '', WORKERS: '', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', AUTH: 'email', ENABLE_TEST_CONTROL: '', FAULTS: '', WORKERS: '', S3_BUCKET: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -48,7 +48,8 @@ test('a start removes temporary files and files no row names, and keeps every ve
   await writeFile(path.join(dataDir, 'uploads', '105', 'files', '.incoming-fedcba9876543210'), 'half');
   const seeded = (await readdir(path.join(dataDir, 'uploads', '205'))).sort();
 
-  const second = await startServer({ dataDir });
+  // Past their grace at once: a start of one server on its own folder.
+  const second = await startServer({ dataDir, sweepGraceMs: 0 });
   t.after(second.close);
   assert.deepEqual((await readdir(folder)).sort(), kept);
   assert.equal(kept.length, 2);

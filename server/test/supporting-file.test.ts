@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { test } from 'node:test';
 import { SEED_SCHEDULES } from '../src/seed/seed.ts';
-import { build, postMultipart, rawGet, readJson, type Server } from './helpers.ts';
+import { build, postMultipart, rawGet, readJson, type Server, storedIn } from './helpers.ts';
 
 // The contract's keys in its order, then the name the file had on the phone.
 const ROW_KEYS = ['id_data', 'posch_id', 'sow_id', 'page_no', 'order_no', 'item_str', 'value_str', 'keterangan', 'original_name'];
@@ -51,7 +49,7 @@ test('an uploaded document sets the row\'s value_str, keeps its bytes, and reads
   const stored = after.body.data[1]!.value_str!;
   assert.match(stored, /^[a-z0-9_]+\.pdf$/);
   assert.deepEqual(after.body.data.map((r) => r.value_str === ''), [true, false, true]);
-  const onDisk = await readFile(path.join(server.dataDir, 'uploads', '105', 'files', stored));
+  const onDisk = (await server.app.evidence.read(`uploads/105/files/${stored}`))!;
   assert.equal(createHash('sha256').update(onDisk).digest('hex'), createHash('sha256').update(bytes).digest('hex'));
   const served = await rawGet(server.base, `/webng/files/105/${stored}`);
   assert.equal(served.status, 200);
@@ -77,7 +75,7 @@ test('an uploaded document sets the row\'s value_str, keeps its bytes, and reads
     assert.equal(row.original_name, shown, name);
   }
   // Replaced versions are kept, each named by its history row.
-  const files = (await readdir(path.join(server.dataDir, 'uploads', '105', 'files'))).sort();
+  const files = await storedIn(server, 'uploads/105/files');
   const history = (await server.app.repo.evidenceHistoryOf(105)).filter((h) => h.slot_kind === 'file');
   assert.deepEqual(history.map((h) => h.stored_name).sort(), files);
   assert.equal(files.length, 8);
@@ -104,5 +102,5 @@ test('supporting-file uploads refuse bad fields, a wrong part and oversize', asy
     if (name === 'empty') assert.equal((await readJson(res)).message, 'The file is empty.');
   }
   assert.ok((await rows(server, 105)).body.data.every((r) => r.value_str === '' && r.original_name === ''));
-  assert.deepEqual(await readdir(path.join(server.dataDir, 'uploads', '105', 'files')).catch(() => []), [], 'nothing left on disk');
+  assert.deepEqual(await storedIn(server, 'uploads/105/files'), [], 'nothing left stored');
 });

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
-import path from 'node:path';
 import { test } from 'node:test';
-import { build, firstSlotFields, jpeg, postMultipart, readJson, type Server } from './helpers.ts';
+import { build, firstSlotFields, jpeg, postMultipart, readJson, type Server, storedIn } from './helpers.ts';
 
 const CAP = 3;
 
@@ -21,12 +19,12 @@ test('a slot takes a bounded number of versions between two looks of a reviewer,
   const server = await build(t, { maxVersionsPerSlot: CAP });
   for (const what of ['photo', 'file'] as const) {
     // 205 waits for QC, who may change its evidence and mark it.
-    const folder = path.join(server.dataDir, 'uploads', '205', ...(what === 'file' ? ['files'] : []));
+    const folder = what === 'file' ? 'uploads/205/files' : 'uploads/205';
     const seeded = (await server.app.repo.evidenceHistoryOf(205)).length;
     // The seeded photo is one of them.
     const room = CAP - (await server.app.repo.versionsSinceMark(205, what === 'photo' ? 'image' : 'file', what === 'photo' ? 211 : 251));
     for (let i = 0; i < room; i++) assert.equal((await send(server, 205, what, jpeg(`${what} ${i}`))).status, 200, `${what} ${i + 1}`);
-    const files = (await readdir(folder)).sort();
+    const files = await storedIn(server, folder);
     const refused = await send(server, 205, what, jpeg(`${what} one too many`));
     assert.equal(refused.status, 409, what);
     assert.deepEqual(await readJson(refused), {
@@ -35,7 +33,7 @@ test('a slot takes a bounded number of versions between two looks of a reviewer,
       data: [],
     });
     assert.equal((await server.app.repo.evidenceHistoryOf(205)).length, seeded + room, `${what}: no history row`);
-    assert.deepEqual((await readdir(folder)).sort(), files, `${what}: no file left`);
+    assert.deepEqual(await storedIn(server, folder), files, `${what}: no file left`);
     // Another slot of the same schedule is not held by this one.
     const other = await postMultipart(server.base, what === 'photo' ? '/api/upload_image.php' : '/api/upload_file.php', [
       ['posch_id', '205'], ['sow_id', '2'], ['page_no', '1'], ['order_no', '2'], ['id_data', what === 'photo' ? '212' : '252'],

@@ -1,4 +1,5 @@
 // The server's side of the report process: reports sent to it one at a time, behind a bounded queue.
+import type { StoreSettings } from '../plugins/evidence/evidence-store.ts';
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { BuildAnswer, BuildRequest } from './builder-process.ts';
@@ -44,7 +45,7 @@ export class ReportBuilder {
   private closed = false;
 
   constructor(
-    private readonly uploadsDir: string,
+    private readonly storeSettings: StoreSettings,
     private readonly options: { atOnce?: number; maxWaiting?: number } = {},
   ) {}
 
@@ -105,7 +106,7 @@ export class ReportBuilder {
           const id = this.nextId++;
           const child = this.started();
           this.sent.set(id, job);
-          child.send({ id, input, uploadsDir: this.uploadsDir } satisfies BuildRequest, (err) => {
+          child.send({ id, input, store: this.storeSettings } satisfies BuildRequest, (err) => {
             if (err) this.settle(id, { id, error: err.message });
           });
           this.holdOpen(true);

@@ -4,6 +4,7 @@
 // passed off (with the recorded digest in a header) as the signed document.
 import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
+import type { EvidenceStore } from '../plugins/evidence/evidence-store.ts';
 import type { ApprovedReport } from './approved.ts';
 
 export type KeptDamage = 'missing' | 'size' | 'digest' | 'unreadable';
@@ -33,7 +34,40 @@ export class KeptReportCheck {
    * returned) whether or not the check was cached; without, a cached check
    * costs one stat.
    */
-  async check(row: ApprovedReport, file: string, withBytes: boolean): Promise<KeptCheck> {
+  async check(row: ApprovedReport, store: EvidenceStore, key: string, withBytes: boolean): Promise<KeptCheck> {
+    const file = store.localPath(key);
+    return file === undefined ? this.checkObject(row, store, key, withBytes) : this.checkFile(row, file, withBytes);
+  }
+
+  // An object elsewhere is never changed under its key (puts refuse to replace), only deleted: one found whole stays trusted while its size and stamp stay.
+  private async checkObject(row: ApprovedReport, store: EvidenceStore, key: string, withBytes: boolean): Promise<KeptCheck> {
+    try {
+      const info = await store.stat(key);
+      if (!info) return { ok: false, damage: 'missing', size: null };
+      if (info.size !== row.size) {
+        this.whole.delete(key);
+        return { ok: false, damage: 'size', size: info.size };
+      }
+      const seen = `${info.size}/${info.modified.getTime()}/${row.sha256}`;
+      const trusted = this.whole.get(key) === seen;
+      if (trusted && !withBytes) return { ok: true, bytes: null };
+      const bytes = await store.read(key);
+      if (!bytes) return { ok: false, damage: 'missing', size: null };
+      if (bytes.length !== row.size) return { ok: false, damage: 'size', size: bytes.length };
+      if (!trusted) {
+        if (createHash('sha256').update(bytes).digest('hex') !== row.sha256) {
+          this.whole.delete(key);
+          return { ok: false, damage: 'digest', size: bytes.length };
+        }
+        this.whole.set(key, seen);
+      }
+      return { ok: true, bytes };
+    } catch {
+      return { ok: false, damage: 'unreadable', size: null };
+    }
+  }
+
+  private async checkFile(row: ApprovedReport, file: string, withBytes: boolean): Promise<KeptCheck> {
     let handle;
     try {
       handle = await open(file, 'r');

@@ -4,6 +4,7 @@ import { zoneAt } from '../plugins/photos/capture-zone.ts';
 import { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer, type EvidenceSettings } from '../plugins/evidence/evidence-answer.ts';
 import type { ReportStamp, Repository, ScheduleRow } from '../plugins/database/repository.ts';
 import type { ApprovedReport, ApprovedReportStore } from './approved.ts';
+import type { StoreSettings } from '../plugins/evidence/evidence-store.ts';
 import { ReportBuilder } from './builder.ts';
 import { DAMAGE_WORDS, KeptReportCheck, type KeptDamage } from './kept-check.ts';
 import type { ReportHeading, ReportInput } from './pdf.ts';
@@ -77,7 +78,7 @@ export class ReportMaker {
 
   constructor(
     private readonly repo: Repository,
-    uploadsDir: string,
+    storeSettings: StoreSettings,
     private readonly approved: ApprovedReportStore,
     private readonly options: {
       keep?: number;
@@ -89,7 +90,7 @@ export class ReportMaker {
       evidence?: EvidenceSettings;
     } = {},
   ) {
-    this.builder = new ReportBuilder(uploadsDir);
+    this.builder = new ReportBuilder(storeSettings);
   }
 
   private now(): Date {
@@ -111,7 +112,7 @@ export class ReportMaker {
     const digest = current ? await this.digest(schedule) : kept.digest;
     const approved = { sha256: kept.sha256, madeAt: kept.made_at };
     if (digest !== kept.digest) return made(digest, { kind: 'current', approved, damaged: false }, withBytes ? await this.approved.revisionOf(schedule.id, digest, this.now()) : 0);
-    const checked = await this.check.check(kept, this.approved.path(kept), withBytes);
+    const checked = await this.check.check(kept, this.approved.store, this.approved.key(kept), withBytes);
     if (checked.ok) return { kept, bytes: checked.bytes };
     this.options.onDamaged?.(kept, checked.damage);
     // Asked for the records as they stand: made anew, saying that the kept one is damaged.
@@ -123,7 +124,7 @@ export class ReportMaker {
     let damaged = 0;
     for (const row of await this.approved.all()) {
       if (this.closing) break;
-      const checked = await this.check.check(row, this.approved.path(row), false);
+      const checked = await this.check.check(row, this.approved.store, this.approved.key(row), false);
       if (checked.ok) continue;
       damaged += 1;
       this.options.onDamaged?.(row, checked.damage);

@@ -1,12 +1,13 @@
 // The report's photo thumbnails, cached by the image's sha256.
+import type { EvidenceStore } from '../plugins/evidence/evidence-store.ts';
 import { openImage } from '../plugins/photos/heic.ts';
 import { imageWork } from '../plugins/photos/image-work.ts';
 
 /** Pixels of a report thumbnail: sharp enough in print at the size the report shows it. */
 export const THUMBNAIL = { width: 400, height: 300, quality: 70 } as const;
 
-/** A JPEG thumbnail of the image file (HEIC too), or null when it cannot be decoded. */
-export async function makeThumbnail(file: string): Promise<Buffer | null> {
+/** A JPEG thumbnail of the image (a file's path or its bytes; HEIC too), or null when it cannot be decoded. */
+export async function makeThumbnail(file: string | Buffer): Promise<Buffer | null> {
   try {
     return await imageWork('report', async () =>
       (await openImage(file))
@@ -21,6 +22,14 @@ export async function makeThumbnail(file: string): Promise<Buffer | null> {
   }
 }
 
+/** A thumbnail of a stored object, read where it lies (a folder's file) or fetched whole; null when it is missing or undecodable. */
+async function thumbnailOf(store: EvidenceStore, key: string): Promise<Buffer | null> {
+  const local = store.localPath(key);
+  if (local) return makeThumbnail(local);
+  const bytes = await store.read(key).catch(() => undefined);
+  return bytes ? makeThumbnail(bytes) : null;
+}
+
 /**
  * Thumbnails by the sha256 of their image: the same bytes make the same
  * thumbnail, wherever and however often they are stored. Bounded by bytes;
@@ -33,14 +42,15 @@ export class ThumbnailCache {
 
   constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
 
-  get(sha256: string, file: string): Promise<Buffer | null> {
+  /** The thumbnail of the object `key` of `store`, whose bytes have that sha256. */
+  get(sha256: string, store: EvidenceStore, key: string): Promise<Buffer | null> {
     const hit = this.entries.get(sha256);
     if (hit) {
       this.entries.delete(sha256);
       this.entries.set(sha256, hit);
       return hit;
     }
-    const made = makeThumbnail(file);
+    const made = thumbnailOf(store, key);
     this.entries.set(sha256, made);
     void made.then((thumb) => {
       if (this.entries.get(sha256) !== made) return;

@@ -1,13 +1,12 @@
 // The demo data: users, scopes of work, towers, schedules, checklists and supporting files.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { hashPassword } from '../plugins/sessions/password.ts';
 import type { ChecklistItemRow, PlaceRow, Repository, ScheduleRow, SowRow, SupportItemRow, TowerRow, UserRow } from '../plugins/database/repository.ts';
 import { readCaptureFacts } from '../plugins/photos/capture-facts.ts';
 import { fingerprintOf } from '../plugins/photos/fingerprint.ts';
 import { seedPhoto, SEED_COPY_OF, type SeedPhoto, type SeedPhotoInput } from './seed-photos.ts';
-import { DIR_MODE, FILE_MODE } from '../plugins/evidence/uploads.ts';
+import type { EvidenceStore } from '../plugins/evidence/evidence-store.ts';
 import { FIRST_STATUS, LAST_STATUS, Role, type RoleId } from '@velt/domain';
 
 export type SeedUser = Omit<UserRow, 'password_hash' | 'userrole_id'> & { userrole_id: RoleId };
@@ -218,13 +217,9 @@ export function seedPhotos(uploadedMs: number): Map<string, SeedPhoto> {
   return photos;
 }
 
-/** Writes the files of the seeded images into an emptied uploads folder. */
-export function writeSeedUploads(uploadsDir: string, photos: ReadonlyMap<string, SeedPhoto>): void {
-  for (const image of SEED_IMAGES) {
-    const folder = path.join(uploadsDir, String(image.posch_id));
-    mkdirSync(folder, { recursive: true, mode: DIR_MODE });
-    writeFileSync(path.join(folder, seedName(image)), photos.get(`${image.posch_id}/${image.item_id}`)!.bytes, { mode: FILE_MODE });
-  }
+/** Stores the seeded images' files in an emptied evidence store. */
+export async function writeSeedUploads(store: EvidenceStore, photos: ReadonlyMap<string, SeedPhoto>): Promise<void> {
+  for (const image of SEED_IMAGES) await store.put(`uploads/${image.posch_id}/${seedName(image)}`, photos.get(`${image.posch_id}/${image.item_id}`)!.bytes);
 }
 
 /**

@@ -1,30 +1,48 @@
-// At start, removes uploads that a crash left and files no row names.
-import { readdir, unlink } from 'node:fs/promises';
-import path from 'node:path';
-import { DECIMAL } from '@velt/domain';
-import { INCOMING_PREFIX } from './uploads.ts';
+// Removes what cut uploads, killed processes and interrupted reports left in
+// the evidence store: scratch files, and objects that no row names. Only what
+// is older than a grace period: an object younger may be another upload's or
+// another instance's, stored and about to be named by its commit.
+import type { EvidenceStore } from './evidence-store.ts';
+
+/** How old an unnamed object must be before a sweep takes it: far longer than any upload's put-to-commit. */
+export const SWEEP_GRACE_MS = 15 * 60_000;
+
+// Only the server's own layout: anything else in the store is not ours to judge.
+const SWEPT = [/^uploads\/\d+\/[^/]+$/, /^uploads\/\d+\/files\/[^/]+$/, /^reports\/[^/]+$/];
+
+export interface Swept {
+  readonly scratch: number;
+  readonly objects: number;
+}
 
 /**
- * Removes, from every folder of `uploadsDir`, the temporary files that a
- * crash left and every file that `named(poschId, sub)` does not list (sub
- * '' for images, 'files' for documents). Returns how many went.
+ * Removes scratch files and unnamed objects last written before `olderThan`.
+ * `named` is asked after the listing, so that an object whose row commits
+ * meanwhile is seen named.
  */
-export async function sweepUploads(uploadsDir: string, named: (poschId: number, sub: '' | 'files') => ReadonlySet<string>): Promise<number> {
-  let removed = 0;
-  const sweep = async (dir: string, keep: ReadonlySet<string>) => {
-    for (const entry of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
-      if (entry.isDirectory()) continue;
-      if (entry.name.startsWith(INCOMING_PREFIX) || !keep.has(entry.name)) {
-        await unlink(path.join(dir, entry.name));
-        removed += 1;
-      }
-    }
-  };
-  for (const entry of await readdir(uploadsDir, { withFileTypes: true }).catch(() => [])) {
-    if (!entry.isDirectory() || !DECIMAL.test(entry.name)) continue;
-    const poschId = Number(entry.name);
-    await sweep(path.join(uploadsDir, entry.name), named(poschId, ''));
-    await sweep(path.join(uploadsDir, entry.name, 'files'), named(poschId, 'files'));
+export async function sweepEvidence(store: EvidenceStore, named: () => Promise<ReadonlySet<string>> | ReadonlySet<string>, olderThan: Date): Promise<Swept> {
+  const scratch = await store.sweepScratch(olderThan);
+  const candidates: string[] = [];
+  for (const prefix of ['uploads/', 'reports/']) {
+    for await (const o of store.list(prefix, { olderThan })) if (SWEPT.some((r) => r.test(o.key))) candidates.push(o.key);
   }
-  return removed;
+  if (candidates.length === 0) return { scratch, objects: 0 };
+  const keep = await named();
+  let objects = 0;
+  for (const key of candidates) {
+    if (keep.has(key)) continue;
+    await store.delete(key);
+    objects += 1;
+  }
+  return { scratch, objects };
+}
+
+/** The keys of evidence objects, from the rows' names by "posch_id/sub" (sub '' for images, 'files' for documents). */
+export function evidenceKeys(names: ReadonlyMap<string, ReadonlySet<string>>): Set<string> {
+  const keys = new Set<string>();
+  for (const [folder, set] of names) {
+    const [poschId, sub] = folder.split('/');
+    for (const name of set) keys.add(`uploads/${poschId}/${sub ? `${sub}/` : ''}${name}`);
+  }
+  return keys;
 }

@@ -1,8 +1,7 @@
-// Receiving an upload: multipart limits, safe names, temp file, fsync, rename, then commit.
+// Receiving an upload: multipart limits, safe names, a scratch file, the store's put, then commit.
 import { randomBytes } from 'node:crypto';
 import { WriteStream } from 'node:fs';
-import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
-import path from 'node:path';
+import { type FileHandle, open } from 'node:fs/promises';
 import { type Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -13,18 +12,14 @@ import { type FileDigest, fileDigest } from './file-digest.ts';
 import type { Refusal } from '../database/repository.ts';
 import { expectCommit, type SharedCommit } from '../database/shared-commit.ts';
 import { machineFailure } from '../database/storage-errors.ts';
+import { type EvidenceStore, FILE_MODE } from './evidence-store.ts';
 
 export const UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
 
 /** What a stored file may be called: the server's own names, nothing that climbs or hides. */
 export const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}(\.[a-z0-9]{1,5})?$/;
 
-/** Files and folders of stored evidence are the server's alone. */
-export const FILE_MODE = 0o600;
-export const DIR_MODE = 0o700;
-
-/** How temporary files are called; any left at start were cut by a crash. */
-export const INCOMING_PREFIX = '.incoming-';
+export { DIR_MODE, FILE_MODE, INCOMING_PREFIX } from './evidence-store.ts';
 
 export const NOT_AN_IMAGE_MESSAGE = 'Only JPEG, PNG, HEIC or WebP images are accepted.';
 export const EMPTY_FILE_MESSAGE = 'The file is empty.';
@@ -77,8 +72,8 @@ export class UploadRefusal extends Error {
 }
 
 export interface Accepted {
-  /** Folder to write into; created when missing. */
-  readonly dir: string;
+  /** The store's folder to keep it in ("uploads/12"). */
+  readonly folder: string;
   /** Prefix of the server-made name. */
   readonly prefix: string;
 }
@@ -86,11 +81,17 @@ export interface Accepted {
 export interface ReceivedUpload {
   readonly fields: Record<string, string>;
   readonly storedName: string;
-  readonly dir: string;
+  /** Its key in the store. */
+  readonly key: string;
+  /** A file of this machine with the bytes kept, to read them from until the answer. */
+  readonly file: string;
   readonly size: number;
   readonly sha256: string;
+  readonly store: EvidenceStore;
   /** Ends the upload's expectation of a commit (see expectCommit); commitReceived calls it. */
   readonly expected: () => void;
+  /** Lets go of `file` (a scratch copy is removed); called once the answer is sent. */
+  readonly release: () => Promise<void>;
 }
 
 const discard = () => new Writable({ write: (_chunk, _enc, done) => done() });
@@ -134,11 +135,13 @@ export class FileSink extends Writable {
 
   /**
    * `keep`: asked at the end; a file that will be thrown away is neither
-   * fsynced nor hashed.
+   * fsynced nor hashed. Not `durable`: a copy that the store sends on, which
+   * needs no sync.
    */
   constructor(
     private readonly file: string,
     private readonly keep: () => boolean,
+    private readonly durable = true,
   ) {
     super();
   }
@@ -170,7 +173,7 @@ export class FileSink extends Writable {
         if (!this.keep()) return digest.drop();
         // The last bytes are hashed while the disk syncs the file; both are
         // waited for, so that the file is never closed under the hashing.
-        const [hashed, synced] = await Promise.allSettled([digest.end(), this.handle!.sync()]);
+        const [hashed, synced] = await Promise.allSettled([digest.end(), this.durable ? this.handle!.sync() : Promise.resolve()]);
         if (synced.status === 'rejected') throw synced.reason;
         if (hashed.status === 'rejected') throw hashed.reason;
         this.sha256 = hashed.value;
@@ -206,16 +209,6 @@ export class FileSink extends Writable {
   }
 }
 
-/** Makes what was written to `file` durable before anything names it. */
-async function fsyncPath(file: string): Promise<void> {
-  const handle = await open(file, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 /**
  * Pipes a file part; a failure of the part itself (a cut body) is the
  * client's, a failure of `to` is ours. Settles only once its file streams
@@ -245,16 +238,17 @@ function closed(stream: NodeJS.ReadWriteStream | NodeJS.WritableStream): Promise
 /**
  * Reads a multipart upload: the text fields first, then the one file part
  * `filePart`. `accept` judges the fields when the file part arrives (throwing
- * an UploadRefusal to refuse); the file is then streamed to a hidden
- * temporary name in the folder, judged by `extension` (from its first bytes
- * and the client's name; throwing refuses it), fsynced, and renamed into
- * place, and the folder is fsynced: once this returns, the file survives a
- * crash, and a cut, refused or oversized upload never leaves a stored file.
- * The caller commits the row that names it; until then a crash leaves a
- * file that the start-up sweep removes.
+ * an UploadRefusal to refuse); the file is then streamed to the store's
+ * scratch file (for the folder, a hidden temporary name beside its place),
+ * judged by `extension` (from its first bytes and the client's name; throwing
+ * refuses it), and put into the store: once this returns, the object survives
+ * a crash, and a cut, refused or oversized upload never leaves a stored one.
+ * The caller commits the row that names it; until then a crash leaves an
+ * object that the sweep removes once it is past its grace.
  */
 export async function receiveUpload(
   request: FastifyRequest,
+  store: EvidenceStore,
   options: {
     filePart: string;
     extension: (head: Buffer, clientName: string) => string;
@@ -270,8 +264,9 @@ export async function receiveUpload(
   if (!request.isMultipart()) throw new UploadRefusal(415, 'Expected a multipart/form-data body');
   const fields: Record<string, string> = {};
   let refusal: UploadRefusal | undefined;
-  let stored: { dir: string; name: string; size: number; sha256: string } | undefined;
+  let stored: { key: string; name: string; file: string; size: number; sha256: string } | undefined;
   let tmp: string | undefined;
+  let scratchKept = false;
   let complete = false;
   let rightsJudged = false;
   // From the file's last byte on, this upload is about to commit.
@@ -331,11 +326,11 @@ export async function receiveUpload(
         await drain(part.file, discard());
         continue;
       }
-      await mkdir(accepted.dir, { recursive: true, mode: DIR_MODE }).catch((err: unknown) => {
+      const scratch = await store.scratch(`${accepted.folder}/${accepted.prefix}`).catch((err: unknown) => {
         throw asStorageError(err);
       });
-      tmp = path.join(accepted.dir, `${INCOMING_PREFIX}${randomBytes(8).toString('hex')}`);
-      const sink = new FileSink(tmp, () => !part.file.truncated);
+      tmp = scratch.file;
+      const sink = new FileSink(tmp, () => !part.file.truncated, scratch.durable);
       part.file.once('end', () => {
         if (!part.file.truncated) expected ??= expectCommit();
       });
@@ -343,11 +338,14 @@ export async function receiveUpload(
       // The size limit cuts the stream short rather than always failing it.
       if (part.file.truncated) throw new UploadRefusal(413, `The file is larger than the limit`);
       const name = makeStoredName(accepted.prefix, options.extension(sink.head, part.filename ?? ''));
+      const key = `${accepted.folder}/${name}`;
       try {
-        await rename(tmp, path.join(accepted.dir, name));
-        tmp = undefined;
-        stored = { dir: accepted.dir, name, size: sink.size, sha256: sink.sha256! };
-        await fsyncPath(accepted.dir);
+        await store.putFile(key, tmp);
+        // The folder's scratch file is now the object; another store's stays as a copy to read.
+        const local = store.localPath(key);
+        stored = { key, name, file: local ?? tmp, size: sink.size, sha256: sink.sha256! };
+        if (local) tmp = undefined;
+        else scratchKept = true;
       } catch (err) {
         throw asStorageError(err);
       }
@@ -356,7 +354,18 @@ export async function receiveUpload(
     if (refusal) throw refusal;
     if (!stored) throw new UploadRefusal(415, `Missing the file part "${options.filePart}"`);
     complete = true;
-    return { fields, storedName: stored.name, dir: stored.dir, size: stored.size, sha256: stored.sha256, expected: expected ?? (() => {}) };
+    const copy = scratchKept ? tmp : undefined;
+    return {
+      fields,
+      storedName: stored.name,
+      key: stored.key,
+      file: stored.file,
+      size: stored.size,
+      sha256: stored.sha256,
+      store,
+      expected: expected ?? (() => {}),
+      release: () => (copy ? store.discard(copy) : Promise.resolve()),
+    };
   } finally {
     // As a for-await loop would on leaving early.
     await parts.return?.().catch(() => {});
@@ -368,8 +377,8 @@ export async function receiveUpload(
       request.raw.resume();
     }
     // Whatever went wrong, and wherever, leaves no file behind.
-    if (tmp) await unlink(tmp).catch(() => {});
-    if (!complete && stored) await unlink(path.join(stored.dir, stored.name)).catch(() => {});
+    if (tmp && !(complete && scratchKept)) await store.discard(tmp);
+    if (!complete && stored) await store.delete(stored.key).catch(() => {});
     if (!complete) expected?.();
     endings.delete(request.raw);
     settle();
@@ -401,11 +410,19 @@ function restOfBody(raw: FastifyRequest['raw'], waitMs: number): Promise<void> {
  * `receiveUpload`, with a refusal answered on `reply` (then undefined). A
  * connection whose body was cut short is not used again.
  */
-export async function receiveOrRefuse(request: FastifyRequest, reply: FastifyReply, options: Parameters<typeof receiveUpload>[1]): Promise<ReceivedUpload | undefined> {
+export async function receiveOrRefuse(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  store: EvidenceStore,
+  options: Parameters<typeof receiveUpload>[2],
+): Promise<ReceivedUpload | undefined> {
   try {
-    const received = await receiveUpload(request, options);
-    // Whatever the route does next, the expectation ends with its answer.
-    reply.raw.once('close', received.expected);
+    const received = await receiveUpload(request, store, options);
+    // Whatever the route does next, the expectation ends with its answer, and so does the copy it read.
+    reply.raw.once('close', () => {
+      received.expected();
+      void received.release();
+    });
     return received;
   } catch (err) {
     if (!request.raw.complete) {
@@ -431,7 +448,7 @@ export async function receiveOrRefuse(request: FastifyRequest, reply: FastifyRep
  * it refuses or fails, the file goes too, so nothing unnamed is left.
  */
 export async function commitReceived(received: ReceivedUpload, shared: SharedCommit, commit: () => Promise<Refusal | null>): Promise<Refusal | null> {
-  const drop = () => (SAFE_NAME.test(received.storedName) ? unlink(path.join(received.dir, received.storedName)).catch(() => {}) : undefined);
+  const drop = () => (SAFE_NAME.test(received.storedName) ? received.store.delete(received.key).catch(() => {}) : undefined);
   let refused: Refusal | null;
   received.expected();
   try {

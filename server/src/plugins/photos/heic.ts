@@ -5,6 +5,7 @@
 import { open } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import sharp, { type Sharp } from 'sharp';
+import type { EvidenceStore } from '../evidence/evidence-store.ts';
 import { imageWork } from './image-work.ts';
 import { imageExtension } from './image-kind.ts';
 
@@ -15,7 +16,8 @@ const MAX_WAITING = 64;
 
 interface Pending {
   readonly id: number;
-  readonly file: string;
+  /** A file's path, or the bytes themselves (read from the evidence store). */
+  readonly input: string | Buffer;
   readonly resolve: (raw: DecodedImage) => void;
   readonly reject: (err: Error) => void;
 }
@@ -62,20 +64,23 @@ function next(): void {
   busy = waiting.shift()!;
   // Working, it keeps the process alive until it answers.
   worker.ref();
-  worker.postMessage({ id: busy.id, file: busy.file });
+  const { input } = busy;
+  if (typeof input === 'string') worker.postMessage({ id: busy.id, file: input });
+  else worker.postMessage({ id: busy.id, bytes: input });
 }
 
-/** The pixels of a HEIC file; fails when it cannot be decoded or too many wait. */
-export function decodeHeic(file: string): Promise<DecodedImage> {
+/** The pixels of a HEIC file (its path or its bytes); fails when it cannot be decoded or too many wait. */
+export function decodeHeic(input: string | Buffer): Promise<DecodedImage> {
   if (waiting.length >= MAX_WAITING) return Promise.reject(new Error('Too many HEIC photos are waiting to be decoded'));
   return new Promise((resolve, reject) => {
-    waiting.push({ id: nextId++, file, resolve, reject });
+    waiting.push({ id: nextId++, input, resolve, reject });
     next();
   });
 }
 
-/** Whether the file's first bytes are HEIF's (the brands an iPhone writes). */
-export async function isHeic(file: string): Promise<boolean> {
+/** Whether the file's (or the bytes') first bytes are HEIF's (the brands an iPhone writes). */
+export async function isHeic(file: string | Buffer): Promise<boolean> {
+  if (typeof file !== 'string') return imageExtension(file.subarray(0, 16)) === 'heic';
   const handle = await open(file, 'r');
   try {
     const head = Buffer.alloc(16);
@@ -90,7 +95,7 @@ export async function isHeic(file: string): Promise<boolean> {
  * The image file for sharp to work on: as it is where sharp reads it, and
  * for HEIC, which the bundled sharp cannot decode, its decoded pixels.
  */
-export async function openImage(file: string): Promise<Sharp> {
+export async function openImage(file: string | Buffer): Promise<Sharp> {
   if (!(await isHeic(file))) return sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
   const { width, height, data } = await decodeHeic(file);
   return sharp(data, { raw: { width, height, channels: 4 }, limitInputPixels: MAX_INPUT_PIXELS });
@@ -109,22 +114,27 @@ export function acceptsHeic(accept: string | undefined): boolean {
   return types.includes('image/heic') || types.includes('image/heif') || !types.some((t) => t.startsWith('image/'));
 }
 
-// Stored files never change under their name: a rendition made once serves
+// Stored objects never change under their key: a rendition made once serves
 // every later look, a few of them kept.
-const renditions = new Map<string, Promise<Buffer>>();
+const renditionsOf = new WeakMap<EvidenceStore, Map<string, Promise<Buffer>>>();
 const KEPT_RENDITIONS = 16;
 
-/** A JPEG of a HEIC file for a browser that cannot show HEIC. */
-export function displayJpeg(file: string): Promise<Buffer> {
+/** A JPEG of a stored HEIC object for a browser that cannot show HEIC. */
+export function displayJpeg(store: EvidenceStore, key: string): Promise<Buffer> {
+  const renditions = renditionsOf.get(store) ?? new Map<string, Promise<Buffer>>();
+  renditionsOf.set(store, renditions);
+  const file = key;
   const kept = renditions.get(file);
   if (kept) {
     renditions.delete(file);
     renditions.set(file, kept);
     return kept;
   }
-  const made = imageWork('request', async () =>
-    (await openImage(file)).resize(DISPLAY_SIDE, DISPLAY_SIDE, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85 }).toBuffer(),
-  );
+  const made = imageWork('request', async () => {
+    const bytes = store.localPath(key) ?? (await store.read(key));
+    if (bytes === undefined) throw new Error(`no object ${key}`);
+    return (await openImage(bytes)).resize(DISPLAY_SIDE, DISPLAY_SIDE, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85 }).toBuffer();
+  });
   renditions.set(file, made);
   made.catch(() => renditions.delete(file));
   while (renditions.size > KEPT_RENDITIONS) renditions.delete(renditions.keys().next().value!);

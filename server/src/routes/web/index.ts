@@ -1,11 +1,11 @@
 // The app's web build, the checklist images and the supporting files, with their caching.
-import { createReadStream, existsSync, mkdirSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readRefusal } from '../../plugins/evidence/evidence-rights.ts';
+import type { EvidenceStore } from '../../plugins/evidence/evidence-store.ts';
 import type { Repository } from '../../plugins/database/repository.ts';
 import { refuse } from '../../schemas/envelope.ts';
 import { DECIMAL } from '@velt/domain';
@@ -56,12 +56,12 @@ export function contentTypeOf(name: string): string {
 
 // Both parts come from the address, already percent-decoded by the router;
 // only a decimal folder and a plain name (no separator, no leading dot, so no
-// "..") are looked up, and only inside `root`.
+// "..") are looked up, and only under uploads/ of the store.
 async function sendStored(
   request: FastifyRequest,
   reply: FastifyReply,
   repo: Repository,
-  root: string,
+  store: EvidenceStore,
   posch: string,
   name: string,
   sub: string[] = [],
@@ -73,29 +73,30 @@ async function sendStored(
   if (!schedule) return refuse(reply, 404, 'No such file');
   // Read by an <img> or a download, which shows no envelope.
   if (readRefusal(request.caller?.user, schedule)) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
-  const file = path.join(root, posch, ...sub, name);
-  const info = await stat(file).catch(() => undefined);
-  if (!info?.isFile()) return refuse(reply, 404, 'No such file');
+  const key = ['uploads', posch, ...sub, name].join('/');
   if (options.heicAsJpeg && name.toLowerCase().endsWith('.heic')) {
     reply.header('vary', 'Accept');
     if (!acceptsHeic(request.headers.accept)) {
-      const jpeg = await displayJpeg(file).catch(() => null);
+      if (!(await store.stat(key))) return refuse(reply, 404, 'No such file');
+      const jpeg = await displayJpeg(store, key).catch(() => null);
       // Said in words, for the image view to show why the box is empty.
       if (!jpeg) return reply.code(415).type('text/plain; charset=utf-8').header('x-content-type-options', 'nosniff').send(HEIC_UNREADABLE);
       return reply.type('image/jpeg').header('x-content-type-options', 'nosniff').headers(headers).send(jpeg);
     }
   }
+  const body = await store.get(key);
+  if (!body) return refuse(reply, 404, 'No such file');
   return reply
     .type(contentTypeOf(name))
-    .header('content-length', String(info.size))
+    .header('content-length', String(body.size))
     .header('x-content-type-options', 'nosniff')
     .headers(headers)
-    .send(createReadStream(file));
+    .send(body.stream);
 }
 
 /** The app's web build at "/", the checklist images and the supporting files. */
-export async function webRoutes(app: FastifyInstance, options: { appDist: string | null; uploadsDir: string; repo: Repository }) {
-  const { appDist, uploadsDir, repo } = options;
+export async function webRoutes(app: FastifyInstance, options: { appDist: string | null; store: EvidenceStore; repo: Repository }) {
+  const { appDist, store, repo } = options;
   if (appDist && existsSync(path.join(appDist, 'index.html'))) {
     await app.register(async (build) => {
       // The app's own files are for anyone who opens its address.
@@ -115,13 +116,12 @@ export async function webRoutes(app: FastifyInstance, options: { appDist: string
   } else {
     app.get('/', { config: { guard: 'open' } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
   }
-  mkdirSync(uploadsDir, { recursive: true });
   app.get<{ Params: { posch: string; name: string } }>(`${IMAGE_PREFIX}:posch/:name`, { config: { guard: 'bearer-or-cookie' } }, (request, reply) =>
     // A browser that cannot show HEIC is sent a JPEG of it; the stored bytes stay what the evidence names.
-    sendStored(request, reply, repo, uploadsDir, request.params.posch, request.params.name, [], {}, { heicAsJpeg: true }),
+    sendStored(request, reply, repo, store, request.params.posch, request.params.name, [], {}, { heicAsJpeg: true }),
   );
   app.get<{ Params: { posch: string; name: string } }>(`${FILES_PREFIX}:posch/:name`, { config: { guard: 'bearer-or-cookie' } }, (request, reply) =>
     // A document is offered for saving rather than opened in the server's origin.
-    sendStored(request, reply, repo, uploadsDir, request.params.posch, request.params.name, ['files'], { 'content-disposition': 'attachment' }),
+    sendStored(request, reply, repo, store, request.params.posch, request.params.name, ['files'], { 'content-disposition': 'attachment' }),
   );
 }

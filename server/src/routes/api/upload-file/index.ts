@@ -1,8 +1,8 @@
 // One document into one supporting-file row; stored in uploads/<posch_id>/files/
 // under a server-made name, which becomes the row's value_str. The version it
 // replaces stays, named by its history row.
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { EvidenceStore } from '../../../plugins/evidence/evidence-store.ts';
 import { ok, refuse } from '../../../schemas/envelope.ts';
 import { commitRefusal, evidenceRefusal, readableTarget, type UploadCaller } from '../../../plugins/evidence/evidence-rights.ts';
 import type { Repository, ScheduleRow } from '../../../plugins/database/repository.ts';
@@ -12,11 +12,11 @@ import { readFields } from '../../../plugins/evidence/upload-fields.ts';
 import { cleanClientFileName } from '../../../plugins/evidence/client-file-name.ts';
 import { commitReceived, EMPTY_FILE_MESSAGE, FILE_EXTENSIONS, receiveOrRefuse, safeExtension, UploadRefusal } from '../../../plugins/evidence/uploads.ts';
 
-export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null, callerOf: (request: FastifyRequest) => UploadCaller, maxVersions: number): void {
+export function uploadFileRoute(app: FastifyInstance, repo: Repository, store: EvidenceStore, uploaderOf: (request: FastifyRequest) => number | null, callerOf: (request: FastifyRequest) => UploadCaller, maxVersions: number): void {
   app.post('/api/upload_file.php', async (request, reply) => {
     let row: { poschId: number; itemId: number; judged: ScheduleRow } | undefined;
     let originalName = '';
-    const received = await receiveOrRefuse(request, reply, {
+    const received = await receiveOrRefuse(request, reply, store, {
       filePart: UPLOAD_FILE_FILE_PART,
       extension: (head, clientName) => {
         // Judged once the whole part is in: no head means no byte at all.
@@ -40,7 +40,7 @@ export function uploadFileRoute(app: FastifyInstance, repo: Repository, uploadsD
         const full = await versionCapRefusal(repo, { poschId: ids.posch_id, kind: 'file', itemId: found.id }, maxVersions);
         if (full) throw new UploadRefusal(full.code, full.message);
         row = { poschId: ids.posch_id, itemId: found.id, judged: schedule };
-        return { dir: path.join(uploadsDir, String(ids.posch_id), 'files'), prefix: `doc${found.page_no}_${found.order_no}` };
+        return { folder: `uploads/${ids.posch_id}/files`, prefix: `doc${found.page_no}_${found.order_no}` };
       },
     });
     if (!received) return reply;

@@ -1,8 +1,8 @@
 // One image into one checklist slot of a schedule. The file lands in
 // uploads/<posch_id>/ under a name the server makes; the slot then names it,
 // and the version it replaces stays, named by its history row.
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { EvidenceStore } from '../../../plugins/evidence/evidence-store.ts';
 import { ok, refuse } from '../../../schemas/envelope.ts';
 import { readAttestation, readCaptureFacts } from '../../../plugins/photos/capture-facts.ts';
 import { fingerprintOf } from '../../../plugins/photos/fingerprint.ts';
@@ -15,10 +15,10 @@ import { versionCapRefusal } from '../../../plugins/evidence/version-cap.ts';
 import { readFields } from '../../../plugins/evidence/upload-fields.ts';
 import { commitReceived, EMPTY_FILE_MESSAGE, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveOrRefuse, UploadRefusal } from '../../../plugins/evidence/uploads.ts';
 
-export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploadsDir: string, uploaderOf: (request: FastifyRequest) => number | null, callerOf: (request: FastifyRequest) => UploadCaller, maxVersions: number): void {
+export function uploadImageRoute(app: FastifyInstance, repo: Repository, store: EvidenceStore, uploaderOf: (request: FastifyRequest) => number | null, callerOf: (request: FastifyRequest) => UploadCaller, maxVersions: number): void {
   app.post('/api/upload_image.php', async (request, reply) => {
     let slot: { fields: UploadImageFields; itemId: number; judged: ScheduleRow; kind: EvidenceKind } | undefined;
-    const received = await receiveOrRefuse(request, reply, {
+    const received = await receiveOrRefuse(request, reply, store, {
       filePart: UPLOAD_IMAGE_FILE_PART,
       // Named after what the bytes are, so that it is served as what it is.
       extension: (head) => {
@@ -45,14 +45,14 @@ export function uploadImageRoute(app: FastifyInstance, repo: Repository, uploads
         const full = await versionCapRefusal(repo, { poschId: ids.posch_id, kind: 'image', itemId: found.id }, maxVersions);
         if (full) throw new UploadRefusal(full.code, full.message);
         slot = { fields: ids, itemId: found.id, judged: schedule, kind };
-        return { dir: path.join(uploadsDir, String(ids.posch_id)), prefix: `p${found.page_no}_o${found.order_no}` };
+        return { folder: `uploads/${ids.posch_id}`, prefix: `p${found.page_no}_o${found.order_no}` };
       },
     });
     if (!received) return reply;
     const done = slot!;
     const poschId = done.fields.posch_id;
     // Read from the stored file, so the facts are those of the bytes kept.
-    const file = path.join(received.dir, received.storedName);
+    const file = received.file;
     const [facts, print] = await Promise.all([readCaptureFacts(file), fingerprintOf(file)]);
     const look = print ? await repo.lookForSimilar(print) : undefined;
     const caller = callerOf(request);
