@@ -22,14 +22,15 @@ const REQUEST_TIMEOUT_MS = 60_000;
 
 export type Server = { base: string; port: number; pid: number; dataDir: string; stop: () => Promise<void> };
 
-export async function startServer(): Promise<Server> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-bench-load-'));
+/** `env`: settings of its own (an S3 bucket, a shared data folder). */
+export async function startServer(env: Record<string, string> = {}): Promise<Server> {
+  const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velt-bench-load-'));
   // BENCH_CPU_PROF=DIR: the server writes a V8 CPU profile into DIR when it stops, to see where its time went.
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     // The benches send many versions into a few slots; the cap per slot is not what they measure.
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ENABLE_TEST_CONTROL: '', FAULTS: '', LOG_LEVEL: 'warn', MAX_VERSIONS_PER_SLOT: '100000' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ENABLE_TEST_CONTROL: '', FAULTS: '', LOG_LEVEL: 'warn', MAX_VERSIONS_PER_SLOT: '100000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   endWithProcess(child);

@@ -22,7 +22,7 @@ type Slot = { id_data: string; page_no: string; order_no: string };
 type Timed = { sentMs: number; answeredMs: number };
 
 /** One upload on a connection of its own from `localAddress`; the photo is written as it is, not copied into the body. */
-function upload(server: Server, auth: Record<string, string>, sowId: string, slot: Slot, photo: Buffer, localAddress: string): Promise<Timed> {
+export function upload(server: Server, auth: Record<string, string>, sowId: string, slot: Slot, photo: Buffer, localAddress: string): Promise<Timed> {
   const boundary = `----bench-${crypto.randomBytes(6).toString('hex')}`;
   const fields: [string, string][] = [['posch_id', SCHEDULE], ['sow_id', sowId], ['page_no', slot.page_no], ['order_no', slot.order_no], ['id_data', slot.id_data], ['note', 'bench']];
   const head = Buffer.from(

@@ -11,6 +11,7 @@ import { benchReport } from './report.ts';
 import { benchSimilar } from './similar.ts';
 import { benchLoad } from './load.ts';
 import { benchParallelUploads } from './parallel_uploads.ts';
+import { benchS3Uploads } from './s3_uploads.ts';
 import { benchStartup } from './startup.ts';
 import { benchUpload } from './upload.ts';
 
@@ -26,6 +27,7 @@ try {
   if (wanted('upload')) await benchUpload();
   if (wanted('load')) await benchLoad();
   if (wanted('parallel')) await benchParallelUploads();
+  if (wanted('s3')) await benchS3Uploads();
   if (wanted('lighthouse')) await benchLighthouse();
   if (wanted('report')) await benchReport();
   if (wanted('busy_reports')) await benchBusyReports();

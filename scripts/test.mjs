@@ -3,6 +3,9 @@
 // build would ask the user for, the server's tests, then a fresh web build, its
 // first bundle against the recorded budget, and the browser flows.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 const steps = [
   ['lint', 'npm', ['run', '--workspace', 'app', 'lint']],
@@ -17,6 +20,7 @@ const steps = [
   ['app tests: android', 'npm', ['run', '--workspace', 'app', 'test:android', '--', '--ci']],
   ['native config', 'npm', ['run', '--workspace', 'app', 'check:native']],
   ['server tests', 'npm', ['run', '--workspace', 'server', 'test']],
+  ['server tests on S3', 'npm', ['run', '--workspace', 'server', 'test:s3']],
   ['web build', 'npm', ['run', '--workspace', 'app', 'build:web']],
   ['web bundle budget', 'npm', ['run', '--workspace', 'app', 'check:web-bundle']],
   ['browser tests', 'npm', ['run', '--workspace', 'e2e', 'test']],
@@ -25,8 +29,44 @@ const steps = [
 const only = process.argv.slice(2);
 let failed = 0;
 let passed = 0;
+
+// One real S3 engine (scripts/s3-engine.sh) for the whole run, when this
+// machine has one; CI always has it, so there its absence fails the run.
+const S3_NOT_TESTED = 'S3 was not tested: no S3 engine here (apt-get install -y radosgw ceph-mon ceph-osd, then run the tests again)';
+const ENGINE = path.join(import.meta.dirname, 's3-engine.sh');
+const wantsS3 = steps.some(([name]) => name.startsWith('server tests') && (!only.length || only.some((o) => name.startsWith(o))));
+let engineDir;
+if (wantsS3 && !process.env.S3_TEST_ENDPOINT) {
+  if (spawnSync('bash', [ENGINE, 'check']).status === 0) {
+    engineDir = mkdtempSync(path.join(os.tmpdir(), 's3-engine-'));
+    const started = spawnSync('bash', [ENGINE, 'start', engineDir], { encoding: 'utf8', timeout: 180_000 });
+    const v = Object.fromEntries((started.stdout ?? '').split('\n').filter((l) => l.includes('=')).map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]));
+    if (started.status !== 0 || !v.S3_ENDPOINT) {
+      console.log(`=== the S3 engine did not start: ${started.stderr}`);
+      failed++;
+    } else {
+      Object.assign(process.env, { S3_TEST_ENDPOINT: v.S3_ENDPOINT, S3_TEST_REGION: v.S3_REGION, S3_TEST_ACCESS_KEY_ID: v.AWS_ACCESS_KEY_ID, S3_TEST_SECRET_ACCESS_KEY: v.AWS_SECRET_ACCESS_KEY });
+      console.log(`=== S3: a Ceph engine at ${v.S3_ENDPOINT}`);
+    }
+  } else if (process.env.CI === 'true') {
+    console.log(`=== CI must test S3, but ${S3_NOT_TESTED}`);
+    failed++;
+  } else {
+    console.log(S3_NOT_TESTED);
+  }
+}
+const stopEngine = () => {
+  if (!engineDir) return;
+  spawnSync('bash', [ENGINE, 'stop', engineDir]);
+  rmSync(engineDir, { recursive: true, force: true });
+  engineDir = undefined;
+};
+process.on('exit', stopEngine);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
+
 for (const [name, cmd, args] of steps) {
   if (only.length && !only.some((o) => name.startsWith(o))) continue;
+  if (name === 'server tests on S3' && !process.env.S3_TEST_ENDPOINT) continue;
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
   const started = Date.now();
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });

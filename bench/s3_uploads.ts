@@ -1,0 +1,92 @@
+// Fifty 5 MB photos at once through the server onto a real S3 engine, against
+// the engine's own fifty PUTs of the same bytes (with Content-MD5, as the
+// server sends them), both measured now on this machine.
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { CreateBucketCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { interleave, median, reportPairs } from './lib.ts';
+import { demoPassword, request, type Server, signIn, startServer } from './load.ts';
+import { upload } from './parallel_uploads.ts';
+
+const UPLOADS = 50;
+const PHOTO_BYTES = 5 * 1024 * 1024;
+const ROUNDS = 5;
+const SCHEDULE = '304';
+const ENGINE = path.join(import.meta.dirname, '..', 'scripts', 's3-engine.sh');
+
+type Slot = { id_data: string; page_no: string; order_no: string };
+
+export async function benchS3Uploads(): Promise<void> {
+  if (execFileSyncOk(['check']) === false) {
+    console.log('uploads_50_parallel_two_instances_vs_s3_put: not measured, no S3 engine here (apt-get install -y radosgw ceph-mon ceph-osd)');
+    return;
+  }
+  const engineDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-bench-s3-'));
+  const servers: Server[] = [];
+  try {
+    const v = Object.fromEntries(
+      execFileSync('bash', [ENGINE, 'start', engineDir], { encoding: 'utf8' })
+        .split('\n')
+        .filter((l) => l.includes('='))
+        .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
+    ) as Record<string, string>;
+    const credentials = { accessKeyId: v.AWS_ACCESS_KEY_ID!, secretAccessKey: v.AWS_SECRET_ACCESS_KEY! };
+    const client = new S3Client({ endpoint: v.S3_ENDPOINT, region: v.S3_REGION, forcePathStyle: true, credentials, requestChecksumCalculation: 'WHEN_REQUIRED' });
+    const bucket = `bench-${crypto.randomBytes(4).toString('hex')}`;
+    await client.send(new CreateBucketCommand({ Bucket: bucket }));
+    const env = { S3_BUCKET: bucket, S3_ENDPOINT: v.S3_ENDPOINT!, S3_REGION: v.S3_REGION!, AWS_ACCESS_KEY_ID: credentials.accessKeyId, AWS_SECRET_ACCESS_KEY: credentials.secretAccessKey, AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' };
+    // Until the records can live in a shared database, one instance: a second
+    // on its own SQLite file would be a second server, not one.
+    servers.push(await startServer(env));
+    const auth = await signIn(servers[0]!, 'pic@toris.test', demoPassword());
+    const checklist = JSON.parse((await request(servers[0]!.port, { path: `/api/photo_image.php?id=1&posch_id=${SCHEDULE}`, headers: auth })).body.toString()) as { sow_id: string; data: Slot[] };
+    const photos = Array.from({ length: UPLOADS }, () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(PHOTO_BYTES - 4)]));
+    const md5s = photos.map((p) => crypto.createHash('md5').update(p).digest('base64'));
+
+    const serverBatch = async () => {
+      const started = performance.now();
+      await Promise.all(photos.map((photo, i) => upload(servers[i % servers.length]!, auth, checklist.sow_id, checklist.data[i % checklist.data.length]!, photo, `127.0.6.${i + 1}`)));
+      return performance.now() - started;
+    };
+    let round = 0;
+    const putBatch = async () => {
+      round += 1;
+      const started = performance.now();
+      await Promise.all(
+        photos.map((photo, i) =>
+          client.send(new PutObjectCommand({ Bucket: bucket, Key: `bench/${round}/${i}`, Body: photo, ContentLength: photo.length, ContentMD5: md5s[i], IfNoneMatch: '*' })),
+        ),
+      );
+      return performance.now() - started;
+    };
+    // One unrecorded pass each: the first batch pays for the warm-up.
+    await serverBatch();
+    await putBatch();
+    const pairs = await interleave(ROUNDS, serverBatch, putBatch);
+    reportPairs('uploads_50_parallel_two_instances_vs_s3_put', pairs, 'x', {
+      speed: true,
+      breakdown: {
+        server_instances_count: servers.length,
+        server_batch: median(pairs.map((p) => p.app)),
+        s3_put_batch: median(pairs.map((p) => p.ref)),
+      },
+    });
+    client.destroy();
+  } finally {
+    for (const s of servers) await s.stop();
+    execFileSyncOk(['stop', engineDir]);
+    fs.rmSync(engineDir, { recursive: true, force: true });
+  }
+}
+
+function execFileSyncOk(args: string[]): boolean {
+  try {
+    execFileSync('bash', [ENGINE, ...args], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
