@@ -1,3 +1,4 @@
+import { folderStore } from '../src/plugins/evidence/evidence-store.ts';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
@@ -138,7 +139,7 @@ test('an approved report is kept once, by whichever process keeps it first, and 
   // The stores of two processes, and of a third whose wait for the lock is short.
   const [one, two, hasty] = [5000, 5000, 50].map((timeout) => new Database(file, { timeout }));
   t.after(() => [one, two, hasty].forEach((db) => db.close()));
-  const stores = [one, two, hasty].map((db) => approvedReportStore(createRecordStore(sqliteSql(db)), dir));
+  const stores = [one, two, hasty].map((db) => approvedReportStore(createRecordStore(sqliteSql(db)), folderStore(server.dataDir)));
   const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
   // 120 and 220 stand at their final approval; each gets the approval's history row.
   const approval = (posch: number) => Number(one.prepare("INSERT INTO posch_history (posch_id, from_status, to_status, user_id, note) VALUES (?, 19, 20, 8, '')").run(posch).lastInsertRowid);
