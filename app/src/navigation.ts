@@ -13,8 +13,9 @@ export type RootStackParamList = {
   ProviderServices: { sowId: number; idData: number; readOnly?: boolean };
   Finished: undefined;
   WebViewDismantle: { idData: number };
-  PhotoImage: { idData: number };
-  AdditionalPhotoImage: { idData: number };
+  /** `scrollY`, `after`: where a fresh copy after an upload stands (ListPlace). */
+  PhotoImage: { idData: number; scrollY?: number; after?: string };
+  AdditionalPhotoImage: { idData: number; scrollY?: number; after?: string };
   UploadFile: { idData: number };
 };
 

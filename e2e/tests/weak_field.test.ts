@@ -139,3 +139,57 @@ test('an upload the link holds back is not cut while the server still receives i
     await relay.close();
   }
 });
+
+/** Gives scope of work 2's main checklist `count` slots in all, through the server's own database. */
+async function longChecklist(count: number) {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(path.join(server.dataDir, 'velt.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const have = (db.prepare('SELECT COUNT(*) AS n FROM checklist_item WHERE sow_id = 2 AND kind = 1').get() as { n: number }).n;
+    const add = db.prepare(
+      "INSERT INTO checklist_item (sow_id, kind, page_no, order_no, item_str, keterangan, jumlah_item, created_by, camera, gallery) VALUES (2, 1, 2, ?, ?, 'Cable run, near end', 1, 'NE', 1, 1)",
+    );
+    for (let i = have + 1; i <= count; i++) add.run(i, `Cable ${i}`);
+  } finally {
+    db.close();
+  }
+}
+
+test('a long checklist opens where the user was after an upload, with the next empty slot in view, and Submit names what is missing', async () => {
+  await longChecklist(40);
+  const phone = await openPhone(session.browser, server.base);
+  const page = phone.page;
+  const pic = demoAccounts(server.output()).find((a) => a.role === 'PIC Eng')!;
+  await signIn(page, pic.email, pic.password);
+  await slowDown(page, 4, null);
+  await openChecklist(page);
+  const rows = page.getByTestId('photo-row');
+  await rows.nth(20).scrollIntoViewIfNeeded();
+  const list = page.getByTestId('photo-list');
+  const scrolled = await list.evaluate((el) => el.scrollTop);
+  assert.ok(scrolled > 0, 'the list is scrolled down');
+
+  await rows.nth(20).getByRole('button', { name: 'Browse/Camera' }).click();
+  const choice = page.getByTestId('media-choice');
+  await choice.waitFor({ timeout: 30_000 });
+  const chooser = page.waitForEvent('filechooser');
+  await choice.getByRole('button', { name: /From (Gallery|Camera)/ }).first().click();
+  await (await chooser).setFiles({ name: 'cable.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+  await page.getByRole('alert', { name: 'Response' }).waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  // The fresh screen: not at the top, and the next slot to fill wholly in view.
+  await page.waitForFunction(() => (document.querySelector('[data-testid="photo-list"]')?.scrollTop ?? 0) > 0, undefined, { timeout: 30_000 });
+  const box = (await list.boundingBox())!;
+  const next = (await rows.nth(21).boundingBox())!;
+  assert.ok(next.y >= box.y && next.y + next.height <= box.y + box.height, `the next empty slot ${JSON.stringify(next)} is inside the list ${JSON.stringify(box)}`);
+  assert.match(await rows.nth(20).innerText(), /^Cable 21:/);
+
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const told = page.getByRole('alert', { name: /^You must taking all images completely!\s+Still empty:\s+• / });
+  await told.waitFor();
+  assert.match(await told.innerText(), /and \d+ more/);
+  assert.deepEqual(phone.errors, []);
+  await phone.context.close();
+});

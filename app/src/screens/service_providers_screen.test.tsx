@@ -13,6 +13,7 @@ import { isolated } from '@/components/note_lines';
 import { INVALID_ID_MESSAGE } from '@/navigation';
 import { formatDateTime } from '@/utils/date_time';
 import { ServiceProvidersScreen } from '@/screens/service_providers_screen';
+import { forgetSearches, matchesSearch } from '@/screens/schedule_search';
 import type { Seen } from '../../test/http_fixture';
 import { json, startFixture } from '../../test/http_fixture';
 import { renderScreen } from '../../test/render_screen';
@@ -75,6 +76,7 @@ beforeEach(() => {
 afterEach(() => {
   release(200);
   closeAllDialogs();
+  forgetSearches();
 });
 
 function openList(sowId = 2, sowName = 'MW') {
@@ -215,6 +217,48 @@ describe('the list request', () => {
     // The app has read the late answer.
     await waitFor(() => expect(readDebugLog()).toContain('ERROR 500'));
     expect(openDialogs()).toHaveLength(0);
+  });
+});
+
+describe('the search box', () => {
+  const shownIds = () => screen.queryAllByTestId('schedule-card').map((c) => /#idData: (\d+)#/.exec(within(c).getAllByText(/#idData:/)[0]!.props.children)?.[1]);
+
+  test.each([
+    ['a site name, in any case', 'bangka', ['41']],
+    ['two words, each somewhere', 'kemang 0042', ['42']],
+    ['the link id', 'lnk-mwi-0041', ['41']],
+    ['the id', '43', ['43']],
+    ['nothing to search', '   ', ['41', '42', '43']],
+  ])('finds by %s', (_name, typed, expected) => {
+    const rows = [
+      schedule('41', '2', { new_link_id: 'LNK-MWI-0041', new_link_name: 'Bangka – Cilandak' }),
+      schedule('42', '2', { new_link_id: 'LNK-MWI-0042', new_link_name: 'Kemang Raya – Cilandak' }),
+      schedule('43', '2', { new_link_id: 'LNK-MWI-0043', new_link_name: 'Bekasi Timur – Kemang Raya' }),
+    ];
+    expect(rows.filter((r) => matchesSearch(r, typed)).map((r) => r.id_data)).toEqual(expected);
+  });
+
+  test('filters as one types, says when nothing matches, and is kept when the list is opened again', async () => {
+    schedules = [schedule('41', '2', { new_link_name: 'Bangka – Cilandak' }), schedule('42', '2', { new_link_name: 'Kemang Raya – Cilandak' })];
+    const first = openList();
+    const search = await screen.findByLabelText('Search schedules');
+    await screen.findAllByTestId('schedule-card');
+    fireEvent.changeText(search, 'ban');
+    expect(shownIds()).toEqual(['41']);
+    expect(screen.getByTestId('schedule-search-count').props.children).toBe('1 of 2 schedules');
+    fireEvent.changeText(search, 'nowhere');
+    expect(shownIds()).toEqual([]);
+    expect(screen.getByTestId('schedule-list-no-match')).toBeTruthy();
+    fireEvent.changeText(search, 'cilandak kemang');
+    first.unmount();
+
+    // As after a status change: a fresh list of the same scope of work.
+    openList();
+    await screen.findAllByTestId('schedule-card');
+    expect(screen.getByLabelText('Search schedules').props.value).toBe('cilandak kemang');
+    expect(shownIds()).toEqual(['42']);
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    expect(shownIds()).toEqual(['41', '42']);
   });
 });
 

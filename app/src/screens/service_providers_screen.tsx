@@ -1,8 +1,9 @@
 // "To do list <scope>" screen (route ServiceProviders): opened by a card of the "Scope of Work" list.
-import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScheduleNoteDialog } from './schedule_note_dialog';
+import { matchesSearch, ScheduleSearch, useKeptSearch } from './schedule_search';
 import { debugLog } from '@/api/debug_log';
 import { seesFinished } from '@/api/finished';
 import type { Phase } from '@/api/use_request';
@@ -129,6 +130,8 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
   const [redo, setRedo] = useState<Redo>(NOTHING_TO_REDO);
   const isMounted = useMounted();
   const dialogCount = useRef(0);
+  const [query, setQuery] = useKeptSearch(sowId);
+  const found = useMemo(() => (dataPosch && query.trim() !== '' ? dataPosch.data.filter((d) => matchesSearch(d, query)) : null), [dataPosch, query]);
 
   // Sent once, when the screen opens, and again on "Try again", which is only offered once the request has ended.
   const list = useRequest({
@@ -227,7 +230,20 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
   return (
     <View style={styles.screen}>
       <TitleBar title={`To do list ${sowName}`} titleSize={20} titleWeight="700" onBack={() => navigation.goBack()} />
-      <ScheduleListBody phase={list.phase} dataPosch={dataPosch} sowId={sowId} redo={redo} onAction={onAction} onNote={setReading} onRetry={list.reload} />
+      {list.phase !== 'loading' && dataPosch !== undefined ? (
+        <ScheduleSearch query={query} onChange={setQuery} shown={found?.length ?? dataPosch.data.length} total={dataPosch.data.length} />
+      ) : null}
+      <ScheduleListBody
+        phase={list.phase}
+        dataPosch={dataPosch}
+        shown={found}
+        query={query}
+        sowId={sowId}
+        redo={redo}
+        onAction={onAction}
+        onNote={setReading}
+        onRetry={list.reload}
+      />
       {confirm ? (
         <ApproveRejectDialog
           key={confirm.key}
@@ -256,6 +272,9 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
 type BodyProps = {
   phase: Phase;
   dataPosch: Posch | undefined;
+  /** The schedules the search finds; null when nothing is searched. */
+  shown: readonly Datum[] | null;
+  query: string;
   sowId: number;
   redo: Redo;
   onAction: (item: Datum, action: ScheduleAction) => void;
@@ -263,7 +282,7 @@ type BodyProps = {
   onRetry: () => void;
 };
 
-function ScheduleListBody({ phase, dataPosch, sowId, redo, onAction, onNote, onRetry }: BodyProps) {
+function ScheduleListBody({ phase, dataPosch, shown, query, sowId, redo, onAction, onNote, onRetry }: BodyProps) {
   if (phase === 'loading') {
     return (
       <View style={styles.centre} testID="schedule-list-loading">
@@ -277,11 +296,11 @@ function ScheduleListBody({ phase, dataPosch, sowId, redo, onAction, onNote, onR
     <FlatList
       {...MyScrollBehavior}
       testID="schedule-list"
-      data={dataPosch.data}
+      data={shown ?? dataPosch.data}
       keyExtractor={(item, index) => `${index}:${item.id_data}`}
       extraData={redo}
       renderItem={({ item }) => <ScheduleCard item={item} sowId={sowId} redo={redo.get(item.id_data)?.lines ?? NO_LINES} onAction={onAction} onNote={onNote} />}
-      ListEmptyComponent={<EmptyList />}
+      ListEmptyComponent={shown !== null && dataPosch.data.length > 0 ? <NoMatch query={query} /> : <EmptyList />}
       contentContainerStyle={styles.list}
       // Thousands of schedules: only the cards near the screen are mounted.
       initialNumToRender={8}
@@ -304,6 +323,14 @@ function EmptyList() {
   return (
     <View testID="schedule-list-empty" style={styles.emptyNote}>
       <Text style={styles.emptyText}>{noToDoMessage(role)}</Text>
+    </View>
+  );
+}
+
+function NoMatch({ query }: { query: string }) {
+  return (
+    <View testID="schedule-list-no-match" style={styles.emptyNote}>
+      <Text style={styles.emptyText}>{`No schedule in this list matches "${query.trim()}".`}</Text>
     </View>
   );
 }

@@ -46,7 +46,8 @@ function subscribe(listener: () => void): () => void {
 
 const snapshot = () => running;
 
-type ShownScope = { isOnTop: () => boolean; refresh: () => void };
+/** `refresh`: told the row whose upload was confirmed. */
+type ShownScope = { isOnTop: () => boolean; refresh: (row: string) => void };
 const shown = new Map<string, ShownScope>();
 
 function tell(owner: string | null, job: UploadJob, result: UploadResult): void {
@@ -56,7 +57,7 @@ function tell(owner: string | null, job: UploadJob, result: UploadResult): void 
         done();
         // Only the screen of this upload, and only while on top, is refreshed.
         const screen = shown.get(job.scope);
-        if (screen?.isOnTop()) screen.refresh();
+        if (screen?.isOnTop()) screen.refresh(job.row);
       },
       retry: () => {
         done();
@@ -130,7 +131,7 @@ export function useRunningUploads(scope: string): ReadonlyMap<string, number | n
 }
 
 /** Registers the mounted screen of `scope`, which a finished upload's "OK" refreshes while it is on top. */
-export function useUploadScope(scope: string, isOnTop: () => boolean, refresh: () => void): void {
+export function useUploadScope(scope: string, isOnTop: () => boolean, refresh: (row: string) => void): void {
   useEffect(() => {
     const entry = { isOnTop, refresh };
     shown.set(scope, entry);

@@ -80,3 +80,15 @@ export function uploadNote(position: string, address: string, site: string): str
 export function isComplete(jumlah: string): boolean {
   return /^[+-]?\d+$/.test(jumlah) && Number(jumlah) === 0;
 }
+
+/** How many empty slots the incomplete-submission message names before it counts the rest. */
+const NAMED_EMPTY_SLOTS = 8;
+
+/** "You must taking all images completely!" and then which slots are still empty, so nobody scrolls to find them. */
+export function incompleteMessage(envelope: PhotoImage, variant: PhotoChecklistVariant): string {
+  const empty = envelope.data.filter((d) => d.value_str === '').map((d) => `• ${variant.rowText(d)}`);
+  if (empty.length === 0) return INCOMPLETE_MESSAGE;
+  const named = empty.slice(0, NAMED_EMPTY_SLOTS);
+  const more = empty.length - named.length;
+  return [INCOMPLETE_MESSAGE, 'Still empty:', ...named, ...(more > 0 ? [`and ${more} more`] : [])].join('\n');
+}

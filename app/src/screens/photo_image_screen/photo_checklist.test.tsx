@@ -762,7 +762,7 @@ describe('filling a slot', () => {
     await waitFor(() => expect(listRequests()).toHaveLength(2));
     expect(view.stack()).toEqual(['Dashboard', 'ProviderServices', route]);
     expect(view.navigation.getCurrentRoute()?.key).not.toBe(oldKey);
-    expect(view.currentRoute()?.params).toEqual({ idData: 57 });
+    expect(view.currentRoute()?.params).toEqual({ idData: 57, scrollY: 0, after: '31' });
     expect(query(listRequests()[1]).get('id')).toBe(which);
     await screen.findAllByTestId('photo-row');
   });
@@ -891,6 +891,18 @@ describe('"Submit"', () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(statusChanges()).toHaveLength(0);
     expect(view.currentRoute()?.name).toBe('PhotoImage');
+  });
+
+  test.each([
+    ['one empty slot', 2, 1, `${INCOMPLETE_MESSAGE}\nStill empty:\n• Item 2: Front #1`],
+    // A long checklist names the first few and counts the rest.
+    ['twelve empty slots', 13, 12, [INCOMPLETE_MESSAGE, 'Still empty:', ...Array.from({ length: 8 }, (_, i) => `• Item ${i + 2}: Front #1`), 'and 4 more'].join('\n')],
+  ])('an incomplete checklist with %s names those still empty', async (_name, slots, empty, message) => {
+    checklist.data = Array.from({ length: slots }, (_, i) => slot(String(i + 1), i >= slots - empty ? { value_str: '' } : {}));
+    checklist.jumlah = String(empty);
+    open();
+    await submit();
+    expect(dialogTitles()).toEqual([message]);
   });
 
   test('"No" goes back to "Submit data?", "Cancel" closes it, and nothing is sent', async () => {

@@ -4,6 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ListPlace } from './checklist_body';
 import { ChecklistBody } from './checklist_body';
 import type { PhotoChecklistVariant } from './checklist_variant';
 import { isSubmitter } from './checklist_variant';
@@ -30,10 +31,12 @@ type Props = {
   variant: PhotoChecklistVariant;
   navigation: NativeStackNavigationProp<RootStackParamList>;
   idData: number;
+  /** Where a fresh copy of the screen stands at first. */
+  place?: ListPlace | undefined;
 };
 
 /** The photo checklist of one schedule: one row per slot, geotagged uploads, and for the main list "Submit". */
-export function PhotoChecklist({ variant, navigation, idData }: Props) {
+export function PhotoChecklist({ variant, navigation, idData, place }: Props) {
   const [choice, setChoice] = useState<(SlotAction & { key: number }) | null>(null);
   // The slot in "View"; its versions come from the evidence as it is now, so an answer that arrives while it is open still shows.
   const [viewing, setViewing] = useState<(Omit<ImageViewTarget, 'versions'> & { slotId: string }) | null>(null);
@@ -58,7 +61,9 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
     shownImage,
     submission,
     submit: sendSubmission,
-  } = usePhotoChecklist({ variant, navigation, idData, dialogOpen: choice !== null || viewing !== null || submit !== null });
+    listPlace,
+    onScrolled,
+  } = usePhotoChecklist({ variant, navigation, idData, place, dialogOpen: choice !== null || viewing !== null || submit !== null });
   const role = userStore.get('userrole_id');
   const evidenceKind = variant.evidenceKind;
 
@@ -123,6 +128,8 @@ export function PhotoChecklist({ variant, navigation, idData }: Props) {
             if (target) setViewing(target);
           }}
           onRetry={reload}
+          place={listPlace}
+          onScrolled={onScrolled}
         />
         {variant.submission ? (
           <View style={styles.bar}>

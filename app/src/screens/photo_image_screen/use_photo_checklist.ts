@@ -4,8 +4,9 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import type { ListPlace } from './checklist_body';
 import type { PhotoChecklistVariant } from './checklist_variant';
-import { imageAddress, INCOMPLETE_MESSAGE, isComplete, NOT_LOADED_MESSAGE, NOT_SUBMITTABLE_MESSAGE, siteText, slotHeading, uploadNote } from './checklist_variant';
+import { imageAddress, incompleteMessage, isComplete, NOT_LOADED_MESSAGE, NOT_SUBMITTABLE_MESSAGE, siteText, slotHeading, uploadNote } from './checklist_variant';
 import { flagTexts } from './evidence_facts';
 import { _getGeoLocationPosition, FINDING_ADDRESS, GetAddressFromLatLong, positionText as formatPosition } from './geotag';
 import { debugLog } from '@/api/debug_log';
@@ -109,11 +110,19 @@ type Options = {
   idData: number;
   /** Whether one of the screen's own dialogs is open, which a fresh screen would close with what was typed in it. */
   dialogOpen: boolean;
+  /** Where the list stood on the screen this one replaced. */
+  place?: ListPlace | undefined;
 };
 
 export type PhotoChecklistState = ReturnType<typeof usePhotoChecklist>;
 
-export function usePhotoChecklist({ variant, navigation, idData, dialogOpen }: Options) {
+export function usePhotoChecklist({ variant, navigation, idData, dialogOpen, place }: Options) {
+  // Where the list stands, so that a reload (which shows the progress indicator) or a fresh copy after an upload returns there.
+  const scrollY = useRef(place?.offset ?? 0);
+  const [listPlace, setListPlace] = useState<ListPlace | undefined>(place);
+  const onScrolled = useCallback((offset: number) => {
+    scrollY.current = offset;
+  }, []);
   const isMounted = useMounted();
   const [dataPhotoImage, setDataPhotoImage] = useState<PhotoImage | undefined>(undefined);
   // Read by callbacks that outlive a render (the fix, the picker, the lookup).
@@ -182,8 +191,11 @@ export function usePhotoChecklist({ variant, navigation, idData, dialogOpen }: O
     [refreshChecklist, reloadChecklist, refreshFacts],
   );
 
-  /** A rebuild: the list gives way to the progress indicator until the new answer. */
-  const reload = useCallback(() => loadBoth('loading'), [loadBoth]);
+  /** A rebuild: the list gives way to the progress indicator until the new answer, then stands where it stood. */
+  const reload = useCallback(() => {
+    setListPlace({ offset: scrollY.current, after: null });
+    loadBoth('loading');
+  }, [loadBoth]);
 
   // Facts older than the photos on screen would describe other photos.
   const evidence = facts.evidence !== null && facts.round >= photoRound ? facts.evidence : null;
@@ -258,10 +270,13 @@ export function usePhotoChecklist({ variant, navigation, idData, dialogOpen }: O
 
   // "OK" after an upload: a fresh screen, unless that would close something the user has open;
   // then the rows are asked for again where they stand.
-  const refreshAfterUpload = useCallback(() => {
-    if (ownDialogOpen.current || fixing.current > 0) loadBoth('kept');
-    else navigation.replace(variant.route, { idData });
-  }, [loadBoth, navigation, variant.route, idData]);
+  const refreshAfterUpload = useCallback(
+    (row: string) => {
+      if (ownDialogOpen.current || fixing.current > 0) loadBoth('kept');
+      else navigation.replace(variant.route, { idData, scrollY: Math.round(scrollY.current), after: row });
+    },
+    [loadBoth, navigation, variant.route, idData],
+  );
   useUploadScope(scope, isOnTop, refreshAfterUpload);
 
   const sendImage = useCallback(
@@ -366,7 +381,7 @@ export function usePhotoChecklist({ variant, navigation, idData, dialogOpen }: O
       return null;
     }
     if (!isComplete(envelope.jumlah)) {
-      showErrorDialog(INCOMPLETE_MESSAGE, { titleSize: 18 });
+      showErrorDialog(incompleteMessage(envelope, variant), { titleSize: 18 });
       return null;
     }
     // Asked, never blocked: the reviewer decides what a slot left as it was means.
@@ -398,5 +413,7 @@ export function usePhotoChecklist({ variant, navigation, idData, dialogOpen }: O
     shownImage,
     submission,
     submit,
+    listPlace,
+    onScrolled,
   };
 }
