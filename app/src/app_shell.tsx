@@ -17,6 +17,8 @@ import type { RootStackParamList } from './navigation';
 import { navigationRef, SCREEN_OPTIONS } from './navigation';
 import { installAppBack } from './screens/app_back';
 import { installSessionEndedDialog } from './screens/session_ended';
+import { addressOf, stackAt } from './screen_addresses';
+import { platform } from './platform';
 import { SignInScreen } from './screens/sign_in_screen';
 
 export const APP_TITLE = 'VELT PT. TORIS';
@@ -56,8 +58,8 @@ const later = {
 
 /** The stack, opened on sign-in: the splash before it is never part of it. */
 export function AppShell() {
-  // A reloaded browser tab that kept its session opens on its dashboard, over a sign-in screen as always.
-  const [initialState] = useState(() => (takeResumedSession() ? { index: 1, routes: [{ name: 'SignIn' }, { name: 'Dashboard' }] } : undefined));
+  // A reloaded browser tab that kept its session opens on the screen its address names, over a dashboard and a sign-in screen as always.
+  const [initialState] = useState(() => (takeResumedSession() ? stackAt(platform().address.current()) : undefined));
   const dialogOpen = useDialogOpen();
   const main = useRef<View>(null);
   const behindDialog = useBehindDialogProps(dialogOpen, main);
@@ -71,7 +73,17 @@ export function AppShell() {
       <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
         {/* Every screen of the stack is the page's main content; dialogs open over it. */}
         <View ref={main} style={styles.root} role="main" {...behindDialog}>
-        <NavigationContainer ref={navigationRef} theme={lightTheme} documentTitle={{ formatter: () => APP_TITLE }} initialState={initialState}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={lightTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          initialState={initialState}
+          onReady={() => {
+            const state = navigationRef.getRootState();
+            if (state) platform().address.show(addressOf(state));
+          }}
+          onStateChange={(state) => state && platform().address.show(addressOf(state))}
+        >
           <Stack.Navigator initialRouteName="SignIn" screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="SignIn" component={SignInScreen} options={SCREEN_OPTIONS.SignIn} />
             <Stack.Screen name="Dashboard" getComponent={later.Dashboard} options={SCREEN_OPTIONS.Dashboard} />

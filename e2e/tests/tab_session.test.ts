@@ -50,3 +50,26 @@ test('a reload keeps the tab signed in; each tab has its own session, so another
   await page.getByRole('button', { name: 'Log In' }).waitFor({ timeout: 10_000 });
   assert.deepEqual(session.errors, []);
 });
+
+test('each screen has its own address: a reload returns to it, signed in, and back still leads home', async () => {
+  const { page } = session;
+  await session.signInAs('QC');
+  await page.getByRole('button', { name: 'MW Installation' }).click();
+  await page.getByText('To do list MW Installation').waitFor();
+  assert.match(new URL(page.url()).pathname, /^\/app\/sow\/\d+$/);
+  await page.reload();
+  await page.getByTestId('schedule-card').filter({ hasText: `#idData: ${SCHEDULE}#` }).getByRole('button', { name: 'Review' }).click();
+  await page.getByRole('button', { name: 'Take Photo Upload Image', exact: true }).click();
+  await page.getByTestId('photo-row').first().waitFor();
+  assert.equal(new URL(page.url()).pathname, `/app/schedule/${SCHEDULE}/photos`);
+
+  await page.reload();
+  await page.getByTestId('photo-row').first().waitFor({ timeout: 20_000 });
+  assert.equal(await page.getByRole('button', { name: 'Log In' }).count(), 0);
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('button', { name: 'MW Installation' }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/app/home');
+  await logOut(page);
+  assert.equal(new URL(page.url()).pathname, '/');
+  assert.deepEqual(session.errors, []);
+});

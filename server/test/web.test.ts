@@ -22,6 +22,12 @@ test('the web build is served at "/" when there is one, a notice otherwise', asy
   assert.match(root.headers.get('content-type') ?? '', /^text\/html/);
   assert.equal(await root.text(), html);
   assert.equal((await fetch(`${withApp.base}/_expo/app.js`)).status, 200);
+  // A screen's own address, reloaded, is the app's page; nothing else outside it is.
+  for (const screen of ['/app/home', '/app/schedule/204/photos?scrollY=480&after=211']) {
+    const page = await fetch(`${withApp.base}${screen}`);
+    assert.deepEqual([page.status, page.headers.get('cache-control'), await page.text()], [200, 'no-cache', html], screen);
+  }
+  assert.equal((await fetch(`${withApp.base}/schedule/204`)).status, 404);
   // The API still answers beside the static files.
   assert.equal((await fetch(`${withApp.base}/api/posch.php?id=3&email=qc%40toris.test`)).status, 200);
   const missing = await fetch(`${withApp.base}/api/nothing.php`);

@@ -1,4 +1,5 @@
 // The platform object: every device facility behind one interface, which tests replace with fakes.
+import { currentAddress, showAddress } from './address';
 import * as device from './device';
 import type { BrowserTab } from './document';
 import { openTab, showDocument } from './document';
@@ -34,6 +35,8 @@ export type Platform = {
   openTab(): BrowserTab | null;
   /** What a browser tab keeps of its sign-in through a reload; a phone keeps nothing. */
   tabSession: { keep(session: TabSession): void; kept(): TabSession | null; forget(): void };
+  /** The browser's address of the screen on top; a phone has none (null, and showing does nothing). */
+  address: { current(): string | null; show(path: string): void };
 };
 
 export type { BrowserTab, FilePart, ImageSource, LocationService, TabSession };
@@ -53,6 +56,7 @@ const defaults: Platform = {
   showDocument,
   openTab,
   tabSession: { keep: keepForTab, kept: keptForTab, forget: forgetForTab },
+  address: { current: currentAddress, show: showAddress },
 };
 
 let current: Platform = { ...defaults };

@@ -12,7 +12,7 @@ import { DECIMAL } from '@velt/domain';
 import { acceptsHeic, displayJpeg } from '../../plugins/photos/heic.ts';
 import { SAFE_NAME } from '../../plugins/evidence/uploads.ts';
 
-import { FILES_PREFIX, IMAGE_PREFIX } from '../../plugins/http/addresses.ts';
+import { APP_PAGES_PREFIX, FILES_PREFIX, IMAGE_PREFIX } from '../../plugins/http/addresses.ts';
 
 export { FILES_PREFIX, IMAGE_PREFIX };
 
@@ -112,6 +112,8 @@ export async function webRoutes(app: FastifyInstance, options: { appDist: string
         cacheControl: false,
         setHeaders: (res, file) => res.header('cache-control', cacheControlOf(file)),
       });
+      // Each screen of the app has an address of its own under /app/; a reload of one is the app's page.
+      build.get(`${APP_PAGES_PREFIX}*`, async (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
     });
   } else {
     app.get('/', { config: { guard: 'open' } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
