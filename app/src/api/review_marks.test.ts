@@ -1,4 +1,4 @@
-import { punchListOrder, retakeCountLines, sendBackNote, unreplacedQuestion } from './review_marks';
+import { markLine, punchListOrder, retakeCountLines, sendBackNote, unreplacedQuestion } from './review_marks';
 import { Evidence } from '@/models/evidence_model';
 
 test.each([
@@ -46,4 +46,16 @@ test('evidence from a server without marks knows none; one with them is decoded 
   expect(Evidence.fromJson({ ...withMarks, slots: [slot('1', 'A', null)] }).knowsMarks).toBe(true);
   expect(() => Evidence.fromJson({ ...withMarks, slots: [slot('1', 'A', 'maybe')] })).toThrow(/mark_state/);
   expect(() => Evidence.fromJson({ ...withMarks, slots: [slot('1', 'A', 'retake', [{ ...mark('retake'), by: null }])] })).toThrow(/by/);
+});
+
+test.each([
+  // Waiting rows are neither red nor green: nobody has judged what the slot holds now.
+  ['retake', [mark('retake', 'Blurry or dark', 'too dark')], { text: 'Retake: Blurry or dark (Dédé Suryadi, 20 Dec)', tone: 'retake', words: 'too dark' }],
+  ['retaken', [mark('retake', 'Blurry or dark', 'too dark')], { text: 'Retaken, waiting for review', tone: 'waiting', words: '' }],
+  ['ok', [mark('ok', '', 'sharp')], { text: 'OK (Dédé Suryadi, 20 Dec)', tone: 'ok', words: 'sharp' }],
+  ['replaced', [mark('ok', '', 'sharp')], { text: 'Replaced since OK, waiting for review', tone: 'waiting', words: '' }],
+  [null, [mark('ok')], null],
+  ['ok', [], null],
+] as const)('a row whose newest mark stands at %p', (state, marks, line) => {
+  expect(markLine({ marks, mark_state: state } as never, { timeZone: 'Asia/Jakarta' })).toEqual(line);
 });

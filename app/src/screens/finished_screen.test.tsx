@@ -121,6 +121,22 @@ describe('the finished list, against a scripted server', () => {
     expect(asked.map((p) => [p.get('sow_id'), p.get('status_id')])).toEqual([['2', '20']]);
   });
 
+  const schedule = (id: string, status: string) => ({ id_data: id, new_link_id: `L${id}`, new_link_name: 'N', status_id: status, sow_id: '2', note: '' });
+  test.each([
+    ['an approved schedule among others', [schedule('219', '19'), schedule('220', '20'), schedule('221', '020')], ['L220 N']],
+    // A scope left with none has no heading: the list says there is nothing.
+    ['no approved schedule', [schedule('219', '19')], []],
+  ])('lists only approved schedules, whatever else an answer holds: %s', async (_name, data, cards) => {
+    serve(() => ({ status: 200, body: schedules(data) }));
+    openFinished();
+    if (cards.length === 0) {
+      expect(await screen.findByText(NO_SCHEDULES_MESSAGE)).toBeTruthy();
+      expect(screen.queryByText('MW')).toBeNull();
+    } else {
+      expect((await screen.findAllByTestId('finished-card')).map((c) => c.props.accessibilityLabel)).toEqual(cards);
+    }
+  });
+
   test('a refusal is told in the server\'s words, and "Try again" asks again', async () => {
     let refuse = true;
     serve(() =>
