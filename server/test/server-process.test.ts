@@ -92,7 +92,7 @@ describe('one process serves, with its report process beside it', { skip, timeou
     await until(() => count(main.output(), /^demo account: /), (n) => n >= SEED_USERS.length, 'demo accounts printed');
     assert.equal(count(main.output(), /^App: /), 1, main.output());
     for (const user of SEED_USERS) assert.equal(count(main.output(), new RegExp(`^demo account: ${user.email.replace(/[.+]/g, '\\$&')} /`)), 1, user.email);
-    assert.deepEqual(serversStartedBy(main.child.pid!), []);
+    assert.deepEqual(serversStartedBy(main.child.pid!), [], main.output());
     // Started with the server, so that the first report does not wait for it.
     await until(() => reportProcessesOf(dataDir).length, (n) => n === 1, 'the report process runs');
   });
@@ -119,7 +119,8 @@ describe('one process serves, with its report process beside it', { skip, timeou
   });
 
   test('SIGTERM ends the server and its report process, with 0', async () => {
-    assert.equal(processesOf(dataDir).length, 2, 'the server and its report process carry DATA_DIR');
+    const running = processesOf(dataDir);
+    assert.equal(running.length, 2, `the server and its report process carry DATA_DIR: ${running.map((pid) => read(`/proc/${pid}/cmdline`).toString().replaceAll('\0', ' ')).join('; ')}`);
     main.child.kill('SIGTERM');
     assert.equal((await main.exited).code, 0, main.output());
     await until(() => processesOf(dataDir), (left) => left.length === 0, 'processes left');
