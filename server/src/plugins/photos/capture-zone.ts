@@ -5,7 +5,7 @@
 // boundaries come from a kept library (small, offline, updated with the
 // boundary data), not from a table of our own.
 import tzLookup from '@photostructure/tz-lookup';
-import { INDONESIAN_ZONES, provinceWithCode } from '@velt/domain';
+import { INDONESIAN_ZONES, type IndonesianZone, provinceWithCode, siteZoneOf } from '@velt/domain';
 import { nearestTown } from '../places/gazetteer.ts';
 
 const MINUTE_MS = 60_000;
@@ -15,9 +15,32 @@ const INDONESIA = { south: -11.5, north: 6.5, west: 94.5, east: 141.5 };
 // The nearest town this close says which province a place is in.
 const PROVINCE_TOWN_KM = 100;
 
+// The zone library's boundaries are coarse: a place this far from every
+// other zone it knows is taken at its word, and only a place near a boundary
+// pays for the gazetteer (some 100 MB and a third of a second, once).
+const BORDER_PROBE_DEGREES = 0.25;
+const INDONESIAN_IANA = new Set(['Asia/Jakarta', 'Asia/Pontianak', 'Asia/Makassar', 'Asia/Jayapura']);
+
+function lookup(lat: number, lon: number): string | null {
+  try {
+    return tzLookup(lat, lon);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the library gives `zone`, one of Indonesia's, all round the position. */
+function wellInside(zone: string, lat: number, lon: number): boolean {
+  if (!INDONESIAN_IANA.has(zone)) return false;
+  const d = BORDER_PROBE_DEGREES;
+  for (const [dLat, dLon] of [[d, 0], [-d, 0], [0, d], [0, -d], [d, d], [d, -d], [-d, d], [-d, -d]] as const) {
+    if (lookup(lat + dLat, lon + dLon) !== zone) return false;
+  }
+  return true;
+}
+
 /** The IANA zone of the province a position is in, where that is an Indonesian town's; null otherwise. */
 function provinceZoneAt(lat: number, lon: number): string | null {
-  if (lat < INDONESIA.south || lat > INDONESIA.north || lon < INDONESIA.west || lon > INDONESIA.east) return null;
   const town = nearestTown(lat, lon, PROVINCE_TOWN_KM);
   if (town?.country !== 'ID') return null;
   const province = provinceWithCode(town.adminCode);
@@ -34,12 +57,12 @@ export function zoneAt(lat: number, lon: number): string | null {
   const key = `${lat.toFixed(3)},${lon.toFixed(3)}`;
   const known = zones.get(key);
   if (known !== undefined) return known;
-  let zone: string | null;
-  try {
-    zone = provinceZoneAt(lat, lon) ?? tzLookup(lat, lon);
-  } catch {
-    zone = null;
-  }
+  const library = lookup(lat, lon);
+  const inIndonesia = lat >= INDONESIA.south && lat <= INDONESIA.north && lon >= INDONESIA.west && lon <= INDONESIA.east;
+  const found = !inIndonesia || (library !== null && wellInside(library, lat, lon)) ? library : (provinceZoneAt(lat, lon) ?? library);
+  // One IANA name per Indonesian clock, whichever way it was found (Pontianak keeps Jakarta's).
+  const name = found === null ? null : (siteZoneOf(found).name as IndonesianZone | null);
+  const zone = name ? INDONESIAN_ZONES[name].iana : found;
   if (zones.size >= ZONE_CACHE_MAX) zones.delete(zones.keys().next().value!);
   zones.set(key, zone);
   return zone;
