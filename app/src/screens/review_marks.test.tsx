@@ -392,6 +392,25 @@ describe('approving', () => {
     });
   });
 
+  test('while the counts are on their way it says so; Cancel drops them; a server that cannot count is asked as before', async () => {
+    await signedInAs('QC', '3');
+    openToDoList();
+    const card = await waitFor(() => screen.getAllByTestId('schedule-card').find((c) => within(c).queryByText('#idData: 205#statusId: 5#sowId: 2'))!);
+    await act(() => server.faults([{ path: '/api/evidence.php', mode: 'slow', delayMs: 400, times: 1 }]));
+    await tap(within(card).getByRole('button', { name: 'Approve' }));
+    expect(screen.getByText('Checking what is still open…')).toBeTruthy();
+    await tap(screen.getByRole('button', { name: 'Cancel' }));
+    // Past the slow answer's arrival: it finds nothing to open.
+    await act(() => new Promise((r) => setTimeout(r, 700)));
+    expect(screen.queryByText(QUESTION)).toBeNull();
+    expect(screen.queryByText('Do you want to APPROVE this schedule?')).toBeNull();
+
+    await act(() => server.faults([{ path: '/api/evidence.php', mode: 'status', status: 500, times: 1 }]));
+    await tap(within(card).getByRole('button', { name: 'Approve' }));
+    await waitFor(() => expect(screen.getByText('Do you want to APPROVE this schedule?')).toBeTruthy());
+    expect(screen.queryByText(QUESTION)).toBeNull();
+  });
+
   test('with nothing open asks only the confirmation', async () => {
     const rows = (await asUserBeside('QC', '/api/supporting_file.php?id=1&posch_id=205')).data as Record<string, string>[];
     for (const row of rows) await uploadFileAsQc(row);

@@ -93,6 +93,8 @@ function judgeRetakes(result: ApiResult<JsonObject>): Redo {
   );
 }
 
+export const CHECKING_OPEN_MESSAGE = 'Checking what is still open…';
+
 /**
  * What an approval of the schedule would accept still open, as the server
  * counts it now; null when nothing is, or when the server does not count
@@ -123,9 +125,14 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
   const [rest, setRest] = useState<{ build: () => Posch } | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   // Asked before the confirmation when the approval would accept open items.
-  const [asking, setAsking] = useState<{ question: string; then: () => void } | null>(null);
-  // One question at a time: a second tap while the counts are asked for does nothing.
-  const askingFor = useRef<string | null>(null);
+  // `question` null: the counts are still being asked for.
+  const [asking, setAsking] = useState<{ key: number; question: string | null; then: () => void } | null>(null);
+  // The tap whose counts are awaited; an answer for any other is dropped.
+  const askingKey = useRef(0);
+  const stopAsking = () => {
+    askingKey.current = 0;
+    setAsking(null);
+  };
   const [reading, setReading] = useState<Datum | null>(null);
   const [redo, setRedo] = useState<Redo>(NOTHING_TO_REDO);
   const isMounted = useMounted();
@@ -207,13 +214,19 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
           return;
         }
         // An approval says first what it would accept open; the confirmation follows as it always did.
-        if (askingFor.current !== null) return;
-        askingFor.current = item.id_data;
+        dialogCount.current += 1;
+        const key = dialogCount.current;
+        askingKey.current = key;
+        setAsking({ key, question: null, then: confirmIt });
         void openItemsQuestion(item.id_data).then((open) => {
-          askingFor.current = null;
-          if (!isMounted()) return;
-          if (open === null) confirmIt();
-          else setAsking({ question: open, then: confirmIt });
+          if (!isMounted() || askingKey.current !== key) return;
+          if (open !== null) {
+            setAsking({ key, question: open, then: confirmIt });
+            return;
+          }
+          askingKey.current = 0;
+          setAsking(null);
+          confirmIt();
         });
       }
     },
@@ -254,11 +267,15 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
         />
       ) : null}
       {asking ? (
-        <AppModal label={asking.question} onRequestClose={() => setAsking(null)}>
+        <AppModal label={asking.question ?? CHECKING_OPEN_MESSAGE} onRequestClose={stopAsking}>
           <DialogFrame
-            spec={{ title: asking.question, titleSize: 16, actions: [{ label: 'No' }, { label: 'Approve anyway' }] }}
+            spec={
+              asking.question === null
+                ? { title: CHECKING_OPEN_MESSAGE, titleSize: 16, content: <ActivityIndicator accessibilityLabel="Loading" />, actions: [{ label: 'Cancel' }] }
+                : { title: asking.question, titleSize: 16, actions: [{ label: 'No' }, { label: 'Approve anyway' }] }
+            }
             onAction={(action) => {
-              setAsking(null);
+              stopAsking();
               if (action.label === 'Approve anyway') asking.then();
             }}
           />
