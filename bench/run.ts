@@ -14,6 +14,7 @@ import { benchParallelUploads } from './parallel_uploads.ts';
 import { benchS3Uploads } from './s3_uploads.ts';
 import { benchStartup } from './startup.ts';
 import { benchUpload } from './upload.ts';
+import { benchView } from './view.ts';
 
 const only = process.argv.slice(2);
 const wanted = (name: string) => !only.length || only.includes(name);
@@ -25,6 +26,7 @@ try {
   if (wanted('startup')) await benchStartup();
   if (wanted('list')) await benchList();
   if (wanted('upload')) await benchUpload();
+  if (wanted('view')) await benchView();
   if (wanted('load')) await benchLoad();
   if (wanted('parallel')) await benchParallelUploads();
   if (wanted('s3')) await benchS3Uploads();

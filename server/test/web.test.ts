@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { createHash, randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import { IMMUTABLE } from '../src/routes/web/index.ts';
 import { build, rawGet, readJson } from './helpers.ts';
 
@@ -61,6 +63,44 @@ test('checklist images come from DATA_DIR/uploads and nowhere else', async (t) =
     assert.notEqual(answer.status, 200, escape);
     assert.ok(!answer.body.includes(Buffer.from('SQLite format')), `${escape} leaked the database`);
   }
+});
+
+test('a photo asked with a width comes as a screen-sized JPEG; without one, as stored', async (t) => {
+  const server = await build(t);
+  const dir = path.join(server.dataDir, 'uploads', '205');
+  await mkdir(dir, { recursive: true });
+  // Noise, which JPEG cannot squeeze: the size on the wire follows the pixels.
+  const noise = (w: number, h: number) => sharp(randomBytes(w * h * 3), { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+  const big = await noise(2400, 1800);
+  const small = await noise(300, 200);
+  await writeFile(path.join(dir, 'p1_o1.jpg'), big);
+  await writeFile(path.join(dir, 'p1_o2.jpg'), small);
+  const at = (name: string, query = '') => rawGet(server.base, `/webng/images/velt/img/205/${name}${query}`);
+
+  const cases: [string, string, number, number][] = [
+    // The next width made at or above the one asked; never wider than the photo.
+    ['p1_o1.jpg', '?w=780', 960, 720],
+    ['p1_o1.jpg', '?w=160', 160, 120],
+    ['p1_o1.jpg', '?w=99999', 1920, 1440],
+    ['p1_o2.jpg', '?w=960', 300, 200],
+  ];
+  for (const [name, query, width, height] of cases) {
+    const answer = await at(name, query);
+    assert.equal(answer.status, 200, query);
+    assert.equal(answer.headers?.['content-type'], 'image/jpeg', query);
+    assert.match(answer.headers?.['cache-control'] ?? '', /immutable/);
+    const meta = await sharp(answer.body).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', width, height], `${name}${query}`);
+  }
+  const screen = await at('p1_o1.jpg', '?w=780');
+  assert.ok(screen.body.length * 4 < big.length, `${screen.body.length} bytes against ${big.length}`);
+  // The same again comes from the cache, byte for byte.
+  assert.deepEqual((await at('p1_o1.jpg', '?w=800')).body, screen.body);
+
+  const original = await at('p1_o1.jpg');
+  assert.equal(createHash('sha256').update(original.body).digest('hex'), createHash('sha256').update(big).digest('hex'));
+  for (const bad of ['?w=', '?w=0', '?w=abc', '?w=-5', '?w=1e3']) assert.equal((await at('p1_o1.jpg', bad)).status, 400, bad);
+  assert.equal((await at('p9_o9.jpg', '?w=320')).status, 404);
 });
 
 /** A GET with the given Accept-Encoding, the body as it came over the wire. */

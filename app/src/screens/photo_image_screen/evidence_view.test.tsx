@@ -14,6 +14,7 @@ import { loadFailedText } from '@/screens/photo_image_screen/image_view_dialog';
 import { forgetUploadsForTests, startUpload } from '@/services/upload_tracker';
 import { startFixture } from '../../../test/http_fixture';
 import { renderScreen } from '../../../test/render_screen';
+import { screenSized } from '../../../test/screen_sized';
 
 let fixture: Awaited<ReturnType<typeof startFixture>>;
 beforeAll(async () => {
@@ -153,7 +154,7 @@ describe('the evidence of a schedule in "View"', () => {
   test('shows the current version: who and when, the capture time, each flag in red, and the earlier versions by date', async () => {
     open();
     await view(0);
-    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v3.jpg` });
+    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: screenSized(`${fixture.base}/webng/images/velt/img/57/31-v3.jpg`) });
     const red = '#D32F2F';
     const lines = factLines();
     expect(lines.map(([text]) => text)).toEqual([
@@ -175,7 +176,7 @@ describe('the evidence of a schedule in "View"', () => {
     open();
     const dialog = await view(0);
     fireEvent.press(scoped(dialog).getByRole('button', { name: `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}` }));
-    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v2.jpg` });
+    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: screenSized(`${fixture.base}/webng/images/velt/img/57/31-v2.jpg`) });
     expect(screen.getByTestId('image-view-loading')).toBeTruthy();
     expect(factLines().map(([text]) => text)).toEqual([
       `Uploaded by Pic One (PIC Eng), ${formatDateTime('2026-12-12T02:30:00.000Z')}`,
@@ -188,9 +189,9 @@ describe('the evidence of a schedule in "View"', () => {
       `Version 1 of 3 · ${formatDateTime('2026-12-11T02:30:00.000Z')}`,
     ]);
     fireEvent.press(scoped(dialog).getByRole('button', { name: `Version 1 of 3 · ${formatDateTime('2026-12-11T02:30:00.000Z')}` }));
-    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v1.jpg` });
+    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: screenSized(`${fixture.base}/webng/images/velt/img/57/31-v1.jpg`) });
     fireEvent.press(scoped(dialog).getByRole('button', { name: 'Current version' }));
-    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v3.jpg` });
+    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: screenSized(`${fixture.base}/webng/images/velt/img/57/31-v3.jpg`) });
     expect(factLines()[0][0]).toContain('Qc User');
     fireEvent.press(scoped(dialog).getByRole('button', { name: 'Back' }));
     expect(screen.queryByTestId('image-view')).toBeNull();
@@ -313,7 +314,7 @@ describe('a server without the evidence, or a failed evidence request', () => {
     const dialog = await view(0, false);
     await act(async () => {});
     expect(screen.queryAllByTestId('photo-row-flag')).toHaveLength(0);
-    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v3.jpg` });
+    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: screenSized(`${fixture.base}/webng/images/velt/img/57/31-v3.jpg`) });
     expect(screen.queryByTestId('image-view-facts')).toBeNull();
     expect(scoped(dialog).getByRole('button', { name: 'Back' })).toBeTruthy();
     // Said on the screen and in "View" alike, not in a dialog of its own.
@@ -359,7 +360,7 @@ describe('after an upload under an open "View", the photos and their facts are a
     await waitFor(() => expect(fixture.seen.filter((r) => r.url.startsWith('/api/photo_image.php'))).toHaveLength(2));
     await act(async () => {});
     expect(screen.getByTestId('image-view')).toBe(dialog);
-    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31-v4.jpg` });
+    expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: screenSized(`${fixture.base}/webng/images/velt/img/57/31-v4.jpg`) });
     expect(screen.queryByText('The image has no camera position')).toBeNull();
     expect(screen.queryAllByTestId('photo-row-flag')).toHaveLength(0);
     if (failed) expect(screen.getAllByText(FACTS_FAILED_MESSAGE)).toHaveLength(2);

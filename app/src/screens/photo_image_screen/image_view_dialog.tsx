@@ -1,6 +1,6 @@
 // Belongs to the photo checklist screens: the image view, opened by a row's "View".
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, PixelRatio, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { imageAddress } from './checklist_variant';
 import { FactsFailed } from './facts_failed';
@@ -40,6 +40,11 @@ export function versionAddress(poschId: string, url: string): string | null {
   return null;
 }
 
+/** A copy of the photo at `widthPx`, which this server makes for a screen; the original stays at `uri`. */
+export function screenSizedAddress(uri: string, widthPx: number): string {
+  return `${uri}${uri.includes('?') ? '&' : '?'}w=${Math.max(1, Math.round(widthPx))}`;
+}
+
 /** The slot's marks, from a server that keeps them; `mayMark`: the verdict buttons are this user's to use now. */
 export type VerdictTarget = { marks: SlotMarks; mayMark: boolean; canAccept: boolean; busy: boolean; onMark: (choice: MarkChoice) => Promise<boolean> };
 
@@ -73,6 +78,8 @@ export function ImageViewDialog({
   const setSelected = (index: number) => setChoice({ among: versions, index });
   const version = versions[selected] as ImageVersion | undefined;
   const uri = selected === 0 ? target.uri : version ? versionAddress(target.poschId, version.url) : null;
+  // The picture fills the screen's width at most: that many device pixels first, the original on zooming in.
+  const screenPx = PixelRatio.getPixelSizeForLayoutSize(useWindowDimensions().width);
   // Words typed for a retake go only when the reviewer says so.
   const typed = useRef(false);
   const close = () => closeAskingFirst(typed.current, onBack);
@@ -100,7 +107,8 @@ export function ImageViewDialog({
                 key={uri}
                 testID="image-view-image"
                 // A phone sends the session with the image; the browser sends its cookie.
-                source={withSessionHeader(uri)}
+                source={withSessionHeader(screenSizedAddress(uri, screenPx))}
+                fullSource={withSessionHeader(uri)}
                 onLoadStart={() => setLoad({ state: 'loading', fraction: null })}
                 onProgress={({ nativeEvent }) =>
                   setLoad({ state: 'loading', fraction: nativeEvent.total > 0 ? nativeEvent.loaded / nativeEvent.total : null })

@@ -25,6 +25,7 @@ import type { Seen } from '../../../test/http_fixture';
 import { startFixture } from '../../../test/http_fixture';
 import { fakeLocation as fakePhoneLocation } from '../../../test/fake_location';
 import { renderScreen } from '../../../test/render_screen';
+import { screenSized } from '../../../test/screen_sized';
 import { parseMultipart, routeUploadsThroughReactNative } from '../../../test/rn_multipart';
 
 routeUploadsThroughReactNative();
@@ -775,7 +776,7 @@ describe('"View"', () => {
     const rows = await screen.findAllByTestId('photo-row');
     press('View', within(rows[1]) as unknown as typeof screen);
     const image = await screen.findByTestId('image-view-image');
-    expect(image.props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/32.jpg` });
+    expect(image.props.source).toEqual({ uri: screenSized(`${fixture.base}/webng/images/velt/img/57/32.jpg`) });
     expect(screen.getByTestId('image-view-loading')).toBeTruthy();
     fireEvent(image, 'load');
     expect(screen.queryByTestId('image-view-loading')).toBeNull();

@@ -11,7 +11,7 @@ function touches(timestamp: number, points: Point[], at: Point = points[0] ?? [1
 }
 
 function setup() {
-  render(<ZoomableImage testID="img" source={{ uri: 'http://127.0.0.1/x.jpg' }} onLoadStart={() => {}} onProgress={undefined} onLoad={() => {}} onError={() => {}} />);
+  render(<ZoomableImage testID="img" source={{ uri: 'http://127.0.0.1/x.jpg?w=780' }} fullSource={{ uri: 'http://127.0.0.1/x.jpg' }} onLoadStart={() => {}} onProgress={undefined} onLoad={() => {}} onError={() => {}} />);
   const area = screen.getByTestId('img-zoom');
   fireEvent(area, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } } });
   const zoom = () => {
@@ -38,16 +38,18 @@ describe('the zoom of the image in "View" on a phone', () => {
     expect(screen.getByTestId('img').props.resizeMode).toBe('contain');
   });
 
-  test('a double tap enlarges and a second one fits again; two taps far apart do nothing', () => {
+  test('a double tap enlarges and a second one fits again; two taps far apart do nothing; enlarged, the original replaces the screen-sized copy', () => {
     const { zoom, tap } = setup();
+    const shown = () => screen.getByTestId('img').props.source.uri;
     tap(1000);
     tap(3000);
-    expect(zoom().scale).toBe(1);
+    expect([zoom().scale, shown()]).toEqual([1, 'http://127.0.0.1/x.jpg?w=780']);
     tap(3200);
-    expect(zoom().scale).toBe(2.5);
+    expect([zoom().scale, shown()]).toEqual([2.5, 'http://127.0.0.1/x.jpg']);
     tap(5000);
     tap(5200);
-    expect(zoom().scale).toBe(1);
+    // Fitted again, the original it has is kept rather than fetched over.
+    expect([zoom().scale, shown()]).toEqual([1, 'http://127.0.0.1/x.jpg']);
   });
 
   test('a pinch scales with the spread of the fingers, within its bounds, and a drag moves the enlarged photo no further than its edges', () => {

@@ -26,12 +26,16 @@ function held(zoom: Zoom, area: { width: number; height: number }): Zoom {
 }
 
 /** The whole image, fitted; a double tap or a pinch enlarges it, a drag moves the enlarged image. */
-export function ZoomableImage({ testID, source, onLoadStart, onProgress, onLoad, onError }: ZoomableImageProps) {
+export function ZoomableImage({ testID, source: fitted, fullSource, onLoadStart, onProgress, onLoad, onError }: ZoomableImageProps) {
   const [zoom, setZoom] = useState<Zoom>(FIT);
   const area = useRef({ width: 0, height: 0 });
   // The gesture under way: where it started, the zoom then, and the fingers' spread once there are two.
   const gesture = useRef<{ from: Zoom; x: number; y: number; spread: number | null; pinched: boolean }>({ from: FIT, x: 0, y: 0, spread: null, pinched: false });
   const lastTap = useRef<number | null>(null);
+  // Enlarged, the screen-sized copy would blur: the original takes its place, and stays once loaded.
+  const [enlarged, setEnlarged] = useState(false);
+  if (zoom.scale > 1 && !enlarged) setEnlarged(true);
+  const source = enlarged && fullSource ? fullSource : fitted;
 
   const begin = (event: GestureResponderEvent) => {
     gesture.current = { from: zoom, x: event.nativeEvent.pageX, y: event.nativeEvent.pageY, spread: spread(event), pinched: false };

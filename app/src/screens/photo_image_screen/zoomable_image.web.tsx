@@ -61,10 +61,14 @@ function useTabSource(source: ImageSourcePropType, onLoadStart: () => void, onEr
 }
 
 /** The whole image, fitted; a tap shows it at its own size, to scroll over, and a second tap fits it again. */
-export function ZoomableImage({ testID, source: given, onLoadStart, onProgress, onLoad, onError }: ZoomableImageProps) {
-  const source = useTabSource(given, onLoadStart, onError);
+export function ZoomableImage({ testID, source: fitted, fullSource, onLoadStart, onProgress, onLoad, onError }: ZoomableImageProps) {
   const [natural, setNatural] = useState<Natural | null>(null);
   const [full, setFull] = useState(false);
+  // At its own size the screen-sized copy would be small and blurred: the original takes its place, and stays.
+  const [enlarged, setEnlarged] = useState(false);
+  if (full && !enlarged) setEnlarged(true);
+  const given = enlarged && fullSource ? fullSource : fitted;
+  const source = useTabSource(given, onLoadStart, onError);
   const image = (style: object) =>
     // Still on its way with the tab's session: the place it will take, and nothing in it yet.
     source === null ? (

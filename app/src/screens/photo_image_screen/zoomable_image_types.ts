@@ -3,7 +3,10 @@ import type { ImageProps, ImageSourcePropType } from 'react-native';
 
 export type ZoomableImageProps = {
   testID: string;
+  /** What is shown fitted: a screen-sized copy where the server makes one. */
   source: ImageSourcePropType;
+  /** The stored original, shown once the user enlarges the image; the fitted `source` when absent. */
+  fullSource?: ImageSourcePropType;
   onLoadStart: () => void;
   onProgress: ImageProps['onProgress'];
   onLoad: () => void;

@@ -48,7 +48,8 @@ export const BARE_ANSWER_HEAD = Object.entries(BARE_ANSWER_HEADERS)
 function cacheControlOf(request: FastifyRequest, reply: FastifyReply): string | undefined {
   const route = request.routeOptions.url;
   if (route === undefined || request.is404 || route.startsWith('/api/')) return 'no-store';
-  if (route.startsWith(IMAGE_PREFIX) || route.startsWith(FILES_PREFIX)) return 'private';
+  // A rendition may say for how long it keeps, but it stays private.
+  if (route.startsWith(IMAGE_PREFIX) || route.startsWith(FILES_PREFIX)) return /^private\b/.test(String(reply.getHeader('cache-control') ?? '')) ? undefined : 'private';
   if (route.startsWith(ATP_PAGE_PREFIX) || route === '/reverse') return 'no-store';
   if (route.startsWith(REPORT_PREFIX)) return reply.hasHeader('cache-control') ? undefined : 'no-store';
   return undefined;

@@ -11,6 +11,7 @@ import { refuse } from '../../schemas/envelope.ts';
 import { DECIMAL } from '@velt/domain';
 import { acceptsHeic, displayJpeg } from '../../plugins/photos/heic.ts';
 import { SAFE_NAME } from '../../plugins/evidence/uploads.ts';
+import { RenditionCache, renditionWidth } from '../../plugins/photos/renditions.ts';
 
 import { APP_PAGES_PREFIX, FILES_PREFIX, IMAGE_PREFIX } from '../../plugins/http/addresses.ts';
 
@@ -66,7 +67,7 @@ async function sendStored(
   name: string,
   sub: string[] = [],
   headers: Record<string, string> = {},
-  options: { heicAsJpeg?: boolean } = {},
+  options: { heicAsJpeg?: boolean; renditions?: RenditionCache } = {},
 ) {
   if (!DECIMAL.test(posch) || !SAFE_NAME.test(name)) return refuse(reply, 404, 'No such file');
   const schedule = await repo.findSchedule(Number(posch));
@@ -74,6 +75,16 @@ async function sendStored(
   // Read by an <img> or a download, which shows no envelope.
   if (readRefusal(request.caller?.user, schedule)) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
   const key = ['uploads', posch, ...sub, name].join('/');
+  const asked = (request.query as { w?: unknown } | undefined)?.w;
+  if (options.renditions && asked !== undefined) {
+    const width = typeof asked === 'string' ? renditionWidth(asked) : null;
+    if (width === null) return refuse(reply, 400, '"w" must be a width in pixels, from 1 to 99999');
+    if (!(await store.stat(key))) return refuse(reply, 404, 'No such file');
+    const jpeg = await options.renditions.get(store, key, width);
+    // Made once and never changed: a stored name keeps its bytes for good.
+    if (jpeg) return reply.type('image/jpeg').header('cache-control', 'private, max-age=31536000, immutable').header('x-content-type-options', 'nosniff').send(jpeg);
+    // No picture sharp can read: the bytes as stored, for whatever the client can make of them.
+  }
   if (options.heicAsJpeg && name.toLowerCase().endsWith('.heic')) {
     reply.header('vary', 'Accept');
     if (!acceptsHeic(request.headers.accept)) {
@@ -97,6 +108,7 @@ async function sendStored(
 /** The app's web build at "/", the checklist images and the supporting files. */
 export async function webRoutes(app: FastifyInstance, options: { appDist: string | null; store: EvidenceStore; repo: Repository }) {
   const { appDist, store, repo } = options;
+  const renditions = new RenditionCache();
   if (appDist && existsSync(path.join(appDist, 'index.html'))) {
     await app.register(async (build) => {
       // The app's own files are for anyone who opens its address.
@@ -120,7 +132,7 @@ export async function webRoutes(app: FastifyInstance, options: { appDist: string
   }
   app.get<{ Params: { posch: string; name: string } }>(`${IMAGE_PREFIX}:posch/:name`, { config: { guard: 'bearer-or-cookie' } }, (request, reply) =>
     // A browser that cannot show HEIC is sent a JPEG of it; the stored bytes stay what the evidence names.
-    sendStored(request, reply, repo, store, request.params.posch, request.params.name, [], {}, { heicAsJpeg: true }),
+    sendStored(request, reply, repo, store, request.params.posch, request.params.name, [], {}, { heicAsJpeg: true, renditions }),
   );
   app.get<{ Params: { posch: string; name: string } }>(`${FILES_PREFIX}:posch/:name`, { config: { guard: 'bearer-or-cookie' } }, (request, reply) =>
     // A document is offered for saving rather than opened in the server's origin.
