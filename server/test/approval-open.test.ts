@@ -109,3 +109,17 @@ test('the approved report says what was accepted open, at each approval, and num
   assert.equal((await uploadSlot(server, answer, answer.data[1]!, await readFile(path.join(server.dataDir, 'uploads', '205', seeded)))).status, 200);
   assert.equal(await numberOf('?current=1'), 'ATP-205-R2', 'changed again: the next revision');
 });
+
+test("the verdict's first words follow where the schedule stands", async (t) => {
+  const server = await build(t);
+  // Scope 1 holds a schedule at every status: 100 + status.
+  const cases: [number, RegExp][] = [
+    [103, /Verdict Rejected /],
+    [105, /Verdict Not accepted yet; \d+ open items? /],
+  ];
+  for (const [id, said] of cases) {
+    const res = await fetch(`${server.base}/webng/mobile/report/${id}`);
+    assert.equal(res.status, 200, String(id));
+    assert.match((await readPdf(Buffer.from(await res.arrayBuffer()))).pages[0]!.replace(/\s+/g, ' '), said, String(id));
+  }
+});

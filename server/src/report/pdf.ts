@@ -330,7 +330,9 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
   const open = openItemsIn(evidence, nameOf);
   const accepted = schedule.status_id === LAST_STATUS;
   const openWords = `${open.length} open item${open.length === 1 ? '' : 's'}`;
-  paragraph(accepted ? (open.length === 0 ? 'Accepted' : `Accepted with ${openWords}`) : open.length === 0 ? 'Not accepted yet; nothing open' : `Not accepted yet; ${openWords}`, {
+  // A status with no way out that is not the final approval: the schedule was turned down.
+  const rejected = !accepted && !CHAIN.some((step) => step.from.includes(schedule.status_id));
+  paragraph(rejected ? 'Rejected' : accepted ? (open.length === 0 ? 'Accepted' : `Accepted with ${openWords}`) : open.length === 0 ? 'Not accepted yet; nothing open' : `Not accepted yet; ${openWords}`, {
     weight: 'bold',
     size: 13,
     color: open.length ? RED : INK,
