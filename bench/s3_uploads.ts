@@ -38,17 +38,24 @@ export async function benchS3Uploads(): Promise<void> {
     const bucket = `bench-${crypto.randomBytes(4).toString('hex')}`;
     await client.send(new CreateBucketCommand({ Bucket: bucket }));
     const env = { S3_BUCKET: bucket, S3_ENDPOINT: v.S3_ENDPOINT!, S3_REGION: v.S3_REGION!, AWS_ACCESS_KEY_ID: credentials.accessKeyId, AWS_SECRET_ACCESS_KEY: credentials.secretAccessKey, AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' };
-    // Until the records can live in a shared database, one instance: a second
-    // on its own SQLite file would be a second server, not one.
-    servers.push(await startServer(env));
+    // Two instances on one bucket and one record store: here one SQLite file
+    // (a second file of its own would make a second server, not one), the
+    // second started once the first has made the database.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-bench-s3-data-'));
+    servers.push(await startServer({ ...env, DATA_DIR: dataDir }));
+    servers.push(await startServer({ ...env, DATA_DIR: dataDir }));
     const auth = await signIn(servers[0]!, 'pic@toris.test', demoPassword());
     const checklist = JSON.parse((await request(servers[0]!.port, { path: `/api/photo_image.php?id=1&posch_id=${SCHEDULE}`, headers: auth })).body.toString()) as { sow_id: string; data: Slot[] };
     const photos = Array.from({ length: UPLOADS }, () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(PHOTO_BYTES - 4)]));
     const md5s = photos.map((p) => crypto.createHash('md5').update(p).digest('base64'));
 
+    const sent: number[] = [];
+    const afterSent: number[] = [];
     const serverBatch = async () => {
       const started = performance.now();
-      await Promise.all(photos.map((photo, i) => upload(servers[i % servers.length]!, auth, checklist.sow_id, checklist.data[i % checklist.data.length]!, photo, `127.0.6.${i + 1}`)));
+      const timed = await Promise.all(photos.map((photo, i) => upload(servers[i % servers.length]!, auth, checklist.sow_id, checklist.data[i % checklist.data.length]!, photo, `127.0.6.${i + 1}`)));
+      sent.push(median(timed.map((t) => t.sentMs)));
+      afterSent.push(median(timed.map((t) => t.answeredMs - t.sentMs)));
       return performance.now() - started;
     };
     let round = 0;
@@ -65,18 +72,24 @@ export async function benchS3Uploads(): Promise<void> {
     // One unrecorded pass each: the first batch pays for the warm-up.
     await serverBatch();
     await putBatch();
+    sent.length = afterSent.length = 0;
     const pairs = await interleave(ROUNDS, serverBatch, putBatch);
     reportPairs('uploads_50_parallel_two_instances_vs_s3_put', pairs, 'x', {
       speed: true,
       breakdown: {
         server_instances_count: servers.length,
+        // Both instances share it; each keeps its scratch files in it too.
+        records_on_one_sqlite_file_count: 1,
         server_batch: median(pairs.map((p) => p.app)),
         s3_put_batch: median(pairs.map((p) => p.ref)),
+        // Its body sent; then the PUT to the engine and the commit, until the answer.
+        upload_body_sent_median: median(sent),
+        upload_last_byte_to_answer_median: median(afterSent),
       },
     });
     client.destroy();
   } finally {
-    for (const s of servers) await s.stop();
+    await Promise.all(servers.map((s) => s.stop()));
     execFileSyncOk(['stop', engineDir]);
     fs.rmSync(engineDir, { recursive: true, force: true });
   }

@@ -130,13 +130,16 @@ test('the digest of a file is the sha256 of every byte written, however the writ
     try {
       const digest = fileDigest(handle.fd);
       const all = createHash('sha256');
+      const md5 = createHash('md5');
       for (const size of writes) {
         const bytes = randomBytes(size);
         await handle.write(bytes);
         all.update(bytes);
+        md5.update(bytes);
         digest.written(size);
       }
       assert.equal(await digest.end(), all.digest('hex'), name);
+      assert.equal(digest.md5, md5.digest('base64'), name);
     } finally {
       await handle.close();
     }

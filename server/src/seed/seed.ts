@@ -219,7 +219,8 @@ export function seedPhotos(uploadedMs: number): Map<string, SeedPhoto> {
 
 /** Stores the seeded images' files in an emptied evidence store. */
 export async function writeSeedUploads(store: EvidenceStore, photos: ReadonlyMap<string, SeedPhoto>): Promise<void> {
-  for (const image of SEED_IMAGES) await store.put(`uploads/${image.posch_id}/${seedName(image)}`, photos.get(`${image.posch_id}/${image.item_id}`)!.bytes);
+  // At once: each put waits for its own syncs, which the disk takes together.
+  await Promise.all(SEED_IMAGES.map((image) => store.put(`uploads/${image.posch_id}/${seedName(image)}`, photos.get(`${image.posch_id}/${image.item_id}`)!.bytes)));
 }
 
 /**

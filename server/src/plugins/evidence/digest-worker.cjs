@@ -1,5 +1,5 @@
-// sha256 of uploads as they are written: one hash per file id, fed its
-// pieces in order. Plain JavaScript, so the worker needs no loader.
+// sha256 of uploads as they are written, and their MD5, which an S3 engine
+// checks a PUT by: one pair per file id, fed its pieces in order. Plain JavaScript, so the worker needs no loader.
 'use strict';
 const threads = require('node:worker_threads');
 // Only ever started as a worker, where the port is there.
@@ -10,7 +10,7 @@ const piece = Buffer.allocUnsafe(1024 * 1024);
 const files = new Map();
 parentPort.on('message', ({ id, fd, from, to, end }) => {
   let file = files.get(id);
-  if (!file) files.set(id, (file = { hash: createHash('sha256'), error: null }));
+  if (!file) files.set(id, (file = { hash: createHash('sha256'), md5: createHash('md5'), error: null }));
   if (end === undefined) {
     if (file.error) return;
     try {
@@ -18,6 +18,7 @@ parentPort.on('message', ({ id, fd, from, to, end }) => {
         const read = readSync(fd, piece, 0, Math.min(piece.length, to - at), at);
         if (read === 0) throw Object.assign(new Error('The file ended before its written bytes'), { code: 'ESHORT' });
         file.hash.update(piece.subarray(0, read));
+        file.md5.update(piece.subarray(0, read));
         at += read;
       }
     } catch (err) {
@@ -28,5 +29,5 @@ parentPort.on('message', ({ id, fd, from, to, end }) => {
   files.delete(id);
   if (end === 'drop') parentPort.postMessage({ id });
   else if (file.error) parentPort.postMessage({ id, ...file.error });
-  else parentPort.postMessage({ id, value: file.hash.digest('hex') });
+  else parentPort.postMessage({ id, value: file.hash.digest('hex'), md5: file.md5.digest('base64') });
 });

@@ -84,8 +84,8 @@ export interface EvidenceStore {
    * behind is swept.
    */
   scratch(key: string): Promise<{ file: string; durable: boolean }>;
-  /** Stores the scratch file `file` under `key`; resolves once durable; EvidenceExists when the key is taken. */
-  putFile(key: string, file: string): Promise<void>;
+  /** Stores the scratch file `file` under `key`; resolves once durable; EvidenceExists when the key is taken. `md5` (base64): its bytes', when already known. */
+  putFile(key: string, file: string, md5?: string): Promise<void>;
   /** Stores `bytes` under `key`; resolves once durable; EvidenceExists when the key is taken. */
   put(key: string, bytes: Buffer): Promise<void>;
   /** Removes a scratch file (missing is fine). */
@@ -301,9 +301,10 @@ export function s3Store(settings: S3Settings, config: S3ClientConfig = {}): Evid
       await mkdir(settings.scratchDir, { recursive: true, mode: DIR_MODE });
       return { file: path.join(settings.scratchDir, `${INCOMING_PREFIX}${randomBytes(8).toString('hex')}`), durable: false };
     },
-    async putFile(key, file) {
+    async putFile(key, file, md5) {
       const info = await stat(file);
-      await send(key, () => createReadStream(file), info.size, await md5OfFile(file));
+      // Read in large pieces: the socket takes them whole.
+      await send(key, () => createReadStream(file, { highWaterMark: 1024 * 1024 }), info.size, md5 ?? (await md5OfFile(file)));
     },
     put: (key, bytes) => send(key, bytes, bytes.length, md5Of(bytes)),
     discard: (file) => unlink(file).catch(() => {}),

@@ -15,7 +15,7 @@ const WORKER_SOURCE = new URL('./digest-worker.cjs', import.meta.url);
 /** Hashing threads: enough that a batch of uploads is hashed as fast as it comes, a few cores left for the rest. */
 export const DIGEST_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
-type Answer = { id: number; value?: string; error?: string; code?: string };
+type Answer = { id: number; value?: string; md5?: string; error?: string; code?: string };
 
 interface Thread {
   worker: Worker;
@@ -66,6 +66,8 @@ export interface FileDigest {
   written(bytes: number): void;
   /** The sha256 (hex) of every byte written. */
   end(): Promise<string>;
+  /** Once `end` resolved: their MD5 (base64), which an S3 engine checks a PUT's bytes by. */
+  readonly md5: string | undefined;
   /** Stops hashing; resolves once the thread no longer reads the file. */
   drop(): Promise<void>;
 }
@@ -83,6 +85,7 @@ export function fileDigest(fd: number): FileDigest {
   thread.worker.ref();
   let at = 0;
   let ending: Promise<Answer> | undefined;
+  let md5: string | undefined;
   const finish = (how: 'digest' | 'drop') => {
     ending ??= new Promise<Answer>((settle) => {
       thread.open -= 1;
@@ -101,7 +104,11 @@ export function fileDigest(fd: number): FileDigest {
     async end() {
       const answer = await finish('digest');
       if (answer.value === undefined) throw Object.assign(new Error(answer.error ?? 'hashing failed'), answer.code ? { code: answer.code } : {});
+      md5 = answer.md5;
       return answer.value;
+    },
+    get md5() {
+      return md5;
     },
     async drop() {
       await finish('drop');

@@ -132,6 +132,8 @@ export class FileSink extends Writable {
   head = Buffer.alloc(0);
   /** The sha256 (hex) of the file written, once it is closed; undefined for a file not kept. */
   sha256: string | undefined;
+  /** Its MD5 (base64), likewise. */
+  md5: string | undefined;
 
   /**
    * `keep`: asked at the end; a file that will be thrown away is neither
@@ -177,6 +179,7 @@ export class FileSink extends Writable {
         if (synced.status === 'rejected') throw synced.reason;
         if (hashed.status === 'rejected') throw hashed.reason;
         this.sha256 = hashed.value;
+        this.md5 = digest.md5;
       })
       .then(() => this.handle!.close())
       .then(() => {
@@ -340,7 +343,7 @@ export async function receiveUpload(
       const name = makeStoredName(accepted.prefix, options.extension(sink.head, part.filename ?? ''));
       const key = `${accepted.folder}/${name}`;
       try {
-        await store.putFile(key, tmp);
+        await store.putFile(key, tmp, sink.md5);
         // The folder's scratch file is now the object; another store's stays as a copy to read.
         const local = store.localPath(key);
         stored = { key, name, file: local ?? tmp, size: sink.size, sha256: sink.sha256! };
