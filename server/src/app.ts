@@ -201,8 +201,8 @@ async function sweepData(repo: Repository, store: EvidenceStore, olderThan: Date
   return swept.scratch + swept.objects;
 }
 
-/** Every so often while running: a cut upload's leftovers go without waiting for the next start. */
-const SWEEP_EVERY_MS = 5 * 60_000;
+/** Every so often while running, so that a cut upload's leftovers go without waiting for the next start; not often, since each lists the whole store. */
+const SWEEP_EVERY_MS = 30 * 60_000;
 
 // Folders made by an older server may have had looser modes.
 function ownFolders(store: EvidenceStore, dataDir: string): void {
