@@ -12,7 +12,7 @@ import { benchSimilar } from './similar.ts';
 import { benchLoad } from './load.ts';
 import { benchParallelUploads } from './parallel_uploads.ts';
 import { benchS3Uploads } from './s3_uploads.ts';
-import { benchStartup } from './startup.ts';
+import { benchSlowPhoneStart, benchStartup } from './startup.ts';
 import { benchUpload } from './upload.ts';
 import { benchView } from './view.ts';
 
@@ -24,6 +24,7 @@ try {
   if (wanted('android')) benchAndroidBundle();
   // Builds the web app afresh, so the browser figures after it run on this tree.
   if (wanted('startup')) await benchStartup();
+  if (wanted('slow_start')) await benchSlowPhoneStart();
   if (wanted('list')) await benchList();
   if (wanted('upload')) await benchUpload();
   if (wanted('view')) await benchView();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { webBundles } from '../app/scripts/web_bundles.mts';
-import { launchBrowser, repoRoot, startServer, VIEWPORT } from 'e2e';
+import { launchBrowser, repoRoot, slowDown, SLOW_LINK, startServer, VIEWPORT } from 'e2e';
 import { benchDir, build, interleave, median, report, reportPairs } from './lib.ts';
 
 const bareDir = path.join(benchDir, 'bare');
@@ -166,6 +166,63 @@ export async function benchStartup(): Promise<void> {
   } finally {
     await browser.close();
     await bare.close();
+    await server.stop();
+  }
+}
+
+/** What a slow phone on a slow link must see: a first picture, then the sign-in screen. */
+const SLOW_PHONE_GOALS = { firstPaintMs: 1500, signInMs: 6000 };
+const SLOW_ROUNDS = 3;
+
+// When the sign-in screen's "Log In" first exists, and the page's first contentful paint.
+const SIGN_IN_PROBE = `
+(() => {
+  window.__signInAt = null;
+  const seen = () => {
+    if (window.__signInAt === null && document.querySelector('[aria-label="Log In"]')) {
+      window.__signInAt = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(seen);
+  observer.observe(document, { childList: true, subtree: true });
+})();
+`;
+
+/** One cold start of the app on a phone slowed 4 times on a slow link, as Chrome's own throttling makes them. */
+async function slowStart(browser: Browser, url: string): Promise<{ firstPaintMs: number; signInMs: number }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  try {
+    await context.addInitScript(SIGN_IN_PROBE);
+    const page = await context.newPage();
+    const cdp = await slowDown(page, 4, SLOW_LINK);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __signInAt: number | null }).__signInAt !== null, null, { timeout: 60_000 });
+    return await page.evaluate(() => ({
+      firstPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      signInMs: (window as unknown as { __signInAt: number }).__signInAt,
+    }));
+  } finally {
+    await context.close();
+  }
+}
+
+/** The web build on a slowed phone and link: its first paint and its sign-in screen, each against its goal. */
+export async function benchSlowPhoneStart(): Promise<void> {
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    // Unrecorded: the first page of a fresh browser pays for its start.
+    await slowStart(browser, server.base + '/');
+    const runs = [];
+    for (let r = 0; r < SLOW_ROUNDS; r++) runs.push(await slowStart(browser, server.base + '/'));
+    const paint = runs.map((r) => r.firstPaintMs);
+    const signIn = runs.map((r) => r.signInMs);
+    report('slow_phone_first_paint_vs_goal', paint.map((ms) => ms / SLOW_PHONE_GOALS.firstPaintMs), 'x', { breakdown: { first_paint: median(paint), goal: SLOW_PHONE_GOALS.firstPaintMs } });
+    report('slow_phone_sign_in_vs_goal', signIn.map((ms) => ms / SLOW_PHONE_GOALS.signInMs), 'x', { breakdown: { sign_in_shown: median(signIn), goal: SLOW_PHONE_GOALS.signInMs } });
+  } finally {
+    await browser.close();
     await server.stop();
   }
 }

@@ -10,7 +10,7 @@ import { resumeSession } from './api/session';
 import { userStore } from './api/user_store';
 import { loadAppShell } from './load_app_shell';
 import { platform } from './platform';
-import { SplashScreen } from './screens/splash_screen';
+import { SplashEmblem, SplashScreen } from './screens/splash_screen';
 import { StartupError } from './screens/startup_error';
 import { useThemeMode } from './store/app_data';
 
@@ -62,8 +62,9 @@ export function Root({ opened }: { opened: Promise<void> }) {
   }, [opened]);
   switch (boot.state) {
     case 'loading':
+      return <SplashEmblem />;
     case 'closed':
-      return <View style={styles.blank} testID={boot.state === 'closed' ? 'app-closed' : undefined} />;
+      return <View style={styles.blank} testID="app-closed" />;
     case 'failed':
       return <StartupError message={boot.message} />;
     case 'ready':

@@ -193,3 +193,26 @@ test('a long checklist opens where the user was after an upload, with the next e
   assert.deepEqual(phone.errors, []);
   await phone.context.close();
 });
+
+test('the page shows its splash before any script has arrived, and the app takes over from it', async () => {
+  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const p = await context.newPage();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await p.route('**/_expo/static/js/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Deferred scripts hold back DOMContentLoaded: the page is judged as soon as it has come.
+    await p.goto(server.base + '/', { waitUntil: 'commit' });
+    const emblem = p.locator('#html-splash img');
+    await emblem.waitFor();
+    assert.ok(await emblem.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0), 'the emblem is drawn');
+    release();
+    await p.getByRole('button', { name: 'Log In' }).waitFor({ timeout: 30_000 });
+    assert.equal(await p.locator('#html-splash').count(), 0);
+  } finally {
+    await context.close();
+  }
+});

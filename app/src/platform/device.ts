@@ -25,3 +25,8 @@ export function onExit(_listener: () => void): () => void {
 
 // A phone app is not reloaded under its user: nothing to ask.
 export function warnBeforeLeaving(_on: boolean): void {}
+
+/** How long the app's first picture has been up before its script ran: a phone's app has only the script's. */
+export function shownBeforeScriptMs(): number {
+  return 0;
+}

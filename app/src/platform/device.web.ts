@@ -109,3 +109,11 @@ export function warnBeforeLeaving(on: boolean): void {
   if (on) window.addEventListener('beforeunload', askBeforeLeaving);
   else window.removeEventListener('beforeunload', askBeforeLeaving);
 }
+
+/**
+ * The page carries the splash in its own HTML, shown from the first paint,
+ * long before the script on a slow link: the time since the page began.
+ */
+export function shownBeforeScriptMs(): number {
+  return typeof performance === 'undefined' ? 0 : performance.now();
+}

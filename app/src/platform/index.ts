@@ -23,6 +23,8 @@ export type Platform = {
   onBackPress(handler: () => boolean): () => void;
   /** While on, leaving the page (a reload, closing the tab) asks first; phones have nothing to ask. */
   warnBeforeLeaving(on: boolean): void;
+  /** How long the splash has been showing when the script starts (a web page shows it from its HTML). */
+  shownBeforeScriptMs(): number;
   location: LocationService;
   pickImage(source: ImageSource): Promise<FilePart | null>;
   /** Whether "From Camera" surely gives a photo taken just now (a phone), not a file chosen elsewhere (a browser). */
@@ -48,6 +50,7 @@ const defaults: Platform = {
   onExit: device.onExit,
   onBackPress: device.onBackPress,
   warnBeforeLeaving: device.warnBeforeLeaving,
+  shownBeforeScriptMs: device.shownBeforeScriptMs,
   location: locationService,
   pickImage,
   cameraTakesNewPhotos: CAMERA_TAKES_NEW_PHOTOS,

@@ -2,16 +2,22 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { platform } from '@/platform';
+
 export const SPLASH_MS = 2000;
 
 /** `onDone` opens sign-in as the only screen, whatever the store holds. */
 export function SplashScreen({ onDone }: { onDone: () => void }) {
   useEffect(() => {
-    // One-shot, started once and never cancelled.
-    setTimeout(onDone, SPLASH_MS);
+    // One-shot, started once and never cancelled; the two seconds count from when the emblem first showed.
+    setTimeout(onDone, Math.max(0, SPLASH_MS - platform().shownBeforeScriptMs()));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  return <SplashEmblem />;
+}
 
+/** The splash's look alone: also what shows while the store opens, so the page's own splash is not blanked. */
+export function SplashEmblem() {
   return (
     <View style={styles.screen} testID="splash" role="main">
       {/* The emblem is the screen's heading, named by the app's title. */}
