@@ -1,7 +1,8 @@
 // Every test of the project, in order: lint, type checks, the shared rules'
 // tests, the app's tests (under the iOS and the Android presets), what a phone
 // build would ask the user for, the server's tests, then a fresh web build, its
-// first bundle against the recorded budget, and the browser flows.
+// first bundle against the recorded budget, and the browser flows; the upload,
+// report and browser suites again with evidence on a real S3 engine.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -24,6 +25,7 @@ const steps = [
   ['web build', 'npm', ['run', '--workspace', 'app', 'build:web']],
   ['web bundle budget', 'npm', ['run', '--workspace', 'app', 'check:web-bundle']],
   ['browser tests', 'npm', ['run', '--workspace', 'e2e', 'test']],
+  ['browser tests on S3', 'npm', ['run', '--workspace', 'e2e', 'test:s3']],
 ];
 
 const only = process.argv.slice(2);
@@ -34,7 +36,8 @@ let passed = 0;
 // machine has one; CI always has it, so there its absence fails the run.
 const S3_NOT_TESTED = 'S3 was not tested: no S3 engine here (apt-get install -y radosgw ceph-mon ceph-osd, then run the tests again)';
 const ENGINE = path.join(import.meta.dirname, 's3-engine.sh');
-const wantsS3 = steps.some(([name]) => name.startsWith('server tests') && (!only.length || only.some((o) => name.startsWith(o))));
+const onS3 = new Set(['server tests', 'server tests on S3', 'browser tests on S3']);
+const wantsS3 = steps.some(([name]) => onS3.has(name) && (!only.length || only.some((o) => name.startsWith(o))));
 let engineDir;
 if (wantsS3 && !process.env.S3_TEST_ENDPOINT) {
   if (spawnSync('bash', [ENGINE, 'check']).status === 0) {
@@ -66,7 +69,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exi
 
 for (const [name, cmd, args] of steps) {
   if (only.length && !only.some((o) => name.startsWith(o))) continue;
-  if (name === 'server tests on S3' && !process.env.S3_TEST_ENDPOINT) continue;
+  if (name.endsWith('on S3') && !process.env.S3_TEST_ENDPOINT) continue;
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
   const started = Date.now();
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });

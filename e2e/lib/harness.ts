@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -6,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
 import type { RoleName } from '@velt/domain';
@@ -53,6 +55,25 @@ export function endWithProcess(child: ChildProcess): void {
   child.once('exit', () => process.off('exit', end));
 }
 
+/**
+ * Where the server keeps evidence: its data folder, or with E2E_EVIDENCE=s3 a
+ * fresh bucket of the S3 engine that `npm test` started (S3_TEST_* variables).
+ */
+async function evidenceEnv(): Promise<Record<string, string>> {
+  if (process.env.E2E_EVIDENCE !== 's3') return { S3_BUCKET: '' };
+  const { S3_TEST_ENDPOINT: endpoint, S3_TEST_ACCESS_KEY_ID: accessKeyId, S3_TEST_SECRET_ACCESS_KEY: secretAccessKey } = process.env;
+  if (!endpoint || !accessKeyId || !secretAccessKey) throw new Error('E2E_EVIDENCE=s3 needs the S3_TEST_ENDPOINT, S3_TEST_ACCESS_KEY_ID and S3_TEST_SECRET_ACCESS_KEY of a running engine');
+  const region = process.env.S3_TEST_REGION ?? 'us-east-1';
+  const bucket = `e2e-${crypto.randomBytes(8).toString('hex')}`;
+  const client = new S3Client({ endpoint, region, forcePathStyle: true, credentials: { accessKeyId, secretAccessKey } });
+  try {
+    await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  } finally {
+    client.destroy();
+  }
+  return { S3_BUCKET: bucket, S3_ENDPOINT: endpoint, S3_REGION: region, AWS_ACCESS_KEY_ID: accessKeyId, AWS_SECRET_ACCESS_KEY: secretAccessKey };
+}
+
 /** Starts the reference server with a fresh data folder and waits for its address line. */
 export async function startServer(): Promise<RunningServer> {
   if (!fs.existsSync(path.join(repoRoot, 'app/dist/index.html'))) {
@@ -62,7 +83,7 @@ export async function startServer(): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repoRoot, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ENABLE_TEST_CONTROL: '1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ENABLE_TEST_CONTROL: '1', ...(await evidenceEnv()) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   endWithProcess(child);

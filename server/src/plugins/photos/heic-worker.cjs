@@ -9,11 +9,12 @@ const parentPort = /** @type {import('node:worker_threads').MessagePort} */ (thr
 const { workerData } = threads;
 const libheif = require('libheif-js/wasm-bundle');
 
-parentPort.on('message', async ({ id, file }) => {
+// A file's path, or its bytes when they come from the evidence store.
+parentPort.on('message', async ({ id, file, bytes: given }) => {
   /** @type {import('libheif-js/wasm-bundle').HeifImage[]} */
   let images = [];
   try {
-    const bytes = await readFile(file);
+    const bytes = given ? Buffer.from(given) : await readFile(file);
     images = new libheif.HeifDecoder().decode(bytes);
     // The primary image; a burst or a live photo holds more.
     const image = images.find((i) => i.is_primary()) ?? images[0];
