@@ -42,8 +42,9 @@ export async function benchS3Uploads(): Promise<void> {
     // (a second file of its own would make a second server, not one), the
     // second started once the first has made the database.
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-bench-s3-data-'));
-    servers.push(await startServer({ ...env, DATA_DIR: dataDir }));
-    servers.push(await startServer({ ...env, DATA_DIR: dataDir }));
+    // BENCH_S3_INSTANCES=1: one instance alone, for comparison.
+    const instances = process.env.BENCH_S3_INSTANCES === '1' ? 1 : 2;
+    for (let i = 0; i < instances; i++) servers.push(await startServer({ ...env, DATA_DIR: dataDir }));
     const auth = await signIn(servers[0]!, 'pic@toris.test', demoPassword());
     const checklist = JSON.parse((await request(servers[0]!.port, { path: `/api/photo_image.php?id=1&posch_id=${SCHEDULE}`, headers: auth })).body.toString()) as { sow_id: string; data: Slot[] };
     const photos = Array.from({ length: UPLOADS }, () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(PHOTO_BYTES - 4)]));
