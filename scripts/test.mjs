@@ -3,7 +3,7 @@
 // build would ask the user for, the server's tests, then a fresh web build, its
 // first bundle against the recorded budget, and the browser flows; the upload,
 // report and browser suites again with evidence on a real S3 engine.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,21 +65,55 @@ const stopEngine = () => {
   engineDir = undefined;
 };
 process.on('exit', stopEngine);
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
+// A step that never ends (a test left waiting on a socket, say) fails the run
+// with its name instead of holding it until CI's own limit. Each step runs in
+// a process group of its own, so that what it leaves behind goes with it.
+const STEP_LIMIT_MS = Number(process.env.TEST_STEP_LIMIT_MIN || 25) * 60_000;
+let running;
+const endGroup = (child) => {
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // Gone already.
+  }
+};
+function runStep(cmd, args) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', env: process.env, detached: true });
+    running = child;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      endGroup(child);
+    }, STEP_LIMIT_MS);
+    child.on('exit', (status, signal) => {
+      clearTimeout(timer);
+      endGroup(child);
+      running = undefined;
+      resolve({ status, signal, timedOut });
+    });
+  });
+}
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => {
+    if (running) endGroup(running);
+    process.exit(130);
+  });
 
 for (const [name, cmd, args] of steps) {
   if (only.length && !only.some((o) => name.startsWith(o))) continue;
   if (name.endsWith('on S3') && !process.env.S3_TEST_ENDPOINT) continue;
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
   const started = Date.now();
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  const r = await runStep(cmd, args);
   const secs = ((Date.now() - started) / 1000).toFixed(1);
   if (r.status === 0) {
     passed++;
     console.log(`=== ${name}: ok (${secs} s)`);
   } else {
     failed++;
-    console.log(`=== ${name}: FAILED with ${r.status ?? r.signal} (${secs} s)`);
+    const why = r.timedOut ? `no end after ${STEP_LIMIT_MS / 60_000} minutes` : `FAILED with ${r.status ?? r.signal}`;
+    console.log(`=== ${name}: ${r.timedOut ? 'FAILED, ' : ''}${why} (${secs} s)`);
   }
 }
 console.log(`\nsteps: ${passed} passed, ${failed} failed`);
