@@ -28,7 +28,7 @@ export async function benchS3Uploads(): Promise<void> {
   const servers: Server[] = [];
   try {
     const v = Object.fromEntries(
-      execFileSync('bash', [ENGINE, 'start', engineDir], { encoding: 'utf8' })
+      execFileSync('bash', [ENGINE, 'start', engineDir, String(process.pid)], { encoding: 'utf8' })
         .split('\n')
         .filter((l) => l.includes('='))
         .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),

@@ -3,8 +3,11 @@
 # monitor, one OSD on a sparse file, the RADOS gateway) in a folder of its own,
 # on free loopback ports, so that any number of copies can run side by side.
 #
-#   scripts/s3-engine.sh start DIR   prints S3_ENDPOINT=, AWS_ACCESS_KEY_ID=,
-#                                    AWS_SECRET_ACCESS_KEY=, S3_REGION= lines
+#   scripts/s3-engine.sh start DIR [PID]
+#                                    prints S3_ENDPOINT=, AWS_ACCESS_KEY_ID=,
+#                                    AWS_SECRET_ACCESS_KEY=, S3_REGION= lines;
+#                                    with PID, it stops by itself once that
+#                                    process is gone, however it ended
 #   scripts/s3-engine.sh stop DIR    stops that copy's daemons
 #   scripts/s3-engine.sh check       exits 0 when the engine's programs are there
 #
@@ -35,7 +38,28 @@ stop() {
   return 0
 }
 
+# Ports are picked free, then bound: another start may take one between the
+# two, so a start that fails is tried again on new ones.
 start() {
+  local attempt
+  for attempt in 1 2 3; do
+    if start_once "$1"; then
+      [ -n "${2:-}" ] && watch_owner "$1" "$2"
+      return 0
+    fi
+    stop "$1"
+    echo "s3-engine: start $attempt failed; see $1/log" >&2
+  done
+  exit 1
+}
+
+# A test run killed outright leaves no cluster behind.
+watch_owner() {
+  local dir=$1 owner=$2
+  setsid bash -c 'while kill -0 "$1" 2>/dev/null && [ -f "$2/ceph.conf" ]; do sleep 2; done; bash "$0" stop "$2"' "$0" "$owner" "$dir" </dev/null >/dev/null 2>&1 &
+}
+
+start_once() {
   local dir
   dir=$(mkdir -p "$1" && cd "$1" && pwd)
   have_engine || { echo "s3-engine: Ceph is not installed (apt-get install -y radosgw ceph-mon ceph-osd)" >&2; exit 3; }
@@ -53,6 +77,7 @@ fsid = $fsid
 mon host = v2:127.0.0.1:$mon_port
 ms bind msgr1 = false
 public addr = 127.0.0.1
+cluster addr = 127.0.0.1
 auth cluster required = none
 auth service required = none
 auth client required = none
@@ -101,19 +126,19 @@ rgw enable usage log = false
 EOF
   local conf=(-c "$dir/ceph.conf")
   : >"$dir/keyring"
-  monmaptool --create --addv a "[v2:127.0.0.1:$mon_port]" --fsid "$fsid" "$dir/monmap" >/dev/null
-  ceph-mon "${conf[@]}" --mkfs -i a --monmap "$dir/monmap" >>"$dir/log/setup.log" 2>&1
-  ceph-mon "${conf[@]}" -i a >>"$dir/log/setup.log" 2>&1
+  monmaptool --create --addv a "[v2:127.0.0.1:$mon_port]" --fsid "$fsid" "$dir/monmap" >/dev/null || return 1
+  ceph-mon "${conf[@]}" --mkfs -i a --monmap "$dir/monmap" >>"$dir/log/setup.log" 2>&1 || return 1
+  ceph-mon "${conf[@]}" -i a >>"$dir/log/setup.log" 2>&1 || return 1
   local osd_id
-  osd_id=$(timeout 60 ceph "${conf[@]}" osd create 2>>"$dir/log/setup.log")
+  osd_id=$(timeout 60 ceph "${conf[@]}" osd create 2>>"$dir/log/setup.log") || return 1
   mkdir -p "$dir/osd/osd.$osd_id"
-  ceph-osd "${conf[@]}" -i "$osd_id" --mkfs >>"$dir/log/setup.log" 2>&1
-  ceph-osd "${conf[@]}" -i "$osd_id" >>"$dir/log/setup.log" 2>&1
+  ceph-osd "${conf[@]}" -i "$osd_id" --mkfs >>"$dir/log/setup.log" 2>&1 || return 1
+  ceph-osd "${conf[@]}" -i "$osd_id" >>"$dir/log/setup.log" 2>&1 || return 1
   local access secret
   access=$(od -An -N10 -tx1 /dev/urandom | tr -d ' \n')
   secret=$(od -An -N20 -tx1 /dev/urandom | tr -d ' \n')
-  radosgw "${conf[@]}" -n client.rgw >>"$dir/log/setup.log" 2>&1
-  timeout 60 radosgw-admin "${conf[@]}" user create --uid=tests --display-name=tests --access-key="$access" --secret-key="$secret" >>"$dir/log/setup.log" 2>&1
+  timeout 120 radosgw "${conf[@]}" -n client.rgw >>"$dir/log/setup.log" 2>&1 || return 1
+  timeout 60 radosgw-admin "${conf[@]}" user create --uid=tests --display-name=tests --access-key="$access" --secret-key="$secret" >>"$dir/log/setup.log" 2>&1 || return 1
   # Up once the gateway answers an unsigned request (403 or 200, not a refused connection).
   for _ in $(seq 600); do
     if node -e "fetch('http://127.0.0.1:$rgw_port/').then(()=>process.exit(0),()=>process.exit(1))" 2>/dev/null; then
@@ -126,12 +151,11 @@ EOF
     sleep 0.1
   done
   echo "s3-engine: the gateway did not answer; see $dir/log" >&2
-  stop "$dir"
-  exit 1
+  return 1
 }
 
 case "${1:-}" in
-  start) [ -n "${2:-}" ] || { echo "usage: $0 start DIR" >&2; exit 2; }; start "$2" ;;
+  start) [ -n "${2:-}" ] || { echo "usage: $0 start DIR [PID]" >&2; exit 2; }; start "$2" "${3:-}" ;;
   stop) [ -n "${2:-}" ] || { echo "usage: $0 stop DIR" >&2; exit 2; }; stop "$2" ;;
   check) have_engine ;;
   *) echo "usage: $0 start DIR | stop DIR | check" >&2; exit 2 ;;

@@ -42,7 +42,7 @@ let engineDir;
 if (wantsS3 && !process.env.S3_TEST_ENDPOINT) {
   if (spawnSync('bash', [ENGINE, 'check']).status === 0) {
     engineDir = mkdtempSync(path.join(os.tmpdir(), 's3-engine-'));
-    const started = spawnSync('bash', [ENGINE, 'start', engineDir], { encoding: 'utf8', timeout: 180_000 });
+    const started = spawnSync('bash', [ENGINE, 'start', engineDir, String(process.pid)], { encoding: 'utf8', timeout: 300_000 });
     const v = Object.fromEntries((started.stdout ?? '').split('\n').filter((l) => l.includes('=')).map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]));
     if (started.status !== 0 || !v.S3_ENDPOINT) {
       console.log(`=== the S3 engine did not start: ${started.stderr}`);

@@ -55,7 +55,7 @@ export function s3Engine(): Promise<S3Engine | undefined> {
       rmSync(dir, { recursive: true, force: true });
     });
     const out = await new Promise<string>((resolve, reject) =>
-      execFile('bash', [SCRIPT, 'start', dir], { timeout: 180_000 }, (err, stdout, stderr) => (err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout))),
+      execFile('bash', [SCRIPT, 'start', dir, String(process.pid)], { timeout: 300_000 }, (err, stdout, stderr) => (err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout))),
     );
     return parseEngineLines(out);
   })();
