@@ -201,8 +201,11 @@ async function sweepData(repo: Repository, store: EvidenceStore, olderThan: Date
   return swept.scratch + swept.objects;
 }
 
-/** Every so often while running, so that a cut upload's leftovers go without waiting for the next start; not often, since each lists the whole store. */
-const SWEEP_EVERY_MS = 30 * 60_000;
+// While running: what a killed process left, still young at its restart,
+// goes once it is past its grace; after that only seldom, since each sweep
+// lists the whole store.
+const SWEEP_AFTER_GRACE_MS = 60_000;
+const SWEEP_EVERY_MS = 6 * 60 * 60_000;
 
 // Folders made by an older server may have had looser modes.
 function ownFolders(store: EvidenceStore, dataDir: string): void {
@@ -260,12 +263,17 @@ export async function buildServer(options: ServerOptions) {
   await sweep();
   // One sweep at a time; a failed one is logged and tried again next time.
   let sweeping: Promise<unknown> = Promise.resolve();
-  const sweepTimer = setInterval(() => {
-    sweeping = sweeping.then(() => sweep()).catch((err: unknown) => app.log.error({ err }, 'the sweep of the evidence store failed'));
-  }, SWEEP_EVERY_MS);
-  sweepTimer.unref();
+  let sweepTimer: NodeJS.Timeout;
+  const sweepLater = (ms: number) => {
+    sweepTimer = setTimeout(() => {
+      sweeping = sweeping.then(() => sweep()).catch((err: unknown) => app.log.error({ err }, 'the sweep of the evidence store failed'));
+      sweepLater(SWEEP_EVERY_MS);
+    }, ms);
+    sweepTimer.unref();
+  };
+  sweepLater(sweepGraceMs + SWEEP_AFTER_GRACE_MS);
   app.addHook('preClose', async () => {
-    clearInterval(sweepTimer);
+    clearTimeout(sweepTimer);
     await sweeping;
   });
 
