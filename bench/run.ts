@@ -11,6 +11,7 @@ import { benchReport } from './report.ts';
 import { benchSimilar } from './similar.ts';
 import { benchLoad } from './load.ts';
 import { benchParallelUploads } from './parallel_uploads.ts';
+import { benchPostgres } from './postgres.ts';
 import { benchS3Uploads } from './s3_uploads.ts';
 import { benchSlowPhoneStart, benchStartup } from './startup.ts';
 import { benchUpload } from './upload.ts';
@@ -31,6 +32,7 @@ try {
   if (wanted('load')) await benchLoad();
   if (wanted('parallel')) await benchParallelUploads();
   if (wanted('s3')) await benchS3Uploads();
+  if (wanted('postgres')) await benchPostgres();
   if (wanted('lighthouse')) await benchLighthouse();
   if (wanted('report')) await benchReport();
   if (wanted('busy_reports')) await benchBusyReports();

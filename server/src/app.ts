@@ -16,6 +16,7 @@ import { refuse } from './schemas/envelope.ts';
 import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './plugins/http/faults.ts';
 import { createRecordStore, type Repository } from './plugins/database/repository.ts';
 import { sqliteSql } from './plugins/database/sqlite-sql.ts';
+import { openPostgres } from './plugins/database/pg-sql.ts';
 import { atpPageRoutes, signedOutPage } from './routes/atp-page/index.ts';
 import type { EvidenceSettings } from './plugins/evidence/evidence-answer.ts';
 import type { UploadCaller } from './plugins/evidence/evidence-rights.ts';
@@ -97,6 +98,10 @@ export interface ServerOptions {
   evidence?: StoreSettings;
   /** How old an object no row names must be before a sweep removes it; default SWEEP_GRACE_MS. */
   sweepGraceMs?: number;
+  /** postgres://… : the records live in that PostgreSQL database, shared with every other instance pointed at it; absent: SQLite in the data folder. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this instance keeps at most; default DEFAULT_POOL_SIZE (pg-sql.ts). */
+  poolSize?: number;
 }
 
 export interface DemoAccount {
@@ -215,6 +220,22 @@ function ownFolders(store: EvidenceStore, dataDir: string): void {
   chmodSync(uploadsDir, DIR_MODE);
 }
 
+/**
+ * The record store the options name: PostgreSQL at `databaseUrl`, shared by
+ * every instance pointed at it, else the SQLite file in the data folder.
+ * `started` lets other instances starting on the same database go on, once
+ * this one has seeded it.
+ */
+async function openRecords(options: ServerOptions, warn: (message: string) => void): Promise<{ repo: Repository; fresh: boolean; started: () => Promise<void> }> {
+  if (options.databaseUrl) {
+    const { sql, fresh, started } = await openPostgres(options.databaseUrl, warn, options.poolSize === undefined ? {} : { poolSize: options.poolSize });
+    return { repo: createRecordStore(sql), fresh, started };
+  }
+  const { db, fresh } = openDatabase(options.dataDir, warn, options.busyTimeoutMs === undefined ? {} : { busyTimeoutMs: options.busyTimeoutMs });
+  const wal = keepWalSmall(db);
+  return { repo: createRecordStore(sqliteSql(db, () => wal.close())), fresh, started: async () => {} };
+}
+
 export async function buildServer(options: ServerOptions) {
   const faultRules = typeof options.faults === 'string' ? parseFaultRules(options.faults) : parseFaultRules(options.faults ?? []);
   const demoPassword = options.demoPassword ?? loadSeedSettings().demoPassword;
@@ -243,9 +264,7 @@ export async function buildServer(options: ServerOptions) {
   watchBodyPace(app, options.bodyPace ?? DEFAULT_BODY_PACE);
   sendSecurityHeaders(app, options.reverseGeocodeOrigin ? [options.reverseGeocodeOrigin] : []);
 
-  const { db, fresh } = openDatabase(options.dataDir, (m) => app.log.warn(m), options.busyTimeoutMs === undefined ? {} : { busyTimeoutMs: options.busyTimeoutMs });
-  const wal = keepWalSmall(db);
-  const repo = createRecordStore(sqliteSql(db, () => wal.close()));
+  const { repo, fresh, started } = await openRecords(options, (m) => app.log.warn(m));
   app.addHook('onClose', () => repo.close());
   const store = openStore(storeSettings);
   app.addHook('onClose', async () => store.close());
@@ -258,9 +277,16 @@ export async function buildServer(options: ServerOptions) {
     await signInLimiter.clear();
   };
   const sweep = (now = new Date()) => sweepData(repo, store, new Date(now.getTime() - sweepGraceMs), (m) => app.log.warn(m));
-  ownFolders(store, options.dataDir);
-  if (fresh) await seedData(repo, demoPassword, store, options.dataDir, { emptyFolders: false });
-  await sweep();
+  try {
+    ownFolders(store, options.dataDir);
+    if (fresh) await seedData(repo, demoPassword, store, options.dataDir, { emptyFolders: false });
+    await sweep();
+  } catch (err) {
+    await repo.close();
+    throw err;
+  } finally {
+    await started();
+  }
   // One sweep at a time; a failed one is logged and tried again next time.
   let sweeping: Promise<unknown> = Promise.resolve();
   let sweepTimer: NodeJS.Timeout;

@@ -9,3 +9,4 @@ export { DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer } from './plugins/evidence/ev
 export { type Fingerprint, fingerprintOf, type Print } from './plugins/photos/fingerprint.ts';
 export { makeThumbnail, mapLimited, THUMBNAILS_AT_ONCE } from './report/thumbnails.ts';
 export { scenePhoto } from './seed/scenes.ts';
+export { startPostgres, testPostgres } from './plugins/database/embedded-postgres.ts';

@@ -83,6 +83,25 @@ function reverseGeocodeOrigin(url: string | undefined): { reverseGeocodeOrigin?:
   return {};
 }
 
+/** DATABASE_URL: PostgreSQL's address; absent, the records stay in SQLite in DATA_DIR. */
+function databaseUrl(text: string | undefined): { databaseUrl?: string } {
+  if (text === undefined || text === '') return {};
+  let protocol: string;
+  try {
+    protocol = new URL(text).protocol;
+  } catch {
+    throw new SettingError('DATABASE_URL must be a postgres:// address');
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') throw new SettingError(`DATABASE_URL must be a postgres:// address, not ${protocol}//…`);
+  return { databaseUrl: text };
+}
+
+function poolSize(text: string | undefined): { poolSize?: number } {
+  if (text === undefined || text === '') return {};
+  if (!/^[1-9]\d{0,3}$/.test(text)) throw new SettingError(`DATABASE_POOL_SIZE must be a whole number from 1, not "${text}"`);
+  return { poolSize: Number(text) };
+}
+
 function readSettings() {
   // A relative DATA_DIR means relative to where the command was typed; npm runs
   // this script from server/, and keeps the caller's folder in INIT_CWD.
@@ -109,6 +128,8 @@ function readSettings() {
       ...siteTimeZone(env.SITE_TIME_ZONE),
       ...sweepGrace(env.SWEEP_GRACE_S),
       evidence: storeSettingsFromEnv(env, dataDir),
+      ...databaseUrl(env.DATABASE_URL),
+      ...poolSize(env.DATABASE_POOL_SIZE),
     } satisfies ServerOptions,
   };
 }
@@ -132,6 +153,9 @@ function startFailure(err: unknown): string {
   if (code === 'EADDRNOTAVAIL') return `${host} is not an address of this machine: set HOST.`;
   if (code === 'EACCES' || code === 'EPERM') return `No permission: ${(err as Error).message}`;
   if (code === 'EMFILE' || code === 'ENFILE') return 'The machine is out of file handles.';
+  if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === '28P01' || code === '3D000') {
+    return `The database that DATABASE_URL names cannot be used: ${(err as Error).message || code}`;
+  }
   return err instanceof Error ? err.message : String(err);
 }
 

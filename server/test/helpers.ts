@@ -1,9 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { DB_FILE_NAME } from '../src/plugins/database/db.ts';
+import { testPostgres } from '../src/plugins/database/embedded-postgres.ts';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { TEST_CONTROL_HEADER } from '../src/routes/test-control/index.ts';
 import type { AuthMode } from '../src/plugins/sessions/sessions.ts';
@@ -138,26 +143,83 @@ async function testEvidence(dataDir: string): Promise<Partial<ServerOptions>> {
   return { evidence: { kind: 's3', ...(await freshBucket(engine, path.join(dataDir, 'incoming'))) } };
 }
 
-async function start(options: Partial<ServerOptions>) {
+/**
+ * TEST_DATABASE=postgres: every server a test builds is two instances on one
+ * new PostgreSQL database and one data folder, behind an address that sends
+ * each request to the other instance in turn; `app` is the first.
+ */
+export const ON_POSTGRES = process.env.TEST_DATABASE === 'postgres';
+
+/** Sends each request to the next of `ports` in turn, body and answer streamed as they come. */
+function alternating(ports: readonly number[]): Promise<http.Server> {
+  let turn = 0;
+  const relay = http.createServer((req, res) => {
+    const port = ports[turn++ % ports.length]!;
+    // From the client's own loopback address, so that each instance sees who is asking.
+    const upstream = http.request({ host: '127.0.0.1', port, localAddress: req.socket.remoteAddress, method: req.method, path: req.url, headers: req.headers, agent: false }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.rawHeaders);
+      answer.pipe(res);
+      answer.on('error', () => res.destroy());
+      answer.on('aborted', () => res.destroy());
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+    // A client that goes away mid-body goes away from the instance too.
+    req.on('close', () => {
+      if (!req.complete) upstream.destroy();
+    });
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
+    });
+  });
+  return new Promise((resolve) => relay.listen(0, '127.0.0.1', () => resolve(relay)));
+}
+
+async function start(options: Partial<ServerOptions>, onPostgres = ON_POSTGRES) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velt-server-test-'));
-  const app = await buildServer({ dataDir, appDist: null, demoPassword: TEST_PASSWORD, auth: DEFAULT_AUTH, ...(await testEvidence(dataDir)), ...options });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
+  const settings: ServerOptions = { dataDir, appDist: null, demoPassword: TEST_PASSWORD, auth: DEFAULT_AUTH, ...(await testEvidence(dataDir)), ...options };
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  let others: Awaited<ReturnType<typeof buildServer>>[] = [];
+  let relay: http.Server | undefined;
+  let databaseUrl: string | undefined;
+  if (onPostgres && settings.databaseUrl === undefined) {
+    databaseUrl = await (await testPostgres()).database();
+    // Started together, as instances are: one migrates and seeds, the other waits for it.
+    const shared = { ...settings, databaseUrl, testControlSecret: settings.testControlSecret ?? randomBytes(24).toString('base64url') };
+    [app, ...others] = await Promise.all([buildServer(shared), buildServer(shared)]) as [Awaited<ReturnType<typeof buildServer>>, Awaited<ReturnType<typeof buildServer>>];
+    for (const each of [app, ...others]) await each.listen({ port: 0, host: '127.0.0.1' });
+    relay = await alternating([app, ...others].map((each) => (each.server.address() as AddressInfo).port));
+  } else {
+    databaseUrl = settings.databaseUrl;
+    app = await buildServer(settings);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  }
+  const { port } = (relay ?? app.server).address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;
   const tokens = new Map<string, Promise<string>>();
   registry.set(base, { app, tokens });
   return {
     app,
+    /** The other instances on the same database (none on SQLite). */
+    others,
+    /** The address of each instance itself, the first that of `app`. */
+    instances: [app, ...others].map((each) => `http://127.0.0.1:${(each.server.address() as AddressInfo).port}`),
     base,
     dataDir,
+    /** The rows a query of the records gives, on whichever database backs the server. */
+    rows: (text: string) => rowsOf(dataDir, databaseUrl, text),
     /** A fresh session of `email` (sessions on), with the demo password. */
     signIn: (email: string) => signInToken(base, email),
     close: async () => {
       registry.delete(base);
       // A test that failed half-way may leave a request open; it must not
       // keep the server, and the run, from ending.
-      app.server.closeAllConnections();
-      await app.close();
+      relay?.closeAllConnections();
+      await new Promise((resolve) => (relay ? relay.close(resolve) : resolve(undefined)));
+      for (const each of [app, ...others]) {
+        each.server.closeAllConnections();
+        await each.close();
+      }
       await rm(dataDir, { recursive: true, force: true });
     },
     /** GET with the pairs in order, each value encoded as a query component. */
@@ -185,9 +247,34 @@ async function start(options: Partial<ServerOptions>) {
   };
 }
 
+async function rowsOf(dataDir: string, databaseUrl: string | undefined, text: string): Promise<Record<string, unknown>[]> {
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      return (await client.query(text)).rows as Record<string, unknown>[];
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(path.join(dataDir, DB_FILE_NAME), { readonly: true });
+  try {
+    return db.prepare(text).all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
 /** Boots a server on 127.0.0.1 with a fresh data folder; closed when `t` ends. */
 export async function build(t: TestContext, options: Partial<ServerOptions> = {}) {
   const server = await start(options);
+  t.after(server.close);
+  return server;
+}
+
+/** Two instances on one new PostgreSQL database, whatever TEST_DATABASE says; closed when `t` ends. */
+export async function buildInstances(t: TestContext, options: Partial<ServerOptions> = {}) {
+  const server = await start(options, true);
   t.after(server.close);
   return server;
 }

@@ -100,6 +100,9 @@ describe('a data folder written by the server of schema 12', { timeout: 120_000 
     assert.deepEqual(after.rows.get('evidence_mark')!.map((r) => [r.verdict, r.severity]), before.rows.get('evidence_mark')!.map((r) => [r.verdict, r.verdict === 'retake' ? 'major' : '']));
     assert.ok(before.rows.get('evidence_mark')!.some((r) => r.verdict === 'retake'), 'the fixture holds a Retake');
     assert.deepEqual(after.rows.get('report_revision'), []);
+    // 0014: a failure gains the time an attempt being checked holds its place until; the fixture's (none) would be failures.
+    assert.ok(readDb(dir, (db) => db.prepare("SELECT name FROM pragma_table_info('sign_in_failure')").pluck().all()).includes('pending_until'));
+    assert.deepEqual(after.rows.get('sign_in_failure'), before.rows.get('sign_in_failure'));
     assert.equal(after.version, SCHEMA_VERSION);
     assert.deepEqual(
       after.applied,

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { test } from 'node:test';
 import { hashPassword } from '../src/plugins/sessions/password.ts';
 import { SEED_USERS } from '../src/seed/seed.ts';
-import { build, readJson, TEST_PASSWORD } from './helpers.ts';
+import { build, ON_POSTGRES, readJson, TEST_PASSWORD } from './helpers.ts';
 
 test('sign-in answers every seeded account with its own details, as text', async (t) => {
   const server = await build(t);
@@ -133,12 +133,18 @@ test('the password is neither stored nor logged in the clear', async (t) => {
   assert.ok(hashes.every((h) => h.startsWith('scrypt$')));
   assert.equal(new Set(hashes).size, hashes.length, 'equal passwords must get different salts');
 
-  const files = await readdir(server.dataDir);
-  assert.ok(files.some((f) => f.endsWith('.sqlite')));
-  for (const file of files.filter((f) => f.includes('.sqlite'))) {
-    const bytes = await readFile(path.join(server.dataDir, file));
+  // What the database keeps: SQLite's files, or every PostgreSQL row that names a user or a sign-in.
+  const stored: [string, Buffer][] = [];
+  if (ON_POSTGRES) {
+    for (const table of ['users', 'session', 'session_device', 'sign_in_failure']) stored.push([table, Buffer.from(JSON.stringify(await server.rows(`SELECT * FROM ${table}`)))]);
+  } else {
+    const files = await readdir(server.dataDir);
+    assert.ok(files.some((f) => f.endsWith('.sqlite')));
+    for (const file of files.filter((f) => f.includes('.sqlite'))) stored.push([file, await readFile(path.join(server.dataDir, file))]);
+  }
+  for (const [where, bytes] of stored) {
     for (const secret of [TEST_PASSWORD, wrong]) {
-      assert.ok(!bytes.includes(Buffer.from(secret, 'utf8')), `${file} holds a password in the clear`);
+      assert.ok(!bytes.includes(Buffer.from(secret, 'utf8')), `${where} holds a password in the clear`);
     }
   }
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { build, firstSlotFields, jpeg, postMultipart, readJson, type Server, storedIn } from './helpers.ts';
+import { build, firstSlotFields, jpeg, ON_POSTGRES, postMultipart, readJson, type Server, storedIn } from './helpers.ts';
 
 const CAP = 3;
 
@@ -47,7 +47,8 @@ test('a slot takes a bounded number of versions between two looks of a reviewer,
   }
 });
 
-test('many versions in one schedule do not hold the others: the report is told by its newest rows, and built only when they change', async (t) => {
+// Counts the builds of one instance, whose cache of built reports is its own.
+test('many versions in one schedule do not hold the others: the report is told by its newest rows, and built only when they change', { skip: ON_POSTGRES && 'one instance only' }, async (t) => {
   const server = await build(t, { maxVersionsPerSlot: CAP });
   // 205 waits for QC, who may change its evidence; its seeded photo is the first version.
   for (let i = 1; i < CAP; i++) assert.equal((await send(server, 205, 'photo', jpeg(`attack ${i}`))).status, 200);

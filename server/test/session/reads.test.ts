@@ -3,7 +3,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { DB_FILE_NAME } from '../../src/plugins/database/db.ts';
-import { anonymousFetch, build, firstSlotFields, jpeg, readJson, type Server } from '../helpers.ts';
+import { anonymousFetch, build, firstSlotFields, jpeg, ON_POSTGRES, readJson, type Server } from '../helpers.ts';
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 const WHO = ['pic', 'pic2', 'qc', 'fop+field', 'rts', 'som.install', 'som.service', 'admin', 'admin.atp'] as const;
@@ -120,7 +120,8 @@ test('an upload aimed at a schedule the caller may not read is refused as a read
   }
 });
 
-test('reads still answer while the session cannot record its use, and the use is recorded once it can', async (t) => {
+// Holds SQLite's write lock from outside; PostgreSQL has no such lock to hold.
+test('reads still answer while the session cannot record its use, and the use is recorded once it can', { skip: ON_POSTGRES && 'SQLite only' }, async (t) => {
   let now = Date.parse('2026-03-01T08:00:00Z');
   const server = await build(t, { auth: 'session', now: () => now, busyTimeoutMs: 20 });
   const token = await server.signIn('pic@toris.test');

@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
-import Database from 'better-sqlite3';
 import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../../src/plugins/sessions/sessions.ts';
-import { anonymousFetch, build, readJson, TEST_PASSWORD } from '../helpers.ts';
+import { anonymousFetch, build, ON_POSTGRES, readJson, TEST_PASSWORD } from '../helpers.ts';
 
 const PIC = 'pic@toris.test';
 const QC = 'qc@toris.test';
@@ -35,10 +34,11 @@ test('a session: a fresh random token per sign-in, stored only as a hash, with a
   assert.doesNotMatch(cookie, new RegExp(first.token), 'the cookie is not the bearer token');
   // Both sessions work side by side.
   for (const s of [first, second]) assert.equal((await anonymousFetch(`${server.base}${summary(PIC)}`, { headers: bearer(s.token) })).status, 200);
-  const files = await Promise.all(['velt.sqlite', 'velt.sqlite-wal'].map((f) => readFile(path.join(server.dataDir, f)).catch(() => Buffer.alloc(0))));
-  const db = new Database(path.join(server.dataDir, 'velt.sqlite'), { readonly: true });
-  const hashes = db.prepare('SELECT token_hash FROM session').pluck().all() as string[];
-  db.close();
+  // What the database keeps: SQLite's files, or PostgreSQL's rows as they read.
+  const files = ON_POSTGRES
+    ? [Buffer.from(JSON.stringify(await server.rows('SELECT * FROM session')))]
+    : await Promise.all(['velt.sqlite', 'velt.sqlite-wal'].map((f) => readFile(path.join(server.dataDir, f)).catch(() => Buffer.alloc(0))));
+  const hashes = (await server.rows('SELECT token_hash FROM session')).map((r) => String(r.token_hash));
   assert.equal(hashes.length, 2);
   for (const secret of [first.token, second.token, first.cookie!]) {
     assert.ok(files.every((file) => !file.includes(secret)), 'a secret is in the database files');
@@ -199,7 +199,5 @@ test('a session ends 7 days after its sign-in however often it is used', async (
   // A new sign-in starts a new 7 days; an old session is swept with it.
   const fresh = await signIn(server.base, PIC);
   assert.equal((await anonymousFetch(`${server.base}${summary(PIC)}`, { headers: bearer(fresh.token) })).status, 200);
-  const db = new Database(path.join(server.dataDir, 'velt.sqlite'), { readonly: true });
-  assert.equal(db.prepare('SELECT count(*) FROM session').pluck().get(), 1);
-  db.close();
+  assert.equal((await server.rows('SELECT id FROM session')).length, 1);
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { test } from 'node:test';
-import { anonymousFetch, build, jpeg, readJson } from '../helpers.ts';
+import { anonymousFetch, build, jpeg, ON_POSTGRES, readJson } from '../helpers.ts';
 
 const POSCH = 204;
 const BOUNDARY = 'pr0gress';
@@ -49,7 +49,8 @@ async function countReaching(base: string, token: string, uploadId: string, atLe
   }
 }
 
-test('a named upload tells its own user how much has arrived, growing to the whole, and nobody else', async (t) => {
+// Counts live in the memory of the instance that receives the upload: across two, the other answers "not known here".
+test('a named upload tells its own user how much has arrived, growing to the whole, and nobody else', { skip: ON_POSTGRES && 'one instance only' }, async (t) => {
   const server = await build(t, { auth: 'session' });
   const pic = await server.signIn('pic@toris.test');
   const qc = await server.signIn('qc@toris.test');

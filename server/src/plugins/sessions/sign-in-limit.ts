@@ -35,50 +35,52 @@ export interface SignInAttempt {
   release(): Promise<void>;
 }
 
-// The failures live in the database, not in this process: every process of
-// the server counts the same ones, so more processes give no more guesses.
-// Attempts still being checked are held here: one that would take a key's
-// last free attempt while others of that key are being checked waits for
-// them rather than being refused, so that right passwords sent side by side
-// are never turned away, and guesses side by side get no more than the limit.
+/** How long an attempt holds its place at most: a check takes well under this, and a place whose instance died frees itself then. */
+export const ATTEMPT_HELD_MS = 60_000;
+// How often an attempt waiting for a free place looks again, for the verdicts of other instances.
+const LOOK_AGAIN_MS = 50;
+
+// The failures live in the database, not in one process: every instance of
+// the server counts the same ones, so more instances give no more guesses.
+// So do the attempts still being checked: one that would take a key's last
+// free attempt while others of that key are being checked waits for them
+// rather than being refused, so that right passwords sent side by side are
+// never turned away, and guesses side by side, through any instances, get no
+// more than the limit.
 export function createSignInLimiter(records: RecordStore, limits: SignInLimits, now: () => number) {
   const longest = Math.max(limits.perEmail.windowMs, limits.perAddress.windowMs);
-  const checking = new Map<string, number>();
-  // Woken at every verdict, to be judged again.
+  const held = records.dialect === 'pg' ? heldInDatabase(records) : heldHere(records);
+  // Woken at every verdict of this instance, to be judged again.
   let waiting: (() => void)[] = [];
-  // A judgement and the count of attempts it admits are made one at a time,
-  // so that two attempts cannot both take the last free one between the reads.
-  let judging: Promise<unknown> = Promise.resolve();
+  const wake = () => {
+    const woken = waiting;
+    waiting = [];
+    for (const go of woken) go();
+  };
 
   type Keys = readonly (readonly [string, FailureLimit])[];
-  const judge = async (keys: Keys, at: number): Promise<'admit' | 'wait' | { waitSeconds: number }> => {
-    let waitMs = 0;
-    let full = false;
-    for (const [key, limit] of keys) {
-      // The limit-th newest failure inside the window, when there are that many.
-      const nth = await records.nthFailure(key, at - limit.windowMs, limit.failures - 1);
-      if (nth !== undefined) waitMs = Math.max(waitMs, nth + limit.windowMs - at);
-      else if ((await records.countFailures(key, at - limit.windowMs, limit.failures)) + (checking.get(key) ?? 0) >= limit.failures) full = true;
-    }
-    if (waitMs > 0) return { waitSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
-    return full ? 'wait' : 'admit';
-  };
-  const admitted = (keys: Keys): Promise<'admit' | 'wait' | { waitSeconds: number }> => {
-    const verdict = judging.then(async () => {
-      const v = await judge(keys, now());
-      if (v === 'admit') for (const [key] of keys) checking.set(key, (checking.get(key) ?? 0) + 1);
-      return v;
-    });
-    judging = verdict.catch(() => {});
-    return verdict;
-  };
-  const recordFailure = (keys: Keys, at: number) =>
-    records.transaction(async () => {
-      // Past the longest window a failure holds nobody; by the index of
-      // times, so each failure removes only what aged out since the last.
-      await records.sweepFailures(at - longest);
-      for (const [key] of keys) await records.insertFailure(key, at);
-    });
+  // Judged and held in one transaction that holds the keys (SQLite: the
+  // write lock), so that two attempts cannot both take the last free place.
+  const admit = (keys: Keys): Promise<Place[] | 'wait' | { waitSeconds: number }> =>
+    records.transaction(
+      async () => {
+        const at = now();
+        let waitMs = 0;
+        let full = false;
+        for (const [key, limit] of keys) {
+          // The limit-th newest failure inside the window, when there are that many.
+          const nth = await records.nthFailure(key, at - limit.windowMs, limit.failures - 1);
+          if (nth !== undefined) waitMs = Math.max(waitMs, nth + limit.windowMs - at);
+          else if ((await held.taken(key, at - limit.windowMs, at, limit.failures)) >= limit.failures) full = true;
+        }
+        if (waitMs > 0) return { waitSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
+        if (full) return 'wait';
+        // Past the longest window a failure holds nobody.
+        await records.sweepFailures(at - longest);
+        return held.take(keys.map(([key]) => key), at);
+      },
+      { names: keys.map(([key]) => `sign-in ${key}`) },
+    );
 
   return {
     /**
@@ -94,33 +96,94 @@ export function createSignInLimiter(records: RecordStore, limits: SignInLimits, 
         [knownDevice === undefined ? `email:${email.toLowerCase()}` : `device:${knownDevice}`, limits.perEmail],
         [`address:${address}`, limits.perAddress],
       ] as const;
-      let verdict = await admitted(keys);
+      let verdict = await admit(keys);
       while (verdict === 'wait') {
-        await new Promise<void>((resolve) => waiting.push(resolve));
-        verdict = await admitted(keys);
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, LOOK_AGAIN_MS);
+          waiting.push(() => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+        verdict = await admit(keys);
       }
-      if (verdict !== 'admit') return verdict;
+      if (!Array.isArray(verdict)) return verdict;
+      const places = verdict;
       let ended = false;
       const end = async (failed: boolean) => {
         if (ended) return;
         ended = true;
         try {
-          if (failed) await recordFailure(keys, now());
+          await held.end(places, failed ? now() : null);
         } finally {
-          // Only once the failure is counted, so that a woken attempt sees it.
-          for (const [key] of keys) {
-            const left = checking.get(key)! - 1;
-            if (left === 0) checking.delete(key);
-            else checking.set(key, left);
-          }
-          const woken = waiting;
-          waiting = [];
-          for (const wake of woken) wake();
+          wake();
         }
       };
       return { failed: () => end(true), succeeded: () => end(false), release: () => end(false) };
     },
     clear: () => records.clearFailures(),
+  };
+}
+
+/** An attempt's place under one key while it is checked. */
+interface Place {
+  readonly key: string;
+  readonly id: number;
+}
+
+/** Where the places of attempts being checked are kept. */
+interface Held {
+  /** Failures of `key` after `since` and attempts of it being checked at `at`, counted up to `upTo`. */
+  taken(key: string, since: number, at: number, upTo: number): Promise<number>;
+  take(keys: readonly string[], at: number): Promise<Place[]>;
+  /** `failedAt`: the attempt failed then and counts from then; null: it did not. */
+  end(places: readonly Place[], failedAt: number | null): Promise<void>;
+}
+
+// One process serves a SQLite file: its own memory knows every attempt.
+function heldHere(records: RecordStore): Held {
+  const checking = new Map<string, number>();
+  let next = 0;
+  return {
+    taken: async (key, since, _at, upTo) => (await records.countFailures(key, since, upTo)) + (checking.get(key) ?? 0),
+    async take(keys) {
+      for (const key of keys) checking.set(key, (checking.get(key) ?? 0) + 1);
+      return keys.map((key) => ({ key, id: next++ }));
+    },
+    async end(places, failedAt) {
+      try {
+        if (failedAt !== null) {
+          await records.transaction(async () => {
+            for (const { key } of places) await records.insertFailure(key, failedAt);
+          });
+        }
+      } finally {
+        // Only once the failure is counted, so that a woken attempt sees it.
+        for (const { key } of places) {
+          const left = checking.get(key)! - 1;
+          if (left === 0) checking.delete(key);
+          else checking.set(key, left);
+        }
+      }
+    },
+  };
+}
+
+// Instances share a PostgreSQL database: the places are rows there, each
+// freeing itself ATTEMPT_HELD_MS after it was taken if its instance died.
+function heldInDatabase(records: RecordStore): Held {
+  return {
+    // In one statement: an attempt that fails meanwhile is counted once, as what it is then.
+    taken: (key, since, at, upTo) => records.countTaken(key, since, at, upTo),
+    take: async (keys, at) => {
+      const places: Place[] = [];
+      for (const key of keys) places.push({ key, id: await records.holdAttempt(key, at, at + ATTEMPT_HELD_MS) });
+      return places;
+    },
+    end: (places, failedAt) =>
+      records.transaction(async () => {
+        for (const { id } of places) await (failedAt === null ? records.dropAttempt(id) : records.failAttempt(id, failedAt));
+      }),
   };
 }
 

@@ -64,12 +64,34 @@ export function signInRecords(sql: Sql) {
 
     /** The `offset`-th newest failure of `key` after `since` (0: the newest), when there are that many. */
     nthFailure: async (key: string, since: number, offset: number) =>
-      (await sql.get<{ at: number }>('SELECT at FROM sign_in_failure WHERE key = @key AND at > @since ORDER BY at DESC LIMIT 1 OFFSET @offset', { key, since, offset }))
-        ?.at,
+      (
+        await sql.get<{ at: number }>(
+          'SELECT at FROM sign_in_failure WHERE key = @key AND at > @since AND pending_until IS NULL ORDER BY at DESC LIMIT 1 OFFSET @offset',
+          { key, since, offset },
+        )
+      )?.at,
     /** How many failures of `key` there are after `since`, counted up to `upTo`. */
     countFailures: async (key: string, since: number, upTo: number): Promise<number> =>
-      (await sql.get<{ n: number }>('SELECT count(*) AS n FROM (SELECT 1 FROM sign_in_failure WHERE key = @key AND at > @since LIMIT @upTo) AS counted', { key, since, upTo }))!.n,
+      (await sql.get<{ n: number }>(
+        'SELECT count(*) AS n FROM (SELECT 1 FROM sign_in_failure WHERE key = @key AND at > @since AND pending_until IS NULL LIMIT @upTo) AS counted',
+        { key, since, upTo },
+      ))!.n,
     insertFailure: async (key: string, at: number) => void (await sql.run('INSERT INTO sign_in_failure (key, at) VALUES (@key, @at)', { key, at })),
+    /** How many failures of `key` after `since`, and attempts of it still held at `now`, there are, counted up to `upTo`. */
+    countTaken: async (key: string, since: number, now: number, upTo: number): Promise<number> =>
+      (await sql.get<{ n: number }>(
+        `SELECT count(*) AS n FROM (
+           SELECT 1 FROM sign_in_failure
+            WHERE key = @key AND at > @since AND (pending_until IS NULL OR pending_until > @now) LIMIT @upTo) AS taken`,
+        { key, since, now, upTo },
+      ))!.n,
+    /** Holds a place for an attempt of `key` being checked, until `until` at most. */
+    holdAttempt: async (key: string, at: number, until: number): Promise<number> =>
+      (await sql.get<{ id: number }>('INSERT INTO sign_in_failure (key, at, pending_until) VALUES (@key, @at, @until) RETURNING id', { key, at, until }))!.id,
+    /** The held attempt failed: from now on it is a failure of `at`. */
+    failAttempt: async (id: number, at: number) => void (await sql.run('UPDATE sign_in_failure SET at = @at, pending_until = NULL WHERE id = @id', { id, at })),
+    /** The held attempt ended otherwise: its place is free. */
+    dropAttempt: async (id: number) => void (await sql.run('DELETE FROM sign_in_failure WHERE id = @id', { id })),
     // By the index of times, so each attempt removes only what aged out since the last.
     sweepFailures: async (upTo: number) => void (await sql.run('DELETE FROM sign_in_failure WHERE at <= @upTo', { upTo })),
     clearFailures: async () => void (await sql.run('DELETE FROM sign_in_failure')),
