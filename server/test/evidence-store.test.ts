@@ -111,6 +111,11 @@ for (const backend of backends) {
         assert.equal(await text(body.stream), want, JSON.stringify(range));
       }
       await assert.rejects(store.get('reports/r.pdf', { start: 10 }), RangeNotSatisfiable);
+      // An empty object is whole with no range, and has no byte a range could start at.
+      await store.put('reports/empty.pdf', Buffer.alloc(0));
+      const empty = await store.get('reports/empty.pdf');
+      assert.deepEqual([empty?.size, empty?.totalSize, await text(empty!.stream)], [0, 0, '']);
+      await assert.rejects(store.get('reports/empty.pdf', { start: 0 }), RangeNotSatisfiable);
     });
 
     test('a missing key is no object, and deleting it is no error', async () => {

@@ -309,17 +309,22 @@ export function s3Store(settings: S3Settings, config: S3ClientConfig = {}): Evid
     put: (key, bytes) => send(key, bytes, bytes.length, md5Of(bytes)),
     discard: (file) => unlink(file).catch(() => {}),
     localPath: () => undefined,
+    // One request, not a look and then a read: the answer's headers tell the size.
     async get(key, range) {
-      const info = await head(key);
-      if (!info) return undefined;
-      const { start, end } = clampRange(range, info.size);
-      if (info.size === 0) return { stream: Readable.from([]), size: 0, totalSize: 0, start, end };
+      checkKey(key);
+      if (range && range.start < 0) throw new RangeNotSatisfiable(0);
       try {
-        const got = await client.send(new GetObjectCommand({ Bucket, Key: key, Range: `bytes=${start}-${end}` }));
-        return { stream: got.Body as Readable, size: end - start + 1, totalSize: info.size, start, end };
+        const got = await client.send(
+          new GetObjectCommand({ Bucket, Key: key, ...(range ? { Range: `bytes=${range.start}-${range.end ?? ''}` } : {}) }),
+        );
+        const size = got.ContentLength ?? 0;
+        const whole = /\/(\d+)$/.exec(got.ContentRange ?? '');
+        const totalSize = whole ? Number(whole[1]) : size;
+        const start = range && whole ? range.start : 0;
+        return { stream: got.Body as Readable, size, totalSize, start, end: Math.max(start, start + size - 1) };
       } catch (err) {
-        // Deleted between the look and the read.
         if (statusOf(err) === 404) return undefined;
+        if (statusOf(err) === 416) throw new RangeNotSatisfiable((await head(key))?.size ?? 0);
         throw err;
       }
     },
