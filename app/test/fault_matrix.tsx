@@ -527,7 +527,8 @@ const httpFault = (status: number): Fault => ({
   logs: `ERROR ${status}`,
   // Only the server's or the network's trouble is worth sending the same again;
   // a refusal says why, in the envelope's words, wherever it is told.
-  shows: errorShows(status >= 400 && status < 500 ? `ERROR ${status}\nInjected fault` : `ERROR ${status}`, status >= 500),
+  // The server's own words beside the status, whatever the status.
+  shows: errorShows(status >= 400 ? `ERROR ${status}\nInjected fault` : `ERROR ${status}`, status >= 500),
 });
 
 const noAnswer = (name: string, make: Fault['make'], carriedOut: boolean): Fault => ({
@@ -590,7 +591,7 @@ const FAULTS: Fault[] = [
     late: true,
     carriedOut: false,
     logs: 'ERROR 500',
-    shows: { 'sign-in': NOTHING, 'quiet list': NOTHING, list: NOTHING, 'status change': error('ERROR 500', true), upload: error('ERROR 500', true) },
+    shows: { 'sign-in': NOTHING, 'quiet list': NOTHING, list: NOTHING, 'status change': error('ERROR 500\nInjected fault', true), upload: error('ERROR 500\nInjected fault', true) },
   },
 ];
 
@@ -670,7 +671,9 @@ export function describeFaultMatrix(names: readonly string[]): void {
         await request.leave(view);
         await act(() => sleep(60));
         // Outside act on purpose: a late answer that changes anything still on screen warns.
-        if (outcome.sees === 'nothing') await network.idle();
+        // A saved status change is the exception: it says so app-wide, over wherever the user went.
+        if (outcome.sees === 'nothing' && request.kind === 'status change' && fault.carriedOut) await act(() => network.idle());
+        else if (outcome.sees === 'nothing') await network.idle();
       }
       await settle();
 
@@ -707,7 +710,10 @@ export function describeFaultMatrix(names: readonly string[]): void {
           expect(view.stack()).toEqual(['SignIn']);
           break;
       }
-      expect(currentMessage()).toBeNull();
+      // A status change the server answered with 200 says so, naming its schedule; nothing else leaves a message.
+      const answered = fault.make === 'no fault' || (fault.make !== 'nothing listening' && (fault.make.rule.mode === 'mutate' || fault.make.rule.mode === 'slow'));
+      if (request.kind === 'status change' && answered) expect(currentMessage()).toMatch(/^LNK-[A-Z]+-\d+: accepted$/);
+      else expect(currentMessage()).toBeNull();
       if (request.kind !== 'upload') {
         expect(readDebugLog().filter((line) => line.startsWith('ERROR '))).toEqual(fault.logs ? [fault.logs] : []);
       }

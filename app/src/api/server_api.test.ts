@@ -260,8 +260,8 @@ describe("a refusal carries the server's words", () => {
     [409, json(409, envelope('  ')), undefined],
     [403, json(403, envelope(7)), undefined],
     [404, json(404, '<html>Not Found</html>', 'text/html'), undefined],
-    // A server in trouble is not asked to finish its body.
-    [500, json(500, envelope('database is locked')), undefined],
+    // A server in trouble says why too; a busy one also when to ask again.
+    [500, json(500, envelope('database is locked')), 'database is locked'],
   ])('HTTP %i: message %p, for queries, form posts and uploads alike', async (status, reply, message) => {
     fixture.reply(reply);
     const results = await Promise.all([
@@ -273,6 +273,19 @@ describe("a refusal carries the server's words", () => {
       expect(result).toEqual(message === undefined ? { kind: 'http', status } : { kind: 'http', status, message });
     }
   });
+});
+
+test('a 503 carries its Retry-After; a 5xx that never finishes its body is told by its status alone, soon', async () => {
+  fixture.reply((_req, res) => {
+    res.writeHead(503, { 'content-type': 'application/json', 'retry-after': '120' });
+    res.end(JSON.stringify({ status: 0, message: 'The server is busy.', data: [] }));
+  });
+  expect(await jsonQuery('/api/posch.php', [['id', '1']])).toEqual({ kind: 'http', status: 503, message: 'The server is busy.', retryAfterSeconds: 120 });
+  fixture.reply((_req, res) => {
+    res.writeHead(500, { 'content-type': 'application/json' });
+    res.write('{"status": 0, "mes');
+  });
+  expect(await jsonQuery('/api/posch.php', [['id', '1']])).toEqual({ kind: 'http', status: 500 });
 });
 
 describe('a request left unanswered ends within its bound', () => {
@@ -450,7 +463,9 @@ test.each([
   [{ kind: 'http', status: 404, message: 'No schedule 9' }, 'ERROR 404\nNo schedule 9'],
   [{ kind: 'http', status: 403 }, 'ERROR 403'],
   // A server in trouble: its code only, never a body it may not have finished.
-  [{ kind: 'http', status: 500, message: 'database is locked' }, 'ERROR 500'],
+  [{ kind: 'http', status: 500, message: 'database is locked' }, 'ERROR 500\ndatabase is locked'],
+  [{ kind: 'http', status: 503, message: 'The server is busy.', retryAfterSeconds: 120 }, 'ERROR 503\nThe server is busy.\nPlease try again in 2 minutes.'],
+  [{ kind: 'http', status: 503, retryAfterSeconds: 30 }, 'ERROR 503\nPlease try again in 30 seconds.'],
   [{ kind: 'unreachable', error: null }, NO_ANSWER_MESSAGE],
   [{ kind: 'unreachable', error: null, timedOut: true }, TIMED_OUT_MESSAGE],
 ] as const)('a failure %p is told as %p', (failure, text) => {

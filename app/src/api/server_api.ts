@@ -23,7 +23,7 @@ export type { JsonObject };
 export type ApiFailure =
   /**
    * `message`: the envelope's `message` of a refusal (a 4xx answer), when it carries one;
-   * `retryAfterSeconds`: a 429's `Retry-After`, when it has a usable one.
+   * `retryAfterSeconds`: a 429's or 503's `Retry-After`, when it has a usable one.
    */
   | { kind: 'http'; status: number; message?: string; retryAfterSeconds?: number }
   | { kind: 'session-ended' }
@@ -49,15 +49,24 @@ export const SESSION_ENDED_STATUS = 401;
 export const NO_ANSWER_MESSAGE = 'Cannot reach the server. Please check your connection.';
 export const TIMED_OUT_MESSAGE = 'The server did not answer in time. Please try again.';
 
+/** "Please try again in 2 minutes.": when a busy server said it can take the request again. */
+export function tryAgainIn(seconds: number): string {
+  if (seconds < 60) return `Please try again in ${Math.max(1, seconds)} second${seconds === 1 ? '' : 's'}.`;
+  const minutes = Math.ceil(seconds / 60);
+  return `Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
+
 /**
- * What every screen tells of a failed request, in one place: a refusal
- * (4xx) says why in the server's own words when it gave some, any other
- * status its code, and no answer which kind of silence it was.
+ * What every screen tells of a failed request, in one place: the status with
+ * the server's own words when it gave some, when to try again when a busy
+ * server said so, and for no answer which kind of silence it was.
  */
 export function failureMessage(failure: Extract<ApiFailure, { kind: 'http' } | { kind: 'unreachable' }>): string {
   if (failure.kind === 'unreachable') return failure.timedOut ? TIMED_OUT_MESSAGE : NO_ANSWER_MESSAGE;
-  const refusal = failure.status >= 400 && failure.status < 500 && failure.message !== undefined;
-  return refusal ? `ERROR ${failure.status}\n${failure.message}` : `ERROR ${failure.status}`;
+  const lines = [`ERROR ${failure.status}`];
+  if (failure.message !== undefined) lines.push(failure.message);
+  if (failure.status === SERVICE_UNAVAILABLE_STATUS && failure.retryAfterSeconds !== undefined) lines.push(tryAgainIn(failure.retryAfterSeconds));
+  return lines.join('\n');
 }
 
 class TimedOut extends Error {
@@ -97,6 +106,9 @@ function noAnswer(error: unknown): Extract<ApiFailure, { kind: 'unreachable' }> 
   return error instanceof TimedOut ? { kind: 'unreachable', error, timedOut: true } : { kind: 'unreachable', error };
 }
 export const TOO_MANY_REQUESTS_STATUS = 429;
+export const SERVICE_UNAVAILABLE_STATUS = 503;
+/** How long a server in trouble gets to send its words: one that never finishes its body must not hold the failure back. */
+const SERVER_WORDS_MS = 2000;
 
 /** `Retry-After` as seconds from now: either form HTTP allows (seconds, or a date); undefined when unusable. */
 export function retryAfterSeconds(header: string | null, nowMs = Date.now()): number | undefined {
@@ -165,10 +177,15 @@ export function isSuccess(status: number): boolean {
   return status === 200;
 }
 
-/** The `message` of a JSON envelope, if the answer is one; never fails. */
-async function serverMessage(response: Response): Promise<string | undefined> {
+/** The `message` of a JSON envelope, if the answer is one (within `boundMs` when given); never fails. */
+async function serverMessage(response: Response, boundMs?: number): Promise<string | undefined> {
   try {
-    const body = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bytes = await (boundMs === undefined
+      ? response.arrayBuffer()
+      : Promise.race([response.arrayBuffer(), new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), boundMs)))]).finally(() => clearTimeout(timer)));
+    if (bytes === null) return undefined;
+    const body = decodeBody(new Uint8Array(bytes), response.headers.get('content-type'));
     const parsed: unknown = JSON.parse(body);
     const message = (parsed as { message?: unknown } | null)?.message;
     return typeof message === 'string' && message.trim() !== '' ? message : undefined;
@@ -178,13 +195,15 @@ async function serverMessage(response: Response): Promise<string | undefined> {
 }
 
 /**
- * A failed answer, with the server's words when it refused (4xx): they say
- * why. The body of a 5xx is left unread, so a server in trouble that never
- * finishes its body cannot hold the failure back.
+ * A failed answer, with the server's words when it gave some: they say why.
+ * A 5xx's body gets a short bound, so a server in trouble that never
+ * finishes it cannot hold the failure back.
  */
 async function httpFailure(response: Response): Promise<Extract<ApiFailure, { kind: 'http' }>> {
-  const message = response.status >= 400 && response.status < 500 ? await serverMessage(response) : undefined;
-  const retryAfter = response.status === TOO_MANY_REQUESTS_STATUS ? retryAfterSeconds(response.headers.get('retry-after')) : undefined;
+  const message =
+    response.status >= 400 && response.status < 500 ? await serverMessage(response) : response.status >= 500 ? await serverMessage(response, SERVER_WORDS_MS) : undefined;
+  const busy = response.status === TOO_MANY_REQUESTS_STATUS || response.status === SERVICE_UNAVAILABLE_STATUS;
+  const retryAfter = busy ? retryAfterSeconds(response.headers.get('retry-after')) : undefined;
   return {
     kind: 'http',
     status: response.status,

@@ -48,3 +48,28 @@ let ran: string[] = [];
 beforeEach(() => {
   ran = [];
 });
+
+describe('a busy server that says when to ask again', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const labels = () => openDialogs().map((d) => d.actions.map((a) => a.label));
+
+  test('"Retry" is offered only from then on, in the same place; "OK" before then gives up', () => {
+    const retried: string[] = [];
+    showErrorDialog('ERROR 503', { retry: () => retried.push('Retry'), retryAfterSeconds: 120, about: 'LNK-1: not changed' });
+    expect(labels()).toEqual([['OK']]);
+    act(() => jest.advanceTimersByTime(119_000));
+    expect(labels()).toEqual([['OK']]);
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(labels()).toEqual([['Retry', 'OK']]);
+    expect(openDialogs()[0]!.about).toBe('LNK-1: not changed');
+
+    closeAllDialogs();
+    showErrorDialog('ERROR 503', { retry: () => retried.push('Retry'), retryAfterSeconds: 5 });
+    act(() => openDialogs()[0]!.actions[0]!.onPress?.());
+    closeAllDialogs();
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(openDialogs()).toEqual([]);
+    expect(retried).toEqual([]);
+  });
+});

@@ -20,6 +20,8 @@ export type DialogSpec = {
   titleSize?: number;
   titleWeight?: '400' | '700' | '900';
   content?: React.ReactNode;
+  /** What the dialog is about, when it may come long after its screen ("Antenna NE of schedule 204: not uploaded"). */
+  about?: string;
   actions: DialogAction[];
 };
 
@@ -68,14 +70,49 @@ export function backAction(spec: DialogSpec): DialogAction | undefined {
   return spec.actions.find((a) => BACK_ACTIONS.includes(a.label));
 }
 
-export type ErrorDialogOptions = { titleSize?: number; retry?: () => void; onOk?: () => void };
+/** `retryAfterSeconds`: a busy server's word on when to ask again; "Retry" is offered only from then on. */
+export type ErrorDialogOptions = { titleSize?: number; retry?: () => void; onOk?: () => void; about?: string; retryAfterSeconds?: number };
 
-/** The red one-"OK" error dialog; with `retry` it also offers "Retry". */
+/** The red one-"OK" error dialog; with `retry` it also offers "Retry", once the server would take it. */
 export function showErrorDialog(message: string, options: ErrorDialogOptions = {}): () => void {
+  const wait = options.retry && options.retryAfterSeconds ? options.retryAfterSeconds : 0;
+  if (wait > 0) {
+    let open = true;
+    let close = openErrorDialog(message, {
+      ...options,
+      retry: undefined,
+      onOk: () => {
+        open = false;
+        clearTimeout(timer);
+        options.onOk?.();
+      },
+    });
+    const timer = setTimeout(() => {
+      if (!open) return;
+      close();
+      close = openErrorDialog(message, options);
+    }, wait * 1000);
+    return () => {
+      open = false;
+      clearTimeout(timer);
+      close();
+    };
+  }
+  return openErrorDialog(message, options);
+}
+
+function openErrorDialog(message: string, options: ErrorDialogOptions): () => void {
   const actions: DialogAction[] = [];
   if (options.retry) actions.push({ label: 'Retry', color: redAccent, fontSize: 18, onPress: options.retry });
   actions.push({ label: 'OK', color: redAccent, fontSize: 18, ...(options.onOk ? { onPress: options.onOk } : {}) });
-  return showDialog({ title: message, titleColor: redAccent, titleSize: options.titleSize ?? 16, titleWeight: '400', actions });
+  return showDialog({
+    title: message,
+    titleColor: redAccent,
+    titleSize: options.titleSize ?? 16,
+    titleWeight: '400',
+    ...(options.about ? { about: options.about } : {}),
+    actions,
+  });
 }
 
 export { NO_ANSWER_MESSAGE, TIMED_OUT_MESSAGE } from '@/api/server_api';
@@ -104,6 +141,11 @@ export function DialogFrame({ spec, onAction }: { spec: DialogSpec; onAction: (a
         >
           {spec.title}
         </Text>
+        {spec.about ? (
+          <Text style={styles.about} testID="dialog-about">
+            {spec.about}
+          </Text>
+        ) : null}
         {spec.content != null ? (
           <View style={styles.content}>
             {typeof spec.content === 'string' ? <Text style={styles.contentText}>{spec.content}</Text> : spec.content}
@@ -163,6 +205,7 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center' },
   content: { marginTop: 16 },
   contentText: { fontSize: 16, color: '#000' },
+  about: { fontSize: 14, fontWeight: '700', color: '#212121', marginTop: 8 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   action: { paddingHorizontal: 12, paddingVertical: 10, minWidth: 48, alignItems: 'center' },
 });

@@ -224,7 +224,7 @@ describe('a reviewer marks slots from "View"', () => {
     fireEvent.changeText(view().getByLabelText('Words for the field engineer'), 'Hold the phone still');
     await act(() => server.faults([{ path: '/api/mark.php', mode: 'status', status: 500 }]));
     await tap(view().getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual(['ERROR 500']));
+    await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual(['ERROR 500\nInjected fault']));
     closeAllDialogs();
     expect(view().getByLabelText('Words for the field engineer').props.value).toBe('Hold the phone still');
 
@@ -238,7 +238,7 @@ describe('a reviewer marks slots from "View"', () => {
     expect(screen.queryByTestId('image-view')).toBeNull();
   });
   test.each([
-    ['an answer of 500', { mode: 'status', status: 500 }, 'ERROR 500'],
+    ['an answer of 500', { mode: 'status', status: 500 }, 'ERROR 500\nInjected fault'],
     ['no answer at all', { mode: 'drop' }, NO_ANSWER_MESSAGE],
   ])('a mark that meets %s says so, and the row shows what the server has', async (_name, fault, dialog) => {
     await signedInAs('QC', '3');

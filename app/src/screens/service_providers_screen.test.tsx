@@ -293,6 +293,17 @@ describe('the status change', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
   }
 
+  test('a change that is saved says so over the dashboard, naming the schedule by its link and where it now stands; a failed one names it too', async () => {
+    schedules = [schedule('17', '2', { new_link_id: 'LNK-MWI-0017' })];
+    openList();
+    await confirmWith('Accept', null);
+    await waitFor(() => expect(currentMessage()).toBe('LNK-MWI-0017: accepted'));
+    changeAnswer = 500;
+    openList();
+    await confirmWith('Reject', null);
+    await waitFor(() => expect(openDialogs().map((d) => [d.title, d.about])).toEqual([['ERROR 500', 'LNK-MWI-0017: not changed']]));
+  });
+
   test('"No" closes the dialog, sends nothing and leaves the list as it was', async () => {
     const view = openList();
     fireEvent.press(await screen.findByRole('button', { name: 'Accept' }));
@@ -407,7 +418,7 @@ describe('a failed status change', () => {
 
   test.each([
     ['no answer', 'drop' as const, NO_ANSWER_MESSAGE],
-    ['HTTP 500', [500, 'database is locked'] as const, 'ERROR 500'],
+    ['HTTP 500', [500, 'database is locked'] as const, 'ERROR 500\ndatabase is locked'],
     ['HTTP 503', [503, ''] as const, 'ERROR 503'],
     ['HTTP 408', [408, ''] as const, 'ERROR 408'],
     ['HTTP 429', [429, 'slow down'] as const, 'ERROR 429\nslow down'],

@@ -68,7 +68,7 @@ function judgePosch(result: ApiResult<JsonObject>): { posch?: Posch; rest?: () =
 }
 
 /** `prefill`: what the notes start with once it is known (a send-back's open retakes). */
-type ConfirmRequest = { key: number; idData: string; fromStatus: string; confirmText: string; newStatus: number; prefill: string };
+type ConfirmRequest = { key: number; idData: string; label: string; fromStatus: string; confirmText: string; newStatus: number; prefill: string };
 
 /** Per schedule, what is still to redo and how its card says it; empty from a server without marks. */
 type Redo = ReadonlyMap<string, { photos: number; files: number; lines: readonly string[] }>;
@@ -188,10 +188,10 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
     [navigation],
   );
 
-  const _showApproveRejectDialog = useCallback((idData: string, confirmText: string, newStatus: number, fromStatus: string, sendingBack: boolean) => {
+  const _showApproveRejectDialog = useCallback((idData: string, label: string, confirmText: string, newStatus: number, fromStatus: string, sendingBack: boolean) => {
     dialogCount.current += 1;
     const key = dialogCount.current;
-    setConfirm({ key, idData, fromStatus, confirmText, newStatus, prefill: '' });
+    setConfirm({ key, idData, label, fromStatus, confirmText, newStatus, prefill: '' });
     if (!sendingBack) return;
     void sendBackPrefill(idData).then((prefill) => {
       // Only into the dialog it was asked for, and only while that is open.
@@ -208,7 +208,8 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
         const question = action.label === 'Resubmit' && open ? unreplacedQuestion(open) : null;
         // A reviewer's "Reject" sends the schedule back to the field: its notes start with what to redo.
         const sendingBack = action.label === 'Reject' && isUnderReview(item.status_id);
-        const confirmIt = () => _showApproveRejectDialog(item.id_data, question ?? action.confirmText, action.newStatus, item.status_id, sendingBack);
+        const confirmIt = () =>
+          _showApproveRejectDialog(item.id_data, item.new_link_id || `Schedule ${item.id_data}`, question ?? action.confirmText, action.newStatus, item.status_id, sendingBack);
         if (action.label !== 'Approve') {
           confirmIt();
           return;
@@ -235,7 +236,7 @@ export function ServiceProvidersScreen({ navigation, route }: ScreenProps<'Servi
 
   function onYes(request: ConfirmRequest, note: string) {
     // Not awaited: the user goes to the dashboard at once; a failure reports itself app-wide.
-    void updateStatusPosch({ idData: request.idData, sowId, newStatus: request.newStatus, fromStatus: request.fromStatus, note });
+    void updateStatusPosch({ idData: request.idData, sowId, newStatus: request.newStatus, fromStatus: request.fromStatus, note, label: request.label });
     setConfirm(null);
     openFreshDashboard(navigation);
   }

@@ -172,7 +172,7 @@ describe('the supporting files list', () => {
 describe('a failed list is told like the other lists', () => {
   test.each([
     [403, { status: 0, message: 'Not your schedule', data: [] }, 'ERROR 403\nNot your schedule'],
-    [500, { status: 0, message: 'database is locked', data: [] }, 'ERROR 500'],
+    [500, { status: 0, message: 'database is locked', data: [] }, 'ERROR 500\ndatabase is locked'],
   ])('HTTP %i: the dialog over the failed list, whose Try again asks again', async (status, body, title) => {
     fixture.reply((_req, res) => {
       res.writeHead(status, { 'content-type': 'application/json' });

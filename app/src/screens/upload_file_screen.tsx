@@ -124,7 +124,7 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
   const rows = dataUploadFile ? punchListOrder(dataUploadFile.data, (item) => marksOf(item)?.mark_state) : [];
 
   const _uploadFile = useCallback(
-    async (posch_id: string, sow_id: string, page_no: string, order_no: string, id_data: string): Promise<void> => {
+    async (posch_id: string, sow_id: string, page_no: string, order_no: string, id_data: string, name: string): Promise<void> => {
       let file: FilePart | null;
       try {
         file = await platform().pickDocument();
@@ -149,6 +149,7 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
       startUpload({
         scope,
         row: id_data,
+        label: `${name} of schedule ${posch_id}`,
         send: (options) => uploadFile(slot, picked, options),
         onSuccess: () => debugLog('Uploaded ya!'),
       });
@@ -157,7 +158,7 @@ export function UploadFileScreen({ navigation, route }: ScreenProps<'UploadFile'
   );
 
   const onBrowse = useCallback(
-    (item: Datum) => void _uploadFile(item.posch_id, item.sow_id, item.page_no, item.order_no, item.id_data),
+    (item: Datum) => void _uploadFile(item.posch_id, item.sow_id, item.page_no, item.order_no, item.id_data, item.item_str),
     [_uploadFile],
   );
 

@@ -13,6 +13,7 @@ import {
   sendingChangeCount,
   sendingChangesQuestion,
   SESSION_ENDED_CHANGE_MESSAGE,
+  statusWords,
   updateStatusPosch,
 } from '@/services/status_change';
 import type { DemoAccount, ReferenceServer } from '../../test/reference_server';
@@ -81,7 +82,7 @@ describe("a status change's end is told to the user who made it, and only to the
     const sent = accept('note typed by Budi');
     if (delayMs === 0) {
       await act(() => sent);
-      expect(titles()).toEqual([['ERROR 500', ['Retry', 'OK']]]);
+      expect(titles()).toEqual([['ERROR 500\nInjected fault', ['Retry', 'OK']]]);
     } else {
       expect(sendingChangeCount()).toBe(1);
     }
@@ -94,7 +95,7 @@ describe("a status change's end is told to the user who made it, and only to the
     logOut();
 
     await signInAs(pic);
-    await waitFor(() => expect(titles()).toEqual([['ERROR 500', ['Retry', 'OK']]]));
+    await waitFor(() => expect(titles()).toEqual([['ERROR 500\nInjected fault', ['Retry', 'OK']]]));
     // The Retry goes with PIC's new session: the server carries it out as PIC, notes and all.
     fireEvent.press(await screen.findByRole('button', { name: 'Retry' }));
     await waitFor(async () => expect((await chainOf202()).at(-1)).toMatchObject({ from: '2', to: '4', note: 'note typed by Budi', by: { role: 'PIC Eng' } }));
@@ -165,9 +166,23 @@ describe('a Retry that meets a 409 looks whether its own change landed', () => {
     await server.faults(rules);
     await act(() => accept('earthing done'));
     const first = titles()[0]![0] as string;
-    expect([NO_ANSWER_MESSAGE, 'ERROR 500']).toContain(first);
+    expect([NO_ANSWER_MESSAGE, 'ERROR 500\nInjected fault']).toContain(first);
     if (meanwhile !== null) await acceptedMeanwhile(meanwhile);
     fireEvent.press(await screen.findByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(titles()).toEqual([[told, actions]]));
   });
+});
+
+test.each([
+  [4, 'accepted'],
+  [3, 'rejected'],
+  [5, 'with QC for review'],
+  [7, 'with QC for review'],
+  [6, 'returned by QC'],
+  [10, 'with FOp for review'],
+  [12, 'returned by RTS/ROH'],
+  [19, 'with SOM Service Configuration for review'],
+  [20, 'approved'],
+])('a schedule at status %p is told as %p', (status, words) => {
+  expect(statusWords(status)).toBe(words);
 });

@@ -8,7 +8,8 @@ import type { ApiFailure, ApiResult, JsonObject } from '@/api/server_api';
 import { failureMessage } from '@/api/server_api';
 import { signedInUser } from '@/api/session';
 import { userStore } from '@/api/user_store';
-import { roleName } from '@velt/domain';
+import { CHAIN, LAST_STATUS, roleName } from '@velt/domain';
+import { showMessage } from '@/components/message_host';
 import { CHANGED_ELSEWHERE_MESSAGE, showDialog, showErrorDialog } from '@/components/dialog_host';
 import { Evidence } from '@/models/evidence_model';
 import { decode } from '@/models/json_reader';
@@ -24,7 +25,22 @@ export type StatusChangeRequest = {
   fromStatus: string;
   /** As typed: possibly empty, possibly several lines. */
   note: string;
+  /** How the outcome names the schedule, told over whatever screen is then on top (its link id); "schedule <id>" when absent. */
+  label?: string;
 };
+
+/** Where a schedule stands at `status`, in a few words: "with QC for review", "returned by FOp", "approved". */
+export function statusWords(status: number): string {
+  if (status === LAST_STATUS) return 'approved';
+  const step = (action: string) => CHAIN.find((s) => s.action === action && [s.to].flat().some((t) => (typeof t === 'number' ? t === status : Object.values(t).includes(status))));
+  if (status === 3) return 'rejected';
+  if (status === 4) return 'accepted';
+  const review = CHAIN.find((s) => s.action === 'approve' && s.from.includes(status));
+  if (review) return `with ${roleName(review.by)} for review`;
+  const returned = step('reject');
+  if (returned) return `returned by ${roleName(returned.by)}`;
+  return `at status ${status}`;
+}
 
 export { CHANGED_ELSEWHERE_MESSAGE };
 export const NOT_SENT_MESSAGE = 'The change could not be sent.';
@@ -65,6 +81,7 @@ export function updateStatusPosch(change: StatusChangeRequest): Promise<void> {
       fromStatus: change.fromStatus,
     },
     signedInUser(),
+    change.label ?? `Schedule ${change.idData}`,
   );
 }
 
@@ -73,7 +90,8 @@ function setSending(next: readonly (string | null)[]): void {
   holdLeaving('status changes', sending.length > 0);
 }
 
-async function send(change: StatusChange, owner: string | null): Promise<void> {
+async function send(change: StatusChange, owner: string | null, label: string): Promise<void> {
+  const about = `${label}: not changed`;
   setSending([...sending, owner]);
   let result: ApiResult<JsonObject> | 'not-sent';
   try {
@@ -87,26 +105,48 @@ async function send(change: StatusChange, owner: string | null): Promise<void> {
     setSending(sending.filter((_, i) => i !== at));
   }
   if (result === 'not-sent') {
-    tellOwner(owner, (done) => showErrorDialog(NOT_SENT_MESSAGE, { onOk: done }));
+    tellOwner(owner, (done) => showErrorDialog(NOT_SENT_MESSAGE, { onOk: done, about }));
     return;
   }
-  if (result.kind === 'ok' || result.kind === 'not-json') return;
+  if (result.kind === 'ok' || result.kind === 'not-json') {
+    // The user is on another screen by now: a word that it worked, and where the schedule stands.
+    if (result.kind === 'ok') {
+      tellOwner(owner, (done) => {
+        showMessage(`${label}: ${statusWords(Number(change.statusId))}`);
+        done();
+        return () => {};
+      });
+    }
+    return;
+  }
   if (result.kind === 'session-ended') {
     // Refused, so not saved: the owner decides once signed in again, and the Retry goes with that session.
-    tellOwner(owner, (done) => showErrorDialog(SESSION_ENDED_CHANGE_MESSAGE, { retry: () => retry(done, change, owner), onOk: done }));
+    tellOwner(owner, (done) => showErrorDialog(SESSION_ENDED_CHANGE_MESSAGE, { retry: () => retry(done, change, owner, label), onOk: done, about }));
     return;
   }
   if (result.kind === 'http' && result.status === 409 && (await alreadySaved(change))) {
-    tellOwner(owner, (done) => showDialog({ title: ALREADY_SAVED_MESSAGE, titleSize: 16, titleWeight: '400', actions: [{ label: 'OK', onPress: done }] }));
+    tellOwner(owner, (done) =>
+      showDialog({ title: ALREADY_SAVED_MESSAGE, titleSize: 16, titleWeight: '400', about: `${label}: ${statusWords(Number(change.statusId))}`, actions: [{ label: 'OK', onPress: done }] }),
+    );
     return;
   }
   const failure = result;
-  tellOwner(owner, (done) => showErrorDialog(statusChangeFailure(failure), mayRetry(failure) ? { retry: () => retry(done, change, owner), onOk: done } : { onOk: done }));
+  tellOwner(owner, (done) =>
+    showErrorDialog(
+      statusChangeFailure(failure),
+      mayRetry(failure) ? { retry: () => retry(done, change, owner, label), onOk: done, about, ...retryWait(failure) } : { onOk: done, about },
+    ),
+  );
 }
 
-function retry(done: () => void, change: StatusChange, owner: string | null): void {
+/** A busy server's word on when it takes the change again. */
+function retryWait(failure: Failure): { retryAfterSeconds?: number } {
+  return failure.kind === 'http' && failure.retryAfterSeconds !== undefined ? { retryAfterSeconds: failure.retryAfterSeconds } : {};
+}
+
+function retry(done: () => void, change: StatusChange, owner: string | null, label: string): void {
   done();
-  void send(change, owner);
+  void send(change, owner, label);
 }
 
 /**

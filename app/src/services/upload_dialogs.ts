@@ -63,22 +63,31 @@ export function runningUploadsQuestion(count: number): string {
 
 type Answers = { uploaded: () => void; retry: () => void; dismissed: () => void };
 
+/** "Antenna NE of schedule 204: uploaded": what an outcome that comes after its screen is about. */
+export function uploadAbout(label: string | undefined, uploaded: boolean): string | undefined {
+  return label ? `${label}: ${uploaded ? 'uploaded' : 'not uploaded'}` : undefined;
+}
+
 /**
  * What the field engineer is told of an upload: "Response" on success, else
  * the failure, with "Retry" where sending the same again can mend it, so
  * nobody walks off thinking the evidence arrived. Returns the dialog's closer.
  */
-export function reportUpload(result: UploadResult, on: Answers): () => void {
+export function reportUpload(result: UploadResult, on: Answers, label?: string): () => void {
   if (result.kind === 'ok') {
+    const about = uploadAbout(label, true);
     return showDialog({
       title: UPLOADED_TITLE,
       titleSize: 18,
       titleWeight: '700',
       content: UPLOADED_TEXT,
+      ...(about ? { about } : {}),
       actions: [{ label: 'OK', onPress: on.uploaded }],
     });
   }
   if (result.kind === 'http') debugLog(`ERROR ${result.status}`);
   else if (result.kind !== 'session-ended') debugLog(`upload failed: ${result.error instanceof Error ? result.error.message : String(result.error)}`);
-  return showErrorDialog(failureText(result), { ...(mayRetry(result) ? { retry: on.retry } : {}), onOk: on.dismissed });
+  const about = uploadAbout(label, false);
+  const wait = result.kind === 'http' && result.retryAfterSeconds !== undefined ? { retryAfterSeconds: result.retryAfterSeconds } : {};
+  return showErrorDialog(failureText(result), { ...(mayRetry(result) ? { retry: on.retry, ...wait } : {}), onOk: on.dismissed, ...(about ? { about } : {}) });
 }

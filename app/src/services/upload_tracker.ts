@@ -23,6 +23,8 @@ export type UploadJob = {
   send: (options: Required<UploadOptions>) => Promise<UploadResult>;
   /** Runs on a 200, before the dialog. */
   onSuccess?: () => void;
+  /** What the outcome names, told maybe over another screen: "Antenna NE of schedule 204". */
+  label?: string;
 };
 
 type Running = { id: number; scope: string; row: string; owner: string | null; percent: number | null; stop: () => void };
@@ -64,7 +66,7 @@ function tell(owner: string | null, job: UploadJob, result: UploadResult): void 
         startUpload(job);
       },
       dismissed: done,
-    }),
+    }, job.label),
   );
 }
 

@@ -530,6 +530,8 @@ describe('filling a slot', () => {
       await waitFor(() => expect(uploads()).toHaveLength(1));
       expect(noteOf(uploads()[0])).toBe('106.8/-6.2#Jl. Merdeka##Bandung###T1#S1');
       await waitFor(() => expect(dialogTitles()).toEqual(['Response']));
+      // Told maybe over another screen, so it says which slot of which schedule.
+      expect(openDialogs()[0].about).toBe('Item 31 of schedule 57: uploaded');
     });
 
     test('a lookup that outlasts the bound leaves the address empty, and the photo still goes', async () => {

@@ -35,7 +35,7 @@ import { updateStatusPosch } from '@/services/status_change';
 import { startUpload, useRunningUploads, useUploadScope } from '@/services/upload_tracker';
 
 /** The values one slot's action carries from the position fix to the upload. */
-export type SlotAction = { slot: SlotFields; siteText: string; camera: string; gallery: string };
+export type SlotAction = { slot: SlotFields; siteText: string; camera: string; gallery: string; label: string };
 
 /** How a position attempt ended: the slot's values for the media choice, a failure to tell, or nothing (cancelled, or left). */
 export type FixOutcome = { kind: 'ready'; action: SlotAction } | { kind: 'failed'; error: unknown } | { kind: 'dropped' };
@@ -312,7 +312,7 @@ export function usePhotoChecklist({ variant, navigation, idData, dialogOpen, pla
         .saveToGallery(picked)
         .catch((error: unknown) => debugLog(`gallery copy failed: ${error instanceof Error ? error.message : String(error)}`));
       // "Retry" sends exactly this again: same file, same fields, same note, no new fix.
-      startUpload({ scope, row: action.slot.idData, send: (options) => uploadImage(action.slot, note, picked, capture, options) });
+      startUpload({ scope, row: action.slot.idData, label: action.label, send: (options) => uploadImage(action.slot, note, picked, capture, options) });
     },
     [scope, isMounted],
   );
@@ -359,6 +359,7 @@ export function usePhotoChecklist({ variant, navigation, idData, dialogOpen, pla
         action: {
           slot: { poschId: envelope.posch_id, sowId: envelope.sow_id, pageNo: slot.page_no, orderNo: slot.order_no, idData: slot.id_data },
           siteText: siteText(envelope, slot),
+          label: `${slot.item_str} of schedule ${envelope.posch_id}`,
           camera: slot.camera,
           gallery: slot.gallery,
         },
