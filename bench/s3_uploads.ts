@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CreateBucketCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { startPostgres } from 'server';
 import { interleave, median, reportPairs } from './lib.ts';
 import { demoPassword, request, type Server, signIn, startServer } from './load.ts';
 import { upload } from './parallel_uploads.ts';
@@ -38,13 +39,13 @@ export async function benchS3Uploads(): Promise<void> {
     const bucket = `bench-${crypto.randomBytes(4).toString('hex')}`;
     await client.send(new CreateBucketCommand({ Bucket: bucket }));
     const env = { S3_BUCKET: bucket, S3_ENDPOINT: v.S3_ENDPOINT!, S3_REGION: v.S3_REGION!, AWS_ACCESS_KEY_ID: credentials.accessKeyId, AWS_SECRET_ACCESS_KEY: credentials.secretAccessKey, AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' };
-    // Two instances on one bucket and one record store: here one SQLite file
-    // (a second file of its own would make a second server, not one), the
-    // second started once the first has made the database.
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velt-bench-s3-data-'));
+    // Two instances on one bucket and one PostgreSQL database (durable, as in
+    // production), each with a data folder of its own for its scratch files;
+    // the second started once the first has made the database.
+    const databaseUrl = await (await startPostgres({ durable: true })).database();
     // BENCH_S3_INSTANCES=1: one instance alone, for comparison.
     const instances = process.env.BENCH_S3_INSTANCES === '1' ? 1 : 2;
-    for (let i = 0; i < instances; i++) servers.push(await startServer({ ...env, DATA_DIR: dataDir }));
+    for (let i = 0; i < instances; i++) servers.push(await startServer({ ...env, DATABASE_URL: databaseUrl }));
     const auth = await signIn(servers[0]!, 'pic@toris.test', demoPassword());
     const checklist = JSON.parse((await request(servers[0]!.port, { path: `/api/photo_image.php?id=1&posch_id=${SCHEDULE}`, headers: auth })).body.toString()) as { sow_id: string; data: Slot[] };
     const photos = Array.from({ length: UPLOADS }, () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(PHOTO_BYTES - 4)]));
@@ -79,8 +80,6 @@ export async function benchS3Uploads(): Promise<void> {
       speed: true,
       breakdown: {
         server_instances_count: servers.length,
-        // Both instances share it; each keeps its scratch files in it too.
-        records_on_one_sqlite_file_count: 1,
         server_batch: median(pairs.map((p) => p.app)),
         s3_put_batch: median(pairs.map((p) => p.ref)),
         // Its body sent; then the PUT to the engine and the commit, until the answer.
