@@ -1,5 +1,5 @@
 // axe-core on every screen and dialog of the web app, as a person reaches
-// them: no finding but colour contrast.
+// them: no finding, colour contrast included.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 

@@ -216,3 +216,37 @@ test('the page shows its splash before any script has arrived, and the app takes
     await context.close();
   }
 });
+
+test('at 200 % text the cards\' buttons grow or wrap, and every label is there whole', async () => {
+  const phone = await openPhone(session.browser, server.base);
+  try {
+    const p = phone.page;
+    const pic = demoAccounts(server.output()).find((a) => a.role === 'PIC Eng')!;
+    await signIn(p, pic.email, pic.password);
+    await p.getByRole('button', { name: 'MW Installation' }).click();
+    await p.getByTestId('schedule-card').first().waitFor();
+    // Twice the text, as a phone's largest text setting gives it.
+    await p.addStyleTag({ content: '[data-testid="schedule-card"] [role="button"] div[dir] { font-size: 28px !important; line-height: normal !important; }' });
+    const cut = await p.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="schedule-card"]')].flatMap((card) => {
+        const cardBox = card.getBoundingClientRect();
+        // The notes line is three lines by design: a tap on it reads the whole note.
+        return [...card.querySelectorAll('[role="button"]:not([data-testid="schedule-note"])')].flatMap((button) => {
+          const label = button.querySelector('div[dir]') as HTMLElement | null;
+          if (!label) return [];
+          const b = button.getBoundingClientRect();
+          const l = label.getBoundingClientRect();
+          const whole = label.scrollWidth <= label.clientWidth + 1 && label.scrollHeight <= label.clientHeight + 1;
+          const inside = l.left >= b.left - 1 && l.right <= b.right + 1 && l.top >= b.top - 1 && l.bottom <= b.bottom + 1;
+          const onCard = b.right <= cardBox.right + 1;
+          return whole && inside && onCard ? [] : [`${label.textContent}: ${JSON.stringify({ whole, inside, onCard, sw: label.scrollWidth, cw: label.clientWidth, sh: label.scrollHeight, ch: label.clientHeight })}`];
+        });
+      }),
+    );
+    const labels = await p.locator('[data-testid="schedule-card"] [role="button"] div[dir]').allTextContents();
+    assert.ok(labels.includes('Accept') && labels.includes('Reject'), labels.join(', '));
+    assert.deepEqual(cut, []);
+  } finally {
+    await phone.context.close();
+  }
+});

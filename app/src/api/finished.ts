@@ -4,9 +4,10 @@
 /** The end of the approval chain. */
 export const FINISHED_STATUS = '20';
 
-// The review roles and the two administrators: the roles that read every
-// schedule. A PIC Eng's own work comes back to them in their "To do list".
-const FINISHED_ROLES: ReadonlySet<string> = new Set(['1', '3', '5', '6', '7', '8', '9']);
+// The review roles and the two administrators, who read every schedule, and
+// the PIC Eng, whose list the server keeps to their own schedules: approved
+// work leaves their "To do list" too, and they need to find it again.
+const FINISHED_ROLES: ReadonlySet<string> = new Set(['1', '3', '4', '5', '6', '7', '8', '9']);
 
 export function seesFinished(userroleId: string | undefined): boolean {
   return userroleId !== undefined && FINISHED_ROLES.has(userroleId);

@@ -46,17 +46,16 @@ export function PillButton({ label, colour, onPress, disabled = false, hint, wid
       disabled={disabled}
       testID={testID}
       onPress={onPress}
-      style={({ pressed }) => [styles.pill, { width, height, borderRadius: height / 2, backgroundColor: disabled ? DISABLED_COLOUR : colour }, pressed && !disabled && styles.pressed]}
+      // The sizes are the least it takes: with large text the pill grows and its label wraps, never cut.
+      style={({ pressed }) => [styles.pill, { minWidth: width, minHeight: height, borderRadius: height / 2, backgroundColor: disabled ? DISABLED_COLOUR : colour }, pressed && !disabled && styles.pressed]}
     >
-      <Text style={styles.label} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  pill: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  pill: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 4, maxWidth: '100%' },
   pressed: { opacity: 0.8 },
-  label: { color: '#fff', fontSize: 14 },
+  label: { color: '#fff', fontSize: 14, textAlign: 'center' },
 });

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { TextFieldWidget } from '@/components/text_field_widget';
 import { fitTitle, MIN_TITLE_SIZE, TitleBar } from '@/components/title_bar';
-import { argbToCss, redAccent, textFieldColor } from '@/utils/colors';
+import { argbToCss, bottomUnselectedColor, redAccent, subTitle, textFieldColor } from '@/utils/colors';
 
 describe('TextFieldWidget', () => {
   test('with an empty text shows its label above an empty box', () => {
@@ -41,7 +41,21 @@ describe('colours', () => {
   });
 
   test('the palette uses that conversion', () => {
-    expect([textFieldColor, redAccent]).toEqual(['#9E9E9E1A', '#FF5252']);
+    expect(textFieldColor).toBe('#9E9E9E1A');
+  });
+
+  /** The contrast ratio of `hex` on white, as the accessibility guidelines count it. */
+  const onWhite = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+    return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+  };
+
+  test.each([
+    ['the error texts', redAccent],
+    ['the sign-in subtitle and footer', subTitle],
+    ['the unselected tab', bottomUnselectedColor],
+  ])('%s (%s) read at 4.5:1 or more on white', (_name, colour) => {
+    expect(onWhite(colour)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -42,8 +42,8 @@ describe('the finished schedules, against the reference server', () => {
     userStore.write('userrole_id', ROLE_IDS[roleName]!);
   }
 
-  test('from the Home tab to the report of an approved schedule, read-only on the way', async () => {
-    await signIn('FOp');
+  test.each(['FOp', 'PIC Eng'])('%s: from the Home tab to the report of an approved schedule, read-only on the way', async (role) => {
+    await signIn(role);
     const view = renderScreen({
       initial: 'Dashboard',
       screens: { Dashboard: DashBoardScreen, Finished: FinishedScreen, ProviderServices: ProviderServicesScreen },
@@ -71,7 +71,8 @@ describe('the finished schedules, against the reference server', () => {
     ['Administrator', true],
     ['Admin ATP', true],
     ['QC', true],
-    ['PIC Eng', false],
+    // Their own approved work, which the server keeps to their schedules.
+    ['PIC Eng', true],
   ])('the Home tab of %s offers "Finished": %s', async (roleName, offered) => {
     await signIn(roleName);
     renderScreen({ initial: 'Dashboard', screens: { Dashboard: DashBoardScreen }, below: ['SignIn'] });

@@ -393,7 +393,8 @@ const ScheduleCard = memo(function ScheduleCard({ item, sowId, redo, onAction, o
       {rules.actions.length > 0 ? (
         <>
           <Space mainAxisExtent={8} />
-          <Row>
+          {/* With large text the buttons take more room than a line has: they go on to the next. */}
+          <Row style={styles.actions}>
             {rules.actions.map((action, index) => (
               <Fragment key={action.label}>
                 {index > 0 ? <Space mainAxisExtent={10} /> : null}
@@ -480,6 +481,7 @@ const styles = StyleSheet.create({
   line: { fontSize: 16, color: '#000' },
   redo: { fontSize: 16, fontWeight: '700', color: '#000', marginTop: 4 },
   pressed: { opacity: 0.6 },
+  actions: { flexWrap: 'wrap', rowGap: 8 },
   emptyNote: { paddingTop: 48, paddingHorizontal: 8 },
   emptyText: { fontSize: 16, color: '#616161', textAlign: 'center' },
 });
