@@ -1,8 +1,9 @@
-// What goes on the wire: every number as decimal text, keys in the order the
-// app's models list them.
+// The records built from the rows; their shapes (every number as decimal
+// text, keys in the order the app's models list them) are the domain's.
+import type { PhotoImageAnswer, PoschRecord, SlotRecord, SummaryRecord, SupportRecord, UserRecord } from '@velt/domain/wire';
 import type { ScheduleRow, SlotRow, SummaryRow, SupportRow, UserRow } from '../plugins/database/repository.ts';
 
-export function userRecord(user: UserRow) {
+export function userRecord(user: UserRow): UserRecord {
   return {
     email: user.email,
     nama: user.nama,
@@ -12,7 +13,7 @@ export function userRecord(user: UserRow) {
   };
 }
 
-export function poschRecord(row: ScheduleRow) {
+export function poschRecord(row: ScheduleRow): PoschRecord {
   return {
     id_data: String(row.id),
     new_link_id: row.new_link_id,
@@ -23,7 +24,7 @@ export function poschRecord(row: ScheduleRow) {
   };
 }
 
-export function summaryRecord(row: SummaryRow) {
+export function summaryRecord(row: SummaryRow): SummaryRecord {
   return {
     sow_id: String(row.id),
     sow_name: row.sow_name,
@@ -33,7 +34,7 @@ export function summaryRecord(row: SummaryRow) {
   };
 }
 
-export function slotRecord(row: SlotRow) {
+export function slotRecord(row: SlotRow): SlotRecord {
   return {
     id_data: String(row.id),
     page_no: String(row.page_no),
@@ -49,7 +50,7 @@ export function slotRecord(row: SlotRow) {
 }
 
 /** The checklist answer: the envelope carries the schedule's keys beside `data`. */
-export function photoImageAnswer(schedule: ScheduleRow, slots: readonly SlotRow[]) {
+export function photoImageAnswer(schedule: ScheduleRow, slots: readonly SlotRow[]): PhotoImageAnswer {
   return {
     status: 1,
     message: 'Photo checklist',
@@ -69,7 +70,7 @@ export function missingImages(slots: readonly SlotRow[]): number {
   return slots.filter((s) => s.value_str === '').length;
 }
 
-export function supportRecord(row: SupportRow, sowId: number) {
+export function supportRecord(row: SupportRow, sowId: number): SupportRecord {
   return {
     id_data: String(row.id),
     posch_id: String(row.posch_id),
@@ -79,7 +80,6 @@ export function supportRecord(row: SupportRow, sowId: number) {
     item_str: row.item_str,
     value_str: row.value_str,
     keterangan: row.keterangan,
-    // Beyond the contract's keys, after them: the name the file had on the phone.
     original_name: row.original_name,
   };
 }

@@ -3,7 +3,7 @@
 // handed them over, and only the server knows they are still coming.
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { UPLOAD_ID } from '../../schemas/requests.ts';
+import { UPLOAD_ID } from '@velt/domain/wire';
 
 export const UPLOAD_ID_HEADER = 'x-upload-id';
 const VALID_ID = new RegExp(UPLOAD_ID);

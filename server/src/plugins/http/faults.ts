@@ -1,7 +1,7 @@
 // Faults let tests drive every failure path of a client over a real socket.
 // They are off unless rules are given (FAULTS or the test-control endpoint).
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TObject } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 
@@ -114,6 +114,12 @@ export class FaultSet {
   }
 }
 
+// An injected answer stands outside the route's own shape, so its JSON is
+// written here rather than by the route's response schema.
+function asWritten(reply: FastifyReply, body: unknown): FastifyReply {
+  return typeof body === 'string' ? reply.send(body) : reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
 const DEFAULT_NOT_JSON = '<html><body><h1>502 Bad Gateway</h1></body></html>';
 const DEFAULT_ARRAY = [{ status: 1, message: 'OK', data: [] }];
 
@@ -196,14 +202,14 @@ export function installFaults(app: FastifyInstance, faults: FaultSet, exemptPref
         mutations.set(request, rule);
         return;
       case 'status':
-        return reply.code(rule.status).send(rule.body ?? { status: 0, message: 'Injected fault', data: [] });
+        return asWritten(reply.code(rule.status), rule.body ?? { status: 0, message: 'Injected fault', data: [] });
       case 'not-json':
         return reply
           .code(rule.status ?? 200)
           .type(rule.contentType ?? 'text/html; charset=utf-8')
           .send(rule.body ?? DEFAULT_NOT_JSON);
       case 'array':
-        return reply.code(rule.status ?? 200).send(rule.body ?? DEFAULT_ARRAY);
+        return asWritten(reply.code(rule.status ?? 200), rule.body ?? DEFAULT_ARRAY);
     }
   });
 

@@ -1,7 +1,7 @@
 // What a stored image says of itself (capture time, position, camera) and what the app attested at upload.
 import exifr from 'exifr';
 import { offsetText, parseOffset } from '@velt/domain';
-import type { AttestationFields } from '../../schemas/requests.ts';
+import type { AttestationFields } from '@velt/domain/wire';
 
 /** What an image says of its own taking; every part may be missing. */
 export interface CaptureFacts {

@@ -21,7 +21,7 @@ import {
   type MaterialPageQuery,
   type MaterialRowForm,
   type TypedMaterial,
-} from '../../schemas/requests.ts';
+} from '@velt/domain/wire';
 import { ATP_PAGE_PREFIX } from '../../plugins/http/addresses.ts';
 
 export { ATP_PAGE_PREFIX };

@@ -8,7 +8,7 @@ import { readRefusal } from '../../plugins/evidence/evidence-rights.ts';
 import { ReportsBusy } from '../../report/builder.ts';
 import { damagedText, type ReportMaker, type Served } from '../../report/reports.ts';
 import type { Repository, ScheduleRow } from '../../plugins/database/repository.ts';
-import { reportParams, reportQuery } from '../../schemas/requests.ts';
+import { reportParams, reportQuery } from '@velt/domain/wire';
 
 export { REPORT_PREFIX };
 

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { distanceKm } from '@velt/domain';
 import { containingTown, nearestTown, type Town } from '../../plugins/places/gazetteer.ts';
 import type { PlaceRow, Repository } from '../../plugins/database/repository.ts';
-import { reverseQuery } from '../../schemas/requests.ts';
+import { reverseQuery } from '@velt/domain/wire';
 
 const ADDRESS_PARTS = ['road', 'suburb', 'city', 'county', 'state'] as const;
 // A seeded place names its street only this close; farther off, the street

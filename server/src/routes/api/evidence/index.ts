@@ -6,7 +6,7 @@ import { refuse } from '../../../schemas/envelope.ts';
 import { evidenceAnswer, type EvidenceSettings } from '../../../plugins/evidence/evidence-answer.ts';
 import { readRefusal } from '../../../plugins/evidence/evidence-rights.ts';
 import type { Repository } from '../../../plugins/database/repository.ts';
-import { evidenceQuery } from '../../../schemas/requests.ts';
+import { evidenceQuery } from '@velt/domain/wire';
 
 export function evidenceRoute(app: FastifyInstance, repo: Repository, settings: EvidenceSettings): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get('/api/evidence.php', { schema: { querystring: evidenceQuery } }, async (request, reply) => {

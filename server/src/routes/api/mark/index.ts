@@ -6,7 +6,7 @@ import { ok, refuse } from '../../../schemas/envelope.ts';
 import { markEntry } from '../../../plugins/evidence/evidence-answer.ts';
 import { readRefusal } from '../../../plugins/evidence/evidence-rights.ts';
 import type { Repository, UserRow } from '../../../plugins/database/repository.ts';
-import { markBody, retakesQuery, type MarkBody } from '../../../schemas/requests.ts';
+import { answers, envelope, markBody, retakesQuery, retakesRecord, type MarkBody } from '@velt/domain/wire';
 import { decideMark, DEFAULT_SEVERITY, MAIN_CHECKLIST, MARK_WORDS_MAX, RETAKE_REASONS } from '@velt/domain';
 
 export const MARK_PATH = '/api/mark.php';
@@ -23,7 +23,7 @@ export function markRoutes(app: FastifyInstance, repo: Repository): void {
   });
 
   // What the field engineer's "To do list" counts on each card.
-  typed.get(RETAKES_PATH, { schema: { querystring: retakesQuery } }, async (request, reply) => {
+  typed.get(RETAKES_PATH, { schema: { querystring: retakesQuery, response: answers(envelope(retakesRecord)) } }, async (request, reply) => {
     const acting = await actingUser(request, repo, request.query.email);
     if (!acting.ok) return refuse(reply, acting.code, acting.message);
     const rows = await repo.openRetakesIn(acting.user, Number(request.query.sow_id));

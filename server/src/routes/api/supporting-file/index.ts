@@ -5,10 +5,10 @@ import { ok, refuse } from '../../../schemas/envelope.ts';
 import { readRefusal } from '../../../plugins/evidence/evidence-rights.ts';
 import { supportRecord } from '../../../schemas/records.ts';
 import type { Repository } from '../../../plugins/database/repository.ts';
-import { supportingFileQuery } from '../../../schemas/requests.ts';
+import { answers, envelope, supportingFileQuery, supportRecord as supportShape } from '@velt/domain/wire';
 
 export function supportingFileRoute(app: FastifyInstance, repo: Repository): void {
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/supporting_file.php', { schema: { querystring: supportingFileQuery } }, async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/supporting_file.php', { schema: { querystring: supportingFileQuery, response: answers(envelope(supportShape)) } }, async (request, reply) => {
     const id = Number(request.query.posch_id);
     const schedule = await repo.findSchedule(id);
     if (!schedule) return refuse(reply, 404, `No schedule ${id}`);

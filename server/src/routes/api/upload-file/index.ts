@@ -6,14 +6,14 @@ import type { EvidenceStore } from '../../../plugins/evidence/evidence-store.ts'
 import { ok, refuse } from '../../../schemas/envelope.ts';
 import { commitRefusal, evidenceRefusal, readableTarget, type UploadCaller } from '../../../plugins/evidence/evidence-rights.ts';
 import type { Repository, ScheduleRow } from '../../../plugins/database/repository.ts';
-import { UPLOAD_FILE_FILE_PART, uploadFileFields } from '../../../schemas/requests.ts';
+import { answers, envelope, UPLOAD_FILE_FILE_PART, uploadedFile, uploadFileFields } from '@velt/domain/wire';
 import { versionCapRefusal } from '../../../plugins/evidence/version-cap.ts';
 import { readFields } from '../../../plugins/evidence/upload-fields.ts';
 import { cleanClientFileName } from '../../../plugins/evidence/client-file-name.ts';
 import { commitReceived, EMPTY_FILE_MESSAGE, FILE_EXTENSIONS, receiveOrRefuse, safeExtension, UploadRefusal } from '../../../plugins/evidence/uploads.ts';
 
 export function uploadFileRoute(app: FastifyInstance, repo: Repository, store: EvidenceStore, uploaderOf: (request: FastifyRequest) => number | null, callerOf: (request: FastifyRequest) => UploadCaller, maxVersions: number): void {
-  app.post('/api/upload_file.php', async (request, reply) => {
+  app.post('/api/upload_file.php', { schema: { response: answers(envelope(uploadedFile)) } }, async (request, reply) => {
     let row: { poschId: number; itemId: number; judged: ScheduleRow } | undefined;
     let originalName = '';
     const received = await receiveOrRefuse(request, reply, store, {

@@ -7,13 +7,13 @@ import { ok, refuse } from '../../../schemas/envelope.ts';
 import { dummyPasswordHash, verifyPassword } from '../../../plugins/sessions/password.ts';
 import { userRecord } from '../../../schemas/records.ts';
 import type { Repository } from '../../../plugins/database/repository.ts';
-import { signInBody } from '../../../schemas/requests.ts';
+import { answers, envelope, signInBody, userRecord as userShape } from '@velt/domain/wire';
 import { sessionCookie, type SessionStore } from '../../../plugins/sessions/sessions.ts';
 import { tooManySignIns, type SignInLimiter } from '../../../plugins/sessions/sign-in-limit.ts';
 
 // `sessions` is null in e-mail mode: the answer is then the bare contract's.
 export function userRoute(app: FastifyInstance, repo: Repository, sessions: { store: SessionStore; devices: KnownDevices } | null, limiter: SignInLimiter): void {
-  app.withTypeProvider<TypeBoxTypeProvider>().post('/api/user.php', { schema: { body: signInBody }, config: { guard: 'open' } }, async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().post('/api/user.php', { schema: { body: signInBody, response: answers(envelope(userShape)) }, config: { guard: 'open' } }, async (request, reply) => {
     const { email, pwd, device } = request.body;
     // Only a device that signed this very user in is known; any other token is none.
     const deviceUser = sessions && device !== undefined ? await sessions.devices.userOf(device) : undefined;

@@ -3,7 +3,8 @@
 // one text; a key sent twice arrives as a list and fails its "string" type.
 
 import { Type, type Static, type StaticDecode, type TSchema } from '@sinclair/typebox';
-import { DECIMAL, SEVERITIES } from '@velt/domain';
+import { DECIMAL } from '../decimal-ids.ts';
+import { SEVERITIES } from '../review-marks.ts';
 
 // A text that is one of a few words: a plain JSON `enum`, so that a wrong
 // word is told as "must be equal to one of the allowed values".
@@ -35,30 +36,25 @@ const changeKeys = Type.Object({
   // The status the client's card showed; only a change reads it.
   from_status: Type.Optional(decimal),
 });
+const variants = { '1': listKeys, '2': changeKeys, '3': summaryKeys } as const;
 const asked = <I extends string, K extends TSchema>(id: I, keys: K) => Type.Composite([Type.Object({ id: Type.Literal(id) }), keys]);
 const poschRequest = Type.Union([asked('1', listKeys), asked('2', changeKeys), asked('3', summaryKeys)]);
 export type PoschQuery = Static<typeof poschRequest>;
 
+// As one object with an if/then per `id` rather than the union itself, so
+// that a missing key is told by its name and not as "must match a schema in
+// anyOf". Each key is taken as the first request that has it declares it;
+// a request whose own check of it differs says so in its `then`.
+const anyKeys: Record<string, TSchema> = {};
+for (const keys of Object.values(variants)) for (const [key, schema] of Object.entries(keys.properties)) anyKeys[key] ??= schema;
 export const poschQuery = Type.Unsafe<PoschQuery>(
   Type.Object(
+    { id: oneOf(Object.keys(variants) as (keyof typeof variants)[]), ...Type.Partial(Type.Object(anyKeys)).properties },
     {
-      id: oneOf(['1', '2', '3']),
-      email: Type.Optional(email),
-      sow_id: Type.Optional(decimal),
-      id_data: Type.Optional(decimal),
-      status_id: Type.Optional(statusList),
-      note: Type.Optional(Type.String()),
-      from_status: Type.Optional(decimal),
-    },
-    {
-      allOf: [
-        { if: { properties: { id: { const: '1' } } }, then: { required: listKeys.required } },
-        {
-          if: { properties: { id: { const: '2' } } },
-          then: { required: changeKeys.required, properties: { status_id: changeKeys.properties.status_id } },
-        },
-        { if: { properties: { id: { const: '3' } } }, then: { required: summaryKeys.required } },
-      ],
+      allOf: Object.entries(variants).map(([id, keys]) => {
+        const own = Object.entries(keys.properties as Record<string, TSchema>).filter(([key, schema]) => anyKeys[key] !== schema);
+        return { if: { properties: { id: { const: id } } }, then: { required: keys.required, ...(own.length > 0 ? { properties: Object.fromEntries(own) } : {}) } };
+      }),
     },
   ),
 );
