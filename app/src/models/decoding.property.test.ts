@@ -1,4 +1,6 @@
 import * as fc from 'fast-check';
+import type { TObject, TSchema } from '@sinclair/typebox';
+import { envelope, photoImageAnswer, poschRecord, summaryRecord, supportRecord } from '@velt/domain/wire';
 import { decode, DecodeError, type JsonObject } from './json_reader';
 import { PhotoImage } from './photo_image_model';
 import { Posch } from './posch';
@@ -12,34 +14,40 @@ type Shape = {
   readonly lists: Readonly<Record<string, Shape>>;
 };
 
-const record = (keys: readonly string[]): Shape => ({ keys, integers: [], lists: {} });
-
-/** The shared envelope, with a model's own top-level texts between "message" and "data". */
-const envelope = (ownTexts: readonly string[], recordKeys: readonly string[]): Shape => ({
-  keys: ['status', 'message', ...ownTexts, 'data'],
-  integers: ['status'],
-  lists: { data: record(recordKeys) },
-});
+/**
+ * The shape a decoder must read, taken from the answer's schema, the one the
+ * server sends with: its required keys in the schema's order. `lenient`
+ * names keys the decoder may also do without (a server older than the key);
+ * they are left to the unknown keys, which may come or not.
+ */
+function shapeOf(schema: TObject, lenient: readonly string[] = []): Shape {
+  const keys = Object.keys(schema.properties).filter((key) => schema.required?.includes(key) && !lenient.includes(key));
+  const property = (key: string): TSchema => schema.properties[key]!;
+  const lists: Record<string, Shape> = {};
+  for (const key of keys) {
+    const items = property(key).items as TSchema | undefined;
+    if (property(key).type === 'array' && items?.type === 'object') lists[key] = shapeOf(items as TObject, lenient);
+  }
+  return { keys, integers: keys.filter((key) => property(key).type === 'integer'), lists };
+}
 
 type ModelCase = { name: string; fromJson: (json: JsonObject) => { toJson(): unknown }; shape: Shape };
 
 const MODELS: readonly ModelCase[] = [
-  { name: 'SummaryPosch', fromJson: SummaryPosch.fromJson, shape: envelope([], ['sow_id', 'sow_name', 'sow_name1', 'sow_name2', 'qty']) },
-  { name: 'Posch', fromJson: Posch.fromJson, shape: envelope([], ['id_data', 'new_link_id', 'new_link_name', 'status_id', 'sow_id', 'note']) },
-  {
-    name: 'PhotoImage',
-    fromJson: PhotoImage.fromJson,
-    shape: envelope(
-      ['status_id', 'posch_id', 'sow_id', 'tower_id_ne', 'site_name_ne', 'tower_id_fe', 'site_name_fe', 'jumlah'],
-      ['id_data', 'page_no', 'order_no', 'item_str', 'value_str', 'keterangan', 'jumlah_item', 'created_by', 'camera', 'gallery'],
-    ),
-  },
-  {
-    name: 'UploadFile',
-    fromJson: UploadFile.fromJson,
-    shape: envelope([], ['id_data', 'posch_id', 'sow_id', 'page_no', 'order_no', 'item_str', 'value_str', 'keterangan']),
-  },
+  { name: 'SummaryPosch', fromJson: SummaryPosch.fromJson, shape: shapeOf(envelope(summaryRecord)) },
+  { name: 'Posch', fromJson: Posch.fromJson, shape: shapeOf(envelope(poschRecord)) },
+  { name: 'PhotoImage', fromJson: PhotoImage.fromJson, shape: shapeOf(photoImageAnswer) },
+  // The name the file had on the phone came after the contract's keys; a server without it still decodes.
+  { name: 'UploadFile', fromJson: UploadFile.fromJson, shape: shapeOf(envelope(supportRecord), ['original_name']) },
 ];
+
+test('each schema gives its model the envelope and a list of records to read', () => {
+  // So that a schema emptied by mistake cannot make the properties below vacuous.
+  for (const { shape } of MODELS) {
+    expect(shape.keys).toEqual(expect.arrayContaining(['status', 'message', 'data']));
+    expect(shape.lists.data?.keys.length).toBeGreaterThan(0);
+  }
+});
 
 // --- values -----------------------------------------------------------------
 
