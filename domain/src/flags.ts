@@ -28,7 +28,7 @@ export interface Place {
 export interface ElsewhereFlag {
   readonly name: 'same_image_elsewhere' | 'similar_image_elsewhere';
   /** Earliest first. */
-  readonly places: readonly Place[];
+  readonly places: Place[];
   /** The flagged version came before every other place: it is the original, and the flag only informs. */
   readonly first: boolean;
 }

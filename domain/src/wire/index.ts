@@ -2,3 +2,4 @@
 // which needs the rules only, does not carry the schema library.
 export * from './answers.ts';
 export * from './requests.ts';
+export * from './evidence.ts';

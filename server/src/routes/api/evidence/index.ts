@@ -6,10 +6,10 @@ import { refuse } from '../../../schemas/envelope.ts';
 import { evidenceAnswer, type EvidenceSettings } from '../../../plugins/evidence/evidence-answer.ts';
 import { readRefusal } from '../../../plugins/evidence/evidence-rights.ts';
 import type { Repository } from '../../../plugins/database/repository.ts';
-import { evidenceQuery } from '@velt/domain/wire';
+import { answers, evidenceAnswerShape, evidenceQuery } from '@velt/domain/wire';
 
 export function evidenceRoute(app: FastifyInstance, repo: Repository, settings: EvidenceSettings): void {
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/evidence.php', { schema: { querystring: evidenceQuery } }, async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/evidence.php', { schema: { querystring: evidenceQuery, response: answers(evidenceAnswerShape) } }, async (request, reply) => {
     const id = Number(request.query.posch_id);
     const schedule = await repo.findSchedule(id);
     if (!schedule) return refuse(reply, 404, `No schedule ${id}`);

@@ -6,7 +6,7 @@ import { ok, refuse } from '../../../schemas/envelope.ts';
 import { markEntry } from '../../../plugins/evidence/evidence-answer.ts';
 import { readRefusal } from '../../../plugins/evidence/evidence-rights.ts';
 import type { Repository, UserRow } from '../../../plugins/database/repository.ts';
-import { answers, envelope, markBody, retakesQuery, retakesRecord, type MarkBody } from '@velt/domain/wire';
+import { answers, envelope, markBody, markEntryShape, retakesQuery, retakesRecord, type MarkBody } from '@velt/domain/wire';
 import { decideMark, DEFAULT_SEVERITY, MAIN_CHECKLIST, MARK_WORDS_MAX, RETAKE_REASONS } from '@velt/domain';
 
 export const MARK_PATH = '/api/mark.php';
@@ -16,7 +16,7 @@ export const RETAKES_PATH = '/api/retakes.php';
 // session's user, the schedule's status now and the status the reviewer saw.
 export function markRoutes(app: FastifyInstance, repo: Repository): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  typed.post(MARK_PATH, { schema: { body: markBody } }, async (request, reply) => {
+  typed.post(MARK_PATH, { schema: { body: markBody, response: answers(envelope(markEntryShape)) } }, async (request, reply) => {
     const acting = await actingUser(request, repo, request.body.email);
     if (!acting.ok) return refuse(reply, acting.code, acting.message);
     return mark(repo, acting.user, request.body, reply);
