@@ -82,7 +82,7 @@ test('a route is guarded by what it declares, however its address is spelled', a
   const routes = server.app.routeGuards();
   const open = routes.filter((r) => r.guard === 'open').map((r) => `${r.method} ${r.url}`);
   // Deny by default: only these need no session, and each says so itself.
-  assert.deepEqual(new Set(open), new Set(['POST /api/user.php', 'GET /reverse', 'HEAD /reverse', 'GET /*', 'HEAD /*']));
+  assert.deepEqual(new Set(open), new Set(['POST /api/user.php', 'GET /reverse', 'HEAD /reverse', 'GET /app/*', 'HEAD /app/*', 'GET /*', 'HEAD /*']));
   const guarded = routes.filter((r) => r.guard !== 'open');
   assert.ok(guarded.length >= 12, 'the API, images, files and the page are there');
 
