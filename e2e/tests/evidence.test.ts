@@ -84,7 +84,9 @@ test('a QC sees the facts and flags of a photo and its earlier version, and open
   const lines = (await facts().locator('div[dir="auto"]').allInnerTexts()).map((t) => t.trim()).filter((t) => !buttons.has(t));
   assert.match(lines[0], new RegExp(`^Uploaded by .+ \\(QC\\), .+\\d`), lines.join(' | '));
   assert.match(lines[1], /^Taken .+\d/);
-  assert.deepEqual(lines.slice(2, 6), [
+  // What went with the photo: its position, street and site.
+  assert.match(lines[2], /^Note: -?\d+\.\d+\/-?\d+\.\d+#.*#JKT-\d+#/);
+  assert.deepEqual(lines.slice(3, 7), [
     'Picked from the gallery; position from the image',
     'Taken 2 days before it was uploaded',
     'Taken 5 km from where the note says',
@@ -93,8 +95,9 @@ test('a QC sees the facts and flags of a photo and its earlier version, and open
   const red = await facts().getByText('Taken 2 days before it was uploaded').evaluate((e) => getComputedStyle(e).color);
   assert.equal(red, 'rgb(211, 47, 47)');
 
-  // Fitted whole; a tap shows it at its own size, a second tap fits it again.
-  await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="image-view"] img')].some((i) => (i as HTMLImageElement).naturalWidth === 1600));
+  // Fitted whole, as the screen-sized copy (780 device pixels wide: the server's next width is 960);
+  // a tap shows the original at its own size, a second tap fits it again.
+  await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="image-view"] img')].some((i) => (i as HTMLImageElement).naturalWidth === 960));
   const fitted = await drawnWidth();
   assert.ok(fitted < 390, `fitted into the dialog: ${fitted}`);
   // Drawn whole inside its area, not cropped to cover it.

@@ -1,6 +1,6 @@
 // Belongs to the photo checklist screens (photo_checklist.tsx): the list of slots.
 import { useCallback, useMemo, useRef } from 'react';
-import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { ImageSourcePropType, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoChecklistVariant } from './checklist_variant';
@@ -27,6 +27,8 @@ type Props = {
   /** `row`: the slot's place in the checklist as the server sent it. */
   onBrowse: (row: number) => void;
   onView: (slot: Datum) => void;
+  /** A small copy of a slot's stored image, for its row; null when it has none. */
+  previewOf?: (slot: Datum) => ImageSourcePropType | null;
   onRetry: () => void;
   /** Where the list stood when it was last shown, to stand there again. */
   place?: ListPlace;
@@ -76,7 +78,7 @@ export function placeOffset(heights: readonly number[], viewport: number, place:
 }
 
 /** The progress indicator, the failure, or the rows of the checklist. */
-export function ChecklistBody({ phase, dataPhotoImage, variant, mayBrowse, lastRowGap, uploading, flagsOf, marksOf, onBrowse, onView, onRetry, place, onScrolled }: Props) {
+export function ChecklistBody({ phase, dataPhotoImage, variant, mayBrowse, lastRowGap, uploading, flagsOf, marksOf, onBrowse, onView, previewOf, onRetry, place, onScrolled }: Props) {
   // Rows render again when an upload moves or the evidence arrives.
   const extraData = useMemo(() => ({ uploading, flagsOf, marksOf }), [uploading, flagsOf, marksOf]);
   // What is still to redo comes first, then what waits for review.
@@ -110,6 +112,7 @@ export function ChecklistBody({ phase, dataPhotoImage, variant, mayBrowse, lastR
       marksOf={marksOf}
       onBrowse={onBrowse}
       onView={onView}
+      previewOf={previewOf}
       extraData={extraData}
       place={place}
       onScrolled={onScrolled}
@@ -125,7 +128,7 @@ const LIST_PADDING_BOTTOM = 16;
  * The rows, mounted afresh after each load: a long checklist then stands
  * where the user left it, with the next slot to fill in view, instead of at its top.
  */
-function SlotList({ rows, variant, mayBrowse, lastRowGap, uploading, flagsOf, marksOf, onBrowse, onView, extraData, place, onScrolled }: SlotListProps) {
+function SlotList({ rows, variant, mayBrowse, lastRowGap, uploading, flagsOf, marksOf, onBrowse, onView, previewOf, extraData, place, onScrolled }: SlotListProps) {
   const list = useRef<FlatList<Row>>(null);
   const heights = useRef(new Map<number, number>());
   const viewport = useRef(0);
@@ -177,6 +180,7 @@ function SlotList({ rows, variant, mayBrowse, lastRowGap, uploading, flagsOf, ma
             marks={marksOf(slot)}
             onBrowse={() => onBrowse(index)}
             onView={() => onView(slot)}
+            preview={previewOf?.(slot) ?? null}
           />
         </View>
       )}

@@ -409,6 +409,14 @@ describe('filling a slot', () => {
     });
   });
 
+  test('a row with a stored photo shows a small copy of it, asked at a thumbnail\'s width; an empty one shows none', async () => {
+    checklist.data = [slot('31'), slot('32', { value_str: '' })];
+    open();
+    const rows = await screen.findAllByTestId('photo-row');
+    expect(within(rows[0]).getByTestId('photo-row-preview').props.source).toEqual({ uri: `${fixture.base}/webng/images/velt/img/57/31.jpg?w=160` });
+    expect(within(rows[1]).queryByTestId('photo-row-preview')).toBeNull();
+  });
+
   test('the media choice offers only the sources the slot allows', async () => {
     checklist.data = [slot('31', { gallery: '0' }), slot('32', { camera: '0', gallery: '0' })];
     open();

@@ -58,6 +58,7 @@ export function PhotoChecklist({ variant, navigation, idData, place }: Props) {
     fixFor,
     sendImage,
     viewOf,
+    previewOf,
     shownImage,
     submission,
     submit: sendSubmission,
@@ -127,6 +128,7 @@ export function PhotoChecklist({ variant, navigation, idData, place }: Props) {
             const target = viewOf(slot);
             if (target) setViewing(target);
           }}
+          previewOf={previewOf}
           onRetry={reload}
           place={listPlace}
           onScrolled={onScrolled}

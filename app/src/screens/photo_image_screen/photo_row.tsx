@@ -1,9 +1,11 @@
 // Belongs to the photo checklist screens (photo_checklist.tsx): one slot's row.
+import type { ImageSourcePropType } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FlagMark } from './flag_mark';
 import { StoredMark } from './stored_mark';
 import { MarkLine } from '@/components/mark_line';
+import { SessionImage } from '@/components/session_image';
 import { ACTION_COLOURS, PillButton } from '@/components/pill_button';
 import { UploadProgress } from '@/components/upload_progress';
 import { Column, Row } from '@/custom_widget/flex';
@@ -25,14 +27,17 @@ type Props = {
   marks?: SlotMarks;
   onBrowse: () => void;
   onView: () => void;
+  /** A small copy of the stored image; null when the slot is empty. */
+  preview?: ImageSourcePropType | null;
 };
 
 /** One checklist slot: its text, whether an image is stored, and its buttons. */
-export function PhotoRow({ slot, text, lines, mayBrowse, uploading, extraGap, flags, marks, onBrowse, onView }: Props) {
+export function PhotoRow({ slot, text, lines, mayBrowse, uploading, extraGap, flags, marks, onBrowse, onView, preview }: Props) {
   const running = uploading !== undefined;
   return (
     <Column testID="photo-row" style={styles.row}>
       <View style={styles.head}>
+        {preview ? <SessionImage testID="photo-row-preview" source={preview} style={styles.preview} /> : null}
         <Text style={styles.rowText} numberOfLines={lines}>
           {text}
         </Text>
@@ -65,5 +70,6 @@ const styles = StyleSheet.create({
   row: { backgroundColor: '#fff', borderColor: '#2196F3', borderWidth: 1, borderRadius: 10, padding: 12, marginBottom: 12 },
   head: { flexDirection: 'row', alignItems: 'flex-start' },
   rowText: { flex: 1, fontSize: 18, color: '#000', textAlign: 'left' },
+  preview: { width: 56, height: 56, borderRadius: 6, marginRight: 10, backgroundColor: '#EEEEEE' },
   buttons: { justifyContent: 'center', alignItems: 'center' },
 });

@@ -9,7 +9,9 @@ import type { PhotoChecklistVariant } from './checklist_variant';
 import { imageAddress, incompleteMessage, isComplete, NOT_LOADED_MESSAGE, NOT_SUBMITTABLE_MESSAGE, siteText, slotHeading, uploadNote } from './checklist_variant';
 import { flagTexts } from './evidence_facts';
 import { _getGeoLocationPosition, FINDING_ADDRESS, GetAddressFromLatLong, positionText as formatPosition } from './geotag';
+import { screenSizedAddress } from './image_view_dialog';
 import { debugLog } from '@/api/debug_log';
+import { withSessionHeader } from '@/api/session';
 import type { SlotFields } from '@/api/endpoints';
 import { getEvidence, markSlot, getPhotoImage as requestPhotoImage, uploadImage } from '@/api/endpoints';
 import { openRetakes, unreplacedQuestion } from '@/api/review_marks';
@@ -33,6 +35,9 @@ import type { FilePart, ImageSource, Position } from '@/platform';
 import { platform } from '@/platform';
 import { updateStatusPosch } from '@/services/status_change';
 import { startUpload, useRunningUploads, useUploadScope } from '@/services/upload_tracker';
+
+/** A row preview's width in device pixels: 56 points at up to three pixels each. */
+const PREVIEW_PX = 160;
 
 /** The values one slot's action carries from the position fix to the upload. */
 export type SlotAction = { slot: SlotFields; siteText: string; camera: string; gallery: string; label: string };
@@ -211,6 +216,12 @@ export function usePhotoChecklist({ variant, navigation, idData, dialogOpen, pla
     const now = dataPhotoImage?.data.find((d) => d.id_data === open.slotId);
     if (!now) return open.uri;
     return now.value_str === '' ? null : imageAddress(open.poschId, now.value_str);
+  };
+
+  /** A row's preview: the slot's photo at a thumbnail's width, which the server makes small. */
+  const previewOf = (slot: { value_str: string }) => {
+    const envelope = dataRef.current;
+    return envelope && slot.value_str !== '' ? withSessionHeader(screenSizedAddress(imageAddress(envelope.posch_id, slot.value_str), PREVIEW_PX)) : null;
   };
 
   /** Where "View" of a slot opens: its photo in the schedule's folder. */
@@ -411,6 +422,7 @@ export function usePhotoChecklist({ variant, navigation, idData, dialogOpen, pla
     fixFor,
     sendImage,
     viewOf,
+    previewOf,
     shownImage,
     submission,
     submit,

@@ -1,9 +1,9 @@
 // Belongs to the photo checklist screens (image_view_dialog.tsx): the enlargeable image of "View", on the web.
-import { useEffect, useState } from 'react';
-import type { ImageSourcePropType } from 'react-native';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ZoomableImageProps } from './zoomable_image_types';
+import { useTabSource } from '@/components/session_image';
 
 type Natural = { width: number; height: number };
 
@@ -12,52 +12,6 @@ function naturalSize(event: unknown): Natural | null {
   const width = target?.naturalWidth;
   const height = target?.naturalHeight;
   return typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0 ? { width, height } : null;
-}
-
-type Headed = { uri: string; headers: Record<string, string> };
-
-function headed(source: ImageSourcePropType): Headed | null {
-  const s = source as { uri?: unknown; headers?: unknown };
-  return typeof s.uri === 'string' && typeof s.headers === 'object' && s.headers !== null ? (s as Headed) : null;
-}
-
-/**
- * An image that needs the session is fetched with this tab's own token and
- * shown from memory: the browser's cookie is one for all of its tabs, so an
- * image sent on it would be another tab's session, and gone with that tab's
- * logout. Anything else is shown from its address.
- */
-// What the browser's own <img> asks for: the server picks what this browser can show by it.
-const IMAGE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
-
-function useTabSource(source: ImageSourcePropType, onLoadStart: () => void, onError: () => void): ImageSourcePropType | null {
-  const withHeaders = headed(source);
-  const uri = withHeaders?.uri;
-  const authorization = withHeaders?.headers.Authorization;
-  const [shown, setShown] = useState<{ for: string; uri: string } | null>(null);
-  useEffect(() => {
-    if (uri === undefined) return;
-    let live = true;
-    let made: string | null = null;
-    onLoadStart();
-    fetch(uri, { headers: { Accept: IMAGE_ACCEPT, ...(authorization ? { Authorization: authorization } : {}) }, credentials: 'omit' })
-      .then(async (res) => {
-        if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
-        const blob = await res.blob();
-        if (!live) return;
-        made = URL.createObjectURL(blob);
-        setShown({ for: uri, uri: made });
-      })
-      .catch(() => live && onError());
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-    // The callbacks change with every render of the dialog; the image is fetched once per address and token.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [uri, authorization]);
-  if (uri === undefined) return source;
-  return shown?.for === uri ? { uri: shown.uri } : null;
 }
 
 /** The whole image, fitted; a tap shows it at its own size, to scroll over, and a second tap fits it again. */
