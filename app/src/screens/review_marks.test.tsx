@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { markSlot } from '@/api/endpoints';
 import { NO_ANSWER_MESSAGE } from '@/api/server_api';
 import { forgetSession, startSession } from '@/api/session';
 import { setSettingsForTests } from '@/api/settings';
@@ -136,6 +137,18 @@ const GROUNDING = 'Grounding: Grounding bar with the labelled cables, near end #
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 describe('a reviewer marks slots from "View"', () => {
+  test('a severity goes with a Retake only: the server refuses one beside an OK', async () => {
+    const qc = await signedInAs('QC', '3');
+    const mark = { email: qc.email, poschId: '205', kind: 'main', idData: '213', reason: '', severity: 'critical', words: '', version: 1, fromStatus: '5' } as const;
+    expect(await markSlot({ ...mark, verdict: 'ok' })).toEqual(expect.objectContaining({ kind: 'ok' }));
+    const sent = await markSlot({ ...mark, idData: '212', verdict: 'retake', reason: 'Blurry or dark' });
+    expect(sent).toEqual(expect.objectContaining({ kind: 'ok' }));
+    const marks = await asUser('QC', '/api/evidence.php?posch_id=205');
+    expect(marks.slots.map((s: { id_data: string; marks: { verdict: string; severity?: string }[] }) => [s.id_data, s.marks[0]?.verdict, s.marks[0]?.severity])).toEqual(
+      expect.arrayContaining([['212', 'retake', 'critical'], ['213', 'ok', '']]),
+    );
+  });
+
   test('the QC marks Retake with a reason and OK; the rows show who and when', async () => {
     await signedInAs('QC', '3');
     openChecklist();
