@@ -2,6 +2,7 @@
 export * from './capture-gap.ts';
 export * from './capture-time.ts';
 export * from './chain.ts';
+export * from './api-paths.ts';
 export * from './decimal-ids.ts';
 export * from './distance.ts';
 export * from './evidence-answer.ts';

@@ -49,7 +49,7 @@ import { evidenceKeys, SWEEP_GRACE_MS, sweepEvidence } from './plugins/evidence/
 import { type EvidenceStore, openStore, type StoreSettings } from './plugins/evidence/evidence-store.ts';
 import { MAX_VERSIONS_PER_SLOT } from './plugins/evidence/version-cap.ts';
 import { DIR_MODE, UPLOAD_LIMIT_BYTES } from './plugins/evidence/uploads.ts';
-import { roleName } from '@velt/domain';
+import { API_PATHS, roleName } from '@velt/domain';
 
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_APP_DIST = path.resolve(SERVER_DIR, '..', 'app', 'dist');
@@ -334,7 +334,7 @@ export async function buildServer(options: ServerOptions) {
   // After the faults, so that an injected fault answers whether signed in or not.
   installAuth(app, { mode: authMode, sessions, repo, signedOutPage });
   // After the session check, whose caller owns the count.
-  const uploadProgress = trackUploadProgress(app, ['/api/upload_image.php', '/api/upload_file.php']);
+  const uploadProgress = trackUploadProgress(app, [API_PATHS.uploadImage, API_PATHS.uploadFile]);
 
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
   // Uploads are streamed to disk, so the limit bounds the disk, not memory.

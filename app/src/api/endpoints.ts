@@ -6,32 +6,32 @@ import type { ApiResult, JsonObject, UploadOptions, UploadResult } from './serve
 import { documentGet, formPost, jsonQuery, upload } from './server_api';
 import { sessionToken } from './session';
 import type { FilePart } from '@/platform/file_ref';
-import type { Severity } from '@velt/domain';
+import { API_PATHS, type Severity } from '@velt/domain';
 
 /** A single-use ticket that lets the material page's address sign the web view in (sessions only). */
 export function getPageTicket(): Promise<ApiResult<JsonObject>> {
-  return formPost('/api/page_ticket.php', []);
+  return formPost(API_PATHS.pageTicket, []);
 }
 
 /** Ends the held session on the server (sessions only); the caller does not wait for it. */
 export function logout(): Promise<ApiResult<JsonObject>> {
-  return formPost('/api/logout.php', []);
+  return formPost(API_PATHS.logout, []);
 }
 
 /** `device`: the token an earlier sign-in gave this device; without one the form is the contract's two fields. */
 export function signIn(email: string, pwd: string, device?: string): Promise<ApiResult<JsonObject>> {
-  return formPost('/api/user.php', [['email', email], ['pwd', pwd], ...(device === undefined ? [] : [['device', device] as [string, string]])]);
+  return formPost(API_PATHS.signIn, [['email', email], ['pwd', pwd], ...(device === undefined ? [] : [['device', device] as [string, string]])]);
 }
 
 export function getSummaryPosch(email: string): Promise<ApiResult<JsonObject>> {
-  return jsonQuery('/api/posch.php', [
+  return jsonQuery(API_PATHS.posch, [
     ['id', '3'],
     ['email', email],
   ]);
 }
 
 export function getPosch(email: string, sowId: number, statusFilter: string): Promise<ApiResult<JsonObject>> {
-  return jsonQuery('/api/posch.php', [
+  return jsonQuery(API_PATHS.posch, [
     ['id', '1'],
     ['email', email],
     ['sow_id', sowId],
@@ -43,7 +43,7 @@ export function getPosch(email: string, sowId: number, statusFilter: string): Pr
 export type StatusChange = { email: string; idData: string; sowId: string; statusId: string; note: string; fromStatus: string };
 
 export function updateStatusPosch(change: StatusChange): Promise<ApiResult<JsonObject>> {
-  return jsonQuery('/api/posch.php', [
+  return jsonQuery(API_PATHS.posch, [
     ['id', '2'],
     ['email', change.email],
     ['id_data', change.idData],
@@ -57,7 +57,7 @@ export function updateStatusPosch(change: StatusChange): Promise<ApiResult<JsonO
 
 /** `which` 1 is the main photo checklist, 2 the additional one. */
 export function getPhotoImage(which: 1 | 2, poschId: number): Promise<ApiResult<JsonObject>> {
-  return jsonQuery('/api/photo_image.php', [
+  return jsonQuery(API_PATHS.photoImage, [
     ['id', String(which)],
     ['posch_id', poschId],
   ]);
@@ -65,7 +65,7 @@ export function getPhotoImage(which: 1 | 2, poschId: number): Promise<ApiResult<
 
 /** Every status change, version, capture fact and flag of one schedule; a server without the address answers 404. */
 export function getEvidence(poschId: number): Promise<ApiResult<JsonObject>> {
-  return jsonQuery('/api/evidence.php', [['posch_id', poschId]], { optional: true });
+  return jsonQuery(API_PATHS.evidence, [['posch_id', poschId]], { optional: true });
 }
 
 /** The acceptance report as a PDF, with the read rights of the evidence. */
@@ -74,7 +74,7 @@ export function getAcceptanceReport(poschId: number): Promise<ApiResult<Uint8Arr
 }
 
 export function getSupportingFiles(poschId: number): Promise<ApiResult<JsonObject>> {
-  return jsonQuery('/api/supporting_file.php', [
+  return jsonQuery(API_PATHS.supportingFile, [
     ['id', '1'],
     ['posch_id', poschId],
   ]);
@@ -89,7 +89,7 @@ export type SlotFields = { poschId: string; sowId: string; pageNo: string; order
  */
 export function uploadImage(slot: SlotFields, note: string, image: FilePart, capture: CaptureAttestation | null, options?: UploadOptions): Promise<UploadResult> {
   return upload(
-    '/api/upload_image.php',
+    API_PATHS.uploadImage,
     [
       ['posch_id', slot.poschId],
       ['sow_id', slot.sowId],
@@ -107,7 +107,7 @@ export function uploadImage(slot: SlotFields, note: string, image: FilePart, cap
 
 export function uploadFile(slot: SlotFields, file: FilePart, options?: UploadOptions): Promise<UploadResult> {
   return upload(
-    '/api/upload_file.php',
+    API_PATHS.uploadFile,
     [
       ['posch_id', slot.poschId],
       ['sow_id', slot.sowId],
@@ -138,7 +138,7 @@ export type SlotMarkRequest = {
 
 /** A reviewer's OK or Retake on one slot. */
 export function markSlot(mark: SlotMarkRequest): Promise<ApiResult<JsonObject>> {
-  return formPost('/api/mark.php', [
+  return formPost(API_PATHS.mark, [
     ['email', mark.email],
     ['posch_id', mark.poschId],
     ['kind', mark.kind],
@@ -155,7 +155,7 @@ export function markSlot(mark: SlotMarkRequest): Promise<ApiResult<JsonObject>> 
 /** Per schedule of one scope, the slots still marked for retake; a server without marks answers 404. */
 export function getRetakes(email: string, sowId: number): Promise<ApiResult<JsonObject>> {
   return jsonQuery(
-    '/api/retakes.php',
+    API_PATHS.retakes,
     [
       ['email', email],
       ['sow_id', sowId],

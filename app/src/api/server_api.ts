@@ -9,6 +9,7 @@ import { xhrFetch } from './xhr_upload';
 import type { JsonObject } from '@/models/json_reader';
 import type { FilePart } from '@/platform/file_ref';
 import { appendFilePart } from '@/platform/file_part';
+import { API_PATHS } from '@velt/domain';
 
 /** One query pair or form field; order is kept as given. */
 export type Pair = readonly [name: string, value: string | number];
@@ -303,7 +304,6 @@ export function formPost(path: string, fields: readonly Pair[]): Promise<ApiResu
 export type UploadOptions = { onProgress?: UploadProgressListener; signal?: AbortSignal };
 
 export const UPLOAD_ID_HEADER = 'X-Upload-Id';
-export const UPLOAD_PROGRESS_PATH = '/api/upload_progress.php';
 /** How often a running upload asks the server how much of it has arrived. */
 export const UPLOAD_POLL_MS = 2_000;
 // A server that never knows the upload (an older one, or another instance) is asked no longer.
@@ -316,7 +316,7 @@ function newUploadId(): string {
 
 /** How much of the named upload the server has: `[received, total]`, null for no word, 'unknown' for a name it does not know. */
 async function arrivedOf(uploadId: string): Promise<readonly [number, number] | 'unknown' | null> {
-  const result = await jsonQuery(UPLOAD_PROGRESS_PATH, [['upload_id', uploadId]], { optional: true });
+  const result = await jsonQuery(API_PATHS.uploadProgress, [['upload_id', uploadId]], { optional: true });
   if (result.kind === 'http' && result.status === 404) return 'unknown';
   if (result.kind !== 'ok') return null;
   const row = (result.value.data as unknown[] | undefined)?.[0] as { received?: unknown; total?: unknown } | undefined;

@@ -5,7 +5,6 @@ import type { Repository, UserRow } from '../database/repository.ts';
 import { readCookie, SESSION_COOKIE, sessionCookie, type AuthMode, type SessionRow, type SessionStore } from './sessions.ts';
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
-export const SIGN_IN_PATH = '/api/user.php';
 
 /** Who is asking: the session's user, or nobody known (e-mail mode, a public address). */
 export interface Caller {

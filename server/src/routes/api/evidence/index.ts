@@ -7,9 +7,10 @@ import { evidenceAnswer, type EvidenceSettings } from '../../../plugins/evidence
 import { readRefusal } from '../../../plugins/evidence/evidence-rights.ts';
 import type { Repository } from '../../../plugins/database/repository.ts';
 import { answers, evidenceAnswerShape, evidenceQuery } from '@velt/domain/wire';
+import { API_PATHS } from '@velt/domain';
 
 export function evidenceRoute(app: FastifyInstance, repo: Repository, settings: EvidenceSettings): void {
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/evidence.php', { schema: { querystring: evidenceQuery, response: answers(evidenceAnswerShape) } }, async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get(API_PATHS.evidence, { schema: { querystring: evidenceQuery, response: answers(evidenceAnswerShape) } }, async (request, reply) => {
     const id = Number(request.query.posch_id);
     const schedule = await repo.findSchedule(id);
     if (!schedule) return refuse(reply, 404, `No schedule ${id}`);

@@ -7,23 +7,20 @@ import { markEntry } from '../../../plugins/evidence/evidence-answer.ts';
 import { readRefusal } from '../../../plugins/evidence/evidence-rights.ts';
 import type { Repository, UserRow } from '../../../plugins/database/repository.ts';
 import { answers, envelope, markBody, markEntryShape, retakesQuery, retakesRecord, type MarkBody } from '@velt/domain/wire';
-import { decideMark, DEFAULT_SEVERITY, MAIN_CHECKLIST, MARK_WORDS_MAX, RETAKE_REASONS } from '@velt/domain';
-
-export const MARK_PATH = '/api/mark.php';
-export const RETAKES_PATH = '/api/retakes.php';
+import { API_PATHS, decideMark, DEFAULT_SEVERITY, MAIN_CHECKLIST, MARK_WORDS_MAX, RETAKE_REASONS } from '@velt/domain';
 
 // A reviewer's verdict on one slot, judged as a status change is: the
 // session's user, the schedule's status now and the status the reviewer saw.
 export function markRoutes(app: FastifyInstance, repo: Repository): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  typed.post(MARK_PATH, { schema: { body: markBody, response: answers(envelope(markEntryShape)) } }, async (request, reply) => {
+  typed.post(API_PATHS.mark, { schema: { body: markBody, response: answers(envelope(markEntryShape)) } }, async (request, reply) => {
     const acting = await actingUser(request, repo, request.body.email);
     if (!acting.ok) return refuse(reply, acting.code, acting.message);
     return mark(repo, acting.user, request.body, reply);
   });
 
   // What the field engineer's "To do list" counts on each card.
-  typed.get(RETAKES_PATH, { schema: { querystring: retakesQuery, response: answers(envelope(retakesRecord)) } }, async (request, reply) => {
+  typed.get(API_PATHS.retakes, { schema: { querystring: retakesQuery, response: answers(envelope(retakesRecord)) } }, async (request, reply) => {
     const acting = await actingUser(request, repo, request.query.email);
     if (!acting.ok) return refuse(reply, acting.code, acting.message);
     const rows = await repo.openRetakesIn(acting.user, Number(request.query.sow_id));

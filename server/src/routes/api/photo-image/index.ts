@@ -7,9 +7,10 @@ import { readRefusal } from '../../../plugins/evidence/evidence-rights.ts';
 import { photoImageAnswer } from '../../../schemas/records.ts';
 import type { Repository } from '../../../plugins/database/repository.ts';
 import { answers, photoImageAnswer as photoImageShape, photoImageQuery } from '@velt/domain/wire';
+import { API_PATHS } from '@velt/domain';
 
 export function photoImageRoute(app: FastifyInstance, repo: Repository): void {
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/photo_image.php', { schema: { querystring: photoImageQuery, response: answers(photoImageShape) } }, async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get(API_PATHS.photoImage, { schema: { querystring: photoImageQuery, response: answers(photoImageShape) } }, async (request, reply) => {
     const id = Number(request.query.posch_id);
     const schedule = await repo.findSchedule(id);
     if (!schedule) return refuse(reply, 404, `No schedule ${id}`);

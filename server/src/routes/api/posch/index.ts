@@ -11,10 +11,10 @@ import { missingImages, poschRecord, summaryRecord } from '../../../schemas/reco
 import type { Repository, UserRow } from '../../../plugins/database/repository.ts';
 import { answers, envelope, poschQuery, poschRecord as poschShape, STATUS_NOTE_MAX, summaryRecord as summaryShape, type PoschQuery } from '@velt/domain/wire';
 import { Type } from '@sinclair/typebox';
-import { CHECKLIST_SUBMISSION, decideChange, LAST_STATUS, MAIN_CHECKLIST, roleName, statusesWorkedBy } from '@velt/domain';
+import { API_PATHS, CHECKLIST_SUBMISSION, decideChange, LAST_STATUS, MAIN_CHECKLIST, roleName, statusesWorkedBy } from '@velt/domain';
 
 export function poschRoute(app: FastifyInstance, repo: Repository, onFinal: (id: number) => void = () => {}): void {
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/posch.php', { schema: { querystring: poschQuery, response: answers(Type.Union([envelope(summaryShape), envelope(poschShape)])) }, onRequest: noteWithinLimit }, async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get(API_PATHS.posch, { schema: { querystring: poschQuery, response: answers(Type.Union([envelope(summaryShape), envelope(poschShape)])) }, onRequest: noteWithinLimit }, async (request, reply) => {
     const q = request.query;
     const acting = await actingUser(request, repo, q.email);
     if (!acting.ok) return refuse(reply, acting.code, acting.message);

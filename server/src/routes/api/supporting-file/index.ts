@@ -6,9 +6,10 @@ import { readRefusal } from '../../../plugins/evidence/evidence-rights.ts';
 import { supportRecord } from '../../../schemas/records.ts';
 import type { Repository } from '../../../plugins/database/repository.ts';
 import { answers, envelope, supportingFileQuery, supportRecord as supportShape } from '@velt/domain/wire';
+import { API_PATHS } from '@velt/domain';
 
 export function supportingFileRoute(app: FastifyInstance, repo: Repository): void {
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/supporting_file.php', { schema: { querystring: supportingFileQuery, response: answers(envelope(supportShape)) } }, async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get(API_PATHS.supportingFile, { schema: { querystring: supportingFileQuery, response: answers(envelope(supportShape)) } }, async (request, reply) => {
     const id = Number(request.query.posch_id);
     const schedule = await repo.findSchedule(id);
     if (!schedule) return refuse(reply, 404, `No schedule ${id}`);

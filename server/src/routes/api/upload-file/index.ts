@@ -11,9 +11,10 @@ import { versionCapRefusal } from '../../../plugins/evidence/version-cap.ts';
 import { readFields } from '../../../plugins/evidence/upload-fields.ts';
 import { cleanClientFileName } from '../../../plugins/evidence/client-file-name.ts';
 import { commitReceived, EMPTY_FILE_MESSAGE, FILE_EXTENSIONS, receiveOrRefuse, safeExtension, UploadRefusal } from '../../../plugins/evidence/uploads.ts';
+import { API_PATHS } from '@velt/domain';
 
 export function uploadFileRoute(app: FastifyInstance, repo: Repository, store: EvidenceStore, uploaderOf: (request: FastifyRequest) => number | null, callerOf: (request: FastifyRequest) => UploadCaller, maxVersions: number): void {
-  app.post('/api/upload_file.php', { schema: { response: answers(envelope(uploadedFile)) } }, async (request, reply) => {
+  app.post(API_PATHS.uploadFile, { schema: { response: answers(envelope(uploadedFile)) } }, async (request, reply) => {
     let row: { poschId: number; itemId: number; judged: ScheduleRow } | undefined;
     let originalName = '';
     const received = await receiveOrRefuse(request, reply, store, {

@@ -10,13 +10,13 @@ import { commitRefusal, evidenceRefusal, readableTarget, type UploadCaller, type
 import { missingImages } from '../../../schemas/records.ts';
 import type { Repository, ScheduleRow } from '../../../plugins/database/repository.ts';
 import { answers, envelope, UPLOAD_IMAGE_FILE_PART, uploadedImage, uploadImageFields, type UploadImageFields } from '@velt/domain/wire';
-import { MAIN_CHECKLIST } from '@velt/domain';
+import { API_PATHS, MAIN_CHECKLIST } from '@velt/domain';
 import { versionCapRefusal } from '../../../plugins/evidence/version-cap.ts';
 import { readFields } from '../../../plugins/evidence/upload-fields.ts';
 import { commitReceived, EMPTY_FILE_MESSAGE, imageExtension, NOT_AN_IMAGE_MESSAGE, receiveOrRefuse, UploadRefusal } from '../../../plugins/evidence/uploads.ts';
 
 export function uploadImageRoute(app: FastifyInstance, repo: Repository, store: EvidenceStore, uploaderOf: (request: FastifyRequest) => number | null, callerOf: (request: FastifyRequest) => UploadCaller, maxVersions: number): void {
-  app.post('/api/upload_image.php', { schema: { response: answers(envelope(uploadedImage)) } }, async (request, reply) => {
+  app.post(API_PATHS.uploadImage, { schema: { response: answers(envelope(uploadedImage)) } }, async (request, reply) => {
     let slot: { fields: UploadImageFields; itemId: number; judged: ScheduleRow; kind: EvidenceKind } | undefined;
     const received = await receiveOrRefuse(request, reply, store, {
       filePart: UPLOAD_IMAGE_FILE_PART,

@@ -4,12 +4,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok, refuse } from '../../../schemas/envelope.ts';
 import { answers, envelope, uploadProgressQuery, uploadProgressRecord } from '@velt/domain/wire';
 import type { UploadProgress } from '../../../plugins/evidence/upload-progress.ts';
-
-export const UPLOAD_PROGRESS_PATH = '/api/upload_progress.php';
+import { API_PATHS } from '@velt/domain';
 
 // Only with sessions: a count belongs to the user whose upload it is.
 export function uploadProgressRoute(app: FastifyInstance, progress: UploadProgress): void {
-  app.withTypeProvider<TypeBoxTypeProvider>().get(UPLOAD_PROGRESS_PATH, { schema: { querystring: uploadProgressQuery, response: answers(envelope(uploadProgressRecord)) } }, async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get(API_PATHS.uploadProgress, { schema: { querystring: uploadProgressQuery, response: answers(envelope(uploadProgressRecord)) } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const count = progress.of(request.caller!.user.id, request.query.upload_id);
     if (count === undefined) return refuse(reply, 404, 'No upload of that name is known here');

@@ -10,10 +10,11 @@ import type { Repository } from '../../../plugins/database/repository.ts';
 import { answers, envelope, signInBody, userRecord as userShape } from '@velt/domain/wire';
 import { sessionCookie, type SessionStore } from '../../../plugins/sessions/sessions.ts';
 import { tooManySignIns, type SignInLimiter } from '../../../plugins/sessions/sign-in-limit.ts';
+import { API_PATHS } from '@velt/domain';
 
 // `sessions` is null in e-mail mode: the answer is then the bare contract's.
 export function userRoute(app: FastifyInstance, repo: Repository, sessions: { store: SessionStore; devices: KnownDevices } | null, limiter: SignInLimiter): void {
-  app.withTypeProvider<TypeBoxTypeProvider>().post('/api/user.php', { schema: { body: signInBody, response: answers(envelope(userShape)) }, config: { guard: 'open' } }, async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().post(API_PATHS.signIn, { schema: { body: signInBody, response: answers(envelope(userShape)) }, config: { guard: 'open' } }, async (request, reply) => {
     const { email, pwd, device } = request.body;
     // Only a device that signed this very user in is known; any other token is none.
     const deviceUser = sessions && device !== undefined ? await sessions.devices.userOf(device) : undefined;
