@@ -200,8 +200,8 @@ async function serve(options: ServerOptions) {
       },
     );
   };
-  // A second signal while draining changes nothing; SIGKILL ends it at once.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+  // A second signal ends it at once, unanswered requests and all (a second Ctrl-C).
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop);
   await app.listen({ port: listenPort, host });
   return app;
 }
