@@ -38,6 +38,12 @@ async function act(role: string, sowId: number, id: number, action: string, conf
   await page.getByText(`To do list ${SOW_NAMES[sowId]}`).waitFor();
   const card = page.getByTestId('schedule-card').filter({ hasText: `#idData: ${id}#` });
   await card.getByRole('button', { name: action, exact: true }).click();
+  if (action === 'Approve') {
+    // With slots, retakes or files still open, the app first asks whether to approve anyway.
+    const question = page.getByRole('alert', { name: /Approve anyway\?$/ });
+    await question.or(page.getByRole('alert', { name: confirm })).first().waitFor();
+    if (await question.isVisible()) await page.getByRole('button', { name: 'Approve anyway' }).click();
+  }
   await page.getByRole('alert', { name: confirm }).waitFor();
   if (note) await page.getByLabel('Notes').fill(note);
   await page.getByRole('button', { name: 'Yes' }).click();

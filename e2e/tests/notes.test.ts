@@ -85,10 +85,11 @@ test('the PIC Eng, signed in with Enter, reads the whole note from the card', as
   const qc = demoAccounts(session.server.output()).find((a) => a.role === 'QC')!;
   const writer = dialog.getByTestId('note-dialog-writer');
   await writer.waitFor();
-  // The app's one date format, in the browser's own locale and zone: the note was written minutes ago.
+  // The app's one date format, in the browser's own locale, on the site's clock with its name (the
+  // seeded towers are on Java, so WIB): the note was written minutes ago.
   const recent = await page.evaluate(() => {
-    const format: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' };
-    return Array.from({ length: 16 }, (_, i) => new Date(Date.now() - i * 60_000).toLocaleString(undefined, format));
+    const format: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', timeZone: 'Asia/Jakarta' };
+    return Array.from({ length: 16 }, (_, i) => `${new Date(Date.now() - i * 60_000).toLocaleString(undefined, format)} WIB`);
   });
   const written = await writer.innerText();
   const by = `Written by ${await userName(qc.email)} (QC) on `;
