@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { fileDigest } from '../src/plugins/evidence/file-digest.ts';
-import { expectCommit } from '../src/plugins/database/shared-commit.ts';
+import { expectCommit, MAX_HOLD_MS } from '../src/plugins/database/shared-commit.ts';
 import { sqliteSql } from '../src/plugins/database/sqlite-sql.ts';
 
 // The store's shared commit, handed work that does its writes at once.
@@ -87,7 +87,9 @@ test('when the shared transaction does not commit, no piece of it is told it was
   }
 });
 
-test('work handed in while another commit is expected waits for it, and not for ever', async () => {
+test('work handed in while another commit is expected waits for it, and not for ever', async (t) => {
+  // The bound on the wait is a timer: moved by hand, so that a slow machine's turns never pass it.
+  t.mock.timers.enable({ apis: ['setTimeout'] });
   const { db, insert, rows } = database();
   const shared = sharedCommitOf(db);
   const turn = () => new Promise((resolve) => setImmediate(resolve));
@@ -106,7 +108,11 @@ test('work handed in while another commit is expected waits for it, and not for 
   // An expectation never released holds no work for long.
   const forgotten = expectCommit();
   try {
-    await shared(() => insert(3));
+    const third = shared(() => insert(3));
+    await turn();
+    assert.deepEqual(rows(), [1, 2], 'held until the bound');
+    t.mock.timers.tick(MAX_HOLD_MS);
+    await third;
     assert.deepEqual(rows(), [1, 2, 3]);
   } finally {
     forgotten();

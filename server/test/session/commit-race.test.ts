@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { test } from 'node:test';
-import { build, jpeg, type Server } from '../helpers.ts';
+import { build, jpeg, type Server, storedIn } from '../helpers.ts';
 import { INCOMING_PREFIX } from '../../src/plugins/evidence/uploads.ts';
 
 const BOUNDARY = 'commit-race-boundary';
@@ -46,7 +46,9 @@ async function slowUpload(server: Server, endpoint: 'upload_image' | 'upload_fil
     sending = req;
   });
   // Waits for the server, not for a time: the temporary file shows that the fields were judged and the bytes are landing.
-  const incoming = async () => (await readdir(folder).catch(() => [] as string[])).some((n) => n.startsWith(INCOMING_PREFIX));
+  // A folder's scratch file lies beside its place; another store's, in the data folder's incoming/.
+  const scratch = server.app.evidence.kind === 'folder' ? path.join(server.dataDir, ...folder.split('/')) : path.join(server.dataDir, 'incoming');
+  const incoming = async () => (await readdir(scratch).catch(() => [] as string[])).some((n) => n.startsWith(INCOMING_PREFIX));
   while (!(await incoming())) await sleep(10);
   return {
     finish: async () => {
@@ -63,7 +65,6 @@ for (const auth of ['session', 'email'] as const) {
   test(`${auth} mode: an upload whose schedule moves while its body is still arriving is 409, and nothing of it stays`, async (t) => {
     const server = await build(t, { auth });
     const bearer = async (email: string) => (auth === 'session' ? `Bearer ${await server.signIn(email)}` : undefined);
-    const uploads = path.join(server.dataDir, 'uploads');
     // [what, endpoint, schedule, fields beyond posch_id, uploader, the move made meanwhile (by, to, from), or none]
     const cases: [string, 'upload_image' | 'upload_file', number, Record<string, string>, string, [string, string, string] | null][] = [
       ['a checklist photo', 'upload_image', 206, { sow_id: '2', page_no: '1', order_no: '1', id_data: '211', note: 'n' }, 'pic@toris.test', ['pic@toris.test', '7', '6']],
@@ -72,8 +73,8 @@ for (const auth of ['session', 'email'] as const) {
       ['a supporting file, nothing moved', 'upload_file', 212, { sow_id: '2', page_no: '1', order_no: '1', id_data: '251' }, 'pic@toris.test', null],
     ];
     for (const [what, endpoint, posch, fields, uploader, move] of cases) {
-      const folder = path.join(uploads, String(posch), ...(endpoint === 'upload_file' ? ['files'] : []));
-      const before = { files: await readdir(folder).catch(() => []), history: (await server.app.repo.evidenceHistoryOf(posch)).length };
+      const folder = `uploads/${posch}${endpoint === 'upload_file' ? '/files' : ''}`;
+      const before = { files: await storedIn(server, folder), history: (await server.app.repo.evidenceHistoryOf(posch)).length };
       const current = async () =>
         endpoint === 'upload_file'
           ? (await server.app.repo.supportRowsOf(posch)).find((r) => String(r.id) === fields.id_data)!.value_str
@@ -95,21 +96,19 @@ for (const auth of ['session', 'email'] as const) {
       assert.deepEqual({ ...body, message: '' }, { status: 0, message: '', data: [] });
       assert.equal(await current(), was, `${what}: the current version is the one before`);
       assert.equal((await server.app.repo.evidenceHistoryOf(posch)).length, before.history, `${what}: no history row`);
-      assert.deepEqual((await readdir(folder)).sort(), [...before.files].sort(), `${what}: no file left on disk`);
+      assert.deepEqual(await storedIn(server, folder), before.files, `${what}: no file left stored`);
     }
   });
 }
 
 test('an upload whose session ends while its body is still arriving is 401, and nothing of it stays', async (t) => {
   const server = await build(t, { auth: 'session' });
-  const uploads = path.join(server.dataDir, 'uploads');
   const cases: [string, 'upload_image' | 'upload_file', Record<string, string>, string][] = [
-    ['a checklist photo', 'upload_image', { posch_id: '204', sow_id: '2', page_no: '1', order_no: '1', id_data: '211', note: 'n' }, '204'],
-    ['a supporting file', 'upload_file', { posch_id: '204', sow_id: '2', page_no: '1', order_no: '1', id_data: '251' }, path.join('204', 'files')],
+    ['a checklist photo', 'upload_image', { posch_id: '204', sow_id: '2', page_no: '1', order_no: '1', id_data: '211', note: 'n' }, 'uploads/204'],
+    ['a supporting file', 'upload_file', { posch_id: '204', sow_id: '2', page_no: '1', order_no: '1', id_data: '251' }, 'uploads/204/files'],
   ];
-  for (const [what, endpoint, fields, sub] of cases) {
-    const folder = path.join(uploads, sub);
-    const before = { files: await readdir(folder).catch(() => []), history: (await server.app.repo.evidenceHistoryOf(204)).length };
+  for (const [what, endpoint, fields, folder] of cases) {
+    const before = { files: await storedIn(server, folder), history: (await server.app.repo.evidenceHistoryOf(204)).length };
     const token = await server.signIn('pic@toris.test');
     const upload = await slowUpload(server, endpoint, fields, `Bearer ${token}`, folder);
     const logout = await fetch(`${server.base}/api/logout.php`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
@@ -118,6 +117,6 @@ test('an upload whose session ends while its body is still arriving is 401, and 
     assert.equal(status, 401, `${what}: ${body.message}`);
     assert.deepEqual(body, { status: 0, message: 'Please sign in again.', data: [] });
     assert.equal((await server.app.repo.evidenceHistoryOf(204)).length, before.history, `${what}: no history row`);
-    assert.deepEqual((await readdir(folder)).sort(), [...before.files].sort(), `${what}: no file left on disk`);
+    assert.deepEqual(await storedIn(server, folder), before.files, `${what}: no file left stored`);
   }
 });
