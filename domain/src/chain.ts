@@ -49,8 +49,15 @@ export const CHAIN: readonly Step[] = [
   { from: [18], by: Role.PicEng, action: 'resubmit', to: 19 },
 ];
 
-/** The checklist the server sends as 1: the main photo checklist (2 is the additional one). */
+/** The checklist the server sends as 1: the main photo checklist. */
 export const MAIN_CHECKLIST = 1;
+/** The additional photos, sent as 2. */
+export const ADDITIONAL_CHECKLIST = 2;
+/** Both, in the order a schedule's slots are listed. */
+export const CHECKLISTS = [MAIN_CHECKLIST, ADDITIONAL_CHECKLIST] as const;
+export type ChecklistKind = (typeof CHECKLISTS)[number];
+/** How the evidence names a checklist. */
+export const checklistName = (kind: number): 'main' | 'additional' => (kind === MAIN_CHECKLIST ? 'main' : 'additional');
 
 /** The move that submits a complete main photo checklist. */
 export const CHECKLIST_SUBMISSION = { from: 4, to: 5 } as const;
@@ -171,3 +178,6 @@ export function submissionStatus(statusId: string): number | null {
   const step = stepsFrom(status).find((s) => s.by === Role.PicEng && (s.action === 'submit' || s.action === 'resubmit'));
   return step && typeof step.to === 'number' ? step.to : null;
 }
+
+/** The longest note of a status change, in characters (code points): the server refuses more, the app's field takes no more. */
+export const STATUS_NOTE_MAX = 4000;

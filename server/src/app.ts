@@ -12,7 +12,7 @@ import { uploadProgressRoute } from './routes/api/upload-progress/index.ts';
 import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { installAuth, type Guard } from './plugins/sessions/auth.ts';
 import { keepWalSmall, openDatabase } from './plugins/database/db.ts';
-import { refuse } from './schemas/envelope.ts';
+import { refuse, refusalText } from './schemas/envelope.ts';
 import { FaultSet, installFaults, parseFaultRules, type FaultRule } from './plugins/http/faults.ts';
 import { createRecordStore, type Repository } from './plugins/database/repository.ts';
 import { sqliteSql } from './plugins/database/sqlite-sql.ts';
@@ -139,7 +139,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
       : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'The request took too long']
         : [400, 'Malformed request'];
-  const body = JSON.stringify({ status: 0, message, data: [] });
+  const body = refusalText(message);
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${code} ${http.STATUS_CODES[code]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n${BARE_ANSWER_HEAD}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,

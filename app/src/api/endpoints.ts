@@ -6,7 +6,7 @@ import type { ApiResult, JsonObject, UploadOptions, UploadResult } from './serve
 import { documentGet, formPost, jsonQuery, upload } from './server_api';
 import { sessionToken } from './session';
 import type { FilePart } from '@/platform/file_ref';
-import { API_PATHS, type Severity } from '@velt/domain';
+import { API_PATHS, type ChecklistKind, type Severity, type Verdict } from '@velt/domain';
 
 /** A single-use ticket that lets the material page's address sign the web view in (sessions only). */
 export function getPageTicket(): Promise<ApiResult<JsonObject>> {
@@ -56,7 +56,7 @@ export function updateStatusPosch(change: StatusChange): Promise<ApiResult<JsonO
 }
 
 /** `which` 1 is the main photo checklist, 2 the additional one. */
-export function getPhotoImage(which: 1 | 2, poschId: number): Promise<ApiResult<JsonObject>> {
+export function getPhotoImage(which: ChecklistKind, poschId: number): Promise<ApiResult<JsonObject>> {
   return jsonQuery(API_PATHS.photoImage, [
     ['id', String(which)],
     ['posch_id', poschId],
@@ -126,7 +126,7 @@ export type SlotMarkRequest = {
   poschId: string;
   kind: 'main' | 'additional' | 'file';
   idData: string;
-  verdict: 'ok' | 'retake';
+  verdict: Verdict;
   reason: string;
   /** A Retake's grade; none with OK. */
   severity?: Severity;

@@ -1,6 +1,6 @@
 // The words a punch list is read in: reviewers' marks on the rows, the cards
 // and the dialogs. Who may mark, and the reasons, are the domain's.
-import { anythingOpen, DEFAULT_SEVERITY, openItemsText } from '@velt/domain';
+import { anythingOpen, DEFAULT_SEVERITY, openItemsText, type Verdict } from '@velt/domain';
 import type { Evidence, Mark, OpenItems, SlotMarks } from '@/models/evidence_model';
 import type { DateZone } from '@/utils/date_time';
 import { formatDateTime, shownTimeZone } from '@/utils/date_time';
@@ -25,7 +25,7 @@ export function shortDate(iso: string, zone: DateZone = {}): string {
   return `${at.getDate()} ${MONTHS[at.getMonth()]}`;
 }
 
-export type MarkTone = 'ok' | 'retake' | 'waiting';
+export type MarkTone = Verdict | 'waiting';
 
 /** What a slot's row says of its newest mark; null while it has none. */
 export function markLine(slot: SlotMarks, zone: DateZone = {}): { text: string; tone: MarkTone; words: string } | null {

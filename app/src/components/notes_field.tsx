@@ -4,10 +4,10 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CONTROLS_LEFT_OUT_MESSAGE, withoutControls } from './note_lines';
 import { noFocusRing } from '@/utils/no_focus_ring';
+import { STATUS_NOTE_MAX } from '@velt/domain';
 
 // The server refuses a longer note; the field stops here so that nobody types one.
-// Counted in characters (code points), as the server counts them.
-export const NOTE_MAX_LENGTH = 4000;
+export const NOTE_MAX_LENGTH = STATUS_NOTE_MAX;
 /** From here on the field says how far it is from the end. */
 export const NOTE_COUNT_FROM = 3500;
 export const NOTE_CUT_MESSAGE = cutMessage(NOTE_MAX_LENGTH);

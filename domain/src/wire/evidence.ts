@@ -2,6 +2,7 @@
 // keys in the order the server writes them. Ids, page and order numbers
 // travel as decimal text; versions, sizes, counts and measures as JSON numbers.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { VERDICTS } from '../review-marks.ts';
 
 const text = Type.String();
 const decimalText = Type.String({ pattern: '^(0|[1-9][0-9]*)$' });
@@ -83,7 +84,7 @@ export const imageVersionShape = Type.Object({
 });
 
 export const markEntryShape = Type.Object({
-  verdict: words(['ok', 'retake'] as const),
+  verdict: words(VERDICTS),
   reason: text,
   severity: Type.Optional(text),
   words: text,

@@ -4,7 +4,7 @@
 
 import { Type, type Static, type StaticDecode, type TSchema } from '@sinclair/typebox';
 import { DECIMAL } from '../decimal-ids.ts';
-import { SEVERITIES } from '../review-marks.ts';
+import { SEVERITIES, VERDICTS } from '../review-marks.ts';
 
 // A text that is one of a few words: a plain JSON `enum`, so that a wrong
 // word is told as "must be equal to one of the allowed values".
@@ -58,9 +58,6 @@ export const poschQuery = Type.Unsafe<PoschQuery>(
     },
   ),
 );
-
-/** The longest note of a status change, in characters; the app's field takes no more. */
-export const STATUS_NOTE_MAX = 4000;
 
 export const photoImageQuery = Type.Object({
   id: oneOf(['1', '2']),
@@ -118,7 +115,7 @@ export const markBody = Type.Object({
   posch_id: decimal,
   kind: oneOf(['main', 'additional', 'file']),
   id_data: decimal,
-  verdict: oneOf(['ok', 'retake']),
+  verdict: oneOf(VERDICTS),
   reason: Type.Optional(Type.String({ maxLength: 100 })),
   // A Retake's weight; absent, the default one.
   severity: Type.Optional(oneOf(SEVERITIES)),

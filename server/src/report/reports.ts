@@ -8,6 +8,7 @@ import type { StoreSettings } from '../plugins/evidence/evidence-store.ts';
 import { ReportBuilder } from './builder.ts';
 import { DAMAGE_WORDS, KeptReportCheck, type KeptDamage } from './kept-check.ts';
 import type { ReportHeading, ReportInput } from './pdf.ts';
+import { checklistName, CHECKLISTS } from '@velt/domain';
 
 /** The scope of work whose schedules keep a list of material. */
 const MATERIAL_SOW = 1;
@@ -232,9 +233,9 @@ export class ReportMaker {
   private async rows(schedule: ScheduleRow) {
     const descriptions = new Map<string, string>();
     const current: string[] = [];
-    for (const kind of [1, 2]) {
+    for (const kind of CHECKLISTS) {
       for (const slot of await this.repo.checklistOf(schedule.id, kind)) {
-        descriptions.set(`${kind === 1 ? 'main' : 'additional'}/${slot.id}`, slot.keterangan);
+        descriptions.set(`${checklistName(kind)}/${slot.id}`, slot.keterangan);
         current.push(slot.value_str);
       }
     }

@@ -9,6 +9,14 @@ export function ok<T>(message: string, data: T[]): Envelope<T> {
   return { status: 1, message, data };
 }
 
+/** A refusal's body: status 0, the reason, no records. */
+export function refusal(message: string): Refusal {
+  return { status: 0, message, data: [] };
+}
+
+/** The same as JSON text, for answers written past Fastify's reply. */
+export const refusalText = (message: string): string => JSON.stringify(refusal(message));
+
 export function refuse(reply: FastifyReply, code: number, message: string) {
-  return reply.code(code).send({ status: 0, message, data: [] } satisfies Refusal);
+  return reply.code(code).send(refusal(message));
 }

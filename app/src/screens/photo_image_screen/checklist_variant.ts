@@ -1,5 +1,5 @@
 // What sets the additional photo checklist apart from the main one, and the texts both show.
-import { evidenceAccess, isRole, offersEvidenceAt, Role, type SlotKind } from '@velt/domain';
+import { type ChecklistKind, evidenceAccess, isRole, offersEvidenceAt, Role, type SlotKind } from '@velt/domain';
 import { getSettings } from '@/api/settings';
 import type { Datum, PhotoImage } from '@/models/photo_image_model';
 
@@ -7,7 +7,7 @@ import type { Datum, PhotoImage } from '@/models/photo_image_model';
 export type PhotoChecklistVariant = {
   route: 'PhotoImage' | 'AdditionalPhotoImage';
   /** The checklist the server sends: 1 main, 2 additional. */
-  which: 1 | 2;
+  which: ChecklistKind;
   /** The checklist's name in the schedule's evidence. */
   evidenceKind: SlotKind;
   title: string;

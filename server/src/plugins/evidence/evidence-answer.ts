@@ -6,7 +6,7 @@ import type { MayRead } from './elsewhere.ts';
 import { captureText, captureTime, flagsOf, photoPosition, SITE_RADIUS_M, type SiteTower } from './evidence-flags.ts';
 import { mayReadSchedule } from './evidence-rights.ts';
 import { zoneAt } from '../photos/capture-zone.ts';
-import type { ChainRow, EvidenceHistoryRow, MarkHistoryRow, Repository, ScheduleRow, TowerRow, UserRow } from '../database/repository.ts';
+import type { ChainRow, EvidenceHistoryRow, MarkHistoryRow, Repository, ScheduleRow, SlotRow, TowerRow, UserRow } from '../database/repository.ts';
 import {
   type ChainEntry,
   decideChange,
@@ -14,7 +14,8 @@ import {
   type EvidenceAnswer,
   type FileVersion,
   type ImageVersion,
-  MAIN_CHECKLIST,
+  checklistName,
+  CHECKLISTS,
   type MarkEntry,
   NOTHING_OPEN,
   openCounts,
@@ -24,7 +25,6 @@ import {
   roleName,
   type SiteZone,
   siteZoneOf,
-  type SlotKind,
   type SlotMarks,
   type TowerEvidence,
 } from '@velt/domain';
@@ -49,7 +49,6 @@ export function scheduleSiteZone(towers: readonly ({ lat: number; lon: number } 
 
 export const DEFAULT_EVIDENCE_SETTINGS: EvidenceSettings = { siteRadiusM: SITE_RADIUS_M };
 
-const kindName = (kind: number): SlotKind => (kind === MAIN_CHECKLIST ? 'main' : 'additional');
 
 function person(name: string | null, role: number | null): Person | null {
   return name === null || role === null ? null : { name, role: roleName(role) };
@@ -197,8 +196,10 @@ export async function evidenceAnswer(repo: Repository, schedule: ScheduleRow, se
     rows.push(row);
   }
   const marksOf = (key: string) => slotMarks(marksBySlot.get(key) ?? [], bySlot.get(key) ?? []);
-  const slots = [...(await repo.checklistOf(schedule.id, 1)), ...(await repo.checklistOf(schedule.id, 2))].map((slot) => ({
-    kind: kindName(slot.kind),
+  const checklistSlots: SlotRow[] = [];
+  for (const kind of CHECKLISTS) checklistSlots.push(...(await repo.checklistOf(schedule.id, kind)));
+  const slots = checklistSlots.map((slot) => ({
+    kind: checklistName(slot.kind),
     page_no: String(slot.page_no),
     order_no: String(slot.order_no),
     id_data: String(slot.id),

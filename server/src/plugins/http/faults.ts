@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TObject } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { refusal, refusalText } from '../../schemas/envelope.ts';
 
 // A rule as the test-control endpoint or FAULTS takes it. `delayMs`: the
 // fault comes this many milliseconds late (for `slow`, the normal answer does).
@@ -202,7 +203,7 @@ export function installFaults(app: FastifyInstance, faults: FaultSet, exemptPref
         mutations.set(request, rule);
         return;
       case 'status':
-        return asWritten(reply.code(rule.status), rule.body ?? { status: 0, message: 'Injected fault', data: [] });
+        return asWritten(reply.code(rule.status), rule.body ?? refusal('Injected fault'));
       case 'not-json':
         return reply
           .code(rule.status ?? 200)
@@ -225,7 +226,7 @@ export function installFaults(app: FastifyInstance, faults: FaultSet, exemptPref
       const message = `Injected fault: nothing to mutate${rule.at === undefined ? '' : ` at "${rule.at}"`}: ${(err as Error).message}`;
       request.log.warn(message);
       reply.code(500).type('application/json; charset=utf-8');
-      return done(null, JSON.stringify({ status: 0, message, data: [] }));
+      return done(null, refusalText(message));
     }
   });
 

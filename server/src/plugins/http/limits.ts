@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BARE_ANSWER_HEAD, BARE_ANSWER_HEADERS } from './security-headers.ts';
 import { endUpload, UploadRefusal } from '../evidence/uploads.ts';
+import { refusalText } from '../../schemas/envelope.ts';
 
 export interface BodyPace {
   /** A body with no byte for this long is cut. */
@@ -28,7 +29,7 @@ export interface ConnectionCaps {
 export const DEFAULT_CONNECTION_CAPS: ConnectionCaps = { perAddress: 256, total: 2048 };
 
 function envelopeResponse(code: number, message: string): string {
-  const body = JSON.stringify({ status: 0, message, data: [] });
+  const body = refusalText(message);
   return `HTTP/1.1 ${code} ${http.STATUS_CODES[code]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n${BARE_ANSWER_HEAD}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
 }
 
@@ -138,7 +139,7 @@ function cut(w: Watch, message: string): void {
 
 function answerCut(w: Watch, res: FastifyReply['raw'], message: string): void {
   if (!res.headersSent) {
-    const body = JSON.stringify({ status: 0, message, data: [] });
+    const body = refusalText(message);
     res.writeHead(408, { ...BARE_ANSWER_HEADERS, connection: 'close', 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
     res.end(body, () => w.socket.destroy());
   } else {

@@ -1,4 +1,5 @@
 // Reviewers' marks on slots, and the retakes they leave open.
+import type { Verdict } from '@velt/domain';
 import type { Sql } from '../sql.ts';
 import { visibility, type Viewer } from './schedules.ts';
 
@@ -7,7 +8,7 @@ export interface MarkRow {
   posch_id: number;
   slot_kind: 'image' | 'file';
   item_id: number;
-  verdict: 'ok' | 'retake';
+  verdict: Verdict;
   reason: string;
   /** minor, major or critical for a Retake; '' for OK. */
   severity: string;

@@ -9,9 +9,9 @@ import { readRefusal } from '../../../plugins/evidence/evidence-rights.ts';
 import { openItemsOf } from '../../../plugins/evidence/open-items.ts';
 import { missingImages, poschRecord, summaryRecord } from '../../../schemas/records.ts';
 import type { Repository, UserRow } from '../../../plugins/database/repository.ts';
-import { answers, envelope, poschQuery, poschRecord as poschShape, STATUS_NOTE_MAX, summaryRecord as summaryShape, type PoschQuery } from '@velt/domain/wire';
+import { answers, envelope, poschQuery, poschRecord as poschShape, summaryRecord as summaryShape, type PoschQuery } from '@velt/domain/wire';
 import { Type } from '@sinclair/typebox';
-import { API_PATHS, CHECKLIST_SUBMISSION, decideChange, LAST_STATUS, MAIN_CHECKLIST, roleName, statusesWorkedBy } from '@velt/domain';
+import { API_PATHS, CHECKLIST_SUBMISSION, STATUS_NOTE_MAX, decideChange, LAST_STATUS, MAIN_CHECKLIST, roleName, statusesWorkedBy } from '@velt/domain';
 
 export function poschRoute(app: FastifyInstance, repo: Repository, onFinal: (id: number) => void = () => {}): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get(API_PATHS.posch, { schema: { querystring: poschQuery, response: answers(Type.Union([envelope(summaryShape), envelope(poschShape)])) }, onRequest: noteWithinLimit }, async (request, reply) => {

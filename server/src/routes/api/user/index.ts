@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { KnownDevices } from '../../../plugins/sessions/known-devices.ts';
-import { ok, refuse } from '../../../schemas/envelope.ts';
+import { ok, refuse, refusal } from '../../../schemas/envelope.ts';
 import { dummyPasswordHash, verifyPassword } from '../../../plugins/sessions/password.ts';
 import { userRecord } from '../../../schemas/records.ts';
 import type { Repository } from '../../../plugins/database/repository.ts';
@@ -29,7 +29,7 @@ export function userRoute(app: FastifyInstance, repo: Repository, sessions: { st
       const matches = await verifyPassword(pwd, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !matches) {
         await attempt.failed();
-        return { status: 0, message: 'Wrong email or password', data: [] };
+        return refusal('Wrong email or password');
       }
       await attempt.succeeded();
       if (!sessions) return ok('Login success', [userRecord(user)]);
