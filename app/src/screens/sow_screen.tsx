@@ -90,19 +90,22 @@ export function SOWScreen({ build = 0 }: Props) {
   );
 }
 
+const FINISHED_DESCRIPTION = 'Approved schedules and their acceptance reports';
+
 /** Beside the scopes' lists: the approved schedules, which no "To do list" holds. */
 function FinishedEntry({ onOpen }: { onOpen: () => void }) {
   return (
     <Pressable
       testID="finished-entry"
       accessibilityRole="button"
-      accessibilityLabel="Finished"
+      // On the web its name holds all it shows, as its cards' do; a phone reads the name and the hint.
+      accessibilityLabel={visibleTextLabel(['Finished', FINISHED_DESCRIPTION]) ?? 'Finished'}
       accessibilityHint="The approved schedules of every scope of work"
       onPress={onOpen}
       style={({ pressed }) => [styles.finished, pressed && styles.pressed]}
     >
       <Text style={styles.name}>Finished</Text>
-      <Text style={styles.description}>Approved schedules and their acceptance reports</Text>
+      <Text style={styles.description}>{FINISHED_DESCRIPTION}</Text>
     </Pressable>
   );
 }
