@@ -22,6 +22,7 @@ const steps = [
   ['native config', 'npm', ['run', '--workspace', 'app', 'check:native']],
   ['server tests', 'npm', ['run', '--workspace', 'server', 'test']],
   ['server tests on S3', 'npm', ['run', '--workspace', 'server', 'test:s3']],
+  ['server tests: PostgreSQL instances on S3', 'npm', ['run', '--workspace', 'server', 'test:postgres:s3']],
   ['web build', 'npm', ['run', '--workspace', 'app', 'build:web']],
   ['web bundle budget', 'npm', ['run', '--workspace', 'app', 'check:web-bundle']],
   ['browser tests', 'npm', ['run', '--workspace', 'e2e', 'test']],
@@ -36,7 +37,7 @@ let passed = 0;
 // machine has one; CI always has it, so there its absence fails the run.
 const S3_NOT_TESTED = 'S3 was not tested: no S3 engine here (apt-get install -y radosgw ceph-mon ceph-osd, then run the tests again)';
 const ENGINE = path.join(import.meta.dirname, 's3-engine.sh');
-const onS3 = new Set(['server tests', 'server tests on S3', 'browser tests on S3']);
+const onS3 = new Set(['server tests', 'server tests on S3', 'server tests: PostgreSQL instances on S3', 'browser tests on S3']);
 const wantsS3 = steps.some(([name]) => onS3.has(name) && (!only.length || only.some((o) => name.startsWith(o))));
 let engineDir;
 if (wantsS3 && !process.env.S3_TEST_ENDPOINT) {

@@ -182,8 +182,8 @@ async function start(options: Partial<ServerOptions>, onPostgres = ON_POSTGRES) 
   let others: Awaited<ReturnType<typeof buildServer>>[] = [];
   let relay: http.Server | undefined;
   let databaseUrl: string | undefined;
-  if (onPostgres && settings.databaseUrl === undefined) {
-    databaseUrl = await (await testPostgres()).database();
+  if (onPostgres) {
+    databaseUrl = settings.databaseUrl ?? (await (await testPostgres()).database());
     // Started together, as instances are: one migrates and seeds, the other waits for it.
     const shared = { ...settings, databaseUrl, testControlSecret: settings.testControlSecret ?? randomBytes(24).toString('base64url') };
     [app, ...others] = await Promise.all([buildServer(shared), buildServer(shared)]) as [Awaited<ReturnType<typeof buildServer>>, Awaited<ReturnType<typeof buildServer>>];

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { test } from 'node:test';
+import { startPostgres } from '../src/plugins/database/embedded-postgres.ts';
+import { BUSY_MESSAGE } from '../src/plugins/database/storage-errors.ts';
 import { anonymousFetch, buildInstances, firstSlotFields, jpeg, readJson, TEST_PASSWORD } from './helpers.ts';
 
 // Two instances of the server on one PostgreSQL database and one evidence
@@ -80,4 +82,16 @@ test('writes that race through both instances: one status change wins, the versi
   const sent = await Promise.all(Array.from({ length: 6 }, (_, i) => upload(i % 2 ? a : b, 205, jpeg(`race ${i}`))));
   assert.deepEqual(sent.map((r) => r.status).sort(), [200, 200, 409, 409, 409, 409]);
   assert.equal((await server.app.repo.evidenceHistoryOf(205)).filter((e) => e.slot_kind === 'image' && e.item_id === 211).length, 3);
+});
+
+test('with PostgreSQL out of reach a request is answered 503 "try again", never 500', async (t) => {
+  const cluster = await startPostgres();
+  t.after(() => cluster.stop().catch(() => {}));
+  const server = await buildInstances(t, { auth: 'email', databaseUrl: await cluster.database() });
+  const list = `${server.base}/api/posch.php?id=1&email=qc%40toris.test&sow_id=2&status_id=5`;
+  assert.equal((await anonymousFetch(list)).status, 200);
+  await cluster.stop();
+  const res = await anonymousFetch(list);
+  assert.equal(res.status, 503);
+  assert.deepEqual(await readJson(res), { status: 0, message: BUSY_MESSAGE, data: [] });
 });

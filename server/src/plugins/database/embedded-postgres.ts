@@ -15,6 +15,8 @@ import pg from 'pg';
 export interface TestPostgres {
   /** A new, empty database, and its address. */
   database(): Promise<string>;
+  /** Stops the cluster (its data goes with it). */
+  stop(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -79,6 +81,11 @@ export async function startPostgres({ durable = false }: { durable?: boolean } =
         const name = `velt_${process.pid}_${++n}`;
         await admin.query(`CREATE DATABASE ${name}`);
         return `postgres://postgres:${password}@127.0.0.1:${port}/${name}`;
+      },
+      async stop() {
+        await admin.end().catch(() => {});
+        await cluster.stop();
+        await rm(parent, { recursive: true, force: true });
       },
     };
   }

@@ -32,6 +32,7 @@ const CLEAR_ALL = [
   'DELETE FROM tower',
   'DELETE FROM material',
   'DELETE FROM approved_report',
+  'DELETE FROM report_revision',
   'DELETE FROM similar_image',
   'DELETE FROM image_print',
   'DELETE FROM evidence_history',
@@ -83,6 +84,8 @@ export function createRecordStore(sql: SqlDatabase) {
     /** Empties every table and refills it through `fill`, atomically. */
     replaceAll: (fill: () => Promise<void>): Promise<void> =>
       sql.transaction(async () => {
+        // Other instances write on meanwhile: they wait until the new rows are in, so none is left naming a deleted one.
+        if (sql.dialect === 'pg') await sql.run(`LOCK TABLE ${CLEAR_ALL.map((statement) => statement.slice('DELETE FROM '.length)).join(', ')} IN EXCLUSIVE MODE`);
         for (const statement of CLEAR_ALL) await sql.run(statement);
         for (const [id, name] of Object.entries(ROLE_NAMES)) await users.insertRole(Number(id), name);
         await fill();
