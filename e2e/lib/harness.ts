@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, LaunchOptions, Locator, Page } from 'playwright-core';
 import type { RoleName } from '@velt/domain';
 
 import { findChromium, MissingTool } from './chromium.ts';
@@ -192,6 +192,18 @@ export async function logOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('button', { name: 'Yes' }).click();
   await page.getByRole('button', { name: 'Log In' }).waitFor();
+}
+
+/**
+ * After a tap on Approve: with slots, retakes or files still open the app
+ * first asks whether to approve anyway; this answers yes when it asks, and
+ * returns once `confirmation` is up.
+ */
+export async function pastOpenItems(page: Page, confirmation: Locator): Promise<void> {
+  const question = page.getByRole('alert', { name: /Approve anyway\?$/ });
+  await question.or(confirmation).first().waitFor();
+  if (await question.isVisible()) await question.getByRole('button', { name: 'Approve anyway' }).click();
+  await confirmation.waitFor();
 }
 
 /**

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { demoAccounts, launchBrowser, logOut, openPhone, settledStatus, signIn, startServer, storedStatus } from '../lib/harness.ts';
+import { demoAccounts, launchBrowser, logOut, openPhone, pastOpenItems, settledStatus, signIn, startServer, storedStatus } from '../lib/harness.ts';
 import type { RunningServer } from '../lib/harness.ts';
 
 let server: RunningServer;
@@ -38,13 +38,8 @@ async function act(role: string, sowId: number, id: number, action: string, conf
   await page.getByText(`To do list ${SOW_NAMES[sowId]}`).waitFor();
   const card = page.getByTestId('schedule-card').filter({ hasText: `#idData: ${id}#` });
   await card.getByRole('button', { name: action, exact: true }).click();
-  if (action === 'Approve') {
-    // With slots, retakes or files still open, the app first asks whether to approve anyway.
-    const question = page.getByRole('alert', { name: /Approve anyway\?$/ });
-    await question.or(page.getByRole('alert', { name: confirm })).first().waitFor();
-    if (await question.isVisible()) await page.getByRole('button', { name: 'Approve anyway' }).click();
-  }
-  await page.getByRole('alert', { name: confirm }).waitFor();
+  if (action === 'Approve') await pastOpenItems(page, page.getByRole('alert', { name: confirm }));
+  else await page.getByRole('alert', { name: confirm }).waitFor();
   if (note) await page.getByLabel('Notes').fill(note);
   await page.getByRole('button', { name: 'Yes' }).click();
   await page.getByRole('tab', { name: 'Home' }).waitFor();

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { bootSession, choosePhoto, demoAccounts, logOut, openPhone, repoRoot, settledStatus, signIn, storedStatus } from '../lib/harness.ts';
+import { bootSession, choosePhoto, demoAccounts, logOut, openPhone, pastOpenItems, repoRoot, settledStatus, signIn, storedStatus } from '../lib/harness.ts';
 import type { RunningServer, Session } from '../lib/harness.ts';
 
 // Each outcome reaches the right person in time: a failed status change only
@@ -39,6 +39,7 @@ const card = (p: Page, id: number) => p.getByTestId('schedule-card').filter({ ha
 /** Taps an action of a card and confirms it with a note. */
 async function confirm(p: Page, id: number, action: string, note: string) {
   await card(p, id).getByRole('button', { name: action, exact: true }).click();
+  if (action === 'Approve') await pastOpenItems(p, p.getByPlaceholder('Enter Notes'));
   await p.getByPlaceholder('Enter Notes').fill(note);
   await p.getByRole('button', { name: 'Yes' }).click();
 }
