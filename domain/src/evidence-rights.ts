@@ -8,6 +8,12 @@ import { isRole, Role, type RoleId } from './roles.ts';
 // files. The server refuses every other role's upload.
 export const EVIDENCE_ROLES: readonly RoleId[] = [Role.QC, Role.PicEng, Role.AdminAtp];
 
+/** A PIC Eng sees only the schedules assigned to them; every other role sees them all. */
+export const seesOnlyOwnSchedules = (role: number | string): boolean => isRole(role, Role.PicEng);
+
+/** Whether the user `userId` of `role` sees a schedule whose PIC Eng is `picUserId`. */
+export const seesSchedule = (role: number | string, userId: number, picUserId: number): boolean => !seesOnlyOwnSchedules(role) || picUserId === userId;
+
 export function mayChangeEvidence(role: number | string): boolean {
   return EVIDENCE_ROLES.some((id) => String(id) === String(role));
 }

@@ -1,11 +1,13 @@
 // Whether a caller may read a schedule's evidence or change it, judged against the schedule, at the request and again at its commit.
 import type { Refusal, Repository, ScheduleRow, UserRow } from '../database/repository.ts';
-import { DECIMAL, LAST_STATUS, mayChangeEvidence, mayChangeEvidenceAt, Role, roleName, statusesWorkedBy } from '@velt/domain';
+import { DECIMAL, LAST_STATUS, mayChangeEvidence, mayChangeEvidenceAt, roleName, seesSchedule, statusesWorkedBy } from '@velt/domain';
 import { SIGN_IN_AGAIN } from '../sessions/auth.ts';
 import { UploadRefusal } from './uploads.ts';
 
 /** Which evidence an upload changes: the main photo checklist, the additional photos, or a supporting file. */
 export type EvidenceKind = 'checklist' | 'additional' | 'file';
+
+const notAssigned = (schedule: Pick<ScheduleRow, 'id'>) => `Schedule ${schedule.id} is not assigned to this user`;
 
 const WHAT: Readonly<Record<EvidenceKind, string>> = {
   checklist: 'fill the photo checklist',
@@ -28,7 +30,7 @@ export function evidenceRefusal(user: UserRow | undefined, schedule: ScheduleRow
   if (!mayChangeEvidenceAt(user.userrole_id, schedule.status_id)) {
     return `Schedule ${schedule.id} (status ${schedule.status_id}) is not in the list of ${roleName(user.userrole_id)}`;
   }
-  if (user.userrole_id === Role.PicEng && schedule.pic_user_id !== user.id) return `Schedule ${schedule.id} is not assigned to this user`;
+  if (!seesSchedule(user.userrole_id, user.id, schedule.pic_user_id)) return notAssigned(schedule);
   return null;
 }
 
@@ -41,7 +43,7 @@ export function notInOwnList(user: UserRow, schedule: ScheduleRow): string | nul
   if (!statusesWorkedBy(user.userrole_id).includes(schedule.status_id)) {
     return `Schedule ${schedule.id} (status ${schedule.status_id}) is not in the list of ${roleName(user.userrole_id)}`;
   }
-  if (user.userrole_id === Role.PicEng && schedule.pic_user_id !== user.id) return `Schedule ${schedule.id} is not assigned to this user`;
+  if (!seesSchedule(user.userrole_id, user.id, schedule.pic_user_id)) return notAssigned(schedule);
   return null;
 }
 
@@ -53,7 +55,7 @@ export function notInOwnList(user: UserRow, schedule: ScheduleRow): string | nul
  */
 export function readRefusal(user: UserRow | undefined, schedule: Pick<ScheduleRow, 'id' | 'pic_user_id'>): string | null {
   if (!user) return null;
-  if (user.userrole_id === Role.PicEng && schedule.pic_user_id !== user.id) return `Schedule ${schedule.id} is not assigned to this user`;
+  if (!seesSchedule(user.userrole_id, user.id, schedule.pic_user_id)) return notAssigned(schedule);
   return null;
 }
 

@@ -1,5 +1,5 @@
 // Scopes of work, schedules and their status changes.
-import { type OpenCounts, Role } from '@velt/domain';
+import { type OpenCounts, seesOnlyOwnSchedules } from '@velt/domain';
 import { inList, listParam, nowText, type Sql } from '../sql.ts';
 
 export interface SowRow {
@@ -67,10 +67,9 @@ export interface StatusChange {
   open?: () => Promise<OpenCounts> | OpenCounts;
 }
 
-// A PIC Eng works only the schedules assigned to them; every other role sees
-// all schedules.
+// The domain's seesSchedule, as the lists' SQL asks it.
 export function visibility(viewer: Viewer) {
-  return { picOnly: viewer.userrole_id === Role.PicEng ? 1 : 0, userId: viewer.id };
+  return { picOnly: seesOnlyOwnSchedules(viewer.userrole_id) ? 1 : 0, userId: viewer.id };
 }
 
 export function scheduleRecords(sql: Sql) {
