@@ -8,6 +8,7 @@ export * from './distance.ts';
 export * from './evidence-answer.ts';
 export * from './evidence-rights.ts';
 export * from './flags.ts';
+export * from './months.ts';
 export * from './open-items.ts';
 export * from './review-marks.ts';
 export * from './roles.ts';

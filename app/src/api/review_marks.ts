@@ -1,11 +1,9 @@
 // The words a punch list is read in: reviewers' marks on the rows, the cards
 // and the dialogs. Who may mark, and the reasons, are the domain's.
-import { anythingOpen, DEFAULT_SEVERITY, openItemsText, type Verdict } from '@velt/domain';
+import { anythingOpen, DEFAULT_SEVERITY, MONTHS, openItemsText, type Verdict } from '@velt/domain';
 import type { Evidence, Mark, OpenItems, SlotMarks } from '@/models/evidence_model';
 import type { DateZone } from '@/utils/date_time';
 import { formatDateTime, shownTimeZone } from '@/utils/date_time';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "20 Dec", on the site's calendar where `zone` names it, else the phone's; the text as it came when it is not a time. */
 export function shortDate(iso: string, zone: DateZone = {}): string {

@@ -1,5 +1,6 @@
 // Times in a report read in the site's own zone, named, so that an upload
 // and a capture can be set side by side without sums in the reader's head.
+import { MONTHS } from '@velt/domain';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -60,8 +61,7 @@ export function captureText(takenAt: string, zone: string): string {
   if (instant) return siteTime(instant, zone);
   const m = TAKEN.exec(takenAt);
   if (!m) return takenAt;
-  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-  return `${Number(m[3])} ${months[Number(m[2]) - 1] ?? m[2]} ${m[1]}, ${m[4]}:${m[5]} by the camera's clock, which gave no time zone`;
+  return `${Number(m[3])} ${MONTHS[Number(m[2]) - 1] ?? m[2]} ${m[1]}, ${m[4]}:${m[5]} by the camera's clock, which gave no time zone`;
 }
 
 /** "2 days 3 h", "1 h 05 min", "4 min", "under a minute". */

@@ -1,5 +1,5 @@
 // The lines a photo row and the image view show of a stored version: when and where it was taken, and its flags.
-import { captureGapMs, DAY_MS, distanceKm, elsewhereText as wording, FAR_KM, notePosition, parseDateTime, roleName } from '@velt/domain';
+import { captureGapMs, DAY_MS, distanceKm, elsewhereText as wording, FAR_KM, MONTHS, notePosition, parseDateTime, roleName } from '@velt/domain';
 import type { Flag, ImageVersion, Person } from '@/models/evidence_model';
 
 import type { DateZone } from '@/utils/date_time';
@@ -61,8 +61,6 @@ function dayText(text: string, near: string, zone: DateZone): string {
   const nearAt = parseDateTime(near);
   return nearAt !== null && parts(nearAt.wall).year === shown.year ? `${shown.day} ${shown.month}` : `${shown.day} ${shown.month} ${shown.year}`;
 }
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** On a later copy, where the image was stored first; on the original, where it was stored again. */
 function elsewhereText(flag: Flag, version: ImageVersion, poschId: string, zone: DateZone): string {
