@@ -13,4 +13,5 @@ export * from './open-items.ts';
 export * from './review-marks.ts';
 export * from './roles.ts';
 export * from './service-menu.ts';
+export * from './sign-in.ts';
 export * from './site-zone.ts';

@@ -16,14 +16,10 @@ import { Column } from '@/custom_widget/flex';
 import { Space } from '@/custom_widget/space';
 import type { ScreenProps } from '@/navigation';
 import { blue, subTitle } from '@/utils/colors';
+import { tooManySignIns } from '@velt/domain';
 import { commonInputDecoration } from '@/utils/widgets';
 
 export const EMAIL_MAX_LENGTH = 50;
-/** The wait in whole minutes, rounded up and at least one; a server that names no wait gets one minute. */
-export function tooManySignInsMessage(retryAfterSeconds: number | undefined): string {
-  const minutes = Math.max(1, Math.ceil((retryAfterSeconds ?? 0) / 60));
-  return `Too many sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
-}
 const DIALOG_TITLE_SIZE = 18;
 // The typed text; the hint is drawn at the look's own smaller size while the field is empty.
 const INPUT_TEXT_SIZE = 20;
@@ -69,7 +65,7 @@ export function SignInScreen({ navigation }: ScreenProps<'SignIn'>) {
       if (!isMounted()) return;
       switch (result.kind) {
         case 'http':
-          showSignInError(result.status === TOO_MANY_REQUESTS_STATUS ? tooManySignInsMessage(result.retryAfterSeconds) : failureMessage(result));
+          showSignInError(result.status === TOO_MANY_REQUESTS_STATUS ? tooManySignIns(result.retryAfterSeconds) : failureMessage(result));
           return;
         case 'unreachable':
           showSignInError(failureMessage(result));

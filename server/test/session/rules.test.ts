@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { test } from 'node:test';
 import { anonymousFetch, build, jpeg, readJson, TEST_PASSWORD } from '../helpers.ts';
-import { tooManySignIns } from '../../src/plugins/sessions/sign-in-limit.ts';
+import { tooManySignIns } from '@velt/domain';
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 const form = { 'content-type': 'application/x-www-form-urlencoded' };

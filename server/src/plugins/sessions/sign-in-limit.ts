@@ -20,11 +20,6 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perEmail: { failures: 10, windowMs: 15 * 60_000 },
   perAddress: { failures: 30, windowMs: 60_000 },
 };
-/** The refusal's words: the wait in whole minutes, rounded up, as the app says it too. */
-export function tooManySignIns(waitSeconds: number): string {
-  const minutes = Math.max(1, Math.ceil(waitSeconds / 60));
-  return `Too many sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
-}
 
 /** One admitted attempt, held until it is told how it ended. */
 export interface SignInAttempt {

@@ -9,8 +9,8 @@ import { userRecord } from '../../../schemas/records.ts';
 import type { Repository } from '../../../plugins/database/repository.ts';
 import { answers, envelope, signInBody, userRecord as userShape } from '@velt/domain/wire';
 import { sessionCookie, type SessionStore } from '../../../plugins/sessions/sessions.ts';
-import { tooManySignIns, type SignInLimiter } from '../../../plugins/sessions/sign-in-limit.ts';
-import { API_PATHS } from '@velt/domain';
+import type { SignInLimiter } from '../../../plugins/sessions/sign-in-limit.ts';
+import { API_PATHS, tooManySignIns } from '@velt/domain';
 
 // `sessions` is null in e-mail mode: the answer is then the bare contract's.
 export function userRoute(app: FastifyInstance, repo: Repository, sessions: { store: SessionStore; devices: KnownDevices } | null, limiter: SignInLimiter): void {
