@@ -98,13 +98,14 @@ function FinishedEntry({ onOpen }: { onOpen: () => void }) {
     <Pressable
       testID="finished-entry"
       accessibilityRole="button"
-      // On the web its name holds all it shows, as its cards' do; a phone reads the name and the hint.
-      accessibilityLabel={visibleTextLabel(['Finished', FINISHED_DESCRIPTION]) ?? 'Finished'}
+      accessibilityLabel="Finished"
+      // On the web its name holds all it shows, as the cards' do; a phone reads the name and the hint.
+      aria-label={visibleTextLabel(['Finished', FINISHED_DESCRIPTION])}
       accessibilityHint="The approved schedules of every scope of work"
       onPress={onOpen}
       style={({ pressed }) => [styles.finished, pressed && styles.pressed]}
     >
-      <Text style={styles.name}>Finished</Text>
+      <Text style={styles.name}>{`Finished${LINE_END}`}</Text>
       <Text style={styles.description}>{FINISHED_DESCRIPTION}</Text>
     </Pressable>
   );
