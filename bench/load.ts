@@ -9,6 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Role, statusFilter } from '@velt/domain';
+import { readStartup } from '@velt/domain/startup';
 import { endWithProcess } from 'e2e';
 import { benchDir, interleave, median, reportPairs } from './lib.ts';
 
@@ -41,10 +42,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
     const deadline = setTimeout(() => child.kill('SIGKILL'), 60_000);
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /^App: (http:\/\/\S+)\/$/m.exec(out);
-      if (m) {
+      const base = readStartup(out).base;
+      if (base !== null) {
         clearTimeout(deadline);
-        resolve(m[1]!);
+        resolve(base);
       }
     });
     child.once('exit', (code, signal) => {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
+import { readStartup } from '@velt/domain/startup';
 
 import { makeThumbnail, mapLimited, THUMBNAILS_AT_ONCE } from 'server';
 import { endWithProcess } from 'e2e';
@@ -139,11 +140,11 @@ export async function startServer(dataDir: string): Promise<{ base: string; chil
     // A server that never prints its address is stopped, not waited for.
     const deadline = setTimeout(() => child.kill('SIGKILL'), 60_000);
     const check = setInterval(() => {
-      const m = /App: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (m) {
+      const base = readStartup(out).base;
+      if (base !== null) {
         clearInterval(check);
         clearTimeout(deadline);
-        resolve(m[1]!);
+        resolve(base);
       }
     }, 20);
     child.once('exit', (code, signal) => {

@@ -11,6 +11,7 @@ import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, LaunchOptions, Locator, Page } from 'playwright-core';
 import type { RoleName } from '@velt/domain';
+import { readStartup } from '@velt/domain/startup';
 
 import { findChromium, MissingTool } from './chromium.ts';
 
@@ -103,7 +104,7 @@ export async function startServer(): Promise<RunningServer> {
     await new Promise<void>((resolve, reject) => {
       const deadline = setTimeout(() => done(new Error(`server did not start:\n${out}`)), 30_000);
       const check = setInterval(() => {
-        if (out.includes(`App: ${base}/`)) done();
+        if (readStartup(out).base === base) done();
       }, 50);
       const exited = (code: number | null) => done(new Error(`server exited with ${code}:\n${out}`));
       child.once('exit', exited);
@@ -120,7 +121,7 @@ export async function startServer(): Promise<RunningServer> {
     throw err;
   }
   // Printed before the address; test control refuses requests without it.
-  const secret = /^test control secret: (\S+)$/m.exec(out)?.[1] ?? '';
+  const secret = readStartup(out).secret ?? '';
   const control = async (p: string, body: unknown) => {
     const res = await fetch(base + p, {
       method: 'POST',
@@ -142,11 +143,7 @@ export async function startServer(): Promise<RunningServer> {
 
 /** The demo accounts the server printed: email, password and role name. */
 export function demoAccounts(output: string): { email: string; password: string; role: string }[] {
-  const accounts = [];
-  for (const m of output.matchAll(/^demo account: (\S+) \/ (.+) \((.+)\)$/gm)) {
-    accounts.push({ email: m[1], password: m[2], role: m[3] });
-  }
-  return accounts;
+  return [...readStartup(output).accounts];
 }
 
 const BROWSER_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];

@@ -7,6 +7,7 @@ import { buildServer, SERVER_DIR, type DemoAccount, type ServerOptions } from '.
 import { verifyPassword } from './plugins/sessions/password.ts';
 import type { AuthMode } from './plugins/sessions/sessions.ts';
 import { machineFailure } from './plugins/database/storage-errors.ts';
+import { startupLine } from '@velt/domain/startup';
 
 const env = process.env;
 
@@ -223,12 +224,12 @@ async function announce(accounts: DemoAccount[], passwordHashOf: (email: string)
   // Before the address, so that whoever waits for the address has it too.
   if (testControlSecret !== null) {
     console.error('note: test control is on (/__test/faults, /__test/reset), for loopback requests with the secret');
-    console.log(`test control secret: ${testControlSecret}`);
+    console.log(startupLine.secret(testControlSecret));
   }
 
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  console.log(`App: http://${shownHost}:${shownPort}/`);
-  for (const account of accounts) console.log(`demo account: ${account.email} / ${account.password} (${account.roleName})`);
+  console.log(startupLine.address(`http://${shownHost}:${shownPort}`));
+  for (const account of accounts) console.log(startupLine.account({ email: account.email, password: account.password, role: account.roleName }));
 }
 
 try {

@@ -8,6 +8,7 @@ import { SERVER_DIR } from '../src/app.ts';
 import { SEED_USERS } from '../src/seed/seed.ts';
 import { roleName } from '@velt/domain';
 import { readJson } from './helpers.ts';
+import { readStartup } from '@velt/domain/startup';
 
 /** Starts src/main.ts and resolves with the lines it printed once all demo accounts are out. */
 function startMain(env: Record<string, string>) {
@@ -74,8 +75,7 @@ test('start-up prints the address and every demo account, which can sign in; dat
   const second = startMain({ DATA_DIR: dataDir, ENABLE_TEST_CONTROL: '1' });
   t.after(second.stop);
   const again = await second.lines;
-  const base2 = /^App: (http:\/\/\S+)\/$/.exec(again.find((l) => l.startsWith('App: '))!)![1];
-  const secret = /^test control secret: (\S+)$/.exec(again.find((l) => l.startsWith('test control secret: ')) ?? '')?.[1];
+  const { base: base2, secret } = readStartup(again.join('\n'));
   assert.ok(secret, 'the secret is printed');
   const list = new URLSearchParams({ id: '1', email: 'pic@toris.test', sow_id: '2', status_id: '4' });
   const body = await readJson(await fetch(`${base2}/api/posch.php?${list}`, asPic));

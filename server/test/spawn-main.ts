@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { SERVER_DIR } from '../src/app.ts';
+import { readStartup } from '@velt/domain/startup';
 
 export interface MainProcess {
   child: ChildProcess;
@@ -27,10 +28,10 @@ export function spawnMain(env: Record<string, string>): Promise<MainProcess> {
   );
   return new Promise((resolve, reject) => {
     const look = () => {
-      const match = /^App: (http:\/\/\S+)\/$/m.exec(out);
-      if (match) {
+      const base = readStartup(out).base;
+      if (base !== null) {
         child.stdout!.off('data', look);
-        resolve({ child, base: match[1]!, output: () => out, exited });
+        resolve({ child, base, output: () => out, exited });
       }
     };
     child.stdout!.on('data', look);
