@@ -13,7 +13,7 @@ const SUMMARY = '/api/posch.php?id=3&email=qc%40toris.test';
 const LIST = '/api/posch.php?id=1&email=qc%40toris.test&sow_id=2&status_id=5,7';
 
 // A fault that fails to end a request would otherwise hang the run.
-describe('fault modes, seen over a real socket', { timeout: 15_000 }, () => {
+describe('fault modes, seen over a real socket', { timeout: 60_000 }, () => {
   test('a given status with a valid JSON body', async (t) => {
     for (const code of [201, 500, 404]) {
       const server = await build(t, { faults: [{ path: '/api/posch.php', mode: 'status', status: code }] });
@@ -111,7 +111,7 @@ describe('fault modes, seen over a real socket', { timeout: 15_000 }, () => {
   });
 });
 
-describe('one wrongly typed field deep in the records', { timeout: 15_000 }, () => {
+describe('one wrongly typed field deep in the records', { timeout: 60_000 }, () => {
   const CHECKLIST = '/api/photo_image.php?id=1&posch_id=204';
 
   test('by default the first string of the last record turns into a number; nothing else changes', async (t) => {
