@@ -3,7 +3,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createRecordStore, DEFAULT_EVIDENCE_SETTINGS, evidenceAnswer, type Fingerprint, fingerprintOf, NO_ATTESTATION, NO_FACTS, openDatabase, type Print, scenePhoto, sqliteSql } from 'server';
+import {
+  copyOf,
+  COPY_KINDS,
+  createRecordStore,
+  DEFAULT_EVIDENCE_SETTINGS,
+  evidenceAnswer,
+  type Fingerprint,
+  fingerprintOf,
+  firstShot,
+  NO_ATTESTATION,
+  NO_FACTS,
+  openDatabase,
+  type Print,
+  scenePhoto,
+  secondShot,
+  similarity,
+  sqliteSql,
+} from 'server';
 import { interleave, median, report, reportPairs } from './lib.ts';
 
 // The evidence answer of a schedule of 40 photos with 100,000 images stored,
@@ -23,6 +40,10 @@ const FIRST_ITEM = 9_000;
 const SCENES = 200;
 const FLIPPED_BITS = 16;
 const ROUNDS = 15;
+const COPIES = 1000;
+// The labelled set: re-framed copies of these many photos, and this many different photos of one kind of scene.
+const COPIED = 20;
+const DIFFERENT = 60;
 
 function mulberry(seed: number): () => number {
   let s = seed >>> 0;
@@ -43,7 +64,7 @@ function flip(print: Print, bits: number, rnd: () => number): Print {
   return out;
 }
 
-const flipAll = (f: Fingerprint, bits: number, rnd: () => number): Fingerprint => ({ whole: flip(f.whole, bits, rnd), windows: f.windows.map((w) => flip(w, bits, rnd)) });
+const flipAll = (f: Fingerprint, bits: number, rnd: () => number): Fingerprint => ({ whole: flip(f.whole, bits, rnd), windows: f.windows.map((w) => flip(w, bits, rnd)), views: f.views.map((v) => flip(v, bits, rnd)) });
 
 export async function benchSimilar(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-similar-'));
@@ -96,7 +117,7 @@ export async function benchSimilar(): Promise<void> {
     const printOf = db.prepare<[number], { frame: number; b0: number; b1: number; b2: number }>('SELECT frame, b0, b1, b2 FROM image_print WHERE evidence_id = ? ORDER BY frame');
     const storedPrint = (evidenceId: number): Fingerprint => {
       const [whole, ...windows] = printOf.all(evidenceId).map((r) => [r.b0, r.b1, r.b2] as Print);
-      return { whole: whole!, windows };
+      return { whole: whole!, windows, views: [] };
     };
     for (const [i, item] of items.entries()) {
       // A copy of a stored photo, a little changed, or a photo of its own.
@@ -123,7 +144,29 @@ export async function benchSimilar(): Promise<void> {
     console.log(`bench similar: ${images} images stored, ${answer.slots.length} slots in the answer, ${flagged} of them flagged similar`);
     report('evidence_answer_40_slots_ms', answerMs, 'ms');
     report('similar_search_at_upload_ms', searchMs, 'ms');
+
+    // One picture stored a thousand times over: each copy keeps one pair, with
+    // its original, so a later upload's search stays as cheap as the first.
+    const family = flipAll(scenes[0]!, 1, rnd);
+    const familyItem = items[0]!;
+    const familyMs: number[] = [];
+    for (let n = 0; n <= COPIES; n++) {
+      const posch = FIRST_SCHEDULE + (n % SCHEDULES);
+      const started = performance.now();
+      await repo.storeImage(
+        { posch_id: posch, item_id: familyItem, stored_name: `f_${n}.jpg`, size: 4_000_000, sha256: createHash('sha256').update(`f/${n}`).digest('hex'), user_id: PIC, note: '', ...NO_FACTS, ...NO_ATTESTATION },
+        () => null,
+        flipAll(family, n === 0 ? 0 : 2, rnd),
+        await repo.lookForSimilar(family),
+      );
+      if (n > COPIES - 100) familyMs.push(performance.now() - started);
+    }
+    const pairRows = db.prepare('SELECT COUNT(*) FROM similar_image').pluck().get() as number;
+    console.log(`bench similar: ${COPIES} copies of one picture stored, ${pairRows} pair rows in all (each pair kept both ways round)`);
+    report('similar_search_p99_with_1000_copies_ms', percentile(familyMs, 0.99), 'ms');
     db.close();
+
+    await labelledSet();
 
     // A phone's photo of about 4 MB: the print against the sha256 of the same file.
     const photo = path.join(dir, 'photo.jpg');
@@ -145,4 +188,44 @@ export async function benchSimilar(): Promise<void> {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function percentile(samples: readonly number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]!;
+}
+
+/**
+ * Copies found and pairs confused on the labelled set drawn in
+ * server/src/seed: every kind of re-framed copy of COPIED photos against its
+ * original, every ordered pair of DIFFERENT photos of one kind of scene, and
+ * two shots of one spot a moment apart (which a schedule names as such).
+ */
+async function labelledSet(): Promise<void> {
+  const photos = await Promise.all(Array.from({ length: DIFFERENT }, (_, i) => scenePhoto(3000 + i)));
+  const prints = (await Promise.all(photos.map((p) => fingerprintOf(p)))) as Fingerprint[];
+  let confused = 0;
+  for (let i = 0; i < DIFFERENT; i++) for (let j = 0; j < DIFFERENT; j++) if (i !== j && similarity(prints[i]!, prints[j]!) !== null) confused++;
+  const found = new Map<string, number>();
+  let all = 0;
+  for (let i = 0; i < COPIED; i++) {
+    for (const kind of COPY_KINDS) {
+      const copy = await fingerprintOf(await copyOf(photos[i]!, kind, i));
+      if (copy && similarity(copy, prints[i]!) !== null) {
+        found.set(kind, (found.get(kind) ?? 0) + 1);
+        all++;
+      }
+    }
+  }
+  let shots = 0;
+  for (let i = 0; i < COPIED; i++) {
+    const [first, second] = await Promise.all([firstShot(4000 + i), secondShot(4000 + i, i % 2 === 0 ? 'pan' : 'closer')]);
+    const [a, b] = await Promise.all([fingerprintOf(first), fingerprintOf(second)]);
+    if (a && b && similarity(b, a) !== null) shots++;
+  }
+  console.log(`bench similar: labelled set: ${all} of ${COPIED * COPY_KINDS.length} copies found; ${confused} of ${DIFFERENT * (DIFFERENT - 1)} pairs of different photos confused`);
+  for (const kind of COPY_KINDS) console.log(`bench similar:   ${kind}: ${found.get(kind) ?? 0} of ${COPIED}`);
+  console.log(`bench similar:   two shots of one spot a moment apart, found alike: ${shots} of ${COPIED}`);
+  report('similar_copies_found', all / (COPIED * COPY_KINDS.length), 'ratio');
+  report('similar_pairs_confused', confused, 'pairs');
 }

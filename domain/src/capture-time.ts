@@ -5,7 +5,7 @@
 import { captureGapMs, DAY_MS, HOUR_MS } from './capture-gap.ts';
 import { distanceKm, notePosition, type LonLat } from './distance.ts';
 import type { CaptureSource, ZoneFrom } from './evidence-answer.ts';
-import { CLOCK_AHEAD_MS, distanceText, type ElsewhereFlag, FAR_KM, type Flag, LONG_BEFORE_MS, SITE_RADIUS_M } from './flags.ts';
+import { CLOCK_AHEAD_MS, distanceText, type ElsewhereFlag, FAR_KM, type Flag, LONG_BEFORE_MS, NOTICE_TEXT, SITE_RADIUS_M, spanText } from './flags.ts';
 
 /** The offset in minutes east of UTC that a wall-clock reading (`wallMs`, its fields read as if UTC) had at `position`; null where unknown. */
 export type ZoneLookup = (position: LonLat, wallMs: number) => number | null;
@@ -75,28 +75,41 @@ function ownPosition(v: FlaggedVersion): { lat: number; lon: number } | null {
   return v.camera_lat !== null && v.camera_lon !== null ? { lat: v.camera_lat, lon: v.camera_lon } : null;
 }
 
+/** The offset a GPS stamp implies for a reading without one, when the two are a real zone apart; null otherwise. */
+function gpsZone(wallMs: number, gpsMs: number): number | null {
+  if (Number.isNaN(gpsMs)) return null;
+  const apart = (wallMs - gpsMs) / 60_000;
+  const zone = Math.round(apart / 15) * 15;
+  return Math.abs(apart - zone) <= GPS_SLACK_MIN && zone >= WEST_MOST_MS / 60_000 && zone <= EAST_MOST_MS / 60_000 ? zone : null;
+}
+
 /**
- * When the photo was taken: the image's own time with its offset, else the
- * offset its GPS stamp implies, else the zone at the image's position or the
- * note's, else the phone's offset at upload; without any of them the reading
- * stays without one. A photo whose only time is its GPS stamp is taken then.
+ * When the photo was taken: the image's own time with its offset; else the
+ * zone where the photo was taken (its own position, or the phone's fix for
+ * the app's camera), which a GPS stamp only confirms: some phones write the
+ * stamp in local time, and a stale fix trails the shutter by any number of
+ * minutes, so a stamp that disagrees with the place says nothing. Without
+ * that place, the offset a GPS stamp implies, else the zone at the note,
+ * else the phone's offset at upload; without any of them the reading stays
+ * without one. A photo whose only time is its GPS stamp is taken then.
  */
 export function captureTime(v: FlaggedVersion, zoneAt: ZoneLookup): CaptureTime | null {
   const wall = v.taken_at === null ? null : wallClock(v.taken_at);
   const gpsMs = v.gps_at === null ? Number.NaN : Date.parse(v.gps_at);
   if (!wall) return Number.isNaN(gpsMs) ? null : { at: withOffset(gpsMs, 0), zone_from: 'gps' };
   if (wall.offsetMin !== null) return { at: v.taken_at!, zone_from: 'image' };
-  if (!Number.isNaN(gpsMs)) {
-    const apart = (wall.wallMs - gpsMs) / 60_000;
-    const zone = Math.round(apart / 15) * 15;
-    if (Math.abs(apart - zone) <= GPS_SLACK_MIN && zone >= WEST_MOST_MS / 60_000 && zone <= EAST_MOST_MS / 60_000) {
-      return { at: withOffset(wall.wallMs, zone), zone_from: 'gps' };
-    }
-  }
+  const fromGps = gpsZone(wall.wallMs, gpsMs);
   const own = ownPosition(v);
-  const fromImage = own ? zoneAt(own, wall.wallMs) : null;
-  if (fromImage !== null) return { at: withOffset(wall.wallMs, fromImage), zone_from: 'image_position' };
   const noted = notePosition(v.note);
+  const place: { zone: number | null; from: ZoneFrom } | null = own
+    ? { zone: zoneAt(own, wall.wallMs), from: 'image_position' }
+    : v.capture_source === 'camera' && noted
+      ? { zone: zoneAt(noted, wall.wallMs), from: 'note_position' }
+      : null;
+  if (place !== null && place.zone !== null) {
+    return fromGps === place.zone ? { at: withOffset(wall.wallMs, fromGps), zone_from: 'gps' } : { at: withOffset(wall.wallMs, place.zone), zone_from: place.from };
+  }
+  if (fromGps !== null) return { at: withOffset(wall.wallMs, fromGps), zone_from: 'gps' };
   const fromNote = noted ? zoneAt(noted, wall.wallMs) : null;
   if (fromNote !== null) return { at: withOffset(wall.wallMs, fromNote), zone_from: 'note_position' };
   const phone = parseOffset(v.phone_utc_offset);
@@ -131,7 +144,7 @@ export function captureText(v: FlaggedVersion): string | null {
     return `Taken with the app's camera; ${where}`;
   }
   if (v.capture_source === 'gallery') {
-    return position ? 'Picked from the gallery; position from the image' : 'Picked from the gallery, and the image says nothing of where it was taken';
+    return position ? 'Picked from the gallery; position from the image' : NOTICE_TEXT.galleryWithoutPosition;
   }
   return null;
 }
@@ -163,18 +176,19 @@ export function flagsOf(version: FlaggedVersion, elsewhere: readonly ElsewhereFl
   if (gap !== null && gap < -CLOCK_AHEAD_MS) {
     const minutes = Math.round(-gap / 60_000);
     const hours = Math.round(minutes / 60);
-    const ahead = hours >= 1 ? plural(hours, 'hour') : plural(minutes, 'minute');
-    flags.push({ name: 'camera_clock_ahead', hours, minutes, text: `The camera's clock was ${ahead} ahead: its time says nothing.` });
+    const ahead = -gap >= 365 * DAY_MS ? spanText(-gap) : hours >= 1 ? plural(hours, 'hour') : plural(minutes, 'minute');
+    flags.push({ name: 'camera_clock_ahead', level: 'red', hours, minutes, text: `The camera's clock was ${ahead} ahead: its time says nothing.` });
   } else if (gap !== null && gap > LONG_BEFORE_MS) {
-    const days = Math.floor(gap / DAY_MS);
-    const text = taken!.zone_from === null ? `Taken at least ${plural(days, 'day')} before it was uploaded (zone unknown)` : `Taken ${plural(days, 'day')} before it was uploaded`;
-    flags.push({ name: 'taken_long_before_upload', days, hours: Math.floor(gap / HOUR_MS), text });
+    const span = spanText(gap);
+    const text = taken!.zone_from === null ? `Taken at least ${span} before it was uploaded (zone unknown)` : `Taken ${span} before it was uploaded`;
+    flags.push({ name: 'taken_long_before_upload', level: 'red', days: Math.floor(gap / DAY_MS), hours: Math.floor(gap / HOUR_MS), text });
   }
   const own = ownPosition(version);
   const noted = notePosition(version.note);
   if (own && noted) {
+    // The note is where the phone was at upload: a fact about the upload, not about the photo.
     const km = distanceKm(own, noted);
-    if (km > FAR_KM) flags.push({ name: 'far_from_note', km: Math.round(km * 10) / 10, text: `Taken ${distanceText(km)} from where the note says` });
+    if (km > FAR_KM) flags.push({ name: 'far_from_note', level: 'notice', km: Math.round(km * 10) / 10, text: `Uploaded ${distanceText(km)} from where the photo was taken` });
   }
   const position = photoPosition(version);
   if (position && site.tower) {
@@ -182,12 +196,11 @@ export function flagsOf(version: FlaggedVersion, elsewhere: readonly ElsewhereFl
     if (km * 1000 > site.radiusM) {
       const text =
         position.from === 'note' ? `The note's position is ${distanceText(km)} from tower ${site.tower.tower_id}` : `Taken ${distanceText(km)} from tower ${site.tower.tower_id}`;
-      flags.push({ name: 'far_from_site', km: Math.round(km * 10) / 10, m: Math.round(km * 1000), tower_id: site.tower.tower_id, text });
+      flags.push({ name: 'far_from_site', level: 'red', km: Math.round(km * 10) / 10, m: Math.round(km * 1000), tower_id: site.tower.tower_id, text });
     }
   }
   flags.push(...elsewhere);
-  if (!own && version.capture_source === 'gallery') {
-    flags.push({ name: 'no_camera_position', text: 'Picked from the gallery, and the image says nothing of where it was taken' });
-  }
+  if (!own && version.capture_source === 'gallery') flags.push({ name: 'no_camera_position', level: 'notice', text: NOTICE_TEXT.galleryWithoutPosition });
+  if (taken === null) flags.push({ name: 'no_capture_time', level: 'notice', text: NOTICE_TEXT.noCaptureTime });
   return flags;
 }

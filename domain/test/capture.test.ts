@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { captureTime, distanceText, type FlaggedVersion, flagsOf, NO_SITE_CHECK, parseOffset, photoPosition, type ZoneLookup } from '../src/index.ts';
+import { captureTime, DAY_MS, distanceText, type FlaggedVersion, flagsOf, NO_SITE_CHECK, parseOffset, photoPosition, spanText, type ZoneLookup } from '../src/index.ts';
 
 const base: FlaggedVersion = {
   taken_at: null,
@@ -25,6 +25,11 @@ describe('when a photo was taken', () => {
       ['GPS stamp exactly the slack off a whole zone', { taken_at: '2026-12-20T14:10:00', gps_at: '2026-12-20T07:07:00Z' }, '2026-12-20T14:10:00+07:00', 'gps'],
       ['GPS stamp a second beyond the slack', { taken_at: '2026-12-20T14:10:00', gps_at: '2026-12-20T07:06:59Z' }, '2026-12-20T14:10:00', null],
       ['a GPS stamp of a quarter-hour zone', { taken_at: '2026-12-20T13:00:00', gps_at: '2026-12-20T07:15:00Z' }, '2026-12-20T13:00:00+05:45', 'gps'],
+      ['a GPS stamp that agrees with the zone of its position', { taken_at: '2026-12-20T14:10:00', gps_at: '2026-12-20T07:09:40Z', ...JAKARTA }, '2026-12-20T14:10:00+07:00', 'gps'],
+      ['a GPS stamp written in local time: the position wins', { taken_at: '2026-12-20T14:10:00', gps_at: '2026-12-20T14:09:58Z', ...JAKARTA }, '2026-12-20T14:10:00+07:00', 'image_position'],
+      ['a fix 30 minutes old is no half-hour zone', { taken_at: '2026-12-20T14:10:00', gps_at: '2026-12-20T06:40:00Z', ...JAKARTA }, '2026-12-20T14:10:00+07:00', 'image_position'],
+      ["the app's camera: the fix's place beats a local-time stamp", { taken_at: '2026-12-20T14:10:00', gps_at: '2026-12-20T14:10:00Z', capture_source: 'camera', note: '106.8/-6.2##T1#Site' }, '2026-12-20T14:10:00+07:00', 'note_position'],
+      ['a gallery pick: a real zone from the stamp beats the note, where the phone was later', { taken_at: '2026-12-20T14:10:00', gps_at: '2026-12-20T05:10:00Z', capture_source: 'gallery', note: '106.8/-6.2##T1#Site' }, '2026-12-20T14:10:00+09:00', 'gps'],
       ['a stale GPS stamp tells nothing; the position does', { taken_at: '2026-12-20T14:10:00', gps_at: '2026-12-20T07:02:00Z', ...JAKARTA }, '2026-12-20T14:10:00+07:00', 'image_position'],
       ['only a GPS stamp', { gps_at: '2026-12-20T07:09:00Z' }, '2026-12-20T07:09:00+00:00', 'gps'],
       ["the note's position", { taken_at: '2026-12-20T14:10:00', note: '106.8/-6.2##T1#Site' }, '2026-12-20T14:10:00+07:00', 'note_position'],
@@ -82,6 +87,18 @@ describe('flags in words', () => {
     }
     // 437 m north of the tower, by the camera's own position, with a site radius of 300 m.
     const tower = { lat: -6.2, lon: 106.8 };
-    assert.deepEqual(texts({ camera_lat: -6.2 + 0.437 / 111.195, camera_lon: 106.8, capture_source: 'camera' }, tower), ['Taken 440 m from tower T1']);
+    assert.deepEqual(texts({ taken_at: '2026-12-20T14:20:00+07:00', camera_lat: -6.2 + 0.437 / 111.195, camera_lon: 106.8, capture_source: 'camera' }, tower), ['Taken 440 m from tower T1']);
+  });
+
+  test('spans of a year or more are told in years and months, shorter ones in days', () => {
+    const cases: [number, string][] = [
+      [1.5 * DAY_MS, '1 day'],
+      [364.9 * DAY_MS, '364 days'],
+      [365.3 * DAY_MS, '1 year'],
+      [400 * DAY_MS, '1 year and 1 month'],
+      [2763 * DAY_MS, '7 years and 6 months'],
+      [730.5 * DAY_MS, '2 years'],
+    ];
+    for (const [ms, text] of cases) assert.equal(spanText(ms), text, String(ms / DAY_MS));
   });
 });

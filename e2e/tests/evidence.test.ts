@@ -74,7 +74,8 @@ test('a QC sees the facts and flags of a photo and its earlier version, and open
   await mark.waitFor();
   assert.equal(
     await mark.getAttribute('aria-label'),
-    'Needs a look: Taken 2 days before it was uploaded; Taken 5 km from where the note says; Taken 14 km from tower JKT-0047',
+    // Where the phone was at upload is a notice, not a mark against the photo.
+    'Needs a look: Taken 2 days before it was uploaded; Taken 14 km from tower JKT-0047',
   );
 
   await first.getByRole('button', { name: 'View' }).click();
@@ -89,11 +90,12 @@ test('a QC sees the facts and flags of a photo and its earlier version, and open
   assert.deepEqual(lines.slice(3, 7), [
     'Picked from the gallery; position from the image',
     'Taken 2 days before it was uploaded',
-    'Taken 5 km from where the note says',
+    'Uploaded 5 km from where the photo was taken',
     'Taken 14 km from tower JKT-0047',
   ]);
-  const red = await facts().getByText('Taken 2 days before it was uploaded').evaluate((e) => getComputedStyle(e).color);
-  assert.equal(red, 'rgb(211, 47, 47)');
+  const colour = (words: string) => facts().getByText(words).evaluate((e) => getComputedStyle(e).color);
+  assert.equal(await colour('Taken 2 days before it was uploaded'), 'rgb(211, 47, 47)');
+  assert.notEqual(await colour('Uploaded 5 km from where the photo was taken'), 'rgb(211, 47, 47)');
 
   // Fitted whole, as the screen-sized copy (780 device pixels wide: the server's next width is 960);
   // a tap shows the original at its own size, a second tap fits it again.
@@ -120,7 +122,7 @@ test('a QC sees the facts and flags of a photo and its earlier version, and open
   await facts().getByText(/^Taken with the app's camera; position from the phone, ±\d+ m$/).waitFor();
   assert.match((await facts().locator('div[dir="auto"]').first().innerText()).trim(), /^Uploaded /);
   await facts().getByRole('button', { name: 'Current version' }).click();
-  await facts().getByText('Taken 5 km from where the note says').waitFor();
+  await facts().getByText('Uploaded 5 km from where the photo was taken').waitFor();
   await page.getByTestId('image-view').getByRole('button', { name: 'Back' }).click();
 
   // The report, in a tab of its own, through a ticket that does not stay in its address.

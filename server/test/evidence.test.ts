@@ -30,6 +30,9 @@ async function evidence(server: Server, posch: number): Promise<Json> {
 }
 
 const flagNames = (version: Json) => version.flags.map((f: Json) => f.name);
+// The names of schedule 304's slots in the seed.
+const ITEM_312 = 'Antenna FE';
+const ITEM_321 = 'Site overview';
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 // Schedule 204's near-end slots are at tower JKT-0012; its far end is JKT-0047.
@@ -54,6 +57,8 @@ type Case = {
   from?: string | null;
   capture?: string | null;
   text?: string;
+  /** Of the first flag. */
+  level?: 'red' | 'notice';
 };
 
 describe('capture facts and flags', () => {
@@ -65,7 +70,7 @@ describe('capture facts and flags', () => {
     const cases: Case[] = [
       { name: 'Android camera, offset and GPS at the tower', facts: { ...SAMSUNG, takenAt: ago(2 * MIN), gps: TOWER }, source: 'camera', flags: [], zone: 'image', from: 'image', capture: "Taken with the app's camera; position from the image" },
       { name: 'iPhone camera without GPS takes the fix', facts: { ...IPHONE, takenAt: ago(MIN) }, source: 'camera', note: north(TOWER, 50), flags: [], zone: 'image', from: 'phone', capture: "Taken with the app's camera; position from the phone, ±8 m" },
-      { name: 'iPhone gallery pick without GPS', facts: { ...IPHONE, takenAt: ago(40 * MIN) }, source: 'gallery', flags: ['no_camera_position'], from: null, text: 'Picked from the gallery, and the image says nothing of where it was taken' },
+      { name: 'iPhone gallery pick without GPS', facts: { ...IPHONE, takenAt: ago(40 * MIN) }, source: 'gallery', flags: ['no_camera_position'], from: null, text: 'Picked from the gallery without a position: where it was taken is unknown' },
       { name: 'CreateDate with OffsetTime only', facts: { ...SAMSUNG, takenAt: ago(30 * MIN), timeTags: 'create', gps: TOWER }, source: 'gallery', flags: [], zone: 'image', capture: 'Picked from the gallery; position from the image' },
       { name: 'only a GPS stamp for a time', facts: { ...XIAOMI, gps: TOWER, gpsAt: ago(3 * MIN) }, source: 'gallery', flags: [], zone: 'gps' },
       { name: 'no offset, the GPS stamp says UTC+7, 25 h old', facts: { ...XIAOMI, takenAt: ago(25 * HOUR), offset: null, clockZone: '+07:00', gps: TOWER, gpsAt: ago(25 * HOUR + MIN) }, source: 'gallery', flags: ['taken_long_before_upload'], zone: 'gps' },
@@ -81,8 +86,13 @@ describe('capture facts and flags', () => {
       { name: 'a clock five minutes ahead', facts: { ...SAMSUNG, takenAt: new Date(now + 5 * MIN), gps: TOWER }, source: 'camera', flags: [] },
       { name: '400 m from the tower', facts: { ...SAMSUNG, takenAt: ago(MIN), gps: north(TOWER, 400) }, source: 'camera', note: north(TOWER, 400), flags: [] },
       { name: '900 m from the note and the tower', facts: { ...SAMSUNG, takenAt: ago(20 * MIN), gps: north(TOWER, 900) }, source: 'gallery', flags: ['far_from_site'], text: 'Taken 900 m from tower JKT-0012' },
-      { name: '1.1 km from the note and the tower', facts: { ...SAMSUNG, takenAt: ago(20 * MIN), gps: north(TOWER, 1100) }, source: 'gallery', flags: ['far_from_note', 'far_from_site'], text: 'Taken 1.1 km from where the note says' },
-      { name: 'at the tower, its note written 1.1 km away', facts: { ...SAMSUNG, takenAt: ago(50 * MIN), gps: TOWER }, source: 'gallery', note: north(TOWER, 1100), flags: ['far_from_note'] },
+      { name: '1.1 km from the note and the tower', facts: { ...SAMSUNG, takenAt: ago(20 * MIN), gps: north(TOWER, 1100) }, source: 'gallery', flags: ['far_from_note', 'far_from_site'], text: 'Uploaded 1.1 km from where the photo was taken' },
+      // The note is where the phone was at upload: told, never held against the photo.
+      { name: 'at the tower, its note written 1.1 km away', facts: { ...SAMSUNG, takenAt: ago(50 * MIN), gps: TOWER }, source: 'gallery', note: north(TOWER, 1100), flags: ['far_from_note'], text: 'Uploaded 1.1 km from where the photo was taken', level: 'notice' },
+      { name: 'no offset, the GPS stamp in local time', facts: { ...XIAOMI, takenAt: ago(5 * MIN), offset: null, clockZone: '+07:00', gps: TOWER, gpsAt: new Date(now - 5 * MIN + 7 * HOUR) }, source: 'gallery', flags: [], zone: 'image_position' },
+      { name: 'no offset, a GPS fix 30 minutes old', facts: { ...XIAOMI, takenAt: ago(5 * MIN), offset: null, clockZone: '+07:00', gps: TOWER, gpsAt: ago(35 * MIN) }, source: 'gallery', flags: [], zone: 'image_position' },
+      { name: 'no time at all', facts: { ...SAMSUNG, gps: TOWER }, source: 'gallery', flags: ['no_capture_time'], level: 'notice' },
+      { name: 'taken years before', facts: { ...SAMSUNG, takenAt: ago(2763 * 24 * HOUR), gps: TOWER }, source: 'gallery', flags: ['taken_long_before_upload'], text: 'Taken 7 years and 6 months before it was uploaded', level: 'red' },
       { name: 'camera capture whose fix is 3.2 km from the tower', facts: { ...IPHONE, takenAt: ago(MIN) }, source: 'camera', note: north(TOWER, 3200), flags: ['far_from_site'], text: 'Taken 3.2 km from tower JKT-0012' },
       { name: 'a bare-contract upload noted 1.1 km from the tower', facts: { ...IPHONE, takenAt: ago(MIN) }, note: north(TOWER, 1100), flags: ['far_from_site'], text: "The note's position is 1.1 km from tower JKT-0012" },
     ];
@@ -100,6 +110,7 @@ describe('capture facts and flags', () => {
       if (c.from !== undefined) assert.equal(v.position_from, c.from, c.name);
       if (c.capture !== undefined) assert.equal(v.capture, c.capture, c.name);
       if (c.text !== undefined) assert.equal(v.flags[0].text, c.text, c.name);
+      if (c.level !== undefined) assert.equal(v.flags[0].level, c.level, c.name);
     }
     const [android, iphone] = versions;
     assert.equal(android.camera, 'samsung SM-A546E');
@@ -135,14 +146,14 @@ describe('capture facts and flags', () => {
     const [newest, first] = here.slots[0].versions;
     assert.deepEqual([newest.version, first.version], [2, 1]);
     assert.equal(newest.sha256, sha(shared));
-    assert.deepEqual(flagNames(first), [], 'an earlier version with bytes of its own');
+    assert.deepEqual(flagNames(first), ['no_capture_time'], 'an earlier version with bytes of its own');
     const flag = newest.flags.find((f: Json) => f.name === 'same_image_elsewhere');
     assert.equal(flag.first, true, 'stored here before anywhere else');
     assert.deepEqual(
       flag.places.map(({ uploaded_at, ...p }: Json) => (assert.ok(Date.parse(uploaded_at) >= Date.parse(newest.uploaded_at)), p)),
       [
-        { posch_id: '304', kind: 'main', page_no: '1', order_no: '2', id_data: '312', earlier: false },
-        { posch_id: '304', kind: 'additional', page_no: '2', order_no: '1', id_data: '321', earlier: false },
+        { posch_id: '304', kind: 'main', page_no: '1', order_no: '2', id_data: '312', item_str: ITEM_312, earlier: false },
+        { posch_id: '304', kind: 'additional', page_no: '2', order_no: '1', id_data: '321', item_str: ITEM_321, earlier: false },
       ],
     );
     const there = await evidence(server, 304);
@@ -189,7 +200,8 @@ describe('capture facts and flags', () => {
     await upload(server, 204, 0, broken);
     const [v] = (await evidence(server, 204)).slots[0].versions;
     assert.deepEqual([v.taken_at, v.camera_position, v.camera, v.size], [null, null, null, broken.length]);
-    assert.deepEqual(flagNames(v), [], 'the app said nothing of how it came, and the note is at the tower');
+    assert.deepEqual(flagNames(v), ['no_capture_time'], 'the app said nothing of how it came, and the note is at the tower: only the missing time is told');
+    assert.deepEqual([v.flags[0].level, v.flags[0].text], ['notice', 'No capture time in the image: when it was taken is unknown']);
   });
 });
 

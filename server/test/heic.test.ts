@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
-import { SIMILAR_MAX_DISTANCE } from '@velt/domain';
 import sharp from 'sharp';
-import { fingerprintOf, photoDistance } from '../src/plugins/photos/fingerprint.ts';
+import { fingerprintOf, similarity } from '../src/plugins/photos/fingerprint.ts';
 import { makeThumbnail, THUMBNAIL } from '../src/report/thumbnails.ts';
 import { HEIC_UNREADABLE } from '../src/routes/web/index.ts';
 import { build, rawGet, uploadSlot, type Server } from './helpers.ts';
@@ -44,7 +43,7 @@ describe('HEIC photos', () => {
     heic.forEach((v, i) => assert.ok(Math.abs(v - jpeg[i]!) < 6, `channel ${i}: ${v} against ${jpeg[i]}`));
     const [fromHeic, fromJpeg] = [await fingerprintOf(HEIC.pathname), await fingerprintOf(source)];
     assert.ok(fromHeic && fromJpeg);
-    assert.ok(photoDistance(fromHeic, fromJpeg) <= SIMILAR_MAX_DISTANCE, 'the same photo as JPEG and as HEIC');
+    assert.notEqual(similarity(fromHeic, fromJpeg), null, 'the same photo as JPEG and as HEIC');
     assert.equal(await fingerprintOf(BROKEN_HEIC), null);
   });
 

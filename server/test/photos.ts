@@ -31,7 +31,8 @@ function exifTime(at: Date, offset: string | null): string {
   return `${local.getUTCFullYear()}:${two(local.getUTCMonth() + 1)}:${two(local.getUTCDate())} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`;
 }
 
-function dms(value: number): string {
+/** A coordinate as EXIF writes it: degrees, minutes, seconds as rationals. */
+export function dms(value: number): string {
   const abs = Math.abs(value);
   const deg = Math.floor(abs);
   const min = Math.floor((abs - deg) * 60);

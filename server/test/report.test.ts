@@ -68,7 +68,8 @@ describe('the acceptance report', () => {
       'Photo checklist: 3 of 3 photo slots filled',
       'Additional photos: 0 of 2 photo slots filled, incomplete',
       'Supporting files: 0 of 3 present, incomplete',
-      'Flags on the current photos: 5',
+      'Flags on the current photos: 3',
+      'Notices on the current photos: 4',
       'Final approval Not yet approved',
       "All times are in the site's zone, WIB (UTC+07:00)",
     ]) {
@@ -78,13 +79,14 @@ describe('the acceptance report', () => {
     for (const [entry, heading] of [
       ['Empty: Additional photos 2/1 · Site overview', 'Additional photos 2/1 · Site overview'],
       ['Missing: Work permit', 'Work permit'],
-      ['Photo checklist 1/2 · Antenna FE', 'Photo checklist 1/2 · Antenna FE'],
+      ['Photo checklist 1/3 · Grounding', 'Photo checklist 1/3 · Grounding'],
     ]) {
       const n = pageNamed(flat[0]!, entry!);
       assert.ok(n > 1 && flat[n - 1]!.includes(heading!), `page ${n} holds "${heading}"`);
     }
     assert.match(flat[0]!, /Taken long before its upload \(1\) Photo checklist 1\/1 · Antenna NE, page \d+/);
-    assert.match(flat[0]!, /No camera position in the image \(1\) Photo checklist 1\/2 · Antenna FE, page \d+/);
+    // Notices, apart from the red flags and after them.
+    assert.match(flat[0]!, /Notices on the current photos: 4 Uploaded far from where the photo was taken \(1\) Picked from the gallery without a position \(1\) No capture time in the image \(2\)/);
     assert.match(flat[0]!, /Taken away from its tower \(2\) Photo checklist 1\/1 · Antenna NE, page \d+ Photo checklist 1\/3 · Grounding, page \d+/);
     assert.ok(flat[0]!.includes('Earlier versions carry 1 more flag, shown'), 'one flag, said in the singular');
     pages.forEach((text, i) => {
@@ -110,12 +112,13 @@ describe('the acceptance report', () => {
       'Camera position (latitude, longitude): -6.155, 106.8166 · Camera: Acme Field 7',
       'Position in the note (latitude, longitude): -6.2, 106.8166',
       'Taken 3 days before it was uploaded',
-      'Taken 5 km from where the note says',
+      'Notice: Uploaded 5 km from where the photo was taken',
       `SHA-256 ${sha(old)}`,
       'Earlier versions (1):',
       sha(first),
       'This image could not be read to show it here.',
-      'Picked from the gallery, and the image says nothing of where it was taken',
+      'Picked from the gallery without a position: where it was taken is unknown',
+      'Notice: No capture time in the image: when it was taken is unknown',
       "Taken with the app's camera; position from the phone, ±8 m",
       "Camera position (latitude, longitude): -6.2, 106.8166 (the phone's fix)",
       'Taken 21 km from tower TNG-0014',
@@ -244,14 +247,14 @@ describe('the acceptance report', () => {
 
     await upload(server, 304, 1, shared);
     const elsewhere = await reportPdf(server, 204);
-    assert.ok((await readPdf(elsewhere)).all.includes('Stored again later for schedule 304'));
+    assert.match((await readPdf(elsewhere)).all.replace(/\s+/g, ' '), /Stored again later for Antenna FE, photo checklist 1 of schedule 304/);
     const laterPdf = await reportPdf(server, 304);
     const later = (await readPdf(laterPdf)).all;
-    assert.match(later, /The same image is stored elsewhere\. First stored for schedule 204 on \d{1,2} [A-Z][a-z]{2}/);
+    assert.match(later.replace(/\s+/g, ' '), /The same image is stored elsewhere\. First stored for Antenna NE, photo checklist 1 of schedule 204 on \d{1,2} [A-Z][a-z]{2}/);
     // The copy is a worry and shows red; the original is none.
     const colourOf = async (pdf: Buffer, words: string) => (await coloursOf(pdf)).filter((r) => r.text.includes(words)).map((r) => r.colour);
     assert.deepEqual(await colourOf(laterPdf, 'The same image is stored elsewhere'), ['#b71c1c']);
-    const original = await colourOf(elsewhere, 'Stored again later for schedule 304');
+    const original = await colourOf(elsewhere, 'Stored again later for');
     assert.equal(original.length, 1);
     assert.notEqual(original[0], '#b71c1c');
 
@@ -447,7 +450,7 @@ describe('the approved report', () => {
     for (const query of ['?current=1', '?current=0&current=0']) assert.equal(await digestOf(query), null, query);
     const now = await readPdf(Buffer.from(await current.arrayBuffer()));
     assert.match(now.pages[0]!.replace(/\s+/g, ' '), new RegExp(`Current state: differs from the approved report \\(made [^)]+\\), SHA-256 ${sha(approved)}`));
-    assert.ok(now.all.replace(/\s+/g, ' ').includes('Stored again later for schedule 104'), 'the current state shows the new flag');
+    assert.match(now.all.replace(/\s+/g, ' '), /Stored again later for [^.]*of schedule 104/, 'the current state shows the new flag');
     assert.ok(now.pages.at(-1)!.replace(/\s+/g, '').includes(`SHA-256${sha(approved)}`), 'its sign-off names the approved report');
   });
 

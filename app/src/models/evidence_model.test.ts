@@ -82,7 +82,7 @@ describe('Evidence decoding', () => {
       { name: 'similar_image_elsewhere', first: true, places: [{ posch_id: null, kind: 'additional', uploaded_at: '2026-12-19T10:00:00Z', earlier: false }] },
     ]);
     expect(main[1].flags).toEqual([
-      { name: 'taken_long_before_upload', places: [], days: 2 },
+      { name: 'taken_long_before_upload', places: [], days: 2, hours: 49 },
       { name: 'far_from_note', places: [], km: 5.1, text: 'Taken 5.1 km from where the note says' },
     ]);
     expect([main[1].taken_zone, main[1].capture]).toEqual([null, "Taken with the app's camera; position from the phone, ±8 m"]);

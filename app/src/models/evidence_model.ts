@@ -45,7 +45,10 @@ export type Flag = {
   readonly places: readonly Place[];
   readonly first?: boolean;
   readonly days?: number;
+  readonly hours?: number;
   readonly km?: number;
+  /** "red" for evidence against the photo, "notice" for a missing fact; an older server leaves it out (the domain's flagLevel tells it by name). */
+  readonly level?: string;
 };
 
 export type Verdict = wire.Verdict;
@@ -141,6 +144,7 @@ function readPlace(json: JsonObject): Place {
     ...readOptional(json, 'kind', readSlotKind),
     ...readOptional(json, 'page_no', readDecimalText),
     ...readOptional(json, 'order_no', readDecimalText),
+    ...readOptional(json, 'item_str', readString),
     ...readOptional(json, 'uploaded_at', readString),
     ...readOptional(json, 'earlier', readBoolean),
   };
@@ -152,7 +156,16 @@ function readFlag(element: unknown): Flag {
   const name = readString(json, 'name');
   const places = json.places === undefined ? [] : readObjectArray(json, 'places', readPlace);
   const text = json.text === undefined ? {} : { text: readString(json, 'text') };
-  return { name, places, ...text, ...readOptional(json, 'first', readBoolean), ...readOptionalMeasure(json, 'days'), ...readOptionalMeasure(json, 'km') };
+  return {
+    name,
+    places,
+    ...text,
+    ...readOptional(json, 'level', readString),
+    ...readOptional(json, 'first', readBoolean),
+    ...readOptionalMeasure(json, 'days'),
+    ...readOptionalMeasure(json, 'hours'),
+    ...readOptionalMeasure(json, 'km'),
+  };
 }
 
 function readFileVersion(json: JsonObject): FileVersion {

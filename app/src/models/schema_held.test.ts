@@ -83,7 +83,7 @@ type Held = {
   unread?: readonly string[];
 };
 
-const FLAG_KEYS_UNREAD = ['hours', 'minutes', 'm', 'tower_id'].map((k) => `slots[].versions[].flags[].${k}`);
+const FLAG_KEYS_UNREAD = ['minutes', 'm', 'tower_id'].map((k) => `slots[].versions[].flags[].${k}`);
 
 const DECODERS: readonly Held[] = [
   { name: 'SummaryPosch', fromJson: SummaryPosch.fromJson, schema: envelope(summaryRecord) },
@@ -106,8 +106,8 @@ const DECODERS: readonly Held[] = [
       'slots[].versions[].taken_zone',
       'slots[].marks[].severity',
       'files[].marks[].severity',
-      ...['text', 'days', 'km', 'places', 'first'].map((k) => `slots[].versions[].flags[].${k}`),
-      ...['kind', 'page_no', 'order_no', 'uploaded_at', 'earlier'].map((k) => `slots[].versions[].flags[].places[].${k}`),
+      ...['text', 'level', 'days', 'hours', 'km', 'places', 'first'].map((k) => `slots[].versions[].flags[].${k}`),
+      ...['kind', 'page_no', 'order_no', 'item_str', 'uploaded_at', 'earlier'].map((k) => `slots[].versions[].flags[].places[].${k}`),
     ],
     unread: [
       'towers',

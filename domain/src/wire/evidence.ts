@@ -37,24 +37,34 @@ export const chainEntry = Type.Object({
 });
 
 export const placeShape = Type.Object({
-  // Null where the viewer may not read that schedule.
+  // Null where the viewer may not read that schedule: then its slot is left out, and its time is the day only.
   posch_id: nullable(decimalText),
-  kind: words(['main', 'additional'] as const),
-  page_no: decimalText,
-  order_no: decimalText,
-  id_data: decimalText,
+  kind: Type.Optional(words(['main', 'additional'] as const)),
+  page_no: Type.Optional(decimalText),
+  order_no: Type.Optional(decimalText),
+  id_data: Type.Optional(decimalText),
+  item_str: Type.Optional(text),
   uploaded_at: text,
   earlier: Type.Boolean(),
 });
 
 const flagNamed = <const N extends string>(name: N) => Type.Literal(name);
+// red: evidence against the photo; notice: a missing fact, or what accuses nothing.
+const red = Type.Literal('red');
+const notice = Type.Literal('notice');
 export const flagShape = Type.Union([
-  Type.Object({ name: flagNamed('taken_long_before_upload'), days: count, hours: count, text }),
-  Type.Object({ name: flagNamed('camera_clock_ahead'), hours: count, minutes: count, text }),
-  Type.Object({ name: flagNamed('far_from_note'), km: measure, text }),
-  Type.Object({ name: flagNamed('far_from_site'), km: measure, m: count, tower_id: text, text }),
-  Type.Object({ name: Type.Union([flagNamed('same_image_elsewhere'), flagNamed('similar_image_elsewhere')]), places: Type.Array(placeShape), first: Type.Boolean() }),
-  Type.Object({ name: flagNamed('no_camera_position'), text }),
+  Type.Object({ name: flagNamed('taken_long_before_upload'), level: red, days: count, hours: count, text }),
+  Type.Object({ name: flagNamed('camera_clock_ahead'), level: red, hours: count, minutes: count, text }),
+  Type.Object({ name: flagNamed('far_from_site'), level: red, km: measure, m: count, tower_id: text, text }),
+  Type.Object({ name: flagNamed('far_from_note'), level: notice, km: measure, text }),
+  Type.Object({
+    name: Type.Union([flagNamed('same_image_elsewhere'), flagNamed('similar_image_elsewhere'), flagNamed('similar_in_schedule')]),
+    level: Type.Union([red, notice]),
+    places: Type.Array(placeShape),
+    first: Type.Boolean(),
+  }),
+  Type.Object({ name: flagNamed('no_camera_position'), level: notice, text }),
+  Type.Object({ name: flagNamed('no_capture_time'), level: notice, text }),
 ]);
 
 const fileVersionKeys = {

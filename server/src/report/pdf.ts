@@ -13,6 +13,7 @@ import {
   type EvidenceAnswer,
   type FileVersion,
   type Flag,
+  flagLevel,
   type ImageVersion,
   LAST_STATUS,
   type MarkEntry,
@@ -119,13 +120,17 @@ function cameraWhere(v: ImageVersion): string {
 const FLAG_KINDS: Readonly<Record<string, string>> = {
   taken_long_before_upload: 'Taken long before its upload',
   camera_clock_ahead: "The camera's clock ahead of the upload",
-  far_from_note: 'Taken far from where the note says',
+  far_from_note: 'Uploaded far from where the photo was taken',
   far_from_site: 'Taken away from its tower',
   same_image_elsewhere: 'The same image stored elsewhere before',
   similar_image_elsewhere: 'A very similar image stored elsewhere before',
-  no_camera_position: 'No camera position in the image',
+  similar_in_schedule: 'Very like another photo of this schedule',
+  no_camera_position: 'Picked from the gallery without a position',
+  no_capture_time: 'No capture time in the image',
 };
-const isOriginal = (flag: Flag) => 'first' in flag && flag.first;
+// A notice (a missing fact, the original of a copy) accuses nothing: told apart from the red flags, and counted apart.
+const isNotice = (flag: Flag) => flagLevel(flag) === 'notice';
+const isOriginalOf = (flag: Flag) => 'first' in flag && flag.first;
 const flagKind = (name: string) => FLAG_KINDS[name] ?? name.replace(/_/g, ' ');
 
 export function statusText(status: number): string {
@@ -378,25 +383,31 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
   }
   gap(3);
 
-  // Flags of the photos as they stand, by kind, each with where it is.
-  const byKind = new Map<string, string[]>();
+  // Flags of the photos as they stand, by kind, each with where it is; the red ones first, then the notices.
+  const byKind = { red: new Map<string, string[]>(), notice: new Map<string, string[]>() };
   let earlierFlags = 0;
   for (const s of evidence.slots) {
     const [current, ...earlier] = s.versions;
-    for (const e of earlier) earlierFlags += e.flags.filter((f) => !isOriginal(f)).length;
-    // The original of a copy stored elsewhere is no reviewer's worry: told with its slot, not counted.
-    for (const flag of (current?.flags ?? []).filter((f) => !isOriginal(f))) {
-      let list = byKind.get(flag.name);
-      if (!list) byKind.set(flag.name, (list = []));
+    for (const e of earlier) earlierFlags += e.flags.filter((f) => !isNotice(f)).length;
+    for (const flag of current?.flags ?? []) {
+      // The original of a copy stored elsewhere is no reviewer's worry: told with its slot, not counted.
+      if (isOriginalOf(flag)) continue;
+      const kinds = byKind[flagLevel(flag)];
+      let list = kinds.get(flag.name);
+      if (!list) kinds.set(flag.name, (list = []));
       list.push(`${slotName(s.kind, s.page_no, s.order_no, s.item_str)}, ${ref(`slot/${s.kind}/${s.id_data}`)}`);
     }
   }
-  const flagCount = [...byKind.values()].reduce((n, l) => n + l.length, 0);
-  paragraph(flagCount === 0 ? 'Flags on the current photos: none' : `Flags on the current photos: ${flagCount}`, { weight: 'bold', size: 10.5, color: flagCount ? RED : INK });
-  for (const [name, places] of byKind) {
+  const flagsIn = (kinds: Map<string, string[]>) => [...kinds.values()].reduce((n, l) => n + l.length, 0);
+  const [redCount, noticeCount] = [flagsIn(byKind.red), flagsIn(byKind.notice)];
+  paragraph(redCount === 0 ? 'Flags on the current photos: none' : `Flags on the current photos: ${redCount}`, { weight: 'bold', size: 10.5, color: redCount ? RED : INK });
+  for (const [name, places] of byKind.red) {
     paragraph(`${flagKind(name)} (${places.length})`, { weight: 'bold', size: 9 }, MARGIN + 12, CONTENT_W - 12);
     for (const p of places) paragraph(p, { size: 9 }, MARGIN + 24, CONTENT_W - 24);
   }
+  paragraph(noticeCount === 0 ? 'Notices on the current photos: none' : `Notices on the current photos: ${noticeCount}`, { weight: 'bold', size: 10.5 });
+  // By kind and count only: each is told with its slot, and none asks for a look.
+  for (const [name, places] of byKind.notice) paragraph(`${flagKind(name)} (${places.length})`, { size: 9 }, MARGIN + 12, CONTENT_W - 12);
   if (earlierFlags > 0) paragraph(`Earlier versions carry ${earlierFlags} more flag${earlierFlags === 1 ? '' : 's'}, shown with their slots.`, { size: 9, color: GREY }, MARGIN + 12, CONTENT_W - 12);
   gap(3);
   paragraph(approvals.length === 0 ? 'Approvals: none recorded' : 'Approvals', { weight: 'bold', size: 10.5 });
@@ -498,7 +509,7 @@ async function render(input: ReportInput, refs: PageMap, images: boolean): Promi
     ];
     for (const flag of v.flags) {
       const text = flagText(flag, evidence.posch_id, v.uploaded_at, zone);
-      lines.push(isOriginal(flag) ? { text } : { text, weight: 'bold', color: RED });
+      lines.push(isNotice(flag) ? { text: `Notice: ${text}` } : { text, weight: 'bold', color: RED });
     }
     return current ? lines : lines.map((l) => ({ ...l, size: Math.min(l.size ?? 9, 8) }));
   };

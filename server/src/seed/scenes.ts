@@ -5,7 +5,8 @@ import sharp from 'sharp';
 // shelter, and a camera's grain over all. `seed` picks every part, so two
 // seeds are two different photos of the same kind of scene.
 
-function random(seed: number): () => number {
+/** A seeded stream of numbers in [0, 1): the same seed, the same drawing. */
+export function random(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;

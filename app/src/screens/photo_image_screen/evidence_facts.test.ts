@@ -55,17 +55,17 @@ describe('lines of a version', () => {
     [
       "the server's own count of days and kilometres",
       { flags: [{ name: 'taken_long_before_upload', places: [], days: 1 }, { name: 'far_from_note', places: [], km: 12.4 }] },
-      ['Taken 1 day before it was uploaded', 'Taken 12 km from where the note says'],
+      ['Taken 1 day before it was uploaded', 'notice: Uploaded 12 km from where the photo was taken'],
     ],
     [
       '5 km east of the note',
       { camera_position: '106.845/-6.2', flags: [{ name: 'far_from_note', places: [] }] },
-      ['Taken 5 km from where the note says'],
+      ['notice: Uploaded 5 km from where the photo was taken'],
     ],
     [
       'a note without a position',
       { note: '#Jl. Satu#T1#Site', flags: [{ name: 'far_from_note', places: [] }] },
-      ['Taken more than 1 km from where the note says'],
+      ['notice: Uploaded more than 1 km from where the photo was taken'],
     ],
     [
       'a later copy of the same bytes',
@@ -79,8 +79,18 @@ describe('lines of a version', () => {
     ],
     [
       'a later copy, first stored in another slot of this schedule',
-      { flags: [{ name: 'same_image_elsewhere', first: false, places: [{ posch_id: '17', kind: 'additional', page_no: '2', order_no: '1', uploaded_at: '2026-12-17T03:00:00Z', earlier: true }] }] },
-      ['The same image is stored elsewhere. First stored for additional photos 2/1 of this schedule on 17 Dec'],
+      { flags: [{ name: 'same_image_elsewhere', first: false, places: [{ posch_id: '17', kind: 'additional', page_no: '2', order_no: '1', item_str: 'Cable tray', uploaded_at: '2026-12-17T03:00:00Z', earlier: true }] }] },
+      ['The same image is stored elsewhere. First stored for Cable tray, additional photos 2 of this schedule on 17 Dec'],
+    ],
+    [
+      'a later copy, first stored in a schedule the viewer may not read: its day only',
+      { flags: [{ name: 'same_image_elsewhere', first: false, places: [{ posch_id: null, uploaded_at: '2026-12-17', earlier: true }] }] },
+      ['The same image is stored elsewhere. First stored for another schedule on 17 Dec'],
+    ],
+    [
+      'two shots of one spot in this schedule',
+      { flags: [{ name: 'similar_in_schedule', level: 'notice', first: false, places: [{ posch_id: '17', kind: 'main', page_no: '1', order_no: '1', item_str: 'Antenna NE', earlier: true }] }] },
+      ['notice: Very like the photo of Antenna NE in this schedule'],
     ],
     [
       'an answer that does not say which came first',
@@ -90,18 +100,22 @@ describe('lines of a version', () => {
     [
       'the original is not red',
       { flags: [{ name: 'same_image_elsewhere', first: true, places: [{ posch_id: '304', earlier: false }] }] },
-      [],
+      ['notice: Stored again later for schedule 304'],
     ],
-    ['no position', { camera_position: null, flags: [{ name: 'no_camera_position', places: [] }] }, ['The image has no camera position']],
+    ['no position', { camera_position: null, flags: [{ name: 'no_camera_position', places: [] }] }, ['notice: Picked from the gallery without a position: where it was taken is unknown']],
+    ['no capture time', { taken_at: null, flags: [{ name: 'no_capture_time', level: 'notice', places: [], text: 'No capture time in the image: when it was taken is unknown' }] }, ['notice: No capture time in the image: when it was taken is unknown']],
+    ['years before', { flags: [{ name: 'taken_long_before_upload', places: [], days: 2763, hours: 2763 * 24 }] }, ['Taken 7 years and 6 months before it was uploaded']],
     ['a flag this app does not know', { flags: [{ name: 'edited_after_capture', places: [] }] }, ['edited after capture']],
     [
       "the server's own words, for flags old and new",
-      { flags: [{ name: 'far_from_site', places: [], text: 'Taken 3.2 km from tower JKT-0047' }, { name: 'no_camera_position', places: [], text: 'Picked from the gallery, and the image says nothing of where it was taken' }] },
-      ['Taken 3.2 km from tower JKT-0047', 'Picked from the gallery, and the image says nothing of where it was taken'],
+      { flags: [{ name: 'far_from_site', places: [], text: 'Taken 3.2 km from tower JKT-0047' }, { name: 'no_camera_position', level: 'notice', places: [], text: 'Picked from the gallery without a position: where it was taken is unknown' }] },
+      ['Taken 3.2 km from tower JKT-0047', 'notice: Picked from the gallery without a position: where it was taken is unknown'],
     ],
     ['no flags', {}, []],
   ])('flags: %s', (_name, extra, lines) => {
-    expect(flagTexts(version(extra as Partial<ImageVersion>), '17', JAKARTA)).toEqual(lines);
+    const notes = flagNotes(version(extra as Partial<ImageVersion>), '17', JAKARTA);
+    expect(notes.map((n) => (n.red ? n.text : `notice: ${n.text}`))).toEqual(lines);
+    expect(flagTexts(version(extra as Partial<ImageVersion>), '17', JAKARTA)).toEqual(notes.filter((n) => n.red).map((n) => n.text));
   });
 
   test('the original of copies stored elsewhere says where they went, and only informs', () => {
@@ -112,7 +126,7 @@ describe('lines of a version', () => {
       ],
     });
     expect(flagNotes(original, '17', JAKARTA)).toEqual([
-      { text: 'The image has no camera position', red: true },
+      { text: 'Picked from the gallery without a position: where it was taken is unknown', red: false },
       { text: 'Stored again later for schedule 304 and another schedule (a very similar copy)', red: false },
     ]);
   });

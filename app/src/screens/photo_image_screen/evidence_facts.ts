@@ -1,5 +1,5 @@
 // The lines a photo row and the image view show of a stored version: when and where it was taken, and its flags.
-import { captureGapMs, DAY_MS, distanceKm, elsewhereText as wording, FAR_KM, MONTHS, notePosition, parseDateTime, roleName } from '@velt/domain';
+import { captureGapMs, distanceKm, distanceText, elsewhereText as wording, FAR_KM, flagLevel, MONTHS, NOTICE_TEXT, notePosition, parseDateTime, roleName, spanText } from '@velt/domain';
 import type { Flag, ImageVersion, Person } from '@/models/evidence_model';
 
 import type { DateZone } from '@/utils/date_time';
@@ -8,35 +8,33 @@ import { formatDateTime, shownTimeZone } from '@/utils/date_time';
 export { formatDateTime };
 export type { DateZone };
 
-function kmText(km: number): string {
-  // One decimal while it still tells something; whole kilometres beyond.
-  return km < 10 ? String(Number(km.toFixed(1))) : String(Math.round(km));
-}
+const ELSEWHERE = new Set(['same_image_elsewhere', 'similar_image_elsewhere', 'similar_in_schedule']);
 
 function flagLines(flag: Flag, version: ImageVersion, poschId: string, zone: DateZone): string[] {
   // The server's own words match its judgement; where a copy is stored is told here, by the phone's calendar.
-  if (flag.text !== undefined && flag.name !== 'same_image_elsewhere' && flag.name !== 'similar_image_elsewhere') return [flag.text];
+  if (flag.text !== undefined && !ELSEWHERE.has(flag.name)) return [flag.text];
   switch (flag.name) {
     case 'taken_long_before_upload': {
       // The server's own count first: it judged the gap, so its words match its flag.
-      const gap = captureGapMs(version.taken_at, version.uploaded_at);
-      const counted = flag.days ?? (gap === null ? null : Math.floor(gap / DAY_MS));
-      if (counted === null) return ['Taken long before it was uploaded'];
-      const days = Math.max(1, Math.floor(counted));
-      return [`Taken ${days} ${days === 1 ? 'day' : 'days'} before it was uploaded`];
+      const gap = flag.hours !== undefined ? flag.hours * 3_600_000 : flag.days !== undefined ? flag.days * 86_400_000 : captureGapMs(version.taken_at, version.uploaded_at);
+      if (gap === null) return ['Taken long before it was uploaded'];
+      return [`Taken ${spanText(Math.max(gap, 86_400_000))} before it was uploaded`];
     }
     case 'far_from_note': {
-      if (flag.km !== undefined) return [`Taken ${kmText(flag.km)} km from where the note says`];
+      if (flag.km !== undefined) return [`Uploaded ${distanceText(flag.km)} from where the photo was taken`];
       const camera = version.camera_position === null ? null : notePosition(version.camera_position);
       const noted = notePosition(version.note);
-      if (camera === null || noted === null) return [`Taken more than ${FAR_KM} km from where the note says`];
-      return [`Taken ${kmText(distanceKm(camera, noted))} km from where the note says`];
+      if (camera === null || noted === null) return [`Uploaded more than ${FAR_KM} km from where the photo was taken`];
+      return [`Uploaded ${distanceText(distanceKm(camera, noted))} from where the photo was taken`];
     }
     case 'same_image_elsewhere':
     case 'similar_image_elsewhere':
+    case 'similar_in_schedule':
       return [elsewhereText(flag, version, poschId, zone)];
     case 'no_camera_position':
-      return ['The image has no camera position'];
+      return [NOTICE_TEXT.galleryWithoutPosition];
+    case 'no_capture_time':
+      return [NOTICE_TEXT.noCaptureTime];
     default:
       // A flag this app does not know yet still reaches the reviewer.
       return [flag.name.replace(/_/g, ' ')];
@@ -45,6 +43,13 @@ function flagLines(flag: Flag, version: ImageVersion, poschId: string, zone: Dat
 
 /** "20 Dec" in the site's zone (else the phone's), with the year when it is not that of `near`. */
 function dayText(text: string, near: string, zone: DateZone): string {
+  // A bare day (of a schedule the reader may not open) is already the site's.
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (day) {
+    const nearAt = parseDateTime(near);
+    const shown = `${Number(day[3])} ${MONTHS[Number(day[2]) - 1] ?? ''}`;
+    return nearAt !== null && String(nearAt.wall.getUTCFullYear()) === day[1] ? shown : `${shown} ${day[1]}`;
+  }
   const at = parseDateTime(text);
   if (at === null) return text;
   const parts = (d: Date) => {
@@ -67,14 +72,9 @@ function elsewhereText(flag: Flag, version: ImageVersion, poschId: string, zone:
   return wording(flag, poschId, (iso) => dayText(iso, version.uploaded_at, zone));
 }
 
-/** The original of a copy stored elsewhere: told, but nothing for a reviewer to worry about. */
-function isOriginal(flag: Flag): boolean {
-  return flag.first === true;
-}
-
-/** Every flag of a version in words, one line each; `red` unless it only informs. */
+/** Every flag of a version in words, one line each; `red` for evidence against the photo, not for a notice (a missing fact, the original of a copy). */
 export function flagNotes(version: ImageVersion, poschId: string, zone: DateZone = {}): { text: string; red: boolean }[] {
-  return version.flags.flatMap((flag) => flagLines(flag, version, poschId, zone).map((text) => ({ text, red: !isOriginal(flag) })));
+  return version.flags.flatMap((flag) => flagLines(flag, version, poschId, zone).map((text) => ({ text, red: flagLevel(flag) === 'red' })));
 }
 
 /** The flags of a version that want a reviewer's look, in words, one line each. */

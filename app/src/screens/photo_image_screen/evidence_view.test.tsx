@@ -85,7 +85,7 @@ const evidence = {
     { kind: 'main', page_no: '1', order_no: '31', id_data: '31', item_str: 'Item 31', versions: [FLAGGED, version(2, { flags: [{ name: 'taken_long_before_upload', days: 2, hours: 50 }] }), version(1)] },
     { kind: 'main', page_no: '1', order_no: '32', id_data: '32', item_str: 'Item 32', versions: [version(1)] },
     // The same id in the other checklist is another slot: its flag must not mark a main row.
-    { kind: 'additional', page_no: '1', order_no: '31', id_data: '31', item_str: 'Item 31', versions: [version(1, { flags: [{ name: 'far_from_note', km: 5 }] })] },
+    { kind: 'additional', page_no: '1', order_no: '31', id_data: '31', item_str: 'Item 31', versions: [version(1, { flags: [{ name: 'far_from_site', km: 5, text: 'Taken 5 km from tower JKT-0047' }] })] },
   ],
   files: [],
 };
@@ -161,14 +161,15 @@ describe('the evidence of a schedule in "View"', () => {
       `Uploaded by Qc User (QC), ${formatDateTime('2026-12-13T02:30:00.000Z')}`,
       'No capture time in the image',
       NOTE_LINE,
-      'The image has no camera position',
-      'The same image is stored for schedule 12',
+      'Picked from the gallery without a position: where it was taken is unknown',
+      'The same image is stored for photo checklist 1/1 of schedule 12',
       'Earlier versions (2)',
       `Version 2 of 3 · ${formatDateTime('2026-12-12T02:30:00.000Z')}`,
       `Version 1 of 3 · ${formatDateTime('2026-12-11T02:30:00.000Z')}`,
     ]);
-    expect(lines.slice(3, 5).map(([, colour]) => colour)).toEqual([red, red]);
-    expect(lines.filter(([, colour]) => colour === red)).toHaveLength(2);
+    // The missing position is a notice; the copy is evidence against the photo.
+    expect(lines.slice(3, 5).map(([, colour]) => colour === red)).toEqual([false, true]);
+    expect(lines.filter(([, colour]) => colour === red)).toHaveLength(1);
     expect(new URL(evidenceRequests()[0].url, fixture.base).searchParams.get('posch_id')).toBe('57');
   });
 
@@ -208,7 +209,7 @@ describe('the evidence of a schedule in "View"', () => {
     await view(0, false);
     expect(screen.queryByTestId('image-view-facts')).toBeNull();
     release();
-    expect(await screen.findByText('The image has no camera position')).toBeTruthy();
+    expect(await screen.findByText('Picked from the gallery without a position: where it was taken is unknown')).toBeTruthy();
   });
 
   test('a single version has its facts and no list of versions', async () => {
@@ -251,8 +252,8 @@ describe('the evidence of a schedule in "View"', () => {
 
 describe('the red mark of a flagged row', () => {
   test.each([
-    ['PhotoImage', ['Needs a look: The image has no camera position; The same image is stored for schedule 12', null]],
-    ['AdditionalPhotoImage', ['Needs a look: Taken 5 km from where the note says', null]],
+    ['PhotoImage', ['Needs a look: The same image is stored for photo checklist 1/1 of schedule 12', null]],
+    ['AdditionalPhotoImage', ['Needs a look: Taken 5 km from tower JKT-0047', null]],
   ] as const)('%s marks only the rows whose current version of that checklist has a flag', async (route, marks) => {
     open(route);
     const rows = await loaded();
@@ -282,7 +283,7 @@ describe('a photo stored again elsewhere', () => {
     JSON.stringify({ ...evidence, slots: [{ ...evidence.slots[0], versions: [{ ...FLAGGED, flags: [flag] }] }, ...evidence.slots.slice(1)] });
 
   test.each([
-    ['the original: told in "View", not red', { name: 'similar_image_elsewhere', first: true, places: [{ ...place, earlier: false }] }, [], ['Stored again later for schedule 12 (a very similar copy)']],
+    ['the original: told in "View", not red', { name: 'similar_image_elsewhere', first: true, places: [{ ...place, earlier: false }] }, [], ['Stored again later for photo checklist 1/1 of schedule 12 (a very similar copy)']],
     [
       'the later copy: red, saying where it was first',
       { name: 'same_image_elsewhere', first: false, places: [{ ...place, posch_id: null, earlier: true }] },
@@ -325,7 +326,7 @@ describe('a server without the evidence, or a failed evidence request', () => {
     // "Try again" asks again; the answer fills "View" in and marks the rows.
     evidenceAnswer = { status: 200, body: JSON.stringify(evidence) };
     fireEvent.press(scoped(scoped(dialog).getByTestId('facts-failed')).getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByText('The image has no camera position')).toBeTruthy();
+    expect(await screen.findByText('Picked from the gallery without a position: where it was taken is unknown')).toBeTruthy();
     expect(screen.queryAllByText(FACTS_FAILED_MESSAGE)).toHaveLength(0);
     expect(screen.getAllByTestId('photo-row-flag')).toHaveLength(1);
   });
@@ -352,7 +353,7 @@ describe('after an upload under an open "View", the photos and their facts are a
     });
     open();
     const dialog = await view(0);
-    expect(await screen.findByText('The image has no camera position')).toBeTruthy();
+    expect(await screen.findByText('Picked from the gallery without a position: where it was taken is unknown')).toBeTruthy();
     // Stored on the server; the screen hears of it through the upload's "OK".
     act(() => startUpload({ scope: 'PhotoImage:57', row: '31', send: async () => ((uploaded = true), { kind: 'ok', status: 200 }) }));
     fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
@@ -361,7 +362,7 @@ describe('after an upload under an open "View", the photos and their facts are a
     await act(async () => {});
     expect(screen.getByTestId('image-view')).toBe(dialog);
     expect(screen.getByTestId('image-view-image').props.source).toEqual({ uri: screenSized(`${fixture.base}/webng/images/velt/img/57/31-v4.jpg`) });
-    expect(screen.queryByText('The image has no camera position')).toBeNull();
+    expect(screen.queryByText('Picked from the gallery without a position: where it was taken is unknown')).toBeNull();
     expect(screen.queryAllByTestId('photo-row-flag')).toHaveLength(0);
     if (failed) expect(screen.getAllByText(FACTS_FAILED_MESSAGE)).toHaveLength(2);
     else expect(factLines()[0]![0]).toContain('Pic One');

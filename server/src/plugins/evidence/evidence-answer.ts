@@ -180,7 +180,8 @@ export async function evidenceAnswer(repo: Repository, schedule: ScheduleRow, se
   };
   const history = await repo.evidenceHistoryOf(schedule.id);
   const mayRead: MayRead = (id, picUserId) => mayReadSchedule(viewer, { id, pic_user_id: picUserId });
-  const elsewhere = await repo.elsewhereFlagsOf(schedule.id, mayRead);
+  // Another schedule's day is told in this site's zone.
+  const elsewhere = await repo.elsewhereFlagsOf(schedule.id, mayRead, scheduleSiteZone([ne.row, fe.row], settings.siteZone).zone);
   const bySlot = new Map<string, EvidenceHistoryRow[]>();
   for (const row of history) {
     const key = `${row.slot_kind}/${row.item_id}`;

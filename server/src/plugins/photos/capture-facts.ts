@@ -1,5 +1,6 @@
 // What a stored image says of itself (capture time, position, camera) and what the app attested at upload.
 import exifr from 'exifr';
+import sharp from 'sharp';
 import { offsetText, parseOffset } from '@velt/domain';
 import type { AttestationFields } from '@velt/domain/wire';
 
@@ -72,46 +73,86 @@ export function cameraPosition(lat: unknown, lon: unknown): { lat: number; lon: 
   return { lat: la, lon: lo };
 }
 
+const EXIFR_OPTIONS = {
+  tiff: true,
+  exif: true,
+  gps: true,
+  ifd1: false,
+  interop: false,
+  xmp: false,
+  icc: false,
+  iptc: false,
+  jfif: false,
+  ihdr: false,
+  makerNote: false,
+  userComment: false,
+  // The time is read as the camera wrote it, not turned into this machine's zone.
+  reviveValues: false,
+  translateValues: false,
+} as const;
+
 /**
- * Reads the facts of a stored image file (JPEG, HEIC, PNG, WebP). An image
- * without metadata, or one the reader cannot make sense of, has no facts:
- * that is never a reason to refuse it.
+ * The image's EXIF block as TIFF bytes, found by the image library, which
+ * knows every container a phone writes: a JPEG's APP1, a PNG's eXIf, and a
+ * HEIF item wherever its location box puts it (base offsets included, which
+ * exifr misreads), and its XMP where there is no EXIF (a screenshot's).
+ */
+async function metadataBlocks(file: string | Buffer): Promise<{ exif: Buffer | undefined; xmp: Buffer | undefined }> {
+  try {
+    const { exif, xmp } = await sharp(file, { failOn: 'none' }).metadata();
+    // A JPEG's block keeps its "Exif\0\0" header; a HEIF's may start with a 4-byte offset to the TIFF header.
+    return { exif: exif ? tiffOf(exif) : undefined, xmp };
+  } catch {
+    return { exif: undefined, xmp: undefined };
+  }
+}
+
+function tiffOf(block: Buffer): Buffer | undefined {
+  for (const at of [0, 6, 4, 10]) {
+    const magic = block.toString('latin1', at, at + 4);
+    if (magic === 'II*\u0000' || magic === 'MM\u0000*') return block.subarray(at);
+  }
+  const found = Math.max(block.indexOf('II*\u0000', 0, 'latin1'), block.indexOf('MM\u0000*', 0, 'latin1'));
+  return found >= 0 && found < 64 ? block.subarray(found) : undefined;
+}
+
+/** An XMP creation time ("2026-12-20T09:30:00+07:00" or without an offset), as EXIF writes it. */
+function xmpTakenAt(xmp: Buffer | undefined): unknown[] {
+  if (!xmp) return [];
+  const text = xmp.toString('utf8');
+  for (const tag of ['photoshop:DateCreated', 'exif:DateTimeOriginal', 'xmp:CreateDate']) {
+    const m = new RegExp(`${tag}(?:="|>)(\\d{4})-(\\d{2})-(\\d{2})T(\\d{2}):(\\d{2})(?::(\\d{2}))?(?:\\.\\d+)?(Z|[+-]\\d{2}:\\d{2})?`).exec(text);
+    if (m) return [`${m[1]}:${m[2]}:${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}`, m[7] === 'Z' ? '+00:00' : m[7]];
+  }
+  return [];
+}
+
+/**
+ * Reads the facts of a stored image file (JPEG, HEIC and HEIF, PNG, WebP).
+ * An image without metadata, or one the reader cannot make sense of, has no
+ * facts: that is never a reason to refuse it.
  */
 export async function readCaptureFacts(file: string | Buffer): Promise<CaptureFacts> {
+  const { exif, xmp } = await metadataBlocks(file);
   let tags: Record<string, unknown> | undefined;
   try {
-    tags = (await exifr.parse(file, {
-      tiff: true,
-      exif: true,
-      gps: true,
-      ifd1: false,
-      interop: false,
-      xmp: false,
-      icc: false,
-      iptc: false,
-      jfif: false,
-      ihdr: false,
-      makerNote: false,
-      userComment: false,
-      // The time is read as the camera wrote it, not turned into this machine's zone.
-      reviveValues: false,
-      translateValues: false,
-    })) as Record<string, unknown> | undefined;
+    tags = exif ? ((await exifr.parse(exif, EXIFR_OPTIONS)) as Record<string, unknown> | undefined) : undefined;
   } catch {
-    return NO_FACTS;
+    tags = undefined;
   }
-  if (!tags) return NO_FACTS;
-  const position = cameraPosition(tags.latitude, tags.longitude);
+  const [xmpTime, xmpOffset] = tags?.DateTimeOriginal === undefined && tags?.CreateDate === undefined ? xmpTakenAt(xmp) : [];
+  if (!tags && xmpTime === undefined) return NO_FACTS;
+  const position = cameraPosition(tags?.latitude, tags?.longitude);
   // Phones write the capture time as DateTimeOriginal, some only as CreateDate.
-  const offsets = [tags.OffsetTimeOriginal, tags.OffsetTime];
-  const taken = takenAt(tags.DateTimeOriginal, offsets) ?? takenAt(tags.CreateDate, offsets);
+  const offsets = [tags?.OffsetTimeOriginal, tags?.OffsetTime, tags?.OffsetTimeDigitized, xmpOffset];
+  const taken = takenAt(tags?.DateTimeOriginal, offsets) ?? takenAt(tags?.CreateDate, offsets) ?? takenAt(xmpTime, offsets);
   return {
     taken_at: taken,
-    gps_at: gpsAt(tags.GPSDateStamp, tags.GPSTimeStamp),
+    gps_at: gpsAt(tags?.GPSDateStamp, tags?.GPSTimeStamp),
     camera_lat: position?.lat ?? null,
     camera_lon: position?.lon ?? null,
-    camera_make: label(tags.Make),
-    camera_model: label(tags.Model),
+    camera_make: label(tags?.Make),
+    camera_model: label(tags?.Model),
   };
 }
 

@@ -12,9 +12,11 @@
 // One hash of the whole frame does not survive a crop: 5 % cut from one side
 // moves every edge of the picture, and the bits of the finer frequencies flip
 // (up to 18 of 63 on the test set, where different photos of the same kind of
-// subject are 14 apart). So each photo also gets the hashes of nine windows of
-// 95 % of it (the corners, the edge middles and the centre): a copy cropped by
-// up to 5 % is then, near enough, one of the windows of its original.
+// subject are 14 apart), nor a quarter turn, a mirror or a screenshot's bars.
+// So each photo keeps the hashes of nine windows of it beside its whole
+// frame, and a new photo is also hashed turned, mirrored, cut and without
+// its bars (its views), each compared with every kept hash. Measured on the
+// labelled set of bench/similar.ts.
 import { SIMILAR_MAX_DISTANCE } from '@velt/domain';
 import sharp, { type Sharp } from 'sharp';
 import { MAX_INPUT_PIXELS, openImage } from './heic.ts';
@@ -27,26 +29,60 @@ const BAND_MASK = (1 << BAND_BITS) - 1;
 /** One hash: three bands of 21 bits. */
 export type Print = readonly [number, number, number];
 
-/** The whole frame first, then the nine windows. */
+/**
+ * What is kept of a photo: the whole frame first, then nine windows of it
+ * (frames 1 to 9). `views` are made at upload only and never kept: the
+ * photo turned and mirrored, cut on one side, cut round, and its content
+ * without a screenshot's bars; each is compared with every kept frame of
+ * the stored photos.
+ */
 export interface Fingerprint {
   readonly whole: Print;
   readonly windows: readonly Print[];
+  readonly views: readonly Print[];
 }
 
-
 // The picture is shrunk once to this grey raster; each window is averaged from it.
-const RASTER = 128;
+const RASTER = 256;
 const SIDE = 32;
 const FREQUENCIES = 8;
-const WINDOW_MARGIN = 0.05;
 
 
 const COSINES: readonly Float64Array[] = Array.from({ length: FREQUENCIES }, (_, k) =>
   Float64Array.from({ length: SIDE }, (_, n) => Math.cos((Math.PI * (2 * n + 1) * k) / (2 * SIDE))),
 );
 
-/** The window's corner offsets, as fractions of the margin, left/top: 0, ½, 1. */
-const WINDOWS: readonly (readonly [number, number])[] = [0, 0.5, 1].flatMap((fy) => [0, 0.5, 1].map((fx) => [fx, fy] as const));
+type Box = readonly [left: number, top: number, right: number, bottom: number];
+
+// Kept windows, as fractions cut off each side: a quarter off each side, the
+// 16:9 and the square cut of a 4:3 photo, an eighth off either side, and a
+// thin margin all round. A copy cut by as much is, near enough, one of them;
+// one cut by less is one of them cut further by a view.
+const KEPT: readonly Box[] = [
+  [0.25, 0, 0, 0],
+  [0, 0, 0.25, 0],
+  [0, 0.25, 0, 0],
+  [0, 0, 0, 0.25],
+  [0, 0.125, 0, 0.125],
+  [0.125, 0, 0.125, 0],
+  [0.125, 0, 0, 0],
+  [0, 0, 0.125, 0],
+  [0.04, 0.04, 0.04, 0.04],
+];
+
+// Views: one side cut by these, and every side by these.
+const SIDE_CUTS = [0.06, 0.12, 0.18];
+const ROUND_CUTS = [0.05, 0.1, 0.15];
+// And the thin margin of the kept windows cut from all sides but one, or but
+// two that meet: a copy cut a little from those is then the kept margin.
+const MARGIN = KEPT[8]![0];
+const MARGIN_CUTS: readonly Box[] = [0, 1, 2, 3].flatMap((side) => {
+  const allBut = [MARGIN, MARGIN, MARGIN, MARGIN] as [number, number, number, number];
+  allBut[side] = 0;
+  const butTwo = [...allBut] as [number, number, number, number];
+  butTwo[(side + 1) % 4] = 0;
+  return [allBut, butTwo];
+});
 
 /** Averages the window [x0,x1)×[y0,y1) of the raster into SIDE×SIDE, each cell weighted by the area it covers. */
 function sample(raster: Uint8Array, x0: number, y0: number, x1: number, y1: number): Float64Array {
@@ -109,6 +145,63 @@ function hash(pixels: Float64Array): Print {
 // picture, and would call honest work a copy.
 const FLAT_STDDEV = 3;
 
+const window = (raster: Uint8Array, [l, t, r, b]: Box) => sample(raster, l * RASTER, t * RASTER, RASTER * (1 - r), RASTER * (1 - b));
+
+/** The 32×32 grey picture turned by `quarter` quarter turns clockwise, mirrored first when `mirror`. */
+function oriented(pixels: Float64Array, quarter: number, mirror: boolean): Float64Array {
+  const out = new Float64Array(SIDE * SIDE);
+  for (let y = 0; y < SIDE; y++) {
+    for (let x = 0; x < SIDE; x++) {
+      let [sx, sy] = [x, y];
+      for (let q = 0; q < quarter; q++) [sx, sy] = [sy, SIDE - 1 - sx];
+      if (mirror) sx = SIDE - 1 - sx;
+      out[y * SIDE + x] = pixels[sy * SIDE + sx]!;
+    }
+  }
+  return out;
+}
+
+// A row or column is background where at least this share of it is within BAR_LEVELS of the frame's edge.
+const BAR_SHARE = 0.5;
+const BAR_LEVELS = 16;
+
+/**
+ * The box of the picture inside a screenshot's bars or a border: the
+ * longest run of rows, then of columns, that are not mostly the colour of
+ * the frame's edge. Null where nothing is cut away.
+ */
+function contentBox(raster: Uint8Array): Box | null {
+  const edge = [...raster.subarray(0, RASTER)].sort((a, b) => a - b)[RASTER >> 1]!;
+  const run = (count: number, background: (i: number) => boolean): [number, number] => {
+    let best: [number, number] = [0, 0];
+    let start = -1;
+    for (let i = 0; i <= count; i++) {
+      if (i < count && !background(i)) {
+        if (start < 0) start = i;
+      } else if (start >= 0) {
+        if (i - start > best[1] - best[0]) best = [start, i];
+        start = -1;
+      }
+    }
+    return best;
+  };
+  const near = (v: number) => Math.abs(v - edge) <= BAR_LEVELS;
+  const [top, bottom] = run(RASTER, (y) => {
+    let n = 0;
+    for (let x = 0; x < RASTER; x++) if (near(raster[y * RASTER + x]!)) n++;
+    return n >= BAR_SHARE * RASTER;
+  });
+  if (bottom - top < RASTER / 8) return null;
+  const [left, right] = run(RASTER, (x) => {
+    let n = 0;
+    for (let y = top; y < bottom; y++) if (near(raster[y * RASTER + x]!)) n++;
+    return n >= BAR_SHARE * (bottom - top);
+  });
+  if (right - left < RASTER / 8) return null;
+  const box: Box = [left / RASTER, top / RASTER, 1 - right / RASTER, 1 - bottom / RASTER];
+  return (1 - box[0] - box[2]) * (1 - box[1] - box[3]) > 0.9 ? null : box;
+}
+
 /** The fingerprint of a grey raster of RASTER×RASTER pixels; null for a picture too flat to print. */
 export function fingerprintOfRaster(raster: Uint8Array): Fingerprint | null {
   let sum = 0;
@@ -119,10 +212,14 @@ export function fingerprintOfRaster(raster: Uint8Array): Fingerprint | null {
   }
   const mean = sum / raster.length;
   if (Math.sqrt(Math.max(0, squares / raster.length - mean * mean)) < FLAT_STDDEV) return null;
-  const m = WINDOW_MARGIN * RASTER;
+  const whole = sample(raster, 0, 0, RASTER, RASTER);
+  const turned = [1, 2, 3].map((q) => oriented(whole, q, false)).concat([0, 1, 2, 3].map((q) => oriented(whole, q, true)));
+  const cuts: Box[] = SIDE_CUTS.flatMap((c) => [[c, 0, 0, 0], [0, c, 0, 0], [0, 0, c, 0], [0, 0, 0, c]] as Box[]).concat(ROUND_CUTS.map((c) => [c, c, c, c] as Box), MARGIN_CUTS);
+  const content = contentBox(raster);
   return {
-    whole: hash(sample(raster, 0, 0, RASTER, RASTER)),
-    windows: WINDOWS.map(([fx, fy]) => hash(sample(raster, m * fx, m * fy, RASTER - m * (1 - fx), RASTER - m * (1 - fy)))),
+    whole: hash(whole),
+    windows: KEPT.map((box) => hash(window(raster, box))),
+    views: [...turned.map(hash), ...cuts.map((box) => hash(window(raster, box))), ...(content ? [hash(window(raster, content))] : [])],
   };
 }
 
@@ -160,14 +257,30 @@ export function distance(a: Print, b: Print): number {
 }
 
 /**
- * How far apart two photos are: their whole frames, or the whole of one and
- * a window of the other (the one is a crop of the other).
+ * The largest distance between a view or a kept window and the other's
+ * print at which two photos are still one. Lower than for two whole
+ * frames: every pair of photos is compared some three hundred ways, and
+ * different photos of one kind of scene came within 6 bits by one of them
+ * (never 4), where copies came within 0 to 4, one kind of screenshot 6.
  */
-export function photoDistance(a: Fingerprint, b: Fingerprint): number {
-  let best = distance(a.whole, b.whole);
-  for (const w of b.windows) best = Math.min(best, distance(a.whole, w));
-  for (const w of a.windows) best = Math.min(best, distance(w, b.whole));
-  return best;
+export const VIEW_MAX_DISTANCE = 4;
+
+/**
+ * Whether a new photo is a copy of a stored one, and how near: whole frame
+ * against whole frame within SIMILAR_MAX_DISTANCE, or any view or kept
+ * window of the one against any print of the other within
+ * VIEW_MAX_DISTANCE. Null where they are not one picture.
+ */
+export function similarity(now: Fingerprint, stored: Fingerprint): number | null {
+  let best = distance(now.whole, stored.whole);
+  if (best > SIMILAR_MAX_DISTANCE) best = 64;
+  for (const a of [now.whole, ...now.views]) {
+    for (const b of a === now.whole ? stored.windows : [stored.whole, ...stored.windows]) {
+      const d = distance(a, b);
+      if (d <= VIEW_MAX_DISTANCE && d < best) best = d;
+    }
+  }
+  return best === 64 ? null : best;
 }
 
 /**
@@ -190,5 +303,22 @@ export function bandProbes(band: number, radius: number): number[] {
   return out;
 }
 
-/** The probe radius per band for SIMILAR_MAX_DISTANCE over three bands. */
+/** The probe radius per band for SIMILAR_MAX_DISTANCE over three bands, for a whole frame. */
 export const BAND_RADIUS = Math.floor(SIMILAR_MAX_DISTANCE / 3);
+/** The same for a view, within VIEW_MAX_DISTANCE: 1 + 21 values a band. */
+export const VIEW_BAND_RADIUS = Math.floor(VIEW_MAX_DISTANCE / 3);
+
+/** How near a new photo is to one kept print (`frame` 0: a whole frame) of a stored one, as `similarity`; null: not within reach. */
+export function printSimilarity(now: Fingerprint, stored: Print, frame: number): number | null {
+  let best = 64;
+  const whole = distance(now.whole, stored);
+  if (whole <= (frame === 0 ? SIMILAR_MAX_DISTANCE : VIEW_MAX_DISTANCE)) best = whole;
+  for (const v of now.views) {
+    const d = distance(v, stored);
+    if (d <= VIEW_MAX_DISTANCE && d < best) best = d;
+  }
+  return best === 64 ? null : best;
+}
+
+/** The prints kept of a photo, frame by frame. */
+export const keptPrints = (print: Fingerprint): Print[] => [print.whole, ...print.windows];
