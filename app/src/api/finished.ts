@@ -1,14 +1,13 @@
 // Approved schedules leave every "To do list"; these rules say who can still
 // reach them, read-only, through the "Finished" list of the Home tab.
+import { LAST_STATUS, Role, isRole } from '@velt/domain';
 
-/** The end of the approval chain. */
-export const FINISHED_STATUS = '20';
+/** The end of the approval chain, as the lists send it. */
+export const FINISHED_STATUS = String(LAST_STATUS);
 
-// The review roles and the two administrators, who read every schedule, and
-// the PIC Eng, whose list the server keeps to their own schedules: approved
-// work leaves their "To do list" too, and they need to find it again.
-const FINISHED_ROLES: ReadonlySet<string> = new Set(['1', '3', '4', '5', '6', '7', '8', '9']);
-
+// Every role: the review roles and the two administrators read every
+// schedule, and the PIC Eng, whose list the server keeps to their own
+// schedules, needs to find approved work again once it leaves their list.
 export function seesFinished(userroleId: string | undefined): boolean {
-  return userroleId !== undefined && FINISHED_ROLES.has(userroleId);
+  return Object.values(Role).some((role) => isRole(userroleId, role));
 }
