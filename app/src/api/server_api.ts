@@ -108,6 +108,11 @@ function noAnswer(error: unknown): Extract<ApiFailure, { kind: 'unreachable' }> 
 }
 export const TOO_MANY_REQUESTS_STATUS = 429;
 export const SERVICE_UNAVAILABLE_STATUS = 503;
+
+/** A status of the server's or the network's trouble, which the same request sent again may get past. */
+export function passingTrouble(status: number): boolean {
+  return status >= 500 || status === 408 || status === TOO_MANY_REQUESTS_STATUS;
+}
 /** How long a server in trouble gets to send its words: one that never finishes its body must not hold the failure back. */
 const SERVER_WORDS_MS = 2000;
 

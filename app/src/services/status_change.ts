@@ -5,7 +5,7 @@ import { debugLog } from '@/api/debug_log';
 import type { StatusChange } from '@/api/endpoints';
 import { getEvidence, getPosch, updateStatusPosch as sendStatusChange } from '@/api/endpoints';
 import type { ApiFailure, ApiResult, JsonObject } from '@/api/server_api';
-import { failureMessage } from '@/api/server_api';
+import { failureMessage, passingTrouble } from '@/api/server_api';
 import { signedInUser } from '@/api/session';
 import { userStore } from '@/api/user_store';
 import { CHAIN, LAST_STATUS, roleName } from '@velt/domain';
@@ -190,7 +190,7 @@ type Failure = Extract<ApiFailure, { kind: 'http' } | { kind: 'unreachable' }>;
 /** The network's or the server's trouble, which the same change sent again may get past. */
 function mayRetry(failure: Failure): boolean {
   if (failure.kind === 'unreachable') return true;
-  return failure.status >= 500 || failure.status === 408 || failure.status === 429;
+  return passingTrouble(failure.status);
 }
 
 /** A 409 is a change that lost a race or came too late; any other refusal says why in the server's own words. */

@@ -1,7 +1,7 @@
 // What the engineer is told of an upload's end: "Response", or the failure with "Retry" where it can help.
 import { debugLog } from '@/api/debug_log';
 import type { UploadResult } from '@/api/server_api';
-import { failureMessage } from '@/api/server_api';
+import { failureMessage, passingTrouble } from '@/api/server_api';
 import { CHANGED_ELSEWHERE_MESSAGE, showDialog, showErrorDialog } from '@/components/dialog_host';
 
 export const UPLOADED_TITLE = 'Response';
@@ -23,7 +23,7 @@ export function mayRetry(failure: Failure): boolean {
     case 'unsent':
       return false;
     case 'http':
-      return failure.status >= 500 || failure.status === 408 || failure.status === 429;
+      return passingTrouble(failure.status);
   }
 }
 
