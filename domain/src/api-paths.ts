@@ -13,3 +13,15 @@ export const API_PATHS = {
   mark: '/api/mark.php',
   retakes: '/api/retakes.php',
 } as const;
+
+/** The addresses outside /api/ that the app loads: stored images and files, the material page, the report, and the web app's own screens. */
+export const PAGE_PREFIXES = {
+  /** A stored image: <prefix><posch_id>/<value_str>. */
+  images: '/webng/images/velt/img/',
+  /** A stored supporting file: <prefix><posch_id>/<value_str>. */
+  files: '/webng/files/',
+  atpPage: '/webng/mobile/atp_page/',
+  /** The acceptance report: <prefix><posch_id>. */
+  report: '/webng/mobile/report/',
+  appPages: '/app/',
+} as const;

@@ -1,9 +1,10 @@
 // Where a schedule's acceptance report is asked for, and the name its file is kept under.
 import { encodeQueryComponent } from './server_api';
+import { PAGE_PREFIXES } from '@velt/domain';
 
 /** The acceptance report of one schedule, a PDF the server makes from its evidence. */
 export function acceptanceReportPath(poschId: number): string {
-  return `/webng/mobile/report/${Math.trunc(poschId)}`;
+  return `${PAGE_PREFIXES.report}${Math.trunc(poschId)}`;
 }
 
 export const REPORT_MIME_TYPE = 'application/pdf';

@@ -1,9 +1,10 @@
 // The material list page's address, its ticket, and where the embedded page may not go.
 import { encodeQueryComponent } from './server_api';
+import { PAGE_PREFIXES } from '@velt/domain';
 
 /** The server's material list page for one schedule and the signed-in user. */
 export function atpPageAddress(serverBaseUrl: string, idData: number, email: string): string {
-  return `${serverBaseUrl}/webng/mobile/atp_page/${Math.trunc(idData)}?from=mobile&page=2&email=${encodeQueryComponent(email)}`;
+  return `${serverBaseUrl}${PAGE_PREFIXES.atpPage}${Math.trunc(idData)}?from=mobile&page=2&email=${encodeQueryComponent(email)}`;
 }
 
 /** The page's address with a ticket, which the server swaps for the session's cookie and drops. */

@@ -1,5 +1,5 @@
 // What sets the additional photo checklist apart from the main one, and the texts both show.
-import { type ChecklistKind, evidenceAccess, isRole, offersEvidenceAt, Role, type SlotKind } from '@velt/domain';
+import { type ChecklistKind, evidenceAccess, isRole, offersEvidenceAt, PAGE_PREFIXES, Role, type SlotKind } from '@velt/domain';
 import { getSettings } from '@/api/settings';
 import type { Datum, PhotoImage } from '@/models/photo_image_model';
 
@@ -49,13 +49,12 @@ export const ADDITIONAL_CHECKLIST: PhotoChecklistVariant = {
   submission: false,
 };
 
-export const IMAGE_FOLDER = '/webng/images/velt/img/';
 export const INCOMPLETE_MESSAGE = 'You must taking all images completely!';
 export const NOT_SUBMITTABLE_MESSAGE = 'This schedule cannot be submitted in its current status.';
 export const NOT_LOADED_MESSAGE = 'The checklist has not been loaded yet.';
 
 export function imageAddress(poschId: string, valueStr: string): string {
-  return `${getSettings().serverBaseUrl}${IMAGE_FOLDER}${poschId}/${valueStr}`;
+  return `${getSettings().serverBaseUrl}${PAGE_PREFIXES.images}${poschId}/${valueStr}`;
 }
 
 /** Tower id and site name of the end of the link that the slot belongs to. */
