@@ -144,7 +144,8 @@ export function captureText(v: FlaggedVersion): string | null {
     return `Taken with the app's camera; ${where}`;
   }
   if (v.capture_source === 'gallery') {
-    return position ? 'Picked from the gallery; position from the image' : NOTICE_TEXT.galleryWithoutPosition;
+    // Said once as a notice among the flags; here only how it came.
+    return position ? 'Picked from the gallery; position from the image' : 'Picked from the gallery; no position in the image';
   }
   return null;
 }

@@ -70,7 +70,7 @@ describe('capture facts and flags', () => {
     const cases: Case[] = [
       { name: 'Android camera, offset and GPS at the tower', facts: { ...SAMSUNG, takenAt: ago(2 * MIN), gps: TOWER }, source: 'camera', flags: [], zone: 'image', from: 'image', capture: "Taken with the app's camera; position from the image" },
       { name: 'iPhone camera without GPS takes the fix', facts: { ...IPHONE, takenAt: ago(MIN) }, source: 'camera', note: north(TOWER, 50), flags: [], zone: 'image', from: 'phone', capture: "Taken with the app's camera; position from the phone, ±8 m" },
-      { name: 'iPhone gallery pick without GPS', facts: { ...IPHONE, takenAt: ago(40 * MIN) }, source: 'gallery', flags: ['no_camera_position'], from: null, text: 'Picked from the gallery without a position: where it was taken is unknown' },
+      { name: 'iPhone gallery pick without GPS', facts: { ...IPHONE, takenAt: ago(40 * MIN) }, source: 'gallery', flags: ['no_camera_position'], from: null, text: 'Picked from the gallery without a position: where it was taken is unknown', capture: 'Picked from the gallery; no position in the image' },
       { name: 'CreateDate with OffsetTime only', facts: { ...SAMSUNG, takenAt: ago(30 * MIN), timeTags: 'create', gps: TOWER }, source: 'gallery', flags: [], zone: 'image', capture: 'Picked from the gallery; position from the image' },
       { name: 'only a GPS stamp for a time', facts: { ...XIAOMI, gps: TOWER, gpsAt: ago(3 * MIN) }, source: 'gallery', flags: [], zone: 'gps' },
       { name: 'no offset, the GPS stamp says UTC+7, 25 h old', facts: { ...XIAOMI, takenAt: ago(25 * HOUR), offset: null, clockZone: '+07:00', gps: TOWER, gpsAt: ago(25 * HOUR + MIN) }, source: 'gallery', flags: ['taken_long_before_upload'], zone: 'gps' },
