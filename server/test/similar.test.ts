@@ -173,6 +173,7 @@ test('the flags in words say which came first', () => {
     ['first stored where the viewer may not look', flag('same_image_elsewhere', [place({ posch_id: null })]), '2026-12-21T00:00:00Z', 'The same image is stored elsewhere. First stored for another schedule on 20 Dec'],
     ['first stored in another slot here', flag('same_image_elsewhere', [place({ posch_id: '300', kind: 'additional', page_no: '2', order_no: '1' })]), '2026-12-21T00:00:00Z', 'The same image is stored elsewhere. First stored for Antenna NE, additional photos 2 of this schedule on 20 Dec'],
     ['first stored where the viewer may not look, told by its day only', flag('same_image_elsewhere', [{ posch_id: null, uploaded_at: '2026-12-20', earlier: true }]), '2026-12-21T00:00:00Z', 'The same image is stored elsewhere. First stored for another schedule on 20 Dec'],
+    ['a September day, named as the app and the report name it', flag('same_image_elsewhere', [place({ uploaded_at: '2026-09-05T03:00:00Z' })]), '2026-12-21T00:00:00Z', 'The same image is stored elsewhere. First stored for Antenna NE, photo checklist 1 of schedule 206 on 5 Sep'],
     ['two shots of one spot in this schedule', flag('similar_in_schedule', [place({ posch_id: '300', earlier: false })]), '2026-12-21T00:00:00Z', 'Very like the photo of Antenna NE in this schedule'],
     ['the original', flag('same_image_elsewhere', [place({ posch_id: '304', earlier: false })]), '2026-12-19T00:00:00Z', 'Stored again later for Antenna NE, photo checklist 1 of schedule 304'],
     [

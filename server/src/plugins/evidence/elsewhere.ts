@@ -4,7 +4,7 @@
 // no reviewer's worry; every later one is.
 import { inList, listParam, type Sql } from '../database/sql.ts';
 import { bandProbes, BAND_RADIUS, type Fingerprint, keptPrints, printSimilarity, VIEW_BAND_RADIUS } from '../photos/fingerprint.ts';
-import { type ElsewhereFlag, elsewhereText as wording, MAIN_CHECKLIST, type Place } from '@velt/domain';
+import { type ElsewhereFlag, elsewhereText as wording, MAIN_CHECKLIST, MONTHS, type Place } from '@velt/domain';
 
 /** Who reads: whether they may read the schedule `poschId`, whose PIC Eng is `picUserId`. */
 export type MayRead = (poschId: number, picUserId: number) => boolean;
@@ -205,9 +205,10 @@ function isoDay(d: Date, zone: string): string {
   return `${p.year}-${p.month}-${p.day}`;
 }
 
+// The month by number and named from the domain: Intl's short names differ between runtimes ("Sept").
 function dayParts(d: Date, zone: string): { day: string; month: string; year: string } {
-  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-GB', { timeZone: zone, day: 'numeric', month: 'short', year: 'numeric' }).formatToParts(d).map((p) => [p.type, p.value]));
-  return { day: parts.day ?? '', month: parts.month ?? '', year: parts.year ?? '' };
+  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-GB', { timeZone: zone, day: 'numeric', month: 'numeric', year: 'numeric' }).formatToParts(d).map((p) => [p.type, p.value]));
+  return { day: parts.day ? String(Number(parts.day)) : '', month: MONTHS[Number(parts.month) - 1] ?? '', year: parts.year ?? '' };
 }
 
 /**
