@@ -2,6 +2,7 @@
 import type { EvidenceStore } from '../plugins/evidence/evidence-store.ts';
 import { openImage } from '../plugins/photos/heic.ts';
 import { imageWork } from '../plugins/photos/image-work.ts';
+import { MadeCache } from '../plugins/photos/made-cache.ts';
 
 /** Pixels of a report thumbnail: sharp enough in print at the size the report shows it. */
 export const THUMBNAIL = { width: 400, height: 300, quality: 70 } as const;
@@ -32,46 +33,19 @@ async function thumbnailOf(store: EvidenceStore, key: string): Promise<Buffer | 
 
 /**
  * Thumbnails by the sha256 of their image: the same bytes make the same
- * thumbnail, wherever and however often they are stored. Bounded by bytes;
- * the least recently used go first.
+ * thumbnail, wherever and however often they are stored. An image that
+ * cannot be made into one is kept as such.
  */
 export class ThumbnailCache {
-  private readonly entries = new Map<string, Promise<Buffer | null>>();
-  private readonly sizes = new Map<string, number>();
-  private bytes = 0;
+  private readonly made: MadeCache;
 
-  constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
+  constructor(maxBytes = 32 * 1024 * 1024) {
+    this.made = new MadeCache(maxBytes, true);
+  }
 
   /** The thumbnail of the object `key` of `store`, whose bytes have that sha256. */
   get(sha256: string, store: EvidenceStore, key: string): Promise<Buffer | null> {
-    const hit = this.entries.get(sha256);
-    if (hit) {
-      this.entries.delete(sha256);
-      this.entries.set(sha256, hit);
-      return hit;
-    }
-    const made = thumbnailOf(store, key);
-    this.entries.set(sha256, made);
-    void made.then((thumb) => {
-      if (this.entries.get(sha256) !== made) return;
-      const size = thumb?.length ?? 0;
-      this.sizes.set(sha256, size);
-      this.bytes += size;
-      this.evict();
-    });
-    return made;
-  }
-
-  private evict(): void {
-    for (const key of this.entries.keys()) {
-      if (this.bytes <= this.maxBytes) return;
-      const size = this.sizes.get(key);
-      // Still being made: its size is not known yet.
-      if (size === undefined) continue;
-      this.entries.delete(key);
-      this.sizes.delete(key);
-      this.bytes -= size;
-    }
+    return this.made.get(sha256, () => thumbnailOf(store, key));
   }
 }
 
